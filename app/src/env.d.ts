@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  /** Address of the back-end service; empty means "the origin that served the app". */
+  readonly VITE_BASE_URL?: string
+  /** Map tile template, {z}/{x}/{y}. */
+  readonly VITE_MAP_TILE_URL?: string
+}

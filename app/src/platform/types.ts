@@ -1,0 +1,131 @@
+/**
+ * What the screens need from the phone. Each capability has a web implementation (browser APIs)
+ * and a native one (Capacitor plugins); tests install a fake. Screens use only these interfaces.
+ */
+
+/** Key-value store: synchronous reads from an in-memory mirror, written through to the device. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** "android", "ios" or "web" */
+  platform: string
+  screenHeight: number
+  windowWidth: number
+}
+
+export interface SystemLayer {
+  getSystemInfo(): Promise<SystemInfo>
+  /** Version name of the installed app, e.g. "2.2.1". */
+  appVersion(): Promise<string>
+}
+
+export interface ToastOptions {
+  title: string
+  /** Only "none" is used: every toast of the app is text without icon. */
+  icon?: 'none'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface UiLayer {
+  toast(options: ToastOptions): void
+  /** Resolves true for the confirm button, false for cancel (or when the back action closes it). */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+/** A file picked from the album, still on the phone. */
+export interface LocalFile {
+  blob: Blob
+  name: string
+  /** An address the page can show it from (object URL on the web). */
+  path: string
+}
+
+export interface UploadOptions {
+  url: string
+  file: LocalFile
+  /** Multipart field name; the service expects "file". */
+  name: string
+  headers: Record<string, string>
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** Answer body as text; the caller parses it. */
+  data: string
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  current?: number
+  /** Entries offered on a long press of a picture. */
+  longPressActions?: {
+    itemList: string[]
+    success?: (choice: { tapIndex: number; index: number }) => void
+  }
+}
+
+export interface MediaLayer {
+  /** Pictures from the photo album only (never the camera). Resolves [] when cancelled. */
+  chooseImage(options: { count: number }): Promise<LocalFile[]>
+  /** Rejects when no answer arrives (network error, time-out). */
+  uploadFile(options: UploadOptions): Promise<UploadResult>
+  previewImage(options: PreviewOptions): void
+}
+
+export interface MapLocation {
+  latitude: number
+  longitude: number
+  name: string
+  address: string
+}
+
+export interface DeviceLayer {
+  /** Push client id, or "" when the phone has none. */
+  pushClientId(): Promise<string>
+  openURL(url: string): Promise<void>
+  openLocation(location: MapLocation): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'POST'
+  headers: Record<string, string>
+  body: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON body, or undefined when the body is not JSON. */
+  body: unknown
+}
+
+export interface HttpLayer {
+  /** Resolves for any HTTP answer; rejects only when no answer arrives. */
+  request(request: HttpRequest): Promise<HttpResponse>
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  system: SystemLayer
+  ui: UiLayer
+  media: MediaLayer
+  device: DeviceLayer
+  http: HttpLayer
+}
