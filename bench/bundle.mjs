@@ -1,0 +1,156 @@
+// What a phone downloads to show the login screen, and the home dashboard of a returning user
+// (launch with a stored session, map included), measured in a real Chromium against the real
+// service; sizes gzipped here so they do not depend on the service's compression. Also checks that
+// every other screen of the page registry arrives as a chunk of its own, on demand.
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { repoRoot, startService } from '../e2e/support/service.mjs'
+import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from './lib-browser.mjs'
+
+const BUDGET = { loginJs: 90 * 1024, homeJs: 160 * 1024 }
+
+/** Records every response of a page by resource type, with raw and gzipped sizes. */
+function recordResponses(page) {
+  const entries = new Map()
+  const pending = []
+  page.on('response', (response) => {
+    const request = response.request()
+    const url = response.url()
+    if (entries.has(url) || url.startsWith('data:')) return
+    const entry = { url, type: request.resourceType(), raw: 0, gzip: 0 }
+    entries.set(url, entry)
+    pending.push(response.body().then((body) => {
+      entry.raw = body.length
+      entry.gzip = gzipSync(body, { level: 9 }).length
+    }, () => {}))
+  })
+  return async () => {
+    await Promise.all(pending)
+    return [...entries.values()]
+  }
+}
+
+function byType(entries) {
+  const table = {}
+  for (const e of entries) {
+    const row = (table[e.type] ??= { requests: 0, raw: 0, gzip: 0 })
+    row.requests++
+    row.raw += e.raw
+    row.gzip += e.gzip
+  }
+  return table
+}
+
+function printLoad(title, entries) {
+  console.log(`\n${title}`)
+  console.log('  type          requests      raw KB     gzip KB')
+  for (const [type, row] of Object.entries(byType(entries)).sort()) {
+    console.log(`  ${type.padEnd(12)} ${String(row.requests).padStart(9)} ${kb(row.raw).padStart(11)} ${kb(row.gzip).padStart(11)}`)
+  }
+  for (const e of entries.filter((x) => x.type === 'script' || x.type === 'stylesheet')) {
+    console.log(`    ${kb(e.gzip).padStart(7)} KB  ${new URL(e.url).pathname}`)
+  }
+}
+
+const sum = (entries, type) => entries.filter((e) => e.type === type).reduce((n, e) => n + e.gzip, 0)
+
+/** Page path → component module, read from the app's page registry. */
+function registry() {
+  const source = readFileSync(path.join(repoRoot, 'app', 'src', 'pages.ts'), 'utf8')
+  const pages = []
+  for (const match of source.matchAll(/path:\s*'([^']+)'\s*,\s*component:\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) {
+    pages.push({ path: match[1], component: match[2] })
+  }
+  return pages
+}
+
+async function scriptsOf(context, url) {
+  const page = await context.newPage()
+  const scripts = new Set()
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname)
+  })
+  await page.goto(url)
+  await settle(page, 8000)
+  await page.close()
+  return scripts
+}
+
+const service = await startService()
+const browser = await launchChromium()
+let failed = false
+try {
+  // login screen, first launch
+  const loginContext = await browser.newContext(phone)
+  const blocked = await keepToService(loginContext, service.url)
+  const loginPage = await loginContext.newPage()
+  const loginDone = recordResponses(loginPage)
+  await loginPage.goto(`${service.url}/`)
+  await waitForLogin(loginPage)
+  await settle(loginPage)
+  const loginEntries = await loginDone()
+
+  // a session for the returning-user launch
+  await logIn(loginPage, 'corp01')
+  const storageState = await loginContext.storageState({ indexedDB: true })
+
+  const homeContext = await browser.newContext({ ...phone, storageState })
+  await keepToService(homeContext, service.url)
+  const homePage = await homeContext.newPage()
+  const homeDone = recordResponses(homePage)
+  await homePage.goto(`${service.url}/`)
+  await homePage.getByText('DalmereCorvana监管平台', { exact: true }).filter({ visible: true }).waitFor()
+  await homePage.locator('.leaflet-container').first().waitFor({ timeout: 10_000 }).catch(() => {
+    console.warn('  (no .leaflet-container on the dashboard: the map did not render)')
+  })
+  await settle(homePage)
+  const homeEntries = await homeDone()
+
+  printLoad('Login screen (first launch)', loginEntries)
+  printLoad('Home dashboard (launch with a stored session, map included)', homeEntries)
+  if (blocked.length) console.log(`\n  ${blocked.length} requests outside the service were cut off (map tiles)`)
+
+  const result = {
+    loginJs: sum(loginEntries, 'script'), loginCss: sum(loginEntries, 'stylesheet'),
+    homeJs: sum(homeEntries, 'script'), homeCss: sum(homeEntries, 'stylesheet'),
+  }
+  const verdict = (value, budget) => (value <= budget ? 'ok' : 'OVER BUDGET')
+  console.log('\nGzipped totals')
+  console.log(`  login  JS ${kb(result.loginJs)} KB (budget ${kb(BUDGET.loginJs)} KB: ${verdict(result.loginJs, BUDGET.loginJs)}), CSS ${kb(result.loginCss)} KB`)
+  console.log(`  home   JS ${kb(result.homeJs)} KB (budget ${kb(BUDGET.homeJs)} KB: ${verdict(result.homeJs, BUDGET.homeJs)}), CSS ${kb(result.homeCss)} KB`)
+  if (result.loginJs > BUDGET.loginJs || result.homeJs > BUDGET.homeJs) failed = true
+
+  // every screen its own chunk: each component must load a script that no other component loads
+  const pages = registry()
+  const components = new Map()
+  for (const p of pages) if (!components.has(p.component)) components.set(p.component, p.path)
+  const scriptsByComponent = new Map()
+  for (const [component, pagePath] of components) {
+    scriptsByComponent.set(component, await scriptsOf(homeContext, `${service.url}/#/${pagePath}`))
+  }
+  const notOwn = []
+  for (const [component, scripts] of scriptsByComponent) {
+    const own = [...scripts].filter((s) => ![...scriptsByComponent].some(([other, o]) => other !== component && o.has(s)))
+    if (own.length === 0) notOwn.push(component)
+  }
+  console.log(`\nLazy screens: ${pages.length} registry pages, ${components.size} screen components`)
+  if (notOwn.length) {
+    failed = true
+    console.log(`  NOT in a chunk of their own: ${notOwn.join(', ')}`)
+  } else {
+    console.log('  every screen component loads a chunk that no other screen loads: ok')
+  }
+
+  mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
+  writeFileSync(path.join(repoRoot, 'bench', 'results', 'bundle.json'), JSON.stringify({
+    budget: BUDGET, result, lazy: { pages: pages.length, components: components.size, notOwn },
+    login: byType(loginEntries), home: byType(homeEntries),
+  }, null, 2))
+  await loginContext.close()
+  await homeContext.close()
+} finally {
+  await browser.close()
+  await service.stop()
+}
+process.exit(failed ? 1 : 0)

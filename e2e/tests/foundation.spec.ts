@@ -1,0 +1,137 @@
+import { test, expect, fillLogin, homeTitle, launch, loginAs, shown, snap, type DemoAccount } from '../support/fixtures.ts'
+import type { Page } from '@playwright/test'
+
+const departmentMenu = ['通知公告', '主管部门整改', '主管整改报告', '行政处罚', '违法扣分', '视频学习', '劳务管理']
+const companyMenu = [
+  '通知公告', '主管部门整改', '主管整改报告', '企业整改通知单', '企业整改报告书', '项目整改通知单',
+  '项目整改报告书', '行政处罚', '违法扣分', '视频监控', '视频学习',
+]
+
+/** Labels of the home dashboard's function grid, in the order shown. */
+async function menuLabels(page: Page): Promise<string[]> {
+  const grid = page.getByTestId('role-menu').filter({ visible: true })
+  await expect(grid).toBeAttached()
+  return (await grid.getByRole('button').allInnerTexts()).map((t) => t.trim())
+}
+
+const roleCases: { account: DemoAccount; role: string; menu: string[] }[] = [
+  { account: 'dept01', role: '010101', menu: departmentMenu },
+  { account: 'corp01', role: '010201', menu: companyMenu },
+  { account: 'proj01', role: '010202', menu: companyMenu },
+  { account: 'dept99', role: '019901', menu: [] },
+]
+
+test.describe('login and role menus', () => {
+  for (const { account, role, menu } of roleCases) {
+    test(`${account} (${role}) sees ${menu.length} menu entries`, async ({ page }, testInfo) => {
+      await loginAs(page, account)
+      await expect(shown(page, '功能列表')).toBeVisible()
+      expect(await menuLabels(page)).toEqual(menu)
+      // the published version equals the app's: no update dialog
+      await expect(shown(page, '您的App版本过低，请升级后重新启动')).toHaveCount(0)
+      await snap(page, testInfo, `home-${account}.png`)
+    })
+  }
+
+  test('wrong password is refused with the service message and stays on the login screen', async ({ page }) => {
+    await launch(page)
+    await fillLogin(page, 'corp01', 'not-the-password')
+    await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible()
+    await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('corp01')
+    await expect(homeTitle(page)).toHaveCount(0)
+  })
+})
+
+test('the newest-notice card opens that notice', async ({ page }) => {
+  await loginAs(page, 'corp01')
+  const card = shown(page, /^\[\d{4}-\d{2}-\d{2}\] /, false).first()
+  await expect(card).toBeVisible()
+  const title = (await card.innerText()).replace(/^\[[^\]]+\]\s*/, '').trim()
+  await card.click()
+  await expect(shown(page, '发布日期：', false)).toBeVisible()
+  await expect(shown(page, title)).toBeVisible()
+})
+
+test('a company user\'s notice reads "已读" in a newly opened list', async ({ page }) => {
+  await loginAs(page, 'corp01')
+  await shown(page, '通知公告').last().click()
+  await expect(page.getByPlaceholder('搜索标题').filter({ visible: true })).toBeVisible()
+
+  const unreadRow = page.getByTestId('notice-row').filter({ visible: true }).filter({ hasText: '未读' }).first()
+  await expect(unreadRow).toBeVisible()
+  const title = (await unreadRow.getByTestId('notice-title').innerText()).trim()
+
+  const readMark = page.waitForResponse((r) => r.url().endsWith('/notice/updateStatus'))
+  await unreadRow.click()
+  await expect(shown(page, '发布日期：', false)).toBeVisible()
+  expect((await readMark).ok()).toBe(true)
+
+  // the list below is not reloaded on the way back: it still shows the old tag
+  await page.getByLabel('返回').filter({ visible: true }).click()
+  const sameRow = page.getByTestId('notice-row').filter({ visible: true }).filter({ hasText: title })
+  await expect(sameRow).toContainText('未读')
+
+  // a newly opened list asks the service again
+  await page.getByLabel('返回').filter({ visible: true }).click()
+  await shown(page, '查看全部').click()
+  const freshRow = page.getByTestId('notice-row').filter({ visible: true }).filter({ hasText: title })
+  await expect(freshRow).toContainText('已读')
+})
+
+test('logout returns to the login screen, also after a reload', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await page.getByLabel('用户中心').filter({ visible: true }).click()
+  await expect(shown(page, 'Hi，王监管')).toBeVisible()
+  await shown(page, '退出登录').click()
+
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
+  await page.reload()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await expect(homeTitle(page)).toHaveCount(0)
+
+  // nothing of the session is left: the dashboard itself sends the user back to login
+  await page.goto('/#/pages/home/index')
+  await page.reload()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+})
+
+test('a stored session skips the login screen on reload', async ({ page, context }) => {
+  await loginAs(page, 'proj01')
+  await page.reload()
+  await expect(homeTitle(page)).toBeVisible()
+  await expect(page.getByPlaceholder('请输入用户名').filter({ visible: true })).toHaveCount(0)
+
+  // a second launch of the app (new tab, same device storage) goes straight to the dashboard too
+  const second = await context.newPage()
+  await second.goto('/')
+  await expect(homeTitle(second)).toBeVisible()
+})
+
+test('an outdated published version covers the login screen with the update dialog', async ({ page, service, context }) => {
+  const downloadUrl = `${service.url}/downloads/corvana-2.3.0.apk`
+  service.admin(['publish-version', '--version', '2.3.0', '--url', downloadUrl])
+
+  await launch(page)
+  const dialogText = shown(page, '您的App版本过低，请升级后重新启动')
+  await expect(dialogText).toBeVisible()
+  await expect(shown(page, '提示')).toBeVisible()
+  await expect(shown(page, '您的当前版本：V2.2.1')).toBeVisible()
+  await expect(shown(page, '当前最新版本：V2.3.0')).toBeVisible()
+
+  // the dialog lies over the form: a tap on the login button lands on the dialog
+  const button = page.getByText('立即登录', { exact: true })
+  const box = await button.boundingBox()
+  expect(box).not.toBeNull()
+  const hitsButton = await page.evaluate(({ x, y }) => {
+    const hit = document.elementFromPoint(x, y)
+    return !!hit && hit.closest('button, .van-button')?.textContent?.includes('立即登录') === true
+  }, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 })
+  expect(hitsButton).toBe(false)
+
+  // on Android the button hands the download address to the system; the dialog stays
+  const opened = context.waitForEvent('page')
+  await shown(page, '立即更新').click()
+  expect((await opened).url()).toBe(downloadUrl)
+  await expect(dialogText).toBeVisible()
+})
