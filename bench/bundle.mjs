@@ -6,7 +6,7 @@ import { readFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { repoRoot, startService } from '../e2e/support/service.mjs'
-import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from './lib-browser.mjs'
+import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from '../e2e/support/browser.mjs'
 
 const BUDGET = { loginJs: 90 * 1024, homeJs: 160 * 1024 }
 

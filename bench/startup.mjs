@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { repoRoot, startService } from '../e2e/support/service.mjs'
-import { keepToService, launchChromium, median, phone } from './lib-browser.mjs'
+import { keepToService, launchChromium, median, phone } from '../e2e/support/browser.mjs'
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7)
 const CPU_SLOWDOWN = 4

@@ -10,9 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const benchDir = path.join(root, 'bench')
 const filters = process.argv.slice(2)
 
-// lib-* files are helpers, not benches
 const benches = readdirSync(benchDir)
-  .filter((f) => /\.(mjs|js|ts)$/.test(f) && !f.startsWith('lib-') && !f.endsWith('.d.ts') && !f.endsWith('.d.mts'))
+  .filter((f) => /\.(mjs|js|ts)$/.test(f) && !/\.d\.m?ts$/.test(f))
   .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
   .sort()
 

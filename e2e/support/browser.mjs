@@ -1,6 +1,6 @@
-// Shared by the app benches: a phone-sized Chromium context against a real service.
+// Shared by the app benches (bench/bundle.mjs, bench/startup.mjs): a phone-sized Chromium context against a real service.
 import { chromium } from '@playwright/test'
-import { chromiumPath } from '../e2e/support/service.mjs'
+import { chromiumPath } from './service.mjs'
 
 export const phone = {
   viewport: { width: 390, height: 844 },
