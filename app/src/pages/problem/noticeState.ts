@@ -1,0 +1,72 @@
+/** Notice states as the service gives them, and what the screens make of them. The app never sets one. */
+
+export const NOTICE_STATE = {
+  waiting: '030401',
+  reviewing: '030402',
+  archived: '030403',
+} as const
+
+export type TagTone = 'grey' | 'yellow' | 'green'
+
+export interface StateTag {
+  text: string
+  tone: TagTone
+}
+
+const TAGS: Record<string, StateTag> = {
+  [NOTICE_STATE.waiting]: { text: '待整改', tone: 'grey' },
+  [NOTICE_STATE.reviewing]: { text: '整改中', tone: 'yellow' },
+  [NOTICE_STATE.archived]: { text: '已整改', tone: 'green' },
+}
+
+/** The list tag of a state; undefined for an unknown or missing state (then no time is shown either). */
+export function noticeTag(state: unknown): StateTag | undefined {
+  return typeof state === 'string' ? TAGS[state] : undefined
+}
+
+export interface NoticeTab {
+  name: string
+  code: number
+  hpngStatus: string
+}
+
+export const NOTICE_TABS: readonly NoticeTab[] = [
+  { name: '全部', code: 0, hpngStatus: '' },
+  { name: '未整改', code: 1, hpngStatus: NOTICE_STATE.waiting },
+  { name: '整改中', code: 2, hpngStatus: NOTICE_STATE.reviewing },
+  { name: '已整改', code: 3, hpngStatus: NOTICE_STATE.archived },
+]
+
+/** Offset of the tab strip for a tab code; negative simply scrolls to the start. */
+export function tabScrollLeft(code: number): number {
+  return 60 * (code - 1)
+}
+
+export type ReportButtonRule = 'department' | 'party'
+
+export interface ActionBar {
+  reportButton: boolean
+  labels: string[]
+}
+
+const DEPARTMENT_ROLE = '010101'
+
+/**
+ * What the detail's action bar shows. The department detail hides the report button beside
+ * "已归档"; the company and project details keep it there (its press is then up to `isDisabled`).
+ */
+export function actionBar(rule: ReportButtonRule, state: unknown, roleCode: string): ActionBar {
+  const isDepartment = roleCode === DEPARTMENT_ROLE
+  const blocked: unknown[] =
+    rule === 'department' ? [NOTICE_STATE.reviewing, NOTICE_STATE.archived] : [NOTICE_STATE.reviewing]
+  const labels: string[] = []
+  if (state === NOTICE_STATE.waiting && isDepartment) labels.push('待提交整改报告')
+  if (state === NOTICE_STATE.reviewing && !isDepartment) labels.push('已上报，审核中')
+  if (state === NOTICE_STATE.archived) labels.push('已归档')
+  return { reportButton: !blocked.includes(state) && !isDepartment, labels }
+}
+
+/** Company and project notices take a report only while waiting and cleared for review. */
+export function reportDisabled(record: { hpncStatus?: unknown; hpncReviewStatus?: unknown }): boolean {
+  return !(record.hpncStatus === NOTICE_STATE.waiting && record.hpncReviewStatus === '030101')
+}
