@@ -10,3 +10,6 @@ interface ImportMetaEnv {
   /** Map tile template, {z}/{x}/{y}. */
   readonly VITE_MAP_TILE_URL?: string
 }
+
+/** Version name of the app, from package.json. */
+declare const __APP_VERSION__: string

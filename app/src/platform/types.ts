@@ -80,9 +80,17 @@ export interface PreviewOptions {
   }
 }
 
+export interface ChooseImageOptions {
+  count: number
+  /** Longest side in px; larger pictures come back scaled down, as JPEG. Default 1920. */
+  maxSide?: number
+}
+
 export interface MediaLayer {
   /** Pictures from the photo album only (never the camera). Resolves [] when cancelled. */
-  chooseImage(options: { count: number }): Promise<LocalFile[]>
+  chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>
+  /** One video from the album. Resolves null when cancelled. */
+  chooseVideo(): Promise<LocalFile | null>
   /** Rejects when no answer arrives (network error, time-out). */
   uploadFile(options: UploadOptions): Promise<UploadResult>
   previewImage(options: PreviewOptions): void
@@ -121,7 +129,22 @@ export interface HttpLayer {
   request(request: HttpRequest): Promise<HttpResponse>
 }
 
+/** The app's own lifecycle on the device. */
+export interface AppLayer {
+  /** Runs `fn` each time the app comes back to the foreground. */
+  onResume(fn: () => void): void
+  onPause(fn: () => void): void
+  /** The phone's back action (Android back button); the web uses browser history instead. */
+  onBackButton(fn: () => void): void
+  /** Leaves the app; does nothing in a browser. */
+  exit(): void
+  hideSplash(): void
+}
+
 export interface Platform {
+  /** True on the Capacitor shells, false in a browser. */
+  native: boolean
+  app: AppLayer
   storage: KeyValueStore
   system: SystemLayer
   ui: UiLayer

@@ -1,0 +1,24 @@
+import { redirectTo, topPage } from '@/platform/navigation'
+import { notifyTopPage } from '@/platform/page'
+import type { Platform } from '@/platform'
+import { applySystemInfo } from './shell'
+
+export const LOGIN_PAGE = '/pages/login/index'
+
+/** Once per start: the heights every title bar needs. */
+export async function onLaunch(platform: Platform): Promise<void> {
+  applySystemInfo(await platform.system.getSystemInfo())
+}
+
+/** At launch and each return to the foreground: no token, back to the login screen. */
+export function onShow(platform: Platform): void {
+  const token = platform.storage.get('accessToken')
+  const signedIn = token !== undefined && token !== null && token !== ''
+  // Already on the login screen: replacing it would only build it a second time.
+  if (!signedIn && topPage()?.path !== LOGIN_PAGE.slice(1)) redirectTo(LOGIN_PAGE)
+  notifyTopPage('show')
+}
+
+export function onHide(): void {
+  notifyTopPage('hide')
+}

@@ -1,0 +1,247 @@
+/**
+ * A platform for tests: records what the screens ask of the phone and lets the test answer.
+ *
+ *   const fake = createFakePlatform()
+ *   fake.http.respond('/notice/list', { code: 200, message: 'ok', data: { records: [] } })
+ *   ... mount, flushPromises ...
+ *   expect(fake.http.lastRequest('/notice/list')?.params).toEqual({ page: '1', size: '1000', … })
+ */
+import type {
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  LocalFile,
+  MapLocation,
+  ModalOptions,
+  Platform,
+  PreviewOptions,
+  SystemInfo,
+  ToastOptions,
+  UploadOptions,
+  UploadResult,
+} from './types'
+
+export interface RecordedRequest {
+  url: string
+  /** Path of the url without the base: "/notice/list". */
+  path: string
+  headers: Record<string, string>
+  body: string
+  /** The body read back: form fields as texts, or the parsed JSON. */
+  params: Record<string, unknown>
+  kind: 'form' | 'json'
+}
+
+export type RequestMatch = string | RegExp | ((request: RecordedRequest) => boolean)
+
+interface Reply {
+  match: RequestMatch
+  answer: unknown | ((request: RecordedRequest) => unknown)
+  status: number
+  once: boolean
+  /** Rejects as if no answer came (no network). */
+  fail: boolean
+}
+
+/** A request nobody has answered yet; the test settles it when it wants. */
+export interface PendingRequest extends RecordedRequest {
+  reply(answer: unknown, status?: number): void
+  fail(): void
+}
+
+function matches(match: RequestMatch, request: RecordedRequest): boolean {
+  if (typeof match === 'string') return request.path === match || request.url === match
+  if (match instanceof RegExp) return match.test(request.url)
+  return match(request)
+}
+
+function readBack(request: HttpRequest): Pick<RecordedRequest, 'params' | 'kind'> {
+  const type = request.headers['Content-Type'] ?? ''
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return { params: Object.fromEntries(new URLSearchParams(request.body)), kind: 'form' }
+  }
+  try {
+    return { params: JSON.parse(request.body) as Record<string, unknown>, kind: 'json' }
+  } catch {
+    return { params: {}, kind: 'json' }
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname
+  } catch {
+    return url
+  }
+}
+
+export function createFakePlatform(options: { store?: Record<string, unknown>; systemInfo?: Partial<SystemInfo> } = {}) {
+  const replies: Reply[] = []
+  const requests: RecordedRequest[] = []
+  const pending: PendingRequest[] = []
+  const storeData = new Map<string, unknown>(Object.entries(options.store ?? {}))
+  const store: KeyValueStore = {
+    get: <T = unknown>(key: string) => storeData.get(key) as T | undefined,
+    set: (key, value) => void storeData.set(key, value),
+    remove: (key) => void storeData.delete(key),
+    clear: () => storeData.clear(),
+  }
+
+  const toasts: ToastOptions[] = []
+  const modals: Array<{ options: ModalOptions; answer: boolean }> = []
+  const modalAnswers: boolean[] = []
+  const uploads: Array<UploadOptions & { answer?: UploadResult }> = []
+  const uploadReplies: Array<UploadResult | 'fail'> = []
+  const imagePicks: LocalFile[][] = []
+  const videoPicks: Array<LocalFile | null> = []
+  const previews: PreviewOptions[] = []
+  const openedURLs: string[] = []
+  const openedLocations: MapLocation[] = []
+  const resumeHandlers: Array<() => void> = []
+  const pauseHandlers: Array<() => void> = []
+  const backHandlers: Array<() => void> = []
+  const state = {
+    loading: false,
+    loadingTitle: '',
+    exits: 0,
+    splashHidden: false,
+    version: '2.2.1',
+    pushClientId: '',
+    systemInfo: { statusBarHeight: 24, platform: 'android', screenHeight: 800, windowWidth: 390, ...options.systemInfo } as SystemInfo,
+  }
+
+  const platform: Platform = {
+    native: false,
+    app: {
+      onResume: (fn) => resumeHandlers.push(fn),
+      onPause: (fn) => pauseHandlers.push(fn),
+      onBackButton: (fn) => backHandlers.push(fn),
+      exit: () => void state.exits++,
+      hideSplash: () => void (state.splashHidden = true),
+    },
+    storage: store,
+    system: {
+      getSystemInfo: async () => ({ ...state.systemInfo }),
+      appVersion: async () => state.version,
+    },
+    ui: {
+      toast: (toast) => void toasts.push(toast),
+      modal: async (modal) => {
+        const answer = modalAnswers.length > 0 ? modalAnswers.shift()! : true
+        modals.push({ options: modal, answer })
+        return answer
+      },
+      showLoading: (title = '') => {
+        state.loading = true
+        state.loadingTitle = title
+      },
+      hideLoading: () => void (state.loading = false),
+    },
+    media: {
+      chooseImage: async ({ count }) => (imagePicks.shift() ?? []).slice(0, count),
+      chooseVideo: async () => videoPicks.shift() ?? null,
+      uploadFile: async (upload) => {
+        const reply = uploadReplies.shift()
+        const record: UploadOptions & { answer?: UploadResult } = { ...upload }
+        uploads.push(record)
+        if (!reply || reply === 'fail') throw new Error('no answer')
+        record.answer = reply
+        upload.onProgress?.(100)
+        return reply
+      },
+      previewImage: (preview) => void previews.push(preview),
+    },
+    device: {
+      pushClientId: async () => state.pushClientId,
+      openURL: async (url) => void openedURLs.push(url),
+      openLocation: async (location) => void openedLocations.push(location),
+    },
+    http: {
+      request(request: HttpRequest): Promise<HttpResponse> {
+        const recorded: RecordedRequest = {
+          url: request.url,
+          path: pathOf(request.url),
+          headers: { ...request.headers },
+          body: request.body,
+          ...readBack(request),
+        }
+        requests.push(recorded)
+        const index = replies.findIndex((reply) => matches(reply.match, recorded))
+        if (index < 0) {
+          return new Promise((resolve, reject) => {
+            pending.push({
+              ...recorded,
+              reply: (answer, status = 200) => resolve({ status, body: answer }),
+              fail: () => reject(new Error('no answer')),
+            })
+          })
+        }
+        const reply = replies[index]
+        if (reply.once) replies.splice(index, 1)
+        if (reply.fail) return Promise.reject(new Error('no answer'))
+        const body = typeof reply.answer === 'function' ? (reply.answer as (r: RecordedRequest) => unknown)(recorded) : reply.answer
+        // A deep copy, as if it came over the wire: screens must not share objects with the test.
+        return Promise.resolve({ status: reply.status, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) })
+      },
+    },
+  }
+
+  return {
+    platform,
+    state,
+    http: {
+      requests,
+      /** Answers every matching request (the first matching rule wins; `once` rules are used up). */
+      respond(match: RequestMatch, answer: unknown | ((request: RecordedRequest) => unknown), opts: { status?: number; once?: boolean } = {}) {
+        replies.push({ match, answer, status: opts.status ?? 200, once: opts.once ?? false, fail: false })
+      },
+      /** Matching requests get no answer at all (network down, time-out). */
+      fail(match: RequestMatch, opts: { once?: boolean } = {}) {
+        replies.push({ match, answer: undefined, status: 0, once: opts.once ?? false, fail: true })
+      },
+      /** Requests that matched no rule, waiting for the test to settle them. */
+      pending(match?: RequestMatch): PendingRequest[] {
+        return match ? pending.filter((request) => matches(match, request)) : [...pending]
+      },
+      to(match: RequestMatch): RecordedRequest[] {
+        return requests.filter((request) => matches(match, request))
+      },
+      lastRequest(match: RequestMatch): RecordedRequest | undefined {
+        return requests.filter((request) => matches(match, request)).at(-1)
+      },
+      reset() {
+        requests.length = 0
+        pending.length = 0
+        replies.length = 0
+      },
+    },
+    toasts,
+    toastTitles: () => toasts.map((toast) => toast.title),
+    modals,
+    /** Queues the answers of the next modals (true = confirm); unqueued modals are confirmed. */
+    answerModals: (...answers: boolean[]) => void modalAnswers.push(...answers),
+    store,
+    /** Everything stored, by key. */
+    storeData: () => Object.fromEntries(storeData),
+    uploads,
+    /** Queues the answers of the next uploads; an upload with none queued gets no answer. */
+    answerUploads: (...answers: Array<UploadResult | 'fail'>) => void uploadReplies.push(...answers),
+    /** Queues what the next album picks return. */
+    pickImages: (...picks: LocalFile[][]) => void imagePicks.push(...picks),
+    pickVideos: (...picks: Array<LocalFile | null>) => void videoPicks.push(...picks),
+    previews,
+    openedURLs,
+    openedLocations,
+    /** Brings the app back to the foreground. */
+    resume: () => resumeHandlers.forEach((fn) => fn()),
+    pause: () => pauseHandlers.forEach((fn) => fn()),
+    pressBack: () => backHandlers.forEach((fn) => fn()),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+/** A picture "in the album" for pick tests. */
+export function fakeLocalFile(name = 'photo.jpg', type = 'image/jpeg'): LocalFile {
+  return { blob: new Blob(['x'], { type }), name, path: `blob:fake/${name}` }
+}

@@ -1,0 +1,19 @@
+import type { Platform } from './types'
+
+export type * from './types'
+export { navigateTo, redirectTo, navigateBack, handleBackAction, pageStack, stackUrls } from './navigation'
+export { onPageLoad, onPageShow, onPageHide } from './page'
+export { openOverlay } from './overlays'
+export { parsePageUrl, formatPageUrl, type PageQuery } from './stack'
+
+let installed: Platform | undefined
+
+/** Installed once before the app mounts (main.ts), or by a test with a fake. */
+export function installPlatform(platform: Platform): void {
+  installed = platform
+}
+
+export function usePlatform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() first')
+  return installed
+}

@@ -1,0 +1,77 @@
+/**
+ * Page lifecycle: load (once, with the page query, after the page has mounted), show (each time the
+ * page becomes the top one or the app returns to the foreground on it) and hide.
+ */
+import { getCurrentInstance, inject, onMounted, onUnmounted, type ComponentInternalInstance, type InjectionKey } from 'vue'
+import type { PageQuery } from './stack'
+
+type Handler = () => void
+
+export interface PageContext {
+  query: PageQuery
+  active: boolean
+  mounted: boolean
+  load: Array<(query: PageQuery) => void>
+  show: Handler[]
+  hide: Handler[]
+}
+
+export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
+
+const liveContexts = new Set<PageContext>()
+
+export function createPageContext(query: PageQuery, active = true): PageContext {
+  return { query: { ...query }, active, mounted: false, load: [], show: [], hide: [] }
+}
+
+const wired = new WeakSet<ComponentInternalInstance>()
+
+function contextOfCaller(hook: string): PageContext {
+  const instance = getCurrentInstance()
+  if (!instance) throw new Error(`${hook} must be called in a page's setup`)
+  let context = inject(pageContextKey, undefined)
+  if (!context) {
+    // Mounted outside the page framework (a component on its own): treat it as a shown page.
+    context = createPageContext({})
+  }
+  if (!wired.has(instance)) {
+    wired.add(instance)
+    const ctx = context
+    onMounted(() => {
+      ctx.mounted = true
+      liveContexts.add(ctx)
+      for (const fn of ctx.load) fn(ctx.query)
+      if (ctx.active) run(ctx.show)
+    })
+    onUnmounted(() => liveContexts.delete(ctx))
+  }
+  return context
+}
+
+export function onPageLoad(fn: (query: Record<string, string>) => void): void {
+  contextOfCaller('onPageLoad').load.push(fn)
+}
+
+export function onPageShow(fn: Handler): void {
+  contextOfCaller('onPageShow').show.push(fn)
+}
+
+export function onPageHide(fn: Handler): void {
+  contextOfCaller('onPageHide').hide.push(fn)
+}
+
+/** Called by the stack renderer when a page becomes, or stops being, the top page. */
+export function setPageActive(context: PageContext, active: boolean): void {
+  if (context.active === active) return
+  context.active = active
+  if (context.mounted) run(active ? context.show : context.hide)
+}
+
+/** App-level show/hide reaches the page on top. */
+export function notifyTopPage(event: 'show' | 'hide'): void {
+  for (const context of liveContexts) if (context.active) run(event === 'show' ? context.show : context.hide)
+}
+
+function run(handlers: Handler[]): void {
+  for (const fn of handlers) fn()
+}

@@ -1,0 +1,20 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { UiLayer } from '../types'
+import { openModal } from './overlayState'
+
+/** Toasts through Vant; the modal is drawn by the overlay host so the back action can close it. */
+export function vantUi(): UiLayer {
+  return {
+    toast({ title, duration = 1500 }) {
+      showToast({ message: title, duration, forbidClick: false, wordBreak: 'break-word' })
+    },
+    modal: openModal,
+    showLoading(title = '加载中') {
+      showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+  }
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { createServiceClient, formEncode, reversedMessage, NETWORK_FAILURE_TOAST } from './client'
+import { ENDPOINT_PATHS } from './endpoints'
+import { resolveBaseURL } from './baseUrl'
+
+const BASE = 'http://svc.test:3001'
+
+function setUp(store: Record<string, unknown> = {}) {
+  const fake = createFakePlatform({ store })
+  const client = createServiceClient(fake.platform, BASE)
+  return { fake, client }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve))
+
+describe('endpoint table', () => {
+  it('every property is the base URL followed by its path', () => {
+    const { client } = setUp()
+    for (const [name, path] of Object.entries(ENDPOINT_PATHS)) {
+      expect(client[name as keyof typeof ENDPOINT_PATHS]).toBe(BASE + path)
+    }
+  })
+
+  it.each([
+    ['$noticeListURL', '$newsNoticeListURL'],
+    ['$examprocessListURL', '$govProblemProcessURL'],
+    ['$bcpSelectListURL', '$selectCompanyListUrl'],
+    ['$detiltroublenvestigatListURL', '$detilCompanyListUrl'],
+  ] as const)('%s and %s send to the same address', (a, b) => {
+    const { client } = setUp()
+    expect(client[a]).toBe(client[b])
+  })
+
+  it('carries the date formats', () => {
+    const { client } = setUp()
+    expect(client.$dateTimeFormat).toBe('YYYY-MM-DD HH:mm:ss')
+    expect(client.$ribaoTime).toBe('MM-DD HH:mm')
+  })
+})
+
+describe('$postAjax / $postJsonAjax', () => {
+  it.each([
+    ['code 200 with data null', { code: 200, message: 'ok', data: null }, 200, true],
+    ['code 200 behind an HTTP error status', { code: 200, message: 'ok', data: 1 }, 500, true],
+    ['code "200" as text', { code: '200', message: '文本状态码', data: 1 }, 200, false],
+    ['another code', { code: 401, message: '登录已失效', data: null }, 401, false],
+  ])('%s', async (_name, answer, status, success) => {
+    const { fake, client } = setUp()
+    fake.http.respond('/notice/list', answer, { status })
+    const callback = vi.fn()
+    client.$postAjax(client.$noticeListURL, { page: 1 }, callback)
+    await settle()
+    if (success) {
+      expect(callback).toHaveBeenCalledWith(answer)
+      expect(fake.toasts).toEqual([])
+    } else {
+      expect(callback).not.toHaveBeenCalled()
+      expect(fake.toasts).toEqual([{ title: answer.message, icon: 'none', duration: 2000 }])
+    }
+  })
+
+  it('a body that is no envelope toasts a readable failure, not an empty one', async () => {
+    const { fake, client } = setUp()
+    fake.http.respond('/notice/list', undefined, { status: 502 })
+    const callback = vi.fn()
+    client.$postAjax(client.$noticeListURL, {}, callback)
+    await settle()
+    expect(callback).not.toHaveBeenCalled()
+    expect(fake.toasts).toHaveLength(1)
+    expect(fake.toasts[0].title).not.toBe('')
+  })
+
+  it('no answer: no callback, no retry, one network toast', async () => {
+    const { fake, client } = setUp()
+    fake.http.fail('/usr/login')
+    const callback = vi.fn()
+    client.$postAjax(client.$loginURL, { usrCode: '', usrPasswd: '' }, callback)
+    await settle()
+    expect(callback).not.toHaveBeenCalled()
+    expect(fake.http.to('/usr/login')).toHaveLength(1)
+    expect(fake.toasts).toEqual([{ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 }])
+  })
+
+  it('reads the token at call time and sends it empty when none is stored', async () => {
+    const { fake, client } = setUp()
+    client.$postAjax(client.$loginURL, {})
+    fake.store.set('accessToken', 'tok-1')
+    client.$postAjax(client.$setCid, { cid: 'c' })
+    const [login, cid] = fake.http.requests
+    expect(login.headers.token).toBe('')
+    expect(cid.headers.token).toBe('tok-1')
+  })
+
+  it('posts form-encoded texts, and JSON with nested lists', () => {
+    const { fake, client } = setUp()
+    client.$postAjax(client.$noticeListURL, { page: 1, size: 1000, noteTittle: '' })
+    client.$postJsonAjax(client.$addprojectInfoURL, { hpdList: [{ hpdTittle: 'a' }], days: 3 })
+    const [form, json] = fake.http.requests
+    expect(form).toMatchObject({ kind: 'form', url: `${BASE}/notice/list`, params: { page: '1', size: '1000', noteTittle: '' } })
+    expect(form.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+    expect(json).toMatchObject({ kind: 'json', params: { hpdList: [{ hpdTittle: 'a' }], days: 3 } })
+    expect(fake.http.requests.every((request) => request.headers.token === '')).toBe(true)
+  })
+
+  it('times requests out after 60000 ms', () => {
+    const { fake, client } = setUp()
+    const request = vi.spyOn(fake.platform.http, 'request')
+    client.$postAjax(client.$noticeListURL, {})
+    expect(request.mock.calls[0][0].timeoutMs).toBe(60000)
+  })
+})
+
+describe('formEncode', () => {
+  it('spells texts and numbers as they are, nested values as JSON, null as empty, skips undefined', () => {
+    expect(new URLSearchParams(formEncode({ a: 'x y', b: 0, c: null, d: undefined, e: [1], f: true })).toString()).toBe(
+      'a=x+y&b=0&c=&e=%5B1%5D&f=true',
+    )
+  })
+})
+
+describe('$reversedMessage', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [0, ''],
+    [false, ''],
+    ['整改中', '整改中'],
+    ['0', '0'],
+    [12, 12],
+  ])('%j → %j', (value, expected) => {
+    expect(reversedMessage(value)).toBe(expected)
+  })
+})
+
+describe('resolveBaseURL', () => {
+  it.each([
+    ['http://svc:3001/', { protocol: 'https:', origin: 'https://x' }, false, 'http://svc:3001'],
+    [undefined, { protocol: 'http:', origin: 'http://10.0.0.5:3001' }, false, 'http://10.0.0.5:3001'],
+    ['', { protocol: 'file:', origin: 'null' }, false, 'http://localhost:3001'],
+    [undefined, { protocol: 'https:', origin: 'https://localhost' }, true, 'http://localhost:3001'],
+  ])('%j from %j (native %s) → %s', (configured, location, native, expected) => {
+    expect(resolveBaseURL(configured, location, native)).toBe(expected)
+  })
+})

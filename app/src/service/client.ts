@@ -1,0 +1,94 @@
+import type { Platform } from '@/platform'
+import { DATE_FORMATS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
+
+/** What every service call answers. */
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+export type Params = Record<string, unknown>
+// The envelope's data differs per endpoint; each screen names the shape it reads.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers type `data` themselves
+export type Callback<T = any> = (envelope: Envelope<T>) => void
+
+export interface ServiceMethods {
+  $baseURL: string
+  /** POST form-encoded; `callback` runs only when the answer's code is the number 200. */
+  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): void
+  /** POST the parameters as JSON, for bodies with nested lists. */
+  $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): void
+  /** `value` when it is set and not 0/false/empty, else the empty text. */
+  $reversedMessage<T>(value: T): T | ''
+}
+
+export type ServiceClient = ServiceMethods & EndpointTable & DateFormats
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const NETWORK_FAILURE_TOAST = '网络连接失败，请检查网络后重试'
+const UNREADABLE_ANSWER_TOAST = '服务器应答无法识别，请稍后重试'
+
+export function reversedMessage<T>(value: T): T | '' {
+  return value ? value : ''
+}
+
+/** Form-encodes texts and numbers as they are; nested values as JSON; null and undefined as empty. */
+export function formEncode(param: Params): string {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(param)) {
+    if (value === undefined) continue
+    body.append(name, formValue(value))
+  }
+  return body.toString()
+}
+
+function formValue(value: unknown): string {
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+function isSuccess(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200
+}
+
+function refusalMessage(body: unknown): string {
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message !== '' ? message : UNREADABLE_ANSWER_TOAST
+}
+
+export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
+  function send(url: string, body: string, contentType: string, callback: Callback | undefined): void {
+    const token = platform.storage.get<string>('accessToken')
+    platform.http
+      .request({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': contentType, token: typeof token === 'string' ? token : '' },
+        body,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+      .then(
+        (response) => {
+          if (isSuccess(response.body)) callback?.(response.body)
+          else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
+        },
+        () => platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 }),
+      )
+  }
+
+  return {
+    ...endpointTable(baseURL),
+    ...DATE_FORMATS,
+    $baseURL: baseURL,
+    $postAjax(url, param, callback) {
+      send(url, formEncode(param), 'application/x-www-form-urlencoded', callback as Callback | undefined)
+    },
+    $postJsonAjax(url, param, callback) {
+      // The platform's usual type for a JSON body; the client adds nothing else.
+      send(url, JSON.stringify(param), 'application/json', callback as Callback | undefined)
+    },
+    $reversedMessage: reversedMessage,
+  }
+}

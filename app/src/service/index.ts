@@ -1,0 +1,31 @@
+import { inject, type App, type InjectionKey } from 'vue'
+import type { ServiceClient } from './client'
+
+export type { ServiceClient, Envelope, Params, Callback } from './client'
+export { createServiceClient, reversedMessage, NETWORK_FAILURE_TOAST, REQUEST_TIMEOUT_MS } from './client'
+export { resolveBaseURL } from './baseUrl'
+export { ENDPOINT_PATHS, DATE_FORMATS, type EndpointName } from './endpoints'
+export { currentUser, accessToken, ROLE, type CurrentUser } from './session'
+
+export const serviceKey: InjectionKey<ServiceClient> = Symbol('service')
+
+/** Installs the client into every component: `this.$postAjax(this.$noticeListURL, …)` and `useService()`. */
+export function servicePlugin(client: ServiceClient) {
+  return {
+    install(app: App) {
+      Object.assign(app.config.globalProperties, client)
+      app.provide(serviceKey, client)
+    },
+  }
+}
+
+export function useService(): ServiceClient {
+  const client = inject(serviceKey, undefined)
+  if (!client) throw new Error('The service client is not installed')
+  return client
+}
+
+declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the client into every component
+  interface ComponentCustomProperties extends ServiceClient {}
+}
