@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db, Dialect } from './db/index.ts';
+import { installErrorHandling } from './envelope.ts';
+import { installSessionHook } from './auth/session.ts';
+import { routeModules } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+import { setTimeZone } from './time.ts';
+
+export interface BuildOptions {
+  db: Db;
+  dialect?: Dialect;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the service; never listens, so tests drive it with inject(). */
+export async function buildApp(settings: Settings, { db, dialect = 'sqlite', logger }: BuildOptions): Promise<FastifyInstance> {
+  setTimeZone(settings.timeZone);
+  const app = Fastify({
+    logger: logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    bodyLimit: settings.bodyLimitBytes,
+    // Ids and texts only; a malicious "__proto__" key is refused rather than merged.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    maxAge: 86_400,
+  });
+  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+  });
+
+  // An empty POST is an empty parameter set, whichever content type it claims.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  installSessionHook(app, db);
+
+  await app.register(async (files) => {
+    // Stored pictures are loaded by <img>, which cannot send a token; their names are random.
+    files.addHook('onRoute', (route) => {
+      route.config = { ...route.config, public: true };
+    });
+    fs.mkdirSync(settings.uploadDir, { recursive: true });
+    await files.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+    if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+      await files.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, wildcard: true });
+    }
+  });
+
+  const ctx = { db, settings, dialect };
+  for (const routes of routeModules) await routes(app, ctx);
+  return app;
+}

@@ -1,0 +1,113 @@
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { notFound } from '../envelope.ts';
+import { isDepartmentRole, ROLE, type SessionUser } from './index.ts';
+
+/**
+ * The one place that decides who sees what. Everything here comes from the session's user;
+ * what a request says about itself can only narrow the result (see `claimsMatchSession`).
+ */
+
+// The FROM side differs per role; callers only use the single `id` column.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type IdQuery = SelectQueryBuilder<Database, any, { id: string }>;
+
+function nothing(db: Db): IdQuery {
+  return db.selectFrom('permit').select('permit.id as id').where('permit.id', 'is', null);
+}
+
+function permitsOfCompany(db: Db, corpId: string): IdQuery {
+  return db.selectFrom('permit_party').select('permit_party.permit_id as id').where('permit_party.corp_id', '=', corpId);
+}
+
+export function permitIdsInScope(db: Db, user: SessionUser): IdQuery {
+  if (isDepartmentRole(user.roleCode)) {
+    if (!user.dpetId) return nothing(db);
+    return db
+      .selectFrom('permit')
+      .innerJoin('project', 'project.id', 'permit.project_id')
+      .select('permit.id as id')
+      .where('project.dept_id', '=', user.dpetId);
+  }
+  if (user.roleCode === ROLE.company) {
+    return user.cropId ? permitsOfCompany(db, user.cropId) : nothing(db);
+  }
+  if (user.roleCode === ROLE.project) {
+    const linked = db
+      .selectFrom('permit')
+      .innerJoin('user_project', 'user_project.project_id', 'permit.project_id')
+      .select('permit.id as id')
+      .where('user_project.user_id', '=', user.id);
+    return user.cropId ? permitsOfCompany(db, user.cropId).union(linked) : linked;
+  }
+  return nothing(db);
+}
+
+export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
+  if (isDepartmentRole(user.roleCode)) {
+    if (!user.dpetId) return nothing(db);
+    return db.selectFrom('project').select('project.id as id').where('project.dept_id', '=', user.dpetId);
+  }
+  if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
+    return db
+      .selectFrom('permit')
+      .select('permit.project_id as id')
+      .where('permit.id', 'in', permitIdsInScope(db, user))
+      .$if(user.roleCode === ROLE.project, (q) =>
+        q.union(db.selectFrom('user_project').select('user_project.project_id as id').where('user_project.user_id', '=', user.id)),
+      );
+  }
+  return nothing(db);
+}
+
+export async function assertPermitInScope(db: Db, user: SessionUser, permitId: string): Promise<void> {
+  const row = await db
+    .selectFrom('permit')
+    .select('permit.id')
+    .where('permit.id', '=', permitId)
+    .where('permit.id', 'in', permitIdsInScope(db, user))
+    .executeTakeFirst();
+  if (!row) throw notFound('施工许可证不存在或无权访问');
+}
+
+export async function assertProjectInScope(db: Db, user: SessionUser, projectId: string): Promise<void> {
+  const row = await db
+    .selectFrom('project')
+    .select('project.id')
+    .where('project.id', '=', projectId)
+    .where('project.id', 'in', projectIdsInScope(db, user))
+    .executeTakeFirst();
+  if (!row) throw notFound('项目不存在或无权访问');
+}
+
+/** What the app says about the user it runs for; each field optional, empty text meaning "not sent". */
+export interface SelfClaims {
+  userType?: string;
+  dpetId?: string;
+  deptId?: string;
+  userCropId?: string;
+  userCorpId?: string;
+  corpId?: string;
+}
+
+const DEPARTMENT_CLAIMS = ['dpetId', 'deptId'] as const;
+const COMPANY_CLAIMS = ['userCropId', 'userCorpId', 'corpId'] as const;
+
+/**
+ * False when a request claims to be someone other than the session's user. Lists answer such a
+ * request with nothing, so a forged filter can narrow but never widen what a user sees.
+ */
+export function claimsMatchSession(user: SessionUser, claims: SelfClaims): boolean {
+  const sent = (value: string | undefined): value is string => value !== undefined && value !== '';
+  if (sent(claims.userType) && claims.userType !== user.roleCode) return false;
+  for (const key of DEPARTMENT_CLAIMS) {
+    const value = claims[key];
+    if (sent(value) && value !== user.dpetId) return false;
+  }
+  for (const key of COMPANY_CLAIMS) {
+    const value = claims[key];
+    if (sent(value) && value !== user.cropId) return false;
+  }
+  return true;
+}

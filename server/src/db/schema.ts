@@ -1,0 +1,150 @@
+import type { RectificationTables } from './tables/rectification.ts';
+
+export type PartyRole = 'build' | 'supervision' | 'construction';
+export type AudienceKind = 'department' | 'company';
+
+export interface DepartmentTable {
+  id: string;
+  name: string;
+}
+
+export interface CompanyTable {
+  id: string;
+  name: string;
+  tel: string;
+  credit_code: string;
+}
+
+export interface UsersTable {
+  id: string;
+  usr_code: string;
+  usr_name: string;
+  password_hash: string;
+  role_code: string;
+  dept_id: string | null;
+  corp_id: string | null;
+  created_at: string;
+}
+
+export interface UserProjectTable {
+  user_id: string;
+  project_id: string;
+}
+
+export interface ProjectTable {
+  id: string;
+  proj_name: string;
+  proj_add: string;
+  proj_wgs84_lat: number | null;
+  proj_wgs84_lng: number | null;
+  dept_id: string;
+  /** Square metres. */
+  proj_area: number | null;
+  /** Ten thousand yuan. */
+  proj_invest: number | null;
+  created_at: string;
+}
+
+export interface PermitTable {
+  id: string;
+  project_id: string;
+  bcp_code: string;
+  bcp_proj_name: string;
+  bcp_add: string;
+  bcp_scale: string;
+  img_progress: string;
+  created_at: string;
+}
+
+export interface PermitPartyTable {
+  permit_id: string;
+  corp_id: string;
+  party_role: PartyRole;
+  incharge_name: string;
+  incharge_tel: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface AttachmentTable {
+  id: string;
+  /** Full URL the phone loads the file from. */
+  att_filepath: string;
+  att_name: string;
+  stored_name: string;
+  mime: string;
+  size: number;
+  att_sort: string;
+  uploaded_by: string;
+  created_at: string;
+}
+
+export interface NoticeTable {
+  id: string;
+  note_tittle: string;
+  /** HTML body as published; the app sanitises it before rendering. */
+  note_content: string;
+  note_date: string;
+  created_at: string;
+}
+
+/** Who a notice is addressed to; note_date is copied here so a recipient's list reads one index range. */
+export interface NoticeRecipientTable {
+  notice_id: string;
+  recp_kind: AudienceKind;
+  recp_id: string;
+  note_date: string;
+}
+
+/** The read mark of one user's copy of a notice; no row means unread. */
+export interface NoticeReadTable {
+  notice_id: string;
+  user_id: string;
+  read_at: string;
+}
+
+/** Notices per recipient, kept with every publication so an unfiltered page needs no count. */
+export interface NoticeAudienceTable {
+  recp_kind: AudienceKind;
+  recp_id: string;
+  notice_count: number;
+}
+
+export interface AppVersionTable {
+  id: string;
+  version: string;
+  url: string;
+  note: string;
+  published_at: string;
+}
+
+export interface PushClientTable {
+  cid: string;
+  user_id: string;
+  updated_at: string;
+}
+
+export interface FoundationTables {
+  department: DepartmentTable;
+  company: CompanyTable;
+  users: UsersTable;
+  user_project: UserProjectTable;
+  project: ProjectTable;
+  permit: PermitTable;
+  permit_party: PermitPartyTable;
+  session: SessionTable;
+  attachment: AttachmentTable;
+  notice: NoticeTable;
+  notice_recipient: NoticeRecipientTable;
+  notice_read: NoticeReadTable;
+  notice_audience: NoticeAudienceTable;
+  app_version: AppVersionTable;
+  push_client: PushClientTable;
+}
+
+export interface Database extends FoundationTables, RectificationTables {}

@@ -1,0 +1,55 @@
+import { buildApp } from './app.ts';
+import { deleteExpiredSessions } from './auth/session.ts';
+import { migrateToLatest, openDatabase } from './db/index.ts';
+import { isDatabaseEmpty, seedDemo } from './seed/index.ts';
+import { demoUsers } from './seed/foundation.ts';
+import { loadSettings } from './settings.ts';
+
+const DEFAULT_DEMO_PASSWORD = 'corvana2026';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const { db, dialect } = await openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const seeded = settings.seedDemo && (await isDatabaseEmpty(db));
+  if (seeded) await seedDemo(db, settings);
+
+  const app = await buildApp(settings, { db, dialect });
+  const sweep = setInterval(() => void deleteExpiredSessions(db).catch((err) => app.log.warn({ err }, 'session sweep failed')), 3_600_000);
+  sweep.unref();
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    clearInterval(sweep);
+    // Stop accepting, let requests in flight finish, then close the database.
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (err) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.once('SIGINT', () => shutdown('SIGINT'));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const shown = address.replace('0.0.0.0', 'localhost');
+  console.log(`Corvana service listening at ${shown} (${dialect})`);
+  if (seeded) {
+    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
+    console.log(`Demo data seeded. Demo accounts, password ${password}:`);
+    for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}`);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

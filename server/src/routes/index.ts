@@ -1,0 +1,17 @@
+import type { RouteModule } from './context.ts';
+import { loginRoutes } from './login.ts';
+import { versionRoutes } from './versions.ts';
+import { noticeRoutes } from './notices.ts';
+import { projectRoutes } from './projects.ts';
+import { uploadRoutes } from './uploads.ts';
+
+export type { AppContext, RouteModule } from './context.ts';
+
+// One line per domain.
+export const routeModules: RouteModule[] = [
+  loginRoutes,
+  versionRoutes,
+  noticeRoutes,
+  projectRoutes,
+  uploadRoutes,
+];

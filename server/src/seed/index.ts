@@ -1,0 +1,25 @@
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { seedFoundation } from './foundation.ts';
+
+export interface SeedOptions {
+  /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
+  scale?: number;
+}
+
+export type DomainSeed = (db: Db, settings: Settings, options: SeedOptions) => Promise<void>;
+
+// Foundation first; each domain seeds on top of it. One line per domain.
+const domainSeeds: DomainSeed[] = [
+  seedFoundation,
+];
+
+/** Deterministic demo data; call on an empty database only. */
+export async function seedDemo(db: Db, settings: Settings, options: SeedOptions = {}): Promise<void> {
+  for (const seed of domainSeeds) await seed(db, settings, options);
+}
+
+export async function isDatabaseEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return !row;
+}

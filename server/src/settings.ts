@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the service, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  uploadDir: string;
+  uploadMaxBytes: number;
+  bodyLimitBytes: number;
+  publicUrl: string;
+  tokenTtlHours: number;
+  corsOrigins: string[];
+  loginRateMax: number;
+  /** Seconds over which failed logins are counted. */
+  loginRateWindow: number;
+  seedDemo: boolean;
+  demoPassword: string;
+  appDir: string;
+  timeZone: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The server package directory: relative paths in settings are taken from here, not from the cwd. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const MiB = 1024 * 1024;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`Setting ${name} must be a non-negative integer, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+}
+
+function fromServerDir(p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(serverDir, p);
+}
+
+function databaseUrl(raw: string): string {
+  if (/^postgres(ql)?:\/\//i.test(raw) || raw === ':memory:') return raw;
+  const file = raw.replace(/^(sqlite|file):(\/\/)?/i, '');
+  return fromServerDir(file);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = positiveInt(env, 'PORT', 3001);
+  const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+  } catch {
+    throw new Error(`Setting TIME_ZONE is not a known time zone: "${timeZone}"`);
+  }
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL', 'data/corvana.sqlite')),
+    uploadDir: fromServerDir(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 10 * MiB),
+    bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', 1 * MiB),
+    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    loginRateMax: positiveInt(env, 'LOGIN_RATE_MAX', 5),
+    loginRateWindow: positiveInt(env, 'LOGIN_RATE_WINDOW', 900),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'corvana2026'),
+    appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),
+    timeZone,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

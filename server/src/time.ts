@@ -1,0 +1,39 @@
+/**
+ * Timestamps are text "YYYY-MM-DD HH:mm:ss" in the bureau's time zone, made here so that
+ * SQLite and PostgreSQL store exactly the same thing and text order is time order.
+ */
+let zone = 'Asia/Shanghai';
+let formatter = makeFormatter(zone);
+
+function makeFormatter(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+
+export function setTimeZone(timeZone: string): void {
+  if (timeZone === zone) return;
+  formatter = makeFormatter(timeZone);
+  zone = timeZone;
+}
+
+export function formatTimestamp(date: Date): string {
+  const parts: Record<string, string> = {};
+  for (const part of formatter.formatToParts(date)) parts[part.type] = part.value;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+export function nowText(): string {
+  return formatTimestamp(new Date());
+}
+
+export function hoursFromNowText(hours: number): string {
+  return formatTimestamp(new Date(Date.now() + hours * 3_600_000));
+}
