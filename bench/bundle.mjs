@@ -55,12 +55,15 @@ function printLoad(title, entries) {
 
 const sum = (entries, type) => entries.filter((e) => e.type === type).reduce((n, e) => n + e.gzip, 0)
 
-/** Page path → component module, read from the app's page registry. */
+/** Page path → component module, read from the app's page registry (inline imports or named loaders). */
 function registry() {
   const source = readFileSync(path.join(repoRoot, 'app', 'src', 'pages.ts'), 'utf8')
+  const loaders = new Map()
+  for (const m of source.matchAll(/const\s+(\w+)\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) loaders.set(m[1], m[2])
   const pages = []
-  for (const match of source.matchAll(/path:\s*'([^']+)'\s*,\s*component:\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) {
-    pages.push({ path: match[1], component: match[2] })
+  for (const m of source.matchAll(/path:\s*'([^']+)'\s*,\s*component:\s*(?:\(\)\s*=>\s*import\('([^']+)'\)|(\w+))/g)) {
+    const component = m[2] ?? loaders.get(m[3])
+    if (component) pages.push({ path: m[1], component })
   }
   return pages
 }
@@ -121,7 +124,8 @@ try {
   console.log(`  home   JS ${kb(result.homeJs)} KB (budget ${kb(BUDGET.homeJs)} KB: ${verdict(result.homeJs, BUDGET.homeJs)}), CSS ${kb(result.homeCss)} KB`)
   if (result.loginJs > BUDGET.loginJs || result.homeJs > BUDGET.homeJs) failed = true
 
-  // every screen its own chunk: each component must load a script that no other component loads
+  // every screen but login and home its own chunk: each such component must load a script that no other
+  // component loads
   const pages = registry()
   const components = new Map()
   for (const p of pages) if (!components.has(p.component)) components.set(p.component, p.path)
@@ -130,7 +134,9 @@ try {
     scriptsByComponent.set(component, await scriptsOf(homeContext, `${service.url}/#/${pagePath}`))
   }
   const notOwn = []
+  const upFront = new Set(pages.filter((p) => p.path === 'pages/login/index' || p.path === 'pages/home/index').map((p) => p.component))
   for (const [component, scripts] of scriptsByComponent) {
+    if (upFront.has(component)) continue
     const own = [...scripts].filter((s) => ![...scriptsByComponent].some(([other, o]) => other !== component && o.has(s)))
     if (own.length === 0) notOwn.push(component)
   }

@@ -1,5 +1,6 @@
-import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { startService, type RunningService } from './service.mjs'
+import { phone } from './phone.ts'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'corvana2026'
 
@@ -8,6 +9,8 @@ export type DemoAccount = 'dept01' | 'dept99' | 'corp01' | 'corp02' | 'proj01'
 interface Fixtures {
   /** A fresh service with its own seeded database, for this test alone. */
   service: RunningService
+  /** Another phone (its own browser context and storage), logged in as `account`. */
+  phoneOf: (account: DemoAccount) => Promise<Page>
 }
 
 export const test = base.extend<Fixtures>({
@@ -27,15 +30,38 @@ export const test = base.extend<Fixtures>({
     await use(service.url)
   },
   page: async ({ page }, use, testInfo) => {
-    // a page error is a fault of the app even when the screen looks right
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
+    const errors = collectPageErrors(page)
     await use(page)
-    if (errors.length > 0 && testInfo.status === testInfo.expectedStatus) {
-      throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`)
-    }
+    failOnPageErrors(errors, testInfo)
+  },
+  phoneOf: async ({ browser, service }, use, testInfo) => {
+    const contexts: BrowserContext[] = []
+    const errors: string[] = []
+    await use(async (account) => {
+      const context = await browser.newContext({ ...phone, baseURL: service.url })
+      contexts.push(context)
+      const page = await context.newPage()
+      page.on('pageerror', (error) => errors.push(`${account}: ${error.message}`))
+      await loginAs(page, account)
+      return page
+    })
+    for (const context of contexts) await context.close()
+    failOnPageErrors(errors, testInfo)
   },
 })
+
+// a page error is a fault of the app even when the screen looks right
+function collectPageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}
+
+function failOnPageErrors(errors: string[], testInfo: TestInfo): void {
+  if (errors.length > 0 && testInfo.status === testInfo.expectedStatus) {
+    throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`)
+  }
+}
 
 export { expect }
 
@@ -66,6 +92,47 @@ export function shown(page: Page, text: string | RegExp, exact = true): Locator 
 
 export function homeTitle(page: Page): Locator {
   return shown(page, 'DalmereCorvana监管平台')
+}
+
+/** The page on top of the stack (the others stay mounted, hidden). */
+export function top(page: Page): Locator {
+  return page.locator('[data-page]').filter({ visible: true })
+}
+
+/** Waits until `path` (registry path, no leading slash) is the page shown, and returns it. */
+export async function onPage(page: Page, path: string): Promise<Locator> {
+  const shownPage = page.locator(`[data-page="${path}"]`).filter({ visible: true })
+  await expect(shownPage).toBeVisible()
+  return shownPage
+}
+
+/** Taps an entry of the home dashboard's function grid. */
+export async function openFromHome(page: Page, label: string): Promise<void> {
+  const home = await onPage(page, 'pages/home/index')
+  await home.getByText(label, { exact: true }).last().click()
+}
+
+export async function goBack(page: Page): Promise<void> {
+  await top(page).getByLabel('返回').click()
+}
+
+export async function logout(page: Page): Promise<void> {
+  await top(page).getByLabel('用户中心').click()
+  await (await onPage(page, 'pages/home/userCenter')).getByText('退出登录', { exact: true }).click()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+}
+
+/** Runs `action` and returns the JSON answer of the first request to `path` it causes. */
+export async function answerOf<T = Envelope>(page: Page, path: string, action: () => Promise<unknown>): Promise<T> {
+  const response = page.waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === 'POST')
+  await action()
+  return (await (await response).json()) as T
+}
+
+export interface Envelope<D = unknown> {
+  code: number
+  message: string
+  data: D
 }
 
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {

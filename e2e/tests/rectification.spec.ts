@@ -1,0 +1,96 @@
+import { test, expect, loginAs, onPage, snap, top, answerOf, type Envelope } from '../support/fixtures.ts'
+import { beforePhotos } from '../support/photos.ts'
+import {
+  CONSTRUCTION_COMPANY, SUPERVISION_COMPANY, backToHome, issueNotice, noticeId, openNoticeList, rowOf, variantPages,
+} from '../support/rectification.ts'
+
+test('a department user issues a notice with two photographed hazards and finds it under "未整改"', async ({ page }, testInfo) => {
+  test.setTimeout(120_000)
+  await loginAs(page, 'dept01')
+  const hazards = [
+    { text: '脚手架外侧未设置防护栏杆', photo: beforePhotos[0] },
+    { text: '基坑边缘未设置警示标志', photo: beforePhotos[1] },
+  ]
+  const notice = await issueNotice(page, 'department', { hazards })
+  expect(notice.photos).toHaveLength(2)
+  expect(notice.record.hpngStatus).toBe('030401')
+
+  // the "未整改" tab asks the service for the waiting notices; ours is among them, tagged "待整改"
+  const list = await onPage(page, 'pages/problem/list')
+  const waiting = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(page, '/hpng/list',
+    () => list.getByRole('tab', { name: '未整改' }).click())
+  expect(waiting.data.records.every((r) => r.hpngStatus === '030401')).toBe(true)
+  await expect(list.getByRole('tab', { name: '未整改' })).toHaveAttribute('aria-selected', 'true')
+  const row = rowOf(list, waiting.data.records, 'department', notice.id)
+  await expect(row).toContainText('待整改')
+  await expect(row).toContainText(String(notice.record.bcpProjName))
+
+  // the detail shows both hazards with their photos; a photo opens the previewer
+  await row.click()
+  const detail = await onPage(page, 'pages/problem/view')
+  for (const hazard of hazards) await expect(detail.getByText(`问题隐患：${hazard.text}`)).toBeVisible()
+  const images = detail.locator('.hazard-card img')
+  await expect(images).toHaveCount(2)
+  for (const [i, photo] of notice.photos.entries()) {
+    await expect(images.nth(i)).toHaveAttribute('src', photo.attFilepath)
+    // the stored picture is really served back, as a picture
+    const served = await page.request.get(photo.attFilepath)
+    expect(served.ok()).toBe(true)
+    expect(served.headers()['content-type']).toMatch(/^image\//)
+  }
+  await expect(detail.getByText('待提交整改报告', { exact: true })).toBeVisible()
+  await expect(detail.getByText('填写整改报告', { exact: true })).toHaveCount(0)
+
+  await images.nth(1).click()
+  const preview = page.locator('.van-image-preview').filter({ visible: true })
+  await expect(preview).toBeVisible()
+  await expect(preview.locator(`img[src="${notice.photos[1].attFilepath}"]`)).toBeVisible()
+  await snap(page, testInfo, 'previewer.png')
+})
+
+test('a company user issues a company notice and a project notice; each shows only in its own list', async ({ page }) => {
+  test.setTimeout(150_000)
+  await loginAs(page, 'corp01')
+  const company = await issueNotice(page, 'company', {
+    hazards: [{ text: '施工电梯防护门未关闭', photo: beforePhotos[0] }], partyName: SUPERVISION_COMPANY,
+  })
+  await backToHome(page)
+  const project = await issueNotice(page, 'project', {
+    hazards: [{ text: '临时用电未做重复接地' }], partyName: CONSTRUCTION_COMPANY,
+  })
+  expect(company.id).not.toBe(project.id)
+
+  await backToHome(page)
+  const companyList = await openNoticeList(page, 'company')
+  const companyIds = companyList.records.map((r) => noticeId('company', r))
+  expect(companyIds).toContain(company.id)
+  expect(companyIds).not.toContain(project.id)
+  await expect(rowOf(companyList.list, companyList.records, 'company', company.id)).toContainText('待整改')
+
+  await backToHome(page)
+  const projectList = await openNoticeList(page, 'project')
+  const projectIds = projectList.records.map((r) => noticeId('project', r))
+  expect(projectIds).toContain(project.id)
+  expect(projectIds).not.toContain(company.id)
+
+  // the inspected party chosen in the drawer travels with the notice
+  expect(company.record.hpncCheckCropName).toBe(SUPERVISION_COMPANY)
+  expect(project.record.hpncCheckCropName).toBe(CONSTRUCTION_COMPANY)
+})
+
+test('a company user who is not the construction party gets the toast instead of the report form', async ({ page }) => {
+  await loginAs(page, 'corp02')
+  const { list, records } = await openNoticeList(page, 'company')
+  const open = records.find((r) => r.hpncStatus === '030401' && r.hpncReviewStatus === '030101')
+  expect(open, 'a company notice waiting for its report is visible to corp02').toBeTruthy()
+  await rowOf(list, records, 'company', noticeId('company', open!)).click()
+  const detail = await onPage(page, variantPages.company.detail)
+
+  const check = await answerOf<Envelope<boolean>>(page, '/rect/rectReview',
+    () => detail.getByText('填写整改报告', { exact: true }).click())
+  expect(check.code).toBe(200)
+  expect(check.data).toBe(false)
+  await expect(page.getByText('当前用户非施工方账号，请联系施工方进行整改', { exact: true })).toBeVisible()
+  // still on the detail: no report form opened
+  await expect(top(page)).toHaveAttribute('data-page', variantPages.company.detail)
+})
