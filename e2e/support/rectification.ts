@@ -222,8 +222,9 @@ export async function openReportList(page: Page, variant: Variant, by: 'menu' | 
       await backToHome(page)
       await openFromHome(page, v.reportMenu)
     } else {
+      // a fresh launch straight onto that page
+      await page.goto('about:blank')
       await page.goto(`/#/${v.reportList}`)
-      await page.reload()
     }
   })
   expect(answer.code).toBe(200)
