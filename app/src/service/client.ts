@@ -15,10 +15,14 @@ export type Callback<T = any> = (envelope: Envelope<T>) => void
 
 export interface ServiceMethods {
   $baseURL: string
-  /** POST form-encoded; `callback` runs only when the answer's code is the number 200. */
-  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): void
-  /** POST the parameters as JSON, for bodies with nested lists. */
-  $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): void
+  /**
+   * POST form-encoded; `callback` runs only when the answer's code is the number 200. The promise
+   * resolves once the request has ended, after the callback or the toast, so a button can stay inert
+   * while its request is outstanding; callers that don't need it ignore it.
+   */
+  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
+  $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
   /** `value` when it is set and not 0/false/empty, else the empty text. */
   $reversedMessage<T>(value: T): T | ''
 }
@@ -59,9 +63,9 @@ function refusalMessage(body: unknown): string {
 }
 
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
-  function send(url: string, body: string, contentType: string, callback: Callback | undefined): void {
+  function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
     const token = platform.storage.get<string>('accessToken')
-    platform.http
+    return platform.http
       .request({
         url,
         method: 'POST',
@@ -83,11 +87,11 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     ...DATE_FORMATS,
     $baseURL: baseURL,
     $postAjax(url, param, callback) {
-      send(url, formEncode(param), 'application/x-www-form-urlencoded', callback as Callback | undefined)
+      return send(url, formEncode(param), 'application/x-www-form-urlencoded', callback as Callback | undefined)
     },
     $postJsonAjax(url, param, callback) {
       // The platform's usual type for a JSON body; the client adds nothing else.
-      send(url, JSON.stringify(param), 'application/json', callback as Callback | undefined)
+      return send(url, JSON.stringify(param), 'application/json', callback as Callback | undefined)
     },
     $reversedMessage: reversedMessage,
   }

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { mountPage } from '../../../tests/mountPage'
+import NoticeDetail from './NoticeDetail.vue'
+import type { NoticeVariant } from './variants'
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const PATHS = { department: 'pages/problem/view', company: 'pages/problem/comview', project: 'pages/problem/projview' } as const
+
+const departmentNotice = {
+  hpngId: 'g1',
+  hpngStatus: '030401',
+  bcpProjName: '滨河花园',
+  bcpAdd: '滨河路1号',
+  bcpScale: '12000',
+  hpngImgProgress: '主体三层',
+  bcpSupervisioncorpName: 'Dalmere建设监理有限公司',
+  bcpSupervisionInchargeName: '周总监',
+  bcpSupervisionInchargeTel: 0,
+  bcpConstCorpName: 'Dalmere建工集团有限公司',
+  bcpBuildcorpName: '',
+}
+const companyNotice = { hpncId: 'c1', hpngId: 'x', projId: 'J1', bcpId: 'P1', hpngStatus: '030401', hpncStatus: '030401', hpncReviewStatus: '030101', bcpProjName: '港湾大厦', bcpAdd: '港湾路2号' }
+
+const hazards = [
+  {
+    hpdId: 'h1',
+    hpdTittle: '临边防护缺失',
+    attacheds: [
+      { attFilepath: '/f/after.jpg', attSort: '030602' },
+      { attFilepath: '/f/before1.jpg', attSort: '030601' },
+      { attFilepath: '/f/other.jpg', attSort: '039999' },
+      { attFilepath: '/f/before2.jpg', attSort: '030601' },
+    ],
+  },
+  { hpdId: 'h2', hpdTittle: '脚手架未验收' },
+]
+
+async function open(variant: NoticeVariant, user: UserName, record: Record<string, unknown>, answer: unknown = ok(hazards)) {
+  return mountPage(NoticeDetail, {
+    path: PATHS[variant],
+    query: { hpngId: String(record.hpncId ?? record.hpngId) },
+    props: { variant },
+    user: USERS[user],
+    store: { hpng: record },
+    before: (fake) => fake.http.respond('/hpnc/detil', answer),
+  })
+}
+
+const buttons = (wrapper: VueWrapper) => wrapper.findAll('.action-bar button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }))
+
+describe('notice detail loading', () => {
+  it('asks for the hazards of the page parameter and removes hpng 1000 ms later', async () => {
+    const { fake } = await open('company', 'company', companyNotice)
+    expect(fake.http.to('/hpnc/detil').map((r) => r.params)).toEqual([{ hpnId: 'c1' }])
+    vi.advanceTimersByTime(999)
+    expect(fake.store.get('hpng')).toEqual(companyNotice)
+    vi.advanceTimersByTime(1)
+    expect(fake.store.get('hpng')).toBeUndefined()
+  })
+
+  it('shows before photos first, then after photos, and previews the tapped one', async () => {
+    const { wrapper, fake } = await open('department', 'company', departmentNotice)
+    const cards = wrapper.findAll('.hazard-card')
+    expect(cards).toHaveLength(2)
+    expect(cards[0].findAll('img').map((i) => i.attributes('src'))).toEqual(['/f/before1.jpg', '/f/before2.jpg', '/f/after.jpg'])
+    expect(cards[0].text()).toContain('整改前')
+    expect(cards[0].text()).toContain('整改后')
+    expect(cards[0].text()).toContain('问题隐患：临边防护缺失')
+    expect(cards[1].findAll('img')).toHaveLength(0)
+    await cards[0].findAll('button')[2].trigger('click')
+    expect(fake.previews).toEqual([
+      { urls: ['/f/after.jpg'], current: 0, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'], success: expect.any(Function) } },
+    ])
+  })
+
+  it('shows the stored record with its parties, empty and zero values as nothing', async () => {
+    const { wrapper } = await open('department', 'department', departmentNotice)
+    const grid = wrapper.findAll('.notice-detail__cell').map((c) => [c.find('dt').text(), c.find('dd').text()])
+    expect(grid).toEqual([
+      ['工程名称', '滨河花园'],
+      ['工程地点', '滨河路1号'],
+      ['建筑面积', '12000'],
+      ['形象进度', '主体三层'],
+    ])
+    const parties = wrapper.findAll('.parties__block').map((b) => b.text().replace(/\s+/g, ''))
+    expect(parties).toEqual([
+      '监理单位：Dalmere建设监理有限公司总监理工程师：周总监联系电话：',
+      '施工单位：Dalmere建工集团有限公司项目经理：联系电话：',
+      '建设单位：项目负责人：联系电话：',
+    ])
+  })
+
+  it('the company detail shows two cells and no parties', async () => {
+    const { wrapper } = await open('company', 'company', companyNotice)
+    expect(wrapper.findAll('.notice-detail__cell dt').map((d) => d.text())).toEqual(['工程名称', '工程地点'])
+    expect(wrapper.text()).not.toContain('参建单位信息')
+  })
+
+  it('a refused hazard request shows its message and the record without cards', async () => {
+    const { wrapper, fake } = await open('department', 'company', departmentNotice, refused('通知书不存在'))
+    expect(fake.toastTitles()).toEqual(['通知书不存在'])
+    expect(wrapper.findAll('.hazard-card')).toHaveLength(0)
+    expect(wrapper.text()).toContain('滨河花园')
+  })
+})
+
+describe('action bar on screen', () => {
+  it.each([
+    ['department', 'department', '030402', []],
+    ['department', 'department', '030401', [{ text: '待提交整改报告', disabled: true }]],
+    ['department', 'company', '030402', [{ text: '已上报，审核中', disabled: true }]],
+    ['department', 'company', '030403', [{ text: '已归档', disabled: false }]],
+    ['company', 'company', '030403', [{ text: '填写整改报告', disabled: true }, { text: '已归档', disabled: false }]],
+    ['project', 'project', '030401', [{ text: '填写整改报告', disabled: false }]],
+  ] as const)('%s detail as %s in state %s', async (variant, user, state, shown) => {
+    const record = variant === 'department' ? { ...departmentNotice, hpngStatus: state } : { ...companyNotice, hpngStatus: state, hpncStatus: state }
+    const { wrapper } = await open(variant, user, record)
+    expect(buttons(wrapper)).toEqual(shown)
+  })
+
+  it.each([
+    [{ hpncStatus: '030401', hpncReviewStatus: '030101' }, false],
+    [{ hpncStatus: '030401', hpncReviewStatus: '030102' }, true],
+    [{ hpncStatus: '030402', hpncReviewStatus: '030101' }, true],
+    [{ hpncStatus: undefined, hpncReviewStatus: undefined }, true],
+  ])('isDisabled from %j: report button disabled %s', async (states, disabled) => {
+    const { wrapper } = await open('company', 'company', { ...companyNotice, ...states })
+    expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled }])
+  })
+})
+
+describe('going to the report form', () => {
+  it('the department detail stores the notice under tzsInfo and opens the report form', async () => {
+    const { wrapper, fake } = await open('department', 'company', departmentNotice)
+    await wrapper.find('.action-bar button').trigger('click')
+    expect(fake.store.get('tzsInfo')).toEqual(departmentNotice)
+    expect(stackUrls().at(-1)).toBe('/pages/report/add?hpngId=g1')
+    expect(fake.http.to('/rect/rectReview')).toHaveLength(0)
+  })
+
+  it.each([
+    ['company', '/pages/report/comadd?hpngId=c1'],
+    ['project', '/pages/report/projadd?hpngId=c1'],
+  ] as const)('the %s detail checks the construction party first', async (variant, url) => {
+    const { wrapper, fake } = await open(variant, 'company', companyNotice)
+    fake.http.respond('/rect/rectReview', ok(true))
+    await wrapper.find('.action-bar button').trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/rect/rectReview')?.params).toEqual({ projId: 'J1', bcpId: 'P1' })
+    expect(fake.store.get('tzsInfo')).toEqual(companyNotice)
+    expect(stackUrls().at(-1)).toBe(url)
+  })
+
+  it.each([ok(false), ok(null), refused('登录已过期')])('stays when the check answers %j', async (answer) => {
+    const { wrapper, fake } = await open('company', 'project', companyNotice)
+    fake.http.respond('/rect/rectReview', answer)
+    await wrapper.find('.action-bar button').trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual([answer.code === 200 ? '当前用户非施工方账号，请联系施工方进行整改' : '登录已过期'])
+    expect(fake.store.get('tzsInfo')).toBeUndefined()
+    expect(stackUrls()).toEqual(['/pages/problem/comview?hpngId=c1'])
+  })
+})

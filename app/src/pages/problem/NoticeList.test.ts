@@ -1,0 +1,180 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { mountPage } from '../../../tests/mountPage'
+import NoticeList from './NoticeList.vue'
+import type { NoticeVariant } from './variants'
+
+enableAutoUnmount(afterEach)
+
+const PATHS = { department: 'pages/problem/list', company: 'pages/problem/comlist', project: 'pages/problem/projlist' } as const
+const ENDPOINT = { department: '/hpng/list', company: '/hpnc/list', project: '/hpnc/list' } as const
+
+const records = [
+  { hpngId: 'g1', hpncId: 'c1', bcpProjName: '滨河花园', bcpBuildcorpName: '建设一', hpngStatus: '030401', hpngOperatingTime: '2026-12-01 09:00:00', hpncOperatorName: '赵施工', hpncOperatingTime: '2026-11-30' },
+  { hpngId: 'g2', hpncId: 'c2', bcpProjName: '港湾大厦', bcpBuildcorpName: '建设二', hpngStatus: '030402', hpngOperatingTime: '2026-12-02 10:00:00' },
+  { hpngId: 'g3', hpncId: 'c3', bcpProjName: '滨河学校', bcpBuildcorpName: '建设三', hpngStatus: '030403', hpngOperatingTime: '2026-12-03 11:00:00' },
+  { hpngId: 'g4', hpncId: 'c4', bcpProjName: '无状态', bcpBuildcorpName: '建设四', hpngStatus: '039999', hpngOperatingTime: '2026-12-04 12:00:00' },
+]
+
+async function open(variant: NoticeVariant, user: UserName, answer: unknown = ok({ records })) {
+  return mountPage(NoticeList, {
+    path: PATHS[variant],
+    props: { variant },
+    user: USERS[user],
+    before: (fake) => fake.http.respond(ENDPOINT[variant], answer),
+  })
+}
+
+describe('department notice list', () => {
+  it.each([
+    ['department', { page: '1', size: '100', deptId: 'D1', userType: '010101', bcpProjName: '' }],
+    ['departmentLevel', { page: '1', size: '100', deptId: 'D1', userType: '019901', bcpProjName: '' }],
+    ['company', { page: '1', size: '100', userCorpId: 'C1', userType: '010201', bcpProjName: '' }],
+    ['project', { page: '1', size: '100', userType: '010202', bcpProjName: '' }],
+    ['other', { page: '1', size: '100', bcpProjName: '' }],
+  ] as const)('opening as %s sends the role filter and an empty bcpProjName', async (user, params) => {
+    const { fake } = await open('department', user)
+    expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual([params])
+  })
+
+  it('searches with the typed text and keeps the selected tab', async () => {
+    const { wrapper, fake } = await open('department', 'department')
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await wrapper.find('input[type="search"]').setValue('滨河')
+    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({ page: '1', size: '100', deptId: 'D1', userType: '010101', bcpProjName: '滨河' })
+    expect(wrapper.findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true')
+  })
+
+  it('the keyboard search key starts nothing', async () => {
+    const { wrapper, fake } = await open('department', 'department')
+    await wrapper.find('input[type="search"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(fake.http.to('/hpng/list')).toHaveLength(1)
+  })
+
+  it.each([
+    [0, ''],
+    [1, '030401'],
+    [2, '030402'],
+    [3, '030403'],
+  ])('tab %i sends hpngStatus %j', async (tab, hpngStatus) => {
+    const { wrapper, fake } = await open('department', 'department')
+    await wrapper.findAll('[role="tab"]')[tab].trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({ hpngStatus, page: '1', size: '100', userType: '010101', deptId: 'D1' })
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([0, 1, 2, 3].map((i) => String(i === tab)))
+  })
+
+  it.each(['company', 'project', 'other', 'departmentLevel'] as const)(
+    'a tab chosen as %s sends deptId of the user record and no company or search text',
+    async (user) => {
+      const { wrapper, fake } = await open('department', user)
+      await wrapper.find('input[type="search"]').setValue('滨河')
+      await wrapper.findAll('[role="tab"]')[1].trigger('click')
+      await flushPromises()
+      const u = USERS[user]
+      expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({ hpngStatus: '030401', page: '1', size: '100', userType: u.roleCode, deptId: u.dpetId })
+    },
+  )
+
+  it('shows a tag and time for the three states only', async () => {
+    const { wrapper } = await open('department', 'department')
+    const rows = wrapper.findAll('.notice-row')
+    expect(rows.map((r) => r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null)).toEqual(['待整改', '整改中', '已整改', null])
+    expect(rows.map((r) => r.find('.tone-tag').exists() && r.find('.tone-tag').classes())).toEqual([
+      expect.arrayContaining(['tone-tag--grey']),
+      expect.arrayContaining(['tone-tag--yellow']),
+      expect.arrayContaining(['tone-tag--green']),
+      false,
+    ])
+    expect(rows[0].text()).toContain('2026-12-01 09:00:00')
+    expect(rows[3].text()).not.toContain('2026-12-04')
+    expect(rows[0].text()).toContain('滨河花园')
+    expect(rows[0].text()).toContain('建设一')
+  })
+
+  it('a refused answer leaves the rows as they were', async () => {
+    const { wrapper, fake } = await open('department', 'department')
+    fake.http.reset()
+    fake.http.respond('/hpng/list', refused('查询失败'))
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.notice-row')).toHaveLength(4)
+    expect(fake.toastTitles()).toEqual(['查询失败'])
+  })
+})
+
+describe('company and project notice lists', () => {
+  it.each([
+    ['company', 'department', { page: '1', size: '100', deptId: 'D1', userType: '010101' }],
+    ['company', 'departmentLevel', { page: '1', size: '100', deptId: 'D1', userType: '019901' }],
+    ['company', 'company', { page: '1', size: '100', pageType: '020602', userType: '010201' }],
+    ['company', 'project', { page: '1', size: '100', pageType: '020602', userType: '010202' }],
+    ['project', 'company', { page: '1', size: '100', pageType: '020603', userType: '010201' }],
+    ['project', 'project', { page: '1', size: '100', pageType: '020603', userType: '010202' }],
+    ['project', 'other', { page: '1', size: '100' }],
+  ] as const)('%s list opened as %s', async (variant, user, params) => {
+    const { fake } = await open(variant, user)
+    expect(fake.http.to('/hpnc/list').map((r) => r.params)).toEqual([params])
+  })
+
+  it('has no tab strip and shows issuer lines', async () => {
+    const { wrapper } = await open('company', 'company')
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+    const first = wrapper.find('.notice-row')
+    expect(first.text()).toContain('下发人：赵施工')
+    expect(first.text()).toContain('下发时间：2026-11-30')
+    expect(first.find('.notice-row__title--issued').text()).toBe('滨河花园')
+  })
+
+  it('filters the loaded rows by project name on "搜索" without a request', async () => {
+    const { wrapper, fake } = await open('project', 'company')
+    await wrapper.find('input[type="search"]').setValue('滨河')
+    expect(wrapper.findAll('.notice-row')).toHaveLength(4) // typing alone filters nothing
+    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    expect(wrapper.findAll('.notice-row__title').map((t) => t.text())).toEqual(['滨河花园', '滨河学校'])
+    expect(fake.http.to('/hpnc/list')).toHaveLength(1)
+  })
+})
+
+describe('issue button and row tap', () => {
+  it.each([
+    ['department', 'department', true],
+    ['department', 'company', false],
+    ['department', 'project', false],
+    ['company', 'company', true],
+    ['company', 'department', false],
+    ['company', 'project', false],
+    ['project', 'company', true],
+    ['project', 'department', false],
+    ['project', 'project', false],
+  ] as const)('%s list as %s: issue button %s', async (variant, user, shown) => {
+    const { wrapper } = await open(variant, user)
+    expect(wrapper.findAll('button').some((b) => b.text() === '下发通知单')).toBe(shown)
+  })
+
+  it.each([
+    ['department', 'department', '/pages/problem/add_step1'],
+    ['company', 'company', '/pages/problem/comadd_step1'],
+    ['project', 'company', '/pages/problem/projadd_step1'],
+  ] as const)('the %s issue button opens its picker', async (variant, user, path) => {
+    const { wrapper } = await open(variant, user)
+    await wrapper.findAll('button').find((b) => b.text() === '下发通知单')!.trigger('click')
+    expect(stackUrls().at(-1)).toBe(path)
+  })
+
+  it.each([
+    ['department', '/pages/problem/view?hpngId=g2'],
+    ['company', '/pages/problem/comview?hpngId=c2'],
+    ['project', '/pages/problem/projview?hpngId=c2'],
+  ] as const)('a row of the %s list stores the record under hpng and opens %s', async (variant, url) => {
+    const { wrapper, fake } = await open(variant, 'company')
+    await wrapper.findAll('.notice-row')[1].trigger('click')
+    expect(fake.store.get('hpng')).toEqual(records[1])
+    expect(stackUrls().at(-1)).toBe(url)
+  })
+})

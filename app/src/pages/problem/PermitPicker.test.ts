@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { closeTopOverlay } from '@/platform/overlays'
+import { ok, refused, USERS } from '@/components/rectification/testing'
+import { mountPage } from '../../../tests/mountPage'
+import PermitPicker from './PermitPicker.vue'
+import type { NoticeVariant } from './variants'
+
+enableAutoUnmount(afterEach)
+
+const PATHS = { department: 'pages/problem/add_step1', company: 'pages/problem/comadd_step1', project: 'pages/problem/projadd_step1' } as const
+const permits = [
+  { id: 'P1', bcpProjName: '滨河花园' },
+  { id: 'P2', bcpProjName: '港湾大厦' },
+]
+const parties = [
+  { id: 'K1', corpName: 'Dalmere建工集团有限公司' },
+  { id: 'K2', corpName: 'Dalmere建设监理有限公司' },
+]
+
+async function open(variant: NoticeVariant, answer: unknown = ok(permits)) {
+  return mountPage(PermitPicker, {
+    path: PATHS[variant],
+    props: { variant },
+    user: variant === 'department' ? USERS.department : USERS.company,
+    before: (fake) => {
+      fake.http.respond('/bcp/select', answer)
+      fake.http.respond('/corp/listByBcp', ok(parties))
+    },
+  })
+}
+
+const button = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
+
+describe('department permit picker', () => {
+  it('opens with an empty parameter set and sends bcpProjName only when typed', async () => {
+    const { wrapper, fake } = await open('department')
+    await wrapper.find('input[type="search"]').setValue('滨河')
+    await button(wrapper, '搜索').trigger('click')
+    await wrapper.find('input[type="search"]').setValue('')
+    await button(wrapper, '搜索').trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([{}, { bcpProjName: '滨河' }, {}])
+  })
+
+  it('stores the tapped permit under bcp and opens the form with its id', async () => {
+    const { wrapper, fake } = await open('department')
+    expect(wrapper.findAll('.permit-picker__row').map((r) => r.text())).toEqual(['滨河花园', '港湾大厦'])
+    await wrapper.findAll('.permit-picker__row')[1].trigger('click')
+    expect(fake.store.get('bcp')).toEqual(permits[1])
+    expect(stackUrls().at(-1)).toBe('/pages/problem/add?id=P2')
+    expect(fake.http.to('/corp/listByBcp')).toHaveLength(0)
+  })
+
+  it('keeps the loading bar after a refusal until a request succeeds', async () => {
+    const { wrapper, fake } = await open('department', refused('许可证查询失败'))
+    expect(wrapper.find('.permit-picker__loading').exists()).toBe(true)
+    expect(fake.toastTitles()).toEqual(['许可证查询失败'])
+    fake.http.reset()
+    fake.http.respond('/bcp/select', ok([]))
+    await button(wrapper, '搜索').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.permit-picker__loading').exists()).toBe(false)
+    expect(wrapper.findAll('.permit-picker__row')).toHaveLength(0)
+    expect(fake.toastTitles()).toEqual(['许可证查询失败'])
+  })
+})
+
+describe.each(['company', 'project'] as const)('%s permit picker', (variant) => {
+  const formPath = variant === 'company' ? '/pages/problem/comadd' : '/pages/problem/projadd'
+
+  it('asks for the permits of the user company whatever is typed', async () => {
+    const { wrapper, fake } = await open(variant)
+    await wrapper.find('input[type="search"]').setValue('港湾')
+    await button(wrapper, '搜索').trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([{ corpId: 'C1' }, { corpId: 'C1' }])
+    // the typed text filters the rows on the phone
+    expect(wrapper.findAll('.permit-picker__row').map((r) => r.text())).toEqual(['港湾大厦'])
+  })
+
+  it('opens the party drawer at once, fills it from /corp/listByBcp, and a party opens the form', async () => {
+    const { wrapper, fake } = await open(variant)
+    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    expect(fake.store.get('bcp')).toEqual(permits[0])
+    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
+    expect(fake.http.lastRequest('/corp/listByBcp')?.params).toEqual({ id: 'P1' })
+    await flushPromises()
+    const rows = wrapper.findAll('.party-drawer__row')
+    expect(rows.map((r) => r.text())).toEqual(parties.map((p) => p.corpName))
+    await rows[1].trigger('click')
+    expect(fake.store.get('company')).toEqual(parties[1])
+    expect(stackUrls().at(-1)).toBe(formPath)
+    // the drawer stays open for the way back
+    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
+  })
+
+  it('closes on a tap outside the panel only', async () => {
+    const { wrapper } = await open(variant)
+    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    await flushPromises()
+    await wrapper.find('.party-drawer__panel').trigger('click')
+    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
+    await wrapper.find('[data-testid="party-drawer"]').trigger('click')
+    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(false)
+  })
+
+  it('empties the parties of an earlier permit and stays open and empty on a refusal', async () => {
+    const { wrapper, fake } = await open(variant)
+    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-testid="party-drawer"]').trigger('click')
+    fake.http.reset()
+    fake.http.respond('/corp/listByBcp', refused('无参建单位'))
+    await wrapper.findAll('.permit-picker__row')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
+    expect(wrapper.findAll('.party-drawer__row')).toHaveLength(0)
+    expect(fake.toastTitles()).toEqual(['无参建单位'])
+  })
+
+  it('is closed by the back action while it is open', async () => {
+    const { wrapper } = await open(variant)
+    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    await flushPromises()
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(false)
+    expect(closeTopOverlay()).toBe(false)
+  })
+})

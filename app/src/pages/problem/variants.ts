@@ -1,0 +1,152 @@
+/** What differs between the department, company and project notice screens; everything else is shared. */
+import { paddedDate, plainDate } from './dates'
+import type { ReportButtonRule } from './noticeState'
+import { companyListFilter, departmentListFilter, type ListParams, type RoleUser } from './roleFilter'
+
+export type NoticeVariant = 'department' | 'company' | 'project'
+
+export const NOTICE_KIND = {
+  department: '020601',
+  company: '020602',
+  project: '020603',
+} as const satisfies Record<NoticeVariant, string>
+
+/** Field of a list record that carries the notice's id into the detail's `hpngId` parameter. */
+export type NoticeIdField = 'hpngId' | 'hpncId'
+
+export interface NoticeListVariant {
+  endpoint: '$troublenvestigatListURL' | '$hpncCompanyListUrl'
+  issueRole: string
+  pickerPath: string
+  detailPath: string
+  idField: NoticeIdField
+  /** Department list: state tabs, and the search text goes to the service. */
+  tabs: boolean
+  /** The other lists filter their loaded rows on the phone. */
+  localSearch: boolean
+  /** Company and project rows also show issuer and issue time. */
+  issuerLines: boolean
+  params(user: RoleUser, searchContent: string): ListParams
+}
+
+export const LIST_VARIANTS = {
+  department: {
+    endpoint: '$troublenvestigatListURL',
+    issueRole: '010101',
+    pickerPath: '/pages/problem/add_step1',
+    detailPath: '/pages/problem/view',
+    idField: 'hpngId',
+    tabs: true,
+    localSearch: false,
+    issuerLines: false,
+    params: (user, searchContent) => ({ page: 1, size: 100, ...departmentListFilter(user), bcpProjName: searchContent }),
+  },
+  company: {
+    endpoint: '$hpncCompanyListUrl',
+    issueRole: '010201',
+    pickerPath: '/pages/problem/comadd_step1',
+    detailPath: '/pages/problem/comview',
+    idField: 'hpncId',
+    tabs: false,
+    localSearch: true,
+    issuerLines: true,
+    params: (user) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.company) }),
+  },
+  project: {
+    endpoint: '$hpncCompanyListUrl',
+    issueRole: '010201',
+    pickerPath: '/pages/problem/projadd_step1',
+    detailPath: '/pages/problem/projview',
+    idField: 'hpncId',
+    tabs: false,
+    localSearch: true,
+    issuerLines: true,
+    params: (user) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.project) }),
+  },
+} as const satisfies Record<NoticeVariant, NoticeListVariant>
+
+export interface PickerVariant {
+  /** Company and project pickers also choose a party of the permit in a drawer. */
+  party: boolean
+  /** Department: the form is opened with `?id=` + the permit's id; the others open it bare. */
+  formPath: string
+  localSearch: boolean
+  params(user: RoleUser, searchContent: string): ListParams
+}
+
+export const PICKER_VARIANTS = {
+  department: {
+    party: false,
+    formPath: '/pages/problem/add',
+    localSearch: false,
+    // an empty field sends no parameter at all
+    params: (_user, searchContent): ListParams => (searchContent ? { bcpProjName: searchContent } : {}),
+  },
+  company: {
+    party: true,
+    formPath: '/pages/problem/comadd',
+    localSearch: true,
+    params: (user) => ({ corpId: user.cropId }),
+  },
+  project: {
+    party: true,
+    formPath: '/pages/problem/projadd',
+    localSearch: true,
+    params: (user) => ({ corpId: user.cropId }),
+  },
+} as const satisfies Record<NoticeVariant, PickerVariant>
+
+export interface IssueFormVariant {
+  endpoint: '$addprojectInfoURL' | '$addCompanyListUrl'
+  /** Department form: progress field and the three parties; the others show project, place, deadline, date. */
+  full: boolean
+  /** Company and project forms read the chosen party and send the kind and that party. */
+  party: boolean
+  kind: string
+  startDate(today: Date): string
+  listPath: string
+}
+
+export const FORM_VARIANTS = {
+  department: {
+    endpoint: '$addprojectInfoURL',
+    full: true,
+    party: false,
+    kind: NOTICE_KIND.department,
+    startDate: plainDate,
+    listPath: '/pages/problem/list',
+  },
+  company: {
+    endpoint: '$addCompanyListUrl',
+    full: false,
+    party: true,
+    kind: NOTICE_KIND.company,
+    startDate: paddedDate,
+    listPath: '/pages/problem/comlist',
+  },
+  project: {
+    endpoint: '$addCompanyListUrl',
+    full: false,
+    party: true,
+    kind: NOTICE_KIND.project,
+    startDate: paddedDate,
+    // the project form lands on the company list, as the company form does
+    listPath: '/pages/problem/comlist',
+  },
+} as const satisfies Record<NoticeVariant, IssueFormVariant>
+
+export interface DetailVariant {
+  /** Department detail: four cells and the parties of the permit. */
+  full: boolean
+  buttonRule: ReportButtonRule
+  /** Company and project: `isDisabled` and the construction-party check before the form. */
+  partyCheck: boolean
+  idField: NoticeIdField
+  reportPath: string
+}
+
+export const DETAIL_VARIANTS = {
+  department: { full: true, buttonRule: 'department', partyCheck: false, idField: 'hpngId', reportPath: '/pages/report/add' },
+  company: { full: false, buttonRule: 'party', partyCheck: true, idField: 'hpncId', reportPath: '/pages/report/comadd' },
+  project: { full: false, buttonRule: 'party', partyCheck: true, idField: 'hpncId', reportPath: '/pages/report/projadd' },
+} as const satisfies Record<NoticeVariant, DetailVariant>
