@@ -4,6 +4,9 @@ import { versionRoutes } from './versions.ts';
 import { noticeRoutes } from './notices.ts';
 import { projectRoutes } from './projects.ts';
 import { uploadRoutes } from './uploads.ts';
+import { permitRoutes } from './permits.ts';
+import { rectificationRoutes } from './rectification.ts';
+import { reportRoutes } from './reports.ts';
 
 export type { AppContext, RouteModule } from './context.ts';
 
@@ -14,4 +17,5 @@ export const routeModules: RouteModule[] = [
   noticeRoutes,
   projectRoutes,
   uploadRoutes,
+  permitRoutes, rectificationRoutes, reportRoutes,
 ];

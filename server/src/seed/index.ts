@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { seedFoundation } from './foundation.ts';
+import { seedRectification } from './rectification.ts';
 
 export interface SeedOptions {
   /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
@@ -12,6 +13,7 @@ export type DomainSeed = (db: Db, settings: Settings, options: SeedOptions) => P
 // Foundation first; each domain seeds on top of it. One line per domain.
 const domainSeeds: DomainSeed[] = [
   seedFoundation,
+  seedRectification,
 ];
 
 /** Deterministic demo data; call on an empty database only. */
