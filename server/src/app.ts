@@ -30,6 +30,8 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
   });
 
   installErrorHandling(app);
+  // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.
+  app.removeContentTypeParser('text/plain');
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],

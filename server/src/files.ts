@@ -24,7 +24,8 @@ export function detectPicture(content: Buffer): PictureType | undefined {
   return PICTURE_SIGNATURES.find((s) => s.matches(content))?.type;
 }
 
-export function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+/** A size limit in words a person reads: "10 MB", "1.5 MB", "64 KB". */
+export function sizeText(bytes: number): string {
+  const [value, unit] = bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : [bytes / 1024, 'KB'];
+  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`;
 }

@@ -86,7 +86,7 @@ export async function buildTestApp({ dialect = 'sqlite', env = {}, seed = true, 
     ...env,
   });
   const { db } = await openDatabase(settings.databaseUrl, { searchPath, poolSize: 4 });
-  await migrateToLatest(db);
+  await migrateToLatest(db, { schema: searchPath });
   if (seed) await seedDemo(db, settings, { scale });
   const app = await buildApp(settings, { db, dialect, logger: false });
   await app.ready();

@@ -53,6 +53,7 @@ export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
     return db
       .selectFrom('permit')
       .select('permit.project_id as id')
+      .distinct()
       .where('permit.id', 'in', permitIdsInScope(db, user))
       .$if(user.roleCode === ROLE.project, (q) =>
         q.union(db.selectFrom('user_project').select('user_project.project_id as id').where('user_project.user_id', '=', user.id)),

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { RouteModule } from './context.ts';
 import { ApiError, badRequest, ok } from '../envelope.ts';
 import { newId } from '../db/ids.ts';
-import { detectPicture, megabytes } from '../files.ts';
+import { detectPicture, sizeText } from '../files.ts';
 import { nowText } from '../time.ts';
 import { envelopeOf } from './schemas.ts';
 
@@ -29,7 +29,7 @@ function isFileTooLarge(error: unknown): boolean {
 }
 
 export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
-  const tooLarge = () => new ApiError(413, `图片过大，不能超过 ${megabytes(settings.uploadMaxBytes)}`);
+  const tooLarge = () => new ApiError(413, `图片过大，不能超过 ${sizeText(settings.uploadMaxBytes)}`);
 
   app.post('/upload/ossFile', { schema: { response: envelopeOf(attachmentRecord) } }, async (request) => {
     const file = await request.file();
