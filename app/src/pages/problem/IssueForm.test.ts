@@ -159,7 +159,7 @@ describe('issue form on opening', () => {
       const value = cell.find('.van-cell__value')
       return value.exists() ? value.text() : ''
     }
-    const cells = Object.fromEntries(wrapper.findAll('.van-cell').filter((cell) => cell.find('.van-cell__title').exists()).map((cell) => [cell.find('.van-cell__title').text(), valueOf(cell)]))
+    const cells = Object.fromEntries(wrapper.findAll('.issue-form__group .van-cell').map((cell) => [cell.find('.van-cell__title').text(), valueOf(cell)]))
     expect(cells).toMatchObject({ 工程名称: '滨河花园', 工程地点: '滨河路1号', 建筑面积: '', 建设单位: '滨河置业', 项目负责人: '', 施工单位: 'Dalmere建工集团有限公司', 项目经理: '' })
     expect(wrapper.text()).toContain('13800000000')
     expect(wrapper.text()).not.toMatch(/undefined|null/)
@@ -167,7 +167,7 @@ describe('issue form on opening', () => {
 
   it('the company form shows project, place, party, deadline and date only', async () => {
     const { wrapper } = await open('company')
-    const titles = wrapper.findAll('.van-cell__title').map((t) => t.text())
+    const titles = wrapper.findAll('.issue-form__group .van-cell__title').map((t) => t.text())
     expect(titles).toEqual(['工程名称', '工程地点', '受检单位', '整改期限', '送达时间'])
   })
 

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { mountPage } from '../../../tests/mountPage'
+import ReportDetail from './ReportDetail.vue'
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const report = {
+  rectificationId: 'r9',
+  corpName: 'Dalmere建工集团有限公司',
+  rectWorkflow: '040102',
+  bcpId: 'P1',
+  hpngCode: 'ZG-2026-0042',
+  bcpProjName: '滨河花园',
+  bcpAdd: '滨河路1号',
+}
+const items = [
+  {
+    hpdTittle: '临边防护缺失',
+    hpdMeasure: '已补设防护栏杆',
+    hpdUsrName: '赵施工',
+    hpdTime: '2026-12-20 15:00:00',
+    attacheds: [
+      { attFilepath: '/f/a1.jpg', attSort: '030602' },
+      { attFilepath: '/f/b1.jpg', attSort: '030601' },
+      { attFilepath: '/f/b2.jpg', attSort: '030601' },
+    ],
+  },
+  { hpdTittle: '脚手架未验收', hpdMeasure: '已验收', attacheds: [] },
+]
+
+async function open(user: UserName = 'department', answer: unknown = ok(items)) {
+  return mountPage(ReportDetail, {
+    path: 'pages/report/view',
+    query: { rectificationId: 'r9' },
+    user: USERS[user],
+    store: { report },
+    before: (fake) => fake.http.respond('/rect/detail', answer),
+  })
+}
+
+async function openPanel(wrapper: VueWrapper, index: number) {
+  await wrapper.findAll('.van-collapse-item__title')[index].trigger('click')
+}
+const reviewButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text() === '报告书审核')
+
+describe('report detail', () => {
+  it('asks for the report as a department report and removes the key 1000 ms later', async () => {
+    const { fake } = await open('company')
+    expect(fake.http.to('/rect/detail').map((r) => r.params)).toEqual([{ rectId: 'r9', type: '020601' }])
+    vi.advanceTimersByTime(999)
+    expect(fake.store.get('report')).toEqual(report)
+    vi.advanceTimersByTime(1)
+    expect(fake.store.get('report')).toBeUndefined()
+  })
+
+  it("heads with the opened report's company, notice number, project and address", async () => {
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.report-detail__head p').map((p) => p.text())).toEqual([
+      '报告单位：Dalmere建工集团有限公司',
+      '通知单号：ZG-2026-0042',
+      '工程名称：滨河花园',
+      '工程地点：滨河路1号',
+    ])
+  })
+
+  it('shows measures, author and time, and the stored photos in their columns', async () => {
+    const { wrapper, fake } = await open()
+    expect(wrapper.findAll('.van-collapse-item__title').map((t) => t.text())).toEqual(['1、临边防护缺失', '2、脚手架未验收'])
+    await openPanel(wrapper, 0)
+    const panel = wrapper.findAll('.van-collapse-item')[0]
+    expect(panel.find('.report-detail__measure').text()).toBe('已补设防护栏杆')
+    expect(panel.find('.report-detail__author').text()).toContain('赵施工')
+    expect(panel.find('.report-detail__author').text()).toContain('2026-12-20 15:00:00')
+    const columns = panel.findAll('.photo-columns__column')
+    expect(columns.map((c) => c.find('.photo-columns__caption').text())).toEqual(['整改前照片', '整改后照片'])
+    expect(columns.map((c) => c.findAll('img').map((i) => i.attributes('src')))).toEqual([['/f/b1.jpg', '/f/b2.jpg'], ['/f/a1.jpg']])
+    await columns[1].find('button').trigger('click')
+    expect(fake.previews).toEqual([
+      { urls: ['/f/b1.jpg', '/f/b2.jpg', '/f/a1.jpg'], current: 2, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } },
+    ])
+    await openPanel(wrapper, 1)
+    const empty = wrapper.findAll('.van-collapse-item')[1].findAll('.photo-columns__none')
+    expect(empty.map((e) => e.text())).toEqual(['暂无照片', '暂无照片'])
+  })
+
+  it('a refused detail request shows its message and no panels', async () => {
+    const { wrapper, fake } = await open('department', refused('报告书不存在'))
+    expect(fake.toastTitles()).toEqual(['报告书不存在'])
+    expect(wrapper.findAll('.van-collapse-item')).toHaveLength(0)
+    expect(wrapper.text()).toContain('通知单号：ZG-2026-0042')
+  })
+})
+
+describe('review call', () => {
+  it.each([
+    ['department', true],
+    ['departmentLevel', false],
+    ['company', false],
+    ['project', false],
+  ] as const)('the button shows to %s: %s', async (user, shown) => {
+    const { wrapper } = await open(user)
+    expect(reviewButton(wrapper) !== undefined).toBe(shown)
+  })
+
+  it('names the report and its current stage; pressed twice it sends the same call twice and changes nothing', async () => {
+    const { wrapper, fake } = await open()
+    fake.http.respond('/process/review', ok(null), { once: true })
+    fake.http.respond('/process/review', refused('该报告书已进入下一流程，请刷新后查看'))
+    await reviewButton(wrapper)!.trigger('click')
+    await flushPromises()
+    await reviewButton(wrapper)!.trigger('click')
+    await flushPromises()
+    const call = { workflowType: '050101', userType: '010101', rectWorkflow: '040102', bcpId: 'P1', rectificationId: 'r9' }
+    expect(fake.http.to('/process/review').map((r) => r.params)).toEqual([call, call])
+    expect(fake.toastTitles()).toEqual(['该报告书已进入下一流程，请刷新后查看'])
+    expect(stackUrls()).toEqual(['/pages/report/view?rectificationId=r9'])
+    expect(wrapper.findAll('.report-detail__head p')[0].text()).toBe('报告单位：Dalmere建工集团有限公司')
+  })
+})

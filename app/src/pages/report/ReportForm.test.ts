@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { fakeLocalFile } from '@/platform/fake'
+import { ok, refused, USERS } from '@/components/rectification/testing'
+import { mountPage } from '../../../tests/mountPage'
+import ReportForm from './ReportForm.vue'
+import type { ReportVariant } from './variants'
+
+enableAutoUnmount(afterEach)
+
+const PATHS = { department: 'pages/report/add', company: 'pages/report/comadd', project: 'pages/report/projadd' } as const
+const notice = {
+  hpngId: 'g1',
+  hpngDeptName: 'Ostrel区住房和城乡建设局',
+  hpncCheckCropName: 'Dalmere建工集团有限公司',
+  hpngCode: 'ZG-2026-0042',
+  bcpProjName: '滨河花园',
+  bcpAdd: '滨河路1号',
+}
+const hazards = [
+  { hpdId: 'h1', hpdTittle: '临边防护缺失', hpdSort: 1, attacheds: [{ attFilepath: '/f/b1.jpg', attSort: '030601', attName: 'b1' }] },
+  { hpdId: 'h2', hpdTittle: '脚手架未验收', hpdMeasure: '旧措施', attacheds: [] },
+  { hpdId: 'h3', hpdTittle: '无照片' },
+]
+
+async function open(variant: ReportVariant, answer: unknown = ok(hazards)) {
+  return mountPage(ReportForm, {
+    path: PATHS[variant],
+    query: { hpngId: 'g1' },
+    props: { variant },
+    user: USERS.company,
+    store: { tzsInfo: notice },
+    before: (fake) => fake.http.respond('/hpnc/detil', answer),
+  })
+}
+
+/** Panels render their content once first opened. */
+async function openPanel(wrapper: VueWrapper, index: number) {
+  await wrapper.findAll('.van-collapse-item__title')[index].trigger('click')
+}
+const submit = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text() === '提交报告书')!.trigger('click')
+const uploadAnswer = (data: unknown) => ({ statusCode: 200, data: JSON.stringify({ code: 200, message: 'ok', data }) })
+
+describe('report form on opening', () => {
+  it('asks for the hazards of the notice and keeps tzsInfo', async () => {
+    const { fake } = await open('department')
+    expect(fake.http.to('/hpnc/detil').map((r) => r.params)).toEqual([{ hpnId: 'g1' }])
+    expect(fake.store.get('tzsInfo')).toEqual(notice)
+  })
+
+  it.each([
+    ['department', ['报告单位：Ostrel区住房和城乡建设局', '通知单号：ZG-2026-0042', '工程名称：滨河花园', '工程地点：滨河路1号']],
+    ['company', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程地点：滨河路1号']],
+    ['project', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程地点：滨河路1号']],
+  ] as const)('the %s form heads with the notice lines', async (variant, lines) => {
+    const { wrapper } = await open(variant)
+    expect(wrapper.findAll('.report-form__head p').map((p) => p.text())).toEqual(lines)
+  })
+
+  it('titles each panel with its position and description; one panel open at a time', async () => {
+    const { wrapper } = await open('company')
+    const titles = () => wrapper.findAll('.van-collapse-item__title')
+    expect(titles().map((t) => t.text())).toEqual(['1、临边防护缺失', '2、脚手架未验收', '3、无照片'])
+    expect(titles().map((t) => t.attributes('aria-expanded'))).toEqual(['false', 'false', 'false'])
+    await titles()[0].trigger('click')
+    await titles()[2].trigger('click')
+    expect(titles().map((t) => t.attributes('aria-expanded'))).toEqual(['false', 'false', 'true'])
+  })
+
+  it('shows the first before photo, or an empty square', async () => {
+    const { wrapper } = await open('department')
+    for (const index of [0, 1, 2]) await openPanel(wrapper, index)
+    const befores = wrapper.findAll('.photo-pair__before')
+    expect(befores.map((b) => b.find('img').exists() && b.find('img').attributes('src'))).toEqual(['/f/b1.jpg', false, false])
+  })
+})
+
+describe('sending the report', () => {
+  it.each([
+    ['department', '020601', '/pages/problem/list'],
+    ['company', '020602', '/pages/problem/comlist'],
+    ['project', '020603', '/pages/problem/projlist'],
+  ] as const)('the %s form sends every item back with id, typed measures and uploaded photo', async (variant, hpnType, listPath) => {
+    const { wrapper, fake } = await open(variant)
+    fake.http.respond('/rect/add', ok(null))
+    await openPanel(wrapper, 0)
+    await wrapper.find('textarea[aria-labelledby$="-label"]').setValue('已补设防护栏杆')
+    expect(wrapper.find(`#${wrapper.find('textarea').attributes('aria-labelledby')}`).text()).toBe('整改措施1')
+    fake.pickImages([fakeLocalFile('after.jpg')])
+    fake.answerUploads(uploadAnswer({ attFilepath: '/f/a1.jpg', attSort: '030602' }))
+    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    await submit(wrapper)
+    await flushPromises()
+    const sent = fake.http.lastRequest('/rect/add')!
+    expect(sent.kind).toBe('json')
+    expect(sent.params).toEqual({
+      rectType: '030602',
+      hpnId: 'g1',
+      corpId: 'C1',
+      hpnType,
+      hiddenPerilDetail: [
+        { ...hazards[0], id: 'h1', hpdMeasure: '已补设防护栏杆', attached: { attFilepath: '/f/a1.jpg', attSort: '030602' } },
+        { ...hazards[1], id: 'h2' },
+        { ...hazards[2], id: 'h3' },
+      ],
+    })
+    expect(stackUrls().at(-1)).toBe(listPath)
+  })
+
+  it('the after-photo tile shows the uploaded photo', async () => {
+    const { wrapper, fake } = await open('company')
+    await openPanel(wrapper, 1)
+    const tile = () => wrapper.find('[aria-label="上传第2条整改后照片"]')
+    expect(tile().find('img').exists()).toBe(false)
+    fake.pickImages([fakeLocalFile('after.jpg')])
+    fake.answerUploads(uploadAnswer({ attFilepath: '/f/a2.jpg', attSort: '030602' }))
+    await tile().trigger('click')
+    await flushPromises()
+    expect(tile().find('img').attributes('src')).toBe('/f/a2.jpg')
+  })
+
+  it.each([
+    ['an answer without data drops the photo', uploadAnswer(null), false],
+    ['an answer that is not JSON keeps it', { statusCode: 502, data: 'Bad Gateway' }, true],
+  ])('%s', async (_name, second, kept) => {
+    const { wrapper, fake } = await open('company')
+    fake.http.respond('/rect/add', refused('稍后再试'))
+    fake.pickImages([fakeLocalFile('1.jpg')], [fakeLocalFile('2.jpg')])
+    fake.answerUploads(uploadAnswer({ attFilepath: '/f/a1.jpg' }), second)
+    await openPanel(wrapper, 0)
+    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    await submit(wrapper)
+    await flushPromises()
+    const item = (fake.http.lastRequest('/rect/add')!.params.hiddenPerilDetail as Record<string, unknown>[])[0]
+    expect('attached' in item).toBe(kept)
+    expect(fake.toastTitles()).toEqual(['稍后再试'])
+  })
+
+  it('sends an empty list after a refused hazard request, and stays after a refused send', async () => {
+    const { wrapper, fake } = await open('department', refused('通知书不存在'))
+    fake.http.respond('/rect/add', refused('该通知书不可上报'))
+    expect(wrapper.findAll('.van-collapse-item')).toHaveLength(0)
+    await submit(wrapper)
+    await flushPromises()
+    expect(fake.http.lastRequest('/rect/add')?.params.hiddenPerilDetail).toEqual([])
+    expect(fake.toastTitles()).toEqual(['通知书不存在', '该通知书不可上报'])
+    expect(stackUrls()).toEqual(['/pages/report/add?hpngId=g1'])
+  })
+
+  it('does nothing on a second tap while the report is outstanding', async () => {
+    const { wrapper, fake } = await open('project')
+    await submit(wrapper)
+    await submit(wrapper)
+    await flushPromises()
+    expect(fake.http.to('/rect/add')).toHaveLength(1)
+    fake.http.pending('/rect/add')[0].fail()
+    await flushPromises()
+    await submit(wrapper)
+    await flushPromises()
+    expect(fake.http.to('/rect/add')).toHaveLength(2)
+  })
+})
