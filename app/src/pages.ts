@@ -6,8 +6,8 @@ const showcase = () => import('./pages/component/Showcase.vue')
 
 /** Every page of the app, in registry order; the first is the entry page. One entry per line. */
 export const pages: readonly PageDefinition[] = [
-  { path: 'pages/login/index', component: comingSoon, props: { title: '登录' }, isQuit: true },
-  { path: 'pages/home/index', component: comingSoon, props: { title: '首页' } },
+  { path: 'pages/login/index', component: () => import('./pages/login/LoginPage.vue'), isQuit: true },
+  { path: 'pages/home/index', component: () => import('./pages/home/HomePage.vue') },
   { path: 'pages/profile/home', component: comingSoon, props: { title: '劳务管理' } },
   { path: 'pages/profile/punchRecord', component: comingSoon, props: { title: '打卡记录' } },
   { path: 'pages/profile/statisticsMonth', component: comingSoon, props: { title: '月度考勤' } },
@@ -15,10 +15,10 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/profile/checkOnWork', component: comingSoon, props: { title: '每日考勤' } },
   { path: 'pages/profile/cardManagement', component: comingSoon, props: { title: '发卡管理' } },
   { path: 'pages/profile/listOfWorker', component: comingSoon, props: { title: '花名册' } },
-  { path: 'pages/home/userCenter', component: comingSoon, props: { title: '用户中心' } },
-  { path: 'pages/home/prules', component: comingSoon, props: { title: '隐私政策' } },
-  { path: 'pages/notice/list', component: comingSoon, props: { title: '通知公告' } },
-  { path: 'pages/notice/view', component: comingSoon, props: { title: '通知公告' } },
+  { path: 'pages/home/userCenter', component: () => import('./pages/home/UserCenter.vue') },
+  { path: 'pages/home/prules', component: () => import('./pages/home/PrivacyRules.vue') },
+  { path: 'pages/notice/list', component: () => import('./pages/notice/NoticeList.vue') },
+  { path: 'pages/notice/view', component: () => import('./pages/notice/NoticeView.vue') },
   { path: 'pages/problem/list', component: () => import('./pages/problem/NoticeList.vue'), props: { variant: 'department' } },
   { path: 'pages/problem/comlist', component: () => import('./pages/problem/NoticeList.vue'), props: { variant: 'company' } },
   { path: 'pages/problem/projlist', component: () => import('./pages/problem/NoticeList.vue'), props: { variant: 'project' } },

@@ -1,0 +1,71 @@
+import { ROLE, type CurrentUser } from '@/service/session'
+
+export const MAP_CENTRE = { latitude: 35.982431, longitude: 120.15729 } as const
+export const MAP_SCALE = 13
+
+/** A project of `/proj/select`. */
+export interface ProjectRecord {
+  id: string | number
+  projName?: string
+  projAdd?: string
+  projWgs84Lat?: string | number | null
+  projWgs84Lng?: string | number | null
+}
+
+export interface ProjectMarker {
+  id: string | number
+  name: string
+  projAdd: string
+  latitude: number
+  longitude: number
+  iconPath: string
+  callout: { content: string }
+}
+
+/** First element of `/proj/homeProjInfo`. */
+export interface ProjectInfo {
+  buildcorpName?: string
+  buildcorpTel?: string
+  constCorpName?: string
+  constCorpTel?: string
+  supervisionCorpName?: string
+  supervisionCorpTel?: string
+  projArea?: string | number
+  projInvest?: string | number
+}
+
+export function projectParams(user: CurrentUser): Record<string, string> {
+  if (user.roleCode === ROLE.department) return { deptId: user.dpetId }
+  if (user.roleCode === ROLE.company) return { corpId: user.cropId }
+  return {}
+}
+
+function coordinate(value: unknown): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined
+  const number = Number(value)
+  return Number.isFinite(number) && number !== 0 ? number : undefined
+}
+
+/** Markers for the projects that have both coordinates, in the answer's order. */
+export function projectMarkers(projects: unknown, iconPath: string): ProjectMarker[] {
+  if (!Array.isArray(projects)) return []
+  const markers: ProjectMarker[] = []
+  for (const project of projects as ProjectRecord[]) {
+    const latitude = coordinate(project.projWgs84Lat)
+    const longitude = coordinate(project.projWgs84Lng)
+    if (latitude === undefined || longitude === undefined) continue
+    const name = project.projName ?? ''
+    markers.push({ id: project.id, name, projAdd: project.projAdd ?? '', latitude, longitude, iconPath, callout: { content: name } })
+  }
+  return markers
+}
+
+/** "2026-03-01 08:30:00" → "2026-03-01": the date-time's last 9 characters go. */
+export function shortDate(noteDate: unknown): string {
+  return typeof noteDate === 'string' ? noteDate.slice(0, Math.max(0, noteDate.length - 9)) : ''
+}
+
+/** A dialog line's value: nothing when missing, else the value with its unit. */
+export function withUnit(value: unknown, unit: string): string {
+  return value === undefined || value === null || value === '' ? '' : `${value}${unit}`
+}
