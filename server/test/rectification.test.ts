@@ -107,6 +107,13 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       expect(Number(records[0].hpngCode)).toBe(Number(records[1].hpngCode) + 1);
     });
 
+    it('numbers notices issued at the same moment without gaps or repeats', async () => {
+      const ids = await Promise.all(Array.from({ length: 6 }, () => issueDepartmentNotice(t, tokens.dept01, 'bcp-004')));
+      const rows = await t.db.selectFrom('hazard_notice').select('code').where('id', 'in', ids).execute();
+      const codes = rows.map((r) => Number(r.code)).sort((a, b) => a - b);
+      expect(codes).toEqual(codes.map((_, i) => codes[0] + i));
+    });
+
     it('trusts only the id of a photo sent back, and drops one that was never uploaded', async () => {
       const real = await uploadPicture(t, tokens.dept01, 3);
       const id = await issueDepartmentNotice(t, tokens.dept01, 'bcp-003', [
@@ -303,6 +310,29 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
   });
 
   describe('demo data', () => {
+    it('is the same on every seed, repeats with the scale and numbers on from it', async () => {
+      const scaled = await buildTestApp({ dialect, scale: 3 });
+      try {
+        const rowsOf = (db: TestApp['db']) =>
+          db.selectFrom('hazard_notice').select(['id', 'code', 'kind', 'status', 'created_at']).orderBy('id').execute();
+        const base = (await rowsOf(t.db)).filter((r) => r.id.startsWith('hpn-'));
+        const bigger = await rowsOf(scaled.db);
+        expect(bigger).toHaveLength(base.length * 3);
+        expect(new Set(bigger.map((r) => r.code)).size).toBe(bigger.length);
+        const sameIds = bigger.filter((r) => base.some((b) => b.id === r.id)).map((r) => [r.id, r.kind, r.status, r.created_at]);
+        expect(sameIds).toEqual(base.map((r) => [r.id, r.kind, r.status, r.created_at]));
+
+        const token = await scaled.login('dept01');
+        const id = await issueDepartmentNotice(scaled, token, 'bcp-001');
+        const fresh = await scaled.db.selectFrom('hazard_notice').select('code').where('id', '=', id).executeTakeFirstOrThrow();
+        const year = fresh.code.slice(0, 4);
+        const before = bigger.filter((r) => r.code.startsWith(year)).map((r) => Number(r.code));
+        expect(Number(fresh.code)).toBe(Math.max(Number(`${year}0000`), ...before) + 1);
+      } finally {
+        await scaled.close();
+      }
+    });
+
     it('has every kind in every state, each hazard with a stored before photo', async () => {
       const rows = await t.db
         .selectFrom('hazard_notice')
