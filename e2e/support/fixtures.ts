@@ -109,7 +109,7 @@ export async function onPage(page: Page, path: string): Promise<Locator> {
 /** Taps an entry of the home dashboard's function grid. */
 export async function openFromHome(page: Page, label: string): Promise<void> {
   const home = await onPage(page, 'pages/home/index')
-  await home.getByText(label, { exact: true }).last().click()
+  await home.locator('.home__grid').getByText(label, { exact: true }).click()
 }
 
 export async function goBack(page: Page): Promise<void> {

@@ -1,4 +1,6 @@
-import { test, expect, fillLogin, homeTitle, launch, loginAs, shown, snap, type DemoAccount } from '../support/fixtures.ts'
+import {
+  test, expect, fillLogin, goBack, homeTitle, launch, loginAs, onPage, openFromHome, shown, snap, type DemoAccount, type Envelope,
+} from '../support/fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const departmentMenu = ['通知公告', '主管部门整改', '主管整改报告', '行政处罚', '违法扣分', '视频学习', '劳务管理']
@@ -9,7 +11,8 @@ const companyMenu = [
 
 /** Labels of the home dashboard's function grid, in the order shown. */
 async function menuLabels(page: Page): Promise<string[]> {
-  const grid = page.getByTestId('role-menu').filter({ visible: true })
+  const home = await onPage(page, 'pages/home/index')
+  const grid = home.locator('.home__grid')
   await expect(grid).toBeAttached()
   return (await grid.getByRole('button').allInnerTexts()).map((t) => t.trim())
 }
@@ -44,38 +47,41 @@ test.describe('login and role menus', () => {
 
 test('the newest-notice card opens that notice', async ({ page }) => {
   await loginAs(page, 'corp01')
-  const card = shown(page, /^\[\d{4}-\d{2}-\d{2}\] /, false).first()
+  const home = await onPage(page, 'pages/home/index')
+  const card = home.locator('.home__notice')
+  await expect(card).toHaveText(/^\[\d{4}-\d{2}-\d{2}\] \S/)
   await expect(card).toBeVisible()
   const title = (await card.innerText()).replace(/^\[[^\]]+\]\s*/, '').trim()
   await card.click()
-  await expect(shown(page, '发布日期：', false)).toBeVisible()
-  await expect(shown(page, title)).toBeVisible()
+  const view = await onPage(page, 'pages/notice/view')
+  await expect(view.getByText(title, { exact: true })).toBeVisible()
+  await expect(view.getByText(/^发布日期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible()
 })
 
 test('a company user\'s notice reads "已读" in a newly opened list', async ({ page }) => {
   await loginAs(page, 'corp01')
-  await shown(page, '通知公告').last().click()
-  await expect(page.getByPlaceholder('搜索标题').filter({ visible: true })).toBeVisible()
-
-  const unreadRow = page.getByTestId('notice-row').filter({ visible: true }).filter({ hasText: '未读' }).first()
+  await openFromHome(page, '通知公告')
+  const list = await onPage(page, 'pages/notice/list')
+  const rows = list.locator('.notice-list__row')
+  const unreadRow = rows.filter({ hasText: '未读' }).first()
   await expect(unreadRow).toBeVisible()
-  const title = (await unreadRow.getByTestId('notice-title').innerText()).trim()
+  const title = (await unreadRow.locator('.notice-list__title').innerText()).trim()
 
   const readMark = page.waitForResponse((r) => r.url().endsWith('/notice/updateStatus'))
   await unreadRow.click()
-  await expect(shown(page, '发布日期：', false)).toBeVisible()
-  expect((await readMark).ok()).toBe(true)
+  const view = await onPage(page, 'pages/notice/view')
+  await expect(view.getByText(title, { exact: true })).toBeVisible()
+  expect(((await (await readMark).json()) as Envelope).code).toBe(200)
 
   // the list below is not reloaded on the way back: it still shows the old tag
-  await page.getByLabel('返回').filter({ visible: true }).click()
-  const sameRow = page.getByTestId('notice-row').filter({ visible: true }).filter({ hasText: title })
-  await expect(sameRow).toContainText('未读')
+  await goBack(page)
+  await expect(rows.filter({ hasText: title })).toContainText('未读')
 
   // a newly opened list asks the service again
-  await page.getByLabel('返回').filter({ visible: true }).click()
-  await shown(page, '查看全部').click()
-  const freshRow = page.getByTestId('notice-row').filter({ visible: true }).filter({ hasText: title })
-  await expect(freshRow).toContainText('已读')
+  await goBack(page)
+  await (await onPage(page, 'pages/home/index')).getByText('查看全部', { exact: true }).click()
+  const fresh = await onPage(page, 'pages/notice/list')
+  await expect(fresh.locator('.notice-list__row').filter({ hasText: title })).toContainText('已读')
 })
 
 test('logout returns to the login screen, also after a reload', async ({ page }) => {
