@@ -86,10 +86,18 @@ export async function buildTestApp({ dialect = 'sqlite', env = {}, seed = true, 
     ...env,
   });
   const { db } = await openDatabase(settings.databaseUrl, { searchPath, poolSize: 4 });
-  await migrateToLatest(db, { schema: searchPath });
-  if (seed) await seedDemo(db, settings, { scale });
-  const app = await buildApp(settings, { db, dialect, logger: false });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    await migrateToLatest(db, { schema: searchPath });
+    if (seed) await seedDemo(db, settings, { scale });
+    app = await buildApp(settings, { db, dialect, logger: false });
+    await app.ready();
+  } catch (error) {
+    await db.destroy();
+    await dropSchema?.();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 
   const post = async <T,>(url: string, body: Record<string, unknown> = {}, token?: string, options: { json?: boolean } = {}) => {
     const headers: Record<string, string> = {

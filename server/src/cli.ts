@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { parseArgs } from 'node:util';
+import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
+import { loadSettings } from './settings.ts';
+import { setTimeZone } from './time.ts';
+import {
+  AdminError,
+  createCompany,
+  createDepartment,
+  createUser,
+  listOrganisations,
+  publishPlatformNotice,
+  publishVersion,
+  resetPassword,
+} from './admin/commands.ts';
+
+const USAGE = `Usage: npm run admin -w server -- <command> [options]
+
+  create-department --name <name>
+  create-company    --name <name> [--tel <tel>] [--credit-code <code>]
+  list-orgs
+  create-user       --code <usrCode> --name <name> --role <010101|019901|010201|010202>
+                    [--dept <departmentId>] [--corp <companyId>] [--project <projectId> ...]
+  reset-password    --code <usrCode>
+  publish-version   --version <2.2.2> --url <download URL> [--note <text>]
+  publish-notice    --title <title> (--content <html> | --content-file <file.html>)
+                    [--dept <departmentId> ...] [--corp <companyId> ...]
+
+Passwords are read from the terminal (typed twice, not shown) or from the first line of stdin.
+The database is the one of DATABASE_URL, as for the service.`;
+
+/** Reads a password without echo on a terminal; from the first stdin line otherwise. */
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    const rl = readline.createInterface({ input: process.stdin });
+    for await (const line of rl) {
+      rl.close();
+      return line;
+    }
+    throw new AdminError('No password on stdin.');
+  }
+  const ask = (prompt: string) =>
+    new Promise<string>((resolve) => {
+      const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+      const output = rl as unknown as { _writeToOutput: (s: string) => void };
+      output._writeToOutput = (s: string) => {
+        if (s.startsWith(prompt)) process.stdout.write(prompt);
+      };
+      rl.question(prompt, (answer) => {
+        rl.close();
+        process.stdout.write('\n');
+        resolve(answer);
+      });
+    });
+  const first = await ask('Password: ');
+  if ((await ask('Again: ')) !== first) throw new AdminError('The two passwords differ.');
+  return first;
+}
+
+function required(values: Record<string, unknown>, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || !value) throw new AdminError(`Missing --${name}.\n\n${USAGE}`);
+  return value;
+}
+
+function list(value: unknown): string[] {
+  const items = Array.isArray(value) ? value : value === undefined ? [] : [value];
+  return items.flatMap((v) => String(v).split(',')).map((v) => v.trim()).filter(Boolean);
+}
+
+async function run(db: Db, command: string, values: Record<string, unknown>): Promise<string> {
+  switch (command) {
+    case 'create-department':
+      return `department ${await createDepartment(db, required(values, 'name'))}`;
+    case 'create-company':
+      return `company ${await createCompany(db, {
+        name: required(values, 'name'),
+        tel: values.tel as string | undefined,
+        creditCode: values['credit-code'] as string | undefined,
+      })}`;
+    case 'list-orgs':
+      return (await listOrganisations(db)).join('\n');
+    case 'create-user': {
+      const fields = { code: required(values, 'code'), name: required(values, 'name'), role: required(values, 'role') };
+      const id = await createUser(db, {
+        ...fields,
+        dept: values.dept as string | undefined,
+        corp: values.corp as string | undefined,
+        projects: list(values.project),
+        password: await readPassword(),
+      });
+      return `user ${fields.code} (${id})`;
+    }
+    case 'reset-password': {
+      const code = required(values, 'code');
+      await resetPassword(db, code, await readPassword());
+      return `password of ${code} changed; its sessions ended`;
+    }
+    case 'publish-version':
+      return `version ${await publishVersion(db, {
+        version: required(values, 'version'),
+        url: required(values, 'url'),
+        note: values.note as string | undefined,
+      })}`;
+    case 'publish-notice': {
+      const file = values['content-file'] as string | undefined;
+      const content = file ? fs.readFileSync(file, 'utf8') : required(values, 'content');
+      return `notice ${await publishPlatformNotice(db, {
+        title: required(values, 'title'),
+        content,
+        departments: list(values.dept),
+        companies: list(values.corp),
+      })}`;
+    }
+    default:
+      throw new AdminError(USAGE);
+  }
+}
+
+async function main(): Promise<void> {
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    options: {
+      name: { type: 'string' },
+      tel: { type: 'string' },
+      'credit-code': { type: 'string' },
+      code: { type: 'string' },
+      role: { type: 'string' },
+      dept: { type: 'string', multiple: true },
+      corp: { type: 'string', multiple: true },
+      project: { type: 'string', multiple: true },
+      version: { type: 'string' },
+      url: { type: 'string' },
+      note: { type: 'string' },
+      title: { type: 'string' },
+      content: { type: 'string' },
+      'content-file': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const command = positionals[0];
+  if (!command || values.help) {
+    console.log(USAGE);
+    return;
+  }
+  // A user belongs to one department or company.
+  const single = { ...values, dept: values.dept?.[0], corp: values.corp?.[0] };
+  const settings = loadSettings();
+  setTimeZone(settings.timeZone);
+  const { db } = await openDatabase(settings.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    console.log(await run(db, command, command === 'publish-notice' ? values : single));
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof AdminError ? error.message : error);
+  process.exit(1);
+});
