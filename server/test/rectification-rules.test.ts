@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope.ts';
 import { isWorkflow, nextStage, WORKFLOW } from '../src/services/rectification/codes.ts';
-import {
-  attachmentId,
-  normaliseDateTime,
-  positiveInteger,
-} from '../src/services/rectification/input.ts';
+import { attachmentId, normaliseDateTime, positiveInteger } from '../src/services/rectification/input.ts';
 
 describe('report stages', () => {
   it.each([
@@ -61,7 +57,6 @@ describe('deadline in days', () => {
     expect(() => positiveInteger(raw, '整改期限不正确')).toThrow(ApiError);
   });
 });
-
 
 describe('attachment sent back', () => {
   it.each([
