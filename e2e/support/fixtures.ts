@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { test as base, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { startService, type RunningService } from './service.mjs'
 import { phone } from './phone.ts'
@@ -135,6 +137,12 @@ export interface Envelope<D = unknown> {
   data: D
 }
 
+/** Attaches a screenshot to the test's report (and keeps a copy under E2E_SNAP_DIR when set). */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await testInfo.attach(name, { body: await page.screenshot({ animations: 'disabled' }), contentType: 'image/png' })
+  const body = await page.screenshot({ animations: 'disabled' })
+  await testInfo.attach(name, { body, contentType: 'image/png' })
+  if (process.env.E2E_SNAP_DIR) {
+    mkdirSync(process.env.E2E_SNAP_DIR, { recursive: true })
+    writeFileSync(path.join(process.env.E2E_SNAP_DIR, name), body)
+  }
 }

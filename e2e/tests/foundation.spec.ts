@@ -49,7 +49,7 @@ test('the newest-notice card opens that notice', async ({ page }) => {
   await loginAs(page, 'corp01')
   const home = await onPage(page, 'pages/home/index')
   const card = home.locator('.home__notice')
-  await expect(card).toHaveText(/^\[\d{4}-\d{2}-\d{2}\] \S/)
+  await expect(card).toHaveText(/^\s*\[\d{4}-\d{2}-\d{2}\] \S/)
   await expect(card).toBeVisible()
   const title = (await card.innerText()).replace(/^\[[^\]]+\]\s*/, '').trim()
   await card.click()
