@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h, type PropType } from 'vue'
+import { mountPage } from '../../../tests/mountPage'
+import { ok, refused, USERS } from '../../../tests/envelopes'
+import { stackUrls } from '@/platform/navigation'
+import type { ProjectMarker } from './homeData'
+import HomePage from './HomePage.vue'
+
+// Leaflet needs a real layout; the dashboard only needs markers it can tap.
+vi.mock('./ProjectMap.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    props: { markers: { type: Array as PropType<ProjectMarker[]>, required: true }, latitude: Number, longitude: Number, scale: Number },
+    emits: ['markertap'],
+    setup(props, { emit }) {
+      return () =>
+        h(
+          'div',
+          { class: 'map-stub', 'data-centre': `${props.latitude},${props.longitude},${props.scale}` },
+          props.markers.map((m) => h('button', { class: 'marker', onClick: () => emit('markertap', m.id) }, m.callout.content)),
+        )
+    },
+  }),
+}))
+
+const PROJECTS = [
+  { id: 'p1', projName: '新城安置房', projAdd: '新城路88号', projWgs84Lat: '35.98', projWgs84Lng: '120.15' },
+  { id: 'p2', projName: '人民医院', projAdd: '人民路1号', projWgs84Lat: '35.97', projWgs84Lng: '120.16' },
+  { id: 'p3', projName: '无坐标', projAdd: '', projWgs84Lat: '35.97', projWgs84Lng: '' },
+]
+const INFO_1 = { buildcorpName: '城投', buildcorpTel: '1', constCorpName: '建工', constCorpTel: '2', supervisionCorpName: '监理', supervisionCorpTel: '3', projArea: 86500, projInvest: 42000 }
+
+type User = (typeof USERS)[keyof typeof USERS]
+
+async function mountHome(user: User, answers: { notice?: unknown; projects?: unknown } = {}) {
+  return mountPage(HomePage, {
+    path: '/pages/home/index',
+    user,
+    before: (fake) => {
+      fake.http.respond('/notice/list', answers.notice ?? ok({ records: [] }))
+      fake.http.respond('/proj/select', answers.projects ?? ok(PROJECTS))
+    },
+  })
+}
+
+const labels = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) => wrapper.findAll('.home__cell').map((cell) => cell.text())
+
+describe('home dashboard', () => {
+  it.each([
+    ['company', { page: '1', size: '1', userCropId: 'corp-1', userType: '010201' }, { corpId: 'corp-1' }],
+    ['project', { page: '1', size: '1', userCropId: 'corp-1', userType: '010202' }, {}],
+    ['department', { page: '1', size: '1', dpetId: 'dept-1', userType: '010101' }, { deptId: 'dept-1' }],
+    ['departmentLevel', { page: '1', size: '1', dpetId: 'dept-1', userType: '019901' }, {}],
+    ['other', { page: '1', size: '1' }, {}],
+  ] as const)('a %s user asks for the newest notice and the projects with their filters', async (role, notice, projects) => {
+    const { fake } = await mountHome(USERS[role])
+    expect(fake.http.to('/notice/list').map((r) => r.params)).toEqual([notice])
+    expect(fake.http.to('/proj/select').map((r) => r.params)).toEqual([projects])
+  })
+
+  it('department users get 7 entries with labour management and no video monitoring', async () => {
+    const { wrapper } = await mountHome(USERS.department)
+    expect(labels(wrapper)).toEqual(['通知公告', '主管部门整改', '主管整改报告', '行政处罚', '违法扣分', '视频学习', '劳务管理'])
+  })
+
+  it('company and project users see the same 11 entries; other roles none, under the header', async () => {
+    const company = labels((await mountHome(USERS.company)).wrapper)
+    expect(company).toEqual([
+      '通知公告', '主管部门整改', '主管整改报告', '企业整改通知单', '企业整改报告书', '项目整改通知单', '项目整改报告书',
+      '行政处罚', '违法扣分', '视频监控', '视频学习',
+    ])
+    expect(labels((await mountHome(USERS.project)).wrapper)).toEqual(company)
+    const level = await mountHome(USERS.departmentLevel)
+    expect(labels(level.wrapper)).toEqual([])
+    expect(level.wrapper.text()).toContain('功能列表')
+    expect(level.wrapper.find('.map-stub').exists()).toBe(true)
+  })
+
+  it('a menu entry opens its page on top of the dashboard', async () => {
+    const { wrapper } = await mountHome(USERS.company)
+    await wrapper.findAll('.home__cell').find((c) => c.text() === '视频监控')!.trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/vedio/list'])
+  })
+
+  it('shows the newest notice with its date shortened, and opens it', async () => {
+    const { wrapper } = await mountHome(USERS.company, {
+      notice: ok({ records: [{ id: 'n7', noteTittle: '冬季施工安全检查', noteDate: '2026-12-22 09:15:00' }] }),
+    })
+    const card = wrapper.get('.home__notice')
+    expect(card.text()).toBe('[2026-12-22] 冬季施工安全检查')
+    await card.trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/view?id=n7'])
+  })
+
+  it.each([
+    ['no record', ok({ records: [] })],
+    ['a date of 9 characters or fewer', ok({ records: [{ id: 'n1', noteTittle: 'x', noteDate: '09:15:00Z' }] })],
+    ['a refusal', refused('无权访问')],
+  ])('%s leaves "暂无最新通知", which opens nothing', async (_name, notice) => {
+    const { wrapper } = await mountHome(USERS.company, { notice })
+    const card = wrapper.get('.home__notice')
+    expect(card.text()).toBe('暂无最新通知')
+    await card.trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index'])
+  })
+
+  it('"查看全部" opens the notice list', async () => {
+    const { wrapper } = await mountHome(USERS.department)
+    await wrapper.get('.home__tag').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
+  })
+
+  it('puts markers for located projects on a map centred as set', async () => {
+    const { wrapper } = await mountHome(USERS.company)
+    expect(wrapper.findAll('.marker').map((m) => m.text())).toEqual(['新城安置房', '人民医院'])
+    expect(wrapper.get('.map-stub').attributes('data-centre')).toBe('35.982431,120.15729,13')
+  })
+
+  it('a marker tap opens the dialog at once, the map goes, and the details fill in when they come', async () => {
+    const { wrapper, fake } = await mountHome(USERS.company)
+    await wrapper.findAll('.marker')[0].trigger('click')
+    expect(fake.http.lastRequest('/proj/homeProjInfo')?.params).toEqual({ projId: 'p1' })
+    expect(wrapper.find('.map-stub').exists()).toBe(false)
+    const dialog = () => wrapper.get('[role=dialog]')
+    expect(dialog().text()).toContain('项目名称：新城安置房')
+    expect(dialog().text()).toContain('建设单位名称：建设单位电话：')
+
+    fake.http.pending('/proj/homeProjInfo')[0].reply(ok([INFO_1]))
+    await flushPromises()
+    expect(dialog().text()).toContain('建设单位名称：城投')
+    expect(dialog().text()).toContain('面积：86500㎡')
+    expect(dialog().text()).toContain('造价：42000万元')
+
+    await wrapper.get('[aria-label="关闭"]').trigger('click')
+    expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+    expect(wrapper.get('.map-stub').attributes('data-centre')).toBe('35.982431,120.15729,13')
+
+    // The second project shows the first one's company lines until its own answer arrives.
+    await wrapper.findAll('.marker')[1].trigger('click')
+    expect(dialog().text()).toContain('项目名称：人民医院')
+    expect(dialog().text()).toContain('建设单位名称：城投')
+  })
+
+  it('"导航到这里" hands the project to the map app', async () => {
+    const { wrapper, fake } = await mountHome(USERS.company)
+    await wrapper.findAll('.marker')[1].trigger('click')
+    await wrapper.get('.home__navigate').trigger('click')
+    expect(fake.openedLocations).toEqual([{ latitude: 35.97, longitude: 120.16, name: '人民医院', address: '人民路1号' }])
+  })
+})

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../../tests/mountPage'
+import { USERS } from '../../../tests/envelopes'
+import { navigateTo, stackUrls } from '@/platform/navigation'
+import UserCenter from './UserCenter.vue'
+
+async function mountCentre() {
+  const mounted = await mountPage(UserCenter, {
+    path: '/pages/home/index',
+    user: USERS.company,
+    store: { bcp: { id: 'bcp-1' }, hpng: { id: 'h1' } },
+  })
+  // Opened from the title bar of a screen above the dashboard.
+  navigateTo('/pages/notice/list')
+  navigateTo('/pages/home/userCenter')
+  return mounted
+}
+
+const row = (wrapper: Awaited<ReturnType<typeof mountCentre>>['wrapper'], text: string) =>
+  wrapper.findAll('.user-center__row').find((r) => r.text() === text)!
+
+describe('user centre', () => {
+  it('greets the stored user', async () => {
+    const { wrapper } = await mountCentre()
+    expect(wrapper.get('.user-center__name').text()).toBe('Hi，赵施工')
+  })
+
+  it('"返回平台" puts a fresh dashboard in its place; the screens below stay', async () => {
+    const { wrapper } = await mountCentre()
+    await row(wrapper, '返回平台').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/home/index'])
+  })
+
+  it('"隐私政策" replaces it with the policy, so back returns to the screen below', async () => {
+    const { wrapper } = await mountCentre()
+    await row(wrapper, '隐私政策').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/home/prules'])
+  })
+
+  it('"退出登录" clears the whole store, asks nothing of the service and shows the login screen', async () => {
+    const { wrapper, fake } = await mountCentre()
+    await row(wrapper, '退出登录').trigger('click')
+    expect(fake.storeData()).toEqual({})
+    expect(fake.http.requests).toHaveLength(0)
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/login/index'])
+  })
+})
