@@ -31,6 +31,11 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ service }, use) => {
     await use(service.url)
   },
+  // hermetic: nothing outside the service answers (map tiles); a test may route more itself
+  context: async ({ context, service }, use) => {
+    await keepToService(context, service.url)
+    await use(context)
+  },
   page: async ({ page }, use, testInfo) => {
     const errors = collectPageErrors(page)
     await use(page)
@@ -41,6 +46,7 @@ export const test = base.extend<Fixtures>({
     const errors: string[] = []
     await use(async (account) => {
       const context = await browser.newContext({ ...phone, baseURL: service.url })
+      await keepToService(context, service.url)
       contexts.push(context)
       const page = await context.newPage()
       page.on('pageerror', (error) => errors.push(`${account}: ${error.message}`))
@@ -51,6 +57,10 @@ export const test = base.extend<Fixtures>({
     failOnPageErrors(errors, testInfo)
   },
 })
+
+async function keepToService(context: BrowserContext, serviceUrl: string): Promise<void> {
+  await context.route((url) => url.protocol.startsWith('http') && !url.href.startsWith(serviceUrl), (route) => route.abort())
+}
 
 // a page error is a fault of the app even when the screen looks right
 function collectPageErrors(page: Page): string[] {

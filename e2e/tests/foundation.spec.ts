@@ -141,3 +141,62 @@ test('an outdated published version covers the login screen with the update dial
   expect((await opened).url()).toBe(downloadUrl)
   await expect(dialogText).toBeVisible()
 })
+
+test('the browser\'s back action pops the page stack and never leaves the app', async ({ page }) => {
+  await launch(page)
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await page.goBack()
+  // back on the login page does nothing in a browser
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  expect(page.url()).toContain('pages/login/index')
+
+  await fillLogin(page, 'corp01')
+  await expect(homeTitle(page)).toBeVisible()
+  await openFromHome(page, '通知公告')
+  const list = await onPage(page, 'pages/notice/list')
+  await list.getByPlaceholder('搜索标题').fill('冬季')
+  await list.locator('.notice-list__row').first().click()
+  await onPage(page, 'pages/notice/view')
+
+  await page.goBack()
+  // the list below kept its state while covered
+  const again = await onPage(page, 'pages/notice/list')
+  await expect(again.getByPlaceholder('搜索标题')).toHaveValue('冬季')
+  await page.goBack()
+  await onPage(page, 'pages/home/index')
+  // the dashboard replaced the login page: there is nothing below it to go back to
+  await page.goBack()
+  await onPage(page, 'pages/home/index')
+})
+
+test('a project marker opens its dialog, which hands the location to the map app', async ({ page, context }) => {
+  await loginAs(page, 'dept01')
+  const home = await onPage(page, 'pages/home/index')
+  const marker = home.locator('.leaflet-marker-icon[title="Ostrel第三中学改扩建工程"]')
+  await expect(marker).toBeVisible()
+
+  const details = page.waitForResponse((r) => r.url().endsWith('/proj/homeProjInfo'))
+  await marker.dispatchEvent('click')
+  const answer = (await (await details).json()) as Envelope<Record<string, string>[]>
+  expect(answer.code).toBe(200)
+  const info = answer.data[0]
+  await expect(shown(page, '项目详情')).toBeVisible()
+  await expect(shown(page, '项目名称：Ostrel第三中学改扩建工程')).toBeVisible()
+  await expect(shown(page, `施工单位名称：${info.constCorpName}`)).toBeVisible()
+  await expect(shown(page, `面积：${info.projArea}㎡`)).toBeVisible()
+  await expect(shown(page, `造价：${info.projInvest}万元`)).toBeVisible()
+  // the dialog is never covered by the map: the map is taken off while it shows
+  await expect(home.locator('.leaflet-container')).toHaveCount(0)
+
+  // the map app is outside: answer for it so the hand-over can be seen
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ body: 'map app' }))
+  const mapApp = context.waitForEvent('page')
+  await shown(page, '导航到这里').click()
+  const opened = await mapApp
+  await opened.waitForLoadState()
+  expect(opened.url()).toMatch(/35\.9\d*.*120\.1\d*/)
+
+  await page.getByLabel('关闭').filter({ visible: true }).click()
+  await expect(shown(page, '项目详情')).toHaveCount(0)
+  await expect(home.locator('.leaflet-container')).toBeVisible()
+})
