@@ -1,0 +1,9 @@
+import type TitleBar from './components/TitleBar.vue'
+
+declare module 'vue' {
+  interface GlobalComponents {
+    TitleBar: typeof TitleBar
+  }
+}
+
+export {}
