@@ -19,7 +19,18 @@ async function measure(page, load) {
     return field && field.getBoundingClientRect().height > 0 ? performance.now() : false
   }, undefined, { polling: 'raf', timeout: 30_000 })
   const ms = await rendered.jsonValue()
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null)
+  // the paint entry lands once the frame is presented, a little after the field is laid out
+  const fcp = await page.evaluate(() => new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0]
+      if (entry) {
+        observer.disconnect()
+        resolve(entry.startTime)
+      }
+    })
+    observer.observe({ type: 'paint', buffered: true })
+    setTimeout(() => resolve(null), 5000)
+  }))
   await cdp.detach()
   return { rendered: ms, fcp }
 }
@@ -41,7 +52,7 @@ try {
   }
   const summary = (runs) => ({
     renderedMedian: median(runs.map((r) => r.rendered)),
-    fcpMedian: median(runs.map((r) => r.fcp ?? 0)),
+    fcpMedian: runs.some((r) => r.fcp != null) ? median(runs.filter((r) => r.fcp != null).map((r) => r.fcp)) : null,
     min: Math.min(...runs.map((r) => r.rendered)),
     max: Math.max(...runs.map((r) => r.rendered)),
   })
