@@ -89,7 +89,8 @@ export async function fillHazards(page: Page, form: Locator, hazards: Hazard[]):
 /** Sends the issue form and waits for the list it opens afterwards. */
 export async function submitIssueForm(page: Page, form: Locator, variant: Variant): Promise<void> {
   const v = variantPages[variant]
-  const answer = await answerOf(page, v.addPath, () => form.getByText('下发整改通知单', { exact: true }).click())
+  // a double tap, as an impatient thumb gives it: issueNotice then finds exactly one new notice
+  const answer = await answerOf(page, v.addPath, () => form.getByText('下发整改通知单', { exact: true }).dblclick())
   expect(answer.code, answer.message).toBe(200)
   // department forms open their own list; company and project forms open the company list
   await onPage(page, variant === 'department' ? v.list : variantPages.company.list)
