@@ -106,6 +106,14 @@ describe('notice detail loading', () => {
     expect(wrapper.text()).not.toContain('参建单位信息')
   })
 
+  it('opened without a stored record it shows empty texts and sends empty ids', async () => {
+    const { wrapper, fake } = await mountPage(NoticeDetail, { path: PATHS.project, query: { hpngId: 'c5' }, props: { variant: 'project' }, user: USERS.company })
+    fake.http.respond('/rect/rectReview', ok(false))
+    expect(wrapper.findAll('.notice-detail__cell dd').map((d) => d.text())).toEqual(['', ''])
+    expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled: true }])
+    expect(fake.http.lastRequest('/hpnc/detil')?.params).toEqual({ hpnId: 'c5' })
+  })
+
   it('a refused hazard request shows its message and the record without cards', async () => {
     const { wrapper, fake } = await open('department', 'company', departmentNotice, refused('通知书不存在'))
     expect(fake.toastTitles()).toEqual(['通知书不存在'])

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
 import { closeTopOverlay } from '@/platform/overlays'
+import { shell } from '@/shell'
 import { ok, refused, USERS } from '@/components/rectification/testing'
 import { mountPage } from '../../../tests/mountPage'
 import PermitPicker from './PermitPicker.vue'
@@ -85,6 +86,12 @@ describe.each(['company', 'project'] as const)('%s permit picker', (variant) => 
     await wrapper.findAll('.permit-picker__row')[0].trigger('click')
     expect(fake.store.get('bcp')).toEqual(permits[0])
     expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
+    // the panel starts below the title bar, whatever its height
+    const before = shell.CustomBar
+    shell.CustomBar = 74
+    await flushPromises()
+    expect((wrapper.find('.party-drawer__panel').element as HTMLElement).style.top).toBe('74px')
+    shell.CustomBar = before
     expect(fake.http.lastRequest('/corp/listByBcp')?.params).toEqual({ id: 'P1' })
     await flushPromises()
     const rows = wrapper.findAll('.party-drawer__row')

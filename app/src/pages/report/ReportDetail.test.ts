@@ -111,6 +111,15 @@ describe('review call', () => {
     expect(reviewButton(wrapper) !== undefined).toBe(shown)
   })
 
+  it('opened without a stored record it still sends the call, with empty stage and permit', async () => {
+    const { wrapper, fake } = await mountPage(ReportDetail, { path: 'pages/report/view', query: { rectificationId: 'r1' }, user: USERS.department })
+    fake.http.respond('/process/review', ok(null))
+    expect(wrapper.findAll('.report-detail__head p').map((p) => p.text())).toEqual(['报告单位：', '通知单号：', '工程名称：', '工程地点：'])
+    await reviewButton(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/process/review')?.params).toEqual({ workflowType: '050101', userType: '010101', rectWorkflow: '', bcpId: '', rectificationId: 'r1' })
+  })
+
   it('names the report and its current stage; pressed twice it sends the same call twice and changes nothing', async () => {
     const { wrapper, fake } = await open()
     fake.http.respond('/process/review', ok(null), { once: true })
