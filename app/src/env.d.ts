@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   /** Map tile template, {z}/{x}/{y}. */
   readonly VITE_MAP_TILE_URL?: string
+  /** "on" when the native shell carries its push configuration (google-services.json on Android). */
+  readonly VITE_PUSH_NOTIFICATIONS?: string
 }
 
 /** Version name of the app, from package.json. */

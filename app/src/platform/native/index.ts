@@ -40,8 +40,13 @@ async function setUpStatusBar(platform: string): Promise<void> {
 
 let pushId: Promise<string> | undefined
 
-/** Registers with the push service once; "" when the phone has no push service or refuses it. */
+/**
+ * Registers with the push service once; "" when the phone has no push service or refuses it.
+ * Off unless the build says the shell carries its push configuration: on Android, registering
+ * without the Firebase file crashes the app instead of failing the call.
+ */
 function registerForPush(): Promise<string> {
+  if (import.meta.env.VITE_PUSH_NOTIFICATIONS !== 'on') return Promise.resolve('')
   pushId ??= (async () => {
     try {
       const permission = await PushNotifications.requestPermissions()
