@@ -200,3 +200,42 @@ test('a project marker opens its dialog, which hands the location to the map app
   await expect(shown(page, '项目详情')).toHaveCount(0)
   await expect(home.locator('.leaflet-container')).toBeVisible()
 })
+
+test('the login screen\'s links: forgot-password toast, privacy dialog closed by its cross', async ({ page }) => {
+  await launch(page)
+  await shown(page, '忘记密码？').click()
+  await expect(shown(page, '请联系管理员为您重置')).toBeVisible()
+
+  await shown(page, '隐私政策').click()
+  const close = page.getByLabel('关闭').filter({ visible: true })
+  await expect(close).toBeVisible()
+  // the policy text is shipped with the app: several sections with headings
+  expect(await page.locator('.login__policy h3').count()).toBeGreaterThan(5)
+  await close.click()
+  await expect(page.locator('.login__policy').filter({ visible: true })).toHaveCount(0)
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+})
+
+test('a notice body from the service shows formatted, with nothing of it run', async ({ page, service }) => {
+  const title = '关于规范现场临时用电的通知'
+  service.admin([
+    'publish-notice', '--title', title, '--corp', 'corp-dalmere-build', '--content',
+    '<p><b>一、配电箱必须上锁</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>'
+      + '<a href="javascript:window.__ran=3">查看附件</a><p style="color:red">二、每日巡查</p>',
+  ])
+  await loginAs(page, 'corp01')
+  const home = await onPage(page, 'pages/home/index')
+  // the newest notice is the one just published
+  await expect(home.locator('.home__notice')).toContainText(title)
+  await home.locator('.home__notice').click()
+  const view = await onPage(page, 'pages/notice/view')
+  await expect(view.getByText(title, { exact: true })).toBeVisible()
+  await expect(view.locator('b', { hasText: '一、配电箱必须上锁' })).toBeVisible()
+  await expect(view.getByText('二、每日巡查')).toBeVisible()
+
+  await expect(view.locator('script')).toHaveCount(0)
+  await expect(view.locator('[onerror]')).toHaveCount(0)
+  const link = view.getByText('查看附件')
+  if (await link.count()) expect(await link.getAttribute('href') ?? '').not.toMatch(/^javascript:/i)
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+})
