@@ -92,8 +92,8 @@ export async function submitIssueForm(page: Page, form: Locator, variant: Varian
   // a double tap, as an impatient thumb gives it: issueNotice then finds exactly one new notice
   const answer = await answerOf(page, v.addPath, () => form.getByText('下发整改通知单', { exact: true }).dblclick())
   expect(answer.code, answer.message).toBe(200)
-  // department forms open their own list; company and project forms open the company list
-  await onPage(page, variant === 'department' ? v.list : variantPages.company.list)
+  // every form opens its own list, where the new notice stands
+  await onPage(page, v.list)
 }
 
 export interface IssuedNotice {

@@ -66,9 +66,9 @@ describe('issue form request', () => {
   })
 
   it.each([
-    ['company', '020602'],
-    ['project', '020603'],
-  ] as const)('the %s form names its kind and the chosen party, starts today padded, and lands on the company list', async (variant, kind) => {
+    ['company', '020602', '/pages/problem/comlist'],
+    ['project', '020603', '/pages/problem/projlist'],
+  ] as const)('the %s form names its kind and the chosen party, starts today padded, and lands on its own list', async (variant, kind, listPath) => {
     const { wrapper, fake } = await open(variant)
     fake.http.respond('/hpnc/add', ok(null))
     expect(wrapper.text()).toContain('Dalmere建工集团有限公司')
@@ -86,7 +86,7 @@ describe('issue form request', () => {
       hpncCheckCropId: 'K2',
     })
     expect(fake.http.to('/hpng/add')).toHaveLength(0)
-    expect(stackUrls().at(-1)).toBe('/pages/problem/comlist')
+    expect(stackUrls().at(-1)).toBe(listPath)
   })
 
   it('after a refused send, sends the same date again with a single time', async () => {

@@ -130,8 +130,8 @@ export const FORM_VARIANTS = {
     party: true,
     kind: NOTICE_KIND.project,
     startDate: paddedDate,
-    // the project form lands on the company list, as the company form does
-    listPath: '/pages/problem/comlist',
+    // its own list, where the new notice stands (the company list never shows project notices)
+    listPath: '/pages/problem/projlist',
   },
 } as const satisfies Record<NoticeVariant, IssueFormVariant>
 
