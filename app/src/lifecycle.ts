@@ -16,6 +16,11 @@ export function onShow(platform: Platform): void {
   const signedIn = token !== undefined && token !== null && token !== ''
   // Already on the login screen: replacing it would only build it a second time.
   if (!signedIn && topPage()?.path !== LOGIN_PAGE.slice(1)) redirectTo(LOGIN_PAGE)
+}
+
+/** Back in the foreground: the session check, then the page on top hears it is shown again. */
+export function onResume(platform: Platform): void {
+  onShow(platform)
   notifyTopPage('show')
 }
 

@@ -6,7 +6,7 @@ import { installPlatform, type Platform } from './platform'
 import { browserHistory, handleBackAction, pageDefinition, startNavigation, topPage } from './platform/navigation'
 import { pages, ENTRY_PAGE } from './pages'
 import { createServiceClient, resolveBaseURL, servicePlugin } from './service'
-import { onHide, onLaunch, onShow } from './lifecycle'
+import { onHide, onLaunch, onResume, onShow } from './lifecycle'
 import './styles/base.css'
 
 async function loadPlatform(): Promise<Platform> {
@@ -34,12 +34,13 @@ async function start() {
   app.component('TitleBar', TitleBar)
   app.use(servicePlugin(client))
 
-  // Fetch the first page's code before mounting so the splash gives way to a drawn page.
+  // The session check comes before the first page mounts, so a page opened without a session never
+  // sends its requests; its code is fetched before mounting, so the splash gives way to a drawn page.
+  onShow(platform)
   const first = topPage()
   await Promise.all([onLaunch(platform), first && pageDefinition(first.path)?.component()])
   app.mount('#app')
-  onShow(platform)
-  platform.app.onResume(() => onShow(platform))
+  platform.app.onResume(() => onResume(platform))
   platform.app.onPause(onHide)
   await nextTick()
   platform.app.hideSplash()
