@@ -1,5 +1,5 @@
 import {
-  test, expect, fillLogin, goBack, homeTitle, launch, loginAs, onPage, openFromHome, shown, snap, type DemoAccount, type Envelope,
+  test, expect, answerOf, fillLogin, goBack, homeTitle, launch, loginAs, onPage, openFromHome, shown, snap, type DemoAccount, type Envelope,
 } from '../support/fixtures.ts'
 import type { Page } from '@playwright/test'
 
@@ -38,8 +38,9 @@ test.describe('login and role menus', () => {
 
   test('wrong password is refused with the service message and stays on the login screen', async ({ page }) => {
     await launch(page)
-    await fillLogin(page, 'corp01', 'not-the-password')
-    await expect(page.locator('.van-toast').filter({ visible: true })).toBeVisible()
+    const refusal = await answerOf(page, '/usr/login', () => fillLogin(page, 'corp01', 'not-the-password'))
+    expect(refusal.code).not.toBe(200)
+    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveText(refusal.message)
     await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('corp01')
     await expect(homeTitle(page)).toHaveCount(0)
   })
