@@ -1,5 +1,5 @@
 import {
-  test, expect, answerOf, fillLogin, goBack, homeTitle, launch, loginAs, onPage, openFromHome, shown, snap, type DemoAccount, type Envelope,
+  test, expect, answerOf, fillLogin, goBack, homeTitle, launch, loginAs, onPage, openFromHome, shown, snap, top, type DemoAccount, type Envelope,
 } from '../support/fixtures.ts'
 import type { Page } from '@playwright/test'
 
@@ -239,4 +239,28 @@ test('a notice body from the service shows formatted, with nothing of it run', a
   const link = view.getByText('查看附件')
   if (await link.count()) expect(await link.getAttribute('href') ?? '').not.toMatch(/^javascript:/i)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+})
+
+test('the user centre leads to the privacy policy and back to a fresh dashboard', async ({ page }) => {
+  await loginAs(page, 'corp01')
+  await top(page).getByLabel('用户中心').click()
+  const centre = await onPage(page, 'pages/home/userCenter')
+  await expect(centre.getByText('Hi，赵施工')).toBeVisible()
+  await centre.getByText('隐私政策', { exact: true }).click()
+  const rules = await onPage(page, 'pages/home/prules')
+  await expect(rules.getByText('隐私政策', { exact: true })).toBeVisible()
+  // the policy replaced the user centre: back returns to the dashboard it was opened from
+  await page.goBack()
+  await onPage(page, 'pages/home/index')
+  await expect(page.locator('[data-page="pages/home/userCenter"]')).toHaveCount(0)
+
+  await top(page).getByLabel('用户中心').click()
+  const loads = page.waitForResponse((r) => r.url().endsWith('/proj/select'))
+  await (await onPage(page, 'pages/home/userCenter')).getByText('返回平台', { exact: true }).click()
+  await loads
+  // a new dashboard above the old one, which stays below
+  await expect(page.locator('[data-page="pages/home/index"]')).toHaveCount(2)
+  await page.goBack()
+  await expect(page.locator('[data-page="pages/home/index"]')).toHaveCount(1)
+  await expect(homeTitle(page)).toBeVisible()
 })
