@@ -38,6 +38,12 @@ export function chromiumPath() {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
+// a worker that dies mid-test must not leave its services running
+const running = new Set()
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
 export async function startService({ env = {}, startTimeoutMs = 60_000 } = {}) {
   if (!existsSync(path.join(appDist, 'index.html'))) {
     throw new Error(`No built app in ${appDist}: run \`npm run build -w app\` first`)
@@ -72,8 +78,10 @@ export async function startService({ env = {}, startTimeoutMs = 60_000 } = {}) {
   child.stdout.on('data', keep)
   child.stderr.on('data', keep)
   let exited = false
+  running.add(child)
   const exitedPromise = new Promise((resolve) => child.on('exit', (code, signal) => {
     exited = true
+    running.delete(child)
     resolve({ code, signal })
   }))
 
