@@ -9,9 +9,8 @@ export interface Envelope<T = unknown> {
 }
 
 export type Params = Record<string, unknown>
-// The envelope's data differs per endpoint; each screen names the shape it reads.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers type `data` themselves
-export type Callback<T = any> = (envelope: Envelope<T>) => void
+/** `T` is the shape of `data` the calling screen reads; the client never looks inside it. */
+export type Callback<T = unknown> = (envelope: Envelope<T>) => void
 
 export interface ServiceMethods {
   $baseURL: string
@@ -87,11 +86,11 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     ...DATE_FORMATS,
     $baseURL: baseURL,
     $postAjax(url, param, callback) {
-      return send(url, formEncode(param), 'application/x-www-form-urlencoded', callback as Callback | undefined)
+      return send(url, formEncode(param), 'application/x-www-form-urlencoded', callback as Callback<unknown> | undefined)
     },
     $postJsonAjax(url, param, callback) {
       // The platform's usual type for a JSON body; the client adds nothing else.
-      return send(url, JSON.stringify(param), 'application/json', callback as Callback | undefined)
+      return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined)
     },
     $reversedMessage: reversedMessage,
   }

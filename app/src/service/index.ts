@@ -26,6 +26,6 @@ export function useService(): ServiceClient {
 }
 
 declare module 'vue' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the client into every component
+  // Merges the client into every component's `this`.
   interface ComponentCustomProperties extends ServiceClient {}
 }
