@@ -1,12 +1,8 @@
-import { createApp, nextTick } from 'vue'
 import { Capacitor } from '@capacitor/core'
-import App from './App.vue'
-import TitleBar from './components/TitleBar.vue'
-import { installPlatform, type Platform } from './platform'
-import { browserHistory, handleBackAction, pageDefinition, startNavigation, topPage } from './platform/navigation'
-import { pages, ENTRY_PAGE } from './pages'
-import { createServiceClient, resolveBaseURL, servicePlugin } from './service'
-import { onHide, onLaunch, onResume, onShow } from './lifecycle'
+import type { Platform } from './platform'
+import { browserHistory } from './platform/navigation'
+import { resolveBaseURL } from './service'
+import { boot } from './boot'
 import './styles/base.css'
 
 async function loadPlatform(): Promise<Platform> {
@@ -20,30 +16,11 @@ async function loadPlatform(): Promise<Platform> {
 
 async function start() {
   const platform = await loadPlatform()
-  installPlatform(platform)
-  startNavigation({
-    pages,
-    entryUrl: ENTRY_PAGE,
+  await boot(platform, {
+    baseURL: resolveBaseURL(import.meta.env.VITE_BASE_URL, window.location, platform.native),
     history: browserHistory(window),
-    exitApp: () => platform.app.exit(),
+    el: '#app',
   })
-  platform.app.onBackButton(handleBackAction)
-
-  const client = createServiceClient(platform, resolveBaseURL(import.meta.env.VITE_BASE_URL, window.location, platform.native))
-  const app = createApp(App)
-  app.component('TitleBar', TitleBar)
-  app.use(servicePlugin(client))
-
-  // The session check comes before the first page mounts, so a page opened without a session never
-  // sends its requests; its code is fetched before mounting, so the splash gives way to a drawn page.
-  onShow(platform)
-  const first = topPage()
-  await Promise.all([onLaunch(platform), first && pageDefinition(first.path)?.component()])
-  app.mount('#app')
-  platform.app.onResume(() => onResume(platform))
-  platform.app.onPause(onHide)
-  await nextTick()
-  platform.app.hideSplash()
 }
 
 void start()

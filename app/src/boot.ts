@@ -1,0 +1,38 @@
+import { createApp, nextTick, type App as VueApp } from 'vue'
+import App from './App.vue'
+import TitleBar from './components/TitleBar.vue'
+import { installPlatform, type Platform } from './platform'
+import { handleBackAction, pageDefinition, startNavigation, topPage, type HistoryPort } from './platform/navigation'
+import { pages, ENTRY_PAGE } from './pages'
+import { createServiceClient, servicePlugin } from './service'
+import { onHide, onLaunch, onResume, onShow } from './lifecycle'
+
+export interface BootOptions {
+  baseURL: string
+  history?: HistoryPort
+  /** Where to mount: a selector or an element. */
+  el: string | Element
+}
+
+/** Builds and shows the app on an installed platform: title bar, service client, page stack, lifecycle. */
+export async function boot(platform: Platform, options: BootOptions): Promise<VueApp> {
+  installPlatform(platform)
+  startNavigation({ pages, entryUrl: ENTRY_PAGE, history: options.history, exitApp: () => platform.app.exit() })
+  platform.app.onBackButton(handleBackAction)
+
+  const app = createApp(App)
+  app.component('TitleBar', TitleBar)
+  app.use(servicePlugin(createServiceClient(platform, options.baseURL)))
+
+  // The session check comes before the first page mounts, so a page opened without a session never
+  // sends its requests; its code is fetched before mounting, so the splash gives way to a drawn page.
+  onShow(platform)
+  const first = topPage()
+  await Promise.all([onLaunch(platform), first && pageDefinition(first.path)?.component()])
+  app.mount(options.el)
+  platform.app.onResume(() => onResume(platform))
+  platform.app.onPause(onHide)
+  await nextTick()
+  platform.app.hideSplash()
+  return app
+}
