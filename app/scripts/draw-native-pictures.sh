@@ -1,5 +1,5 @@
 #!/bin/sh
-# Renders the Android launcher icons and splash screens from pictures/native/*.svg (ffmpeg with librsvg).
+# Renders the launcher icons (Android and the web app) and the splash screens from pictures/native/*.svg (ffmpeg with librsvg).
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
 res="$here/../android/app/src/main/res"
@@ -17,6 +17,10 @@ for pair in mdpi:48 hdpi:72 xhdpi:96 xxhdpi:144 xxxhdpi:192; do
   render icon.svg "$res/mipmap-$density/ic_launcher_round.png" "s/SIZE/$size/g; s/RADIUS/54/"
   fg=$((size * 9 / 4))
   render foreground.svg "$res/mipmap-$density/ic_launcher_foreground.png" "s/SIZE/$fg/g"
+done
+
+for size in 192 512; do
+  render icon.svg "$here/../public/icon-$size.png" "s/SIZE/$size/g; s/RADIUS/22/"
 done
 
 splash() { # file, width, height

@@ -181,6 +181,28 @@ describe('navigation mirrored into history', () => {
     expect(history.urls()).toEqual(['#/', '#/pages/login/index', '#/pages/home/index', '#/pages/notice/view?id=1'])
   })
 
+  it('a page address typed by hand opens on top; an unknown one leaves the stack as it was', async () => {
+    const history = new FakeHistory()
+    startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+    redirectTo('/pages/home/index')
+
+    history.pushState(null, '#/pages/notice/view?id=3') // what a fragment navigation leaves behind
+    history.go(0)
+    await vi.runAllTimersAsync()
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/view?id=3'])
+    expect(history.state).toEqual({ corvanaDepth: 1 })
+
+    history.pushState(null, '#/pages/nowhere/index')
+    history.go(0)
+    await vi.runAllTimersAsync()
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/view?id=3'])
+    expect(history.hash()).toBe('#/pages/notice/view?id=3')
+
+    history.go(-1)
+    await vi.runAllTimersAsync()
+    expect(stackUrls()).toEqual(['/pages/home/index'])
+  })
+
   it('an unknown page in the address starts on the entry page', () => {
     const history = new FakeHistory('#/pages/gone/index')
     startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })

@@ -157,8 +157,18 @@ function onPopState(state: unknown): void {
   }
   const depth = depthOf(state)
   const url = parsePageUrl(history.hash())
-  if (depth === undefined || !pagesByPath.has(url.path)) {
-    restoreTop()
+  if (!pagesByPath.has(url.path)) {
+    // No page of ours at that address: step back onto the shown page's own entry.
+    travelling = true
+    history.go(-1)
+    setTimeout(flushDeferred, 1000)
+    return
+  }
+  if (depth === undefined) {
+    // An address typed or linked by hand: open that page on top.
+    publish(stack.apply({ type: 'push', url }))
+    const opened = stack.top
+    if (opened) history.replaceState({ corvanaDepth: opened.depth } satisfies DepthState, hashOf(opened))
     return
   }
   publish(stack.apply({ type: 'sync', depth, url }))
