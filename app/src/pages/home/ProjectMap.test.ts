@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import ProjectMap from './ProjectMap.vue'
+import { projectMarkers } from './homeData'
+
+const markers = projectMarkers(
+  [
+    { id: 'p1', projName: '新城安置房', projAdd: 'a', projWgs84Lat: 35.98, projWgs84Lng: 120.15 },
+    { id: 'p2', projName: '人民医院', projAdd: 'b', projWgs84Lat: 35.97, projWgs84Lng: 120.16 },
+  ],
+  'pin.png',
+)
+
+function mountMap(shown = markers) {
+  return mount(ProjectMap, {
+    attachTo: document.body,
+    props: { markers: shown, latitude: 35.982431, longitude: 120.15729, scale: 13 },
+  })
+}
+
+describe('project map', () => {
+  it('draws a marker with its picture and callout for each project', () => {
+    const wrapper = mountMap()
+    const icons = wrapper.findAll('.leaflet-marker-icon')
+    expect(icons.map((icon) => icon.attributes('title'))).toEqual(['新城安置房', '人民医院'])
+    expect(icons[0].attributes('src')).toBe('pin.png')
+    expect(wrapper.findAll('.project-map__callout').map((tip) => tip.text())).toEqual(['新城安置房', '人民医院'])
+    wrapper.unmount()
+  })
+
+  it('reports the tapped marker by project id', async () => {
+    const wrapper = mountMap()
+    await wrapper.findAll('.leaflet-marker-icon')[1].trigger('click')
+    expect(wrapper.emitted('markertap')).toEqual([['p2']])
+    wrapper.unmount()
+  })
+
+  it('a new list of markers replaces the old one', async () => {
+    const wrapper = mountMap()
+    await wrapper.setProps({ markers: markers.slice(1) })
+    expect(wrapper.findAll('.leaflet-marker-icon').map((icon) => icon.attributes('title'))).toEqual(['人民医院'])
+    wrapper.unmount()
+  })
+})
