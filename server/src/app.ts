@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db, Dialect } from './db/index.ts';
 import { installErrorHandling } from './envelope.ts';
@@ -38,13 +37,11 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     maxAge: 86_400,
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
-  });
 
   // An empty POST is an empty parameter set, whichever content type it claims.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+    done();
   });
 
   installSessionHook(app, db);

@@ -4,6 +4,9 @@
  */
 let zone = 'Asia/Shanghai';
 let formatter = makeFormatter(zone);
+// Intl formatting is slow and every request asks for the time; one answer per second suffices.
+let cachedSecond = NaN;
+let cachedText = '';
 
 function makeFormatter(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-CA', {
@@ -22,12 +25,17 @@ export function setTimeZone(timeZone: string): void {
   if (timeZone === zone) return;
   formatter = makeFormatter(timeZone);
   zone = timeZone;
+  cachedSecond = NaN;
 }
 
 export function formatTimestamp(date: Date): string {
+  const second = Math.floor(date.getTime() / 1000);
+  if (second === cachedSecond) return cachedText;
   const parts: Record<string, string> = {};
   for (const part of formatter.formatToParts(date)) parts[part.type] = part.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  cachedText = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  cachedSecond = second;
+  return cachedText;
 }
 
 export function nowText(): string {

@@ -99,8 +99,9 @@ const COMPANY_CLAIMS = ['userCropId', 'userCorpId', 'corpId'] as const;
  * False when a request claims to be someone other than the session's user. Lists answer such a
  * request with nothing, so a forged filter can narrow but never widen what a user sees.
  */
+const sent = (value: string | undefined): value is string => value !== undefined && value !== '';
+
 export function claimsMatchSession(user: SessionUser, claims: SelfClaims): boolean {
-  const sent = (value: string | undefined): value is string => value !== undefined && value !== '';
   if (sent(claims.userType) && claims.userType !== user.roleCode) return false;
   for (const key of DEPARTMENT_CLAIMS) {
     const value = claims[key];

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { preparedFor, slot } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
 import { unauthorized } from '../envelope.ts';
 import { hoursFromNowText, nowText } from '../time.ts';
 import type { SessionUser } from './index.ts';
+import { SessionCache } from './sessionCache.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 export async function createSession(db: Db, userId: string, ttlHours: number): Promise<string> {
@@ -14,23 +17,43 @@ export async function createSession(db: Db, userId: string, ttlHours: number): P
   return token;
 }
 
-export async function userOfToken(db: Db, token: string): Promise<SessionUser | undefined> {
-  const row = await db
+const sessionLookup = preparedFor<Database, SessionRow, { tokenHash: string; now: string }>((db) =>
+  db
     .selectFrom('session')
     .innerJoin('users', 'users.id', 'session.user_id')
-    .select(['users.id', 'users.usr_code', 'users.usr_name', 'users.role_code', 'users.dept_id', 'users.corp_id'])
-    .where('session.token_hash', '=', hashToken(token))
-    .where('session.expires_at', '>', nowText())
-    .executeTakeFirst();
+    .select(['users.id', 'users.usr_code', 'users.usr_name', 'users.role_code', 'users.dept_id', 'users.corp_id', 'session.expires_at'])
+    .where('session.token_hash', '=', slot('tokenHash'))
+    .where('session.expires_at', '>', slot('now')),
+);
+
+interface SessionRow {
+  id: string;
+  usr_code: string;
+  usr_name: string;
+  role_code: string;
+  dept_id: string | null;
+  corp_id: string | null;
+  expires_at: string;
+}
+
+export async function sessionOfToken(db: Db, token: string): Promise<{ user: SessionUser; expiresAt: string } | undefined> {
+  const [row] = await sessionLookup(db, undefined)({ tokenHash: hashToken(token), now: nowText() });
   if (!row) return undefined;
   return {
-    id: row.id,
-    usrCode: row.usr_code,
-    usrName: row.usr_name,
-    roleCode: row.role_code,
-    dpetId: row.dept_id,
-    cropId: row.corp_id,
+    user: {
+      id: row.id,
+      usrCode: row.usr_code,
+      usrName: row.usr_name,
+      roleCode: row.role_code,
+      dpetId: row.dept_id,
+      cropId: row.corp_id,
+    },
+    expiresAt: row.expires_at,
   };
+}
+
+export async function userOfToken(db: Db, token: string): Promise<SessionUser | undefined> {
+  return (await sessionOfToken(db, token))?.user;
 }
 
 export async function deleteExpiredSessions(db: Db): Promise<number> {
@@ -39,15 +62,23 @@ export async function deleteExpiredSessions(db: Db): Promise<number> {
 }
 
 /** Every route needs a valid `token` header unless it is marked `config: { public: true }`. */
-export function installSessionHook(app: FastifyInstance, db: Db): void {
+export function installSessionHook(app: FastifyInstance, db: Db, cache = new SessionCache()): void {
   app.decorateRequest('user', null as unknown as SessionUser);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public || !request.routeOptions.url) return;
+  // Callback style: a cached token is let through without a promise round.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config.public || !request.routeOptions.url) return done();
     const token = request.headers.token;
-    if (typeof token !== 'string' || !token || token.length > 200) throw unauthorized();
-    const user = await userOfToken(db, token);
-    if (!user) throw unauthorized();
-    request.user = user;
+    if (typeof token !== 'string' || !token || token.length > 200) return done(unauthorized());
+    const cached = cache.get(token, nowText());
+    if (cached) {
+      request.user = cached;
+      return done();
+    }
+    sessionOfToken(db, token).then((session) => {
+      if (!session) return done(unauthorized());
+      cache.set(token, session.user, session.expiresAt);
+      request.user = session.user;
+      done();
+    }, done);
   });
 }
-

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { newId } from '../db/ids.ts';
-import type { AudienceKind } from '../db/schema.ts';
+import { integerLiteral, preparedFor, slot } from '../db/prepared.ts';
+import type { AudienceKind, Database } from '../db/schema.ts';
 import { isDepartmentRole, ROLE, type SessionUser } from '../auth/index.ts';
 import { nowText } from '../time.ts';
 
@@ -39,7 +40,7 @@ export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function listQuery(db: Db, audience: Audience, filter: NoticeFilter) {
+function listQuery(db: Db, audience: Audience, filter: Pick<NoticeFilter, 'id' | 'title'>) {
   return db
     .selectFrom('notice_recipient as r')
     .innerJoin('notice as n', 'n.id', 'r.notice_id')
@@ -49,6 +50,44 @@ function listQuery(db: Db, audience: Audience, filter: NoticeFilter) {
     .$if(Boolean(filter.title), (q) => q.where(sql<boolean>`n.note_tittle like ${likePattern(filter.title!)} escape '\\'`));
 }
 
+function pageQuery(db: Db, audience: Audience, filter: Pick<NoticeFilter, 'id' | 'title'>, userId: string, size: number, offset: number) {
+  return listQuery(db, audience, filter)
+    .leftJoin('notice_read as nr', (j) => j.onRef('nr.notice_id', '=', 'r.notice_id').on('nr.user_id', '=', userId))
+    .select(['r.notice_id as id', 'n.note_tittle', 'r.note_date', 'nr.read_at'])
+    .orderBy('r.note_date', 'desc')
+    .orderBy('r.notice_id', 'desc')
+    .limit(integerLiteral(size))
+    .offset(integerLiteral(offset));
+}
+
+interface NoticeRow {
+  id: string;
+  note_tittle: string;
+  note_date: string;
+  read_at: string | null;
+}
+
+type PageSlots = {
+  kind: AudienceKind;
+  recpId: string;
+  userId: string;
+};
+type PageShape = { size: number; offset: number };
+
+// The unfiltered list is what the home card and every list screen ask for first.
+const unfilteredPage = preparedFor<Database, NoticeRow, PageSlots, PageShape>(
+  (db, { size, offset }) => pageQuery(db, { kind: slot<AudienceKind>('kind'), id: slot('recpId') }, {}, slot('userId'), size, offset),
+  ({ size, offset }) => `${size}:${offset}`,
+);
+
+const audienceCount = preparedFor<Database, { n: number }, { kind: AudienceKind; recpId: string }>((db) =>
+  db
+    .selectFrom('notice_audience')
+    .select('notice_count as n')
+    .where('recp_kind', '=', slot<AudienceKind>('kind'))
+    .where('recp_id', '=', slot('recpId')),
+);
+
 export async function listNotices(
   db: Db,
   user: SessionUser,
@@ -56,24 +95,21 @@ export async function listNotices(
 ): Promise<{ records: NoticeListRecord[]; total: number }> {
   const audience = audienceOf(user);
   if (!audience) return { records: [], total: 0 };
-  const rowsQuery = listQuery(db, audience, filter)
-    .leftJoin('notice_read as nr', (j) => j.onRef('nr.notice_id', '=', 'r.notice_id').on('nr.user_id', '=', user.id))
-    .select(['r.notice_id as id', 'n.note_tittle', 'r.note_date', 'nr.read_at'])
-    .orderBy('r.note_date', 'desc')
-    .orderBy('r.notice_id', 'desc')
-    .limit(filter.size)
-    .offset((filter.page - 1) * filter.size);
+  const offset = (filter.page - 1) * filter.size;
   const filtered = Boolean(filter.id || filter.title);
-  // Unfiltered totals come from the per-recipient counter: counting 10 000 rows per page view is waste.
-  const totalQuery = filtered
-    ? listQuery(db, audience, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    : db
-        .selectFrom('notice_audience')
-        .select('notice_count as n')
-        .where('recp_kind', '=', audience.kind)
-        .where('recp_id', '=', audience.id)
-        .executeTakeFirst();
-  const [rows, total] = await Promise.all([rowsQuery.execute(), totalQuery]);
+  const [rows, total] = filtered
+    ? await Promise.all([
+        pageQuery(db, audience, filter, user.id, filter.size, offset).execute(),
+        listQuery(db, audience, filter)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+          .then((r) => Number(r?.n ?? 0)),
+      ])
+    : await Promise.all([
+        unfilteredPage(db, { size: filter.size, offset })({ kind: audience.kind, recpId: audience.id, userId: user.id }),
+        // Counting 10 000 rows per page view is waste: the counter is kept with every publication.
+        audienceCount(db, undefined)({ kind: audience.kind, recpId: audience.id }).then(([r]) => Number(r?.n ?? 0)),
+      ]);
   return {
     records: rows.map((r) => ({
       id: r.id,
@@ -81,7 +117,7 @@ export async function listNotices(
       noteDate: r.note_date,
       niRecpIsView: r.read_at ? READ_STATE.read : READ_STATE.unread,
     })),
-    total: Number(total?.n ?? 0),
+    total,
   };
 }
 
