@@ -3,6 +3,7 @@ import type { Platform } from './platform'
 import { browserHistory } from './platform/navigation'
 import { resolveBaseURL } from './service'
 import { boot } from './boot'
+import { createWebPlatform } from './platform/web'
 import './styles/base.css'
 
 async function loadPlatform(): Promise<Platform> {
@@ -10,7 +11,7 @@ async function loadPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./platform/native')
     return createNativePlatform()
   }
-  const { createWebPlatform } = await import('./platform/web')
+  // The browser's platform comes with the first chunk: one round trip fewer before the login screen.
   return createWebPlatform(window)
 }
 
