@@ -1,5 +1,6 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
+import { integerLiteral } from '../db/prepared.ts';
 import { body, envelopeOf, offsetOf, pageFields, pageOf, pageResult, type PageParams } from './schemas.ts';
 
 const versionRecord = {
@@ -25,8 +26,8 @@ export const versionRoutes: RouteModule = async (app, { db }) => {
           .selectAll()
           .orderBy('published_at', 'desc')
           .orderBy('id', 'desc')
-          .limit(request.body.size)
-          .offset(offsetOf(request.body))
+          .limit(integerLiteral(request.body.size))
+          .offset(integerLiteral(offsetOf(request.body)))
           .execute(),
         db.selectFrom('app_version').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
