@@ -9,7 +9,7 @@ import { navigateTo, pageStack, redirectTo, stackUrls, startNavigation } from '@
 import { useService } from '@/service'
 import { currentUser } from '@/service/session'
 import { onLaunch, onShow } from '@/lifecycle'
-import { shell } from '@/shell'
+import { applySystemInfo, shell } from '@/shell'
 import { pages, ENTRY_PAGE } from '@/pages'
 import App from '@/App.vue'
 import TitleBar from '@/components/TitleBar.vue'
@@ -147,6 +147,13 @@ describe('TitleBar', () => {
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/home/userCenter'])
     await wrapper.get('[aria-label="返回"]').trigger('click')
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
+  })
+
+  it('leaves room for itself of CustomBar px and pads the status bar', async () => {
+    applySystemInfo({ platform: 'android', statusBarHeight: 24 })
+    const wrapper = mount(TitleBar, { props: { bgColor: 'plain' } })
+    expect((wrapper.get('.title-bar-space').element as HTMLElement).style.height).toBe('74px')
+    expect((wrapper.get('header').element as HTMLElement).style.paddingTop).toBe('24px')
   })
 
   it('shows no back arrow unless asked, and always the person icon', async () => {

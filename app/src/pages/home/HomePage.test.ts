@@ -11,6 +11,7 @@ import HomePage from './HomePage.vue'
 vi.mock('./ProjectMap.vue', () => ({
   __esModule: true,
   default: defineComponent({
+    name: 'ProjectMapStub',
     props: { markers: { type: Array as PropType<ProjectMarker[]>, required: true }, latitude: Number, longitude: Number, scale: Number },
     emits: ['markertap'],
     setup(props, { emit }) {
@@ -115,6 +116,23 @@ describe('home dashboard', () => {
     const { wrapper } = await mountHome(USERS.company)
     expect(wrapper.findAll('.marker').map((m) => m.text())).toEqual(['新城安置房', '人民医院'])
     expect(wrapper.get('.map-stub').attributes('data-centre')).toBe('35.982431,120.15729,13')
+  })
+
+  it.each([
+    ['a refusal', refused('无权访问')],
+    ['no list at all', ok(null)],
+  ])('%s of the projects leaves the map without markers', async (_name, projects) => {
+    const { wrapper } = await mountHome(USERS.department, { projects })
+    expect(wrapper.findAll('.marker')).toHaveLength(0)
+    expect(wrapper.find('.map-stub').exists()).toBe(true)
+  })
+
+  it('a tap the map reports for no known project does nothing', async () => {
+    const { wrapper, fake } = await mountHome(USERS.company)
+    wrapper.findComponent({ name: 'ProjectMapStub' }).vm.$emit('markertap', 'p9')
+    await flushPromises()
+    expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+    expect(fake.http.to('/proj/homeProjInfo')).toHaveLength(0)
   })
 
   it('a marker tap opens the dialog at once, the map goes, and the details fill in when they come', async () => {
