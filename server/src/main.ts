@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { deleteExpiredSessions } from './auth/session.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
-import { isDatabaseEmpty, seedDemo } from './seed/index.ts';
+import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts';
 import { demoUsers } from './seed/foundation.ts';
 import { loadSettings } from './settings.ts';
 
@@ -36,15 +36,14 @@ async function main(): Promise<void> {
         },
       );
   };
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
-  process.once('SIGINT', () => shutdown('SIGINT'));
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => shutdown(signal));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('0.0.0.0', 'localhost');
   console.log(`Corvana service listening at ${shown} (${dialect})`);
-  if (seeded) {
+  if (seeded || (settings.seedDemo && (await hasDemoAccounts(db)))) {
     const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
-    console.log(`Demo data seeded. Demo accounts, password ${password}:`);
+    console.log(`${seeded ? 'Demo data seeded. ' : ''}Demo accounts, password ${password}:`);
     for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}`);
   }
 }

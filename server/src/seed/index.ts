@@ -25,3 +25,8 @@ export async function isDatabaseEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   return !row;
 }
+
+export async function hasDemoAccounts(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('usr_code', '=', 'dept01').where('id', '=', 'user-dept01').executeTakeFirst();
+  return Boolean(row);
+}
