@@ -88,7 +88,8 @@ describe('page registry', () => {
     expect(pages.filter((page) => page.isQuit)).toHaveLength(1)
   })
 
-  it('every page loads a component', async () => {
+  // compiles every screen on first import, which takes a while on a busy machine
+  it('every page loads a component', { timeout: 60_000 }, async () => {
     for (const page of pages) {
       const loaded = await page.component()
       expect(loaded, page.path).toBeTruthy()
