@@ -79,6 +79,11 @@ describe.each(dialects)('platform notices on %s', (dialect) => {
       expect(third.data).toMatchObject({ current: 3, total: 11 });
       expect(new Set([...first.data.records, ...third.data.records].map((r) => r.id)).size).toBe(7);
     });
+
+    it('still tells the total on a page past the end', async () => {
+      const past = await list('corp01', { page: 9, size: 4 });
+      expect(past.data).toMatchObject({ records: [], total: 11, current: 9 });
+    });
   });
 
   describe('title search', () => {

@@ -66,7 +66,9 @@ export function installSessionHook(app: FastifyInstance, db: Db, cache = new Ses
   app.decorateRequest('user', null as unknown as SessionUser);
   // Callback style: a cached token is let through without a promise round.
   app.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config.public || !request.routeOptions.url) return done();
+    // routeOptions is rebuilt on every read: read it once.
+    const route = request.routeOptions;
+    if (route.config.public || !route.url) return done();
     const token = request.headers.token;
     if (typeof token !== 'string' || !token || token.length > 200) return done(unauthorized());
     const cached = cache.get(token, nowText());

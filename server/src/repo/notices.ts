@@ -75,8 +75,17 @@ type PageSlots = {
 type PageShape = { size: number; offset: number };
 
 // The unfiltered list is what the home card and every list screen ask for first.
-const unfilteredPage = preparedFor<Database, NoticeRow, PageSlots, PageShape>(
-  (db, { size, offset }) => pageQuery(db, { kind: slot<AudienceKind>('kind'), id: slot('recpId') }, {}, slot('userId'), size, offset),
+// The total rides along as a constant subquery, so a page is one statement.
+const unfilteredPage = preparedFor<Database, NoticeRow & { total: number | null }, PageSlots, PageShape>(
+  (db, { size, offset }) =>
+    pageQuery(db, { kind: slot<AudienceKind>('kind'), id: slot('recpId') }, {}, slot('userId'), size, offset).select((eb) =>
+      eb
+        .selectFrom('notice_audience as a')
+        .select('a.notice_count')
+        .where('a.recp_kind', '=', slot<AudienceKind>('kind'))
+        .where('a.recp_id', '=', slot('recpId'))
+        .as('total'),
+    ),
   ({ size, offset }) => `${size}:${offset}`,
 );
 
@@ -88,6 +97,11 @@ const audienceCount = preparedFor<Database, { n: number }, { kind: AudienceKind;
     .where('recp_id', '=', slot('recpId')),
 );
 
+async function countOfAudience(db: Db, audience: Audience): Promise<number> {
+  const [row] = await audienceCount(db, undefined)({ kind: audience.kind, recpId: audience.id });
+  return Number(row?.n ?? 0);
+}
+
 export async function listNotices(
   db: Db,
   user: SessionUser,
@@ -96,20 +110,22 @@ export async function listNotices(
   const audience = audienceOf(user);
   if (!audience) return { records: [], total: 0 };
   const offset = (filter.page - 1) * filter.size;
-  const filtered = Boolean(filter.id || filter.title);
-  const [rows, total] = filtered
-    ? await Promise.all([
-        pageQuery(db, audience, filter, user.id, filter.size, offset).execute(),
-        listQuery(db, audience, filter)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst()
-          .then((r) => Number(r?.n ?? 0)),
-      ])
-    : await Promise.all([
-        unfilteredPage(db, { size: filter.size, offset })({ kind: audience.kind, recpId: audience.id, userId: user.id }),
-        // Counting 10 000 rows per page view is waste: the counter is kept with every publication.
-        audienceCount(db, undefined)({ kind: audience.kind, recpId: audience.id }).then(([r]) => Number(r?.n ?? 0)),
-      ]);
+  let rows: NoticeRow[];
+  let total: number;
+  if (filter.id || filter.title) {
+    [rows, total] = await Promise.all([
+      pageQuery(db, audience, filter, user.id, filter.size, offset).execute(),
+      listQuery(db, audience, filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+        .then((r) => Number(r?.n ?? 0)),
+    ]);
+  } else {
+    // Counting 10 000 rows per page view is waste: the counter is kept with every publication.
+    const page = await unfilteredPage(db, { size: filter.size, offset })({ kind: audience.kind, recpId: audience.id, userId: user.id });
+    rows = page;
+    total = page.length ? Number(page[0]!.total ?? 0) : await countOfAudience(db, audience);
+  }
   return {
     records: rows.map((r) => ({
       id: r.id,
