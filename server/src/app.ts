@@ -17,11 +17,16 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** Request logs carry method, path and status only; the token header is masked should one be added. */
+export function loggerOptions(settings: Settings) {
+  return { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] };
+}
+
 /** Builds the service; never listens, so tests drive it with inject(). */
 export async function buildApp(settings: Settings, { db, dialect = 'sqlite', logger }: BuildOptions): Promise<FastifyInstance> {
   setTimeZone(settings.timeZone);
   const app = Fastify({
-    logger: logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    logger: logger ?? loggerOptions(settings),
     bodyLimit: settings.bodyLimitBytes,
     // Ids and texts only; a malicious "__proto__" key is refused rather than merged.
     onProtoPoisoning: 'error',
