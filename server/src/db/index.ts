@@ -25,7 +25,8 @@ export function isPostgresUrl(url: string): boolean {
 
 /**
  * Kysely prepares every query anew; keeping the prepared statements of a bounded set of SQL texts
- * saves that work on hot paths. Values are always bound, so the SQL texts are few.
+ * saves that work on hot paths. Values are always bound, so the SQL texts are few. Sharing a
+ * statement is safe because queries run one at a time on the one connection and none streams.
  */
 function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
