@@ -25,8 +25,9 @@ export function isPostgresUrl(url: string): boolean {
 
 /**
  * Kysely prepares every query anew; keeping the prepared statements of a bounded set of SQL texts
- * saves that work on hot paths. Values are always bound, so the SQL texts are few. Sharing a
- * statement is safe because queries run one at a time on the one connection and none streams.
+ * saves that work on hot paths. Values are bound (only row counts are written in), so the SQL
+ * texts are few. Sharing a statement is safe: queries run one at a time on the one connection and
+ * none streams.
  */
 function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
