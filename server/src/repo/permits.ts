@@ -22,17 +22,25 @@ export interface PermitRecord {
   constCorpId: string;
 }
 
-/** Records of the given permits, in the order of `permitIds`; unknown ids are skipped. */
-export async function permitRecords(db: Db, permitIds: string[]): Promise<PermitRecord[]> {
-  if (permitIds.length === 0) return [];
-  const rows = await db
+/**
+ * Permits joined with their three parties: `pb`/`cb` the build party and its company, `ps`/`cs` the
+ * supervision party, `pc`/`cc` the construction party (each may be missing).
+ */
+export function permitsWithParties(db: Db) {
+  return db
     .selectFrom('permit')
     .leftJoin('permit_party as pb', (j) => j.onRef('pb.permit_id', '=', 'permit.id').on('pb.party_role', '=', 'build'))
     .leftJoin('company as cb', 'cb.id', 'pb.corp_id')
     .leftJoin('permit_party as ps', (j) => j.onRef('ps.permit_id', '=', 'permit.id').on('ps.party_role', '=', 'supervision'))
     .leftJoin('company as cs', 'cs.id', 'ps.corp_id')
     .leftJoin('permit_party as pc', (j) => j.onRef('pc.permit_id', '=', 'permit.id').on('pc.party_role', '=', 'construction'))
-    .leftJoin('company as cc', 'cc.id', 'pc.corp_id')
+    .leftJoin('company as cc', 'cc.id', 'pc.corp_id');
+}
+
+/** Records of the given permits, in the order of `permitIds`; unknown ids are skipped. */
+export async function permitRecords(db: Db, permitIds: string[]): Promise<PermitRecord[]> {
+  if (permitIds.length === 0) return [];
+  const rows = await permitsWithParties(db)
     .select([
       'permit.id',
       'permit.bcp_code',

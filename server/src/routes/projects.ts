@@ -2,6 +2,7 @@ import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
 import { assertProjectInScope, claimsMatchSession, permitIdsInScope, projectIdsInScope, type SelfClaims } from '../auth/scope.ts';
 import { body, envelopeOf, idText, text } from './schemas.ts';
+import { permitsWithParties } from '../repo/permits.ts';
 
 const projectRecord = {
   type: 'object',
@@ -80,14 +81,7 @@ export const projectRoutes: RouteModule = async (app, { db }) => {
       const { projId } = request.body;
       await assertProjectInScope(db, request.user, projId);
       const project = await db.selectFrom('project').selectAll().where('id', '=', projId).executeTakeFirstOrThrow();
-      const permits = await db
-        .selectFrom('permit')
-        .leftJoin('permit_party as pb', (j) => j.onRef('pb.permit_id', '=', 'permit.id').on('pb.party_role', '=', 'build'))
-        .leftJoin('company as cb', 'cb.id', 'pb.corp_id')
-        .leftJoin('permit_party as ps', (j) => j.onRef('ps.permit_id', '=', 'permit.id').on('ps.party_role', '=', 'supervision'))
-        .leftJoin('company as cs', 'cs.id', 'ps.corp_id')
-        .leftJoin('permit_party as pc', (j) => j.onRef('pc.permit_id', '=', 'permit.id').on('pc.party_role', '=', 'construction'))
-        .leftJoin('company as cc', 'cc.id', 'pc.corp_id')
+      const permits = await permitsWithParties(db)
         .select([
           'permit.id',
           'permit.bcp_code',
