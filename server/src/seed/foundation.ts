@@ -71,11 +71,11 @@ const dalmereBuilds = { corp: DEMO.corp.build, name: '赵施工', tel: '13806420
 
 const permits: DemoPermit[] = [
   {
-    id: 'bcp-001', project: 'proj-001', code: '370211202603150101', name: 'Ostrel新城安置房一期（一标段）', scale: '建筑面积 46,200㎡，地上18层', progress: '主体结构施工',
+    id: 'bcp-001', project: 'proj-001', code: '370211202603150101', name: 'Ostrel新城安置房一期（一标段）', scale: '46,200㎡，地上18层', progress: '主体结构施工',
     parties: { build: { corp: DEMO.corp.investor, name: '陈建设', tel: '13806420003' }, supervision: ostrelSupervision, construction: dalmereBuilds },
   },
   {
-    id: 'bcp-002', project: 'proj-001', code: '370211202603150102', name: 'Ostrel新城安置房一期（二标段）', scale: '建筑面积 40,300㎡，地上16层', progress: '基础施工',
+    id: 'bcp-002', project: 'proj-001', code: '370211202603150102', name: 'Ostrel新城安置房一期（二标段）', scale: '40,300㎡，地上16层', progress: '基础施工',
     parties: { build: { corp: DEMO.corp.investor, name: '陈建设', tel: '13806420003' }, supervision: ostrelSupervision, construction: dalmereBuilds },
   },
   {
@@ -83,19 +83,19 @@ const permits: DemoPermit[] = [
     parties: { build: { corp: DEMO.corp.investor, name: '林业主', tel: '13806420013' }, supervision: ostrelSupervision, construction: { corp: DEMO.corp.build, name: '周项目', tel: '13806420011' } },
   },
   {
-    id: 'bcp-004', project: 'proj-003', code: '370211202605110301', name: 'Ostrel第三中学改扩建工程', scale: '建筑面积 31,200㎡', progress: '装饰装修',
+    id: 'bcp-004', project: 'proj-003', code: '370211202605110301', name: 'Ostrel第三中学改扩建工程', scale: '31,200㎡', progress: '装饰装修',
     parties: { build: { corp: DEMO.corp.homes, name: '黄建设', tel: '13806420004' }, supervision: ostrelSupervision, construction: dalmereBuilds },
   },
   {
-    id: 'bcp-005', project: 'proj-004', code: '370211202606080401', name: '海湾科创园二期', scale: '建筑面积 64,000㎡，地上12层', progress: '主体结构封顶',
+    id: 'bcp-005', project: 'proj-004', code: '370211202606080401', name: '海湾科创园二期', scale: '64,000㎡，地上12层', progress: '主体结构封顶',
     parties: { build: { corp: DEMO.corp.homes, name: '黄建设', tel: '13806420004' }, supervision: ostrelSupervision, construction: { corp: DEMO.corp.roads, name: '吴路桥', tel: '13806420005' } },
   },
   {
-    id: 'bcp-006', project: 'proj-005', code: '370211202607010501', name: 'Ostrel人民医院门诊综合楼', scale: '建筑面积 45,300㎡，地上10层', progress: '机电安装',
+    id: 'bcp-006', project: 'proj-005', code: '370211202607010501', name: 'Ostrel人民医院门诊综合楼', scale: '45,300㎡，地上10层', progress: '机电安装',
     parties: { build: { corp: DEMO.corp.investor, name: '陈建设', tel: '13806420003' }, supervision: ostrelSupervision, construction: dalmereBuilds },
   },
   {
-    id: 'bcp-007', project: 'proj-006', code: '370211202608200601', name: '青枫路棚户区改造项目（安置区）', scale: '建筑面积 52,000㎡', progress: '土方开挖',
+    id: 'bcp-007', project: 'proj-006', code: '370211202608200601', name: '青枫路棚户区改造项目（安置区）', scale: '52,000㎡', progress: '土方开挖',
     parties: { build: { corp: DEMO.corp.homes, name: '黄建设', tel: '13806420004' }, supervision: ostrelSupervision, construction: dalmereBuilds },
   },
   {
