@@ -16,7 +16,7 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  // Playwright reads a fixture's dependencies from this object pattern, so it stays even when empty
   service: async ({}, use, testInfo) => {
     const service = await startService()
     try {
@@ -77,8 +77,6 @@ function failOnPageErrors(errors: string[], testInfo: TestInfo): void {
 
 export { expect }
 
-export const loginPath = '/#/pages/login/index'
-
 /** Opens the app at its entry page, as a freshly launched phone app would. */
 export async function launch(page: Page, path = '/'): Promise<void> {
   await page.goto(path)
@@ -126,12 +124,6 @@ export async function openFromHome(page: Page, label: string): Promise<void> {
 
 export async function goBack(page: Page): Promise<void> {
   await top(page).getByLabel('返回').click()
-}
-
-export async function logout(page: Page): Promise<void> {
-  await top(page).getByLabel('用户中心').click()
-  await (await onPage(page, 'pages/home/userCenter')).getByText('退出登录', { exact: true }).click()
-  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
 }
 
 /** Runs `action` and returns the JSON answer of the first request to `path` it causes. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerOf, expect, goBack, onPage, openFromHome, top, type Envelope } from './fixtures.ts'
+import { answerOf, expect, goBack, onPage, openFromHome, type Envelope } from './fixtures.ts'
 import type { PhotoFile } from './photos.ts'
 
 export interface Attachment {
@@ -173,11 +173,6 @@ export async function openNotice(page: Page, variant: Variant, id: string): Prom
   return onPage(page, variantPages[variant].detail)
 }
 
-export function shownIn(scope: Locator, text: string): Locator {
-  return scope.getByText(text, { exact: true })
-}
-
-export { top }
 
 export interface Measure {
   text: string
