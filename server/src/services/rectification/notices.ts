@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { HazardNoticeTable } from '../../db/tables/rectification.ts';
 import { newId } from '../../db/ids.ts';
 import { badRequest, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
@@ -168,24 +169,12 @@ export interface NoticeFilter {
 }
 
 
-interface NoticeRow {
-  id: string;
-  kind: string;
-  code: string;
-  permit_id: string;
-  status: string;
-  review_status: string;
-  check_time: string;
-  deadline_days: number;
-  img_progress: string;
-  dept_id: string | null;
+/** A notice row as the lists read it: the stored columns with the names they join in. */
+type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> & {
   dept_name: string | null;
   issuer_name: string;
-  check_corp_id: string | null;
   check_corp_name: string | null;
-  status_time: string;
-  created_at: string;
-}
+};
 
 /** A page of notices in scope, newest first, with the permit's fields merged in. */
 export async function noticePage(db: Db, user: SessionUser, filter: NoticeFilter, paging: PageParams) {
