@@ -8,6 +8,7 @@ const isCI = process.env.CI === 'true' || process.env.CI === '1'
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
   fullyParallel: true,
   // every test starts its own service; leave cores for the services and the browsers
