@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Db, Dialect } from './db/index.ts';
+import { serveBuiltApp } from './appFiles.ts';
 import { installErrorHandling } from './envelope.ts';
 import { installSessionHook } from './auth/session.ts';
 import { routeModules } from './routes/index.ts';
@@ -70,7 +71,7 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
       },
     });
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-      await files.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, wildcard: true });
+      await serveBuiltApp(files, settings.appDir);
     }
   });
 
