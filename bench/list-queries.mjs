@@ -18,13 +18,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { register } from 'tsx/esm/api';
-
-register();
-const { migrateToLatest, openDatabase } = await import('../server/src/db/index.ts');
-const { seedDemo } = await import('../server/src/seed/index.ts');
-const { seedBulk } = await import('../server/src/seed/bulk.ts');
-const { loadSettings } = await import('../server/src/settings.ts');
+import { BENCH_PASSWORD as PASSWORD, seededDatabase } from './support/seed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
@@ -40,7 +34,6 @@ const PERMITS_PER_NOTICE = Number(options['permits-per-notice']);
 const MAX_PERMITS = Number(options['max-permits']);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 10;
-const PASSWORD = 'bench-password-1';
 const BEFORE_RECT_1000 = 38; // req/s of /rect/list size 1000 on 10 000 notices, before this work
 
 const BARE_SERVER = `
@@ -81,19 +74,11 @@ function waitForAddress(child, name) {
 }
 
 async function seed(dir, notices) {
-  const file = path.join(dir, `bench-${notices}.sqlite`);
-  const settings = loadSettings({ DATABASE_URL: file, UPLOAD_DIR: path.join(dir, 'uploads'), DEMO_PASSWORD: PASSWORD });
-  const { db } = await openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
-  await seedDemo(db, settings);
   const permits = Math.min(MAX_PERMITS, Math.round(notices * PERMITS_PER_NOTICE));
   const started = Date.now();
-  if (notices > 0) await seedBulk(db, { notices, permits });
-  const count = async (table) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const counted = { notices: await count('hazard_notice'), permits: await count('permit'), reports: await count('rect_report') };
-  await db.destroy();
-  console.log(`seeded ${counted.notices} notices, ${counted.permits} permits, ${counted.reports} reports in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return { file, ...counted };
+  const seeded = await seededDatabase(dir, `bench-${notices}`, { notices, permits });
+  console.log(`seeded ${seeded.notices} notices, ${seeded.permits} permits, ${seeded.reports} reports in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return seeded;
 }
 
 function startService(dir, databaseUrl) {
