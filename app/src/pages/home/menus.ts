@@ -1,17 +1,8 @@
 import type { IconName } from '@/components/icons'
-import { ROLE } from '@/service/session'
+import { ROLE } from '@/service/roles'
+import type { ColourName } from '@/styles/colours'
 
-export const MENU_COLOURS = {
-  red: '#e54d42',
-  orange: '#f37b1d',
-  blue: '#0081ff',
-  cyan: '#1cbbb4',
-  brown: '#a5673f',
-  grey: '#8799a3',
-  mauve: '#9c26b0',
-} as const
-
-export type MenuColour = keyof typeof MENU_COLOURS
+export type MenuColour = Extract<ColourName, 'red' | 'orange' | 'blue' | 'cyan' | 'brown' | 'grey' | 'mauve'>
 
 export interface MenuEntry {
   icon: IconName

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
-import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import NoticeDetail from './NoticeDetail.vue'
 import type { NoticeVariant } from './variants'
