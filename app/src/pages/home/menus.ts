@@ -1,15 +1,7 @@
-import type { IconName } from '@/components/icons'
+import type { MenuEntry } from '@/components/menuGrid'
 import { ROLE } from '@/service/roles'
-import type { ColourName } from '@/styles/colours'
 
-export type MenuColour = Extract<ColourName, 'red' | 'orange' | 'blue' | 'cyan' | 'brown' | 'grey' | 'mauve'>
-
-export interface MenuEntry {
-  icon: IconName
-  color: MenuColour
-  url: string
-  name: string
-}
+export type { MenuEntry }
 
 const departmentMenu: MenuEntry[] = [
   { icon: 'notice', color: 'red', url: '/pages/notice/list', name: '通知公告' },
