@@ -29,7 +29,7 @@ const tabs = [
   { name: '已缴纳', code: 2 },
 ]
 
-const open = (props: Record<string, unknown>, user = USERS.department) =>
+const open = (props: Record<string, unknown>, user: Record<string, unknown> = USERS.department) =>
   mountPage(RecordList, { path: 'pages/punishment/list', user, props: { rows: fines, describe: describeFine, empty: '暂无记录', ...props } })
 
 describe('record list', () => {

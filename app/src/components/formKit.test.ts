@@ -25,7 +25,7 @@ describe('date field', () => {
   ])('opens the picker at %s and writes the choice padded', async (_name, start, columns) => {
     const { value, mounted } = host(DateField, start, { label: '送达时间' })
     const { wrapper } = await mounted
-    expect(wrapper.get('input[readonly]').element.value).toBe(start)
+    expect((wrapper.get('input[readonly]').element as HTMLInputElement).value).toBe(start)
     await wrapper.get('.van-field').trigger('click')
     const picker = wrapper.findComponent(DatePicker)
     expect(picker.props('modelValue')).toEqual(columns)
@@ -55,12 +55,12 @@ describe('option picker', () => {
   it('shows the chosen text and writes a confirmed option', async () => {
     const { value, mounted } = host(OptionPicker, '1' as string | undefined, { label: '扣分对象', options })
     const { wrapper } = await mounted
-    expect(wrapper.get('input').element.value).toBe('单位')
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('单位')
     await wrapper.get('.van-field').trigger('click')
     wrapper.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [options[1]] })
     await flushPromises()
     expect(value.value).toBe('2')
-    expect(wrapper.get('input').element.value).toBe('个人')
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('个人')
   })
 
   it('the back action closes the list without choosing', async () => {
@@ -71,6 +71,6 @@ describe('option picker', () => {
     expect(closeTopOverlay()).toBe(true)
     await flushPromises()
     expect(value.value).toBeUndefined()
-    expect(wrapper.get('input').element.value).toBe('')
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
   })
 })
