@@ -2,7 +2,7 @@
 import type { EndpointName } from '@/service'
 import type { CurrentUser } from '@/service/session'
 import type { StateTag } from '@/components/tags'
-import { DEPARTMENT_ROLES, PARTY_ROLES, ROLE, byRole, forRoles, roleParams, type RoleUser } from '@/service/roles'
+import { DEPARTMENT_ROLES, PARTY_ROLES, byRole, forRoles, isPartyRole, roleParams, type RoleUser } from '@/service/roles'
 import { listOf } from './fields'
 
 type Params = Record<string, string | number>
@@ -51,7 +51,7 @@ export function firstBulletin(data: unknown): BulletinRecord | undefined {
 
 /** Company and project users leave a read mark; department users never do. */
 export function marksAsRead(user: CurrentUser): boolean {
-  return user.roleCode === ROLE.company || user.roleCode === ROLE.project
+  return isPartyRole(user.roleCode)
 }
 
 export const READ_TAGS = {
