@@ -16,8 +16,6 @@ export const NOTICE_STATE = {
   underReview: '030402',
   archived: '030403',
 } as const;
-export type NoticeState = (typeof NOTICE_STATE)[keyof typeof NOTICE_STATE];
-export const ALL_NOTICE_STATES: readonly NoticeState[] = Object.values(NOTICE_STATE);
 
 /** The review state under which a company or project notice may receive its report. */
 export const REVIEW_OPEN = '030101';
