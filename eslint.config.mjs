@@ -63,6 +63,7 @@ export default tseslint.config(
   {
     // Migrations are frozen and typed Kysely<any> on purpose: they must not follow the table types.
     files: ['server/src/db/migrations/**'],
+    linterOptions: { reportUnusedDisableDirectives: 'off' },
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   // Last: turns off the rules that Prettier's formatting would fight.
