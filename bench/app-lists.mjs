@@ -55,7 +55,13 @@ async function scrollList(context, url, ready) {
   const scrollTasks = await takeTasks(page)
   await cdp.detach()
   await page.close()
-  return { mostRows, steps, loadLongest: Math.max(0, ...loadTasks), scrollLongest: Math.max(0, ...scrollTasks), scrollTasksOver50: scrollTasks.filter((t) => t > 50).length }
+  return {
+    mostRows,
+    steps,
+    loadLongest: Math.max(0, ...loadTasks),
+    scrollLongest: Math.max(0, ...scrollTasks),
+    scrollTasksOver50: scrollTasks.filter((t) => t > 50).length,
+  }
 }
 
 /** Launch straight into the picker with a stored session; ms until the first permit is drawn. */
@@ -66,10 +72,16 @@ async function openPicker(context, serviceUrl, firstName) {
     if (response.url().endsWith('/bcp/select')) bytes = (await response.body().catch(() => Buffer.alloc(0))).length
   })
   await page.goto(`${serviceUrl}/#/pages/problem/add_step1`)
-  const painted = await page.waitForFunction((name) => {
-    const hit = [...document.querySelectorAll('body *')].find((el) => el.childElementCount === 0 && el.textContent === name)
-    return hit && hit.getBoundingClientRect().height > 0 ? performance.now() : false
-  }, firstName, { timeout: 60_000, polling: 'raf' })
+  const painted = await page.waitForFunction(
+    (name) => {
+      const hit = [...document.querySelectorAll('body *')].find(
+        (el) => el.childElementCount === 0 && el.textContent === name,
+      )
+      return hit && hit.getBoundingClientRect().height > 0 ? performance.now() : false
+    },
+    firstName,
+    { timeout: 60_000, polling: 'raf' },
+  )
   const ms = await painted.jsonValue()
   await page.waitForTimeout(1000)
   const tasks = await takeTasks(page)
@@ -95,11 +107,21 @@ const browser = await launchChromium()
 const services = []
 let failed = false
 try {
-  const big = await seededDatabase(dir, 'district', { scale: 100, notices: 10_000, permits: 10_000, password: DEMO_PASSWORD })
+  const big = await seededDatabase(dir, 'district', {
+    scale: 100,
+    notices: 10_000,
+    permits: 10_000,
+    password: DEMO_PASSWORD,
+  })
   const demo = await seededDatabase(dir, 'demo', { password: DEMO_PASSWORD })
-  console.log(`district data: ${big.notices} notices, ${big.reports} reports, ${big.permits} permits, ${big.bulletins} platform notices`)
+  console.log(
+    `district data: ${big.notices} notices, ${big.reports} reports, ${big.permits} permits, ${big.bulletins} platform notices`,
+  )
   const serve = async (db) => {
-    const service = await startService({ compiled: true, env: { DATABASE_URL: db.file, UPLOAD_DIR: db.uploads, SEED_DEMO: 'false', DEMO_PASSWORD } })
+    const service = await startService({
+      compiled: true,
+      env: { DATABASE_URL: db.file, UPLOAD_DIR: db.uploads, SEED_DEMO: 'false', DEMO_PASSWORD },
+    })
     services.push(service)
     return service
   }
@@ -107,8 +129,16 @@ try {
 
   const dept = await sessionContext(browser, bigService, 'dept01')
   const corp = await sessionContext(browser, bigService, 'corp01')
-  const reports = await scrollList(dept, `${bigService.url}/#/pages/report/list`, () => document.querySelectorAll('[data-index], li').length > 5)
-  const bulletins = await scrollList(corp, `${bigService.url}/#/pages/notice/list`, () => document.querySelectorAll('[data-index], li').length > 5)
+  const reports = await scrollList(
+    dept,
+    `${bigService.url}/#/pages/report/list`,
+    () => document.querySelectorAll('[data-index], li').length > 5,
+  )
+  const bulletins = await scrollList(
+    corp,
+    `${bigService.url}/#/pages/notice/list`,
+    () => document.querySelectorAll('[data-index], li').length > 5,
+  )
   const firstPermit = 'Ostrel新城安置房一期（一标段）'
   const picker = await openPicker(dept, bigService.url, firstPermit)
   const demoDept = await sessionContext(browser, demoService, 'dept01')
@@ -119,14 +149,26 @@ try {
     return ok ? 'ok' : 'MISSED'
   }
   console.log(`\nChromium, CPU ×${CPU_SLOWDOWN}, phone viewport, compiled service on loopback`)
-  for (const [label, r] of [['report list (1000 rows)', reports], ['platform notice list (1000 rows)', bulletins]]) {
-    console.log(`  ${label}: at most ${r.mostRows} rows in the DOM over ${r.steps} scroll steps (${verdict(r.mostRows <= TARGET.rows)}); longest task while scrolling ${r.scrollLongest.toFixed(0)} ms, ${r.scrollTasksOver50} over 50 ms (${verdict(r.scrollLongest <= TARGET.taskMs)}); longest while loading ${r.loadLongest.toFixed(0)} ms`)
+  for (const [label, r] of [
+    ['report list (1000 rows)', reports],
+    ['platform notice list (1000 rows)', bulletins],
+  ]) {
+    console.log(
+      `  ${label}: at most ${r.mostRows} rows in the DOM over ${r.steps} scroll steps (${verdict(r.mostRows <= TARGET.rows)}); longest task while scrolling ${r.scrollLongest.toFixed(0)} ms, ${r.scrollTasksOver50} over 50 ms (${verdict(r.scrollLongest <= TARGET.taskMs)}); longest while loading ${r.loadLongest.toFixed(0)} ms`,
+    )
   }
-  console.log(`  permit picker, ${big.permits - 1} permits in scope: first permit drawn ${picker.ms.toFixed(0)} ms after launch (${verdict(picker.ms < TARGET.pickerMs)}), answer ${picker.answerMB.toFixed(2)} MB, longest task ${picker.longest.toFixed(0)} ms, JS heap ${picker.heapMB.toFixed(1)} MB, ${picker.rows} rows in the DOM`)
-  console.log(`  reference, same picker on the demo data (7 permits): ${pickerDemo.ms.toFixed(0)} ms, longest task ${pickerDemo.longest.toFixed(0)} ms, JS heap ${pickerDemo.heapMB.toFixed(1)} MB`)
+  console.log(
+    `  permit picker, ${big.permits - 1} permits in scope: first permit drawn ${picker.ms.toFixed(0)} ms after launch (${verdict(picker.ms < TARGET.pickerMs)}), answer ${picker.answerMB.toFixed(2)} MB, longest task ${picker.longest.toFixed(0)} ms, JS heap ${picker.heapMB.toFixed(1)} MB, ${picker.rows} rows in the DOM`,
+  )
+  console.log(
+    `  reference, same picker on the demo data (7 permits): ${pickerDemo.ms.toFixed(0)} ms, longest task ${pickerDemo.longest.toFixed(0)} ms, JS heap ${pickerDemo.heapMB.toFixed(1)} MB`,
+  )
 
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
-  writeFileSync(path.join(repoRoot, 'bench', 'results', 'app-lists.json'), JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, target: TARGET, reports, bulletins, picker, pickerDemo }, null, 2))
+  writeFileSync(
+    path.join(repoRoot, 'bench', 'results', 'app-lists.json'),
+    JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, target: TARGET, reports, bulletins, picker, pickerDemo }, null, 2),
+  )
 } finally {
   await browser.close()
   for (const s of services) await s.stop()

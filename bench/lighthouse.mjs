@@ -23,7 +23,18 @@ const TARGET = { lcpOverLogin: 1.2, accessibility: 95 }
 /** The reference page, built with the app's Vite and served pre-compressed like the app. */
 async function serveReference(dir) {
   const outDir = path.join(dir, 'reference')
-  const build = spawnSync(process.execPath, [path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', path.join(repoRoot, 'bench', 'reference', 'vite.config.mjs'), '--outDir', outDir], { cwd: path.join(repoRoot, 'app'), stdio: 'inherit' })
+  const build = spawnSync(
+    process.execPath,
+    [
+      path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      path.join(repoRoot, 'bench', 'reference', 'vite.config.mjs'),
+      '--outDir',
+      outDir,
+    ],
+    { cwd: path.join(repoRoot, 'app'), stdio: 'inherit' },
+  )
   if (build.status !== 0) throw new Error('the reference page did not build')
   const app = Fastify()
   await app.register(fastifyStatic, { root: outDir, preCompressed: true })
@@ -36,7 +47,13 @@ const median = (values) => {
 }
 
 async function audit(port, url, keepStorage) {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage })
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: keepStorage,
+  })
   const { categories, audits } = result.lhr
   return {
     performance: Math.round(categories.performance.score * 100),
@@ -44,7 +61,14 @@ async function audit(port, url, keepStorage) {
     lcp: audits['largest-contentful-paint'].numericValue,
     fcp: audits['first-contentful-paint'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
-    failing: Object.values(audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary' && categories.accessibility.auditRefs.some((r) => r.id === a.id)).map((a) => a.id),
+    failing: Object.values(audits)
+      .filter(
+        (a) =>
+          a.score === 0 &&
+          a.scoreDisplayMode === 'binary' &&
+          categories.accessibility.auditRefs.some((r) => r.id === a.id),
+      )
+      .map((a) => a.id),
   }
 }
 
@@ -52,7 +76,11 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'corvana-lighthouse-'))
 const service = await startService({ compiled: true })
 const reference = await serveReference(dir)
 mkdirSync(path.join(dir, 'profile'))
-const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=zh-CN'], userDataDir: path.join(dir, 'profile') })
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=zh-CN'],
+  userDataDir: path.join(dir, 'profile'),
+})
 let failed = false
 try {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
@@ -90,7 +118,14 @@ try {
       runs.push(await audit(chrome.port, screen.url, screen.session))
     }
     const pick = (key) => median(runs.map((r) => r[key]))
-    results[screen.label] = { performance: pick('performance'), accessibility: pick('accessibility'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), failing: runs.at(-1).failing }
+    results[screen.label] = {
+      performance: pick('performance'),
+      accessibility: pick('accessibility'),
+      lcp: pick('lcp'),
+      fcp: pick('fcp'),
+      tbt: pick('tbt'),
+      failing: runs.at(-1).failing,
+    }
   }
 
   // axe-core in the same browser, on the screens as shown
@@ -107,7 +142,14 @@ try {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     await page.addScriptTag({ path: axeSource })
-    const violations = await page.evaluate(async () => (await window.axe.run(document, { resultTypes: ["violations"] })).violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")) })))
+    const violations = await page.evaluate(async () =>
+      (await window.axe.run(document, { resultTypes: ['violations'] })).violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        nodes: v.nodes.length,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      })),
+    )
     results[screen.label].axe = violations
     await page.close()
   }
@@ -118,23 +160,34 @@ try {
     return ok ? 'ok' : 'MISSED'
   }
   console.log(`\nLighthouse mobile (simulated), median of ${RUNS} runs; axe-core on the same screens`)
-  console.log(`${'screen'.padEnd(24)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'LCP'.padStart(9)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}  axe serious/critical`)
+  console.log(
+    `${'screen'.padEnd(24)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'LCP'.padStart(9)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}  axe serious/critical`,
+  )
   for (const [label, r] of Object.entries(results)) {
     const serious = (r.axe ?? []).filter((v) => v.impact === 'serious' || v.impact === 'critical')
     const axeText = r.axe ? (serious.length ? serious.map((v) => `${v.id} (${v.nodes})`).join(', ') : 'none') : '—'
-    console.log(`${label.padEnd(24)}${String(r.performance).padStart(6)}${String(r.accessibility).padStart(6)}${`${(r.lcp / 1000).toFixed(2)} s`.padStart(9)}${`${(r.fcp / 1000).toFixed(2)} s`.padStart(9)}${`${r.tbt.toFixed(0)} ms`.padStart(8)}  ${axeText}`)
+    console.log(
+      `${label.padEnd(24)}${String(r.performance).padStart(6)}${String(r.accessibility).padStart(6)}${`${(r.lcp / 1000).toFixed(2)} s`.padStart(9)}${`${(r.fcp / 1000).toFixed(2)} s`.padStart(9)}${`${r.tbt.toFixed(0)} ms`.padStart(8)}  ${axeText}`,
+    )
     if (r.failing.length) console.log(`${''.padEnd(24)}failing accessibility audits: ${r.failing.join(', ')}`)
   }
   console.log('\nTargets')
   const login = results.login
   const home = results['home (stored session)']
-  console.log(`  home LCP ${(home.lcp / 1000).toFixed(2)} s vs login ${(login.lcp / 1000).toFixed(2)} s (${((home.lcp / login.lcp - 1) * 100).toFixed(0)} %, target ≤ 20 %): ${verdict(home.lcp <= login.lcp * TARGET.lcpOverLogin)}`)
+  console.log(
+    `  home LCP ${(home.lcp / 1000).toFixed(2)} s vs login ${(login.lcp / 1000).toFixed(2)} s (${((home.lcp / login.lcp - 1) * 100).toFixed(0)} %, target ≤ 20 %): ${verdict(home.lcp <= login.lcp * TARGET.lcpOverLogin)}`,
+  )
   for (const [label, r] of Object.entries(results).slice(1)) {
     const serious = (r.axe ?? []).filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    console.log(`  ${label}: accessibility ${r.accessibility} (target ≥ ${TARGET.accessibility}): ${verdict(r.accessibility >= TARGET.accessibility)}; axe serious/critical ${serious.length}: ${verdict(serious.length === 0)}`)
+    console.log(
+      `  ${label}: accessibility ${r.accessibility} (target ≥ ${TARGET.accessibility}): ${verdict(r.accessibility >= TARGET.accessibility)}; axe serious/critical ${serious.length}: ${verdict(serious.length === 0)}`,
+    )
   }
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
-  writeFileSync(path.join(repoRoot, 'bench', 'results', 'lighthouse.json'), JSON.stringify({ runs: RUNS, target: TARGET, results }, null, 2))
+  writeFileSync(
+    path.join(repoRoot, 'bench', 'results', 'lighthouse.json'),
+    JSON.stringify({ runs: RUNS, target: TARGET, results }, null, 2),
+  )
 } finally {
   await chrome.kill()
   await reference.close()

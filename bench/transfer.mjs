@@ -17,10 +17,17 @@ async function launch(context, url) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   const requests = new Map()
-  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, method: e.request.method }))
+  cdp.on('Network.requestWillBeSent', (e) =>
+    requests.set(e.requestId, { url: e.request.url, method: e.request.method }),
+  )
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId)
-    if (r) Object.assign(r, { status: e.response.status, fromWorker: e.response.fromServiceWorker, fromCache: e.response.fromDiskCache || e.response.fromPrefetchCache })
+    if (r)
+      Object.assign(r, {
+        status: e.response.status,
+        fromWorker: e.response.fromServiceWorker,
+        fromCache: e.response.fromDiskCache || e.response.fromPrefetchCache,
+      })
   })
   cdp.on('Network.requestServedFromCache', (e) => {
     const r = requests.get(e.requestId)
@@ -32,7 +39,13 @@ async function launch(context, url) {
   })
   const bodies = []
   page.on('response', (response) => {
-    if (response.request().method() === 'GET' && response.status() === 200) bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0))
+    if (response.request().method() === 'GET' && response.status() === 200)
+      bodies.push(
+        response.body().then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
+      )
   })
   await page.goto(url)
   await page.getByText(HOME_TITLE, { exact: true }).filter({ visible: true }).waitFor()
@@ -78,7 +91,8 @@ try {
   const second = await launch(context, `${service.url}/`)
   await context.close()
 
-  const line = (label, r) => `  ${label.padEnd(14)} ${String(r.files).padStart(5)} files: ${String(r.toNetwork).padStart(3)} from the network (${r.revalidated} revalidated), ${String(r.fromWorker).padStart(3)} from the service worker, ${String(r.fromCache).padStart(3)} from the HTTP cache; ${kb(r.wireBytes).padStart(7)} KB on the wire; ${r.apiRequests} service requests`
+  const line = (label, r) =>
+    `  ${label.padEnd(14)} ${String(r.files).padStart(5)} files: ${String(r.toNetwork).padStart(3)} from the network (${r.revalidated} revalidated), ${String(r.fromWorker).padStart(3)} from the service worker, ${String(r.fromCache).padStart(3)} from the HTTP cache; ${kb(r.wireBytes).padStart(7)} KB on the wire; ${r.apiRequests} service requests`
   console.log('\nHome dashboard of a returning user (corp01), map tiles cut off')
   console.log(line('first launch', first))
   console.log(line('second launch', second))
@@ -86,7 +100,11 @@ try {
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
   writeFileSync(path.join(repoRoot, 'bench', 'results', 'transfer.json'), JSON.stringify({ first, second }, null, 2))
   const ok = second.toNetwork === 0 && first.wireBytes <= first.gzipReference * 1.05
-  console.log(ok ? '\nOK: compressed on the wire; the second launch loads no app file from the network' : '\nMISSED: the second launch went to the network for app files, or the first was not compressed')
+  console.log(
+    ok
+      ? '\nOK: compressed on the wire; the second launch loads no app file from the network'
+      : '\nMISSED: the second launch went to the network for app files, or the first was not compressed',
+  )
   process.exitCode = ok ? 0 : 1
 } finally {
   await browser.close()

@@ -48,7 +48,9 @@ export function precompressPlugin(): Plugin {
       handler() {
         const written = precompress(outDir)
         const total = (key: 'raw' | 'gzip' | 'brotli') => written.reduce((n, w) => n + w[key], 0)
-        console.log(`precompressed ${written.length} files: ${total('raw')} B → gzip ${total('gzip')} B, brotli ${total('brotli')} B`)
+        console.log(
+          `precompressed ${written.length} files: ${total('raw')} B → gzip ${total('gzip')} B, brotli ${total('brotli')} B`,
+        )
       },
     },
   }

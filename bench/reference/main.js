@@ -10,7 +10,10 @@ createApp({
   render: () =>
     h('main', [
       h(NavBar, { title: '参考页面' }),
-      h(CellGroup, { inset: true }, () => [h(Cell, { title: '单元格', value: '内容' }), h(Cell, { title: '单元格', value: '内容', label: '描述信息' })]),
+      h(CellGroup, { inset: true }, () => [
+        h(Cell, { title: '单元格', value: '内容' }),
+        h(Cell, { title: '单元格', value: '内容', label: '描述信息' }),
+      ]),
       h('div', { style: 'padding: 16px' }, [h(Button, { type: 'primary', block: true }, () => '按钮')]),
     ]),
 }).mount('#app')

@@ -148,4 +148,16 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables {}
+/** Totals of the lists per owner of a permit, kept by triggers: "d:" + department id, "c:" + company id. */
+export interface ListTallyTable {
+  owner: string;
+  /** "notice" (hazard notices by kind and status) or "report" (reports by their notice's kind; status empty) */
+  list: string;
+  kind: string;
+  status: string;
+  n: number;
+}
+
+export interface Database extends FoundationTables, RectificationTables {
+  list_tally: ListTallyTable;
+}

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { badRequest, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
-import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
+import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts';
 import { ATT_SORT } from '../../attachmentSort.ts';
 import { existingAttachmentIds } from '../../repo/attachments.ts';
 import { hazardItems } from '../../repo/hazardItems.ts';
@@ -209,7 +209,7 @@ export async function listDepartmentNotices(db: Db, user: SessionUser, body: Dep
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
   const page = await noticePage(
     db,
-    permitIdsInScope(db, user),
+    listScopeOf(db, user),
     { kinds: [NOTICE_KIND.department], status: optionalText(body.hpngStatus), projName: optionalText(body.bcpProjName) },
     body,
   );
@@ -222,7 +222,7 @@ export async function listCompanyNotices(db: Db, user: SessionUser, body: Compan
   if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确');
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType];
-  const page = await noticePage(db, permitIdsInScope(db, user), { kinds, projName: optionalText(body.bcpProjName) }, body);
+  const page = await noticePage(db, listScopeOf(db, user), { kinds, projName: optionalText(body.bcpProjName) }, body);
   return { ...page, records: page.records.map(companyNoticeRecord) };
 }
 
