@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompressPlugin } from './build/precompress'
+import { ownVantIcons } from './build/vantIcons'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
+    ownVantIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
