@@ -22,6 +22,12 @@ export interface Upload<T extends object> {
   choose(index: number): Promise<void>
   /** Percent of the upload running for the item, or undefined when none runs. */
   progress(item: T): number | undefined
+  /**
+   * What the item's tile shows: the phone's own copy of the picture picked for it (at once, while it
+   * uploads and after), as long as `uploaded` is still the address its upload was answered with;
+   * otherwise `uploaded` itself.
+   */
+  picture(item: T, uploaded: string | undefined): string | undefined
 }
 
 type UploadDeps = Pick<Platform, 'media' | 'storage' | 'ui'>
@@ -53,6 +59,8 @@ export function parseUploadAnswer(body: string): ParsedAnswer | undefined {
 
 export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () => string, options: UploadOptions<T>): Upload<T> {
   const running = shallowReactive(new Map<T, { percent: number; ticket: number }>())
+  // the picked file of each item, and the address its upload was answered with once it was
+  const picked = shallowReactive(new Map<T, { path: string; ticket: number; uploaded?: string }>())
   let tickets = 0
 
   const liveItem = (raw: T) => options.items().find((item) => toRaw(item) === raw)
@@ -66,6 +74,8 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
     const ticket = ++tickets
     const mine = () => running.get(raw)?.ticket === ticket
     running.set(raw, { percent: 0, ticket })
+    const before = picked.get(raw)
+    picked.set(raw, { path: file.path, ticket })
     const token = deps.storage.get('accessToken')
     let body: string
     try {
@@ -80,7 +90,12 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
       })
       body = result.data
     } catch {
-      return // no answer: nothing changes
+      // no answer: nothing changes, the tile shows what it showed before
+      if (picked.get(raw)?.ticket === ticket) {
+        if (before) picked.set(raw, before)
+        else picked.delete(raw)
+      }
+      return
     } finally {
       if (mine()) running.delete(raw)
     }
@@ -92,12 +107,26 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
       return
     }
     if (answer.refusal) deps.ui.toast({ title: answer.refusal, icon: 'none', duration: 2000 })
+    if (picked.get(raw)?.ticket === ticket) {
+      const uploaded = answer.attached?.attFilepath
+      if (typeof uploaded === 'string' && uploaded !== '') picked.set(raw, { path: file.path, ticket, uploaded })
+      else picked.delete(raw)
+    }
     options.apply(item, answer.attached)
+  }
+
+  function picture(item: T, uploaded: string | undefined): string | undefined {
+    const raw = toRaw(item)
+    const local = picked.get(raw)
+    if (!local) return uploaded
+    if (running.get(raw)?.ticket === local.ticket) return local.path
+    return local.uploaded !== undefined && local.uploaded === uploaded ? local.path : uploaded
   }
 
   return {
     choose,
     progress: (item) => running.get(toRaw(item))?.percent,
+    picture,
   }
 }
 
