@@ -1,31 +1,23 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
-import { body, envelopeOf, idText, pageFields, pageOf, text } from './schemas.ts';
+import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
-  type LabourQuery,
+  attendanceDayRecord,
+  attendanceMonthRecord,
+  cardRecord,
+  labourListBody,
+  punchRecord,
+  rosterRecord,
+  wageSheetRecord,
+} from '../schemas/labour.ts';
+import {
   listAttendanceDays,
   listAttendanceMonths,
   listCards,
   listPunches,
   listRoster,
   listWageSheets,
-} from '../services/labour/lists.ts';
-import {
-  attendanceDayRecord,
-  attendanceMonthRecord,
-  cardRecord,
-  punchRecord,
-  rosterRecord,
-  wageSheetRecord,
-} from '../services/labour/schemas.ts';
-
-const labourQuery = body({
-  ...pageFields,
-  workerName: text(100),
-  wiName: text(100),
-  projBuildCropId: idText,
-  deptId: idText,
-});
+} from '../services/labour/index.ts';
 
 // Every labour list is read-only, paged and scoped the same way; they differ in what they read.
 const lists = [
@@ -39,10 +31,8 @@ const lists = [
 
 export const labourRoutes: RouteModule = async (app, { db }) => {
   for (const [path, record, list] of lists) {
-    app.post<{ Body: LabourQuery }>(
-      path,
-      { schema: { body: labourQuery, response: envelopeOf(pageOf(record)) } },
-      async (request) => ok(await list(db, request.user, request.body)),
+    app.post(path, { schema: { body: labourListBody, response: envelopeOf(pageOf(record)) } }, async (request) =>
+      ok(await list(db, request.user, request.body)),
     );
   }
 };

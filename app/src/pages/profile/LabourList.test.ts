@@ -39,7 +39,7 @@ async function open(variant: LabourVariant, records: unknown[] = [], user: keyof
 
 const cards = (wrapper: VueWrapper) => wrapper.findAll('.labour-card')
 const lines = (wrapper: VueWrapper, index = 0) => cards(wrapper)[index]!.findAll('.labour-card__part').map((p) => p.text())
-const dialogLines = (wrapper: VueWrapper) => wrapper.findAll('.labour-detail__line').map((p) => p.text())
+const dialogLines = (wrapper: VueWrapper) => wrapper.findAll('.label-lines__line').map((p) => p.text())
 
 async function search(wrapper: VueWrapper, text: string) {
   await wrapper.find('input[type="search"]').setValue(text)

@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import type { LocalFile, UploadOptions, UploadResult } from '@/platform/types'
+import type { Attachment } from '@/records/rectification'
+import { createUpload as createPhotoUpload, parseUploadAnswer } from './useUpload'
+
+interface Item {
+  name: string
+  attached?: Attachment
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const photo = (name: string): LocalFile => ({ blob: new Blob(['x']), name, path: `blob:${name}` })
+const answer = (body: unknown): UploadResult => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })
+const stored = (path: string) => ({ code: 200, message: 'ok', data: { attFilepath: path, attSort: '030601' } })
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** A phone whose album and uploads the test drives one by one. */
+function harness(clearOnUnreadable = true) {
+  const uploads: Array<UploadOptions & { settle: ReturnType<typeof deferred<UploadResult>> }> = []
+  const picks: LocalFile[][] = []
+  const toasts: string[] = []
+  const store = new Map<string, unknown>([['accessToken', 'T-1']])
+  const items = reactive<Item[]>([{ name: 'a' }, { name: 'b' }, { name: 'c' }])
+  const upload = createPhotoUpload<Item>(
+    {
+      media: {
+        chooseImage: async () => picks.shift() ?? [],
+        chooseVideo: async () => null,
+        uploadFile: (options) => {
+          const settle = deferred<UploadResult>()
+          uploads.push({ ...options, settle })
+          return settle.promise
+        },
+        previewImage: () => {},
+      },
+      storage: {
+        get: <T>(key: string) => store.get(key) as T,
+        set: (key, value) => void store.set(key, value),
+        remove: (key) => void store.delete(key),
+        clear: () => store.clear(),
+      },
+      ui: { toast: (t) => void toasts.push(t.title), modal: async () => true, showLoading: () => {}, hideLoading: () => {} },
+    },
+    () => 'http://svc/upload/ossFile',
+    {
+      items: () => items,
+      apply: (item, attached) => {
+        item.attached = attached ?? {}
+      },
+      clearOnUnreadable,
+    },
+  )
+  return { upload, uploads, picks, toasts, items, store }
+}
+
+describe('photo upload', () => {
+  it('uploads the picked photo as "file" with the stored token and applies the answer to its item', async () => {
+    const h = harness()
+    h.picks.push([photo('p.jpg')])
+    const done = h.upload.choose(1)
+    await flush()
+    expect(h.uploads).toHaveLength(1)
+    expect(h.uploads[0]).toMatchObject({ url: 'http://svc/upload/ossFile', name: 'file', headers: { token: 'T-1' } })
+    expect(h.uploads[0].file.name).toBe('p.jpg')
+    h.uploads[0].settle.resolve(answer(stored('/f/1.jpg')))
+    await done
+    expect(h.items.map((i) => i.attached)).toEqual([undefined, { attFilepath: '/f/1.jpg', attSort: '030601' }, undefined])
+  })
+
+  it('shows progress while the upload runs and none after', async () => {
+    const h = harness()
+    h.picks.push([photo('p.jpg')])
+    const done = h.upload.choose(0)
+    await flush()
+    expect(h.upload.progress(h.items[0])).toBe(0)
+    h.uploads[0].onProgress?.(42)
+    expect(h.upload.progress(h.items[0])).toBe(42)
+    expect(h.upload.progress(h.items[1])).toBeUndefined()
+    h.uploads[0].settle.resolve(answer(stored('/f/1.jpg')))
+    await done
+    expect(h.upload.progress(h.items[0])).toBeUndefined()
+  })
+
+  it('follows its item when an earlier item is deleted, and drops the answer of a deleted item', async () => {
+    const h = harness()
+    h.picks.push([photo('b.jpg')], [photo('c.jpg')])
+    const forB = h.upload.choose(1)
+    const forC = h.upload.choose(2)
+    await flush()
+    h.items.splice(0, 1) // "a" goes: "b" is now first
+    h.items.splice(1, 1) // "c" goes while its upload runs
+    h.uploads[1].settle.resolve(answer(stored('/f/c.jpg')))
+    h.uploads[0].settle.resolve(answer(stored('/f/b.jpg')))
+    await Promise.all([forB, forC])
+    expect(h.items).toEqual([{ name: 'b', attached: { attFilepath: '/f/b.jpg', attSort: '030601' } }])
+  })
+
+  it('lets the later answer win when one item is uploaded twice', async () => {
+    const h = harness()
+    h.picks.push([photo('1.jpg')], [photo('2.jpg')])
+    const first = h.upload.choose(0)
+    const second = h.upload.choose(0)
+    await flush()
+    h.uploads[1].settle.resolve(answer(stored('/f/2.jpg')))
+    await second
+    expect(h.upload.progress(h.items[0])).toBeUndefined()
+    h.uploads[0].settle.resolve(answer(stored('/f/1.jpg')))
+    await first
+    expect(h.items[0].attached?.attFilepath).toBe('/f/1.jpg')
+  })
+
+  it('shows the refusal message and leaves the item without a photo', async () => {
+    const h = harness()
+    h.items[0].attached = { attFilepath: '/old.jpg' }
+    h.picks.push([photo('big.jpg')])
+    const done = h.upload.choose(0)
+    await flush()
+    h.uploads[0].settle.resolve(answer({ code: 400, message: '图片超过大小限制', data: null }))
+    await done
+    expect(h.toasts).toEqual(['图片超过大小限制'])
+    expect(h.items[0].attached).toEqual({})
+  })
+
+  it.each([
+    [true, {}],
+    [false, { attFilepath: '/old.jpg' }],
+  ])('an answer that is not JSON (clear: %s) leaves %j, silently', async (clear, left) => {
+    const h = harness(clear)
+    h.items[0].attached = { attFilepath: '/old.jpg' }
+    h.picks.push([photo('p.jpg')])
+    const done = h.upload.choose(0)
+    await flush()
+    h.uploads[0].settle.resolve(answer('<html>502</html>'))
+    await done
+    expect(h.items[0].attached).toEqual(left)
+    expect(h.toasts).toEqual([])
+  })
+
+  it('changes nothing when the upload gets no answer or the album is left empty', async () => {
+    const h = harness()
+    h.items[0].attached = { attFilepath: '/old.jpg' }
+    h.picks.push([photo('p.jpg')])
+    const failed = h.upload.choose(0)
+    await flush()
+    h.uploads[0].settle.reject(new Error('offline'))
+    await failed
+    await h.upload.choose(0) // nothing picked
+    expect(h.uploads).toHaveLength(1)
+    expect(h.items[0].attached).toEqual({ attFilepath: '/old.jpg' })
+    expect(h.upload.progress(h.items[0])).toBeUndefined()
+    expect(h.toasts).toEqual([])
+  })
+
+  it('sends the empty token when none is stored', async () => {
+    const h = harness()
+    h.store.delete('accessToken')
+    h.picks.push([photo('p.jpg')])
+    void h.upload.choose(0)
+    await flush()
+    expect(h.uploads[0].headers).toEqual({ token: '' })
+  })
+})
+
+describe('upload answer', () => {
+  it.each([
+    ['{"code":200,"message":"ok","data":{"attFilepath":"/a"}}', { attached: { attFilepath: '/a' }, refusal: undefined }],
+    // the code does not decide: a data object is taken as it is
+    ['{"code":500,"message":"","data":{"attFilepath":"/a"}}', { attached: { attFilepath: '/a' }, refusal: undefined }],
+    ['{"code":200,"data":[1]}', { attached: undefined, refusal: undefined }],
+    ['{"code":"200","message":"坏了"}', { attached: undefined, refusal: '坏了' }],
+    ['"text"', { attached: undefined, refusal: undefined }],
+    ['null', { attached: undefined, refusal: undefined }],
+    ['not json', undefined],
+  ])('%s', (body, parsed) => {
+    expect(parseUploadAnswer(body)).toEqual(parsed)
+  })
+})
+
+describe('video upload', () => {
+  function videoPhone(picked: LocalFile | null) {
+    const uploads: UploadOptions[] = []
+    const progress: Array<number | undefined> = []
+    const items = reactive<Item[]>([{ name: 'v' }])
+    const upload = createPhotoUpload<Item>(
+      {
+        media: {
+          chooseImage: async () => {
+            throw new Error('a video upload must not open the picture album')
+          },
+          chooseVideo: async () => picked,
+          uploadFile: async (options) => {
+            uploads.push(options)
+            options.onProgress?.(40)
+            progress.push(upload.progress(items[0]))
+            return answer(stored('/f/clip.mp4'))
+          },
+          previewImage: () => {},
+        },
+        storage: { get: <T>() => 'T-1' as T, set: () => {}, remove: () => {}, clear: () => {} },
+        ui: { toast: () => {}, modal: async () => true, showLoading: () => {}, hideLoading: () => {} },
+      },
+      () => 'http://svc/upload/ossFile',
+      { pick: 'video', items: () => items, apply: (item, attached) => void (item.attached = attached ?? {}), clearOnUnreadable: false },
+    )
+    return { upload, uploads, progress, items }
+  }
+
+  it('takes the video from the album, reports progress while it runs and applies the answer', async () => {
+    const h = videoPhone({ blob: new Blob(['v']), name: 'clip.mp4', path: 'blob:clip' })
+    await h.upload.choose(0)
+    expect(h.uploads.map((u) => u.file.name)).toEqual(['clip.mp4'])
+    expect(h.progress).toEqual([40])
+    expect(h.upload.progress(h.items[0])).toBeUndefined()
+    expect(h.items[0].attached).toEqual({ attFilepath: '/f/clip.mp4', attSort: '030601' })
+  })
+
+  it('a cancelled choice uploads nothing', async () => {
+    const h = videoPhone(null)
+    await h.upload.choose(0)
+    expect(h.uploads).toHaveLength(0)
+    expect(h.items[0].attached).toBeUndefined()
+  })
+})

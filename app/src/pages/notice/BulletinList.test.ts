@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../../tests/mountPage'
+import { ok, refused, USERS } from '../../../tests/envelopes'
+import { stackUrls } from '@/platform/navigation'
+import BulletinList from './BulletinList.vue'
+
+const NOTICES = [
+  { id: 'n1', noteTittle: '冬季施工安全专项检查', noteDate: '2026-12-22 09:15:00', niRecpIsView: '030201' },
+  { id: 'n2', noteTittle: '农民工工资支付', noteDate: '2026-12-20 20:15:00', niRecpIsView: '030202' },
+  { id: 'n3', noteTittle: '扬尘治理', noteDate: '2026-12-19 07:15:00', niRecpIsView: '030203' },
+  { id: 'n4', noteTittle: '起重机械', noteDate: '2026-12-17 18:15:00' },
+]
+
+type User = (typeof USERS)[keyof typeof USERS]
+
+async function mountList(user: User, answer: unknown = ok({ records: NOTICES })) {
+  return mountPage(BulletinList, { path: '/pages/notice/list', user, before: (fake) => fake.http.respond('/notice/list', answer) })
+}
+
+const rows = (wrapper: Awaited<ReturnType<typeof mountList>>['wrapper']) => wrapper.findAll('.record-row')
+
+describe('bulletin list', () => {
+  it.each([
+    ['company', { page: '1', size: '1000', noteTittle: '', userCorpId: 'corp-1', userType: '010201' }],
+    ['department', { page: '1', size: '1000', noteTittle: '', dpetId: 'dept-1', userType: '010101' }],
+    ['departmentLevel', { page: '1', size: '1000', noteTittle: '', dpetId: 'dept-1', userType: '019901' }],
+    ['project', { page: '1', size: '1000', noteTittle: '', corpId: 'corp-1' }],
+  ] as const)('a %s user asks with their own filter', async (role, params) => {
+    const { fake } = await mountList(USERS[role], role === 'project' ? ok(NOTICES) : undefined)
+    expect(fake.http.to('/notice/list').map((r) => r.params)).toEqual([params])
+  })
+
+  it('reads a page for most roles and a plain list for project users', async () => {
+    expect(rows((await mountList(USERS.company)).wrapper)).toHaveLength(4)
+    expect(rows((await mountList(USERS.project, ok(NOTICES))).wrapper)).toHaveLength(4)
+    // The wrong shape for the role shows nothing rather than breaking.
+    expect(rows((await mountList(USERS.project, ok({ records: NOTICES }))).wrapper)).toHaveLength(0)
+  })
+
+  it('a role with no notices sends nothing and lists nothing', async () => {
+    const { wrapper, fake } = await mountList(USERS.other)
+    expect(fake.http.requests).toHaveLength(0)
+    expect(rows(wrapper)).toHaveLength(0)
+  })
+
+  it('shows title, full date and the read tag of each row', async () => {
+    const { wrapper } = await mountList(USERS.company)
+    const shown = rows(wrapper).map((row) => [
+      row.get('.record-row__title').text(),
+      row.get('.record-row__time').text(),
+      row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null,
+    ])
+    expect(shown).toEqual([
+      ['冬季施工安全专项检查', '2026-12-22 09:15:00', '已读'],
+      ['农民工工资支付', '2026-12-20 20:15:00', '未读'],
+      ['扬尘治理', '2026-12-19 07:15:00', null],
+      ['起重机械', '2026-12-17 18:15:00', null],
+    ])
+    expect(rows(wrapper)[0].get('.tone-tag').classes()).toContain('tone-tag--green')
+    expect(rows(wrapper)[1].get('.tone-tag').classes()).toContain('tone-tag--red')
+  })
+
+  it('"搜索" sends the typed title; the keyboard confirm key does not', async () => {
+    const { wrapper, fake } = await mountList(USERS.department)
+    const field = wrapper.get('input[placeholder="搜索标题"]')
+    await field.setValue('冬季')
+    await field.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(fake.http.to('/notice/list')).toHaveLength(1)
+    await wrapper.get('.search-row__button').trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/notice/list')?.params.noteTittle).toBe('冬季')
+  })
+
+  it('a refused search keeps the rows it had', async () => {
+    const { wrapper, fake } = await mountList(USERS.company)
+    fake.http.reset()
+    fake.http.respond('/notice/list', refused('查询失败'))
+    await wrapper.get('.search-row__button').trigger('click')
+    await flushPromises()
+    expect(rows(wrapper)).toHaveLength(4)
+    expect(fake.toastTitles()).toEqual(['查询失败'])
+  })
+
+  it('a row opens the notice', async () => {
+    const { wrapper } = await mountList(USERS.company)
+    await rows(wrapper)[1].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/notice/list', '/pages/notice/view?id=n2'])
+  })
+})

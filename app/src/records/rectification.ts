@@ -1,0 +1,61 @@
+/** Records of the rectification screens (notices, reports) as the service gives them. Fields are optional: absent shows as empty. */
+
+export { text } from './fields'
+
+export type NoticeVariant = 'department' | 'company' | 'project'
+
+export const NOTICE_KIND = {
+  department: '020601',
+  company: '020602',
+  project: '020603',
+} as const satisfies Record<NoticeVariant, string>
+
+/** A stored picture; sent back exactly as received. */
+export interface Attachment {
+  attFilepath?: string
+  attSort?: string
+  [field: string]: unknown
+}
+
+export const BEFORE_PHOTO = '030601'
+export const AFTER_PHOTO = '030602'
+
+/** A hazard item of `/hpnc/detil` or `/rect/detail`; extra fields are kept and sent back. */
+export interface HazardItem {
+  hpdId?: string | number
+  hpdTittle?: string
+  hpdMeasure?: string
+  hpdUsrName?: string
+  hpdTime?: string
+  attacheds?: Attachment[]
+  [field: string]: unknown
+}
+
+/** A notice record of either list; each screen reads the fields its variant names. */
+export type NoticeRecord = Record<string, unknown> & {
+  hpngId?: string | number
+  hpncId?: string | number
+  hpngStatus?: string
+  hpncStatus?: string
+  hpncReviewStatus?: string
+  projId?: string | number
+  bcpId?: string | number
+  bcpProjName?: string
+}
+
+export type PermitRecord = Record<string, unknown> & { id?: string | number; bcpProjName?: string; hpngImgProgress?: string }
+
+export type PartyRecord = Record<string, unknown> & { id?: string | number; corpName?: string }
+
+export type ReportRecord = Record<string, unknown> & {
+  rectificationId?: string | number
+  corpName?: string
+  rectWorkflow?: string
+  rectReviewTime?: string
+  bcpId?: string | number
+}
+
+/** The photos of one sort, in the order the service gave them. */
+export function photosOf(item: HazardItem, sort: string): Attachment[] {
+  return (Array.isArray(item.attacheds) ? item.attacheds : []).filter((a) => a?.attSort === sort)
+}
