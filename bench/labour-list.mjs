@@ -71,6 +71,8 @@ try {
       scrollMs: performance.now() - scrollStart,
       longestTask: tasks.reduce((max, t) => Math.max(max, t.duration), 0),
       longTasks: tasks.length,
+      // the observer works: the app's start and the first render usually leave some
+      longTasksBeforeScrolling: window.__longTasks.length - tasks.length,
     }
   })
   await cdp.detach()
@@ -89,6 +91,7 @@ try {
   }
   console.log(`\nLabour list of ${CARDS} cards (${SCREEN}, CPU ×${CPU_SLOWDOWN}, loopback service)`)
   console.log(`  first card on screen ${result.firstCardMs} ms after navigation (app start, request and render)`)
+  console.log(`  tasks over 50 ms before scrolling (start, answer, first render): ${scroll.longTasksBeforeScrolling}`)
   console.log(`  rows in the DOM: ${rowsAtStart} at the top, at most ${scroll.maxRows} while scrolling (target ≤ ${MAX_ROWS})`)
   console.log(`  scrolling to the end (row ${scroll.lastIndex + 1} shown): ${result.scrollToEndMs} ms; longest task ${result.longestTaskWhileScrollingMs} ms (target ≤ ${MAX_TASK_MS}), ${scroll.longTasks} tasks over 50 ms; longest frame ${result.longestFrameMs} ms`)
   if (scroll.lastIndex !== CARDS - 1) {
