@@ -122,6 +122,16 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
     }
   });
 
+  it.each([
+    [{ page: 1, size: 0 }, '参数 size 超出允许范围'],
+    [{ page: 1, size: 10001 }, '参数 size 超出允许范围'],
+    [{ page: 'one', size: 10 }, '参数 page 类型不正确'],
+    [{ page: 1, size: 10, workerName: '名'.repeat(101) }, '参数 workerName 过长，最多 100 个字符'],
+  ])('refuses %j with a message naming the field', async (params, message) => {
+    const answer = await t.post(LISTS.days, params, tokens.dept01);
+    expect(answer).toMatchObject({ status: 400, code: 400, message, data: null });
+  });
+
   it('refuses a request without a session', async () => {
     const answer = await t.post(LISTS.roster, { page: 1, size: 10 });
     expect(answer).toMatchObject({ status: 401, code: 401 });
