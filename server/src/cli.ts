@@ -14,6 +14,7 @@ import {
   publishVersion,
   resetPassword,
 } from './admin/commands.ts';
+import { decodeUtf8 } from './admin/csv.ts';
 import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -137,11 +138,17 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
       const kind = required(values, 'kind');
       if (!(LABOUR_KINDS as readonly string[]).includes(kind)) throw new AdminError(`Unknown kind "${kind}"; one of ${LABOUR_KINDS.join(', ')}.`);
       const file = required(values, 'file');
-      let text: string;
+      let bytes: Buffer;
       try {
-        text = fs.readFileSync(file, 'utf8');
+        bytes = fs.readFileSync(file);
       } catch {
         throw new AdminError(`Cannot read ${file}.`);
+      }
+      let text: string;
+      try {
+        text = decodeUtf8(bytes);
+      } catch (error) {
+        throw new AdminError(`line 1: ${(error as Error).message}; nothing stored.`);
       }
       const report = await importLabour(db, kind as LabourKind, text, { dryRun: values['dry-run'] === true });
       if (report.problems.length) throw new AdminError(importSummary(report));

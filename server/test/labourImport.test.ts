@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from './helpers.ts';
 import { csv, FIXTURE_PROJECT, fixtureFiles, ID, importFixture } from './labour-fixture.ts';
 import { importLabour, type LabourKind } from '../src/admin/labourImport.ts';
-import { parseCsv } from '../src/admin/csv.ts';
+import { decodeUtf8, parseCsv } from '../src/admin/csv.ts';
 import type { Db } from '../src/db/index.ts';
 
 const P = FIXTURE_PROJECT;
@@ -151,6 +151,12 @@ describe('CSV reading', () => {
     ['a quote inside an unquoted field', 'a\n5"x\n', [[1, ['a']], [2, ['5"x']]]],
   ])('reads %s', (_label, text, expected) => {
     expect(parseCsv(text).map((r) => [r.line, r.values])).toEqual(expected);
+  });
+
+  it('refuses a file that is not UTF-8 (a spreadsheet\'s GBK export)', () => {
+    // "王" in GBK
+    expect(() => decodeUtf8(Uint8Array.from([0x6e, 0x61, 0x6d, 0x65, 0x0a, 0xcd, 0xf5]))).toThrow('not UTF-8');
+    expect(decodeUtf8(new TextEncoder().encode('\uFEFFname\n王\n'))).toBe('name\n王\n');
   });
 
   it.each([

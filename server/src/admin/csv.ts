@@ -75,3 +75,15 @@ export function parseCsv(text: string): CsvRecord[] {
   if (field !== '' || values.length > 0) endRecord();
   return records;
 }
+
+/**
+ * The text of a CSV file that must be UTF-8. Spreadsheets on Chinese Windows save CSV as GBK by
+ * default; read as UTF-8 that turns every name into replacement characters, so it is refused.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CsvError(1, 'the file is not UTF-8 text; save it as "CSV UTF-8"');
+  }
+}
