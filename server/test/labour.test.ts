@@ -274,3 +274,21 @@ describe('the work day of a punch', () => {
     expect(wallClockSeconds(time)).toBeNull();
   });
 });
+
+describe('the labour demo data', () => {
+  it.each([
+    [1, 15_000, 20_000],
+    [6, 100_000, 110_000],
+    // the notice benches ask for far larger scales; the labour data stop growing at 6
+    [50, 100_000, 110_000],
+  ])('at scale %i holds between %i and %i punches', async (scale, least, most) => {
+    const t = await buildTestApp({ scale });
+    try {
+      const { n } = await t.db.selectFrom('labour_punch').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect(Number(n)).toBeGreaterThanOrEqual(least);
+      expect(Number(n)).toBeLessThanOrEqual(most);
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+});
