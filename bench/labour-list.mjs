@@ -27,7 +27,8 @@ try {
   await page.addInitScript(() => {
     window.__longTasks = []
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration })
+      for (const entry of list.getEntries())
+        window.__longTasks.push({ start: entry.startTime, duration: entry.duration })
     }).observe({ type: 'longtask', buffered: true })
   })
   const cdp = await context.newCDPSession(page)
@@ -36,10 +37,14 @@ try {
   // a fresh load of the screen's address (the stored session skips the login), as after a restart
   await page.goto(`${service.url}/#/${SCREEN}`)
   await page.reload()
-  const firstCard = await page.waitForFunction(() => {
-    const card = document.querySelector('.labour-card')
-    return card && card.getBoundingClientRect().height > 0 ? performance.now() : false
-  }, undefined, { polling: 'raf', timeout: 60_000 })
+  const firstCard = await page.waitForFunction(
+    () => {
+      const card = document.querySelector('.labour-card')
+      return card && card.getBoundingClientRect().height > 0 ? performance.now() : false
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  )
   const firstCardMs = await firstCard.jsonValue()
   // the answer is in once the list is as tall as its 1000 cards
   await page.waitForFunction((cards) => document.documentElement.scrollHeight > cards * 60, CARDS, { timeout: 60_000 })
@@ -92,8 +97,12 @@ try {
   console.log(`\nLabour list of ${CARDS} cards (${SCREEN}, CPU ×${CPU_SLOWDOWN}, loopback service)`)
   console.log(`  first card on screen ${result.firstCardMs} ms after navigation (app start, request and render)`)
   console.log(`  tasks over 50 ms before scrolling (start, answer, first render): ${scroll.longTasksBeforeScrolling}`)
-  console.log(`  rows in the DOM: ${rowsAtStart} at the top, at most ${scroll.maxRows} while scrolling (target ≤ ${MAX_ROWS})`)
-  console.log(`  scrolling to the end (row ${scroll.lastIndex + 1} shown): ${result.scrollToEndMs} ms; longest task ${result.longestTaskWhileScrollingMs} ms (target ≤ ${MAX_TASK_MS}), ${scroll.longTasks} tasks over 50 ms; longest frame ${result.longestFrameMs} ms`)
+  console.log(
+    `  rows in the DOM: ${rowsAtStart} at the top, at most ${scroll.maxRows} while scrolling (target ≤ ${MAX_ROWS})`,
+  )
+  console.log(
+    `  scrolling to the end (row ${scroll.lastIndex + 1} shown): ${result.scrollToEndMs} ms; longest task ${result.longestTaskWhileScrollingMs} ms (target ≤ ${MAX_TASK_MS}), ${scroll.longTasks} tasks over 50 ms; longest frame ${result.longestFrameMs} ms`,
+  )
   if (scroll.lastIndex !== CARDS - 1) {
     console.log(`  MISSED: the last card shown was ${scroll.lastIndex + 1} of ${CARDS}`)
     failed = true

@@ -13,7 +13,14 @@ it('shows the six functions in grid order under "功能列表", with the back co
   expect(wrapper.find('.title-bar__title').text()).toBe('DalmereCorvana监管平台')
   expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
   expect(wrapper.text()).toContain('功能列表')
-  expect(wrapper.findAll('.menu-grid__cell').map((c) => c.text())).toEqual(['工人花名册', '发卡管理', '工资管理', '日考勤', '打卡记录', '按月工人考勤'])
+  expect(wrapper.findAll('.menu-grid__cell').map((c) => c.text())).toEqual([
+    '工人花名册',
+    '发卡管理',
+    '工资管理',
+    '日考勤',
+    '打卡记录',
+    '按月工人考勤',
+  ])
   expect(fake.http.requests).toHaveLength(0)
 })
 

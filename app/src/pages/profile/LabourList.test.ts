@@ -8,7 +8,7 @@ import type { LabourVariant } from './variants'
 
 enableAutoUnmount(afterEach)
 
-const ok = <T,>(data: T) => ({ code: 200, message: '操作成功', data })
+const ok = <T>(data: T) => ({ code: 200, message: '操作成功', data })
 
 const USERS = {
   department: { roleCode: '010101', dpetId: 'dept-1', cropId: '', usrName: '王监管' },
@@ -19,7 +19,11 @@ const USERS = {
 
 const SCREENS = {
   listOfWorker: { endpoint: '/wi/list', search: 'workerName', placeholder: '搜索工人姓名' },
-  cardManagement: { endpoint: '/work/proj/team/worker/getIssueCardListForPage', search: 'workerName', placeholder: '搜索工人姓名' },
+  cardManagement: {
+    endpoint: '/work/proj/team/worker/getIssueCardListForPage',
+    search: 'workerName',
+    placeholder: '搜索工人姓名',
+  },
   dayWage: { endpoint: '/wage/list', search: 'workerName', placeholder: '搜索项目' },
   checkOnWork: { endpoint: '/work/worker/attendance/listByDay', search: 'workerName', placeholder: '搜索工人姓名' },
   punchRecord: { endpoint: '/work/worker/attendance/list', search: 'workerName', placeholder: '搜索工人姓名' },
@@ -38,26 +42,38 @@ async function open(variant: LabourVariant, records: unknown[] = [], user: keyof
 }
 
 const cards = (wrapper: VueWrapper) => wrapper.findAll('.labour-card')
-const lines = (wrapper: VueWrapper, index = 0) => cards(wrapper)[index]!.findAll('.labour-card__part').map((p) => p.text())
+const lines = (wrapper: VueWrapper, index = 0) =>
+  cards(wrapper)
+    [index]!.findAll('.labour-card__part')
+    .map((p) => p.text())
 const dialogLines = (wrapper: VueWrapper) => wrapper.findAll('.label-lines__line').map((p) => p.text())
 
 async function search(wrapper: VueWrapper, text: string) {
   await wrapper.find('input[type="search"]').setValue(text)
-  await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '搜索')!
+    .trigger('click')
   await flushPromises()
 }
 
-const sent = (fake: FakePlatform, variant: LabourVariant) => fake.http.to(SCREENS[variant].endpoint).map((r) => r.params)
+const sent = (fake: FakePlatform, variant: LabourVariant) =>
+  fake.http.to(SCREENS[variant].endpoint).map((r) => r.params)
 
 describe('labour list requests', () => {
   const withFilter = VARIANTS.filter((v) => v !== 'statisticsMonth')
 
-  it.each(withFilter.flatMap((v) => [
-    [v, 'department', { deptId: 'dept-1' }],
-    [v, 'company', { projBuildCropId: 'corp-1' }],
-    [v, 'both', { projBuildCropId: 'corp-1', deptId: 'dept-1' }],
-    [v, 'neither', {}],
-  ] as const))('%s as %s sends page, size, the search and then the filter %j', async (variant, user, filter) => {
+  it.each(
+    withFilter.flatMap(
+      (v) =>
+        [
+          [v, 'department', { deptId: 'dept-1' }],
+          [v, 'company', { projBuildCropId: 'corp-1' }],
+          [v, 'both', { projBuildCropId: 'corp-1', deptId: 'dept-1' }],
+          [v, 'neither', {}],
+        ] as const,
+    ),
+  )('%s as %s sends page, size, the search and then the filter %j', async (variant, user, filter) => {
     const { fake } = await open(variant, [], user)
     const [params] = sent(fake, variant)
     const expected = { page: '1', size: '1000', [SCREENS[variant].search]: '', ...filter }
@@ -88,7 +104,11 @@ describe('labour list requests', () => {
   })
 
   it('shows the newest search when an older answer arrives last', async () => {
-    const { wrapper, fake } = await mountPage(LabourList, { path: 'pages/profile/checkOnWork', props: { variant: 'checkOnWork' }, user: USERS.department })
+    const { wrapper, fake } = await mountPage(LabourList, {
+      path: 'pages/profile/checkOnWork',
+      props: { variant: 'checkOnWork' },
+      user: USERS.department,
+    })
     await search(wrapper, '张')
     const [older, newer] = fake.http.pending('/work/worker/attendance/listByDay')
     newer!.reply(ok({ records: [{ workerName: '张三' }] }))
@@ -130,40 +150,162 @@ describe('labour cards and details', () => {
     expect(wrapper.find('.title-bar__title').text()).toBe('DalmereCorvana监管平台')
   })
 
-  const punch = { workerName: '王五', passWay: '人脸识别', direction: '1', clockInTime: '2026-12-01 07:30:00', projName: '安置房', cropName: '劳务一', teamName: '木工班', passageName: '东门' }
-  const day = { workerName: '赵六', projName: '安置房', idCardNumber: '370211********0011', waDate: '2026-12-02', inTime: '2026-12-02 07:45:00' }
-  const month = { wiName: '钱七', year: 2020, month: 3, dayNums: 22, workerTime: 176.5, corpName: '劳务二', teamName: '钢筋班', wiIdCardNumber: '370211********0022' }
-  const wage = { projName: '安置房', cropName: '总包一', wageDateMonth: '2026-11', dueTotalPayAmount: 1234.5, issuedActualPayAmount: 1000, popNumber: 12, balanceDate: '2026-12-15', releaseBatch: '第1批', createAt: '2026-12-10 09:30:00' }
-  const card = { workerName: '孙八', projName: '安置房', ptwIssueCardState: '020706', ptwCardNumber: '6217', entryTime: '2026-03-01 08:00:00', exitTime: '', cropName: '劳务三', teamName: '水电班', idCardNo: '370211********0033', ptwIssueCardDate: '2026-03-02 10:00:00' }
+  const punch = {
+    workerName: '王五',
+    passWay: '人脸识别',
+    direction: '1',
+    clockInTime: '2026-12-01 07:30:00',
+    projName: '安置房',
+    cropName: '劳务一',
+    teamName: '木工班',
+    passageName: '东门',
+  }
+  const day = {
+    workerName: '赵六',
+    projName: '安置房',
+    idCardNumber: '370211********0011',
+    waDate: '2026-12-02',
+    inTime: '2026-12-02 07:45:00',
+  }
+  const month = {
+    wiName: '钱七',
+    year: 2020,
+    month: 3,
+    dayNums: 22,
+    workerTime: 176.5,
+    corpName: '劳务二',
+    teamName: '钢筋班',
+    wiIdCardNumber: '370211********0022',
+  }
+  const wage = {
+    projName: '安置房',
+    cropName: '总包一',
+    wageDateMonth: '2026-11',
+    dueTotalPayAmount: 1234.5,
+    issuedActualPayAmount: 1000,
+    popNumber: 12,
+    balanceDate: '2026-12-15',
+    releaseBatch: '第1批',
+    createAt: '2026-12-10 09:30:00',
+  }
+  const card = {
+    workerName: '孙八',
+    projName: '安置房',
+    ptwIssueCardState: '020706',
+    ptwCardNumber: '6217',
+    entryTime: '2026-03-01 08:00:00',
+    exitTime: '',
+    cropName: '劳务三',
+    teamName: '水电班',
+    idCardNo: '370211********0033',
+    ptwIssueCardDate: '2026-03-02 10:00:00',
+  }
   const worker = { wiWorkerName: '周九', passType: '进场', corpName: '劳务四', wiIdCardNumber: '370211********0044' }
 
   it.each([
-    ['punchRecord', punch, '王五', ['打卡方式 ：人脸识别', '打卡类别：进', '打卡时间：2026-12-01 07:30:00'],
-      ['姓名：王五', '项目名称：安置房', '分包商：劳务一', '班组：木工班', '打卡时间：2026-12-01 07:30:00', '打卡入口：东门', '打卡类别：进']],
-    ['checkOnWork', day, '赵六', ['项目名称 ：安置房', '上班时间：2026-12-02 07:45:00', '下班时间：'],
-      ['姓名：赵六', '项目名称：安置房', '身份证号：370211********0011', '考勤日期：2026-12-02', '上班时间：2026-12-02 07:45:00', '下班时间：']],
-    ['statisticsMonth', month, '钱七', ['年度月份 ：2020-3', '出勤天数：22', '总工时：176.5'],
-      ['姓名：钱七', '年度月份：2020-3', '分包商：劳务二', '班组：钢筋班', '身份证号：370211********0022', '出勤天数：22', '总工时：176.5']],
-    ['dayWage', wage, '安置房', ['工资月份 ：2026-11', '应发总金额 ：1234.5', '发放时间：2026-12-15'],
-      ['项目名称：安置房', '总包单位：总包一', '工资月份：2026-11', '应发总金额：1234.5', '实发总金额：1000', '人次：12', '发放时间：2026-12-15', '发放批次：第1批', '制表时间：2026-12-10 09:30:00']],
-    ['cardManagement', card, '孙八', ['项目名称 ：安置房', '发卡状态：销卡成功', '卡号：6217', '进场时间：2026-03-01 08:00:00', '退场时间：'],
-      ['姓名：孙八', '项目名称：安置房', '分包商：劳务三', '班组名称：水电班', '身份证号：370211********0033', '进场时间：2026-03-01 08:00:00', '退场时间：', '卡号：6217', '发卡状态：销卡成功', '发卡时间：2026-03-02 10:00:00']],
+    [
+      'punchRecord',
+      punch,
+      '王五',
+      ['打卡方式 ：人脸识别', '打卡类别：进', '打卡时间：2026-12-01 07:30:00'],
+      [
+        '姓名：王五',
+        '项目名称：安置房',
+        '分包商：劳务一',
+        '班组：木工班',
+        '打卡时间：2026-12-01 07:30:00',
+        '打卡入口：东门',
+        '打卡类别：进',
+      ],
+    ],
+    [
+      'checkOnWork',
+      day,
+      '赵六',
+      ['项目名称 ：安置房', '上班时间：2026-12-02 07:45:00', '下班时间：'],
+      [
+        '姓名：赵六',
+        '项目名称：安置房',
+        '身份证号：370211********0011',
+        '考勤日期：2026-12-02',
+        '上班时间：2026-12-02 07:45:00',
+        '下班时间：',
+      ],
+    ],
+    [
+      'statisticsMonth',
+      month,
+      '钱七',
+      ['年度月份 ：2020-3', '出勤天数：22', '总工时：176.5'],
+      [
+        '姓名：钱七',
+        '年度月份：2020-3',
+        '分包商：劳务二',
+        '班组：钢筋班',
+        '身份证号：370211********0022',
+        '出勤天数：22',
+        '总工时：176.5',
+      ],
+    ],
+    [
+      'dayWage',
+      wage,
+      '安置房',
+      ['工资月份 ：2026-11', '应发总金额 ：1234.5', '发放时间：2026-12-15'],
+      [
+        '项目名称：安置房',
+        '总包单位：总包一',
+        '工资月份：2026-11',
+        '应发总金额：1234.5',
+        '实发总金额：1000',
+        '人次：12',
+        '发放时间：2026-12-15',
+        '发放批次：第1批',
+        '制表时间：2026-12-10 09:30:00',
+      ],
+    ],
+    [
+      'cardManagement',
+      card,
+      '孙八',
+      ['项目名称 ：安置房', '发卡状态：销卡成功', '卡号：6217', '进场时间：2026-03-01 08:00:00', '退场时间：'],
+      [
+        '姓名：孙八',
+        '项目名称：安置房',
+        '分包商：劳务三',
+        '班组名称：水电班',
+        '身份证号：370211********0033',
+        '进场时间：2026-03-01 08:00:00',
+        '退场时间：',
+        '卡号：6217',
+        '发卡状态：销卡成功',
+        '发卡时间：2026-03-02 10:00:00',
+      ],
+    ],
     // The roster's "更多" opens its own fields too.
-    ['listOfWorker', worker, '周九', ['进退场状态 ：进场', '当前聘用企业：劳务四', '身份证号：370211********0044'],
-      ['姓名：周九', '进退场状态：进场', '当前聘用企业：劳务四', '身份证号：370211********0044']],
-  ] as const)('%s: card head, its exact labels and the detail "详情信息"', async (variant, record, head, cardLines, detail) => {
-    const { wrapper } = await open(variant, [record])
-    const first = cards(wrapper)[0]!
-    expect(first.find('.labour-card__name').text()).toBe(head)
-    expect(first.find('.labour-card__more').text()).toBe('更多')
-    expect(lines(wrapper)).toEqual(cardLines)
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
-    await first.trigger('click')
-    expect(wrapper.find('[role="dialog"]').attributes('aria-label')).toBe('详情信息')
-    expect(dialogLines(wrapper)).toEqual(detail)
-    await wrapper.find('[aria-label="关闭"]').trigger('click')
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
-  })
+    [
+      'listOfWorker',
+      worker,
+      '周九',
+      ['进退场状态 ：进场', '当前聘用企业：劳务四', '身份证号：370211********0044'],
+      ['姓名：周九', '进退场状态：进场', '当前聘用企业：劳务四', '身份证号：370211********0044'],
+    ],
+  ] as const)(
+    '%s: card head, its exact labels and the detail "详情信息"',
+    async (variant, record, head, cardLines, detail) => {
+      const { wrapper } = await open(variant, [record])
+      const first = cards(wrapper)[0]!
+      expect(first.find('.labour-card__name').text()).toBe(head)
+      expect(first.find('.labour-card__more').text()).toBe('更多')
+      expect(lines(wrapper)).toEqual(cardLines)
+      expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+      await first.trigger('click')
+      expect(wrapper.find('[role="dialog"]').attributes('aria-label')).toBe('详情信息')
+      expect(dialogLines(wrapper)).toEqual(detail)
+      await wrapper.find('[aria-label="关闭"]').trigger('click')
+      expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    },
+  )
 
   it('a monthly record without year and month shows the hyphen alone', async () => {
     const { wrapper } = await open('statisticsMonth', [{ wiName: '吴十' }])

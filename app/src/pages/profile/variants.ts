@@ -7,7 +7,8 @@ import { cardStateText, directionText } from './labourCodes'
 
 export type LabourRecord = Record<string, unknown>
 
-export type LabourVariant = 'listOfWorker' | 'cardManagement' | 'dayWage' | 'checkOnWork' | 'punchRecord' | 'statisticsMonth'
+export type LabourVariant =
+  'listOfWorker' | 'cardManagement' | 'dayWage' | 'checkOnWork' | 'punchRecord' | 'statisticsMonth'
 
 /** A label and how to read its value from a record. */
 export interface LabourField {
@@ -61,8 +62,17 @@ export const LABOUR_LISTS = {
     searchParam: 'workerName',
     filter: labourFilter,
     head: 'wiWorkerName',
-    lines: [[field('进退场状态 ：', 'passType')], [field('当前聘用企业：', 'corpName')], [field('身份证号：', 'wiIdCardNumber')]],
-    detail: [field('姓名：', 'wiWorkerName'), field('进退场状态：', 'passType'), field('当前聘用企业：', 'corpName'), field('身份证号：', 'wiIdCardNumber')],
+    lines: [
+      [field('进退场状态 ：', 'passType')],
+      [field('当前聘用企业：', 'corpName')],
+      [field('身份证号：', 'wiIdCardNumber')],
+    ],
+    detail: [
+      field('姓名：', 'wiWorkerName'),
+      field('进退场状态：', 'passType'),
+      field('当前聘用企业：', 'corpName'),
+      field('身份证号：', 'wiIdCardNumber'),
+    ],
   },
   cardManagement: {
     endpoint: '$getIssueCardListForPageURL',
@@ -97,7 +107,10 @@ export const LABOUR_LISTS = {
     searchParam: 'workerName',
     filter: labourFilter,
     head: 'projName',
-    lines: [[field('工资月份 ：', 'wageDateMonth'), field('应发总金额 ：', 'dueTotalPayAmount')], [field('发放时间：', 'balanceDate')]],
+    lines: [
+      [field('工资月份 ：', 'wageDateMonth'), field('应发总金额 ：', 'dueTotalPayAmount')],
+      [field('发放时间：', 'balanceDate')],
+    ],
     detail: [
       field('项目名称：', 'projName'),
       field('总包单位：', 'cropName'),
@@ -168,6 +181,12 @@ export const LABOUR_LISTS = {
 } as const satisfies Record<LabourVariant, LabourListDefinition>
 
 /** The request of a list, parameters in the order the service documents them. */
-export function labourRequest(definition: LabourListDefinition, user: LabourUser, search: string, page = 1, size = 1000) {
+export function labourRequest(
+  definition: LabourListDefinition,
+  user: LabourUser,
+  search: string,
+  page = 1,
+  size = 1000,
+) {
   return { page, size, [definition.searchParam]: search, ...definition.filter(user) }
 }
