@@ -1,3 +1,4 @@
+import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
@@ -147,4 +148,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables {}

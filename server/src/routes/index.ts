@@ -7,6 +7,7 @@ import { uploadRoutes } from './uploads.ts';
 import { permitRoutes } from './permits.ts';
 import { rectificationRoutes } from './rectification.ts';
 import { reportRoutes } from './reports.ts';
+import { punishmentRoutes } from './punishments.ts';
 
 export type { AppContext, RouteModule } from './context.ts';
 
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   projectRoutes,
   uploadRoutes,
   permitRoutes, rectificationRoutes, reportRoutes,
+  punishmentRoutes,
 ];
