@@ -5,6 +5,8 @@ import { NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from '../services/rectificatio
 import { DEDUCT_TYPE, PAY_STATE } from '../services/punishments/codes.ts';
 import { DEMO } from './foundation.ts';
 import { demoTime } from './demoTime.ts';
+import type { SeedOptions } from './index.ts';
+import type { Settings } from '../settings.ts';
 
 const DAY = 24 * 60;
 const OSTREL_ISSUER = 'user-dept01';
@@ -109,8 +111,10 @@ const DEDUCTIONS: DemoDeduction[] = [
   },
 ];
 
-async function seedVarnholtNotice(db: Db): Promise<void> {
-  const issuedAt = demoTime(3 * DAY + 45);
+async function seedVarnholtNotice(db: Db, round: number): Promise<void> {
+  // Repeats with the scale like the other demo notices, further back each round.
+  const id = round === 0 ? VARNHOLT_NOTICE : `${VARNHOLT_NOTICE}-r${round + 1}`;
+  const issuedAt = demoTime((3 + round * 3) * DAY + 45);
   const year = issuedAt.slice(0, 4);
   await db
     .insertInto('hazard_notice_counter')
@@ -126,7 +130,7 @@ async function seedVarnholtNotice(db: Db): Promise<void> {
   await db
     .insertInto('hazard_notice')
     .values({
-      id: VARNHOLT_NOTICE,
+      id,
       kind: NOTICE_KIND.department,
       code: year + String(counter.last_seq).padStart(4, '0'),
       permit_id: 'bcp-101',
@@ -145,14 +149,14 @@ async function seedVarnholtNotice(db: Db): Promise<void> {
     .execute();
   await db
     .insertInto('hazard_item')
-    .values({ id: `${VARNHOLT_NOTICE}-h1`, notice_id: VARNHOLT_NOTICE, position: 1, title: '钢结构吊装区域未设置警戒线，高处作业人员未系安全带', created_at: issuedAt })
+    .values({ id: `${id}-h1`, notice_id: id, position: 1, title: '钢结构吊装区域未设置警戒线，高处作业人员未系安全带', created_at: issuedAt })
     .execute();
 }
 
 /** Demo punishments and deductions on the demo department notices. */
-export async function seedPunishments(db: Db): Promise<void> {
+export async function seedPunishments(db: Db, _settings: Settings, { scale = 1 }: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await seedVarnholtNotice(trx);
+    for (let round = 0; round < Math.max(1, Math.round(scale)); round += 1) await seedVarnholtNotice(trx, round);
     const punishments: Insertable<PunishmentTable>[] = PUNISHMENTS.map((p) => {
       const at = demoTime(p.daysAgo * DAY + 30);
       const [legal_person, legal_age, legal_post, legal_tel, legal_addr] = p.legal;
