@@ -2,11 +2,8 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { IdQuery } from '../auth/scope.ts';
 import type { DeductionTable, DeductionTermTable, PunishmentTable } from '../db/tables/punishments.ts';
-
-export interface Paging {
-  size: number;
-  offset: number;
-}
+import { pagedQuery, type PageParams } from './paging.ts';
+import { partyCompanies } from './permits.ts';
 
 /** A department notice, the permit it was issued on and that permit's district. */
 export async function departmentNotice(db: Db, noticeId: string, kind: string, permitScope: IdQuery) {
@@ -21,12 +18,7 @@ export async function departmentNotice(db: Db, noticeId: string, kind: string, p
 
 /** The distinct companies of a permit, build party first, then supervision, then construction. */
 export async function permitCompanies(db: Db, permitId: string) {
-  const rows = await db
-    .selectFrom('permit_party as pp')
-    .innerJoin('company as c', 'c.id', 'pp.corp_id')
-    .select(['c.id', 'c.name', 'pp.party_role'])
-    .where('pp.permit_id', '=', permitId)
-    .execute();
+  const rows = await partyCompanies(db, permitId);
   const order = ['build', 'supervision', 'construction'];
   rows.sort((a, b) => order.indexOf(a.party_role) - order.indexOf(b.party_role));
   const seen = new Set<string>();
@@ -53,34 +45,36 @@ export interface PunishmentFilter {
   payState?: string;
 }
 
-function punishmentsIn(db: Db, scope: IdQuery, filter: PunishmentFilter) {
-  return db
+/** A page of decisions in scope, newest first, with the punished company and the permit's project. */
+export async function punishmentPage<T>(db: Db, inScope: IdQuery, filter: PunishmentFilter, paging: PageParams, map: (row: PunishmentRow) => T) {
+  const filtered = db
     .selectFrom('punishment as s')
-    .where('s.id', 'in', scope)
+    .where('s.id', 'in', inScope)
     .$if(Boolean(filter.payState), (q) => q.where('s.pay_state', '=', filter.payState!));
+  return pagedQuery(
+    paging,
+    filtered,
+    (q) =>
+      q
+        .innerJoin('company as c', 'c.id', 's.corp_id')
+        .innerJoin('permit as p', 'p.id', 's.permit_id')
+        .innerJoin('department as d', 'd.id', 's.dept_id')
+        .innerJoin('users as u', 'u.id', 's.issuer_id')
+        .selectAll('s')
+        .select(['c.name as corp_name', 'p.bcp_proj_name', 'p.bcp_add', 'd.name as dept_name', 'u.usr_name as issuer_name'])
+        .orderBy('s.created_at', 'desc')
+        .orderBy('s.id', 'desc'),
+    (rows) => rows.map(map),
+  );
 }
 
-/** Newest first; with the punished company and the permit's project. */
-export async function punishmentPage(db: Db, scope: IdQuery, filter: PunishmentFilter, paging: Paging) {
-  const [rows, count] = await Promise.all([
-    punishmentsIn(db, scope, filter)
-      .innerJoin('company as c', 'c.id', 's.corp_id')
-      .innerJoin('permit as p', 'p.id', 's.permit_id')
-      .innerJoin('department as d', 'd.id', 's.dept_id')
-      .innerJoin('users as u', 'u.id', 's.issuer_id')
-      .selectAll('s')
-      .select(['c.name as corp_name', 'p.bcp_proj_name', 'p.bcp_add', 'd.name as dept_name', 'u.usr_name as issuer_name'])
-      .orderBy('s.created_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(paging.size)
-      .offset(paging.offset)
-      .execute(),
-    punishmentsIn(db, scope, filter)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-  ]);
-  return { rows, total: Number(count?.n ?? 0) };
-}
+export type PunishmentRow = PunishmentTable & {
+  corp_name: string;
+  bcp_proj_name: string;
+  bcp_add: string;
+  dept_name: string;
+  issuer_name: string;
+};
 
 /** A deduction and its term rows, all or nothing. */
 export async function insertDeduction(
@@ -97,46 +91,60 @@ export async function insertDeduction(
   });
 }
 
-/** Newest first; the target's name comes from the company or the person, as the type says. */
-export async function deductionPage(db: Db, scope: IdQuery, paging: Paging) {
-  const base = db.selectFrom('deduction as k').where('k.id', 'in', scope);
-  const [rows, count] = await Promise.all([
-    base
-      .innerJoin('permit as p', 'p.id', 'k.permit_id')
-      .leftJoin('company as tc', 'tc.id', 'k.target_corp_id')
-      .leftJoin('users as tu', 'tu.id', 'k.target_user_id')
-      .innerJoin('users as u', 'u.id', 'k.issuer_id')
-      .selectAll('k')
-      .select([
-        'p.bcp_proj_name',
-        'p.bcp_add',
-        'tc.name as target_corp_name',
-        'tu.usr_name as target_user_name',
-        'tu.usr_code as target_usr_code',
-        'u.usr_name as issuer_name',
-      ])
-      .orderBy('k.created_at', 'desc')
-      .orderBy('k.id', 'desc')
-      .limit(paging.size)
-      .offset(paging.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-  ]);
-  const ids = rows.map((r) => r.id);
-  const terms = ids.length
-    ? await db
-        .selectFrom('deduction_term')
-        .select(['deduction_id', 'detail', 'points'])
-        .where('deduction_id', 'in', ids)
-        .orderBy('deduction_id')
-        .orderBy('position')
-        .execute()
-    : [];
-  const termsOf = new Map<string, { detail: string; points: number }[]>();
-  for (const t of terms) {
-    const list = termsOf.get(t.deduction_id) ?? [];
+export type DeductionRow = DeductionTable & {
+  bcp_proj_name: string;
+  bcp_add: string;
+  target_corp_name: string | null;
+  target_user_name: string | null;
+  target_usr_code: string | null;
+  issuer_name: string;
+  terms: { detail: string; points: number }[];
+};
+
+/** The term rows of the given deductions, each deduction's in order. */
+async function termsOf(db: Db, deductionIds: string[]): Promise<Map<string, DeductionRow['terms']>> {
+  const byDeduction = new Map<string, DeductionRow['terms']>();
+  if (deductionIds.length === 0) return byDeduction;
+  const rows = await db
+    .selectFrom('deduction_term')
+    .select(['deduction_id', 'detail', 'points'])
+    .where('deduction_id', 'in', deductionIds)
+    .orderBy('deduction_id')
+    .orderBy('position')
+    .execute();
+  for (const t of rows) {
+    const list = byDeduction.get(t.deduction_id) ?? [];
     list.push({ detail: t.detail, points: t.points });
-    termsOf.set(t.deduction_id, list);
+    byDeduction.set(t.deduction_id, list);
   }
-  return { rows: rows.map((row) => ({ ...row, terms: termsOf.get(row.id) ?? [] })), total: Number(count?.n ?? 0) };
+  return byDeduction;
+}
+
+/** A page of deductions in scope, newest first; the target's name comes from the company or the person. */
+export async function deductionPage<T>(db: Db, inScope: IdQuery, paging: PageParams, map: (row: DeductionRow) => T) {
+  return pagedQuery(
+    paging,
+    db.selectFrom('deduction as k').where('k.id', 'in', inScope),
+    (q) =>
+      q
+        .innerJoin('permit as p', 'p.id', 'k.permit_id')
+        .leftJoin('company as tc', 'tc.id', 'k.target_corp_id')
+        .leftJoin('users as tu', 'tu.id', 'k.target_user_id')
+        .innerJoin('users as u', 'u.id', 'k.issuer_id')
+        .selectAll('k')
+        .select([
+          'p.bcp_proj_name',
+          'p.bcp_add',
+          'tc.name as target_corp_name',
+          'tu.usr_name as target_user_name',
+          'tu.usr_code as target_usr_code',
+          'u.usr_name as issuer_name',
+        ])
+        .orderBy('k.created_at', 'desc')
+        .orderBy('k.id', 'desc'),
+    async (rows) => {
+      const terms = await termsOf(db, rows.map((r) => r.id));
+      return rows.map((row) => map({ ...row, terms: terms.get(row.id) ?? [] }));
+    },
+  );
 }

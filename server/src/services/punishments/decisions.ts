@@ -6,8 +6,9 @@ import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { claimsMatchSession, permitIdsInScope, punishmentIdsInScope } from '../../auth/scope.ts';
 import { departmentNotice, insertPunishment, permitCompanies, punishmentPage } from '../../repo/punishments.ts';
 import { NOTICE_KIND } from '../rectification/codes.ts';
-import { optionalText, requiredText } from '../rectification/input.ts';
-import { offsetOf, type PageParams, pageResult } from '../../routes/schemas.ts';
+import { pageResult } from '../../repo/paging.ts';
+import type { PunishmentAddBody, PunishmentListBody } from '../../schemas/punishments.ts';
+import { optionalText, requiredText } from '../input.ts';
 import { PAY_STATE } from './codes.ts';
 import { requiredDate } from './input.ts';
 
@@ -30,7 +31,7 @@ export interface PunishmentInput {
 }
 
 /** In the order of the form, so the first gap named is the one highest on the screen. */
-export function readPunishment(body: Record<string, unknown>): PunishmentInput {
+export function readPunishment(body: PunishmentAddBody): PunishmentInput {
   return {
     noticeId: requiredText(body.hpnId, '请选择隐患通知书'),
     corpId: requiredText(body.corpId, '请选择被处罚人'),
@@ -55,7 +56,7 @@ export async function noticeForIssue(db: Db, user: SessionUser, noticeId: string
 }
 
 /** /sap/add: the supervising department decides against one party of the notice's permit. */
-export async function issuePunishment(db: Db, user: SessionUser, body: Record<string, unknown>) {
+export async function issuePunishment(db: Db, user: SessionUser, body: PunishmentAddBody) {
   requireRole(user, ROLE.department);
   const input = readPunishment(body);
   const notice = await noticeForIssue(db, user, input.noticeId);
@@ -87,7 +88,7 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Record<st
 }
 
 /** The role parameters the lists send about their own user; another user's values find nothing. */
-export function listClaims(body: Record<string, unknown>) {
+export function listClaims(body: { userType?: string; userDeptId?: string; userCorpId?: string }) {
   return {
     userType: optionalText(body.userType),
     userDeptId: optionalText(body.userDeptId),
@@ -96,15 +97,9 @@ export function listClaims(body: Record<string, unknown>) {
 }
 
 /** /sap/list: decisions in scope, newest first, optionally of one payment state. */
-export async function listPunishments(db: Db, user: SessionUser, body: Record<string, unknown>, page: PageParams) {
-  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, page);
-  const { rows, total } = await punishmentPage(
-    db,
-    punishmentIdsInScope(db, user),
-    { payState: optionalText(body.sapIsPay) },
-    { size: page.size, offset: offsetOf(page) },
-  );
-  const records = rows.map((r) => ({
+export async function listPunishments(db: Db, user: SessionUser, body: PunishmentListBody) {
+  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body);
+  return punishmentPage(db, punishmentIdsInScope(db, user), { payState: optionalText(body.sapIsPay) }, body, (r) => ({
     id: r.id,
     sapId: r.id,
     hpnId: r.notice_id,
@@ -130,5 +125,4 @@ export async function listPunishments(db: Db, user: SessionUser, body: Record<st
     sapUsrName: r.issuer_name,
     sapCreateTime: r.created_at,
   }));
-  return pageResult(records, total, page);
 }

@@ -5,8 +5,9 @@ import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { claimsMatchSession, deductionIdsInScope } from '../../auth/scope.ts';
 import { deductionPage, insertDeduction } from '../../repo/punishments.ts';
-import { optionalText, requiredText } from '../rectification/input.ts';
-import { offsetOf, type PageParams, pageResult } from '../../routes/schemas.ts';
+import { pageResult } from '../../repo/paging.ts';
+import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts';
+import { optionalText, requiredText } from '../input.ts';
 import { DEDUCT_TYPE, type DeductType } from './codes.ts';
 import { listClaims, noticeForIssue } from './decisions.ts';
 import { optionalDays, readTerms, requiredDate, type TermInput } from './input.ts';
@@ -30,7 +31,7 @@ export interface DeductionInput {
 }
 
 /** The target is taken by `deductType` alone: an id sent for the other type is ignored. */
-export function readDeduction(body: Record<string, unknown>): DeductionInput {
+export function readDeduction(body: DeductionAddBody): DeductionInput {
   const noticeId = requiredText(body.hpnId, '请选择隐患通知书');
   const type = readDeductType(body.deductType);
   const targetKey = requiredText(type === DEDUCT_TYPE.company ? body.deductObjCropId : body.deductObjUsrId, '请选择扣分对象');
@@ -50,7 +51,7 @@ export function readDeduction(body: Record<string, unknown>): DeductionInput {
 }
 
 /** /deduction/add: the supervising department deducts points from a company or person of the permit. */
-export async function issueDeduction(db: Db, user: SessionUser, body: Record<string, unknown>) {
+export async function issueDeduction(db: Db, user: SessionUser, body: DeductionAddBody) {
   requireRole(user, ROLE.department);
   const input = readDeduction(body);
   const notice = await noticeForIssue(db, user, input.noticeId);
@@ -86,10 +87,9 @@ export async function issueDeduction(db: Db, user: SessionUser, body: Record<str
 }
 
 /** /deduction/list: deductions in scope, newest first, each with its term rows. */
-export async function listDeductions(db: Db, user: SessionUser, body: Record<string, unknown>, page: PageParams) {
-  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, page);
-  const { rows, total } = await deductionPage(db, deductionIdsInScope(db, user), { size: page.size, offset: offsetOf(page) });
-  const records = rows.map((r) => ({
+export async function listDeductions(db: Db, user: SessionUser, body: DeductionListBody) {
+  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body);
+  return deductionPage(db, deductionIdsInScope(db, user), body, (r) => ({
     id: r.id,
     deductId: r.id,
     hpnId: r.notice_id,
@@ -111,5 +111,4 @@ export async function listDeductions(db: Db, user: SessionUser, body: Record<str
     deductUsrName: r.issuer_name,
     deductCreateTime: r.created_at,
   }));
-  return pageResult(records, total, page);
 }

@@ -1,5 +1,5 @@
 import { badRequest } from '../../envelope.ts';
-import { normaliseDateTime, optionalText } from '../rectification/input.ts';
+import { normaliseDateTime, optionalText } from '../input.ts';
 
 export const MAX_RECT_DAYS = 3650;
 export const MAX_POINTS = 999;

@@ -3,7 +3,8 @@ import { badRequest } from '../../envelope.ts';
 import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts';
 import { assertPermitInScope } from '../../auth/scope.ts';
 import { permitCompanies, permitPersons } from '../../repo/punishments.ts';
-import { optionalText, requiredText } from '../rectification/input.ts';
+import type { PermitTargetsBody } from '../../schemas/punishments.ts';
+import { optionalText, requiredText } from '../input.ts';
 import { DEDUCT_TYPE, type DeductType, isDeductType } from './codes.ts';
 
 /** Company and project users count as the persons of their company. */
@@ -30,7 +31,7 @@ export function readDeductType(value: unknown, fallback?: DeductType): DeductTyp
  * /bcp/getDetail: the companies ("020302") or persons ("020301") of a permit in scope. Only the
  * deduction form asks, so only its role may; the answer carries login codes.
  */
-export async function permitTargets(db: Db, user: SessionUser, body: Record<string, unknown>) {
+export async function permitTargets(db: Db, user: SessionUser, body: PermitTargetsBody) {
   requireRole(user, ROLE.department);
   const permitId = requiredText(body.bcpId, '请指定施工许可证');
   const type = readDeductType(body.type, DEDUCT_TYPE.company);
