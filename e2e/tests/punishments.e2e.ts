@@ -7,7 +7,9 @@ type Page1 = Envelope<{ records: Row[] }>
 
 /** The form field whose label is exactly `label`. */
 function fieldOf(form: Locator, label: string): Locator {
-  return form.locator('.van-field').filter({ has: form.page().locator('.van-field__label').getByText(label, { exact: true }) })
+  return form
+    .locator('.van-field')
+    .filter({ has: form.page().locator('.van-field__label').getByText(label, { exact: true }) })
 }
 
 /** Chooses `option` in the bottom picker that the field labelled `label` opens. */
@@ -21,7 +23,12 @@ async function pickOption(page: Page, form: Locator, label: string, option: stri
 }
 
 /** Opens a list from the home menu and gives its records in the order shown. */
-async function openList(page: Page, menu: string, endpoint: string, path: string): Promise<{ list: Locator; records: Row[] }> {
+async function openList(
+  page: Page,
+  menu: string,
+  endpoint: string,
+  path: string,
+): Promise<{ list: Locator; records: Row[] }> {
   await backToHome(page)
   const answer = await answerOf<Page1>(page, endpoint, () => openFromHome(page, menu))
   expect(answer.code).toBe(200)
@@ -31,8 +38,16 @@ async function openList(page: Page, menu: string, endpoint: string, path: string
 }
 
 /** From an open list: "issue" button → notice picker → the first notice on a permit built by corp01's company. */
-async function pickNotice(page: Page, list: Locator, button: string, pickerPath: string, formPath: string): Promise<{ form: Locator; notice: Row }> {
-  const notices = await answerOf<Page1>(page, '/hpng/list', () => list.getByRole('button', { name: button, exact: true }).click())
+async function pickNotice(
+  page: Page,
+  list: Locator,
+  button: string,
+  pickerPath: string,
+  formPath: string,
+): Promise<{ form: Locator; notice: Row }> {
+  const notices = await answerOf<Page1>(page, '/hpng/list', () =>
+    list.getByRole('button', { name: button, exact: true }).click(),
+  )
   const picker = await onPage(page, pickerPath)
   await expect(picker.locator('.record-picker__row')).toHaveCount(notices.data.records.length)
   const index = notices.data.records.findIndex((n) => n.bcpConstCorpName === CONSTRUCTION_COMPANY)
@@ -47,26 +62,43 @@ async function confirmTwice(page: Page, form: Locator, endpoint: string, listPat
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === endpoint) sent.push(r.url())
   })
-  const answer = await answerOf(page, endpoint, () => form.getByRole('button', { name: '确认', exact: true }).filter({ visible: true }).dblclick())
+  const answer = await answerOf(page, endpoint, () =>
+    form.getByRole('button', { name: '确认', exact: true }).filter({ visible: true }).dblclick(),
+  )
   expect(answer.code, answer.message).toBe(200)
   await onPage(page, listPath)
   expect(sent).toHaveLength(1)
 }
 
-test('a department user issues a punishment on a demo notice; only the punished company sees it', async ({ page, phoneOf }) => {
+test('a department user issues a punishment on a demo notice; only the punished company sees it', async ({
+  page,
+  phoneOf,
+}) => {
   test.setTimeout(120_000)
   await loginAs(page, 'dept01')
   const before = await openList(page, '行政处罚', '/sap/list', 'pages/punishment/list')
-  const { form, notice } = await pickNotice(page, before.list, '处罚', 'pages/punishment/add_step1', 'pages/punishment/add')
+  const { form, notice } = await pickNotice(
+    page,
+    before.list,
+    '处罚',
+    'pages/punishment/add_step1',
+    'pages/punishment/add',
+  )
 
   // the parties arrive after the form's start delay
   await expect(form.getByPlaceholder('请选择被处罚人')).toBeVisible()
   await pickOption(page, form, '被处罚人', CONSTRUCTION_COMPANY)
   await expect(fieldOf(form, '被处罚人').locator('input')).toHaveValue(CONSTRUCTION_COMPANY)
   const entered = {
-    usrCode: '刘建国', sapAge: '52', sapPost: '董事长', sapTel: '13800000001', sapAddr: 'Dalmere市南岭路12号',
-    sapFact: '施工现场临边防护缺失，经责令整改逾期未改', sapRegulations: '《建设工程安全生产管理条例》第二十八条',
-    sapBasis: '《建设工程安全生产管理条例》第六十二条', sapDetail: '罚款人民币伍仟元整',
+    usrCode: '刘建国',
+    sapAge: '52',
+    sapPost: '董事长',
+    sapTel: '13800000001',
+    sapAddr: 'Dalmere市南岭路12号',
+    sapFact: '施工现场临边防护缺失，经责令整改逾期未改',
+    sapRegulations: '《建设工程安全生产管理条例》第二十八条',
+    sapBasis: '《建设工程安全生产管理条例》第六十二条',
+    sapDetail: '罚款人民币伍仟元整',
   }
   await form.getByPlaceholder('请填写法人', { exact: true }).fill(entered.usrCode)
   await form.getByPlaceholder('请填写法人年龄').fill(entered.sapAge)
@@ -83,7 +115,13 @@ test('a department user issues a punishment on a demo notice; only the punished 
   const after = await openList(page, '行政处罚', '/sap/list', 'pages/punishment/list')
   expect(after.records).toHaveLength(before.records.length + 1)
   const [fresh] = after.records
-  expect(fresh).toMatchObject({ ...entered, userName: entered.usrCode, hpnId: notice.hpngId, cropName: CONSTRUCTION_COMPANY, sapIsPay: '030501' })
+  expect(fresh).toMatchObject({
+    ...entered,
+    userName: entered.usrCode,
+    hpnId: notice.hpngId,
+    cropName: CONSTRUCTION_COMPANY,
+    sapIsPay: '030501',
+  })
   const top = after.list.locator('.record-row').first()
   await expect(top).toContainText(CONSTRUCTION_COMPANY)
   await expect(top).toContainText(entered.sapFact)
@@ -91,7 +129,15 @@ test('a department user issues a punishment on a demo notice; only the punished 
 
   await top.click()
   const view = await onPage(page, 'pages/punishment/view')
-  for (const value of [CONSTRUCTION_COMPANY, entered.usrCode, entered.sapTel, entered.sapFact, entered.sapRegulations, entered.sapBasis, entered.sapDetail]) {
+  for (const value of [
+    CONSTRUCTION_COMPANY,
+    entered.usrCode,
+    entered.sapTel,
+    entered.sapFact,
+    entered.sapRegulations,
+    entered.sapBasis,
+    entered.sapDetail,
+  ]) {
     await expect(view.getByText(value, { exact: false }).first()).toBeVisible()
   }
   await expect(view.getByText(String(fresh.sapTime))).toBeVisible()
@@ -107,12 +153,21 @@ test('a department user issues a punishment on a demo notice; only the punished 
   await expect(notTheirs.list.getByText(entered.sapFact)).toHaveCount(0)
 })
 
-test('a department user deducts points from a company on a demo notice; only that company sees it', async ({ page, phoneOf }) => {
+test('a department user deducts points from a company on a demo notice; only that company sees it', async ({
+  page,
+  phoneOf,
+}) => {
   test.setTimeout(120_000)
   await loginAs(page, 'dept01')
   const before = await openList(page, '违法扣分', '/deduction/list', 'pages/deduction/list')
   const targets = page.waitForResponse((r) => new URL(r.url()).pathname === '/bcp/getDetail')
-  const { form, notice } = await pickNotice(page, before.list, '违法扣分', 'pages/deduction/add_step1', 'pages/deduction/add')
+  const { form, notice } = await pickNotice(
+    page,
+    before.list,
+    '违法扣分',
+    'pages/deduction/add_step1',
+    'pages/deduction/add',
+  )
   expect(((await (await targets).json()) as Envelope).code).toBe(200)
 
   // the chosen notice's project shows, read-only; no target shows until one is chosen
@@ -121,13 +176,22 @@ test('a department user deducts points from a company on a demo notice; only tha
   await expect(form.getByPlaceholder('请选择扣分对象')).toBeVisible()
   await pickOption(page, form, '扣分对象', CONSTRUCTION_COMPANY)
 
-  const entered = { deductCode: 'KF-E2E-01', deductCertificateNum: 'D237021100099', deductQualification: '建筑工程施工总承包壹级',
-    deductFact: '临边洞口防护缺失，逾期未整改', deductDate: '7', deductAppeal: 'Ostrel区住房和城乡建设局' }
+  const entered = {
+    deductCode: 'KF-E2E-01',
+    deductCertificateNum: 'D237021100099',
+    deductQualification: '建筑工程施工总承包壹级',
+    deductFact: '临边洞口防护缺失，逾期未整改',
+    deductDate: '7',
+    deductAppeal: 'Ostrel区住房和城乡建设局',
+  }
   await form.getByPlaceholder('请填扣分编号').fill(entered.deductCode)
   await form.getByPlaceholder('请填证书编号').fill(entered.deductCertificateNum)
   await form.getByPlaceholder('请填写资质类别').fill(entered.deductQualification)
   await form.getByPlaceholder('请输入违法违规行为').fill(entered.deductFact)
-  const terms = [{ ltDetail: '第十二条第（三）项：特种作业人员未持证上岗', ltNum: '3' }, { ltDetail: '第十五条第（一）项：危大工程未按方案施工', ltNum: '5' }]
+  const terms = [
+    { ltDetail: '第十二条第（三）项：特种作业人员未持证上岗', ltNum: '3' },
+    { ltDetail: '第十五条第（一）项：危大工程未按方案施工', ltNum: '5' },
+  ]
   await form.getByText('新增一行', { exact: true }).click()
   for (const [i, term] of terms.entries()) {
     await form.getByPlaceholder('请输入扣分办法及条款').nth(i).fill(term.ltDetail)
@@ -140,7 +204,13 @@ test('a department user deducts points from a company on a demo notice; only tha
   const after = await openList(page, '违法扣分', '/deduction/list', 'pages/deduction/list')
   expect(after.records).toHaveLength(before.records.length + 1)
   const [fresh] = after.records
-  expect(fresh).toMatchObject({ ...entered, hpnId: notice.hpngId, deductType: '020302', pointsName: CONSTRUCTION_COMPANY, legalTermsList: terms })
+  expect(fresh).toMatchObject({
+    ...entered,
+    hpnId: notice.hpngId,
+    deductType: '020302',
+    pointsName: CONSTRUCTION_COMPANY,
+    legalTermsList: terms,
+  })
   const top = after.list.locator('.record-row').first()
   await expect(top).toContainText(String(notice.bcpProjName))
   await expect(top).toContainText(entered.deductFact)

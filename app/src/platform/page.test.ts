@@ -18,7 +18,11 @@ describe('page hooks of a page whose controls use page hooks too', () => {
       setup() {
         onPageLoad((query) => calls.push(`load ${query.id}`))
         onPageShow(() => calls.push('page show'))
-        return () => h('div', Array.from({ length: controls }, () => h(Control)))
+        return () =>
+          h(
+            'div',
+            Array.from({ length: controls }, () => h(Control)),
+          )
       },
     })
     const context = createPageContext({ id: '7' })

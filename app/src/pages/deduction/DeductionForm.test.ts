@@ -48,7 +48,8 @@ async function choose(wrapper: VueWrapper, n: number, at: number) {
   await flushPromises()
 }
 
-const input = (wrapper: VueWrapper, n: number) => (wrapper.findAll('.van-field')[n].find('input').element as HTMLInputElement).value
+const input = (wrapper: VueWrapper, n: number) =>
+  (wrapper.findAll('.van-field')[n].find('input').element as HTMLInputElement).value
 const byText = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').filter((b) => b.text() === label)
 const confirm = (wrapper: VueWrapper) => wrapper.get('.deduction-form__send button')
 
@@ -84,8 +85,17 @@ describe('opening the deduction form', () => {
 
   it('shows the notice project and site, read-only', async () => {
     const { wrapper } = await open()
-    const shown = (label: string) => wrapper.findAll('.van-field').find((f) => f.text().includes(label))!.find('input')
-    expect([shown('工程名称'), shown('工程地点')].map((i) => [(i.element as HTMLInputElement).value, i.attributes('readonly')])).toEqual([
+    const shown = (label: string) =>
+      wrapper
+        .findAll('.van-field')
+        .find((f) => f.text().includes(label))!
+        .find('input')
+    expect(
+      [shown('工程名称'), shown('工程地点')].map((i) => [
+        (i.element as HTMLInputElement).value,
+        i.attributes('readonly'),
+      ]),
+    ).toEqual([
       ['滨河花园', ''],
       ['滨河路1号', ''],
     ])
@@ -107,9 +117,32 @@ describe('what the deduction form sends', () => {
 
   it.each([
     ['a company', [[1, 1]], { deductType: '020302', deductObjCropId: 'K2', deductObjUsrId: '' }],
-    ['a person', [[0, 1], [1, 0]], { deductType: '020301', deductObjCropId: '', deductObjUsrId: 'corp01' }],
-    ['a company, then the person type', [[1, 0], [0, 1], [1, 1]], { deductType: '020301', deductObjCropId: '', deductObjUsrId: 'corp02' }],
-    ['a person, then back to companies without a choice', [[0, 1], [1, 0], [0, 0]], { deductType: '020302', deductObjCropId: '', deductObjUsrId: '' }],
+    [
+      'a person',
+      [
+        [0, 1],
+        [1, 0],
+      ],
+      { deductType: '020301', deductObjCropId: '', deductObjUsrId: 'corp01' },
+    ],
+    [
+      'a company, then the person type',
+      [
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ],
+      { deductType: '020301', deductObjCropId: '', deductObjUsrId: 'corp02' },
+    ],
+    [
+      'a person, then back to companies without a choice',
+      [
+        [0, 1],
+        [1, 0],
+        [0, 0],
+      ],
+      { deductType: '020302', deductObjCropId: '', deductObjUsrId: '' },
+    ],
   ] as const)('choosing %s names only that target', async (_case, steps, expected) => {
     const { wrapper, fake } = await open()
     for (const [n, at] of steps) await choose(wrapper, n, at)
@@ -135,7 +168,11 @@ describe('what the deduction form sends', () => {
     await byText(wrapper, '新增一行')[0].trigger('click')
     const details = () => wrapper.findAll('[placeholder="请输入扣分办法及条款"]')
     const points = () => wrapper.findAll('[placeholder="请填写分值"]')
-    for (const [i, [detail, num]] of [['一', '1'], ['二', '2'], ['三', '3']].entries()) {
+    for (const [i, [detail, num]] of [
+      ['一', '1'],
+      ['二', '2'],
+      ['三', '3'],
+    ].entries()) {
       await details()[i].setValue(detail)
       await points()[i].setValue(num)
     }

@@ -29,7 +29,12 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
 
 const open = (stored: Record<string, unknown>) =>
-  mountPage(DeductionView, { path: 'pages/deduction/view', query: { hpnId: 'G7' }, user: USERS.department, store: { punishment: stored } })
+  mountPage(DeductionView, {
+    path: 'pages/deduction/view',
+    query: { hpnId: 'G7' },
+    user: USERS.department,
+    store: { punishment: stored },
+  })
 
 describe('the deduction view', () => {
   it.each([
@@ -61,9 +66,21 @@ describe('the deduction view', () => {
   })
 
   it.each([
-    ['both pieces', record, '以上问题，需在7日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向Ostrel区住房和城乡建设局提出书面诉讼。'],
-    ['no period', { ...record, deductDate: '' }, '以上问题，需在日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向Ostrel区住房和城乡建设局提出书面诉讼。'],
-    ['neither', { ...record, deductDate: undefined, deductAppeal: null }, '以上问题，需在日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向提出书面诉讼。'],
+    [
+      'both pieces',
+      record,
+      '以上问题，需在7日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向Ostrel区住房和城乡建设局提出书面诉讼。',
+    ],
+    [
+      'no period',
+      { ...record, deductDate: '' },
+      '以上问题，需在日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向Ostrel区住房和城乡建设局提出书面诉讼。',
+    ],
+    [
+      'neither',
+      { ...record, deductDate: undefined, deductAppeal: null },
+      '以上问题，需在日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向提出书面诉讼。',
+    ],
   ])('the closing sentence with %s', async (_case, stored, sentence) => {
     const { wrapper } = await open(stored)
     expect(wrapper.get('.deduction-view__closing').text()).toBe(sentence)

@@ -22,7 +22,8 @@ export function targetTypeLabel(code: unknown): string {
   return TARGET_TYPES.find((t) => t.code === code)?.label ?? ''
 }
 
-export const DEDUCTION_PREAMBLE = '根据《Dalmere市建筑市场主体信用考核管理办法》有关规定，你单位（个人）存在以下违法违规行为：'
+export const DEDUCTION_PREAMBLE =
+  '根据《Dalmere市建筑市场主体信用考核管理办法》有关规定，你单位（个人）存在以下违法违规行为：'
 
 /** The view's closing sentence: fixed pieces around the period and the appeal department. */
 export const CLOSING_PIECES = [

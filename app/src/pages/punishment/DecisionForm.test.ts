@@ -11,7 +11,16 @@ enableAutoUnmount(afterEach)
 
 const notice = { hpngId: 'G7', bcpId: 'P7', bcpProjName: '滨河花园' }
 const parties = [
-  { id: 'K1', corpName: 'Dalmere建工集团有限公司', orgFullName: 'Dalmere建工集团', corpTel: '0532-1', bcpId: 'P7', orgCode: 'O1', deptName: '某部', partyRole: 'construction' },
+  {
+    id: 'K1',
+    corpName: 'Dalmere建工集团有限公司',
+    orgFullName: 'Dalmere建工集团',
+    corpTel: '0532-1',
+    bcpId: 'P7',
+    orgCode: 'O1',
+    deptName: '某部',
+    partyRole: 'construction',
+  },
   { id: 'K2', corpName: 'Dalmere建设监理有限公司', corpTel: '0532-2', bcpId: 'P7', inchargeName: '钱监理' },
 ]
 
@@ -87,7 +96,11 @@ describe('what the decision form sends', () => {
   it('untouched, it sends department, notice and date only', async () => {
     const { wrapper, fake } = await started()
     await send(wrapper)
-    expect(fake.http.lastRequest('/sap/add')?.params).toEqual({ deptId: 'D1', sapTime: '2026-01-05 00:00:00', hpnId: 'G7' })
+    expect(fake.http.lastRequest('/sap/add')?.params).toEqual({
+      deptId: 'D1',
+      sapTime: '2026-01-05 00:00:00',
+      hpnId: 'G7',
+    })
   })
 
   it('sends the party fields but those that stay, and what was typed, a second after the press', async () => {
@@ -120,13 +133,18 @@ describe('what the decision form sends', () => {
     })
   })
 
-  it('a second party overwrites the fields of the same name; the first one\'s other fields stay', async () => {
+  it("a second party overwrites the fields of the same name; the first one's other fields stay", async () => {
     const { wrapper, fake } = await started()
     await chooseParty(wrapper, 0)
     await chooseParty(wrapper, 1)
     expect((field(wrapper, '请选择被处罚人').element as HTMLInputElement).value).toBe('Dalmere建设监理有限公司')
     await send(wrapper)
-    expect(fake.http.lastRequest('/sap/add')?.params).toMatchObject({ corpId: 'K2', corpTel: '0532-2', inchargeName: '钱监理', partyRole: 'construction' })
+    expect(fake.http.lastRequest('/sap/add')?.params).toMatchObject({
+      corpId: 'K2',
+      corpTel: '0532-2',
+      inchargeName: '钱监理',
+      partyRole: 'construction',
+    })
   })
 
   it('after a refusal it stays filled and sends the same date again, with the time once', async () => {
@@ -134,7 +152,10 @@ describe('what the decision form sends', () => {
     fake.http.respond('/sap/add', refused('请选择被处罚人'))
     await send(wrapper)
     await send(wrapper)
-    expect(fake.http.to('/sap/add').map((r) => r.params.sapTime)).toEqual(['2026-01-05 00:00:00', '2026-01-05 00:00:00'])
+    expect(fake.http.to('/sap/add').map((r) => r.params.sapTime)).toEqual([
+      '2026-01-05 00:00:00',
+      '2026-01-05 00:00:00',
+    ])
     expect(fake.toastTitles()).toEqual(['请选择被处罚人', '请选择被处罚人'])
     expect(stackUrls()).toEqual(['/pages/punishment/add?bcpId=P7'])
   })

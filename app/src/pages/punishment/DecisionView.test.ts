@@ -25,19 +25,33 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
 
 const open = (stored: Record<string, unknown> | undefined) =>
-  mountPage(DecisionView, { path: 'pages/punishment/view', query: { hpnId: 'G7' }, user: USERS.company, store: stored ? { punishment: stored } : {} })
+  mountPage(DecisionView, {
+    path: 'pages/punishment/view',
+    query: { hpnId: 'G7' },
+    user: USERS.company,
+    store: stored ? { punishment: stored } : {},
+  })
 
 describe('the decision view', () => {
   it('shows the stored record, the address twice, and the bureau as unit', async () => {
     const { wrapper } = await open(record)
     const text = wrapper.text()
-    for (const line of ['被处罚人：Dalmere建工集团有限公司', '法人：刘建国', '年龄：52', '职务：董事长', '电话：13800000000', '2026-01-05 00:00:00']) {
+    for (const line of [
+      '被处罚人：Dalmere建工集团有限公司',
+      '法人：刘建国',
+      '年龄：52',
+      '职务：董事长',
+      '电话：13800000000',
+      '2026-01-05 00:00:00',
+    ]) {
       expect(text).toContain(line)
     }
-    expect(wrapper.findAll('.label-lines__line').filter((l) => l.text().endsWith('Dalmere市南岭路12号')).map((l) => l.text())).toEqual([
-      '地址：Dalmere市南岭路12号',
-      '住址：Dalmere市南岭路12号',
-    ])
+    expect(
+      wrapper
+        .findAll('.label-lines__line')
+        .filter((l) => l.text().endsWith('Dalmere市南岭路12号'))
+        .map((l) => l.text()),
+    ).toEqual(['地址：Dalmere市南岭路12号', '住址：Dalmere市南岭路12号'])
     expect((wrapper.get('input[disabled]').element as HTMLInputElement).value).toBe('Dalmere市Ostrel区住房和城乡建设局')
     expect(text).toContain('15日内')
   })

@@ -26,7 +26,10 @@ async function open(variant: SanctionVariant, answer: unknown = ok({ records: no
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.record-picker__row')
 const search = async (wrapper: VueWrapper, text: string) => {
   await wrapper.find('input[type="search"]').setValue(text)
-  await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '搜索')!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -36,7 +39,9 @@ describe.each([
 ] as const)('the %s notice picker', (variant, destination) => {
   it('asks for all department notices of the department and lists one row per notice', async () => {
     const { wrapper, fake } = await open(variant)
-    expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual([{ page: '1', size: '10000', userType: '010101', deptId: 'D1' }])
+    expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual([
+      { page: '1', size: '10000', userType: '010101', deptId: 'D1' },
+    ])
     expect(rows(wrapper).map((r) => r.text())).toEqual(['滨河花园', '港湾大厦', '滨河花园'])
     expect(wrapper.find('.record-picker__loading').exists()).toBe(false)
   })
@@ -58,7 +63,11 @@ describe('the notice picker', () => {
   })
 
   it('shows the loading bar while its request is outstanding', async () => {
-    const { wrapper } = await mountPage(NoticePicker, { path: 'pages/deduction/add_step1', props: { variant: 'deduction' }, user: USERS.department })
+    const { wrapper } = await mountPage(NoticePicker, {
+      path: 'pages/deduction/add_step1',
+      props: { variant: 'deduction' },
+      user: USERS.department,
+    })
     expect(wrapper.find('.record-picker__loading').exists()).toBe(true)
   })
 
@@ -69,7 +78,9 @@ describe('the notice picker', () => {
   ])('"搜索" with "%s" loads the whole list again and shows the matching rows', async (text, shown) => {
     const { wrapper, fake } = await open('deduction')
     await search(wrapper, text)
-    expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual([0, 1].map(() => ({ page: '1', size: '10000', userType: '010101', deptId: 'D1' })))
+    expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual(
+      [0, 1].map(() => ({ page: '1', size: '10000', userType: '010101', deptId: 'D1' })),
+    )
     expect(rows(wrapper).map((r) => r.text())).toEqual(shown)
   })
 })

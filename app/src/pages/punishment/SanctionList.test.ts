@@ -12,9 +12,27 @@ const PATHS = { punishment: 'pages/punishment/list', deduction: 'pages/deduction
 const ENDPOINT = { punishment: '/sap/list', deduction: '/deduction/list' } as const
 
 const punishments = [
-  { hpnId: 'N1', cropName: 'Dalmere建工集团有限公司', sapFact: '临边防护缺失', sapTime: '2026-12-01 00:00:00', sapIsPay: '030501' },
-  { hpnId: 'N2', cropName: 'Dalmere建设监理有限公司', sapFact: '未旁站监理', sapTime: '2026-12-02 00:00:00', sapIsPay: '030502' },
-  { hpnId: 'N3', cropName: 'Kessing路桥工程有限公司', sapFact: '动火无人监护', sapTime: '2026-12-03 00:00:00', sapIsPay: '030503' },
+  {
+    hpnId: 'N1',
+    cropName: 'Dalmere建工集团有限公司',
+    sapFact: '临边防护缺失',
+    sapTime: '2026-12-01 00:00:00',
+    sapIsPay: '030501',
+  },
+  {
+    hpnId: 'N2',
+    cropName: 'Dalmere建设监理有限公司',
+    sapFact: '未旁站监理',
+    sapTime: '2026-12-02 00:00:00',
+    sapIsPay: '030502',
+  },
+  {
+    hpnId: 'N3',
+    cropName: 'Kessing路桥工程有限公司',
+    sapFact: '动火无人监护',
+    sapTime: '2026-12-03 00:00:00',
+    sapIsPay: '030503',
+  },
   { hpnId: 'N4', cropName: '无状态单位', sapFact: '其他', sapTime: '2026-12-04 00:00:00', sapIsPay: '039999' },
 ]
 const deductions = [
@@ -23,7 +41,11 @@ const deductions = [
 ]
 const RECORDS = { punishment: punishments, deduction: deductions }
 
-async function open(variant: SanctionVariant, user: UserName = 'department', answer: unknown = ok({ records: RECORDS[variant] })) {
+async function open(
+  variant: SanctionVariant,
+  user: UserName = 'department',
+  answer: unknown = ok({ records: RECORDS[variant] }),
+) {
   return mountPage(SanctionList, {
     path: PATHS[variant],
     props: { variant },
@@ -48,11 +70,14 @@ describe.each(VARIANTS)('the %s list', (variant) => {
     expect(fake.http.to(ENDPOINT[variant]).map((r) => r.params)).toEqual([{ page: '1', size: '1000', ...filter }])
   })
 
-  it.each(Object.keys(USERS) as UserName[])('the issue button shows for %s only when it is the department role', async (user) => {
-    const { wrapper } = await open(variant, user)
-    const label = variant === 'punishment' ? '处罚' : '违法扣分'
-    expect(button(wrapper, label) !== undefined).toBe(user === 'department')
-  })
+  it.each(Object.keys(USERS) as UserName[])(
+    'the issue button shows for %s only when it is the department role',
+    async (user) => {
+      const { wrapper } = await open(variant, user)
+      const label = variant === 'punishment' ? '处罚' : '违法扣分'
+      expect(button(wrapper, label) !== undefined).toBe(user === 'department')
+    },
+  )
 
   it('the issue button opens the notice picker', async () => {
     const { wrapper } = await open(variant)
@@ -80,10 +105,19 @@ describe.each(VARIANTS)('the %s list', (variant) => {
 describe('the punishment list', () => {
   it('rows show party, facts, time and each record its own payment state', async () => {
     const { wrapper } = await open('punishment')
-    expect(rows(wrapper).map((r) => [r.find('.record-row__title').text(), r.find('.record-row__sub').text(), r.find('.record-row__time').text()])).toEqual(
-      punishments.map((p) => [p.cropName, p.sapFact, p.sapTime]),
-    )
-    expect(rows(wrapper).map((r) => (r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null))).toEqual(['待缴款', '待审核', '已缴款', null])
+    expect(
+      rows(wrapper).map((r) => [
+        r.find('.record-row__title').text(),
+        r.find('.record-row__sub').text(),
+        r.find('.record-row__time').text(),
+      ]),
+    ).toEqual(punishments.map((p) => [p.cropName, p.sapFact, p.sapTime]))
+    expect(rows(wrapper).map((r) => (r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null))).toEqual([
+      '待缴款',
+      '待审核',
+      '已缴款',
+      null,
+    ])
   })
 
   it.each([
@@ -97,8 +131,12 @@ describe('the punishment list', () => {
     await wrapper.findAll('[role="tab"]')[tab].trigger('click')
     await flushPromises()
     const sent = fake.http.to('/sap/list').map((r) => r.params)
-    expect(sent.slice(1)).toEqual([0, 1].map(() => ({ page: '1', size: '1000', userCorpId: 'C1', userType: '010201', sapIsPay })))
-    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([0, 1, 2, 3].map((i) => String(i === tab)))
+    expect(sent.slice(1)).toEqual(
+      [0, 1].map(() => ({ page: '1', size: '1000', userCorpId: 'C1', userType: '010201', sapIsPay })),
+    )
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(
+      [0, 1, 2, 3].map((i) => String(i === tab)),
+    )
   })
 
   it('the answer of a tab replaces the rows', async () => {
@@ -138,9 +176,13 @@ describe('the deduction list', () => {
   it('rows show project, violations and signing date, without tags or tabs', async () => {
     const { wrapper } = await open('deduction')
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
-    expect(rows(wrapper).map((r) => [r.find('.record-row__title').text(), r.find('.record-row__sub').text(), r.find('.record-row__time').text()])).toEqual(
-      deductions.map((d) => [d.bcpProjName, d.deductFact, d.deductTime]),
-    )
+    expect(
+      rows(wrapper).map((r) => [
+        r.find('.record-row__title').text(),
+        r.find('.record-row__sub').text(),
+        r.find('.record-row__time').text(),
+      ]),
+    ).toEqual(deductions.map((d) => [d.bcpProjName, d.deductFact, d.deductTime]))
     expect(wrapper.find('.tone-tag').exists()).toBe(false)
   })
 })

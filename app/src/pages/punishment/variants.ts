@@ -36,7 +36,12 @@ const punishmentList: SanctionListVariant<PunishmentRecord> = {
   endpoint: '$punishSimplelistURL',
   issue: { label: '处罚', role: ROLE.department, path: '/pages/punishment/add_step1' },
   tabs: true,
-  describe: (r) => ({ title: text(r, 'cropName'), sub: text(r, 'sapFact'), time: text(r, 'sapTime'), tag: payTag(r.sapIsPay) }),
+  describe: (r) => ({
+    title: text(r, 'cropName'),
+    sub: text(r, 'sapFact'),
+    time: text(r, 'sapTime'),
+    tag: payTag(r.sapIsPay),
+  }),
   searchFields: ['cropName', 'sapFact'],
   viewPath: '/pages/punishment/view',
   empty: '暂无处罚记录',
@@ -64,7 +69,11 @@ export function viewTarget(variant: SanctionVariant, record: PunishmentRecord | 
 }
 
 /** Rows whose search fields hold the text, ignoring case; all rows for an empty text. */
-export function matching<R extends Record<string, unknown>>(rows: readonly R[], fields: readonly string[], search: string): R[] {
+export function matching<R extends Record<string, unknown>>(
+  rows: readonly R[],
+  fields: readonly string[],
+  search: string,
+): R[] {
   const wanted = search.trim().toLowerCase()
   if (!wanted) return [...rows]
   return rows.filter((row) => fields.some((field) => text(row, field).toLowerCase().includes(wanted)))
