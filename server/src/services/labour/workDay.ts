@@ -2,6 +2,7 @@
  * The work day of a punch. A shift may run past midnight, so the day turns at 04:00 rather than at
  * 00:00: a punch before 04:00 counts to the previous day's shift. Out at 02:30 after in at 20:00
  * is one day of 6.5 hours; a night shift that lasts past 04:00 is beyond this rule and splits.
+ * Each punch stores its work day, so a change of the hour needs a migration that recomputes them.
  */
 export const WORK_DAY_TURNS_AT_HOUR = 4;
 
