@@ -30,6 +30,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/files\//, /^\/download\//],
         cleanupOutdatedCaches: true,
+        // the first worker takes over the open app at once; a new build's waits for the next launch
+        clientsClaim: true,
         // the service's answers are never cached: no runtime caching at all
         runtimeCaching: [],
       },
