@@ -44,12 +44,17 @@ async function scrollList(context, url, ready) {
   let mostRows = await page.evaluate(ROWS)
   let last = -1
   let steps = 0
+  // a thousand rows, a screen at a time (more pages may follow; they are not part of this)
   for (; steps < 400; steps++) {
     await page.mouse.wheel(0, 700)
     await page.waitForTimeout(60)
-    const [y, rows] = await page.evaluate(() => [window.scrollY, document.querySelectorAll('[data-index], li').length])
+    const [y, rows, lastIndex] = await page.evaluate(() => [
+      window.scrollY,
+      document.querySelectorAll('[data-index], li').length,
+      Math.max(-1, ...[...document.querySelectorAll('[data-index]')].map((e) => Number(e.getAttribute('data-index')))),
+    ])
     mostRows = Math.max(mostRows, rows)
-    if (y === last) break
+    if (y === last || lastIndex >= 999) break
     last = y
   }
   const scrollTasks = await takeTasks(page)

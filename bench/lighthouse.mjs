@@ -8,8 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
+import { pathToFileURL } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
@@ -17,6 +16,10 @@ import { chromiumPath, repoRoot, startService } from '../e2e/support/service.mjs
 import { logIn, phone } from '../e2e/support/browser.mjs'
 
 const require = createRequire(import.meta.url)
+// the service's own Fastify serves the reference page, as it serves the app
+const fromServer = (name) => import(pathToFileURL(require.resolve(name, { paths: [path.join(repoRoot, 'server')] })).href).then((m) => m.default)
+const Fastify = await fromServer('fastify')
+const fastifyStatic = await fromServer('@fastify/static')
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const TARGET = { lcpOverLogin: 1.2, accessibility: 95 }
 

@@ -34,6 +34,7 @@ async function timeToFirstAnswer(args, env) {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: 'ignore',
   })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
   try {
     for (;;) {
       try {
@@ -51,7 +52,7 @@ async function timeToFirstAnswer(args, env) {
     }
   } finally {
     child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
+    await exited
   }
 }
 

@@ -35,8 +35,9 @@ afterEach(() => {
 })
 
 describe('virtual list without layout (screen tests)', () => {
-  it.each([3, 40, 500])('renders all %i rows through the slot, in order', (n) => {
+  it.each([3, 40, 500])('renders all %i rows through the slot, in order', async (n) => {
     const list = mountList(rows(n))
+    await nextTick()
     const shown = list.findAll('.row').map((r) => r.text())
     expect(shown).toHaveLength(n)
     expect(shown[0]).toBe('0:第0行')
@@ -156,6 +157,15 @@ describe('virtual list with layout', () => {
     const lastShown = shown.at(-1) ?? 0
     // the rows laid out so far count with their measured heights, the rest with the estimate
     expect(list.element.style.height).toBe(`${sumHeights(0, lastShown + 1) + (199 - lastShown) * 72}px`)
+  })
+
+  it('draws only the first rows of a long list before it knows its layout, never all of them', async () => {
+    fakeLayout()
+    const list = mountList(rows(10_000))
+    expect(indexes(list).length).toBeLessThanOrEqual(40)
+    await settle()
+    expect(indexes(list).length).toBeLessThanOrEqual(60)
+    expect(indexes(list)[0]).toBe(0)
   })
 
   it('renders a short list plainly even with layout', async () => {
