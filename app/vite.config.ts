@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompressPlugin } from './build/precompress'
 import { ownVantIcons } from './build/vantIcons'
+import { launchHints } from './build/launchHints'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
@@ -36,6 +37,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    launchHints('/src/pages/home/HomePage.vue'),
     precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

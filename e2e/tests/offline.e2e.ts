@@ -63,7 +63,8 @@ test.describe('the web app offline', () => {
     expect(cachedUrls.length).toBeGreaterThan(10)
     expect(
       cachedUrls.filter(
-        (url) => !/^\/(assets\/|index\.html|manifest\.webmanifest|icon-\d+\.png|workbox-|sw\.js)/.test(url),
+        (url) =>
+          !/^\/(assets\/|index\.html|manifest\.webmanifest|icon-\d+\.png|workbox-|sw\.js|launch-hints\.js)/.test(url),
       ),
     ).toEqual([])
   })
