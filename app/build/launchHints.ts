@@ -33,7 +33,8 @@ function filesOf(
 /**
  * A returning user's launch: with a stored session the app starts on the home screen, whose chunk the
  * entry script only asks for once it runs. A tiny script in the page's head asks for that chunk, its
- * styles and pictures at once, beside the entry script, when a session is stored (browsers only).
+ * styles and pictures at once, beside the entry script, when a session is stored and the address names
+ * no other page (browsers only).
  */
 export function launchHints(entrySuffix: string): Plugin {
   let hints = ''
@@ -47,7 +48,7 @@ export function launchHints(entrySuffix: string): Plugin {
         ...styles.map((href) => ['preload', href, 'style']),
         ...pictures.map((href) => ['preload', href, 'image']),
       ]
-      hints = `(function(){try{if(!localStorage.getItem('accessToken'))return}catch(e){return}${JSON.stringify(links)}.forEach(function(h){var l=document.createElement('link');l.rel=h[0];l.href='./'+h[1];if(h[2])l.as=h[2];document.head.appendChild(l)})})()\n`
+      hints = `(function(){var h=location.hash;if(h&&h.indexOf('pages/home/index')<0&&h.indexOf('pages/login/index')<0)return;try{if(!localStorage.getItem('accessToken'))return}catch(e){return}${JSON.stringify(links)}.forEach(function(h){var l=document.createElement('link');l.rel=h[0];l.href='./'+h[1];if(h[2])l.as=h[2];document.head.appendChild(l)})})()\n`
       this.emitFile({ type: 'asset', fileName: FILE, source: hints })
     },
     transformIndexHtml: {
