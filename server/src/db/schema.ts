@@ -1,4 +1,5 @@
 import type { RectificationTables } from './tables/rectification.ts';
+import type { VideoTables } from './tables/video.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
 export type AudienceKind = 'department' | 'company';
@@ -147,4 +148,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables {}
+export interface Database extends FoundationTables, RectificationTables, VideoTables {}

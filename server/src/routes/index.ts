@@ -7,6 +7,9 @@ import { uploadRoutes } from './uploads.ts';
 import { permitRoutes } from './permits.ts';
 import { rectificationRoutes } from './rectification.ts';
 import { reportRoutes } from './reports.ts';
+import { deviceRoutes } from './devices.ts';
+import { videoRoutes } from './videos.ts';
+import { companyRoutes } from './companies.ts';
 
 export type { AppContext, RouteModule } from './context.ts';
 
@@ -18,4 +21,5 @@ export const routeModules: RouteModule[] = [
   projectRoutes,
   uploadRoutes,
   permitRoutes, rectificationRoutes, reportRoutes,
+  deviceRoutes, videoRoutes, companyRoutes,
 ];

@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as foundation from './001_foundation.ts';
 import * as rectification from './002_rectification.ts';
+import * as video from './004_video.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_rectification': rectification,
+  '004_video': video,
 };
 
 export const migrationProvider: MigrationProvider = {
