@@ -2,16 +2,13 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { IdQuery } from '../auth/scope.ts';
 import type { VideoFileTable, VideoTable } from '../db/tables/video.ts';
+import { integerLiteral } from '../db/prepared.ts';
+import { offsetOf, pagedQuery, pageResult, type Page, type PageParams } from './paging.ts';
 
 export const PLAY_STATUS = { finished: '030201', studying: '030202' } as const;
 
 /** Stored videos are served under this path of the service. */
 export const VIDEO_PATH = '/videos/';
-
-export interface PageQuery {
-  limit: number;
-  offset: number;
-}
 
 export async function insertVideoFile(db: Db, row: VideoFileTable): Promise<void> {
   await db.insertInto('video_file').values(row).execute();
@@ -49,38 +46,38 @@ export interface VideoListRow {
   playStatus: string | null;
 }
 
-/** Videos newest first, each with the progress of `userId`. */
-export async function videoPage(
+/** Videos newest first (of one type when `videoType` is not empty), each with the progress of `userId`. */
+export function videoPage<T>(
   db: Db,
   { userId, videoType, typeCode }: { userId: string; videoType: string; typeCode: string },
-  page: PageQuery,
-): Promise<{ rows: VideoListRow[]; total: number }> {
+  paging: PageParams,
+  map: (rows: VideoListRow[]) => T[],
+): Promise<Page<T>> {
   const filtered = db.selectFrom('video as v').$if(videoType !== '', (q) => q.where('v.video_type', '=', videoType));
-  const [rows, count] = await Promise.all([
-    filtered
-      .innerJoin('video_file as f', 'f.id', 'v.file_id')
-      .leftJoin('video_record as r', (j) => j.onRef('r.video_id', '=', 'v.id').on('r.user_id', '=', userId))
-      .leftJoin('dict_entry as d', (j) => j.onRef('d.dd_code', '=', 'v.video_type').on('d.dd_type_code', '=', typeCode))
-      .select([
-        'v.id',
-        'v.video_name as videoName',
-        'v.video_type as videoType',
-        'd.dd_name as videoTypeName',
-        'v.video_desc as videoDesc',
-        'v.video_time as videoTime',
-        'f.stored_name as storedName',
-        'v.created_at as createdAt',
-        'r.play_percent as playPercent',
-        'r.play_status as playStatus',
-      ])
-      .orderBy('v.created_at', 'desc')
-      .orderBy('v.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return pagedQuery(
+    paging,
+    filtered,
+    (q) =>
+      q
+        .innerJoin('video_file as f', 'f.id', 'v.file_id')
+        .leftJoin('video_record as r', (j) => j.onRef('r.video_id', '=', 'v.id').on('r.user_id', '=', userId))
+        .leftJoin('dict_entry as d', (j) => j.onRef('d.dd_code', '=', 'v.video_type').on('d.dd_type_code', '=', typeCode))
+        .select([
+          'v.id',
+          'v.video_name as videoName',
+          'v.video_type as videoType',
+          'd.dd_name as videoTypeName',
+          'v.video_desc as videoDesc',
+          'v.video_time as videoTime',
+          'f.stored_name as storedName',
+          'v.created_at as createdAt',
+          'r.play_percent as playPercent',
+          'r.play_status as playStatus',
+        ])
+        .orderBy('v.created_at', 'desc')
+        .orderBy('v.id', 'desc'),
+    map,
+  );
 }
 
 /**
@@ -128,7 +125,7 @@ export interface StudyRecordRow {
 }
 
 /** Who has watched a video, among the staff of the companies in `corpIds` (one company when given). */
-export function studyRecords(db: Db, { videoId, corpIds, corpId }: { videoId: string; corpIds: IdQuery; corpId: string }, page: PageQuery) {
+export function studyRecords(db: Db, { videoId, corpIds, corpId }: { videoId: string; corpIds: IdQuery; corpId: string }, paging: PageParams) {
   return db
     .selectFrom('video_record as r')
     .innerJoin('video as v', 'v.id', 'r.video_id')
@@ -152,8 +149,8 @@ export function studyRecords(db: Db, { videoId, corpIds, corpId }: { videoId: st
     .$if(corpId !== '', (q) => q.where('c.id', '=', corpId))
     .orderBy('r.updated_at', 'desc')
     .orderBy('u.usr_code')
-    .limit(page.limit)
-    .offset(page.offset)
+    .limit(integerLiteral(paging.size))
+    .offset(integerLiteral(offsetOf(paging)))
     .execute() as Promise<StudyRecordRow[]>;
 }
 
@@ -164,12 +161,13 @@ export interface StudyTotalRow {
   played: number;
 }
 
-function totalsPage(rows: { id: string; name: string; staff: unknown; played: unknown }[]): StudyTotalRow[] {
-  return rows.map((r) => ({ id: r.id, name: r.name, staff: Number(r.staff), played: Number(r.played ?? 0) }));
+function totalsPage(rows: { id: string; name: string; staff: unknown; played: unknown }[], total: unknown, paging: PageParams): Page<StudyTotalRow> {
+  const records = rows.map((r) => ({ id: r.id, name: r.name, staff: Number(r.staff), played: Number(r.played ?? 0) }));
+  return pageResult(records, Number(total), paging);
 }
 
 /** Per company in `corpIds` with staff: how many staff it has and the seconds they watched together. */
-export async function studyByCompany(db: Db, { videoId, corpIds }: { videoId: string; corpIds: IdQuery }, page: PageQuery) {
+export async function studyByCompany(db: Db, { videoId, corpIds }: { videoId: string; corpIds: IdQuery }, paging: PageParams) {
   const base = db.selectFrom('company as c').innerJoin('users as u', 'u.corp_id', 'c.id').where('c.id', 'in', corpIds);
   const [rows, count] = await Promise.all([
     base
@@ -179,19 +177,19 @@ export async function studyByCompany(db: Db, { videoId, corpIds }: { videoId: st
       .groupBy(['c.id', 'c.name'])
       .orderBy('c.name')
       .orderBy('c.id')
-      .limit(page.limit)
-      .offset(page.offset)
+      .limit(integerLiteral(paging.size))
+      .offset(integerLiteral(offsetOf(paging)))
       .execute(),
     base.select((eb) => eb.fn.count<number>('c.id').distinct().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows: totalsPage(rows), total: Number(count.n) };
+  return totalsPage(rows, count.n, paging);
 }
 
 /**
  * Per project in `projectIds` with staff: the staff of a project are the users of the companies
  * that are parties of its permits, and the project users linked to it.
  */
-export async function studyByProject(db: Db, { videoId, projectIds }: { videoId: string; projectIds: IdQuery }, page: PageQuery) {
+export async function studyByProject(db: Db, { videoId, projectIds }: { videoId: string; projectIds: IdQuery }, paging: PageParams) {
   const staff = db
     .selectFrom('permit')
     .innerJoin('permit_party', 'permit_party.permit_id', 'permit.id')
@@ -210,10 +208,10 @@ export async function studyByProject(db: Db, { videoId, projectIds }: { videoId:
       .groupBy(['p.id', 'p.proj_name'])
       .orderBy('p.proj_name')
       .orderBy('p.id')
-      .limit(page.limit)
-      .offset(page.offset)
+      .limit(integerLiteral(paging.size))
+      .offset(integerLiteral(offsetOf(paging)))
       .execute(),
     base.select((eb) => eb.fn.count<number>('p.id').distinct().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows: totalsPage(rows), total: Number(count.n) };
+  return totalsPage(rows, count.n, paging);
 }

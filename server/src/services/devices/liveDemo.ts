@@ -87,3 +87,19 @@ export function segmentFile(channel: LiveChannel, name: string): string | undefi
   const segment = channel.segments[Number(match[1]) % channel.segments.length]!;
   return path.join(channel.dir, segment.file);
 }
+
+/** The demo streams under `root`, as the live routes serve them. */
+export function liveStreams(root: string) {
+  const channels = readChannels(root);
+  return {
+    playlist(name: string, nowMs: number): string | undefined {
+      const channel = channels.get(name);
+      return channel && livePlaylist(channel, nowMs);
+    },
+    async segment(name: string, segment: string): Promise<Buffer | undefined> {
+      const channel = channels.get(name);
+      const file = channel && segmentFile(channel, segment);
+      return file ? fs.promises.readFile(file) : undefined;
+    },
+  };
+}

@@ -3,14 +3,15 @@ import type { SessionUser } from '../../auth/index.ts';
 import { permitIdsInScope } from '../../auth/scope.ts';
 import { devicesOfPermit, permitsWithDevices } from '../../repo/devices.ts';
 import type { Settings } from '../../settings.ts';
-import { optionalText } from '../rectification/input.ts';
+import { optionalText } from '../input.ts';
+import type { HlsListBody } from '../../schemas/devices.ts';
 import { streamAddress } from './streams.ts';
 
 /**
  * /dev/getHlsList: the devices of one permit, only when the permit is in the user's scope.
  * A request that names no permit asks for the configured one.
  */
-export async function hlsList(db: Db, settings: Settings, user: SessionUser, body: { bcpId?: unknown }) {
+export async function hlsList(db: Db, settings: Settings, user: SessionUser, body: HlsListBody) {
   const permitId = optionalText(body.bcpId) || settings.monitorPermitId;
   const devices = await devicesOfPermit(db, permitId, permitIdsInScope(db, user));
   return devices.map((d) => ({ id: d.id, devName: d.devName, src: streamAddress(settings.publicUrl, d.streamUrl), bcpId: d.permitId }));

@@ -3,9 +3,10 @@ import { newId } from '../../db/ids.ts';
 import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../../envelope.ts';
 import { hasDictionaryEntry } from '../../repo/dictionary.ts';
-import { advanceProgress, insertVideo, PLAY_STATUS, uploadedFile, VIDEO_PATH, videoById, videoPage, type PageQuery, type VideoListRow } from '../../repo/videos.ts';
+import { advanceProgress, insertVideo, PLAY_STATUS, uploadedFile, VIDEO_PATH, videoById, videoPage, type VideoListRow } from '../../repo/videos.ts';
+import type { RecordsUpdateBody, VideoAddBody, VideoListBody } from '../../schemas/video.ts';
 import { nowText } from '../../time.ts';
-import { optionalText, requiredText } from '../rectification/input.ts';
+import { optionalText, requiredText } from '../input.ts';
 import { roundSeconds } from './container.ts';
 
 export const VIDEO_TYPE_LIST = '020415';
@@ -39,23 +40,15 @@ function videoRecord(row: VideoListRow): VideoRecord {
 }
 
 /** /video/list: every training video (of one type when asked), with the session user's own progress. */
-export async function listVideos(db: Db, user: SessionUser, body: { videoType?: unknown }, page: PageQuery) {
-  const { rows, total } = await videoPage(db, { userId: user.id, videoType: optionalText(body.videoType), typeCode: VIDEO_TYPE_LIST }, page);
-  return { records: rows.map(videoRecord), total };
-}
-
-export interface NewVideo {
-  videoName?: unknown;
-  videoType?: unknown;
-  videoDesc?: unknown;
-  videoFile?: unknown;
+export function listVideos(db: Db, user: SessionUser, body: VideoListBody) {
+  return videoPage(db, { userId: user.id, videoType: optionalText(body.videoType), typeCode: VIDEO_TYPE_LIST }, body, (rows) => rows.map(videoRecord));
 }
 
 /**
  * /video/add: registers an uploaded file as a training video. The file is named by the
  * `videoFile` its upload answered; its length and address come from the store, not the body.
  */
-export async function addVideo(db: Db, user: SessionUser, body: NewVideo) {
+export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
   requireRole(user, ROLE.department);
   const videoName = requiredText(body.videoName, '请填写视频标题');
   const videoType = requiredText(body.videoType, '请选择视频类型');
@@ -94,17 +87,11 @@ export async function addVideo(db: Db, user: SessionUser, body: NewVideo) {
   };
 }
 
-export interface ProgressReport {
-  userCode?: unknown;
-  videoId?: unknown;
-  playPercent: number;
-}
-
 /**
  * /records/update: the session user's furthest position in a video. A report behind the stored
  * position changes nothing; reaching the video's length marks it finished for good.
  */
-export async function updateProgress(db: Db, user: SessionUser, body: ProgressReport) {
+export async function updateProgress(db: Db, user: SessionUser, body: RecordsUpdateBody) {
   const userCode = optionalText(body.userCode);
   if (userCode && userCode !== user.usrCode) throw forbidden('只能记录本人的学习进度');
   const videoId = requiredText(body.videoId, '请指定视频');

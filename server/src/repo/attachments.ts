@@ -1,30 +1,30 @@
-import type { Db } from '../../db/index.ts';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { AttachmentTable } from '../db/schema.ts';
 
 /** An attachment as the app gets it back: shown by `attFilepath`, sorted by `attSort`. */
 export interface AttachmentRecord {
   id: string;
   attFilepath: string;
   attName: string;
-  /** the sort of its link to the hazard item, not the one given at upload */
+  /** on a hazard item, the sort of its link to the item, not the one given at upload */
   attSort: string;
   attSize: number;
   attMime: string;
   createdAt: string;
 }
 
-export interface PhotoRow {
-  item_id: string;
-  att_sort: string;
-  report_id: string | null;
+export interface AttachmentRow {
   id: string;
   att_filepath: string;
   att_name: string;
+  att_sort: string;
   size: number;
   mime: string;
   created_at: string;
 }
 
-export function attachmentRecord(row: PhotoRow): AttachmentRecord {
+export function attachmentRecord(row: AttachmentRow): AttachmentRecord {
   return {
     id: row.id,
     attFilepath: row.att_filepath,
@@ -34,6 +34,10 @@ export function attachmentRecord(row: PhotoRow): AttachmentRecord {
     attMime: row.mime,
     createdAt: row.created_at,
   };
+}
+
+export async function insertAttachment(db: Db, row: Insertable<AttachmentTable>): Promise<void> {
+  await db.insertInto('attachment').values(row).execute();
 }
 
 /** Of the ids the app sent back, those that name an uploaded attachment. */

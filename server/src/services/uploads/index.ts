@@ -1,0 +1,45 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { SessionUser } from '../../auth/index.ts';
+import { uploadSort } from '../../attachmentSort.ts';
+import type { Db } from '../../db/index.ts';
+import { newId } from '../../db/ids.ts';
+import { badRequest } from '../../envelope.ts';
+import { detectPicture } from '../../files.ts';
+import { attachmentRecord, insertAttachment, type AttachmentRecord } from '../../repo/attachments.ts';
+import type { Settings } from '../../settings.ts';
+import { nowText } from '../../time.ts';
+
+/** /upload/ossFile: one picture, recognised by its first bytes, stored under a random name. */
+export async function storeUpload(
+  db: Db,
+  settings: Settings,
+  user: SessionUser,
+  upload: { content: Buffer; filename: string; attSort: string },
+): Promise<AttachmentRecord> {
+  const picture = detectPicture(upload.content);
+  if (!picture) throw badRequest('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）');
+  const storedName = randomBytes(16).toString('hex') + picture.extension;
+  const row = {
+    id: newId(),
+    att_filepath: `${settings.publicUrl}/files/${storedName}`,
+    att_name: (path.basename(upload.filename || '') || storedName).slice(0, 255),
+    stored_name: storedName,
+    mime: picture.mime,
+    size: upload.content.length,
+    att_sort: uploadSort(upload.attSort),
+    uploaded_by: user.id,
+    created_at: nowText(),
+  };
+  const target = path.join(settings.uploadDir, storedName);
+  await fs.mkdir(settings.uploadDir, { recursive: true });
+  await fs.writeFile(target, upload.content, { flag: 'wx' });
+  try {
+    await insertAttachment(db, row);
+  } catch (error) {
+    await fs.rm(target, { force: true });
+    throw error;
+  }
+  return attachmentRecord(row);
+}
