@@ -155,6 +155,10 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       expect(fs.readdirSync(t.settings.videoDir)).toHaveLength(before);
     });
 
+    it('tells the upload form the size limit', async () => {
+      expect((await t.post('/video/uploadRules', {}, tokens.dept01)).data).toEqual({ maxBytes: LIMIT });
+    });
+
     it('refuses a video over the size limit, saying the limit, and keeps nothing', async () => {
       const before = fs.readdirSync(t.settings.videoDir).length;
       const big = Buffer.concat([fs.readFileSync(media.mp4), Buffer.alloc(LIMIT)]);

@@ -14,6 +14,8 @@ import {
   studyTotalSchema,
   studyTotalsBody,
   uploadAnswerSchema,
+  uploadRulesBody,
+  uploadRulesSchema,
   videoAddBody,
   videoListBody,
   videoSchema,
@@ -22,7 +24,7 @@ import { VIDEO_PATH } from '../repo/videos.ts';
 import { findDictionary } from '../services/video/dictionary.ts';
 import { addVideo, listVideos, updateProgress } from '../services/video/library.ts';
 import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts';
-import { storeVideo } from '../services/video/upload.ts';
+import { storeVideo, uploadRules } from '../services/video/upload.ts';
 
 export const videoRoutes: RouteModule = async (app, { db, settings }) => {
   app.post(
@@ -65,6 +67,12 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
     '/video/getProjRecords',
     { schema: { body: studyTotalsBody, response: envelopeOf(pageOf(studyTotalSchema)) } },
     async (request) => ok(await studyPerProject(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/uploadRules',
+    { schema: { body: uploadRulesBody, response: envelopeOf(uploadRulesSchema) } },
+    async () => ok(uploadRules(settings)),
   );
 
   await app.register(async (uploads) => {

@@ -71,3 +71,6 @@ export const studyTotalSchema = {
     staffCount: { type: 'integer' },
   },
 } as const;
+
+export const uploadRulesBody = body({});
+export const uploadRulesSchema = { type: 'object', properties: { maxBytes: { type: 'integer' } } } as const;

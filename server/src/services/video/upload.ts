@@ -21,6 +21,11 @@ export function videoTooLarge(settings: Settings): ApiError {
   return new ApiError(413, `视频过大，不能超过 ${sizeText(settings.videoUploadMaxBytes)}`);
 }
 
+/** /video/uploadRules: what the upload form checks before it sends. */
+export function uploadRules(settings: Settings) {
+  return { maxBytes: settings.videoUploadMaxBytes };
+}
+
 function isFileTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
