@@ -1,3 +1,4 @@
+import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
 
@@ -149,4 +150,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, VideoTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables {}

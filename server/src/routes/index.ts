@@ -7,6 +7,7 @@ import { uploadRoutes } from './uploads.ts';
 import { permitRoutes } from './permits.ts';
 import { hazardNoticeRoutes } from './hazardNotices.ts';
 import { reportRoutes } from './reports.ts';
+import { punishmentRoutes } from './punishments.ts';
 import { deviceRoutes } from './devices.ts';
 import { videoRoutes } from './videos.ts';
 import { companyRoutes } from './companies.ts';
@@ -23,6 +24,7 @@ export const routeModules: RouteModule[] = [
   permitRoutes,
   hazardNoticeRoutes,
   reportRoutes,
+  punishmentRoutes,
   deviceRoutes,
   videoRoutes,
   companyRoutes,

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedRectification } from './rectification.ts';
+import { seedPunishments } from './punishments.ts';
 import { seedVideo } from './video.ts';
 
 export interface SeedOptions {
@@ -15,6 +16,7 @@ export type DomainSeed = (db: Db, settings: Settings, options: SeedOptions) => P
 const domainSeeds: DomainSeed[] = [
   seedFoundation,
   seedRectification,
+  seedPunishments,
   seedVideo,
 ];
 

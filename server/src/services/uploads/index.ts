@@ -2,22 +2,23 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { SessionUser } from '../../auth/index.ts';
-import { uploadSort } from '../../attachmentSort.ts';
-import type { Db } from '../../db/index.ts';
 import { newId } from '../../db/ids.ts';
+import type { Db } from '../../db/index.ts';
 import { badRequest } from '../../envelope.ts';
 import { detectPicture } from '../../files.ts';
-import { attachmentRecord, insertAttachment, type AttachmentRecord } from '../../repo/attachments.ts';
+import { type AttachmentRecord, attachmentRecord, insertAttachment } from '../../repo/attachments.ts';
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
+import { uploadSort } from '../../attachmentSort.ts';
 
-/** /upload/ossFile: one picture, recognised by its first bytes, stored under a random name. */
-export async function storeUpload(
-  db: Db,
-  settings: Settings,
-  user: SessionUser,
-  upload: { content: Buffer; filename: string; attSort: string },
-): Promise<AttachmentRecord> {
+export interface Upload {
+  content: Buffer;
+  filename: string;
+  attSort: string;
+}
+
+/** Stores a picture under a random name and records it; the file goes again if the record fails. */
+export async function storeUpload(db: Db, settings: Settings, user: SessionUser, upload: Upload): Promise<AttachmentRecord> {
   const picture = detectPicture(upload.content);
   if (!picture) throw badRequest('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）');
   const storedName = randomBytes(16).toString('hex') + picture.extension;
