@@ -31,11 +31,12 @@ enableAutoUnmount(afterEach)
 afterEach(() => {
   hls.instances.length = 0
   hls.supported = true
-  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
-function nativeHls(answer: '' | 'maybe') {
-  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) => (type === 'application/vnd.apple.mpegurl' ? answer : ''))
+/** A web view with Media Source Extensions (hls.js can run) or without (HLS left to the web view). */
+function mediaSource(available: boolean) {
+  vi.stubGlobal('MediaSource', available ? { isTypeSupported: (type: string) => type.startsWith('video/mp4') } : undefined)
 }
 
 async function player(props: Record<string, unknown>) {
@@ -55,6 +56,7 @@ describe('the video player', () => {
   })
 
   it('plays a file as it is, with controls and no automatic start', async () => {
+    mediaSource(true)
     const { video } = await player({ src: 'http://s/videos/a.mp4' })
     expect(video.getAttribute('src')).toBe('http://s/videos/a.mp4')
     expect(video.hasAttribute('controls')).toBe(true)
@@ -62,15 +64,15 @@ describe('the video player', () => {
     expect(hls.instances).toHaveLength(0)
   })
 
-  it('leaves a stream to the web view when it plays HLS itself', async () => {
-    nativeHls('maybe')
+  it('leaves a stream to the web view when it has no Media Source', async () => {
+    mediaSource(false)
     const { video } = await player({ src: 'http://s/live/a/index.m3u8' })
     expect(video.getAttribute('src')).toBe('http://s/live/a/index.m3u8')
     expect(hls.instances).toHaveLength(0)
   })
 
-  it('plays a stream through hls.js otherwise, loading nothing until play and letting go on unmount', async () => {
-    nativeHls('')
+  it('plays a stream through hls.js where it can, loading nothing until play and letting go on unmount', async () => {
+    mediaSource(true)
     const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
     expect(hls.instances).toEqual([expect.objectContaining({ src: 'http://s/live/a/index.m3u8', media: video, started: 0 })])
     video.dispatchEvent(new Event('play'))
@@ -80,8 +82,8 @@ describe('the video player', () => {
     expect(hls.instances[0]!.destroyed).toBe(true)
   })
 
-  it('hands the stream to the element when neither can play it', async () => {
-    nativeHls('')
+  it('hands the stream to the element when hls.js turns it down', async () => {
+    mediaSource(true)
     hls.supported = false
     const { video } = await player({ src: 'http://s/live/a/index.m3u8' })
     expect(video.getAttribute('src')).toBe('http://s/live/a/index.m3u8')
