@@ -2,7 +2,7 @@ import type { RouteModule } from './context.ts';
 import { badRequest, ok, tooManyRequests, unauthorized } from '../envelope.ts';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { LoginLimiter } from '../auth/loginLimiter.ts';
-import { createSession } from '../auth/session.ts';
+import { createSession, endSession } from '../auth/session.ts';
 import { body, envelopeOf, text } from './schemas.ts';
 import { nowText } from '../time.ts';
 
@@ -22,8 +22,8 @@ const userRecord = {
   },
 } as const;
 
-export const loginRoutes: RouteModule = async (app, { db, settings }) => {
-  const limiter = new LoginLimiter(settings.loginRateMax, settings.loginRateWindow * 1000);
+export const loginRoutes: RouteModule = async (app, { db, settings, sessions }) => {
+  const limiter = new LoginLimiter(settings.loginRateMax, settings.loginRateWindow * 1000, Date.now, settings.loginRateUserMax);
 
   app.post<{ Body: { usrCode?: string; usrPasswd?: string } }>(
     '/usr/login',
@@ -41,7 +41,9 @@ export const loginRoutes: RouteModule = async (app, { db, settings }) => {
       const usrCode = (request.body.usrCode ?? '').trim();
       const usrPasswd = request.body.usrPasswd ?? '';
       if (!usrCode || !usrPasswd) throw badRequest('请输入用户名和密码');
-      if (limiter.isBlocked(usrCode, request.ip)) throw tooManyRequests('登录尝试过于频繁，请稍后再试');
+      // Counted before the check, so simultaneous guesses are limited like successive ones.
+      const attempt = limiter.reserve(usrCode, request.ip);
+      if (!attempt) throw tooManyRequests('登录尝试过于频繁，请稍后再试');
 
       const user = await db
         .selectFrom('users')
@@ -62,11 +64,8 @@ export const loginRoutes: RouteModule = async (app, { db, settings }) => {
         .executeTakeFirst();
 
       const valid = user ? await verifyPassword(usrPasswd, user.password_hash) : (await burnPasswordCheck(usrPasswd), false);
-      if (!user || !valid) {
-        limiter.recordFailure(usrCode, request.ip);
-        throw unauthorized(WRONG_CREDENTIALS);
-      }
-      limiter.recordSuccess(usrCode, request.ip);
+      if (!user || !valid) throw unauthorized(WRONG_CREDENTIALS);
+      limiter.succeeded(attempt);
       const accessToken = await createSession(db, user.id, settings.tokenTtlHours);
       return ok({
         accessToken,
@@ -81,6 +80,16 @@ export const loginRoutes: RouteModule = async (app, { db, settings }) => {
           cropName: user.corp_name ?? '',
         },
       }, '登录成功');
+    },
+  );
+
+  // Ends the session of the token it is sent with; the app forgets the token whatever the answer.
+  app.post(
+    '/usr/logout',
+    { schema: { body: body({}), response: envelopeOf({ type: 'null' }) } },
+    async (request) => {
+      await endSession(db, sessions, String(request.headers.token));
+      return ok(null, '已退出登录');
     },
   );
 

@@ -55,7 +55,7 @@ export const rectificationRoutes: RouteModule = async (app, { db }) => {
 
   app.post<{ Body: Body }>(
     '/hpng/add',
-    { schema: { body: body(issueFields), response: envelopeOf(issuedSchema) } },
+    { config: { idempotent: true }, schema: { body: body(issueFields), response: envelopeOf(issuedSchema) } },
     async (request) => {
       const issued = await issueDepartmentNotice(db, request.user, request.body);
       return ok({ id: issued.id, hpngCode: issued.code }, '整改通知单已下发');
@@ -65,6 +65,7 @@ export const rectificationRoutes: RouteModule = async (app, { db }) => {
   app.post<{ Body: Body }>(
     '/hpnc/add',
     {
+      config: { idempotent: true },
       schema: {
         body: body({ ...issueFields, hpnType: text(6), hpncCheckCropId: idText }),
         response: envelopeOf(issuedSchema),

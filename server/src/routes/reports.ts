@@ -10,6 +10,7 @@ export const reportRoutes: RouteModule = async (app, { db }) => {
   app.post<{ Body: Body }>(
     '/rect/add',
     {
+      config: { idempotent: true },
       schema: {
         body: body({ rectType: text(6), hpnId: idText, corpId: idText, hpnType: text(6), hiddenPerilDetail: hazardListBody }),
         response: envelopeOf(reportStageSchema),

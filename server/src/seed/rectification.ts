@@ -204,6 +204,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
       att_sort: kind === 'before' ? ATT_SORT.before : ATT_SORT.after,
       uploaded_by: uploader,
       created_at: at,
+      linked_at: at,
     });
     pictureOf.set(planItem, id);
   }

@@ -1,5 +1,3 @@
-import type { Db } from '../../db/index.ts';
-
 /** An attachment as the app gets it back: shown by `attFilepath`, sorted by `attSort`. */
 export interface AttachmentRecord {
   id: string;
@@ -34,12 +32,4 @@ export function attachmentRecord(row: PhotoRow): AttachmentRecord {
     attMime: row.mime,
     createdAt: row.created_at,
   };
-}
-
-/** Of the ids the app sent back, those that name an uploaded attachment. */
-export async function existingAttachmentIds(db: Db, ids: string[]): Promise<Set<string>> {
-  const wanted = [...new Set(ids.filter((id) => id !== ''))];
-  if (wanted.length === 0) return new Set();
-  const rows = await db.selectFrom('attachment').select('id').where('id', 'in', wanted).execute();
-  return new Set(rows.map((r) => r.id));
 }

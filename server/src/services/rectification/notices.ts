@@ -7,7 +7,7 @@ import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
 import { type PermitRecord, permitRecords } from '../../repo/permits.ts';
-import { existingAttachmentIds } from './attachments.ts';
+import { claimAttachments } from '../uploads/links.ts';
 import { ATT_SORT, COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
 import { attachmentId, normaliseDateTime, optionalText, positiveInteger, requiredText } from './input.ts';
 import { offsetOf, type PageParams, pageResult } from '../../routes/schemas.ts';
@@ -78,12 +78,14 @@ async function nextNoticeCode(db: Db, year: string): Promise<string> {
 
 /** Stores a notice with its hazards and before photos in one transaction. */
 export async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
-  const known = await existingAttachmentIds(
-    db,
-    input.hazards.map((h) => h.attachmentId),
-  );
   return db.transaction().execute(async (trx) => {
     const now = nowText();
+    // Only the issuer's own pictures not linked anywhere yet; others are dropped.
+    const known = await claimAttachments(
+      trx,
+      owner.issuerId,
+      input.hazards.map((h) => h.attachmentId),
+    );
     const id = newId();
     const code = await nextNoticeCode(trx, now.slice(0, 4));
     await trx
@@ -112,7 +114,7 @@ export async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner)
         .insertInto('hazard_item')
         .values({ id: itemId, notice_id: id, position: position + 1, title: hazard.title, created_at: now })
         .execute();
-      // An attachment that was never uploaded is dropped, not trusted.
+      // An attachment that was never uploaded, or not by this user, is dropped, not trusted.
       if (known.has(hazard.attachmentId)) {
         await trx
           .insertInto('hazard_photo')

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { requiredText, optionalText } from './input.ts';
 import type { SessionUser } from '../../auth/index.ts';
-import { assertPermitInScope, permitIdsInScope } from '../../auth/scope.ts';
+import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
 import { permitRecords } from '../../repo/permits.ts';
 import { containsText } from './search.ts';
 
@@ -10,6 +10,8 @@ import { containsText } from './search.ts';
 export async function selectPermits(db: Db, user: SessionUser, body: Record<string, unknown>) {
   const projName = optionalText(body.bcpProjName);
   const corpId = optionalText(body.corpId);
+  // `corpId` is the picker's own company: another company's id is a foreign claim.
+  if (!claimsMatchSession(user, { corpId })) return [];
   let query = db.selectFrom('permit as p').select('p.id').where('p.id', 'in', permitIdsInScope(db, user));
   if (projName) query = query.where(containsText(sql.ref<string>('p.bcp_proj_name'), projName));
   if (corpId) {

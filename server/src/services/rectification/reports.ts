@@ -4,7 +4,7 @@ import { badRequest, conflict, forbidden, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
-import { existingAttachmentIds } from './attachments.ts';
+import { claimAttachments } from '../uploads/links.ts';
 import {
   ARCHIVED_STAGE,
   ATT_SORT,
@@ -95,10 +95,6 @@ export async function submitReport(db: Db, user: SessionUser, body: Record<strin
     body.hiddenPerilDetail,
     noticeItems.map((i) => i.id),
   );
-  const known = await existingAttachmentIds(
-    db,
-    items.map((i) => i.attachmentId),
-  );
   const corpId = user.cropId as string; // a construction party always has a company
 
   return db.transaction().execute(async (trx) => {
@@ -112,6 +108,12 @@ export async function submitReport(db: Db, user: SessionUser, body: Record<strin
     if (needsOpenReview) move = move.where('review_status', '=', REVIEW_OPEN);
     const moved = await move.executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw conflict(REPORT_ALREADY_OPEN);
+    // Only the reporter's own pictures not linked anywhere yet; others are dropped.
+    const known = await claimAttachments(
+      trx,
+      user.id,
+      items.map((i) => i.attachmentId),
+    );
 
     const reportId = newId();
     await trx
