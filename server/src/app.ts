@@ -11,7 +11,7 @@ import { SessionCache } from './auth/sessionCache.ts';
 import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts';
 import { installSecurityHeaders, STORED_FILE_POLICY } from './http/headers.ts';
 import { installIdempotency } from './http/idempotency.ts';
-import { refuseBareOptions, refuseNulCharacters } from './http/input.ts';
+import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts';
 import { routeModules } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 import { setTimeZone } from './time.ts';
@@ -52,8 +52,6 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     // Ids and texts only; a malicious "__proto__" key is refused rather than merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // "1e1000" and 400 digits are not numbers a page or size can be.
-    ajv: { customOptions: { strictNumbers: true } },
     http: httpServerOptions(settings),
     connectionTimeout: settings.idleTimeout * 1000,
     keepAliveTimeout: settings.keepAliveTimeout * 1000,
@@ -88,6 +86,7 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
 
   refuseNulCharacters(app);
   installSessionHook(app, db, sessions);
+  refuseNonFiniteNumbers(app);
   installIdempotency(app, db);
 
   await app.register(async (files) => {

@@ -26,3 +26,20 @@ export function refuseBareOptions(app: FastifyInstance): void {
     done();
   });
 }
+
+/** The top-level field holding a number that is not finite, if any. */
+export function nonFiniteField(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return Object.entries(value).find(([, item]) => typeof item === 'number' && !Number.isFinite(item))?.[0];
+}
+
+/**
+ * "1e1000" or 400 digits pass the schema's coercion as Infinity (a range check after coercion
+ * does not always see it); no field takes such a number.
+ */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', (request, _reply, done) => {
+    const field = nonFiniteField(request.body);
+    done(field === undefined ? undefined : badRequest(`参数 ${field} 超出允许范围`));
+  });
+}
