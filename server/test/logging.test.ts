@@ -40,13 +40,25 @@ describe('what the service logs', () => {
     await post('/usr/login', { usrCode: 'corp01', usrPasswd: 'wrong-but-secret' });
     await post('/notice/list', { page: 1, size: 1 }, token);
     await post('/notice/content', { noticeId: { nested: true } }, token);
+    const boundary = 'log-boundary';
+    await app.inject({
+      method: 'POST',
+      url: '/upload/ossFile',
+      headers: { token, cookie: 'session=cookie-secret', 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nnot a picture\r\n--${boundary}--\r\n`,
+    });
+    await app.inject({ method: 'POST', url: `/notice/list?token=${token}&usrPasswd=query-secret`, headers: { token } });
+    await app.inject({ method: 'GET', url: `/no/such/page?password=query-secret-2` });
     await t.db.schema.dropTable('push_client').execute();
     const failed = await post('/usr/cid', { cid: 'phone-1' }, token);
     expect(failed.statusCode).toBe(500);
 
     const log = lines.join('');
     expect(log).toContain('request failed');
-    for (const secret of [DEMO_PASSWORD, 'wrong-but-secret', token]) expect(log).not.toContain(secret);
+    // The multipart plugin logs the request headers at trace level: they arrive masked.
+    expect(log).toContain('busboyOptions');
+    expect(log).toContain('/notice/list');
+    for (const secret of [DEMO_PASSWORD, 'wrong-but-secret', token, 'cookie-secret', 'query-secret']) expect(log).not.toContain(secret);
   });
 });
 
