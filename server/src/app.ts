@@ -13,6 +13,7 @@ import { installSecurityHeaders, STORED_FILE_POLICY } from './http/headers.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts';
 import { routeModules } from './routes/index.ts';
+import type { SchemaTypeProvider } from './routes/context.ts';
 import type { Settings } from './settings.ts';
 import { setTimeZone } from './time.ts';
 
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
   });
 
   const ctx = { db, settings, dialect, sessions };
-  for (const routes of routeModules) await routes(app, ctx);
+  const api = app.withTypeProvider<SchemaTypeProvider>();
+  for (const routes of routeModules) await routes(api, ctx);
   return app;
 }

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import type { AudienceKind, Database } from '../db/schema.ts';
 import { notFound } from '../envelope.ts';
 import { isDepartmentRole, ROLE, type SessionUser } from './index.ts';
 
@@ -60,6 +60,21 @@ export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
       );
   }
   return nothing(db);
+}
+
+/** A copy of the platform bulletins: a department's or a company's. */
+export interface Audience {
+  kind: AudienceKind;
+  id: string;
+}
+
+/** Whose copy of the bulletins a user reads: their department's, or their company's; none for other roles. */
+export function bulletinAudienceOf(user: SessionUser): Audience | null {
+  if (isDepartmentRole(user.roleCode)) return user.dpetId ? { kind: 'department', id: user.dpetId } : null;
+  if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
+    return user.cropId ? { kind: 'company', id: user.cropId } : null;
+  }
+  return null;
 }
 
 export async function assertPermitInScope(db: Db, user: SessionUser, permitId: string): Promise<void> {

@@ -130,7 +130,7 @@ describe.each(dialects)(`a seeded fuzz of ${REQUESTS} requests on %s`, (dialect)
         }
         if (answer.statusCode === 200) accepted += 1;
         if (answer.statusCode >= 500) failures.push(`${answer.statusCode} ${label}`);
-        else if (answer.statusCode !== 204 && !answer.headers['content-type']?.toString().includes('json') && !options.url.startsWith('/files/')) {
+        else if (answer.statusCode !== 204 && !answer.headers['content-type']?.toString().includes('json') && !String(options.url).startsWith('/files/')) {
           failures.push(`not the envelope: ${answer.statusCode} ${label}`);
         } else if (answer.statusCode >= 400 && answer.headers['content-type']?.toString().includes('json')) {
           const parsed = answer.json() as { code: unknown; message: unknown; data: unknown };

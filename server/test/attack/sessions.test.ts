@@ -17,7 +17,7 @@ describe.each(dialects)('tokens on every route on %s', (dialect) => {
 
   const call = async (url: string, headers: Record<string, string>) => {
     const res = await t.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
-    return { status: res.statusCode, ...(res.json() as object) };
+    return { status: res.statusCode, ...(res.json() as { code: number; message: string; data: unknown }) };
   };
 
   /** Asks every session route with the headers; the routes that did not refuse with 401. */

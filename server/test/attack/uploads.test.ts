@@ -65,8 +65,8 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
       const noticeId = (await t.post<{ id: string }>('/hpng/add', issueBody('bcp-007', [{ title: '脚手架未验收' }]), tokens.dept01, { json: true })).data.id;
       const body = await reportBody(t, tokens.corp01, noticeId, '020601', false);
       const foreign = await upload('corp02');
-      body.hiddenPerilDetail = body.hiddenPerilDetail.map((item) => ({ ...item, attached: { id: foreign } }));
-      expect((await submitReport(t, tokens.corp01, body)).code).toBe(200);
+      const hiddenPerilDetail = body.hiddenPerilDetail.map((item) => ({ ...item, attached: { id: foreign } }));
+      expect((await submitReport(t, tokens.corp01, { ...body, hiddenPerilDetail })).code).toBe(200);
       expect(await photosOf(noticeId)).toEqual([]);
       const row = await t.db.selectFrom('attachment').select('linked_at').where('id', '=', foreign).executeTakeFirstOrThrow();
       expect(row.linked_at).toBeNull();

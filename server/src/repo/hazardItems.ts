@@ -1,6 +1,6 @@
-import type { Db } from '../../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { beforeFirst } from '../attachmentSort.ts';
 import { type AttachmentRecord, attachmentRecord } from './attachments.ts';
-import { ATT_SORT } from './codes.ts';
 
 /** A hazard item as /hpnc/detil and /rect/detail give it. */
 export interface HazardItemRecord {
@@ -31,7 +31,7 @@ export async function hazardItems(db: Db, noticeId: string, reportId: string | n
   const photos = await db
     .selectFrom('hazard_photo as hp')
     .innerJoin('attachment as a', 'a.id', 'hp.attachment_id')
-    .select(['hp.item_id', 'hp.att_sort', 'hp.report_id', 'a.id', 'a.att_filepath', 'a.att_name', 'a.size', 'a.mime', 'a.created_at'])
+    .select(['hp.item_id', 'hp.att_sort', 'a.id', 'a.att_filepath', 'a.att_name', 'a.size', 'a.mime', 'a.created_at'])
     .where('hp.item_id', 'in', itemIds)
     .where((eb) =>
       reportId === null
@@ -54,12 +54,7 @@ export async function hazardItems(db: Db, noticeId: string, reportId: string | n
   const measureOf = new Map(measures.map((m) => [m.item_id, m]));
 
   return items.map((item) => {
-    const own = photos.filter((p) => p.item_id === item.id);
-    // Before photos first, whatever order they were stored in.
-    const attacheds = [
-      ...own.filter((p) => p.att_sort === ATT_SORT.before),
-      ...own.filter((p) => p.att_sort !== ATT_SORT.before),
-    ].map(attachmentRecord);
+    const attacheds = beforeFirst(photos.filter((p) => p.item_id === item.id).map(attachmentRecord));
     const record: HazardItemRecord = { hpdId: item.id, hpdTittle: item.title, hpdSort: item.position, attacheds };
     const measure = measureOf.get(item.id);
     if (measure) {

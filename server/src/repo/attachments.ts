@@ -1,0 +1,111 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { AttachmentTable } from '../db/schema.ts';
+
+/** An attachment as the app gets it back: shown by `attFilepath`, sorted by `attSort`. */
+export interface AttachmentRecord {
+  id: string;
+  attFilepath: string;
+  attName: string;
+  /** on a hazard item, the sort of its link to the item, not the one given at upload */
+  attSort: string;
+  attSize: number;
+  attMime: string;
+  createdAt: string;
+}
+
+export interface AttachmentRow {
+  id: string;
+  att_filepath: string;
+  att_name: string;
+  att_sort: string;
+  size: number;
+  mime: string;
+  created_at: string;
+}
+
+export function attachmentRecord(row: AttachmentRow): AttachmentRecord {
+  return {
+    id: row.id,
+    attFilepath: row.att_filepath,
+    attName: row.att_name,
+    attSort: row.att_sort,
+    attSize: Number(row.size),
+    attMime: row.mime,
+    createdAt: row.created_at,
+  };
+}
+
+export async function insertAttachment(db: Db, row: Insertable<AttachmentTable>): Promise<void> {
+  await db.insertInto('attachment').values(row).execute();
+}
+
+/** Of the ids the app sent back, those that name an uploaded attachment. */
+export async function existingAttachmentIds(db: Db, ids: string[]): Promise<Set<string>> {
+  const wanted = [...new Set(ids.filter((id) => id !== ''))];
+  if (wanted.length === 0) return new Set();
+  const rows = await db.selectFrom('attachment').select('id').where('id', 'in', wanted).execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/**
+ * Of the attachment ids a form sends, those this user uploaded and nothing has linked yet, now
+ * marked linked. Run it inside the transaction that stores the links: if that fails, the
+ * attachments stay free. Another user's upload, one already linked and an unknown id are left out.
+ */
+export async function claimAttachments(trx: Db, userId: string, ids: string[], now: string): Promise<Set<string>> {
+  const wanted = [...new Set(ids.filter((id) => id !== ''))];
+  const claimed = new Set<string>();
+  // One conditional update per id: under concurrent forms exactly one of them wins each picture.
+  for (const id of wanted) {
+    const result = await trx
+      .updateTable('attachment')
+      .set({ linked_at: now })
+      .where('id', '=', id)
+      .where('uploaded_by', '=', userId)
+      .where('linked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) claimed.add(id);
+  }
+  return claimed;
+}
+
+/** Bytes a user uploaded after `since`. */
+export async function uploadedBytesSince(db: Db, userId: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('attachment')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('total'))
+    .where('uploaded_by', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/** Uploads created before `before` that nothing links. */
+export function unlinkedAttachmentsBefore(db: Db, before: string, limit: number) {
+  return db
+    .selectFrom('attachment')
+    .select(['id', 'stored_name', 'created_at'])
+    .where('linked_at', 'is', null)
+    .where('created_at', '<', before)
+    .where('id', 'not in', db.selectFrom('hazard_photo').select('attachment_id'))
+    .limit(limit)
+    .execute();
+}
+
+/** Deletes an upload still unlinked; false when it was linked meanwhile. */
+export async function deleteUnlinkedAttachment(db: Db, id: string): Promise<boolean> {
+  const gone = await db.deleteFrom('attachment').where('id', '=', id).where('linked_at', 'is', null).executeTakeFirst();
+  return Number(gone.numDeletedRows) === 1;
+}
+
+export async function markAttachmentLinked(db: Db, id: string, at: string): Promise<void> {
+  await db.updateTable('attachment').set({ linked_at: at }).where('id', '=', id).execute();
+}
+
+/** Of these stored file names, those an attachment row has. */
+export async function knownStoredNames(db: Db, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db.selectFrom('attachment').select('stored_name').where('stored_name', 'in', names).execute();
+  return new Set(rows.map((r) => r.stored_name));
+}

@@ -1,0 +1,54 @@
+import { burnPasswordCheck, verifyPassword } from '../../auth/passwords.ts';
+import type { LoginLimiter } from '../../auth/loginLimiter.ts';
+import { createSession, endSession } from '../../auth/session.ts';
+import type { SessionCache } from '../../auth/sessionCache.ts';
+import type { Db } from '../../db/index.ts';
+import { badRequest, tooManyRequests, unauthorized } from '../../envelope.ts';
+import { bindPushClient, userForLogin } from '../../repo/users.ts';
+import type { SessionUser } from '../../auth/index.ts';
+
+const WRONG_CREDENTIALS = '用户名或密码错误';
+
+export interface Credentials {
+  usrCode?: string;
+  usrPasswd?: string;
+}
+
+/** /usr/login: a session for a known user and the right password, never saying which was wrong. */
+export async function logIn(db: Db, limiter: LoginLimiter, ttlHours: number, credentials: Credentials, ip: string) {
+  const usrCode = (credentials.usrCode ?? '').trim();
+  const usrPasswd = credentials.usrPasswd ?? '';
+  if (!usrCode || !usrPasswd) throw badRequest('请输入用户名和密码');
+  // Counted before the check, so simultaneous guesses are limited like successive ones.
+  const attempt = limiter.reserve(usrCode, ip);
+  if (!attempt) throw tooManyRequests('登录尝试过于频繁，请稍后再试');
+
+  const user = await userForLogin(db, usrCode);
+  const valid = user ? await verifyPassword(usrPasswd, user.password_hash) : (await burnPasswordCheck(usrPasswd), false);
+  if (!user || !valid) throw unauthorized(WRONG_CREDENTIALS);
+  limiter.succeeded(attempt);
+  const accessToken = await createSession(db, user.id, ttlHours);
+  return {
+    accessToken,
+    usersVO: {
+      id: user.id,
+      usrCode: user.usr_code,
+      usrName: user.usr_name,
+      roleCode: user.role_code,
+      dpetId: user.dept_id,
+      dpetName: user.dept_name ?? '',
+      cropId: user.corp_id,
+      cropName: user.corp_name ?? '',
+    },
+  };
+}
+
+/** /usr/cid: the phone's push id now reaches this user. */
+export function registerPushClient(db: Db, user: SessionUser, cid: string): Promise<void> {
+  return bindPushClient(db, cid, user.id);
+}
+
+/** /usr/logout: the session of this token ends now, on every route. */
+export function logOut(db: Db, sessions: SessionCache, token: string): Promise<void> {
+  return endSession(db, sessions, token);
+}
