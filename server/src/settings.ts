@@ -120,7 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeout: positiveInt(env, 'REQUEST_TIMEOUT', 120),
     idleTimeout: positiveInt(env, 'IDLE_TIMEOUT', 15),
     keepAliveTimeout: positiveInt(env, 'KEEP_ALIVE_TIMEOUT', 5),
-    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     uploadRateMax: positiveInt(env, 'UPLOAD_RATE_MAX', 30),
     uploadDailyMaxBytes: positiveInt(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * MiB),
     uploadSweepInterval: positiveInt(env, 'UPLOAD_SWEEP_INTERVAL', 3600),
