@@ -77,24 +77,17 @@ export function bulletinAudienceOf(user: SessionUser): Audience | null {
   return null;
 }
 
+async function isIn(db: Db, inScope: IdQuery, id: string): Promise<boolean> {
+  const row = await db.selectFrom(inScope.as('s')).select('s.id').where('s.id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function assertPermitInScope(db: Db, user: SessionUser, permitId: string): Promise<void> {
-  const row = await db
-    .selectFrom('permit')
-    .select('permit.id')
-    .where('permit.id', '=', permitId)
-    .where('permit.id', 'in', permitIdsInScope(db, user))
-    .executeTakeFirst();
-  if (!row) throw notFound('施工许可证不存在或无权访问');
+  if (!(await isIn(db, permitIdsInScope(db, user), permitId))) throw notFound('施工许可证不存在或无权访问');
 }
 
 export async function assertProjectInScope(db: Db, user: SessionUser, projectId: string): Promise<void> {
-  const row = await db
-    .selectFrom('project')
-    .select('project.id')
-    .where('project.id', '=', projectId)
-    .where('project.id', 'in', projectIdsInScope(db, user))
-    .executeTakeFirst();
-  if (!row) throw notFound('项目不存在或无权访问');
+  if (!(await isIn(db, projectIdsInScope(db, user), projectId))) throw notFound('项目不存在或无权访问');
 }
 
 /** What the app says about the user it runs for; each field optional, empty text meaning "not sent". */
