@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   }, 3_600_000);
   sweep.unref();
   const sweepFiles = () =>
-    sweepUploads(db, settings.uploadDir).then(
+    sweepUploads(db, dialect, settings.uploadDir).then(
       (removed) => app.log.info(removed, 'upload sweep done'),
       (err) => app.log.warn({ err }, 'upload sweep failed'),
     );

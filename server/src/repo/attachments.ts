@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { type Insertable, sql } from 'kysely';
+import type { Db, Dialect } from '../db/index.ts';
 import type { AttachmentTable } from '../db/schema.ts';
 
 /** An attachment as the app gets it back: shown by `attFilepath`, sorted by `attSort`. */
@@ -40,7 +40,7 @@ export async function insertAttachment(db: Db, row: Insertable<AttachmentTable>)
   await db.insertInto('attachment').values(row).execute();
 }
 
-/** Of the ids the app sent back, those that name an uploaded attachment. */
+/** Of the ids the app sent back, those that name an uploaded attachment. To link pictures into a record use `claimAttachments`: only the uploader, only once. */
 export async function existingAttachmentIds(db: Db, ids: string[]): Promise<Set<string>> {
   const wanted = [...new Set(ids.filter((id) => id !== ''))];
   if (wanted.length === 0) return new Set();
@@ -81,16 +81,35 @@ export async function uploadedBytesSince(db: Db, userId: string, since: string):
   return Number(row?.total ?? 0);
 }
 
-/** Uploads created before `before` that nothing links. */
-export function unlinkedAttachmentsBefore(db: Db, before: string, limit: number) {
-  return db
+/**
+ * Every column, in any table of this database, that names an attachment (`…attachment_id`): the
+ * links of every domain, including ones added after this was written.
+ */
+export async function attachmentLinkColumns(db: Db, dialect: Dialect): Promise<{ table: string; column: string }[]> {
+  const query =
+    dialect === 'postgres'
+      ? sql<{ table: string; column: string }>`select table_name as "table", column_name as "column" from information_schema.columns
+          where table_schema = current_schema() and column_name like '%attachment_id'`
+      : sql<{ table: string; column: string }>`select m.name as "table", p.name as "column" from sqlite_master m, pragma_table_info(m.name) p
+          where m.type = 'table' and p.name like '%attachment_id'`;
+  return (await query.execute(db)).rows.filter((r) => r.table !== 'attachment');
+}
+
+/** Uploads created before `before` that no link column names and that were never marked linked. */
+export function unlinkedAttachmentsBefore(db: Db, links: { table: string; column: string }[], before: string, limit: number) {
+  let query = db
     .selectFrom('attachment')
     .select(['id', 'stored_name', 'created_at'])
     .where('linked_at', 'is', null)
-    .where('created_at', '<', before)
-    .where('id', 'not in', db.selectFrom('hazard_photo').select('attachment_id'))
-    .limit(limit)
-    .execute();
+    .where('created_at', '<', before);
+  for (const { table, column } of links) {
+    query = query.where(
+      'id',
+      'not in',
+      sql<string>`(select ${sql.ref(column)} from ${sql.table(table)} where ${sql.ref(column)} is not null)`,
+    );
+  }
+  return query.limit(limit).execute();
 }
 
 /** Deletes an upload still unlinked; false when it was linked meanwhile. */

@@ -110,7 +110,11 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
     const freshUnlinked = await upload('corp02');
     const oldLinked = await upload('dept01');
     expect(await issue('dept01', 'bcp-003', oldLinked)).toEqual([oldLinked]);
-    await t.db.updateTable('attachment').set({ created_at: hoursAgoText(30) }).where('id', 'in', [oldUnlinked, oldLinked]).execute();
+    // Another domain's table that links pictures its own way, without marking them.
+    const elsewhere = await upload('corp02');
+    await t.db.schema.createTable('sweep_probe_photo').addColumn('attachment_id', 'varchar(64)').execute();
+    await t.db.insertInto('sweep_probe_photo' as never).values({ attachment_id: elsewhere } as never).execute();
+    await t.db.updateTable('attachment').set({ created_at: hoursAgoText(30) }).where('id', 'in', [oldUnlinked, oldLinked, elsewhere]).execute();
     const names = async (ids: string[]) =>
       (await t.db.selectFrom('attachment').select('stored_name').where('id', 'in', ids).execute()).map((r) => r.stored_name);
     const [oldUnlinkedFile] = await names([oldUnlinked]);
@@ -122,14 +126,14 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
     for (const name of [orphan, freshOrphan, foreignFile]) fs.writeFileSync(path.join(dir, name), PNG);
     for (const name of [orphan, foreignFile]) fs.utimesSync(path.join(dir, name), dayAgo, dayAgo);
 
-    const removed = await sweepUploads(t.db, dir);
+    const removed = await sweepUploads(t.db, t.dialect, dir);
     expect(removed).toEqual({ uploads: 1, orphanFiles: 1 });
     const left = fs.readdirSync(dir);
     expect(left).not.toContain(oldUnlinkedFile);
     expect(left).not.toContain(orphan);
-    expect(left).toEqual(expect.arrayContaining([freshOrphan, foreignFile, ...(await names([freshUnlinked, oldLinked]))]));
-    const ids = (await t.db.selectFrom('attachment').select('id').where('id', 'in', [oldUnlinked, freshUnlinked, oldLinked]).execute()).map((r) => r.id);
-    expect(ids.sort()).toEqual([freshUnlinked, oldLinked].sort());
+    expect(left).toEqual(expect.arrayContaining([freshOrphan, foreignFile, ...(await names([freshUnlinked, oldLinked, elsewhere]))]));
+    const ids = (await t.db.selectFrom('attachment').select('id').where('id', 'in', [oldUnlinked, freshUnlinked, oldLinked, elsewhere]).execute()).map((r) => r.id);
+    expect(ids.sort()).toEqual([freshUnlinked, oldLinked, elsewhere].sort());
   });
 });
 

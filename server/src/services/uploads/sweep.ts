@@ -1,8 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../../db/index.ts';
+import type { Db, Dialect } from '../../db/index.ts';
 import { hoursAgoText } from '../../time.ts';
-import { deleteUnlinkedAttachment, knownStoredNames, markAttachmentLinked, unlinkedAttachmentsBefore } from '../../repo/attachments.ts';
+import {
+  attachmentLinkColumns,
+  deleteUnlinkedAttachment,
+  knownStoredNames,
+  markAttachmentLinked,
+  unlinkedAttachmentsBefore,
+} from '../../repo/attachments.ts';
 
 export const SWEEP_AGE_HOURS = 24;
 /** The names the upload route gives pictures; other files in the folder are never touched. */
@@ -15,12 +21,13 @@ export interface SweepResult {
 
 /**
  * Removes uploads nothing linked within a day, and picture files without a row (a process killed
- * between writing the file and storing its row). A row another record still refers to stays: the
- * database refuses its deletion, and it is marked linked instead.
+ * between writing the file and storing its row). An upload that any table's `…attachment_id` names
+ * stays, marked or not; should the database still refuse a deletion, the row is marked linked.
  */
-export async function sweepUploads(db: Db, uploadDir: string, nowMs = Date.now()): Promise<SweepResult> {
+export async function sweepUploads(db: Db, dialect: Dialect, uploadDir: string, nowMs = Date.now()): Promise<SweepResult> {
   const cutoff = hoursAgoText(SWEEP_AGE_HOURS);
-  const stale = await unlinkedAttachmentsBefore(db, cutoff, 10_000);
+  const links = await attachmentLinkColumns(db, dialect);
+  const stale = await unlinkedAttachmentsBefore(db, links, cutoff, 10_000);
   let uploads = 0;
   for (const row of stale) {
     try {
