@@ -40,7 +40,10 @@ export async function insertAttachment(db: Db, row: Insertable<AttachmentTable>)
   await db.insertInto('attachment').values(row).execute();
 }
 
-/** Of the ids the app sent back, those that name an uploaded attachment. To link pictures into a record use `claimAttachments`: only the uploader, only once. */
+/**
+ * Of the ids the app sent back, those that name an uploaded attachment. Linking pictures into a
+ * record goes through `claimAttachments` (the uploader only, once).
+ */
 export async function existingAttachmentIds(db: Db, ids: string[]): Promise<Set<string>> {
   const wanted = [...new Set(ids.filter((id) => id !== ''))];
   if (wanted.length === 0) return new Set();
