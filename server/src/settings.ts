@@ -35,6 +35,8 @@ export interface Settings {
   uploadSweepInterval: number;
   /** Origin of the map tiles the app loads, allowed as an image source ('' for none). */
   mapTileHost: string;
+  /** Further origins the app may stream video from (camera servers), for the content security policy. */
+  mediaHosts: string[];
   seedDemo: boolean;
   demoPassword: string;
   appDir: string;
@@ -82,13 +84,13 @@ function databaseUrl(raw: string): string {
   return fromServerDir(file);
 }
 
-/** An origin for the CSP; a full tile URL template is cut down to its origin. */
-function tileHost(raw: string | undefined): string {
+/** An origin for the CSP; a full URL (a tile template) is cut down to its origin. */
+function originSetting(raw: string | undefined, name = 'MAP_TILE_HOST'): string {
   if (raw === undefined) return 'https://tile.openstreetmap.org';
   const value = raw.trim();
   if (!value) return '';
   const m = /^(https?:\/\/[^/\s;,'"]+)/i.exec(value);
-  if (!m) throw new Error(`Setting MAP_TILE_HOST must be an http(s) origin, got "${value}"`);
+  if (!m) throw new Error(`Setting ${name} must be an http(s) origin, got "${value}"`);
   return m[1].replace(/\{s\}/g, '*');
 }
 
@@ -124,7 +126,11 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadRateMax: positiveInt(env, 'UPLOAD_RATE_MAX', 30),
     uploadDailyMaxBytes: positiveInt(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * MiB),
     uploadSweepInterval: positiveInt(env, 'UPLOAD_SWEEP_INTERVAL', 3600),
-    mapTileHost: tileHost(env.MAP_TILE_HOST),
+    mapTileHost: originSetting(env.MAP_TILE_HOST),
+    mediaHosts: (env.MEDIA_HOSTS ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((host) => originSetting(host, 'MEDIA_HOSTS')),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'corvana2026'),
     appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),

@@ -19,13 +19,14 @@ export function contentSecurityPolicy(settings: Settings): string {
   const files = originOf(settings.publicUrl);
   const own = ["'self'", ...(files ? [files] : [])].join(' ');
   const tiles = settings.mapTileHost ? ` ${settings.mapTileHost}` : '';
+  const media = settings.mediaHosts.map((host) => ` ${host}`).join('');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     `img-src ${own} data: blob:${tiles}`,
-    `media-src ${own} blob:`,
-    `connect-src ${own}`,
+    `media-src ${own} blob:${media}`,
+    `connect-src ${own}${media}`,
     "worker-src 'self' blob:",
     "font-src 'self' data:",
     "object-src 'none'",

@@ -53,6 +53,14 @@ describe('browser protections of the served app and the stored files', () => {
 
   it('refuses a tile host that is no http origin', () => {
     expect(() => loadSettings({ MAP_TILE_HOST: "'unsafe-inline'" })).toThrow('MAP_TILE_HOST');
+    expect(() => loadSettings({ MEDIA_HOSTS: 'https://cam.example *' })).toThrow('MEDIA_HOSTS');
+  });
+
+  it('lets video stream from the camera servers named, and from nowhere else', () => {
+    const policy = directives(contentSecurityPolicy(loadSettings({ MEDIA_HOSTS: 'https://cam1.example:8443/live, http://10.0.0.9' })));
+    expect(policy['media-src']).toEqual(["'self'", 'http://localhost:3001', 'blob:', 'https://cam1.example:8443', 'http://10.0.0.9']);
+    expect(policy['connect-src']).toEqual(["'self'", 'http://localhost:3001', 'https://cam1.example:8443', 'http://10.0.0.9']);
+    expect(directives(contentSecurityPolicy(loadSettings({})))['media-src']).toEqual(["'self'", 'http://localhost:3001', 'blob:']);
   });
 
   it('serves a stored picture as a download that runs nothing, with its real type', async () => {
