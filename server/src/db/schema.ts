@@ -1,3 +1,4 @@
+import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
@@ -161,4 +162,4 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables {}
