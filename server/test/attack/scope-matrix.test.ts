@@ -140,7 +140,7 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
   });
 
   // Every claim a route reads about its user, set to another user's values.
-  type Claim = 'userType' | 'deptId' | 'dpetId' | 'userDeptId' | 'corpId' | 'userCorpId' | 'userCropId';
+  type Claim = 'userType' | 'deptId' | 'dpetId' | 'userDeptId' | 'corpId' | 'userCorpId' | 'userCropId' | 'projBuildCropId';
   const records = (d: unknown) => (Array.isArray(d) ? d : (d as { records: unknown[] }).records);
   const claimRoutes: [string, Record<string, unknown>, Claim[]][] = [
     ['/bcp/select', {}, ['corpId']],
@@ -150,6 +150,14 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
     ['/rect/list', { size: 100 }, ['userType']],
     ['/sap/list', { size: 100 }, ['userType', 'userDeptId', 'userCorpId']],
     ['/deduction/list', { size: 100 }, ['userType', 'userDeptId', 'userCorpId']],
+    ...[
+      '/wi/list',
+      '/work/proj/team/worker/getIssueCardListForPage',
+      '/wage/list',
+      '/work/worker/attendance/list',
+      '/work/worker/attendance/listByDay',
+      '/work/worker/attendance/month/list',
+    ].map((url): [string, Record<string, unknown>, Claim[]] => [url, { size: 100 }, ['deptId', 'projBuildCropId']]),
     ['/notice/list', { size: 100 }, ['userType', 'deptId', 'dpetId', 'corpId', 'userCorpId', 'userCropId']],
   ];
   const claimValue = (claim: Claim, user: UserRow) =>
