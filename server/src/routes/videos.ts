@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
+import { STORED_FILE_POLICY } from '../http/headers.ts';
 import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
   dictEntrySchema,
@@ -24,6 +26,7 @@ import { VIDEO_PATH } from '../repo/videos.ts';
 import { findDictionary } from '../services/video/dictionary.ts';
 import { addVideo, listVideos, updateProgress } from '../services/video/library.ts';
 import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts';
+import { UploadQuota } from '../services/uploads/quota.ts';
 import { storeVideo, uploadRules } from '../services/video/upload.ts';
 
 export const videoRoutes: RouteModule = async (app, { db, settings }) => {
@@ -75,13 +78,15 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
     async () => ok(uploadRules(settings)),
   );
 
+  // Uploads per user and minute as for pictures; a video's size has its own limit instead of the daily volume.
+  const quota = new UploadQuota(db, settings.uploadRateMax, 0);
   await app.register(async (uploads) => {
     // Multipart hooks run on every request of the context they are registered in: keep them here.
     await uploads.register(multipart, {
       limits: { fileSize: settings.videoUploadMaxBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
     });
     uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) =>
-      ok(await storeVideo(db, settings, request.user, await request.file()), '上传成功'),
+      ok(await storeVideo(db, settings, quota, request.user, () => request.file()), '上传成功'),
     );
   });
 
@@ -90,7 +95,7 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
     files.addHook('onRoute', (route) => {
       route.config = { ...route.config, public: true };
     });
-    fs.mkdirSync(settings.videoDir, { recursive: true });
+    fs.mkdirSync(settings.videoDir, { recursive: true, mode: 0o700 });
     // Range requests (206) come with it, so players can seek.
     await files.register(fastifyStatic, {
       root: settings.videoDir,
@@ -99,9 +104,12 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
       index: false,
       list: false,
       dotfiles: 'deny',
-      setHeaders: (reply) => {
+      setHeaders: (reply, filePath) => {
         reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Played by <video> as they are; opened on their own, they are downloaded.
+        reply.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+        reply.header('Content-Security-Policy', STORED_FILE_POLICY);
       },
     });
   });
