@@ -1,3 +1,4 @@
+import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 
@@ -149,4 +150,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, DocumentTables {}
