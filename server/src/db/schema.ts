@@ -1,6 +1,7 @@
 import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
+import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
 export type AudienceKind = 'department' | 'company';
@@ -150,4 +151,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, DocumentTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables, DocumentTables {}
