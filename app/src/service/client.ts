@@ -22,6 +22,11 @@ export interface ServiceMethods {
   $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
   /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
   $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  /**
+   * POSTs form-encoded for a document (a PDF) and has the platform show it under `fileName`; a
+   * refusal toasts the service's message as `$postAjax` does. Settles once it is shown or refused.
+   */
+  $openDocument(url: string, param: Params, fileName: string): Promise<void>
   /** `value` when it is set and not 0/false/empty, else the empty text. */
   $reversedMessage<T>(value: T): T | ''
 }
@@ -62,6 +67,15 @@ function refusalMessage(body: unknown): string {
 }
 
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
+  function tokenHeader(): string {
+    const token = platform.storage.get<string>('accessToken')
+    return typeof token === 'string' ? token : ''
+  }
+
+  function toast(title: string): void {
+    platform.ui.toast({ title, icon: 'none', duration: 2000 })
+  }
+
   function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
     const token = platform.storage.get<string>('accessToken')
     return platform.http
@@ -91,6 +105,22 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     $postJsonAjax(url, param, callback) {
       // The platform's usual type for a JSON body; the client adds nothing else.
       return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined)
+    },
+    $openDocument(url, param, fileName) {
+      return platform.documents
+        .open({
+          url,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: tokenHeader() },
+          body: formEncode(param),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+          fileName,
+        })
+        .then(
+          (result) => {
+            if (!result.shown) toast(refusalMessage(result.body))
+          },
+          () => toast(NETWORK_FAILURE_TOAST),
+        )
     },
     $reversedMessage: reversedMessage,
   }
