@@ -99,7 +99,7 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
   const previews: PreviewOptions[] = []
   const openedURLs: string[] = []
   const documentsOpened: Array<RecordedRequest & { fileName: string }> = []
-  const documentAnswers: Array<DocumentResult | 'fail'> = []
+  const documentAnswers: Array<DocumentResult | 'fail' | Promise<DocumentResult>> = []
   const openedLocations: MapLocation[] = []
   const resumeHandlers: Array<() => void> = []
   const pauseHandlers: Array<() => void> = []
@@ -253,8 +253,8 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
     openedLocations,
     /** Documents the screens asked to show, as requested. */
     documentsOpened,
-    /** Queues what the next document requests get; unqueued ones are shown. */
-    answerDocuments: (...answers: Array<DocumentResult | 'fail'>) => void documentAnswers.push(...answers),
+    /** Queues what the next document requests get (a promise keeps one pending); unqueued ones are shown. */
+    answerDocuments: (...answers: Array<DocumentResult | 'fail' | Promise<DocumentResult>>) => void documentAnswers.push(...answers),
     /** Brings the app back to the foreground. */
     resume: () => resumeHandlers.forEach((fn) => fn()),
     pause: () => pauseHandlers.forEach((fn) => fn()),
