@@ -2,7 +2,8 @@ import jsQRModule from 'jsqr'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
 
 // CommonJS package: under Node its default import is the function its types call `default`.
-const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule.default }).default ?? jsQRModule) as typeof jsQRModule.default
+const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule.default }).default ??
+  jsQRModule) as typeof jsQRModule.default
 
 interface PdfImage {
   width: number
@@ -26,7 +27,8 @@ function rgba(image: PdfImage): Uint8ClampedArray {
 
 /** The text of the first page of a PDF and the QR codes drawn on it, as a reader and a phone camera see them. */
 export async function readFirstPage(content: Uint8Array): Promise<{ text: string; qrCodes: string[] }> {
-  const doc = await pdfjs.getDocument({ data: content, isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise
+  const doc = await pdfjs.getDocument({ data: content, isEvalSupported: false, disableFontFace: true, verbosity: 0 })
+    .promise
   const page = await doc.getPage(1)
   const text = (await page.getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join('')
   const ops = await page.getOperatorList()

@@ -8,7 +8,10 @@ const NOTICE = 'hpn-d1'
 /** The PDF the app shows after "查看文书": from its new tab, or from the download a browser makes of it. */
 async function documentShown(page: Page, tap: () => Promise<void>): Promise<Uint8Array> {
   const shown = Promise.race([
-    page.context().waitForEvent('page').then((tab) => ({ tab })),
+    page
+      .context()
+      .waitForEvent('page')
+      .then((tab) => ({ tab })),
     page.waitForEvent('download').then((download) => ({ download })),
   ])
   await tap()
@@ -23,17 +26,27 @@ async function documentShown(page: Page, tap: () => Promise<void>): Promise<Uint
   const url = result.tab.url()
   await result.tab.close()
   // The blob belongs to the app's page, which can still read it back.
-  const bytes = await page.evaluate(async (blobUrl) => Array.from(new Uint8Array(await (await fetch(blobUrl)).arrayBuffer())), url)
+  const bytes = await page.evaluate(
+    async (blobUrl) => Array.from(new Uint8Array(await (await fetch(blobUrl)).arrayBuffer())),
+    url,
+  )
   return new Uint8Array(bytes)
 }
 
 async function tokenOf(request: APIRequestContext, usrCode: string): Promise<string> {
-  const answer = (await (await request.post('/usr/login', { form: { usrCode, usrPasswd: DEMO_PASSWORD } })).json()) as Envelope<{ accessToken: string }>
+  const answer = (await (
+    await request.post('/usr/login', { form: { usrCode, usrPasswd: DEMO_PASSWORD } })
+  ).json()) as Envelope<{ accessToken: string }>
   expect(answer.code, answer.message).toBe(200)
   return answer.data.accessToken
 }
 
-async function call<T>(request: APIRequestContext, token: string, path: string, data: Record<string, unknown>): Promise<Envelope<T>> {
+async function call<T>(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  data: Record<string, unknown>,
+): Promise<Envelope<T>> {
   const answer = (await (await request.post(path, { headers: { token }, data })).json()) as Envelope<T>
   expect(answer.code, `${path}: ${answer.message}`).toBe(200)
   return answer
@@ -44,7 +57,11 @@ async function closeTheLoop(request: APIRequestContext): Promise<void> {
   const corp = await tokenOf(request, 'corp01')
   const dept = await tokenOf(request, 'dept01')
   const items = (await call<Record<string, unknown>[]>(request, corp, '/hpnc/detil', { hpnId: NOTICE })).data
-  const hiddenPerilDetail = items.map((item, at) => ({ ...item, id: item.hpdId, hpdMeasure: `已按要求整改第${at + 1}项` }))
+  const hiddenPerilDetail = items.map((item, at) => ({
+    ...item,
+    id: item.hpdId,
+    hpdMeasure: `已按要求整改第${at + 1}项`,
+  }))
   const sent = await call<{ rectificationId: string; rectWorkflow: string }>(request, corp, '/rect/add', {
     rectType: '030602',
     hpnId: NOTICE,

@@ -119,7 +119,11 @@ describe.each(Object.keys(SCREENS))('查看文书 on the %s', (name) => {
 
 describe('查看文书 when the document does not come', () => {
   it.each<[string, DocumentResult | 'fail', string]>([
-    ['the service refuses', { shown: false, status: 404, body: { code: 404, message: '整改通知单不存在或无权访问', data: null } }, '整改通知单不存在或无权访问'],
+    [
+      'the service refuses',
+      { shown: false, status: 404, body: { code: 404, message: '整改通知单不存在或无权访问', data: null } },
+      '整改通知单不存在或无权访问',
+    ],
     ['the answer is no envelope', { shown: false, status: 502, body: undefined }, '服务器应答无法识别，请稍后重试'],
     ['no answer arrives', 'fail', '网络连接失败，请检查网络后重试'],
   ])('%s: a toast, and the button works again', async (_case, answer, toast) => {

@@ -9,7 +9,10 @@ const request = {
   fileName: '隐患通知书-20260007.pdf',
 }
 
-const pdf = () => new Response(new Blob(['%PDF-1.7 test'], { type: 'application/pdf' }), { headers: { 'content-type': 'application/pdf' } })
+const pdf = () =>
+  new Response(new Blob(['%PDF-1.7 test'], { type: 'application/pdf' }), {
+    headers: { 'content-type': 'application/pdf' },
+  })
 
 /** A window whose tab opening the test decides; downloads are the links it clicks. */
 function fakeWindow(tabOpens: boolean) {
@@ -45,7 +48,10 @@ describe('webDocuments', () => {
     const fetchFn = vi.fn(async () => pdf())
     const { win, opened, downloads } = fakeWindow(true)
     await expect(webDocuments(win, fetchFn).open(request)).resolves.toEqual({ shown: true })
-    expect(fetchFn).toHaveBeenCalledWith(request.url, expect.objectContaining({ method: 'POST', body: 'hpnId=g1', headers: request.headers }))
+    expect(fetchFn).toHaveBeenCalledWith(
+      request.url,
+      expect.objectContaining({ method: 'POST', body: 'hpnId=g1', headers: request.headers }),
+    )
     expect(opened).toHaveLength(1)
     expect(opened[0]).toMatch(/^blob:/)
     expect(downloads).toEqual([])
@@ -60,8 +66,21 @@ describe('webDocuments', () => {
   })
 
   it.each([
-    ['a refusal envelope', new Response('{"code":404,"message":"整改通知单不存在或无权访问","data":null}', { status: 404, headers: { 'content-type': 'application/json' } }), 404, { code: 404, message: '整改通知单不存在或无权访问', data: null }],
-    ['a page that is no PDF', new Response('<html>login</html>', { status: 200, headers: { 'content-type': 'text/html' } }), 200, undefined],
+    [
+      'a refusal envelope',
+      new Response('{"code":404,"message":"整改通知单不存在或无权访问","data":null}', {
+        status: 404,
+        headers: { 'content-type': 'application/json' },
+      }),
+      404,
+      { code: 404, message: '整改通知单不存在或无权访问', data: null },
+    ],
+    [
+      'a page that is no PDF',
+      new Response('<html>login</html>', { status: 200, headers: { 'content-type': 'text/html' } }),
+      200,
+      undefined,
+    ],
   ])('%s is handed back instead of shown', async (_case, response, status, body) => {
     const { win, opened } = fakeWindow(true)
     await expect(webDocuments(win, async () => response).open(request)).resolves.toEqual({ shown: false, status, body })
@@ -70,7 +89,9 @@ describe('webDocuments', () => {
 
   it('rejects when no answer arrives', async () => {
     const { win } = fakeWindow(true)
-    await expect(webDocuments(win, async () => Promise.reject(new TypeError('offline'))).open(request)).rejects.toThrow('offline')
+    await expect(webDocuments(win, async () => Promise.reject(new TypeError('offline'))).open(request)).rejects.toThrow(
+      'offline',
+    )
   })
 })
 

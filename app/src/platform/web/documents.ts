@@ -28,7 +28,7 @@ export async function fetchDocument(fetchFn: typeof fetch, request: DocumentRequ
 
 /** A name any file system takes. */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').trim()
+  const cleaned = name.replace(/[\\/:*?"<>|\p{Cc}]+/gu, '_').trim()
   return cleaned === '' ? 'document.pdf' : cleaned
 }
 
