@@ -225,6 +225,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       expect(first).toContain('未整改');
       expect(first).toContain(await number(noticeId));
       expect(first).toContain('Ostrel区住房和城乡建设局');
+      expect(first).toMatch(/逾期天数<\/dt><dd>未逾期/);
       // Only the kind, number, unit, date and state: nothing of the project or the hazards.
       expect(first).not.toContain('塔吊基础积水未排除');
       expect(first).not.toContain('Ostrel新城安置房');

@@ -1,11 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from './context.ts';
-import { checkParams, deductionPdfBody, noticePdfBody, punishmentPdfBody } from '../schemas/documents.ts';
+import { checkParams, deductionPdfBody, noticePdfBody, pdfAnswer, punishmentPdfBody } from '../schemas/documents.ts';
 import { CHECK_STYLE, type CheckFacts, checkPage, notFoundPage } from '../services/documents/check.ts';
 import { checkFacts, deductionDocument, noticeDocument, punishmentDocument, type RenderedDocument } from '../services/documents/index.ts';
 
-// A successful answer is the PDF itself, so there is no envelope schema for 200; a refusal is the
-// usual envelope from the error handler.
+// A successful answer is the PDF itself, sent as bytes past the serialiser.
 function sendPdf(reply: FastifyReply, { fileName, pdf }: RenderedDocument) {
   return reply
     .type('application/pdf')
@@ -26,15 +25,15 @@ const CHECK_HEADERS = {
 
 // Official documents: /hpnc/pdf (a notice of any kind), /sap/pdf, /deduction/pdf; /v/<code> the public check.
 export const documentRoutes: RouteModule = async (app, { db, settings }) => {
-  app.post('/hpnc/pdf', { schema: { body: noticePdfBody } }, async (request, reply) =>
+  app.post('/hpnc/pdf', { schema: { body: noticePdfBody, response: pdfAnswer } }, async (request, reply) =>
     sendPdf(reply, await noticeDocument(db, settings, request.user, request.body)),
   );
 
-  app.post('/sap/pdf', { schema: { body: punishmentPdfBody } }, async (request, reply) =>
+  app.post('/sap/pdf', { schema: { body: punishmentPdfBody, response: pdfAnswer } }, async (request, reply) =>
     sendPdf(reply, await punishmentDocument(db, settings, request.user, request.body)),
   );
 
-  app.post('/deduction/pdf', { schema: { body: deductionPdfBody } }, async (request, reply) =>
+  app.post('/deduction/pdf', { schema: { body: deductionPdfBody, response: pdfAnswer } }, async (request, reply) =>
     sendPdf(reply, await deductionDocument(db, settings, request.user, request.body)),
   );
 

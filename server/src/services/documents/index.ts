@@ -134,6 +134,8 @@ function byId(db: Db, table: 'punishment' | 'deduction', id: string): IdQuery {
   return db.selectFrom(table).select(`${table}.id as id`).where(`${table}.id`, '=', id);
 }
 
+const overdueText = (days: number) => (days === 0 ? '未逾期' : `${days}天`);
+
 /** What the check page shows of a code's document today; null for any code that names none. */
 export async function checkFacts(db: Db, code: string): Promise<CheckFacts | null> {
   if (!CHECK_CODE.test(code)) return null;
@@ -157,7 +159,7 @@ export async function checkFacts(db: Db, code: string): Promise<CheckFacts | nul
       state: NOTICE_STATE_NAMES[notice.status] ?? '未知',
       more: [
         ['整改截止', due],
-        ['逾期天数', `${daysPast(due, until)}天`],
+        ['逾期天数', overdueText(daysPast(due, until))],
       ],
     };
   }
