@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, loginAs, DEMO_PASSWORD, type Envelope } from '../support/fixtures.ts'
+import { test, expect, loginAs, snap, DEMO_PASSWORD, type Envelope } from '../support/fixtures.ts'
 import { openNotice } from '../support/rectification.ts'
 import { readFirstPage } from '../support/pdf.ts'
 
@@ -85,9 +85,10 @@ test('a department user opens a notice’s document; its QR code leads anyone to
   browser,
   request,
   service,
-}) => {
+}, testInfo) => {
   await loginAs(page, 'dept01')
   const detail = await openNotice(page, 'department', NOTICE)
+  await snap(page, testInfo, 'documents-notice-detail.png')
   const pdf = await documentShown(page, () => detail.getByRole('button', { name: '查看文书' }).click())
 
   const { text, qrCodes } = await readFirstPage(pdf)
@@ -104,6 +105,7 @@ test('a department user opens a notice’s document; its QR code leads anyone to
   await expect(check.getByText('文书核验', { exact: true })).toBeVisible()
   await expect(check.locator('dd.state')).toHaveText('未整改')
   await expect(check.getByText('Ostrel区住房和城乡建设局')).toBeVisible()
+  await snap(check, testInfo, 'documents-check-page.png')
 
   await closeTheLoop(request)
   await check.reload()

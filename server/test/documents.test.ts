@@ -181,6 +181,18 @@ describe.each(dialects)('official documents on %s', (dialect) => {
     expect(again.read.text).toContain(`编号：${rows[0].doc_number}`);
   });
 
+  it('two first prints at once end with one document', async () => {
+    const row = await t.db.selectFrom('deduction').selectAll().where('id', '=', deductionId).executeTakeFirstOrThrow();
+    const twinId = newId();
+    await t.db.insertInto('deduction').values({ ...row, id: twinId, deduct_code: '' }).execute();
+    const [a, b] = await Promise.all([pdfOf('deduction', twinId), pdfOf('deduction', twinId)]);
+    expect(codeOf(a.read)).toBe(codeOf(b.read));
+    const rows = await t.db.selectFrom('official_document').select('doc_number').where('record_id', '=', twinId).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].doc_number).toMatch(/^KF2026\d{4}$/);
+    for (const { read } of [a, b]) expect(read.text).toContain(`编号：${rows[0].doc_number}`);
+  });
+
   describe('no PDF outside the scope, and no document made for the refusal', () => {
     it.each<[string, Kind, () => string, User]>([
       ['a notice of another district', 'notice', () => 'hpn-d1', 'dept02'],
