@@ -10,17 +10,15 @@ function sendPdf(reply: FastifyReply, { fileName, pdf }: RenderedDocument) {
     .type('application/pdf')
     .header('Content-Disposition', `inline; filename="document.pdf"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
     .header('Cache-Control', 'no-store')
-    .header('X-Content-Type-Options', 'nosniff')
     .send(pdf);
 }
 
-// The check page shows live state, is for people only, and has nothing to load but its style.
+// The check page shows live state, is for people only, and has nothing to load but its style; the
+// service's own headers add the rest and keep this stricter policy.
 const CHECK_HEADERS = {
   'Cache-Control': 'no-store',
   'Content-Security-Policy': "default-src 'none'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'Referrer-Policy': 'no-referrer',
   'X-Robots-Tag': 'noindex',
-  'X-Content-Type-Options': 'nosniff',
 };
 
 // Official documents: /hpnc/pdf (a notice of any kind), /sap/pdf, /deduction/pdf; /v/<code> the public check.
