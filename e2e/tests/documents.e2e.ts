@@ -5,8 +5,20 @@ import { readFirstPage } from '../support/pdf.ts'
 
 const NOTICE = 'hpn-d1'
 
-/** The PDF the app shows after "查看文书": from its new tab, or from the download a browser makes of it. */
-async function documentShown(page: Page, tap: () => Promise<void>): Promise<Uint8Array> {
+/**
+ * Taps "查看文书" and gives the PDF the service sent the app (passed through unchanged, a copy kept
+ * here), once the browser has shown it: in a new tab (its own blob: address, in the browser's
+ * viewer), or as a download where the tab is refused.
+ */
+async function documentShown(page: Page, tap: () => Promise<void>): Promise<{ pdf: Uint8Array; tab: Page | null }> {
+  let pdf: Buffer | undefined
+  await page.route('**/hpnc/pdf', async (route) => {
+    const response = await route.fetch()
+    pdf = await response.body()
+    expect(response.status()).toBe(200)
+    expect(response.headers()['content-type']).toBe('application/pdf')
+    await route.fulfill({ response })
+  })
   const shown = Promise.race([
     page
       .context()
@@ -16,21 +28,15 @@ async function documentShown(page: Page, tap: () => Promise<void>): Promise<Uint
   ])
   await tap()
   const result = await shown
+  let tab: Page | null = null
   if ('download' in result) {
-    const stream = await result.download.createReadStream()
-    const chunks: Buffer[] = []
-    for await (const chunk of stream) chunks.push(chunk as Buffer)
-    return new Uint8Array(Buffer.concat(chunks))
+    expect(result.download.suggestedFilename()).toMatch(/^隐患通知书-\d+\.pdf$/)
+  } else {
+    tab = result.tab
+    await expect.poll(() => tab!.url()).toMatch(/^blob:/)
   }
-  await expect.poll(() => result.tab.url()).toMatch(/^blob:/)
-  const url = result.tab.url()
-  await result.tab.close()
-  // The blob belongs to the app's page, which can still read it back.
-  const bytes = await page.evaluate(
-    async (blobUrl) => Array.from(new Uint8Array(await (await fetch(blobUrl)).arrayBuffer())),
-    url,
-  )
-  return new Uint8Array(bytes)
+  expect(pdf).toBeDefined()
+  return { pdf: new Uint8Array(pdf!), tab }
 }
 
 async function tokenOf(request: APIRequestContext, usrCode: string): Promise<string> {
@@ -89,7 +95,12 @@ test('a department user opens a notice’s document; its QR code leads anyone to
   await loginAs(page, 'dept01')
   const detail = await openNotice(page, 'department', NOTICE)
   await snap(page, testInfo, 'documents-notice-detail.png')
-  const pdf = await documentShown(page, () => detail.getByRole('button', { name: '查看文书' }).click())
+  const { pdf, tab } = await documentShown(page, () => detail.getByRole('button', { name: '查看文书' }).click())
+  if (tab) {
+    await tab.waitForLoadState()
+    await snap(tab, testInfo, 'documents-pdf-tab.png')
+    await tab.close()
+  }
 
   const { text, qrCodes } = await readFirstPage(pdf)
   expect(text).toContain('隐患整改通知书')
