@@ -1,4 +1,5 @@
 import type { PunishmentTables } from './tables/punishments.ts';
+import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
@@ -149,4 +150,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, PaymentTables {}
