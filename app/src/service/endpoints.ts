@@ -12,6 +12,7 @@ export const ENDPOINT_PATHS = {
   $noticeReadURL: '/notice/updateStatus',
   $noticeContentURL: '/notice/content',
   $troublenvestigatListURL: '/hpng/list',
+  $hpngOverdueCountURL: '/hpng/overdueCount',
   $addprojectInfoURL: '/hpng/add',
   $detiltroublenvestigatListURL: '/hpnc/detil',
   $addCompanyListUrl: '/hpnc/add',
