@@ -9,7 +9,8 @@ import DecisionForm from './DecisionForm.vue'
 
 enableAutoUnmount(afterEach)
 
-const notice = { hpngId: 'G7', bcpId: 'P7', bcpProjName: '滨河花园' }
+// a stored permit id unlike the page's, so the tests show which one the form asks with
+const notice = { hpngId: 'G7', bcpId: 'P7-stored', bcpProjName: '滨河花园' }
 const parties = [
   {
     id: 'K1',

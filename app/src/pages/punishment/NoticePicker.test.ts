@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { NETWORK_FAILURE_TOAST } from '@/service'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import NoticePicker from './NoticePicker.vue'
@@ -55,9 +57,17 @@ describe.each([
 })
 
 describe('the notice picker', () => {
-  it('drops its loading bar when the request is refused', async () => {
-    const { wrapper, fake } = await open('punishment', refused('查询失败'))
-    expect(fake.toastTitles()).toEqual(['查询失败'])
+  it.each([
+    ['is refused', (fake: FakePlatform) => fake.http.respond('/hpng/list', refused('查询失败')), '查询失败'],
+    ['gets no answer', (fake: FakePlatform) => fake.http.fail('/hpng/list'), NETWORK_FAILURE_TOAST],
+  ])('drops its loading bar when the request %s', async (_case, answer, toast) => {
+    const { wrapper, fake } = await mountPage(NoticePicker, {
+      path: 'pages/punishment/add_step1',
+      props: { variant: 'punishment' },
+      user: USERS.department,
+      before: answer,
+    })
+    expect(fake.toastTitles()).toEqual([toast])
     expect(wrapper.find('.record-picker__loading').exists()).toBe(false)
     expect(rows(wrapper)).toHaveLength(0)
   })
