@@ -120,3 +120,68 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
   const theirs = await openNoticeList(company, 'department')
   await expect(rowOf(theirs.list, theirs.records, 'department', String(notice.hpngId)).locator('.deadline-tag')).toHaveText(`逾期${days}天`)
 })
+
+/** Opens the punishment list from the home dashboard, then the decision whose facts hold `fact`. */
+async function openDecision(page: Page, fact: string): Promise<{ view: Locator; payment: Envelope<Row> }> {
+  await backToHome(page)
+  const listed = await answerOf<Envelope<{ records: Row[] }>>(page, '/sap/list', () => openFromHome(page, '行政处罚'))
+  expect(listed.code).toBe(200)
+  const list = await onPage(page, 'pages/punishment/list')
+  const payment = await answerOf<Envelope<Row>>(page, '/sap/payment', () =>
+    list.locator('.record-row').filter({ hasText: fact }).first().click(),
+  )
+  const view = await onPage(page, 'pages/punishment/view')
+  await expect(view.locator('.payment')).toBeVisible()
+  return { view, payment }
+}
+
+test('a punished company pays, the department sends it back with a reason, the company pays again and the department confirms', async ({
+  page,
+  phoneOf,
+}) => {
+  test.setTimeout(120_000)
+  // a demo decision against corp01's company, still awaiting payment
+  const fact = '施工现场塔吊司机未持证上岗'
+  await loginWithCount(page, 'corp01')
+  let { view, payment } = await openDecision(page, fact)
+  expect(payment.data).toMatchObject({ sapIsPay: '030501' })
+  await expect(view.locator('.payment__deadline')).toContainText(`缴款期限：${String(payment.data.payDeadline)}`)
+  await pickPhoto(page, view.locator('.payment__tiles .photo-tile').first(), stripedPng('receipt-1.png', [30, 120, 200]))
+  let moved = await answerOf<Envelope<Row>>(page, '/sap/pay', () => view.getByRole('button', { name: '提交', exact: true }).click())
+  expect(moved.code, moved.message).toBe(200)
+  await expect(view.locator('.payment__state')).toHaveText('缴款状态：待审核')
+  await expect(view.locator('[data-receipts] img')).toHaveCount(1)
+
+  const department = await phoneOf('dept01')
+  ;({ view } = await openDecision(department, fact))
+  await expect(view.locator('[data-receipts] img')).toHaveCount(1)
+  await view.getByRole('button', { name: '退回', exact: true }).click()
+  await view.getByPlaceholder('请输入退回原因').fill('凭证金额与罚款不符')
+  moved = await answerOf(department, '/sap/payReturn', () => view.getByRole('button', { name: '确认退回', exact: true }).click())
+  expect(moved.code, moved.message).toBe(200)
+  await expect(view.locator('.payment__state')).toHaveText('缴款状态：待缴款')
+
+  ;({ view } = await openDecision(page, fact))
+  await expect(view.locator('.payment__returned')).toHaveText('退回原因：凭证金额与罚款不符')
+  await pickPhoto(page, view.locator('.payment__tiles .photo-tile').first(), stripedPng('receipt-2.png', [200, 120, 30]))
+  moved = await answerOf(page, '/sap/pay', () => view.getByRole('button', { name: '提交', exact: true }).click())
+  expect(moved.code, moved.message).toBe(200)
+
+  ;({ view } = await openDecision(department, fact))
+  moved = await answerOf(department, '/sap/payConfirm', () => view.getByRole('button', { name: '确认已缴款', exact: true }).click())
+  expect(moved.code, moved.message).toBe(200)
+  await expect(view.locator('.payment__state')).toHaveText('缴款状态：已缴款')
+  await expect(view.locator('.payment__step')).toHaveCount(4)
+  await expect(view.locator('.payment__step').nth(1)).toContainText('原因：凭证金额与罚款不符')
+
+  // the decision now stands under "已缴款", for the department and for the company
+  for (const phone of [department, page]) {
+    await backToHome(phone)
+    await openFromHome(phone, '行政处罚')
+    const list = await onPage(phone, 'pages/punishment/list')
+    const paid = await answerOf<Envelope<{ records: Row[] }>>(phone, '/sap/list', () => list.getByRole('tab', { name: '已缴款' }).click())
+    expect(paid.data.records.filter((r) => String(r.sapFact).includes(fact)).map((r) => r.sapIsPay)).toEqual(['030503'])
+    await expect(list.locator('.record-row').filter({ hasText: fact })).toHaveCount(1)
+    await expect(list.locator('.record-row').filter({ hasText: fact }).locator('.tone-tag')).toHaveText('已缴款')
+  }
+})
