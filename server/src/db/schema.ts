@@ -1,6 +1,7 @@
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
+import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
 export type AudienceKind = 'department' | 'company';
@@ -150,4 +151,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, PaymentTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables, PaymentTables {}

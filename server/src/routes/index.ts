@@ -8,6 +8,7 @@ import { permitRoutes } from './permits.ts';
 import { hazardNoticeRoutes } from './hazardNotices.ts';
 import { reportRoutes } from './reports.ts';
 import { punishmentRoutes } from './punishments.ts';
+import { labourRoutes } from './labour.ts';
 
 export type { Api, AppContext, RouteModule } from './context.ts';
 
@@ -22,4 +23,5 @@ export const routeModules: RouteModule[] = [
   hazardNoticeRoutes,
   reportRoutes,
   punishmentRoutes,
+  labourRoutes,
 ];
