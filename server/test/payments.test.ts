@@ -116,6 +116,16 @@ describe.each(dialects)('paying a fine on %s', (dialect) => {
     expect([await state(sapId), await steps(sapId)]).toEqual(before);
   });
 
+  it('seeds the demo decisions with the steps that led to their payment states', async () => {
+    const reviewing = (await call('/sap/payment', 'dept01', { sapId: 'sap-002' })).data;
+    expect(reviewing).toMatchObject({ sapIsPay: '030502' });
+    expect(reviewing.attacheds).toHaveLength(1);
+    const paid = (await call('/sap/payment', 'corp02', { sapId: 'sap-003' })).data;
+    expect(paid.payStepList.map((s) => s.stepTo)).toEqual(['030502', '030501', '030502', '030503']);
+    expect(paid.attacheds.map((a) => a.attFilepath)).toEqual([expect.stringMatching(/demo-receipt-3\.png$/)]);
+    expect((await t.inject({ method: 'GET', url: new URL(paid.attacheds[0].attFilepath).pathname })).statusCode).toBe(200);
+  });
+
   it('lets a project user of the punished company pay', async () => {
     const sapId = await issue();
     expect((await pay('proj01', sapId)).data.sapIsPay).toBe('030502');

@@ -4,6 +4,7 @@ import { seedFoundation } from './foundation.ts';
 import { seedRectification } from './rectification.ts';
 import { seedPunishments } from './punishments.ts';
 import { seedLabour } from './labour.ts';
+import { seedPayments } from './payments.ts';
 
 export interface SeedOptions {
   /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
@@ -17,6 +18,7 @@ const domainSeeds: DomainSeed[] = [
   seedFoundation,
   seedRectification,
   seedPunishments,
+  seedPayments,
   seedLabour,
 ];
 
