@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, answerOf, launch, fillLogin, homeTitle, onPage, openFromHome, type Envelope } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  answerOf,
+  launch,
+  fillLogin,
+  homeTitle,
+  onPage,
+  openFromHome,
+  type Envelope,
+} from '../support/fixtures.ts'
 import { stripedPng } from '../support/photos.ts'
 import {
   CONSTRUCTION_COMPANY,
@@ -53,7 +63,11 @@ async function pickDate(page: Page, form: Locator, label: string, date: Date): P
   const columns = popup.locator('.van-picker-column')
   const parts = [String(date.getFullYear()), String(date.getMonth() + 1), String(date.getDate())]
   for (const [i, part] of parts.entries()) {
-    await columns.nth(i).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^0?${part}$`) }).dispatchEvent('click')
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item')
+      .filter({ hasText: new RegExp(`^0?${part}$`) })
+      .dispatchEvent('click')
   }
   await popup.locator('.van-picker__confirm').click()
   await expect(popup).toBeHidden()
@@ -72,9 +86,14 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
   // issue on a permit built by corp01's company, delivered twenty days ago with three days to rectify
   const { list, records } = await openNoticeList(page, 'department')
   const known = new Set(records.map((r) => String(r.hpngId)))
-  const permits = await answerOf<Envelope<Row[]>>(page, '/bcp/select', () => list.getByText('下发通知单', { exact: true }).click())
+  const permits = await answerOf<Envelope<Row[]>>(page, '/bcp/select', () =>
+    list.getByText('下发通知单', { exact: true }).click(),
+  )
   const picker = await onPage(page, 'pages/problem/add_step1')
-  const index = Math.max(0, permits.data.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY))
+  const index = Math.max(
+    0,
+    permits.data.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY),
+  )
   await picker.locator('.record-picker__row').nth(index).click()
   const form = await onPage(page, 'pages/problem/add')
   await form.getByPlaceholder('请输入整改天数').fill('3')
@@ -112,13 +131,20 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
   const line = await expectOverdueLine(page, before + 1)
   await line.click()
   const opened = await onPage(page, 'pages/problem/list')
-  await expect(opened.locator('.deadline-tag').filter({ hasText: `逾期${days}天` }).first()).toBeVisible()
+  await expect(
+    opened
+      .locator('.deadline-tag')
+      .filter({ hasText: `逾期${days}天` })
+      .first(),
+  ).toBeVisible()
 
   // the construction company counts it too, and sees it overdue in its own view of the list
   expect(await countOnReload(company)).toBe(companyBefore + 1)
   await expectOverdueLine(company, companyBefore + 1)
   const theirs = await openNoticeList(company, 'department')
-  await expect(rowOf(theirs.list, theirs.records, 'department', String(notice.hpngId)).locator('.deadline-tag')).toHaveText(`逾期${days}天`)
+  await expect(
+    rowOf(theirs.list, theirs.records, 'department', String(notice.hpngId)).locator('.deadline-tag'),
+  ).toHaveText(`逾期${days}天`)
 })
 
 /** Opens the punishment list from the home dashboard, then the decision whose facts hold `fact`. */
@@ -143,11 +169,19 @@ test('a punished company pays, the department sends it back with a reason, the c
   // a demo decision against corp01's company, still awaiting payment
   const fact = '施工现场塔吊司机未持证上岗'
   await loginWithCount(page, 'corp01')
-  let { view, payment } = await openDecision(page, fact)
+  const opened = await openDecision(page, fact)
+  let view = opened.view
+  const payment = opened.payment
   expect(payment.data).toMatchObject({ sapIsPay: '030501' })
   await expect(view.locator('.payment__deadline')).toContainText(`缴款期限：${String(payment.data.payDeadline)}`)
-  await pickPhoto(page, view.locator('.payment__tiles .photo-tile').first(), stripedPng('receipt-1.png', [30, 120, 200]))
-  let moved = await answerOf<Envelope<Row>>(page, '/sap/pay', () => view.getByRole('button', { name: '提交', exact: true }).click())
+  await pickPhoto(
+    page,
+    view.locator('.payment__tiles .photo-tile').first(),
+    stripedPng('receipt-1.png', [30, 120, 200]),
+  )
+  let moved = await answerOf<Envelope<Row>>(page, '/sap/pay', () =>
+    view.getByRole('button', { name: '提交', exact: true }).click(),
+  )
   expect(moved.code, moved.message).toBe(200)
   await expect(view.locator('.payment__state')).toHaveText('缴款状态：待审核')
   await expect(view.locator('[data-receipts] img')).toHaveCount(1)
@@ -157,18 +191,26 @@ test('a punished company pays, the department sends it back with a reason, the c
   await expect(view.locator('[data-receipts] img')).toHaveCount(1)
   await view.getByRole('button', { name: '退回', exact: true }).click()
   await view.getByPlaceholder('请输入退回原因').fill('凭证金额与罚款不符')
-  moved = await answerOf(department, '/sap/payReturn', () => view.getByRole('button', { name: '确认退回', exact: true }).click())
+  moved = await answerOf(department, '/sap/payReturn', () =>
+    view.getByRole('button', { name: '确认退回', exact: true }).click(),
+  )
   expect(moved.code, moved.message).toBe(200)
   await expect(view.locator('.payment__state')).toHaveText('缴款状态：待缴款')
 
   ;({ view } = await openDecision(page, fact))
   await expect(view.locator('.payment__returned')).toHaveText('退回原因：凭证金额与罚款不符')
-  await pickPhoto(page, view.locator('.payment__tiles .photo-tile').first(), stripedPng('receipt-2.png', [200, 120, 30]))
+  await pickPhoto(
+    page,
+    view.locator('.payment__tiles .photo-tile').first(),
+    stripedPng('receipt-2.png', [200, 120, 30]),
+  )
   moved = await answerOf(page, '/sap/pay', () => view.getByRole('button', { name: '提交', exact: true }).click())
   expect(moved.code, moved.message).toBe(200)
 
   ;({ view } = await openDecision(department, fact))
-  moved = await answerOf(department, '/sap/payConfirm', () => view.getByRole('button', { name: '确认已缴款', exact: true }).click())
+  moved = await answerOf(department, '/sap/payConfirm', () =>
+    view.getByRole('button', { name: '确认已缴款', exact: true }).click(),
+  )
   expect(moved.code, moved.message).toBe(200)
   await expect(view.locator('.payment__state')).toHaveText('缴款状态：已缴款')
   await expect(view.locator('.payment__step')).toHaveCount(4)
@@ -179,7 +221,9 @@ test('a punished company pays, the department sends it back with a reason, the c
     await backToHome(phone)
     await openFromHome(phone, '行政处罚')
     const list = await onPage(phone, 'pages/punishment/list')
-    const paid = await answerOf<Envelope<{ records: Row[] }>>(phone, '/sap/list', () => list.getByRole('tab', { name: '已缴款' }).click())
+    const paid = await answerOf<Envelope<{ records: Row[] }>>(phone, '/sap/list', () =>
+      list.getByRole('tab', { name: '已缴款' }).click(),
+    )
     expect(paid.data.records.filter((r) => String(r.sapFact).includes(fact)).map((r) => r.sapIsPay)).toEqual(['030503'])
     await expect(list.locator('.record-row').filter({ hasText: fact })).toHaveCount(1)
     await expect(list.locator('.record-row').filter({ hasText: fact }).locator('.tone-tag')).toHaveText('已缴款')

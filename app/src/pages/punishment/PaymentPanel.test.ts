@@ -7,7 +7,14 @@ import DecisionView from './DecisionView.vue'
 
 enableAutoUnmount(afterEach)
 
-const record = { id: 'S1', sapId: 'S1', hpnId: 'G7', cropName: 'Dalmere建工集团有限公司', sapTime: '2026-12-01 00:00:00', sapIsPay: '030501' }
+const record = {
+  id: 'S1',
+  sapId: 'S1',
+  hpnId: 'G7',
+  cropName: 'Dalmere建工集团有限公司',
+  sapTime: '2026-12-01 00:00:00',
+  sapIsPay: '030501',
+}
 const receipt = (n: number) => ({ id: `a${n}`, attFilepath: `/files/r${n}.jpg`, attSort: '030601' })
 const payment = (over: Record<string, unknown> = {}) => ({
   sapId: 'S1',
@@ -31,7 +38,8 @@ async function open(user: UserName, answer: unknown, stored: Record<string, unkn
   })
 }
 
-const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('.payment button').find((b) => b.text() === label)
+const button = (wrapper: VueWrapper, label: string) =>
+  wrapper.findAll('.payment button').find((b) => b.text() === label)
 const labels = (wrapper: VueWrapper) => wrapper.findAll('.payment .van-button').map((b) => b.text())
 
 describe('paying a fine on the decision view', () => {
@@ -54,7 +62,9 @@ describe('paying a fine on the decision view', () => {
   ] as const)('a %s user sees, on a decision in %s, the buttons %j', async (user, state, buttons) => {
     const { wrapper } = await open(user, ok(payment({ sapIsPay: state })))
     expect(labels(wrapper)).toEqual(buttons)
-    expect(wrapper.text().includes('上传缴款凭证')).toBe(state === '030501' && (user === 'company' || user === 'project'))
+    expect(wrapper.text().includes('上传缴款凭证')).toBe(
+      state === '030501' && (user === 'company' || user === 'project'),
+    )
   })
 
   it('uploads receipts with the shared upload, one new tile after each, and sends them with the state seen', async () => {
@@ -66,7 +76,10 @@ describe('paying a fine on the decision view', () => {
     await wrapper.find('[aria-label="上传第2张缴款凭证"]').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.payment__tiles .photo-tile')).toHaveLength(3)
-    fake.http.respond('/sap/pay', { ...ok(payment({ sapIsPay: '030502', attacheds: [receipt(1), receipt(2)] })), message: '缴款凭证已提交' })
+    fake.http.respond('/sap/pay', {
+      ...ok(payment({ sapIsPay: '030502', attacheds: [receipt(1), receipt(2)] })),
+      message: '缴款凭证已提交',
+    })
     await button(wrapper, '提交')!.trigger('click')
     await flushPromises()
     const sent = fake.http.lastRequest('/sap/pay')!
@@ -74,7 +87,10 @@ describe('paying a fine on the decision view', () => {
     expect(sent.params).toEqual({ sapId: 'S1', sapIsPay: '030501', attacheds: [receipt(1), receipt(2)] })
     expect(fake.toastTitles()).toEqual(['缴款凭证已提交'])
     expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待审核')
-    expect(wrapper.findAll('[data-receipts] img').map((i) => i.attributes('src'))).toEqual(['/files/r1.jpg', '/files/r2.jpg'])
+    expect(wrapper.findAll('[data-receipts] img').map((i) => i.attributes('src'))).toEqual([
+      '/files/r1.jpg',
+      '/files/r2.jpg',
+    ])
     expect(labels(wrapper)).toEqual([])
   })
 
@@ -106,7 +122,11 @@ describe('paying a fine on the decision view', () => {
     fake.http.respond('/sap/payReturn', ok(payment({ sapReturnReason: '金额不符' })))
     await button(wrapper, '确认退回')!.trigger('click')
     await flushPromises()
-    expect(fake.http.lastRequest('/sap/payReturn')?.params).toEqual({ sapId: 'S1', sapIsPay: '030502', sapReason: '金额不符' })
+    expect(fake.http.lastRequest('/sap/payReturn')?.params).toEqual({
+      sapId: 'S1',
+      sapIsPay: '030502',
+      sapReason: '金额不符',
+    })
     expect(wrapper.find('.payment__returned').text()).toBe('退回原因：金额不符')
     expect(wrapper.find('.payment__return').exists()).toBe(false)
   })
@@ -122,12 +142,29 @@ describe('paying a fine on the decision view', () => {
 
   it('lists every step with who, when, from and to, the reason and the receipts', async () => {
     const steps = [
-      { stepFrom: '030501', stepTo: '030502', stepUsrName: '赵施工', stepTime: '2026-12-02 09:00:00', stepReason: '', attacheds: [receipt(1)] },
-      { stepFrom: '030502', stepTo: '030501', stepUsrName: '王监管', stepTime: '2026-12-03 10:00:00', stepReason: '金额不符', attacheds: [] },
+      {
+        stepFrom: '030501',
+        stepTo: '030502',
+        stepUsrName: '赵施工',
+        stepTime: '2026-12-02 09:00:00',
+        stepReason: '',
+        attacheds: [receipt(1)],
+      },
+      {
+        stepFrom: '030502',
+        stepTo: '030501',
+        stepUsrName: '王监管',
+        stepTime: '2026-12-03 10:00:00',
+        stepReason: '金额不符',
+        attacheds: [],
+      },
     ]
     const { wrapper } = await open('company', ok(payment({ payStepList: steps, sapReturnReason: '金额不符' })))
     const items = wrapper.findAll('.payment__step')
-    expect(items.map((i) => i.find('p').text())).toEqual(['2026-12-02 09:00:00 赵施工 待缴款 → 待审核', '2026-12-03 10:00:00 王监管 待审核 → 待缴款'])
+    expect(items.map((i) => i.find('p').text())).toEqual([
+      '2026-12-02 09:00:00 赵施工 待缴款 → 待审核',
+      '2026-12-03 10:00:00 王监管 待审核 → 待缴款',
+    ])
     expect(items[0].findAll('img')).toHaveLength(1)
     expect(items[1].text()).toContain('原因：金额不符')
   })

@@ -8,13 +8,39 @@ import SanctionList from './SanctionList.vue'
 enableAutoUnmount(afterEach)
 
 const deductions = [
-  { hpnId: 'N5', bcpProjName: '滨河花园', deductFact: '塔吊司机无证', deductTime: '2026-12-05', deductType: '020302', deductObjCropId: 'C1' },
-  { hpnId: 'N6', bcpProjName: '港湾大厦', deductFact: '项目负责人不在岗', deductTime: '2026-12-06', deductType: '020301', deductObjUsrId: 'corp01' },
+  {
+    hpnId: 'N5',
+    bcpProjName: '滨河花园',
+    deductFact: '塔吊司机无证',
+    deductTime: '2026-12-05',
+    deductType: '020302',
+    deductObjCropId: 'C1',
+  },
+  {
+    hpnId: 'N6',
+    bcpProjName: '港湾大厦',
+    deductFact: '项目负责人不在岗',
+    deductTime: '2026-12-06',
+    deductType: '020301',
+    deductObjUsrId: 'corp01',
+  },
 ]
 const ledger = {
   companies: [
-    { deductType: '020302', deductObjCropId: 'C1', deductObjUsrId: '', pointsName: 'Dalmere建工集团有限公司', points: 12 },
-    { deductType: '020302', deductObjCropId: 'C2', deductObjUsrId: '', pointsName: 'Dalmere建设监理有限公司', points: 3 },
+    {
+      deductType: '020302',
+      deductObjCropId: 'C1',
+      deductObjUsrId: '',
+      pointsName: 'Dalmere建工集团有限公司',
+      points: 12,
+    },
+    {
+      deductType: '020302',
+      deductObjCropId: 'C2',
+      deductObjUsrId: '',
+      pointsName: 'Dalmere建设监理有限公司',
+      points: 3,
+    },
   ],
   persons: [{ deductType: '020301', deductObjCropId: '', deductObjUsrId: 'corp01', pointsName: '赵施工', points: 2 }],
 }
@@ -26,7 +52,11 @@ async function open(user: UserName, variant: 'deduction' | 'punishment' = 'deduc
     user: USERS[user],
     before: (fake) => {
       fake.http.respond('/deduction/list', (request: RecordedRequest) =>
-        ok({ records: request.params.deductType ? deductions.filter((d) => d.deductType === request.params.deductType) : deductions }),
+        ok({
+          records: request.params.deductType
+            ? deductions.filter((d) => d.deductType === request.params.deductType)
+            : deductions,
+        }),
       )
       fake.http.respond('/sap/list', ok({ records: [] }))
       fake.http.respond('/deduction/ledger', ok(ledger))
@@ -38,8 +68,15 @@ describe('the twelve-month ledger above the deduction list', () => {
   it('shows a department user the companies and persons with their points, most first as answered', async () => {
     const { wrapper, fake } = await open('department')
     expect(fake.http.to('/deduction/ledger').map((r) => r.params)).toEqual([{ userType: '010101', userDeptId: 'D1' }])
-    expect(wrapper.findAll('.ledger__title').map((t) => t.text())).toEqual(['企业扣分前五（近12个月）', '个人扣分前五（近12个月）'])
-    expect(wrapper.findAll('.ledger__entry').map((e) => e.text())).toEqual(['Dalmere建工集团有限公司12分', 'Dalmere建设监理有限公司3分', '赵施工2分'])
+    expect(wrapper.findAll('.ledger__title').map((t) => t.text())).toEqual([
+      '企业扣分前五（近12个月）',
+      '个人扣分前五（近12个月）',
+    ])
+    expect(wrapper.findAll('.ledger__entry').map((e) => e.text())).toEqual([
+      'Dalmere建工集团有限公司12分',
+      'Dalmere建设监理有限公司3分',
+      '赵施工2分',
+    ])
   })
 
   it.each(['company', 'project', 'other'] as const)('is neither asked for nor shown to a %s user', async (user) => {
@@ -72,7 +109,12 @@ describe('the twelve-month ledger above the deduction list', () => {
 
     await wrapper.findAll('.ledger__entry')[2].trigger('click')
     await flushPromises()
-    expect(fake.http.lastRequest('/deduction/list')?.params).toEqual({ page: '1', size: '1000', userDeptId: 'D1', userType: '010101' })
+    expect(fake.http.lastRequest('/deduction/list')?.params).toEqual({
+      page: '1',
+      size: '1000',
+      userDeptId: 'D1',
+      userType: '010101',
+    })
     expect(rowTitles()).toEqual(['滨河花园', '港湾大厦'])
     expect(wrapper.find('.ledger__entry--chosen').exists()).toBe(false)
   })

@@ -4,7 +4,10 @@ import { DEPARTMENT_ROLES, forRoles, roleParams, type ListParams, type RoleUser 
 
 /** Only department users see the ledger; they ask as the deduction list does. */
 export function ledgerParams(user: RoleUser): ListParams {
-  return roleParams(user, forRoles(DEPARTMENT_ROLES, (u) => ({ userType: u.roleCode, userDeptId: u.dpetId })))
+  return roleParams(
+    user,
+    forRoles(DEPARTMENT_ROLES, (u) => ({ userType: u.roleCode, userDeptId: u.dpetId })),
+  )
 }
 
 /** One entry's identity: its type and its company id or person code. */
@@ -14,5 +17,9 @@ export function ledgerKey(entry: LedgerEntry): string {
 
 /** What the list request adds to show one target's deductions only. */
 export function targetParams(entry: LedgerEntry): ListParams {
-  return { deductType: entry.deductType ?? '', deductObjCropId: entry.deductObjCropId ?? '', deductObjUsrId: entry.deductObjUsrId ?? '' }
+  return {
+    deductType: entry.deductType ?? '',
+    deductObjCropId: entry.deductObjCropId ?? '',
+    deductObjUsrId: entry.deductObjUsrId ?? '',
+  }
 }

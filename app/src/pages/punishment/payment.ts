@@ -33,7 +33,9 @@ export function payStateName(code: unknown): string {
 
 /** "2026-12-20 10:00:00 赵施工 待缴款 → 待审核" */
 export function stepLine(step: PayStep): string {
-  return [step.stepTime, step.stepUsrName, `${payStateName(step.stepFrom)} → ${payStateName(step.stepTo)}`].filter(Boolean).join(' ')
+  return [step.stepTime, step.stepUsrName, `${payStateName(step.stepFrom)} → ${payStateName(step.stepTo)}`]
+    .filter(Boolean)
+    .join(' ')
 }
 
 /** The photos of a list of attachments that have one. */
