@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { addDays, daysBetween, twelveMonthsTo } from '../src/services/deadlines/calendar.ts';
 import { dueDateOf, noticeDeadline } from '../src/services/deadlines/notices.ts';
 import { setTimeZone } from '../src/time.ts';
+import { fillDueDates } from '../src/db/migrations/009_deadlines.ts';
 import { buildTestApp, dialects, type TestApp } from './helpers.ts';
 import { issueBody, reportBody, review, submitReport, type Page } from './rectification-support.ts';
 
@@ -169,6 +170,17 @@ describe.each(dialects)('deadlines on %s', (dialect) => {
     const summary = await overdue('corp03');
     expect(summary.kinds.map((k) => k.hpnType)).toEqual(['020601', '020602', '020603']);
     expect(summary.kinds.reduce((sum, k) => sum + k.count, 0)).toBe(summary.total);
+  });
+
+  it('gives the notices stored before due dates existed the same due date a new notice gets', async () => {
+    const stored = await t.db.selectFrom('hazard_notice').select(['id', 'check_time', 'deadline_days', 'due_date']).execute();
+    expect(stored.length).toBeGreaterThan(5);
+    await t.db.updateTable('hazard_notice').set({ due_date: '' }).execute();
+    await fillDueDates(t.db);
+    const filled = await t.db.selectFrom('hazard_notice').select(['id', 'due_date']).execute();
+    expect(new Map(filled.map((r) => [r.id, r.due_date]))).toEqual(
+      new Map(stored.map((r) => [r.id, dueDateOf(r.check_time, r.deadline_days)])),
+    );
   });
 
   it('answers nothing to a request that claims to be another user', async () => {

@@ -8,14 +8,8 @@ function dueDate(checkDate: string, days: number): string {
   return new Date(Date.UTC(year, month - 1, day) + days * DAY_MS).toISOString().slice(0, 10);
 }
 
-// Frozen: later changes go into a new migration. Kysely<any> because a migration must not
-// follow the app's table types as they change.
-export async function up(db: Kysely<any>): Promise<void> {
-  // The due date is stored so that lists can order by it and the dashboard can count by index.
-  await db.schema
-    .alterTable('hazard_notice')
-    .addColumn('due_date', 'varchar(10)', (c) => c.notNull().defaultTo(''))
-    .execute();
+/** Gives the notices stored before due dates were their due date: one update per delivery date and deadline. */
+export async function fillDueDates(db: Kysely<any>): Promise<void> {
   const pairs = await db
     .selectFrom('hazard_notice')
     .select((eb) => [eb.fn<string>('substr', ['check_time', eb.lit(1), eb.lit(10)]).as('check_date'), 'deadline_days'])
@@ -29,6 +23,17 @@ export async function up(db: Kysely<any>): Promise<void> {
       .where('deadline_days', '=', pair.deadline_days)
       .execute();
   }
+}
+
+// Frozen: later changes go into a new migration. Kysely<any> because a migration must not
+// follow the app's table types as they change.
+export async function up(db: Kysely<any>): Promise<void> {
+  // The due date is stored so that lists can order by it and the dashboard can count by index.
+  await db.schema
+    .alterTable('hazard_notice')
+    .addColumn('due_date', 'varchar(10)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await fillDueDates(db);
   await db.schema.createIndex('hazard_notice_status_due').on('hazard_notice').columns(['status', 'due_date']).execute();
 
   // Every move of a decision's payment state, with who made it and why.
