@@ -150,6 +150,7 @@ describe.each(dialects)('paying a fine on %s', (dialect) => {
     ['no receipt', () => [], 400, '请上传缴款凭证'],
     ['a receipt someone else uploaded', async (t2: TestApp, dept: string) => [await uploadPicture(t2, dept)], 400, '请上传缴款凭证'],
     ['a receipt that was never uploaded', () => [{ id: 'no-such-file', attFilepath: 'http://elsewhere/x.png' }], 400, '请上传缴款凭证'],
+    ['a picture already linked to a record', async () => [{ id: 'att-demo-receipt-1' }], 400, '请上传缴款凭证'],
   ])('refuses a payment with %s', async (_case, receipts, status, message) => {
     const sapId = await issue();
     const answer: Answer<Payment> = await pay('corp01', sapId, '030501', await receipts(t, tokens.dept01));

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { IdQuery } from '../auth/scope.ts';
 import { newId } from '../db/ids.ts';
-import { type AttachmentRecord, attachmentRecord } from './attachments.ts';
+import { type AttachmentRecord, attachmentRecord, claimAttachments } from './attachments.ts';
 
 /** A decision among `inScope` with what its payment rules read. */
 export function decisionForPayment(db: Db, inScope: IdQuery, punishmentId: string) {
@@ -13,57 +13,67 @@ export function decisionForPayment(db: Db, inScope: IdQuery, punishmentId: strin
     .executeTakeFirst();
 }
 
-/** Of `ids`, those of attachments `userId` uploaded, in the order given. */
-export async function ownAttachmentIds(db: Db, ids: string[], userId: string): Promise<string[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('attachment').select('id').where('id', 'in', ids).where('uploaded_by', '=', userId).execute();
-  const own = new Set(rows.map((r) => r.id));
-  return ids.filter((id) => own.has(id));
-}
-
 export interface PayMove {
   punishmentId: string;
   from: string;
   to: string;
   actorId: string;
   reason: string;
-  receiptIds: string[];
+  /** receipts the move must carry: uploads of the actor not linked to anything yet; none for a review */
+  receiptIds: string[] | null;
 }
+
+export type PayMoveResult = 'moved' | 'stale' | 'no-receipts';
+
+class NoReceipts extends Error {}
 
 /**
  * Moves a decision's payment state and records the step with its receipts, in one transaction.
- * The move is conditional on the state the user saw: false when the decision is no longer in it.
+ * The move is conditional on the state the user saw ('stale' when the decision is no longer in
+ * it); a move that must carry receipts and can claim none of them changes nothing.
  */
-export function movePayState(db: Db, move: PayMove, now: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('punishment')
-      .set({ pay_state: move.to })
-      .where('id', '=', move.punishmentId)
-      .where('pay_state', '=', move.from)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
-    const stepId = newId();
+export async function movePayState(db: Db, move: PayMove, now: string): Promise<PayMoveResult> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('punishment')
+        .set({ pay_state: move.to })
+        .where('id', '=', move.punishmentId)
+        .where('pay_state', '=', move.from)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return 'stale';
+      const claimed = move.receiptIds === null ? new Set<string>() : await claimAttachments(trx, move.actorId, move.receiptIds, now);
+      const receiptIds = (move.receiptIds ?? []).filter((id) => claimed.has(id));
+      if (move.receiptIds !== null && receiptIds.length === 0) throw new NoReceipts();
+      await insertStep(trx, move, receiptIds, now);
+      return 'moved';
+    });
+  } catch (error) {
+    if (error instanceof NoReceipts) return 'no-receipts';
+    throw error;
+  }
+}
+
+async function insertStep(trx: Db, move: PayMove, receiptIds: string[], now: string): Promise<void> {
+  const stepId = newId();
+  await trx
+    .insertInto('punishment_pay_step')
+    .values({
+      id: stepId,
+      punishment_id: move.punishmentId,
+      actor_id: move.actorId,
+      from_state: move.from,
+      to_state: move.to,
+      reason: move.reason,
+      created_at: now,
+    })
+    .execute();
+  if (receiptIds.length > 0) {
     await trx
-      .insertInto('punishment_pay_step')
-      .values({
-        id: stepId,
-        punishment_id: move.punishmentId,
-        actor_id: move.actorId,
-        from_state: move.from,
-        to_state: move.to,
-        reason: move.reason,
-        created_at: now,
-      })
+      .insertInto('punishment_receipt')
+      .values(receiptIds.map((attachment_id, at) => ({ step_id: stepId, position: at + 1, attachment_id })))
       .execute();
-    if (move.receiptIds.length > 0) {
-      await trx
-        .insertInto('punishment_receipt')
-        .values(move.receiptIds.map((attachment_id, at) => ({ step_id: stepId, position: at + 1, attachment_id })))
-        .execute();
-    }
-    return true;
-  });
+  }
 }
 
 export interface PayStep {

@@ -64,6 +64,7 @@ export async function seedPayments(db: Db, settings: Settings): Promise<void> {
         att_sort: ATT_SORT.before,
         uploaded_by: step.actor,
         created_at: time,
+        linked_at: time,
       })
       .execute();
     await db.insertInto('punishment_receipt').values({ step_id: stepId, position: 1, attachment_id: attachmentId }).execute();

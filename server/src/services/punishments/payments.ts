@@ -3,7 +3,7 @@ import { badRequest, conflict, forbidden, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
 import { ROLE, type SessionUser } from '../../auth/index.ts';
 import { punishmentIdsInScope } from '../../auth/scope.ts';
-import { decisionForPayment, movePayState, ownAttachmentIds, payStepsOf, type PayStep } from '../../repo/payments.ts';
+import { decisionForPayment, movePayState, payStepsOf, type PayStep } from '../../repo/payments.ts';
 import { MAX_RECEIPTS, type PayBody, type PayConfirmBody, type PaymentBody, type PayReturnBody } from '../../schemas/payments.ts';
 import { addDays, daysBetween } from '../deadlines/calendar.ts';
 import { attachmentId, requiredText } from '../input.ts';
@@ -11,6 +11,7 @@ import { PAY_STATE } from './codes.ts';
 
 export const DECISION_NOT_FOUND = '处罚决定不存在或无权访问';
 export const STALE_PAY_STATE = '该处罚决定的缴款状态已变化，请刷新后查看';
+const NO_RECEIPTS = '请上传缴款凭证';
 /** Days to pay from the decision date, as the decision's legal notice says. */
 export const DAYS_TO_PAY = 15;
 const MAX_REASON = 500;
@@ -82,10 +83,12 @@ async function move(db: Db, user: SessionUser, decision: Decision, seen: unknown
   if (seenState !== step.from || decision.pay_state !== step.from) throw conflict(STALE_PAY_STATE);
   const moved = await movePayState(
     db,
-    { punishmentId: decision.id, from: step.from, to: step.to, actorId: user.id, reason: step.reason ?? '', receiptIds: step.receiptIds ?? [] },
+    { punishmentId: decision.id, from: step.from, to: step.to, actorId: user.id, reason: step.reason ?? '', receiptIds: step.receiptIds ?? null },
     nowText(),
   );
-  if (!moved) throw conflict(STALE_PAY_STATE);
+  if (moved === 'stale') throw conflict(STALE_PAY_STATE);
+  // only pictures this user uploaded, and nothing else holds yet, count as receipts
+  if (moved === 'no-receipts') throw badRequest(NO_RECEIPTS);
   return paymentRecord({ ...decision, pay_state: step.to }, await payStepsOf(db, decision.id));
 }
 
@@ -104,11 +107,9 @@ function assertIssuingDepartment(user: SessionUser, decision: Decision): void {
 export async function submitPayment(db: Db, user: SessionUser, body: PayBody) {
   const decision = await decisionInScope(db, user, body.sapId);
   assertPunishedCompany(user, decision);
-  const sent = [...new Set((body.attacheds ?? []).map(attachmentId).filter(Boolean))];
-  if (sent.length > MAX_RECEIPTS) throw badRequest(`缴款凭证最多${MAX_RECEIPTS}张`);
-  // only pictures this user uploaded count as receipts
-  const receiptIds = await ownAttachmentIds(db, sent, user.id);
-  if (receiptIds.length === 0) throw badRequest('请上传缴款凭证');
+  const receiptIds = [...new Set((body.attacheds ?? []).map(attachmentId).filter(Boolean))];
+  if (receiptIds.length > MAX_RECEIPTS) throw badRequest(`缴款凭证最多${MAX_RECEIPTS}张`);
+  if (receiptIds.length === 0) throw badRequest(NO_RECEIPTS);
   return move(db, user, decision, body.sapIsPay, { from: PAY_STATE.awaitingPayment, to: PAY_STATE.awaitingReview, receiptIds });
 }
 
