@@ -1,3 +1,4 @@
+import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
@@ -164,4 +165,10 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables, PaymentTables {}
+export interface Database
+  extends FoundationTables,
+    RectificationTables,
+    PunishmentTables,
+    LabourTables,
+    DocumentTables,
+    PaymentTables {}
