@@ -1,5 +1,6 @@
 import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
+import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
 import type { LabourTables } from './tables/labour.ts';
@@ -165,4 +166,11 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables, LabourTables, DocumentTables {}
+export interface Database
+  extends FoundationTables,
+    RectificationTables,
+    PunishmentTables,
+    PaymentTables,
+    VideoTables,
+    LabourTables,
+    DocumentTables {}

@@ -17,6 +17,14 @@ export const TARGET_TYPES = [
   { label: '个人', code: '020301', labelField: 'usrName', idField: 'usrCode', formField: 'deductObjUsrId' },
 ] as const satisfies readonly TargetType[]
 
+/** The deduction's target as the points request names it; none for a record without one. */
+export function targetOf(record: { deductType?: unknown; deductObjCropId?: unknown; deductObjUsrId?: unknown }) {
+  const type = TARGET_TYPES.find((t) => t.code === record.deductType)
+  const id = type ? record[type.formField] : undefined
+  if (!type || (typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return undefined
+  return { deductType: type.code, [type.formField]: String(id) }
+}
+
 /** "企业" or "个人" for a stored code; empty for any other. */
 export function targetTypeLabel(code: unknown): string {
   return TARGET_TYPES.find((t) => t.code === code)?.label ?? ''
