@@ -52,3 +52,6 @@ export interface ChosenNotice {
   bcpAdd?: string
   [field: string]: unknown
 }
+
+/** Said when a form stands without the notice its picker hands over (after a reload), before it goes back to the picker. */
+export const NOTICE_LOST = '请重新选择隐患通知书'
