@@ -1,6 +1,7 @@
 /** Every endpoint of the back-end service, by the property name the screens use. */
 export const ENDPOINT_PATHS = {
   $loginURL: '/usr/login',
+  $logoutURL: '/usr/logout',
   $setCid: '/usr/cid',
   $getVersion: '/app/version/list',
   $backFileUpload: '/upload/ossFile',
@@ -27,10 +28,15 @@ export const ENDPOINT_PATHS = {
   $getDetailByBcpListURL: '/bcp/getDetail',
   $deductionlistURL: '/deduction/list',
   $adddeductionListURL: '/deduction/add',
+  $noticePdfURL: '/hpnc/pdf',
+  $punishPdfURL: '/sap/pdf',
+  $deductionPdfURL: '/deduction/pdf',
   $selectListsUrl: '/dict/find',
   $getHlsListUrl: '/dev/getHlsList',
+  $devBcpListUrl: '/dev/bcpList',
   $techVideoListURL: '/video/list',
   $techVideoUploadURL: '/video/upload',
+  $techVideoUploadRulesURL: '/video/uploadRules',
   $techVideoAddURL: '/video/add',
   $recordsUpdateURL: '/records/update',
   $videoGetRecordsURL: '/video/getRecords',

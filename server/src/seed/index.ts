@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedRectification } from './rectification.ts';
 import { seedPunishments } from './punishments.ts';
+import { seedVideo } from './video.ts';
 import { seedLabour } from './labour.ts';
 
 export interface SeedOptions {
@@ -17,6 +18,7 @@ const domainSeeds: DomainSeed[] = [
   seedFoundation,
   seedRectification,
   seedPunishments,
+  seedVideo,
   seedLabour,
 ];
 
