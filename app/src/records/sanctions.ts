@@ -83,3 +83,6 @@ export interface LedgerEntry {
   pointsName?: string
   points?: number
 }
+
+/** Said when a form stands without the notice its picker hands over (after a reload), before it goes back to the picker. */
+export const NOTICE_LOST = '请重新选择隐患通知书'

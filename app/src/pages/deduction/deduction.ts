@@ -40,6 +40,18 @@ export const CLOSING_PIECES = [
   '提出书面诉讼。',
 ] as const
 
+/** The longest text the service takes in each field; the form stops there, so no refusal names a field code. */
+export const TEXT_LIMITS = {
+  deductCode: 100,
+  deductCertificateNum: 100,
+  deductQualification: 200,
+  deductFact: 5000,
+  ltDetail: 2000,
+  ltNum: 20,
+  deductDate: 20,
+  deductAppeal: 200,
+} as const satisfies Record<string, number>
+
 export interface DeductionForm {
   hpnId: string
   deductCode: string

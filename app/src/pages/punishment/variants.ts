@@ -83,6 +83,11 @@ export function matching<R extends Record<string, unknown>>(
   return rows.filter((row) => fields.some((field) => text(row, field).toLowerCase().includes(wanted)))
 }
 
+/** The notice picker's search, on the loaded rows: the notice's number, which its field asks for, or the project's name. */
+export function byNoticeNumberOrProject<R extends Record<string, unknown>>(rows: readonly R[], search: string): R[] {
+  return matching(rows, ['hpngCode', 'bcpProjName'], search)
+}
+
 /** The notice picker: where the chosen notice is taken. */
 export const PICKER_DESTINATIONS = {
   punishment: '/pages/punishment/add',
