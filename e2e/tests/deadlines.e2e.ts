@@ -40,6 +40,8 @@ async function loginWithCount(page: Page, usrCode: 'dept01' | 'corp01'): Promise
 
 /** Starts the app anew on its dashboard and gives the overdue count it asked for. */
 async function countOnReload(page: Page): Promise<number> {
+  // an answer still under way from the page's first load would be caught instead, its body gone with the reload
+  await page.waitForLoadState('networkidle')
   const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/hpng/overdueCount')
   await page.reload()
   await expect(homeTitle(page)).toBeVisible()
