@@ -1,5 +1,8 @@
+import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
+import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
+import type { VideoTables } from './tables/video.ts';
 import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
@@ -84,6 +87,8 @@ export interface AttachmentTable {
   att_sort: string;
   uploaded_by: string;
   created_at: string;
+  /** When it was first linked into a notice or report; null while unlinked. */
+  linked_at: string | null;
 }
 
 /** A platform bulletin (the app calls it a notice); the tables keep their first names. */
@@ -132,6 +137,16 @@ export interface PushClientTable {
   updated_at: string;
 }
 
+/** The first answer to a request sent with an idempotency key; `status` null while it runs. */
+export interface IdempotentRequestTable {
+  user_id: string;
+  route: string;
+  idem_key: string;
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface FoundationTables {
   department: DepartmentTable;
   company: CompanyTable;
@@ -148,6 +163,7 @@ export interface FoundationTables {
   notice_audience: BulletinAudienceTable;
   app_version: AppVersionTable;
   push_client: PushClientTable;
+  idempotent_request: IdempotentRequestTable;
 }
 
 /** Totals of the lists per owner of a permit, kept by triggers: "d:" + department id, "c:" + company id. */
@@ -160,6 +176,13 @@ export interface ListTallyTable {
   n: number;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables {
+export interface Database
+  extends FoundationTables,
+    RectificationTables,
+    PunishmentTables,
+    PaymentTables,
+    VideoTables,
+    LabourTables,
+    DocumentTables {
   list_tally: ListTallyTable;
 }

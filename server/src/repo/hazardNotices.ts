@@ -1,4 +1,5 @@
 import { type Insertable, sql } from 'kysely';
+import { claimAttachments } from './attachments.ts';
 import type { Db } from '../db/index.ts';
 import type { HazardNoticeTable, HazardPhotoTable } from '../db/tables/rectification.ts';
 import type { IdQuery, ListScope } from '../auth/scope.ts';
@@ -39,13 +40,14 @@ export function insertNotice(db: Db, notice: NewNotice, hazards: NewHazard[], no
     const id = newId();
     const code = await nextNoticeCode(trx, now.slice(0, 4));
     await trx.insertInto('hazard_notice').values({ ...notice, id, code, status_time: now, created_at: now }).execute();
+    const mine = await claimAttachments(trx, notice.issuer_id, hazards.map((h) => h.photo?.attachment_id ?? ''), now);
     for (const [position, hazard] of hazards.entries()) {
       const itemId = newId();
       await trx
         .insertInto('hazard_item')
         .values({ id: itemId, notice_id: id, position: position + 1, title: hazard.title, created_at: now })
         .execute();
-      if (hazard.photo) {
+      if (hazard.photo && mine.has(hazard.photo.attachment_id)) {
         await trx
           .insertInto('hazard_photo')
           .values({ item_id: itemId, ...hazard.photo, report_id: null, created_at: now })
@@ -75,6 +77,8 @@ export interface NoticeFilter {
   kinds: readonly string[];
   status?: string;
   projName?: string;
+  /** Today's date: notices due before it come first, the longest overdue on top. */
+  overdueFirstOn?: string;
 }
 
 /** A notice row as the lists read it: the stored columns with the names they join in. */
@@ -82,6 +86,8 @@ export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> 
   dept_name: string | null;
   issuer_name: string;
   check_corp_name: string | null;
+  /** when the latest report was sent; null before any */
+  report_time: string | null;
 };
 
 export interface NoticeWithPermit {
@@ -122,6 +128,7 @@ export function noticePage(db: Db, scope: ListScope, filter: NoticeFilter, pagin
           'hn.review_status',
           'hn.check_time',
           'hn.deadline_days',
+          'hn.due_date',
           'hn.img_progress',
           'hn.dept_id',
           'd.name as dept_name',
@@ -130,7 +137,19 @@ export function noticePage(db: Db, scope: ListScope, filter: NoticeFilter, pagin
           'cc.name as check_corp_name',
           'hn.status_time',
           'hn.created_at',
+          (eb) =>
+            eb
+              .selectFrom('rect_report as lr')
+              .select((r) => r.fn.max('lr.created_at').as('t'))
+              .whereRef('lr.notice_id', '=', 'hn.id')
+              .as('report_time'),
         ])
+        .$if(filter.overdueFirstOn !== undefined, (ordered) => {
+          const overdue = sql`hn.due_date < ${filter.overdueFirstOn}`;
+          return ordered
+            .orderBy(sql`case when ${overdue} then 0 else 1 end`)
+            .orderBy(sql`case when ${overdue} then hn.due_date else '' end`);
+        })
         .orderBy('hn.created_at', 'desc')
         .orderBy('hn.id', 'desc'),
     async (rows: NoticeRow[]) => {
@@ -139,4 +158,41 @@ export function noticePage(db: Db, scope: ListScope, filter: NoticeFilter, pagin
     },
     total,
   );
+}
+
+export interface OverdueStates {
+  awaitingReport: string;
+  underReview: string;
+}
+
+/**
+ * How many of the notices `ids` are overdue on `today`, per kind: due before today and still
+ * waiting for their report, or under review with a report sent after the due date.
+ */
+export async function overdueCounts(db: Db, ids: IdQuery, states: OverdueStates, today: string) {
+  const rows = await db
+    .selectFrom('hazard_notice as hn')
+    .select(['hn.kind', (eb) => eb.fn.countAll<number>().as('total')])
+    .where('hn.id', 'in', ids)
+    .where('hn.due_date', '<', today)
+    .where((eb) =>
+      eb.or([
+        eb('hn.status', '=', states.awaitingReport),
+        eb.and([
+          eb('hn.status', '=', states.underReview),
+          eb(
+            eb.fn('substr', [
+              eb.selectFrom('rect_report as lr').select((r) => r.fn.max('lr.created_at').as('t')).whereRef('lr.notice_id', '=', 'hn.id'),
+              eb.lit(1),
+              eb.lit(10),
+            ]),
+            '>',
+            eb.ref('hn.due_date'),
+          ),
+        ]),
+      ]),
+    )
+    .groupBy('hn.kind')
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, total: Number(r.total) }));
 }

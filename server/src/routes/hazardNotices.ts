@@ -11,6 +11,8 @@ import {
   hazardItemSchema,
   issuedSchema,
   noticeDetailBody,
+  overdueCountBody,
+  overdueCountSchema,
 } from '../schemas/rectification.ts';
 import {
   issueCompanyNotice,
@@ -19,6 +21,7 @@ import {
   listDepartmentNotices,
   noticeDetail,
 } from '../services/rectification/notices.ts';
+import { overdueSummary } from '../services/deadlines/overdue.ts';
 
 // Rectification notices: /hpng/* the department's, /hpnc/* the companies' and projects'.
 export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
@@ -34,12 +37,12 @@ export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
     async (request) => ok(await listCompanyNotices(db, request.user, request.body)),
   );
 
-  app.post('/hpng/add', { schema: { body: departmentIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
+  app.post('/hpng/add', { config: { idempotent: true }, schema: { body: departmentIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
     const issued = await issueDepartmentNotice(db, request.user, request.body);
     return ok({ id: issued.id, hpngCode: issued.code }, '整改通知单已下发');
   });
 
-  app.post('/hpnc/add', { schema: { body: companyIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
+  app.post('/hpnc/add', { config: { idempotent: true }, schema: { body: companyIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
     const issued = await issueCompanyNotice(db, request.user, request.body);
     return ok({ id: issued.id, hpngCode: issued.code }, '整改通知单已下发');
   });
@@ -48,5 +51,11 @@ export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
     '/hpnc/detil',
     { schema: { body: noticeDetailBody, response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
     async (request) => ok(await noticeDetail(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/hpng/overdueCount',
+    { schema: { body: overdueCountBody, response: envelopeOf(overdueCountSchema) } },
+    async (request) => ok(await overdueSummary(db, request.user, request.body)),
   );
 };

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { PartyRole } from '../db/schema.ts'
 import { demoTime } from './demoTime.ts'
+import { dueDateOf } from '../services/deadlines/notices.ts'
 
 /** A district's worth of records on top of the demo data, for benchmarks. */
 export interface BulkOptions {
@@ -97,6 +98,7 @@ export async function seedBulk(db: Db, { notices, permits }: BulkOptions): Promi
         review_status: '030101',
         check_time: `${issuedAt.slice(0, 10)} 00:00:00`,
         deadline_days: 7,
+        due_date: dueDateOf(`${issuedAt.slice(0, 10)} 00:00:00`, 7),
         img_progress: kind === '020601' ? '主体结构施工' : '',
         dept_id: 'dept-ostrel',
         issuer_id: issuer.user,

@@ -23,6 +23,7 @@ import {
   type Workflow,
 } from '../services/rectification/codes.ts';
 import { ATT_SORT } from '../attachmentSort.ts';
+import { dueDateOf } from '../services/deadlines/notices.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
 
@@ -183,7 +184,7 @@ async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>, 
  */
 export async function seedRectification(db: Db, settings: Settings, { scale = 1 }: SeedOptions = {}): Promise<void> {
   const rounds = Math.max(1, Math.round(scale));
-  await fs.mkdir(settings.uploadDir, { recursive: true });
+  await fs.mkdir(settings.uploadDir, { recursive: true, mode: 0o700 });
 
   const attachments: Insertable<AttachmentTable>[] = [];
   const pictureOf = new Map<string, string>(); // plan item → attachment id
@@ -192,7 +193,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
     picture += 1;
     const content = sitePhoto(kind, picture);
     const storedName = `demo-${kind}-${String(picture).padStart(2, '0')}.png`;
-    await fs.writeFile(path.join(settings.uploadDir, storedName), content);
+    await fs.writeFile(path.join(settings.uploadDir, storedName), content, { mode: 0o600 });
     const id = `att-demo-${String(picture).padStart(2, '0')}`;
     attachments.push({
       id,
@@ -204,6 +205,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
       att_sort: kind === 'before' ? ATT_SORT.before : ATT_SORT.after,
       uploaded_by: uploader,
       created_at: at,
+      linked_at: at,
     });
     pictureOf.set(planItem, id);
   }
@@ -236,6 +238,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
         review_status: REVIEW_OPEN,
         check_time: `${issuedAt.slice(0, 10)} 00:00:00`,
         deadline_days: 3 + (plan.hazards.length - 1) * 4,
+        due_date: dueDateOf(issuedAt, 3 + (plan.hazards.length - 1) * 4),
         img_progress: plan.kind === D ? '主体结构施工' : '',
         dept_id: DEPT_OSTREL,
         issuer_id: issuer.user,

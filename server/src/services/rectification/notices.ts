@@ -4,7 +4,6 @@ import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts';
 import { ATT_SORT } from '../../attachmentSort.ts';
-import { existingAttachmentIds } from '../../repo/attachments.ts';
 import { hazardItems } from '../../repo/hazardItems.ts';
 import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts';
 import { pageResult } from '../../repo/paging.ts';
@@ -12,6 +11,7 @@ import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../re
 import { latestReportId } from '../../repo/reports.ts';
 import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts';
 import { attachmentId, normaliseDateTime, optionalText, positiveInteger, requiredText } from '../input.ts';
+import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts';
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问';
@@ -59,12 +59,11 @@ export interface NoticeOwner {
   checkCorpId: string | null;
 }
 
-/** Stores a notice with its hazards; a photo that was never uploaded is dropped, not trusted. */
+/**
+ * Stores a notice with its hazards; a photo is linked only when it is the issuer's own upload
+ * not linked anywhere yet (the store decides, in the same transaction), else dropped.
+ */
 async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
-  const known = await existingAttachmentIds(
-    db,
-    input.hazards.map((h) => h.attachmentId),
-  );
   return insertNotice(
     db,
     {
@@ -74,6 +73,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       review_status: REVIEW_OPEN,
       check_time: input.checkTime,
       deadline_days: input.deadlineDays,
+      due_date: dueDateOf(input.checkTime, input.deadlineDays),
       img_progress: input.imgProgress,
       dept_id: owner.deptId,
       issuer_id: owner.issuerId,
@@ -82,7 +82,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
     },
     input.hazards.map((h) => ({
       title: h.title,
-      photo: known.has(h.attachmentId) ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
+      photo: h.attachmentId ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
     })),
     nowText(),
   );
@@ -122,7 +122,9 @@ function permitFields(permit: PermitRecord | undefined) {
 }
 
 function commonFields(row: NoticeRow) {
+  const deadline = noticeDeadline({ dueDate: row.due_date, status: row.status, reportTime: row.report_time }, nowText());
   return {
+    ...deadline,
     hpnType: row.kind,
     hpngCode: row.code,
     hpngStatus: row.status,
@@ -207,10 +209,17 @@ function claimsOf(body: DepartmentListBody | CompanyListBody) {
 /** /hpng/list: department notices in scope, by state and project name. */
 export async function listDepartmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
+  const status = optionalText(body.hpngStatus);
   const page = await noticePage(
     db,
     listScopeOf(db, user),
-    { kinds: [NOTICE_KIND.department], status: optionalText(body.hpngStatus), projName: optionalText(body.bcpProjName) },
+    {
+      kinds: [NOTICE_KIND.department],
+      status,
+      projName: optionalText(body.bcpProjName),
+      // the notices still waiting for their report: the overdue ones first
+      overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
+    },
     body,
   );
   return { ...page, records: page.records.map(departmentNoticeRecord) };
