@@ -17,7 +17,8 @@ import { logIn, phone } from '../e2e/support/browser.mjs'
 
 const require = createRequire(import.meta.url)
 // the service's own Fastify serves the reference page, as it serves the app
-const fromServer = (name) => import(pathToFileURL(require.resolve(name, { paths: [path.join(repoRoot, 'server')] })).href).then((m) => m.default)
+const fromServer = (name) =>
+  import(pathToFileURL(require.resolve(name, { paths: [path.join(repoRoot, 'server')] })).href).then((m) => m.default)
 const Fastify = await fromServer('fastify')
 const fastifyStatic = await fromServer('@fastify/static')
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
@@ -136,6 +137,9 @@ try {
   for (const screen of screens.slice(1)) {
     const page = await context.newPage()
     await page.setViewportSize(phone.viewport)
+    // the served app forbids scripts of its own page; axe is the bench's, injected past that
+    const pageCdp = await context.newCDPSession(page)
+    await pageCdp.send('Page.setBypassCSP', { enabled: true })
     if (!screen.session) await page.evaluate(() => localStorage.clear()).catch(() => {})
     await page.goto(screen.url)
     if (!screen.session) {

@@ -68,6 +68,12 @@ async function launch(context, url) {
     toNetwork: page_.filter((r) => !r.fromWorker && !r.fromCache).length,
     revalidated: page_.filter((r) => r.status === 304).length,
     wireBytes: page_.filter((r) => !r.fromWorker && !r.fromCache).reduce((n, r) => n + (r.wire ?? 0), 0),
+    // scripts, styles and the page that came over the network without brotli or gzip
+    uncompressed: page_
+      .filter(
+        (r) => !r.fromWorker && !r.fromCache && ['Script', 'Stylesheet', 'Document'].includes(r.type) && !r.encoding,
+      )
+      .map((r) => r.url),
     apiRequests: api.length,
     gzipReference,
   }
@@ -96,10 +102,13 @@ try {
   console.log('\nHome dashboard of a returning user (corp01), map tiles cut off')
   console.log(line('first launch', first))
   console.log(line('second launch', second))
-  console.log(`  reference: the first launch's files gzipped ${kb(first.gzipReference)} KB`)
+  console.log(
+    `  reference: the first launch's files gzipped ${kb(first.gzipReference)} KB (bodies only; the wire adds headers)`,
+  )
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
   writeFileSync(path.join(repoRoot, 'bench', 'results', 'transfer.json'), JSON.stringify({ first, second }, null, 2))
-  const ok = second.toNetwork === 0 && first.wireBytes <= first.gzipReference * 1.05
+  if (first.uncompressed.length) console.log(`  sent uncompressed: ${first.uncompressed.join(', ')}`)
+  const ok = second.toNetwork === 0 && first.uncompressed.length === 0
   console.log(
     ok
       ? '\nOK: compressed on the wire; the second launch loads no app file from the network'
