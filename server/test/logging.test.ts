@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from '../src/app.ts';
 import { buildTestApp, DEMO_PASSWORD, formEncode, type TestApp } from './helpers.ts';
 import { LoginLimiter } from '../src/auth/loginLimiter.ts';
+import { lockedMessage } from '../src/routes/login.ts';
 
 describe('what the service logs', () => {
   let t: TestApp;
@@ -63,6 +64,22 @@ describe('the failed-login limiter', () => {
     expect(limiter.isBlocked('corp01', '10.0.0.1')).toBe(blocked);
     expect(limiter.isBlocked('corp01', '10.0.0.2')).toBe(false);
     expect(limiter.isBlocked('corp02', '10.0.0.1')).toBe(false);
+  });
+
+  it.each([
+    // failures at minute 0, 1 and 2 of a 15-minute window, limit 3
+    ['just locked', 2 * 60_000, '请13分钟后再试'],
+    ['part of a minute left', 14 * 60_000 + 1_000, '请1分钟后再试'],
+  ])('names the minutes left when %s', (_label, at, words) => {
+    let now = 0;
+    const limiter = new LoginLimiter(3, 15 * 60_000, () => now);
+    for (const minute of [0, 1, 2]) {
+      now = minute * 60_000;
+      limiter.recordFailure('corp01', 'a');
+    }
+    now = at;
+    expect(limiter.isBlocked('corp01', 'a')).toBe(true);
+    expect(lockedMessage(limiter.retryAfterMs('corp01', 'a'))).toBe(`登录尝试过于频繁，${words}`);
   });
 
   it('forgets the failures after a success', () => {

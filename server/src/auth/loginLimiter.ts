@@ -28,6 +28,15 @@ export class LoginLimiter {
     return this.recent(this.key(usrCode, address)).length >= this.max;
   }
 
+  /** How long until a blocked pair may try again: until enough failures have left the window. */
+  retryAfterMs(usrCode: string, address: string): number {
+    if (this.max === 0) return 0;
+    const times = this.recent(this.key(usrCode, address));
+    if (times.length < this.max) return 0;
+    const freeing = times[times.length - this.max]!;
+    return Math.max(0, freeing + this.windowMs - this.now());
+  }
+
   recordFailure(usrCode: string, address: string): void {
     const key = this.key(usrCode, address);
     const times = this.recent(key);

@@ -8,6 +8,12 @@ import { nowText } from '../time.ts';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
+/** The lock names the minutes left, rounded up, so a user knows how long to wait. */
+export function lockedMessage(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `登录尝试过于频繁，请${minutes}分钟后再试`;
+}
+
 const userRecord = {
   type: 'object',
   properties: {
@@ -41,7 +47,7 @@ export const loginRoutes: RouteModule = async (app, { db, settings }) => {
       const usrCode = (request.body.usrCode ?? '').trim();
       const usrPasswd = request.body.usrPasswd ?? '';
       if (!usrCode || !usrPasswd) throw badRequest('请输入用户名和密码');
-      if (limiter.isBlocked(usrCode, request.ip)) throw tooManyRequests('登录尝试过于频繁，请稍后再试');
+      if (limiter.isBlocked(usrCode, request.ip)) throw tooManyRequests(lockedMessage(limiter.retryAfterMs(usrCode, request.ip)));
 
       const user = await db
         .selectFrom('users')
