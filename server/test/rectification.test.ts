@@ -140,6 +140,13 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       expect(await countNotices()).toBe(before);
     });
 
+    it('takes a hazard text of 500 characters, counting each character once', async () => {
+      // 🚧 is two UTF-16 units but one character
+      const title = '🚧'.repeat(10) + '临'.repeat(490);
+      const id = await issueDepartmentNotice(t, tokens.dept01, 'bcp-001', [{ title }]);
+      expect((await hazardItems(t, tokens.dept01, id))[0].hpdTittle).toBe(title);
+    });
+
     it.each([
       ['no permit', { bcpId: '' }, '请选择施工许可证'],
       ['no hazards', { hiddenPerilDetail: [] }, '至少填写一条隐患'],
@@ -150,6 +157,7 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       ['no delivery date', { hpngCheckTime: '' }, '请选择送达时间'],
       ['an impossible delivery date', { hpngCheckTime: '2026-2-30 00:00:00' }, '送达时间格式不正确'],
       ['a delivery date sent twice over', { hpngCheckTime: '2026-1-5 00:00:00 00:00:00' }, '送达时间格式不正确'],
+      ['a hazard text over 500 characters', { hiddenPerilDetail: [{ hpdTittle: '临'.repeat(501), attached: {} }] }, '第1条隐患内容不能超过500字'],
     ])('refuses %s and stores nothing', async (_case, override, message) => {
       const before = await countNotices();
       const answer = await t.post('/hpng/add', { ...issueBody('bcp-001', [{ title: '隐患' }]), ...override }, tokens.dept01, { json: true });

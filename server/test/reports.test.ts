@@ -127,6 +127,47 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       expect(await reportsOf(noticeId)).toEqual([]);
     });
 
+    describe('after photos', () => {
+      /** Two hazards, only the second photographed when issued. */
+      const noticeWithSecondPhoto = async () => {
+        const before = await uploadPicture(t, tokens.dept01, 2);
+        return issueDepartmentNotice(t, tokens.dept01, 'bcp-001', [{ title: '无照片' }, { title: '有照片', attached: before } as { title: string }]);
+      };
+      const withAfter = (body: Body, attached: (at: number) => object | undefined): Body => ({
+        ...body,
+        hiddenPerilDetail: body.hiddenPerilDetail.map((item, at) => {
+          const { attached: _dropped, ...rest } = item;
+          const after = attached(at);
+          return after ? { ...rest, attached: after } : rest;
+        }),
+      });
+
+      it.each([
+        ['no after photo at all', () => undefined],
+        ['an after photo for the hazard without a before photo only', (at: number, photo: object) => (at === 0 ? photo : undefined)],
+        ['an attachment that was never uploaded', (at: number) => (at === 1 ? { id: 'att-never-uploaded', attFilepath: 'http://x/y.png' } : undefined)],
+      ])('refuses %s for a photographed hazard, naming it', async (_case, pick) => {
+        const noticeId = await noticeWithSecondPhoto();
+        const photo = await uploadPicture(t, tokens.corp01, 30);
+        const body = withAfter((await reportBody(t, tokens.corp01, noticeId, '020601', false)) as Body, (at) =>
+          (pick as (at: number, photo: object) => object | undefined)(at, photo),
+        );
+        const answer = await submitReport(t, tokens.corp01, body);
+        expect(answer).toMatchObject({ status: 400, message: '第2条隐患未上传整改后照片' });
+        expect(await noticeState(t, noticeId)).toBe('030401');
+        expect(await reportsOf(noticeId)).toEqual([]);
+      });
+
+      it('takes a report with the after photo of the photographed hazard alone', async () => {
+        const noticeId = await noticeWithSecondPhoto();
+        const photo = await uploadPicture(t, tokens.corp01, 31);
+        const body = withAfter((await reportBody(t, tokens.corp01, noticeId, '020601', false)) as Body, (at) => (at === 1 ? photo : undefined));
+        expect((await submitReport(t, tokens.corp01, body)).code).toBe(200);
+        const items = await hazardItems(t, tokens.corp01, noticeId);
+        expect(items.map((i) => i.attacheds.map((a) => a.attSort))).toEqual([[], ['030601', '030602']]);
+      });
+    });
+
     it('refuses a second report while one is open', async () => {
       const { noticeId } = await reportedNotice();
       const again = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false));
@@ -167,6 +208,7 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       ['one of two hazards left out', (b: Body) => ({ ...b, hiddenPerilDetail: b.hiddenPerilDetail.slice(0, 1) }), '第2条隐患未填写整改措施'],
       ['the same hazard twice', (b: Body) => ({ ...b, hiddenPerilDetail: [b.hiddenPerilDetail[0], b.hiddenPerilDetail[0]] }), '重复'],
       ['another kind of notice', (b: Body) => ({ ...b, hpnType: '020602' }), '通知单类型'],
+      ['measures over 500 characters', (b: Body) => ({ ...b, hiddenPerilDetail: b.hiddenPerilDetail.map((i, at) => ({ ...i, hpdMeasure: at === 1 ? '措'.repeat(501) : '已整改' })) }), '第2条隐患的整改措施不能超过500字'],
       ['no notice', (b: Body) => ({ ...b, hpnId: '' }), '请指定要整改的通知单'],
     ])('refuses %s and changes nothing', async (_case, change, message) => {
       const noticeId = await issueDepartmentNotice(t, tokens.dept01, 'bcp-001', [{ title: '一' }, { title: '二' }]);

@@ -9,7 +9,15 @@ import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../..
 import { type PermitRecord, permitRecords } from '../../repo/permits.ts';
 import { existingAttachmentIds } from './attachments.ts';
 import { ATT_SORT, COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
-import { attachmentId, normaliseDateTime, optionalText, positiveInteger, requiredText } from './input.ts';
+import {
+  attachmentId,
+  MAX_HAZARD_TEXT,
+  normaliseDateTime,
+  optionalText,
+  positiveInteger,
+  requiredText,
+  textLength,
+} from './input.ts';
 import { offsetOf, type PageParams, pageResult } from '../../routes/schemas.ts';
 import { containsText } from './search.ts';
 
@@ -39,6 +47,7 @@ export function readIssueBody(body: Record<string, unknown>): IssueInput {
     const item = detail !== null && typeof detail === 'object' ? (detail as Record<string, unknown>) : {};
     const title = optionalText(item.hpdTittle);
     if (title === '') throw badRequest(`第${at + 1}条隐患未填写内容`);
+    if (textLength(title) > MAX_HAZARD_TEXT) throw badRequest(`第${at + 1}条隐患内容不能超过${MAX_HAZARD_TEXT}字`);
     return { title, attachmentId: attachmentId(item.attached) };
   });
   const rawTime = requiredText(body.hpngCheckTime, '请选择送达时间');

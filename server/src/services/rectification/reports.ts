@@ -16,7 +16,7 @@ import {
   NOTICE_STATE,
   REVIEW_OPEN,
 } from './codes.ts';
-import { attachmentId, optionalText, requiredText } from './input.ts';
+import { attachmentId, MAX_HAZARD_TEXT, optionalText, requiredText, textLength } from './input.ts';
 import { offsetOf, type PageParams, pageResult } from '../../routes/schemas.ts';
 import { hazardItems } from './items.ts';
 import { noticeInScope } from './notices.ts';
@@ -47,9 +47,13 @@ interface ReportItemInput {
   attachmentId: string;
 }
 
-/** Every hazard of the notice, each once, with its measures; after photos are optional. */
-function readReportItems(raw: unknown, noticeItemIds: string[]): ReportItemInput[] {
+/**
+ * Every hazard of the notice, each once, with its measures; a hazard photographed before
+ * needs its after photo (`known` holds the ids of uploaded attachments).
+ */
+function readReportItems(raw: unknown, noticeItems: NoticeItem[], known: Set<string>): ReportItemInput[] {
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('请填写整改情况');
+  const noticeItemIds = noticeItems.map((i) => i.id);
   const sent = new Map<string, ReportItemInput>();
   for (const entry of raw) {
     const item = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
@@ -58,11 +62,41 @@ function readReportItems(raw: unknown, noticeItemIds: string[]): ReportItemInput
     if (sent.has(itemId)) throw badRequest('同一条隐患不能重复填写');
     sent.set(itemId, { itemId, measure: optionalText(item.hpdMeasure), attachmentId: attachmentId(item.attached) });
   }
-  return noticeItemIds.map((itemId, at) => {
-    const item = sent.get(itemId);
+  return noticeItems.map(({ id, hasBeforePhoto }, at) => {
+    const item = sent.get(id);
     if (!item || item.measure === '') throw badRequest(`第${at + 1}条隐患未填写整改措施`);
+    if (textLength(item.measure) > MAX_HAZARD_TEXT) throw badRequest(`第${at + 1}条隐患的整改措施不能超过${MAX_HAZARD_TEXT}字`);
+    if (hasBeforePhoto && !known.has(item.attachmentId)) throw badRequest(`第${at + 1}条隐患未上传整改后照片`);
     return item;
   });
+}
+
+interface NoticeItem {
+  id: string;
+  hasBeforePhoto: boolean;
+}
+
+/** The notice's hazards in order, each marked when it has a photo from before. */
+async function noticeItemsOf(db: Db, noticeId: string): Promise<NoticeItem[]> {
+  const rows = await db
+    .selectFrom('hazard_item as hi')
+    .select((eb) => [
+      'hi.id',
+      eb
+        .exists(
+          eb
+            .selectFrom('hazard_photo as hp')
+            .select('hp.item_id')
+            .whereRef('hp.item_id', '=', 'hi.id')
+            .where('hp.att_sort', '=', ATT_SORT.before),
+        )
+        .as('has_before'),
+    ])
+    .where('hi.notice_id', '=', noticeId)
+    .orderBy('hi.position')
+    .execute();
+  // SQLite answers EXISTS as 0/1, PostgreSQL as a boolean.
+  return rows.map((r) => ({ id: r.id, hasBeforePhoto: Boolean(Number(r.has_before)) }));
 }
 
 /** /rect/add: the construction party answers a notice that waits for its report. */
@@ -85,20 +119,10 @@ export async function submitReport(db: Db, user: SessionUser, body: Record<strin
     throw conflict(NOTICE_NOT_REPORTABLE);
   }
 
-  const noticeItems = await db
-    .selectFrom('hazard_item')
-    .select('id')
-    .where('notice_id', '=', notice.id)
-    .orderBy('position')
-    .execute();
-  const items = readReportItems(
-    body.hiddenPerilDetail,
-    noticeItems.map((i) => i.id),
-  );
-  const known = await existingAttachmentIds(
-    db,
-    items.map((i) => i.attachmentId),
-  );
+  const raw = body.hiddenPerilDetail;
+  const sentIds = Array.isArray(raw) ? raw.map((entry: unknown) => attachmentId((entry as { attached?: unknown } | null)?.attached)) : [];
+  const known = await existingAttachmentIds(db, sentIds);
+  const items = readReportItems(raw, await noticeItemsOf(db, notice.id), known);
   const corpId = user.cropId as string; // a construction party always has a company
 
   return db.transaction().execute(async (trx) => {
