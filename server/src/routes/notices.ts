@@ -1,6 +1,6 @@
 import type { RouteModule } from './context.ts';
 import { notFound, ok } from '../envelope.ts';
-import { ROLE, requireRole } from '../auth/index.ts';
+import { isDepartmentRole, ROLE, requireRole } from '../auth/index.ts';
 import { claimsMatchSession, type SelfClaims } from '../auth/scope.ts';
 import { isNoticeVisible, listNotices, markNoticeRead, noticeContent } from '../repo/notices.ts';
 import { body, envelopeOf, idText, pageFields, pageOf, pageResult, text, type PageParams } from './schemas.ts';
@@ -75,6 +75,8 @@ export const noticeRoutes: RouteModule = async (app, { db }) => {
       const { noticeId } = request.body;
       const content = (await isNoticeVisible(db, request.user, noticeId)) ? await noticeContent(db, noticeId) : undefined;
       if (content === undefined) throw notFound(NOT_FOUND);
+      // Department screens send no read mark; fetching the body is their reading.
+      if (isDepartmentRole(request.user.roleCode)) await markNoticeRead(db, request.user.id, noticeId);
       return ok(content);
     },
   );
