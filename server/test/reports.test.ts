@@ -278,7 +278,7 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
     });
 
     it.each([
-      ['a company user', 'corp01', { rectWorkflow: '040101' }, 403],
+      ['the construction company', 'corp01', { rectWorkflow: '040101' }, 403],
       ['the department-level role', 'dept99', { rectWorkflow: '040101' }, 403],
       ['another district', 'dept02', { rectWorkflow: '040101' }, 404],
       ['a stage ahead of the report', 'dept01', { rectWorkflow: '040103' }, 409],
@@ -294,6 +294,74 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       expect(answer.message).not.toBe('');
       const [report] = await t.db.selectFrom('rect_report').select(['workflow', 'review_time']).where('id', '=', reportId).execute();
       expect(report).toEqual({ workflow: '040101', review_time: null });
+    });
+  });
+
+  describe('who reviews', () => {
+    /** A company notice issued by the supervision company (corp02), reported by the builder (corp01). */
+    const reportedCompanyNotice = async (kind: '020602' | '020603') => {
+      const noticeId = await issueCompanyNotice(t, tokens.corp02, 'bcp-004', kind);
+      const answer = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, kind, false));
+      expect(answer.code).toBe(200);
+      return { noticeId, reportId: answer.data.rectificationId };
+    };
+    const history = (user: string, rectId: string) =>
+      t.post<{
+        rectWorkflow: string;
+        rectReviewable: boolean;
+        rectUsrName: string;
+        rectCreateTime: string;
+        steps: { fromWorkflow: string; toWorkflow: string; usrName: string; time: string }[];
+      }>('/process/history', { rectId }, tokens[user]);
+
+    it.each([
+      ['020602', 'the issuing company', 'corp02', 200],
+      ['020603', 'the issuing company', 'corp02', 200],
+      ['020602', 'the department', 'dept01', 200],
+      ['020602', 'the reporting construction company', 'corp01', 403],
+      ['020603', 'a project user of the reporting company', 'proj01', 403],
+      ['020602', 'the department-level role', 'dept99', 403],
+    ] as const)('a %s report: %s gets %i', async (kind, _who, user, status) => {
+      const { reportId } = await reportedCompanyNotice(kind);
+      expect((await history(user, reportId)).data.rectReviewable).toBe(status === 200);
+      const answer = await review(t, tokens[user], reportId, '040101');
+      expect(answer.status).toBe(status);
+      const [report] = await t.db.selectFrom('rect_report').select('workflow').where('id', '=', reportId).execute();
+      expect(report.workflow).toBe(status === 200 ? '040102' : '040101');
+    });
+
+    it('a company has no right on the department notices it is a party of', async () => {
+      const { reportId } = await reportedNotice();
+      expect((await history('corp02', reportId)).data.rectReviewable).toBe(false);
+      expect(await review(t, tokens.corp02, reportId, '040101')).toMatchObject({ status: 403, message: '当前用户无权审核该报告书' });
+    });
+
+    it('the issuing company closes the loop; the history names each step', async () => {
+      const { noticeId, reportId } = await reportedCompanyNotice('020602');
+      const walk = ['040101', '040102', '040103', '040107', '040111'];
+      for (const [at, stage] of walk.slice(0, -1).entries()) {
+        // the department and the issuer may take turns
+        const reviewer = at === 1 ? 'dept01' : 'corp02';
+        expect((await review(t, tokens[reviewer], reportId, stage)).code).toBe(200);
+      }
+      expect(await noticeState(t, noticeId)).toBe('030403');
+      const answer = await history('corp01', reportId);
+      expect(answer.data).toMatchObject({ rectWorkflow: '040111', rectReviewable: false, rectUsrName: '赵施工' });
+      expect(answer.data.rectCreateTime).toMatch(TIME);
+      expect(answer.data.steps.map((s) => [s.fromWorkflow, s.toWorkflow, s.usrName])).toEqual([
+        ['040101', '040102', '钱监理'],
+        ['040102', '040103', '王监管'],
+        ['040103', '040107', '钱监理'],
+        ['040107', '040111', '钱监理'],
+      ]);
+      expect(answer.data.steps.every((s) => TIME.test(s.time))).toBe(true);
+      expect((await history('corp02', reportId)).data.rectReviewable).toBe(false);
+    });
+
+    it('tells a report outside scope from nothing', async () => {
+      const { reportId } = await reportedNotice();
+      expect((await history('corp03', reportId)).status).toBe(404);
+      expect((await history('dept01', '')).status).toBe(400);
     });
   });
 

@@ -1,8 +1,14 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
 import { body, envelopeOf, idText, pageFields, pageOf, type PageParams, text } from './schemas.ts';
-import { reportDetail, reportPage, reviewReport, submitReport } from '../services/rectification/reports.ts';
-import { hazardItemSchema, hazardListBody, reportSchema, reportStageSchema } from '../services/rectification/schemas.ts';
+import { reportDetail, reportHistory, reportPage, reviewReport, submitReport } from '../services/rectification/reports.ts';
+import {
+  hazardItemSchema,
+  hazardListBody,
+  reportHistorySchema,
+  reportSchema,
+  reportStageSchema,
+} from '../services/rectification/schemas.ts';
 
 type Body = Record<string, unknown>;
 
@@ -55,5 +61,11 @@ export const reportRoutes: RouteModule = async (app, { db }) => {
       },
     },
     async (request) => ok(await reviewReport(db, request.user, request.body), '审核成功'),
+  );
+
+  app.post<{ Body: Body }>(
+    '/process/history',
+    { schema: { body: body({ rectId: idText }), response: envelopeOf(reportHistorySchema) } },
+    async (request) => ok(await reportHistory(db, request.user, request.body)),
   );
 };

@@ -2,8 +2,8 @@ import type { Db } from '../../db/index.ts';
 import { newId } from '../../db/ids.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
-import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
-import { claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
+import type { SessionUser } from '../../auth/index.ts';
+import { claimsMatchSession, mayReview, permitIdsInScope } from '../../auth/scope.ts';
 import { existingAttachmentIds } from './attachments.ts';
 import {
   ARCHIVED_STAGE,
@@ -27,6 +27,7 @@ export const REPORT_ALREADY_OPEN = '该通知单已有整改报告正在审核�
 export const NOTICE_NOT_REPORTABLE = '该通知单当前状态不能提交整改报告';
 export const STAGE_MOVED_ON = '该报告书已进入下一流程，请刷新后查看';
 export const REPORT_ARCHIVED = '该报告书已归档，无需再审核';
+export const MAY_NOT_REVIEW = '当前用户无权审核该报告书';
 
 /** Whether the user's company is the construction party of the permit. */
 export async function isConstructionParty(db: Db, user: SessionUser, permitId: string): Promise<boolean> {
@@ -177,12 +178,53 @@ async function reportInScope(db: Db, user: SessionUser, reportId: string) {
   const row = await db
     .selectFrom('rect_report as r')
     .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
-    .select(['r.id', 'r.notice_id', 'r.workflow', 'hn.permit_id'])
+    .innerJoin('users as u', 'u.id', 'r.reporter_id')
+    .select([
+      'r.id',
+      'r.notice_id',
+      'r.workflow',
+      'r.review_time',
+      'r.created_at',
+      'u.usr_name as reporter_name',
+      'hn.permit_id',
+      'hn.kind',
+      'hn.issuer_corp_id',
+    ])
     .where('r.id', '=', reportId)
     .where('hn.permit_id', 'in', permitIdsInScope(db, user))
     .executeTakeFirst();
   if (!row) throw notFound(REPORT_NOT_FOUND);
   return row;
+}
+
+function reviewerMay(user: SessionUser, report: { kind: string; issuer_corp_id: string | null }): boolean {
+  return mayReview(user, {
+    issuedByCompany: (COMPANY_KINDS as readonly string[]).includes(report.kind),
+    issuerCorpId: report.issuer_corp_id,
+  });
+}
+
+/** /process/history: where a report stands, who moved it and when, and whether this user may move it on. */
+export async function reportHistory(db: Db, user: SessionUser, body: Record<string, unknown>) {
+  const reportId = requiredText(body.rectId, '请指定整改报告');
+  const report = await reportInScope(db, user, reportId);
+  const steps = await db
+    .selectFrom('rect_review_step as s')
+    .innerJoin('users as u', 'u.id', 's.reviewer_id')
+    .select(['s.from_workflow', 's.to_workflow', 's.created_at', 'u.usr_name'])
+    .where('s.report_id', '=', report.id)
+    .orderBy('s.created_at')
+    .orderBy('s.id')
+    .execute();
+  return {
+    rectificationId: report.id,
+    rectWorkflow: report.workflow,
+    rectReviewTime: report.review_time ?? '',
+    rectCreateTime: report.created_at,
+    rectUsrName: report.reporter_name,
+    rectReviewable: report.workflow !== ARCHIVED_STAGE && reviewerMay(user, report),
+    steps: steps.map((s) => ({ fromWorkflow: s.from_workflow, toWorkflow: s.to_workflow, usrName: s.usr_name, time: s.created_at })),
+  };
 }
 
 /** /rect/list: reports on notices in scope, newest first. */
@@ -270,14 +312,15 @@ export async function noticeDetail(db: Db, user: SessionUser, body: Record<strin
 
 /**
  * /process/review: moves a report exactly one stage on, and only from the stage the
- * reviewer saw; the last stage archives the notice.
+ * reviewer saw; the last stage archives the notice. The department reviews every report in
+ * scope, the issuing company those on its own company and project notices.
  */
 export async function reviewReport(db: Db, user: SessionUser, body: Record<string, unknown>) {
-  requireRole(user, ROLE.department);
   const reportId = requiredText(body.rectificationId, '请指定要审核的整改报告');
   const seen = requiredText(body.rectWorkflow, '请指定报告书当前所在流程');
   if (!isWorkflow(seen)) throw badRequest('报告书流程不正确');
   const report = await reportInScope(db, user, reportId);
+  if (!reviewerMay(user, report)) throw forbidden(MAY_NOT_REVIEW);
   if (report.workflow !== seen) throw conflict(STAGE_MOVED_ON);
   const next = nextStage(seen);
   if (next === null) throw conflict(REPORT_ARCHIVED);

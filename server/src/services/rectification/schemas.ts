@@ -103,6 +103,18 @@ export const reportStageSchema = {
   properties: strings('rectificationId', 'rectWorkflow', 'rectReviewTime'),
 } as const;
 
+export const reportHistorySchema = {
+  type: 'object',
+  properties: {
+    ...strings('rectificationId', 'rectWorkflow', 'rectReviewTime', 'rectCreateTime', 'rectUsrName'),
+    rectReviewable: { type: 'boolean' },
+    steps: {
+      type: 'array',
+      items: { type: 'object', properties: strings('fromWorkflow', 'toWorkflow', 'usrName', 'time') },
+    },
+  },
+} as const;
+
 export const issuedSchema = {
   type: 'object',
   properties: strings('id', 'hpngCode'),
