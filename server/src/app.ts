@@ -28,6 +28,8 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
   const app = Fastify({
     logger: logger ?? loggerOptions(settings),
     bodyLimit: settings.bodyLimitBytes,
+    // Forwarded host and scheme build file addresses, so they are believed only from trusted proxies.
+    trustProxy: settings.trustProxy,
     // Ids and texts only; a malicious "__proto__" key is refused rather than merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

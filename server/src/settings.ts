@@ -9,7 +9,10 @@ export interface Settings {
   uploadDir: string;
   uploadMaxBytes: number;
   bodyLimitBytes: number;
-  publicUrl: string;
+  /** Base of file addresses; null builds them from each request's own host. */
+  publicUrl: string | null;
+  /** Fastify's trustProxy: whether (or which) proxies' X-Forwarded-Host/-Proto are believed. */
+  trustProxy: boolean | string[];
   tokenTtlHours: number;
   corsOrigins: string[];
   loginRateMax: number;
@@ -52,6 +55,20 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
 }
 
+/**
+ * TRUST_PROXY: empty or false trusts no proxy (forwarded headers are ignored); true trusts any;
+ * otherwise a comma list of proxy addresses or CIDR ranges.
+ */
+function trustProxy(raw: string | undefined): boolean | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || /^(false|0|no|off)$/i.test(value)) return false;
+  if (/^(true|yes|on)$/i.test(value)) return true;
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
 function fromServerDir(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(serverDir, p);
 }
@@ -77,7 +94,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: fromServerDir(text(env, 'UPLOAD_DIR', 'data/uploads')),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 10 * MiB),
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', 1 * MiB),
-    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')

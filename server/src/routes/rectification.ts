@@ -1,5 +1,6 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
+import { publicBase } from '../publicAddress.ts';
 import { body, envelopeOf, idText, pageFields, pageOf, type PageParams, text } from './schemas.ts';
 import {
   issueCompanyNotice,
@@ -30,7 +31,7 @@ const issueFields = {
   hpngUsrIds: text(200),
 };
 
-export const rectificationRoutes: RouteModule = async (app, { db }) => {
+export const rectificationRoutes: RouteModule = async (app, { db, settings }) => {
   app.post<{ Body: Body & PageParams }>(
     '/hpng/list',
     {
@@ -79,7 +80,7 @@ export const rectificationRoutes: RouteModule = async (app, { db }) => {
   app.post<{ Body: Body }>(
     '/hpnc/detil',
     { schema: { body: body({ hpnId: idText }), response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
-    async (request) => ok(await noticeDetail(db, request.user, request.body)),
+    async (request) => ok(await noticeDetail(db, request.user, request.body, publicBase(settings, request))),
   );
 
   // Whether the user's company is the construction party of the permit, so may report.

@@ -1,5 +1,6 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
+import { publicBase } from '../publicAddress.ts';
 import { body, envelopeOf, idText, pageFields, pageOf, type PageParams, text } from './schemas.ts';
 import { reportDetail, reportHistory, reportPage, reviewReport, submitReport } from '../services/rectification/reports.ts';
 import {
@@ -12,7 +13,7 @@ import {
 
 type Body = Record<string, unknown>;
 
-export const reportRoutes: RouteModule = async (app, { db }) => {
+export const reportRoutes: RouteModule = async (app, { db, settings }) => {
   app.post<{ Body: Body }>(
     '/rect/add',
     {
@@ -43,7 +44,7 @@ export const reportRoutes: RouteModule = async (app, { db }) => {
         response: envelopeOf({ type: 'array', items: hazardItemSchema }),
       },
     },
-    async (request) => ok(await reportDetail(db, request.user, request.body)),
+    async (request) => ok(await reportDetail(db, request.user, request.body, publicBase(settings, request))),
   );
 
   app.post<{ Body: Body }>(

@@ -8,6 +8,7 @@ import { newId } from '../db/ids.ts';
 import { detectPicture, sizeText } from '../files.ts';
 import { nowText } from '../time.ts';
 import { envelopeOf } from './schemas.ts';
+import { fileAddress, publicBase } from '../publicAddress.ts';
 
 export const ATT_SORT = { before: '030601', after: '030602' } as const;
 const ATT_SORTS: string[] = Object.values(ATT_SORT);
@@ -57,7 +58,7 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
 
       const storedName = randomBytes(16).toString('hex') + picture.extension;
       const attName = (path.basename(file.filename || '') || storedName).slice(0, 255);
-      const attFilepath = `${settings.publicUrl}/files/${storedName}`;
+      const attFilepath = fileAddress(publicBase(settings, request), storedName);
       const target = path.join(settings.uploadDir, storedName);
       await fs.mkdir(settings.uploadDir, { recursive: true });
       await fs.writeFile(target, content, { flag: 'wx' });

@@ -25,6 +25,7 @@ import {
 } from '../services/rectification/codes.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
+import { seedBase } from '../publicAddress.ts';
 
 type Rgb = readonly [number, number, number];
 
@@ -196,7 +197,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
     const id = `att-demo-${String(picture).padStart(2, '0')}`;
     attachments.push({
       id,
-      att_filepath: `${settings.publicUrl}/files/${storedName}`,
+      att_filepath: `${seedBase(settings)}/files/${storedName}`,
       att_name: `${kind === 'before' ? '整改前' : '整改后'}现场照片${picture}.png`,
       stored_name: storedName,
       mime: 'image/png',

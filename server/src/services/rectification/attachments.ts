@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts';
+import { fileAddress } from '../../publicAddress.ts';
 
 /** An attachment as the app gets it back: shown by `attFilepath`, sorted by `attSort`. */
 export interface AttachmentRecord {
@@ -17,17 +18,18 @@ export interface PhotoRow {
   att_sort: string;
   report_id: string | null;
   id: string;
-  att_filepath: string;
+  stored_name: string;
   att_name: string;
   size: number;
   mime: string;
   created_at: string;
 }
 
-export function attachmentRecord(row: PhotoRow): AttachmentRecord {
+/** `fileBase` is the base the asking phone reaches the service at (see publicAddress.ts). */
+export function attachmentRecord(row: PhotoRow, fileBase: string): AttachmentRecord {
   return {
     id: row.id,
-    attFilepath: row.att_filepath,
+    attFilepath: fileAddress(fileBase, row.stored_name),
     attName: row.att_name,
     attSort: row.att_sort,
     attSize: Number(row.size),

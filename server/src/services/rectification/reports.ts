@@ -290,14 +290,14 @@ export async function reportPage(db: Db, user: SessionUser, body: Record<string,
 }
 
 /** /rect/detail: the notice's hazards with this report's measures and photos. */
-export async function reportDetail(db: Db, user: SessionUser, body: Record<string, unknown>) {
+export async function reportDetail(db: Db, user: SessionUser, body: Record<string, unknown>, fileBase: string) {
   const reportId = requiredText(body.rectId, '请指定整改报告');
   const report = await reportInScope(db, user, reportId);
-  return hazardItems(db, report.notice_id, report.id);
+  return hazardItems(db, report.notice_id, report.id, fileBase);
 }
 
 /** /hpnc/detil: the hazards of a notice, with the measures and after photos once reported. */
-export async function noticeDetail(db: Db, user: SessionUser, body: Record<string, unknown>) {
+export async function noticeDetail(db: Db, user: SessionUser, body: Record<string, unknown>, fileBase: string) {
   const noticeId = requiredText(body.hpnId, '请指定整改通知单');
   const notice = await noticeInScope(db, user, noticeId);
   const latest = await db
@@ -307,7 +307,7 @@ export async function noticeDetail(db: Db, user: SessionUser, body: Record<strin
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  return hazardItems(db, notice.id, latest?.id ?? null);
+  return hazardItems(db, notice.id, latest?.id ?? null, fileBase);
 }
 
 /**
