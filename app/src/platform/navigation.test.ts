@@ -5,6 +5,7 @@ import {
   navigateTo,
   pageStack,
   redirectTo,
+  reLaunch,
   stackUrls,
   startNavigation,
   type HistoryPort,
@@ -201,6 +202,56 @@ describe('navigation mirrored into history', () => {
     history.go(-1)
     await vi.runAllTimersAsync()
     expect(stackUrls()).toEqual(['/pages/home/index'])
+  })
+
+  describe('starting over on one page (logout, an ended session)', () => {
+    it.each([
+      ['deep in the stack', ['/pages/home/index', '/pages/notice/list', '/pages/notice/view?id=2']],
+      ['on the first page', []],
+      ['after a reload deep in the stack', ['/pages/home/index', '/pages/notice/list', 'reload']],
+    ])('%s: back then stays on login in a browser, and forward leads nowhere', async (_case, moves) => {
+      const history = new FakeHistory()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+      redirectTo('/pages/home/index')
+      for (const move of moves) {
+        if (move === 'reload') startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+        else navigateTo(move)
+      }
+
+      reLaunch('/pages/login/index')
+      expect(stackUrls()).toEqual(['/pages/login/index'])
+      await vi.runAllTimersAsync()
+      expect(history.urls()).toEqual(['#/', '#/pages/login/index'])
+      expect(history.entries).toHaveLength(2)
+
+      history.go(-1)
+      await vi.runAllTimersAsync()
+      expect(stackUrls()).toEqual(['/pages/login/index'])
+      expect(history.hash()).toBe('#/pages/login/index')
+    })
+
+    it('back on a phone then leaves the app', () => {
+      const exitApp = vi.fn()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', exitApp })
+      navigateTo('/pages/home/index')
+      navigateTo('/pages/notice/list')
+      reLaunch('/pages/login/index')
+      handleBackAction()
+      expect(exitApp).toHaveBeenCalledOnce()
+      expect(stackUrls()).toEqual(['/pages/login/index'])
+    })
+
+    it('a page opened right after lands above the new first page', async () => {
+      const history = new FakeHistory()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+      navigateTo('/pages/home/index')
+      navigateTo('/pages/notice/list')
+      reLaunch('/pages/login/index')
+      redirectTo('/pages/home/index') // a quick login, before history has travelled
+      await vi.runAllTimersAsync()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+      expect(history.urls()).toEqual(['#/', '#/pages/home/index'])
+    })
   })
 
   it('an unknown page in the address starts on the entry page', () => {

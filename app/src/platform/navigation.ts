@@ -118,6 +118,29 @@ export function redirectTo(url: string): void {
   if (top) writeHistory((h) => h.replaceState({ corvanaDepth: top.depth } satisfies DepthState, hashOf(top)))
 }
 
+/**
+ * Closes every page and opens `url` alone. History goes back to the guard entry under the first
+ * page and pushes `url` there, which drops every later entry: back cannot reach the closed pages.
+ */
+export function reLaunch(url: string): void {
+  const target = knownUrl(url)
+  if (!target) return
+  const depthBefore = stack.top?.depth ?? 0
+  publish(stack.apply({ type: 'reset', url: target }))
+  const top = stack.top
+  if (!history || !top) return
+  if (isGuard(history.state)) {
+    history.pushState({ corvanaDepth: 0 } satisfies DepthState, hashOf(top))
+    return
+  }
+  const h = history
+  travelling = true
+  // Writes for the pages just closed are moot; the new first page is the only one left to record.
+  deferredWrites = [() => h.pushState({ corvanaDepth: 0 } satisfies DepthState, hashOf(top))]
+  h.go(-(depthBefore + 1))
+  setTimeout(flushDeferred, 1000)
+}
+
 /** Goes back `delta` pages; on the bottom page it does nothing. */
 export function navigateBack(delta = 1): void {
   const before = stack.entries.length

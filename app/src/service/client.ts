@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform'
+import { reLaunch } from '@/platform/navigation'
 import { DATE_FORMATS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
 
 /** What every service call answers. */
@@ -32,6 +33,12 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_FAILURE_TOAST = '网络连接失败，请检查网络后重试'
 const UNREADABLE_ANSWER_TOAST = '服务器应答无法识别，请稍后重试'
 
+/** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */
+export const SESSION_ENDED = 401
+export const LOGIN_PAGE = '/pages/login/index'
+/** What the session is made of; handed-over records and drafts stay for the same user's next login. */
+const SESSION_KEYS = ['accessToken', 'users'] as const
+
 export function reversedMessage<T>(value: T): T | '' {
   return value ? value : ''
 }
@@ -61,20 +68,39 @@ function refusalMessage(body: unknown): string {
   return typeof message === 'string' && message !== '' ? message : UNREADABLE_ANSWER_TOAST
 }
 
+function isSessionEnded(body: unknown): boolean {
+  return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
+}
+
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
+  const table = endpointTable(baseURL)
+  // The token whose end was already handled: the other requests sent with it end quietly.
+  let endedToken: string | undefined
+
+  function endSession(token: string, message: string): void {
+    if (token === endedToken) return
+    endedToken = token
+    for (const key of SESSION_KEYS) platform.storage.remove(key)
+    platform.ui.toast({ title: message, icon: 'none', duration: 2000 })
+    reLaunch(LOGIN_PAGE)
+  }
+
   function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
-    const token = platform.storage.get<string>('accessToken')
+    const stored = platform.storage.get<string>('accessToken')
+    const token = typeof stored === 'string' ? stored : ''
     return platform.http
       .request({
         url,
         method: 'POST',
-        headers: { 'Content-Type': contentType, token: typeof token === 'string' ? token : '' },
+        headers: { 'Content-Type': contentType, token },
         body,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
       .then(
         (response) => {
           if (isSuccess(response.body)) callback?.(response.body)
+          // On the login request a 401 is a wrong password, told like any refusal.
+          else if (isSessionEnded(response.body) && url !== table.$loginURL) endSession(token, refusalMessage(response.body))
           else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
         },
         () => platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 }),
@@ -82,7 +108,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
   }
 
   return {
-    ...endpointTable(baseURL),
+    ...table,
     ...DATE_FORMATS,
     $baseURL: baseURL,
     $postAjax(url, param, callback) {

@@ -37,11 +37,18 @@ describe('user centre', () => {
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/home/prules'])
   })
 
-  it('"退出登录" clears the whole store, asks nothing of the service and shows the login screen', async () => {
+  it('"退出登录" clears the whole store, asks nothing of the service and leaves login alone on the stack', async () => {
     const { wrapper, fake } = await mountCentre()
     await row(wrapper, '退出登录').trigger('click')
     expect(fake.storeData()).toEqual({})
     expect(fake.http.requests).toHaveLength(0)
-    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/login/index'])
+    // back from login can no longer reach the old dashboard
+    expect(stackUrls()).toEqual(['/pages/login/index'])
+  })
+
+  it('its back control returns to the screen it was opened from', async () => {
+    const { wrapper } = await mountCentre()
+    await wrapper.get('button[aria-label="返回"]').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
   })
 })
