@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform } from './index'
+import { createWebPlatform, MAP_APP_WAIT_MS, platformOfBrowser } from './index'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -12,8 +12,62 @@ describe('web platform', () => {
     expect(info).toMatchObject({ platform: 'web', statusBarHeight: 0, screenHeight: window.innerHeight })
   })
 
+  it.each([
+    ['iPhone Safari', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1', 5, 'ios'],
+    ['iPad Safari asking for the desktop site', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari/605.1.15', 5, 'ios'],
+    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari/605.1.15', 0, 'web'],
+    ['Android Chrome', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36', 5, 'android'],
+    ['WeChat on Android', 'Mozilla/5.0 (Linux; Android 13; V2154A) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.47', 5, 'android'],
+    ['desktop Chrome', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36', 0, 'web'],
+  ])('names %s by its user agent', (_browser, userAgent, touchPoints, platform) => {
+    expect(platformOfBrowser(userAgent, touchPoints)).toBe(platform)
+  })
+
+  describe('handing a place to a map', () => {
+    const place = { latitude: 35.97, longitude: 120.16, name: '人民 医院', address: '人民路1号' }
+    const osm = 'https://www.openstreetmap.org/?mlat=35.97&mlon=120.16#map=17/35.97/120.16'
+    const onAndroid = () => vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14) Mobile')
+
+    it('on Android sends a geo: link, and nothing more once a map app takes over', async () => {
+      vi.useFakeTimers()
+      onAndroid()
+      const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => {})
+      const open = vi.spyOn(window, 'open').mockReturnValue(null)
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
+      const opened = createWebPlatform(window).device.openLocation(place)
+      expect(href).toHaveBeenCalledWith('geo:35.97,120.16?q=35.97,120.16(%E4%BA%BA%E6%B0%91%20%E5%8C%BB%E9%99%A2)')
+      visibility.mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+      await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS)
+      await expect(opened).resolves.toBeUndefined()
+      expect(open).not.toHaveBeenCalled()
+      vi.useRealTimers()
+    })
+
+    it.each([
+      ['opens the map page when no app answers the geo: link', {} as Window, 'resolves'],
+      ['rejects when even that is blocked', null, 'rejects'],
+    ] as const)('on Android %s', async (_case, popup, outcome) => {
+      vi.useFakeTimers()
+      onAndroid()
+      vi.spyOn(window.location, 'href', 'set').mockImplementation(() => {})
+      const open = vi.spyOn(window, 'open').mockReturnValue(popup)
+      const opened = createWebPlatform(window).device.openLocation(place)
+      const settled = outcome === 'resolves' ? expect(opened).resolves.toBeUndefined() : expect(opened).rejects.toThrow()
+      await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS)
+      await settled
+      expect(open).toHaveBeenCalledWith(osm, '_blank', 'noopener')
+      vi.useRealTimers()
+    })
+  })
+
+  it('rejects when a pop-up blocker keeps an address from opening', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    await expect(createWebPlatform(window).device.openURL('https://dl.example.cn/a.apk')).rejects.toThrow()
+  })
+
   it('opens addresses and map locations outside the app', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
     const platform = createWebPlatform(window)
     await platform.device.openURL('https://dl.example.cn/corvana.apk')
     await platform.device.openLocation({ latitude: 35.97, longitude: 120.16, name: '人民医院', address: '人民路1号' })
