@@ -63,6 +63,8 @@ export function marksAsRead(user: CurrentUser): boolean {
   return user.roleCode === ROLE.company || user.roleCode === ROLE.project
 }
 
+export const READ_STATE = { read: '030201', unread: '030202' } as const
+
 export const READ_TAGS = {
   '030201': { text: '已读', type: 'success' },
   '030202': { text: '未读', type: 'danger' },
