@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform, MAP_APP_WAIT_MS, platformOfBrowser } from './index'
+import { createWebPlatform, platformOfBrowser } from './index'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -25,39 +25,29 @@ describe('web platform', () => {
 
   describe('handing a place to a map', () => {
     const place = { latitude: 35.97, longitude: 120.16, name: '人民 医院', address: '人民路1号' }
+    const ua = {
+      android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile',
+      ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Mobile/15E148',
+      desktop: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/124.0',
+    }
     const osm = 'https://www.openstreetmap.org/?mlat=35.97&mlon=120.16#map=17/35.97/120.16'
-    const onAndroid = () => vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14) Mobile')
-
-    it('on Android sends a geo: link, and nothing more once a map app takes over', async () => {
-      vi.useFakeTimers()
-      onAndroid()
-      const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => {})
-      const open = vi.spyOn(window, 'open').mockReturnValue(null)
-      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
-      const opened = createWebPlatform(window).device.openLocation(place)
-      expect(href).toHaveBeenCalledWith('geo:35.97,120.16?q=35.97,120.16(%E4%BA%BA%E6%B0%91%20%E5%8C%BB%E9%99%A2)')
-      visibility.mockReturnValue('hidden')
-      document.dispatchEvent(new Event('visibilitychange'))
-      await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS)
-      await expect(opened).resolves.toBeUndefined()
-      expect(open).not.toHaveBeenCalled()
-      vi.useRealTimers()
-    })
 
     it.each([
-      ['opens the map page when no app answers the geo: link', {} as Window, 'resolves'],
-      ['rejects when even that is blocked', null, 'rejects'],
-    ] as const)('on Android %s', async (_case, popup, outcome) => {
-      vi.useFakeTimers()
-      onAndroid()
-      vi.spyOn(window.location, 'href', 'set').mockImplementation(() => {})
-      const open = vi.spyOn(window, 'open').mockReturnValue(popup)
-      const opened = createWebPlatform(window).device.openLocation(place)
-      const settled = outcome === 'resolves' ? expect(opened).resolves.toBeUndefined() : expect(opened).rejects.toThrow()
-      await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS)
-      await settled
-      expect(open).toHaveBeenCalledWith(osm, '_blank', 'noopener')
-      vi.useRealTimers()
+      ['Android', ua.android, 'geo:35.97,120.16?q=35.97,120.16(%E4%BA%BA%E6%B0%91%20%E5%8C%BB%E9%99%A2)'],
+      // no geo: handler there: the tile provider's own page
+      ['iOS', ua.ios, osm],
+      ['a desktop', ua.desktop, osm],
+    ])('on %s opens %s', async (_where, userAgent, link) => {
+      vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(userAgent)
+      const open = vi.spyOn(window, 'open').mockReturnValue({ opener: window } as unknown as Window)
+      await createWebPlatform(window).device.openLocation(place)
+      expect(open).toHaveBeenCalledWith(link, '_blank')
+      expect(open.mock.results[0].value.opener).toBeNull()
+    })
+
+    it('rejects when nothing could open it', async () => {
+      vi.spyOn(window, 'open').mockReturnValue(null)
+      await expect(createWebPlatform(window).device.openLocation(place)).rejects.toThrow()
     })
   })
 

@@ -24,38 +24,19 @@ export function platformOfBrowser(userAgent: string, maxTouchPoints = 0): string
   return 'web'
 }
 
-/** How long a map app gets to take the page over before the provider's page opens instead. */
-export const MAP_APP_WAIT_MS = 1500
-
 /** The platform in a browser (desktop or a phone's browser). */
 export function createWebPlatform(win: Window = window): Platform {
   const browser = platformOfBrowser(win.navigator.userAgent, win.navigator.maxTouchPoints)
 
   function openOutside(url: string): void {
-    // A blocked pop-up gives null: the caller tells the user nothing could open it.
-    if (!win.open(url, '_blank', 'noopener')) throw new Error(`nothing opened ${url}`)
-  }
-
-  /** Android hands geo: to its map app, which hides the page; if nothing does, the provider's page opens. */
-  function viaGeoLink(location: MapLocation): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let left = false
-      const onHide = () => {
-        if (win.document.visibilityState === 'hidden') left = true
-      }
-      win.document.addEventListener('visibilitychange', onHide)
-      win.location.href = geoLink(location)
-      win.setTimeout(() => {
-        win.document.removeEventListener('visibilitychange', onHide)
-        if (left) return resolve()
-        try {
-          openOutside(osmLink(location.latitude, location.longitude))
-          resolve()
-        } catch (error) {
-          reject(error)
-        }
-      }, MAP_APP_WAIT_MS)
-    })
+    // Without noopener, so a blocked pop-up can be told by its null; the opener is cut by hand.
+    const opened = win.open(url, '_blank')
+    if (!opened) throw new Error(`nothing opened ${url}`)
+    try {
+      opened.opener = null
+    } catch {
+      // a window of another origin may refuse; it has no use for the opener anyway
+    }
   }
 
   return {
@@ -96,8 +77,9 @@ export function createWebPlatform(win: Window = window): Platform {
         openOutside(url)
       },
       async openLocation(location) {
-        if (browser === 'android') return viaGeoLink(location)
-        openOutside(osmLink(location.latitude, location.longitude))
+        // Android hands geo: to its map app; iOS and desktop browsers have no handler for it.
+        if (browser === 'android') openOutside(geoLink(location))
+        else openOutside(osmLink(location.latitude, location.longitude))
       },
     },
     http: fetchHttp(win.fetch.bind(win)),
