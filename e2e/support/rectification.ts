@@ -48,7 +48,7 @@ export async function openNoticeList(page: Page, variant: Variant): Promise<{ li
 }
 
 export function noticeRows(list: Locator): Locator {
-  return list.locator('.notice-row')
+  return list.locator('.record-row')
 }
 
 /** Picks one picture through the browser's file chooser and waits for its upload. */
@@ -128,8 +128,8 @@ export async function issueNotice(page: Page, variant: Variant, { hazards, party
   const picker = await onPage(page, v.picker)
   const index = Math.max(0, permits.data.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY))
   const permitName = String(permits.data[index].bcpProjName)
-  await expect(picker.locator('.permit-picker__row')).toHaveCount(permits.data.length)
-  await picker.locator('.permit-picker__row').nth(index).click()
+  await expect(picker.locator('.record-picker__row')).toHaveCount(permits.data.length)
+  await picker.locator('.record-picker__row').nth(index).click()
 
   if (variant !== 'department') {
     const drawer = page.getByRole('navigation', { name: '选择参建单位' }).filter({ visible: true })
@@ -207,7 +207,7 @@ export async function writeReport(page: Page, variant: Variant, id: string, haza
 export type ReportRecord = Record<string, unknown> & { rectificationId?: string; rectWorkflow?: string; hpngCode?: string; corpName?: string }
 
 export function reportRows(list: Locator): Locator {
-  return list.locator('.report-row')
+  return list.locator('.record-row')
 }
 
 /** Opens a report list afresh: from the home menu, or by its address where no menu leads to it. */

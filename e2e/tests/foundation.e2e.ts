@@ -68,10 +68,10 @@ test('a company user\'s notice reads "已读" back in the list, and in a newly o
   await loginAs(page, 'corp01')
   await openFromHome(page, '通知公告')
   const list = await onPage(page, 'pages/notice/list')
-  const rows = list.locator('.notice-list__row')
+  const rows = list.locator('.record-row')
   const unreadRow = rows.filter({ hasText: '未读' }).first()
   await expect(unreadRow).toBeVisible()
-  const title = (await unreadRow.locator('.notice-list__title').innerText()).trim()
+  const title = (await unreadRow.locator('.record-row__title').innerText()).trim()
 
   const readMark = page.waitForResponse((r) => r.url().endsWith('/notice/updateStatus'))
   await unreadRow.click()
@@ -87,7 +87,7 @@ test('a company user\'s notice reads "已读" back in the list, and in a newly o
   await goBack(page)
   await (await onPage(page, 'pages/home/index')).getByText('查看全部', { exact: true }).click()
   const fresh = await onPage(page, 'pages/notice/list')
-  await expect(fresh.locator('.notice-list__row').filter({ hasText: title })).toContainText('已读')
+  await expect(fresh.locator('.record-row').filter({ hasText: title })).toContainText('已读')
 })
 
 test('logout returns to the login screen, also after a reload', async ({ page }) => {
@@ -161,7 +161,7 @@ test('the browser\'s back action pops the page stack and never leaves the app', 
   await openFromHome(page, '通知公告')
   const list = await onPage(page, 'pages/notice/list')
   await list.getByPlaceholder('搜索标题').fill('冬季')
-  await list.locator('.notice-list__row').first().click()
+  await list.locator('.record-row').first().click()
   await onPage(page, 'pages/notice/view')
 
   await page.goBack()

@@ -35,3 +35,16 @@ describe('takeHandOver', () => {
     expect(storage.get('report')).toBeUndefined()
   })
 })
+
+describe('kept hand-overs', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['tzsInfo', 'video', 'corpItem'] as const)('%s stays after it is read', (key) => {
+    const { storage } = createFakePlatform().platform
+    storage.set(key, { id: 'R1' })
+    expect(takeHandOver(storage, key)).toEqual({ id: 'R1' })
+    vi.advanceTimersByTime(60_000)
+    expect(storage.get(key)).toEqual({ id: 'R1' })
+  })
+})

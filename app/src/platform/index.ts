@@ -4,7 +4,7 @@ export type * from './types'
 export { navigateTo, redirectTo, navigateBack, reLaunch, handleBackAction, pageStack, stackUrls } from './navigation'
 export { onPageLoad, onPageShow, onPageHide } from './page'
 export { openOverlay } from './overlays'
-export { takeHandOver } from './handOver'
+export { HAND_OVER, handOver, takeHandOver, type HandOverKey } from './handOver'
 export { parsePageUrl, formatPageUrl, type PageQuery } from './stack'
 
 let installed: Platform | undefined

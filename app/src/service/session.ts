@@ -11,12 +11,7 @@ export interface CurrentUser {
 
 const FIELDS = ['roleCode', 'dpetId', 'cropId', 'usrName', 'usrCode'] as const
 
-export const ROLE = {
-  department: '010101',
-  company: '010201',
-  project: '010202',
-  departmentLevel: '019901',
-} as const
+export { ROLE } from './roles'
 
 /** Reads `users` (the user record as JSON text) at call time. */
 export function currentUser(): CurrentUser {
@@ -35,9 +30,4 @@ export function currentUser(): CurrentUser {
     }
   }
   return user
-}
-
-export function accessToken(): string {
-  const token = usePlatform().storage.get('accessToken')
-  return typeof token === 'string' ? token : ''
 }

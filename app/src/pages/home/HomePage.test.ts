@@ -45,7 +45,7 @@ async function mountHome(user: User, answers: { notice?: unknown; projects?: unk
   })
 }
 
-const labels = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) => wrapper.findAll('.home__cell').map((cell) => cell.text())
+const labels = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) => wrapper.findAll('.menu-grid__cell').map((cell) => cell.text())
 
 describe('home dashboard', () => {
   it.each([
@@ -82,7 +82,7 @@ describe('home dashboard', () => {
 
   it('a menu entry opens its page on top of the dashboard', async () => {
     const { wrapper } = await mountHome(USERS.company)
-    await wrapper.findAll('.home__cell').find((c) => c.text() === '视频监控')!.trigger('click')
+    await wrapper.findAll('.menu-grid__cell').find((c) => c.text() === '视频监控')!.trigger('click')
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/vedio/list'])
   })
 

@@ -1,4 +1,5 @@
-import { ROLE, type CurrentUser } from '@/service/session'
+import type { CurrentUser } from '@/service/session'
+import { roleParams, type ListParams } from '@/service/roles'
 
 export const MAP_CENTRE = { latitude: 35.982431, longitude: 120.15729 } as const
 export const MAP_SCALE = 13
@@ -34,10 +35,8 @@ export interface ProjectInfo {
   projInvest?: string | number
 }
 
-export function projectParams(user: CurrentUser): Record<string, string> {
-  if (user.roleCode === ROLE.department) return { deptId: user.dpetId }
-  if (user.roleCode === ROLE.company) return { corpId: user.cropId }
-  return {}
+export function projectParams(user: CurrentUser): ListParams {
+  return roleParams(user, { department: (u) => ({ deptId: u.dpetId }), company: (u) => ({ corpId: u.cropId }) })
 }
 
 function coordinate(value: unknown): number | undefined {

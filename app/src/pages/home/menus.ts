@@ -1,24 +1,7 @@
-import type { IconName } from '@/components/icons'
-import { ROLE } from '@/service/session'
+import type { MenuEntry } from '@/components/menuGrid'
+import { ROLE } from '@/service/roles'
 
-export const MENU_COLOURS = {
-  red: '#e54d42',
-  orange: '#f37b1d',
-  blue: '#0081ff',
-  cyan: '#1cbbb4',
-  brown: '#a5673f',
-  grey: '#8799a3',
-  mauve: '#9c26b0',
-} as const
-
-export type MenuColour = keyof typeof MENU_COLOURS
-
-export interface MenuEntry {
-  icon: IconName
-  color: MenuColour
-  url: string
-  name: string
-}
+export type { MenuEntry }
 
 const departmentMenu: MenuEntry[] = [
   { icon: 'notice', color: 'red', url: '/pages/notice/list', name: '通知公告' },

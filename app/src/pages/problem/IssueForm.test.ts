@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { DatePicker } from 'vant'
 import { stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
-import { ok, refused, USERS } from '@/components/rectification/testing'
+import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import IssueForm from './IssueForm.vue'
 import type { NoticeVariant } from './variants'

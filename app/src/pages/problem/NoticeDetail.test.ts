@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
-import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import NoticeDetail from './NoticeDetail.vue'
 import type { NoticeVariant } from './variants'
@@ -85,7 +85,7 @@ describe('notice detail loading', () => {
 
   it('shows the stored record with its parties, empty and zero values as nothing', async () => {
     const { wrapper } = await open('department', 'department', departmentNotice)
-    const grid = wrapper.findAll('.notice-detail__cell').map((c) => [c.find('dt').text(), c.find('dd').text()])
+    const grid = wrapper.findAll('.label-lines__cell').map((c) => [c.find('dt').text(), c.find('dd').text()])
     expect(grid).toEqual([
       ['工程名称', '滨河花园'],
       ['工程地点', '滨河路1号'],
@@ -102,14 +102,14 @@ describe('notice detail loading', () => {
 
   it('the company detail shows two cells and no parties', async () => {
     const { wrapper } = await open('company', 'company', companyNotice)
-    expect(wrapper.findAll('.notice-detail__cell dt').map((d) => d.text())).toEqual(['工程名称', '工程地点'])
+    expect(wrapper.findAll('.label-lines__cell dt').map((d) => d.text())).toEqual(['工程名称', '工程地点'])
     expect(wrapper.text()).not.toContain('参建单位信息')
   })
 
   it('opened without a stored record it shows empty texts and sends empty ids', async () => {
     const { wrapper, fake } = await mountPage(NoticeDetail, { path: PATHS.project, query: { hpngId: 'c5' }, props: { variant: 'project' }, user: USERS.company })
     fake.http.respond('/rect/rectReview', ok(false))
-    expect(wrapper.findAll('.notice-detail__cell dd').map((d) => d.text())).toEqual(['', ''])
+    expect(wrapper.findAll('.label-lines__cell dd').map((d) => d.text())).toEqual(['', ''])
     expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled: true }])
     expect(fake.http.lastRequest('/hpnc/detil')?.params).toEqual({ hpnId: 'c5' })
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
-import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import NoticeList from './NoticeList.vue'
 import type { NoticeVariant } from './variants'
@@ -83,7 +83,7 @@ describe('department notice list', () => {
 
   it('shows a tag and time for the three states only', async () => {
     const { wrapper } = await open('department', 'department')
-    const rows = wrapper.findAll('.notice-row')
+    const rows = wrapper.findAll('.record-row')
     expect(rows.map((r) => r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null)).toEqual(['待整改', '整改中', '已整改', null])
     expect(rows.map((r) => r.find('.tone-tag').exists() && r.find('.tone-tag').classes())).toEqual([
       expect.arrayContaining(['tone-tag--grey']),
@@ -103,7 +103,7 @@ describe('department notice list', () => {
     fake.http.respond('/hpng/list', refused('查询失败'))
     await wrapper.findAll('[role="tab"]')[1].trigger('click')
     await flushPromises()
-    expect(wrapper.findAll('.notice-row')).toHaveLength(4)
+    expect(wrapper.findAll('.record-row')).toHaveLength(4)
     expect(fake.toastTitles()).toEqual(['查询失败'])
   })
 })
@@ -125,18 +125,18 @@ describe('company and project notice lists', () => {
   it('has no tab strip and shows issuer lines', async () => {
     const { wrapper } = await open('company', 'company')
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
-    const first = wrapper.find('.notice-row')
+    const first = wrapper.find('.record-row')
     expect(first.text()).toContain('下发人：赵施工')
     expect(first.text()).toContain('下发时间：2026-11-30')
-    expect(first.find('.notice-row__title--issued').text()).toBe('滨河花园')
+    expect(first.find('.record-row__title--alert').text()).toBe('滨河花园')
   })
 
   it('filters the loaded rows by project name on "搜索" without a request', async () => {
     const { wrapper, fake } = await open('project', 'company')
     await wrapper.find('input[type="search"]').setValue('滨河')
-    expect(wrapper.findAll('.notice-row')).toHaveLength(4) // typing alone filters nothing
+    expect(wrapper.findAll('.record-row')).toHaveLength(4) // typing alone filters nothing
     await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
-    expect(wrapper.findAll('.notice-row__title').map((t) => t.text())).toEqual(['滨河花园', '滨河学校'])
+    expect(wrapper.findAll('.record-row__title').map((t) => t.text())).toEqual(['滨河花园', '滨河学校'])
     expect(fake.http.to('/hpnc/list')).toHaveLength(1)
   })
 })
@@ -173,7 +173,7 @@ describe('issue button and row tap', () => {
     ['project', '/pages/problem/projview?hpngId=c2'],
   ] as const)('a row of the %s list stores the record under hpng and opens %s', async (variant, url) => {
     const { wrapper, fake } = await open(variant, 'company')
-    await wrapper.findAll('.notice-row')[1].trigger('click')
+    await wrapper.findAll('.record-row')[1].trigger('click')
     expect(fake.store.get('hpng')).toEqual(records[1])
     expect(stackUrls().at(-1)).toBe(url)
   })

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
 import { closeTopOverlay } from '@/platform/overlays'
 import { shell } from '@/shell'
-import { ok, refused, USERS } from '@/components/rectification/testing'
+import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import PermitPicker from './PermitPicker.vue'
 import type { NoticeVariant } from './variants'
@@ -47,8 +47,8 @@ describe('department permit picker', () => {
 
   it('stores the tapped permit under bcp and opens the form with its id', async () => {
     const { wrapper, fake } = await open('department')
-    expect(wrapper.findAll('.permit-picker__row').map((r) => r.text())).toEqual(['滨河花园', '港湾大厦'])
-    await wrapper.findAll('.permit-picker__row')[1].trigger('click')
+    expect(wrapper.findAll('.record-picker__row').map((r) => r.text())).toEqual(['滨河花园', '港湾大厦'])
+    await wrapper.findAll('.record-picker__row')[1].trigger('click')
     expect(fake.store.get('bcp')).toEqual(permits[1])
     expect(stackUrls().at(-1)).toBe('/pages/problem/add?id=P2')
     expect(fake.http.to('/corp/listByBcp')).toHaveLength(0)
@@ -56,14 +56,14 @@ describe('department permit picker', () => {
 
   it('keeps the loading bar after a refusal until a request succeeds', async () => {
     const { wrapper, fake } = await open('department', refused('许可证查询失败'))
-    expect(wrapper.find('.permit-picker__loading').exists()).toBe(true)
+    expect(wrapper.find('.record-picker__loading').exists()).toBe(true)
     expect(fake.toastTitles()).toEqual(['许可证查询失败'])
     fake.http.reset()
     fake.http.respond('/bcp/select', ok([]))
     await button(wrapper, '搜索').trigger('click')
     await flushPromises()
-    expect(wrapper.find('.permit-picker__loading').exists()).toBe(false)
-    expect(wrapper.findAll('.permit-picker__row')).toHaveLength(0)
+    expect(wrapper.find('.record-picker__loading').exists()).toBe(false)
+    expect(wrapper.findAll('.record-picker__row')).toHaveLength(0)
     expect(fake.toastTitles()).toEqual(['许可证查询失败'])
   })
 })
@@ -78,62 +78,62 @@ describe.each(['company', 'project'] as const)('%s permit picker', (variant) => 
     await flushPromises()
     expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([{ corpId: 'C1' }, { corpId: 'C1' }])
     // the typed text filters the rows on the phone
-    expect(wrapper.findAll('.permit-picker__row').map((r) => r.text())).toEqual(['港湾大厦'])
+    expect(wrapper.findAll('.record-picker__row').map((r) => r.text())).toEqual(['港湾大厦'])
   })
 
   it('opens the party drawer at once, fills it from /corp/listByBcp, and a party opens the form', async () => {
     const { wrapper, fake } = await open(variant)
-    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    await wrapper.findAll('.record-picker__row')[0].trigger('click')
     expect(fake.store.get('bcp')).toEqual(permits[0])
-    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(true)
     // the panel starts below the title bar, whatever its height
     const before = shell.CustomBar
     shell.CustomBar = 74
     await flushPromises()
-    expect((wrapper.find('.party-drawer__panel').element as HTMLElement).style.top).toBe('74px')
+    expect((wrapper.find('.side-drawer__panel').element as HTMLElement).style.top).toBe('74px')
     shell.CustomBar = before
     expect(fake.http.lastRequest('/corp/listByBcp')?.params).toEqual({ id: 'P1' })
     await flushPromises()
-    const rows = wrapper.findAll('.party-drawer__row')
+    const rows = wrapper.findAll('.side-drawer__row')
     expect(rows.map((r) => r.text())).toEqual(parties.map((p) => p.corpName))
     await rows[1].trigger('click')
     expect(fake.store.get('company')).toEqual(parties[1])
     expect(stackUrls().at(-1)).toBe(formPath)
     // the drawer stays open for the way back
-    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(true)
   })
 
   it('closes on a tap outside the panel only', async () => {
     const { wrapper } = await open(variant)
-    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    await wrapper.findAll('.record-picker__row')[0].trigger('click')
     await flushPromises()
-    await wrapper.find('.party-drawer__panel').trigger('click')
-    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
-    await wrapper.find('[data-testid="party-drawer"]').trigger('click')
-    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(false)
+    await wrapper.find('.side-drawer__panel').trigger('click')
+    expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(true)
+    await wrapper.find('[data-testid="side-drawer"]').trigger('click')
+    expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(false)
   })
 
   it('empties the parties of an earlier permit and stays open and empty on a refusal', async () => {
     const { wrapper, fake } = await open(variant)
-    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    await wrapper.findAll('.record-picker__row')[0].trigger('click')
     await flushPromises()
-    await wrapper.find('[data-testid="party-drawer"]').trigger('click')
+    await wrapper.find('[data-testid="side-drawer"]').trigger('click')
     fake.http.reset()
     fake.http.respond('/corp/listByBcp', refused('无参建单位'))
-    await wrapper.findAll('.permit-picker__row')[1].trigger('click')
+    await wrapper.findAll('.record-picker__row')[1].trigger('click')
     await flushPromises()
-    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(true)
-    expect(wrapper.findAll('.party-drawer__row')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(true)
+    expect(wrapper.findAll('.side-drawer__row')).toHaveLength(0)
     expect(fake.toastTitles()).toEqual(['无参建单位'])
   })
 
   it('is closed by the back action while it is open', async () => {
     const { wrapper } = await open(variant)
-    await wrapper.findAll('.permit-picker__row')[0].trigger('click')
+    await wrapper.findAll('.record-picker__row')[0].trigger('click')
     await flushPromises()
     expect(closeTopOverlay()).toBe(true)
     await flushPromises()
-    expect(wrapper.find('[data-testid="party-drawer"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(false)
     expect(closeTopOverlay()).toBe(false)
   })
 })

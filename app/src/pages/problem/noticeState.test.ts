@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionBar, noticeTag, reportDisabled, tabScrollLeft } from './noticeState'
+import { actionBar, noticeTag, reportDisabled } from './noticeState'
 
 describe('notice state tag', () => {
   it.each([
@@ -13,15 +13,6 @@ describe('notice state tag', () => {
   it.each([undefined, null, '', '030404', 30401])('%j shows no tag', (state) => {
     expect(noticeTag(state)).toBeUndefined()
   })
-})
-
-it.each([
-  [0, -60],
-  [1, 0],
-  [2, 60],
-  [3, 120],
-])('tab %i scrolls the strip to %i', (code, left) => {
-  expect(tabScrollLeft(code)).toBe(left)
 })
 
 describe('detail action bar', () => {

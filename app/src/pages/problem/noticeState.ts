@@ -1,4 +1,6 @@
 /** Notice states as the service gives them, and what the screens make of them. The app never sets one. */
+import type { StateTag } from '@/components/tags'
+import { ROLE } from '@/service/roles'
 
 export const NOTICE_STATE = {
   waiting: '030401',
@@ -6,12 +8,6 @@ export const NOTICE_STATE = {
   archived: '030403',
 } as const
 
-export type TagTone = 'grey' | 'yellow' | 'green'
-
-export interface StateTag {
-  text: string
-  tone: TagTone
-}
 
 const TAGS: Record<string, StateTag> = {
   [NOTICE_STATE.waiting]: { text: '待整改', tone: 'grey' },
@@ -37,11 +33,6 @@ export const NOTICE_TABS: readonly NoticeTab[] = [
   { name: '已整改', code: 3, hpngStatus: NOTICE_STATE.archived },
 ]
 
-/** Offset of the tab strip for a tab code; negative simply scrolls to the start. */
-export function tabScrollLeft(code: number): number {
-  return 60 * (code - 1)
-}
-
 export type ReportButtonRule = 'department' | 'party'
 
 export interface ActionBar {
@@ -49,14 +40,12 @@ export interface ActionBar {
   labels: string[]
 }
 
-const DEPARTMENT_ROLE = '010101'
-
 /**
  * What the detail's action bar shows. The department detail hides the report button beside
  * "已归档"; the company and project details keep it there (its press is then up to `isDisabled`).
  */
 export function actionBar(rule: ReportButtonRule, state: unknown, roleCode: string): ActionBar {
-  const isDepartment = roleCode === DEPARTMENT_ROLE
+  const isDepartment = roleCode === ROLE.department
   const blocked: unknown[] =
     rule === 'department' ? [NOTICE_STATE.reviewing, NOTICE_STATE.archived] : [NOTICE_STATE.reviewing]
   const labels: string[] = []

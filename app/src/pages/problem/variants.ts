@@ -1,15 +1,11 @@
 /** What differs between the department, company and project notice screens; everything else is shared. */
-import { paddedDate, plainDate } from './dates'
+import { paddedDate, plainDate } from '@/composables/dates'
+import { NOTICE_KIND, type NoticeVariant } from '@/records/rectification'
+import { companyListFilter, departmentListFilter } from '@/service/roleFilter'
+import { ROLE, type ListParams, type RoleUser } from '@/service/roles'
 import type { ReportButtonRule } from './noticeState'
-import { companyListFilter, departmentListFilter, type ListParams, type RoleUser } from './roleFilter'
 
-export type NoticeVariant = 'department' | 'company' | 'project'
-
-export const NOTICE_KIND = {
-  department: '020601',
-  company: '020602',
-  project: '020603',
-} as const satisfies Record<NoticeVariant, string>
+export { NOTICE_KIND, type NoticeVariant }
 
 /** Field of a list record that carries the notice's id into the detail's `hpngId` parameter. */
 export type NoticeIdField = 'hpngId' | 'hpncId'
@@ -32,7 +28,7 @@ export interface NoticeListVariant {
 export const LIST_VARIANTS = {
   department: {
     endpoint: '$troublenvestigatListURL',
-    issueRole: '010101',
+    issueRole: ROLE.department,
     pickerPath: '/pages/problem/add_step1',
     detailPath: '/pages/problem/view',
     idField: 'hpngId',
@@ -43,7 +39,7 @@ export const LIST_VARIANTS = {
   },
   company: {
     endpoint: '$hpncCompanyListUrl',
-    issueRole: '010201',
+    issueRole: ROLE.company,
     pickerPath: '/pages/problem/comadd_step1',
     detailPath: '/pages/problem/comview',
     idField: 'hpncId',
@@ -54,7 +50,7 @@ export const LIST_VARIANTS = {
   },
   project: {
     endpoint: '$hpncCompanyListUrl',
-    issueRole: '010201',
+    issueRole: ROLE.company,
     pickerPath: '/pages/problem/projadd_step1',
     detailPath: '/pages/problem/projview',
     idField: 'hpncId',

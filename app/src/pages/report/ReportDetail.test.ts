@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
-import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import ReportDetail from './ReportDetail.vue'
 
@@ -64,7 +64,7 @@ describe('report detail', () => {
 
   it("heads with the opened report's company, notice number, project and address", async () => {
     const { wrapper } = await open()
-    expect(wrapper.findAll('.report-detail__head p').map((p) => p.text())).toEqual([
+    expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toEqual([
       '报告单位：Dalmere建工集团有限公司',
       '通知单号：ZG-2026-0042',
       '工程名称：滨河花园',
@@ -114,7 +114,7 @@ describe('review call', () => {
   it('opened without a stored record it still sends the call, with empty stage and permit', async () => {
     const { wrapper, fake } = await mountPage(ReportDetail, { path: 'pages/report/view', query: { rectificationId: 'r1' }, user: USERS.department })
     fake.http.respond('/process/review', ok(null))
-    expect(wrapper.findAll('.report-detail__head p').map((p) => p.text())).toEqual(['报告单位：', '通知单号：', '工程名称：', '工程地点：'])
+    expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toEqual(['报告单位：', '通知单号：', '工程名称：', '工程地点：'])
     await reviewButton(wrapper)!.trigger('click')
     await flushPromises()
     expect(fake.http.lastRequest('/process/review')?.params).toEqual({ workflowType: '050101', userType: '010101', rectWorkflow: '', bcpId: '', rectificationId: 'r1' })
@@ -132,6 +132,6 @@ describe('review call', () => {
     expect(fake.http.to('/process/review').map((r) => r.params)).toEqual([call, call])
     expect(fake.toastTitles()).toEqual(['该报告书已进入下一流程，请刷新后查看'])
     expect(stackUrls()).toEqual(['/pages/report/view?rectificationId=r9'])
-    expect(wrapper.findAll('.report-detail__head p')[0].text()).toBe('报告单位：Dalmere建工集团有限公司')
+    expect(wrapper.findAll('.report-sheet__head p')[0].text()).toBe('报告单位：Dalmere建工集团有限公司')
   })
 })

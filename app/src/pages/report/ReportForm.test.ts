@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
-import { ok, refused, USERS } from '@/components/rectification/testing'
+import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import ReportForm from './ReportForm.vue'
 import type { ReportVariant } from './variants'
@@ -55,7 +55,7 @@ describe('report form on opening', () => {
     ['project', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程地点：滨河路1号']],
   ] as const)('the %s form heads with the notice lines', async (variant, lines) => {
     const { wrapper } = await open(variant)
-    expect(wrapper.findAll('.report-form__head p').map((p) => p.text())).toEqual(lines)
+    expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toEqual(lines)
   })
 
   it('titles each panel with its position and description; one panel open at a time', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
-import { ok, refused, USERS, type UserName } from '@/components/rectification/testing'
+import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import ReportList from './ReportList.vue'
 import type { ReportVariant } from './variants'
@@ -24,7 +24,7 @@ async function open(variant: ReportVariant, user: UserName = 'department', answe
   })
 }
 
-const titles = (wrapper: VueWrapper) => wrapper.findAll('.report-row__title').map((t) => t.text())
+const titles = (wrapper: VueWrapper) => wrapper.findAll('.record-row__title').map((t) => t.text())
 
 describe('report list request', () => {
   it.each([
@@ -41,15 +41,15 @@ describe('report list request', () => {
   it('a refused answer shows its message and leaves the list empty', async () => {
     const { wrapper, fake } = await open('company', 'company', refused('无权查看'))
     expect(fake.toastTitles()).toEqual(['无权查看'])
-    expect(wrapper.findAll('.report-row')).toHaveLength(0)
+    expect(wrapper.findAll('.record-row')).toHaveLength(0)
   })
 })
 
 describe('report rows', () => {
   it('shows each company with its stage line, and none for an unknown stage', async () => {
     const { wrapper } = await open('company', 'company')
-    const rows = wrapper.findAll('.report-row')
-    expect(rows.map((r) => (r.find('.report-row__stage').exists() ? r.find('.report-row__stage').text() : null))).toEqual([
+    const rows = wrapper.findAll('.record-row')
+    expect(rows.map((r) => (r.find('.record-row__sub').exists() ? r.find('.record-row__sub').text() : null))).toEqual([
       '当前所在流程：施工单位整改',
       '当前所在流程：归档',
       null,
@@ -96,7 +96,7 @@ describe('report rows', () => {
   it('a tapped row is stored under report and opens the detail', async () => {
     const { wrapper, fake } = await open('department')
     await wrapper.findAll('[role="tab"]')[2].trigger('click')
-    await wrapper.find('.report-row').trigger('click')
+    await wrapper.find('.record-row').trigger('click')
     expect(fake.store.get('report')).toEqual(reports[1])
     expect(stackUrls().at(-1)).toBe('/pages/report/view?rectificationId=r2')
   })

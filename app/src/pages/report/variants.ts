@@ -1,5 +1,5 @@
 /** What differs between the department, company and project report screens. */
-import { NOTICE_KIND, type NoticeVariant } from '../problem/variants'
+import { NOTICE_KIND, type NoticeVariant } from '@/records/rectification'
 
 export type ReportVariant = NoticeVariant
 

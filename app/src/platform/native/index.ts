@@ -1,3 +1,4 @@
+import { COLOURS } from '@/styles/colours'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera } from '@capacitor/camera'
@@ -30,7 +31,7 @@ async function setUpStatusBar(platform: string): Promise<void> {
   try {
     await StatusBar.setStyle({ style: Style.Dark }) // light content on the blue title bars
     if (platform === 'android') {
-      await StatusBar.setBackgroundColor({ color: '#0081ff' })
+      await StatusBar.setBackgroundColor({ color: COLOURS.blue })
       await StatusBar.setOverlaysWebView({ overlay: true })
     }
   } catch (error) {

@@ -1,4 +1,14 @@
-/** Records of the rectification screens as the service gives them. Fields are optional: absent shows as empty. */
+/** Records of the rectification screens (notices, reports) as the service gives them. Fields are optional: absent shows as empty. */
+
+export { text } from './fields'
+
+export type NoticeVariant = 'department' | 'company' | 'project'
+
+export const NOTICE_KIND = {
+  department: '020601',
+  company: '020602',
+  project: '020603',
+} as const satisfies Record<NoticeVariant, string>
 
 /** A stored picture; sent back exactly as received. */
 export interface Attachment {
@@ -43,12 +53,6 @@ export type ReportRecord = Record<string, unknown> & {
   rectWorkflow?: string
   rectReviewTime?: string
   bcpId?: string | number
-}
-
-/** A field of a loose record as display text: absent, null and non-texts other than numbers show as "". */
-export function text(record: Record<string, unknown> | undefined, field: string): string {
-  const value = record?.[field]
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 /** The photos of one sort, in the order the service gave them. */

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
 import { ok, refused, USERS } from '../../../tests/envelopes'
-import NoticeView from './NoticeView.vue'
+import BulletinView from './BulletinView.vue'
 
 type User = (typeof USERS)[keyof typeof USERS]
 const RECORD = ok({ records: [{ id: 'n5', noteTittle: '关于冬季施工的通知', noteDate: '2026-12-22 09:15:00' }] })
 
 async function openNotice(user: User, answers: { record?: unknown; content?: unknown } = {}) {
-  const mounted = await mountPage(NoticeView, {
+  const mounted = await mountPage(BulletinView, {
     path: '/pages/notice/view',
     query: { id: 'n5' },
     user,
@@ -28,7 +28,7 @@ async function openNotice(user: User, answers: { record?: unknown; content?: unk
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
 
-describe('notice reading screen', () => {
+describe('bulletin reading screen', () => {
   it.each([
     ['company', { userCropId: 'corp-1', userType: '010201' }],
     ['project', { userCropId: 'corp-1', userType: '010202' }],
@@ -42,7 +42,7 @@ describe('notice reading screen', () => {
   })
 
   it('waits a millisecond after loading before asking', async () => {
-    const { fake } = await mountPage(NoticeView, { query: { id: 'n5' }, user: USERS.company })
+    const { fake } = await mountPage(BulletinView, { query: { id: 'n5' }, user: USERS.company })
     expect(fake.http.requests).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.http.requests).toHaveLength(2)
@@ -70,15 +70,15 @@ describe('notice reading screen', () => {
 
   it('shows title, full date and the body', async () => {
     const { wrapper } = await openNotice(USERS.company)
-    expect(wrapper.get('.notice-view__title').text()).toBe('关于冬季施工的通知')
-    expect(wrapper.get('.notice-view__date').text()).toBe('发布日期：2026-12-22 09:15:00')
-    expect(wrapper.get('.notice-view__body').html()).toContain('<p>各有关单位：</p>')
+    expect(wrapper.get('.bulletin-view__title').text()).toBe('关于冬季施工的通知')
+    expect(wrapper.get('.bulletin-view__date').text()).toBe('发布日期：2026-12-22 09:15:00')
+    expect(wrapper.get('.bulletin-view__body').html()).toContain('<p>各有关单位：</p>')
   })
 
   it('renders the body sanitised: formatting stays, scripts and handlers go', async () => {
     const body = '<p><b>一、</b>提高认识</p><script>window.hacked = 1</script><img src="x.png" onerror="window.hacked = 2"><a href="javascript:alert(1)">链接</a>'
     const { wrapper } = await openNotice(USERS.company, { content: ok(body) })
-    const html = wrapper.get('.notice-view__body').html()
+    const html = wrapper.get('.bulletin-view__body').html()
     expect(html).toContain('<b>一、</b>')
     expect(html).toContain('src="x.png"')
     expect(html).not.toContain('<script')
@@ -88,18 +88,18 @@ describe('notice reading screen', () => {
 
   it('each request fails alone', async () => {
     const refusedRecord = await openNotice(USERS.department, { record: refused('通知不存在', 404) })
-    expect(refusedRecord.wrapper.get('.notice-view__title').text()).toBe('')
-    expect(refusedRecord.wrapper.get('.notice-view__body').text()).toBe('各有关单位：')
+    expect(refusedRecord.wrapper.get('.bulletin-view__title').text()).toBe('')
+    expect(refusedRecord.wrapper.get('.bulletin-view__body').text()).toBe('各有关单位：')
 
     const refusedBody = await openNotice(USERS.department, { content: refused('正文不存在', 404) })
-    expect(refusedBody.wrapper.get('.notice-view__title').text()).toBe('关于冬季施工的通知')
-    expect(refusedBody.wrapper.get('.notice-view__body').text()).toBe('')
+    expect(refusedBody.wrapper.get('.bulletin-view__title').text()).toBe('关于冬季施工的通知')
+    expect(refusedBody.wrapper.get('.bulletin-view__body').text()).toBe('')
     expect(refusedBody.fake.toastTitles()).toEqual(['正文不存在'])
   })
 
   it('an id that matches no notice leaves title and date empty', async () => {
     const { wrapper } = await openNotice(USERS.company, { record: ok({ records: [] }) })
-    expect(wrapper.get('.notice-view__title').text()).toBe('')
-    expect(wrapper.get('.notice-view__date').text()).toBe('发布日期：')
+    expect(wrapper.get('.bulletin-view__title').text()).toBe('')
+    expect(wrapper.get('.bulletin-view__date').text()).toBe('发布日期：')
   })
 })

@@ -1,14 +1,16 @@
 /**
- * One album photo per item, uploaded at once. The answer is applied to the item the photo was
+ * One album picture or video per item, uploaded at once, with its progress. The answer is applied to the item the photo was
  * picked for, wherever that item has moved in the list, and dropped if the item was deleted meanwhile.
  */
 import { shallowReactive, toRaw } from 'vue'
 import { usePlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
 import { useService } from '@/service'
-import type { Attachment } from '@/components/rectification/types'
+import type { Attachment } from '@/records/rectification'
 
-export interface PhotoUploadOptions<T extends object> {
+export interface UploadOptions<T extends object> {
+  /** What the album offers; pictures unless said. */
+  pick?: 'image' | 'video'
   items: () => readonly T[]
   /** `attached` is the answer's `data` object, or undefined when the answer holds none. */
   apply: (item: T, attached: Attachment | undefined) => void
@@ -16,7 +18,7 @@ export interface PhotoUploadOptions<T extends object> {
   clearOnUnreadable: boolean
 }
 
-export interface PhotoUpload<T extends object> {
+export interface Upload<T extends object> {
   choose(index: number): Promise<void>
   /** Percent of the upload running for the item, or undefined when none runs. */
   progress(item: T): number | undefined
@@ -49,11 +51,7 @@ export function parseUploadAnswer(body: string): ParsedAnswer | undefined {
   }
 }
 
-export function createPhotoUpload<T extends object>(
-  deps: UploadDeps,
-  uploadUrl: () => string,
-  options: PhotoUploadOptions<T>,
-): PhotoUpload<T> {
+export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () => string, options: UploadOptions<T>): Upload<T> {
   const running = shallowReactive(new Map<T, { percent: number; ticket: number }>())
   let tickets = 0
 
@@ -63,7 +61,7 @@ export function createPhotoUpload<T extends object>(
     const target = options.items()[index]
     if (!target) return
     const raw = toRaw(target)
-    const [file] = await deps.media.chooseImage({ count: 1 })
+    const file = options.pick === 'video' ? await deps.media.chooseVideo() : (await deps.media.chooseImage({ count: 1 }))[0]
     if (!file) return
     const ticket = ++tickets
     const mine = () => running.get(raw)?.ticket === ticket
@@ -103,8 +101,8 @@ export function createPhotoUpload<T extends object>(
   }
 }
 
-export function usePhotoUpload<T extends object>(options: PhotoUploadOptions<T>): PhotoUpload<T> {
+export function useUpload<T extends object>(options: UploadOptions<T>): Upload<T> {
   const platform = usePlatform()
   const service = useService()
-  return createPhotoUpload(platform, () => service.$backFileUpload, options)
+  return createUpload(platform, () => service.$backFileUpload, options)
 }

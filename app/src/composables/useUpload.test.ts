@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { LocalFile, UploadOptions, UploadResult } from '@/platform/types'
-import type { Attachment } from '@/components/rectification/types'
-import { createPhotoUpload, parseUploadAnswer } from './usePhotoUpload'
+import type { Attachment } from '@/records/rectification'
+import { createUpload as createPhotoUpload, parseUploadAnswer } from './useUpload'
 
 interface Item {
   name: string
@@ -183,5 +183,51 @@ describe('upload answer', () => {
     ['not json', undefined],
   ])('%s', (body, parsed) => {
     expect(parseUploadAnswer(body)).toEqual(parsed)
+  })
+})
+
+describe('video upload', () => {
+  function videoPhone(picked: LocalFile | null) {
+    const uploads: UploadOptions[] = []
+    const progress: Array<number | undefined> = []
+    const items = reactive<Item[]>([{ name: 'v' }])
+    const upload = createPhotoUpload<Item>(
+      {
+        media: {
+          chooseImage: async () => {
+            throw new Error('a video upload must not open the picture album')
+          },
+          chooseVideo: async () => picked,
+          uploadFile: async (options) => {
+            uploads.push(options)
+            options.onProgress?.(40)
+            progress.push(upload.progress(items[0]))
+            return answer(stored('/f/clip.mp4'))
+          },
+          previewImage: () => {},
+        },
+        storage: { get: <T>() => 'T-1' as T, set: () => {}, remove: () => {}, clear: () => {} },
+        ui: { toast: () => {}, modal: async () => true, showLoading: () => {}, hideLoading: () => {} },
+      },
+      () => 'http://svc/upload/ossFile',
+      { pick: 'video', items: () => items, apply: (item, attached) => void (item.attached = attached ?? {}), clearOnUnreadable: false },
+    )
+    return { upload, uploads, progress, items }
+  }
+
+  it('takes the video from the album, reports progress while it runs and applies the answer', async () => {
+    const h = videoPhone({ blob: new Blob(['v']), name: 'clip.mp4', path: 'blob:clip' })
+    await h.upload.choose(0)
+    expect(h.uploads.map((u) => u.file.name)).toEqual(['clip.mp4'])
+    expect(h.progress).toEqual([40])
+    expect(h.upload.progress(h.items[0])).toBeUndefined()
+    expect(h.items[0].attached).toEqual({ attFilepath: '/f/clip.mp4', attSort: '030601' })
+  })
+
+  it('a cancelled choice uploads nothing', async () => {
+    const h = videoPhone(null)
+    await h.upload.choose(0)
+    expect(h.uploads).toHaveLength(0)
+    expect(h.items[0].attached).toBeUndefined()
   })
 })

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
 import { ok, refused, USERS } from '../../../tests/envelopes'
 import { stackUrls } from '@/platform/navigation'
-import NoticeList from './NoticeList.vue'
+import BulletinList from './BulletinList.vue'
 
 const NOTICES = [
   { id: 'n1', noteTittle: '冬季施工安全专项检查', noteDate: '2026-12-22 09:15:00', niRecpIsView: '030201' },
@@ -15,12 +15,12 @@ const NOTICES = [
 type User = (typeof USERS)[keyof typeof USERS]
 
 async function mountList(user: User, answer: unknown = ok({ records: NOTICES })) {
-  return mountPage(NoticeList, { path: '/pages/notice/list', user, before: (fake) => fake.http.respond('/notice/list', answer) })
+  return mountPage(BulletinList, { path: '/pages/notice/list', user, before: (fake) => fake.http.respond('/notice/list', answer) })
 }
 
-const rows = (wrapper: Awaited<ReturnType<typeof mountList>>['wrapper']) => wrapper.findAll('.notice-list__row')
+const rows = (wrapper: Awaited<ReturnType<typeof mountList>>['wrapper']) => wrapper.findAll('.record-row')
 
-describe('notice list', () => {
+describe('bulletin list', () => {
   it.each([
     ['company', { page: '1', size: '1000', noteTittle: '', userCorpId: 'corp-1', userType: '010201' }],
     ['department', { page: '1', size: '1000', noteTittle: '', dpetId: 'dept-1', userType: '010101' }],
@@ -47,9 +47,9 @@ describe('notice list', () => {
   it('shows title, full date and the read tag of each row', async () => {
     const { wrapper } = await mountList(USERS.company)
     const shown = rows(wrapper).map((row) => [
-      row.get('.notice-list__title').text(),
-      row.get('.notice-list__date').text(),
-      row.find('.notice-list__tag').exists() ? row.get('.notice-list__tag').text() : null,
+      row.get('.record-row__title').text(),
+      row.get('.record-row__time').text(),
+      row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null,
     ])
     expect(shown).toEqual([
       ['冬季施工安全专项检查', '2026-12-22 09:15:00', '已读'],
@@ -57,8 +57,8 @@ describe('notice list', () => {
       ['扬尘治理', '2026-12-19 07:15:00', null],
       ['起重机械', '2026-12-17 18:15:00', null],
     ])
-    expect(rows(wrapper)[0].get('.notice-list__tag').classes()).toContain('notice-list__tag--success')
-    expect(rows(wrapper)[1].get('.notice-list__tag').classes()).toContain('notice-list__tag--danger')
+    expect(rows(wrapper)[0].get('.tone-tag').classes()).toContain('tone-tag--green')
+    expect(rows(wrapper)[1].get('.tone-tag').classes()).toContain('tone-tag--red')
   })
 
   it('"搜索" sends the typed title; the keyboard confirm key does not', async () => {
@@ -68,7 +68,7 @@ describe('notice list', () => {
     await field.trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(fake.http.to('/notice/list')).toHaveLength(1)
-    await wrapper.get('.notice-list__button').trigger('click')
+    await wrapper.get('.search-row__button').trigger('click')
     await flushPromises()
     expect(fake.http.lastRequest('/notice/list')?.params.noteTittle).toBe('冬季')
   })
@@ -77,7 +77,7 @@ describe('notice list', () => {
     const { wrapper, fake } = await mountList(USERS.company)
     fake.http.reset()
     fake.http.respond('/notice/list', refused('查询失败'))
-    await wrapper.get('.notice-list__button').trigger('click')
+    await wrapper.get('.search-row__button').trigger('click')
     await flushPromises()
     expect(rows(wrapper)).toHaveLength(4)
     expect(fake.toastTitles()).toEqual(['查询失败'])
@@ -103,6 +103,6 @@ describe('notice list', () => {
     page.show()
     await flushPromises()
     expect(fake.http.to('/notice/list')).toHaveLength(1)
-    expect(rows(wrapper).map((row) => (row.find('.notice-list__tag').exists() ? row.get('.notice-list__tag').text() : null))).toEqual(['已读', '已读', null, null])
+    expect(rows(wrapper).map((row) => (row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null))).toEqual(['已读', '已读', null, null])
   })
 })

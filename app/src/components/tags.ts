@@ -1,0 +1,7 @@
+/** The tones of a row's state tag. */
+export type TagTone = 'grey' | 'yellow' | 'green' | 'red'
+
+export interface StateTag {
+  text: string
+  tone: TagTone
+}

@@ -1,0 +1,14 @@
+/** Reading loose service records. */
+
+/** A field of a loose record as display text: absent, null and non-texts other than numbers show as "". */
+export function text(record: Record<string, unknown> | undefined, field: string): string {
+  const value = record?.[field]
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The list of an answer's `data`: the array itself, or its `records`; [] for anything else. */
+export function listOf<T>(data: unknown): T[] {
+  if (Array.isArray(data)) return data as T[]
+  const records = data && typeof data === 'object' ? (data as { records?: unknown }).records : undefined
+  return Array.isArray(records) ? (records as T[]) : []
+}
