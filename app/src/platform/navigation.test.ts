@@ -6,6 +6,8 @@ import {
   pageStack,
   redirectTo,
   reLaunch,
+  requestBack,
+  setLeaveGuard,
   stackUrls,
   startNavigation,
   type HistoryPort,
@@ -251,6 +253,67 @@ describe('navigation mirrored into history', () => {
       await vi.runAllTimersAsync()
       expect(stackUrls()).toEqual(['/pages/home/index'])
       expect(history.urls()).toEqual(['#/', '#/pages/home/index'])
+    })
+  })
+
+  describe('a page that asks before it is left', () => {
+    const answering = (answer: boolean) => {
+      const ask = vi.fn(async () => answer)
+      setLeaveGuard(ask)
+      return ask
+    }
+
+    it.each([
+      ['the back control', () => requestBack()],
+      ["a phone's back button", () => handleBackAction()],
+    ])('%s leaves only once the answer is to go', async (_how, back) => {
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', initialUrl: '/pages/home/index' })
+      navigateTo('/pages/notice/list')
+      const stay = answering(false)
+      back()
+      await vi.runAllTimersAsync()
+      expect(stay).toHaveBeenCalledOnce()
+      expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
+
+      const go = answering(true)
+      back()
+      await vi.runAllTimersAsync()
+      expect(go).toHaveBeenCalledOnce()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+    })
+
+    it("the browser's back stands on the page again, and leaves when the answer is to go", async () => {
+      const history = new FakeHistory()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+      redirectTo('/pages/home/index')
+      navigateTo('/pages/notice/list')
+      let answer!: (go: boolean) => void
+      setLeaveGuard(() => new Promise<boolean>((resolve) => (answer = resolve)))
+
+      history.go(-1)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
+      expect(history.hash()).toBe('#/pages/notice/list')
+      // a second back while the question is open asks nothing more
+      history.go(-1)
+      await vi.advanceTimersByTimeAsync(0)
+      answer(true)
+      await vi.runAllTimersAsync()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+      expect(history.urls()).toEqual(['#/', '#/pages/home/index'])
+    })
+
+    it('a page without a question leaves at once; programmatic moves never ask', async () => {
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', initialUrl: '/pages/home/index' })
+      navigateTo('/pages/notice/list')
+      const ask = answering(false)
+      navigateBack()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+      expect(ask).not.toHaveBeenCalled()
+      setLeaveGuard(undefined)
+      navigateTo('/pages/notice/list')
+      requestBack()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
     })
   })
 

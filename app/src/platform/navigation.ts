@@ -51,6 +51,33 @@ let exitApp: () => void = () => {}
 let travelling = false
 let deferredWrites: Array<() => void> = []
 
+/**
+ * The question the page on top asks before a back action leaves it (a form with unsaved input);
+ * resolves true to leave. Set and cleared by that page as it shows and hides.
+ */
+let leaveGuard: (() => Promise<boolean>) | undefined
+let asking = false
+
+export function setLeaveGuard(ask: (() => Promise<boolean>) | undefined): void {
+  leaveGuard = ask
+}
+
+/** Runs the guard's question, then `leave` when the answer is to go; one question at a time. */
+function askThenLeave(leave: () => void): void {
+  const ask = leaveGuard
+  if (!ask) return leave()
+  if (asking) return
+  asking = true
+  void ask()
+    .catch(() => false)
+    .then((go) => {
+      asking = false
+      if (!go) return
+      if (leaveGuard === ask) leaveGuard = undefined
+      leave()
+    })
+}
+
 /** The entries on the stack, bottom first; the last one is shown. */
 export const pageStack = shallowRef<readonly StackEntry[]>([])
 
@@ -71,6 +98,8 @@ export function startNavigation(options: NavigationOptions): void {
   exitApp = options.exitApp ?? (() => {})
   travelling = false
   deferredWrites = []
+  leaveGuard = undefined
+  asking = false
   stack = new PageStack()
 
   const fromHistory = history ? parsePageUrl(history.hash()) : undefined
@@ -141,6 +170,12 @@ export function reLaunch(url: string): void {
   setTimeout(flushDeferred, 1000)
 }
 
+/** A back control: the page on top may ask first (unsaved input), then one page back. */
+export function requestBack(): void {
+  if (stack.entries.length <= 1) return
+  askThenLeave(() => navigateBack(1))
+}
+
 /** Goes back `delta` pages; on the bottom page it does nothing. */
 export function navigateBack(delta = 1): void {
   const before = stack.entries.length
@@ -158,7 +193,7 @@ export function navigateBack(delta = 1): void {
 export function handleBackAction(): void {
   if (closeTopOverlay()) return
   if (stack.entries.length > 1) {
-    navigateBack(1)
+    requestBack()
     return
   }
   const top = stack.top
@@ -179,6 +214,12 @@ function onPopState(state: unknown): void {
     return
   }
   const depth = depthOf(state)
+  if (leaveGuard && depth !== undefined && depth < top.depth) {
+    // History has already stepped back: stand on the page again, and leave only if the answer says so.
+    restoreTop()
+    askThenLeave(() => navigateBack(1))
+    return
+  }
   const url = parsePageUrl(history.hash())
   if (!pagesByPath.has(url.path)) {
     // No page of ours at that address: step back onto the shown page's own entry.
