@@ -62,6 +62,11 @@ export function setLeaveGuard(ask: (() => Promise<boolean>) | undefined): void {
   leaveGuard = ask
 }
 
+/** Takes `ask` away if it is still the one set: the next page may have set its own already. */
+export function releaseLeaveGuard(ask: () => Promise<boolean>): void {
+  if (leaveGuard === ask) leaveGuard = undefined
+}
+
 /** Runs the guard's question, then `leave` when the answer is to go; one question at a time. */
 function askThenLeave(leave: () => void): void {
   const ask = leaveGuard
