@@ -8,6 +8,7 @@ import type { Db, Dialect } from './db/index.ts';
 import { installErrorHandling } from './envelope.ts';
 import { installSessionHook } from './auth/session.ts';
 import { routeModules } from './routes/index.ts';
+import type { SchemaTypeProvider } from './routes/context.ts';
 import type { Settings } from './settings.ts';
 import { setTimeZone } from './time.ts';
 
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
   });
 
   const ctx = { db, settings, dialect };
-  for (const routes of routeModules) await routes(app, ctx);
+  const api = app.withTypeProvider<SchemaTypeProvider>();
+  for (const routes of routeModules) await routes(api, ctx);
   return app;
 }

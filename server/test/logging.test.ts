@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from '../src/app.ts';
 import { buildTestApp, DEMO_PASSWORD, formEncode, type TestApp } from './helpers.ts';
 import { LoginLimiter } from '../src/auth/loginLimiter.ts';
-import { lockedMessage } from '../src/routes/login.ts';
+import { lockedMessage } from '../src/services/login/index.ts';
 
 describe('what the service logs', () => {
   let t: TestApp;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from './helpers.ts';
-import { publishNotice } from '../src/repo/notices.ts';
+import { publishBulletin } from '../src/repo/bulletins.ts';
 
 interface NoticeRow {
   id: string;
@@ -198,7 +198,7 @@ describe.each(dialects)('platform notices on %s', (dialect) => {
   });
 
   it('lists a newly published notice first, with the counters in step', async () => {
-    await publishNotice(t.db, {
+    await publishBulletin(t.db, {
       title: '关于发布新规的通知',
       content: '<p>新规</p>',
       recipients: [{ kind: 'company', id: 'corp-dalmere-build' }],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope.ts';
 import { isWorkflow, nextStage, WORKFLOW } from '../src/services/rectification/codes.ts';
-import { attachmentId, normaliseDateTime, positiveInteger } from '../src/services/rectification/input.ts';
+import { attachmentId, normaliseDateTime, positiveInteger } from '../src/services/input.ts';
 
 describe('report stages', () => {
   it.each([

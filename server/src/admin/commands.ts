@@ -2,7 +2,8 @@ import type { Db } from '../db/index.ts';
 import { newId } from '../db/ids.ts';
 import { isDepartmentRole, ROLE } from '../auth/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { publishNotice, type Audience } from '../repo/notices.ts';
+import { publishBulletin } from '../repo/bulletins.ts';
+import type { Audience } from '../auth/scope.ts';
 import { nowText } from '../time.ts';
 
 /** A mistake in what the operator asked for; its message is printed as it is. */
@@ -114,7 +115,7 @@ export async function publishPlatformNotice(
   for (const r of recipients) {
     if (!(await exists(db, r.kind === 'department' ? 'department' : 'company', r.id))) throw new AdminError(`No ${r.kind} "${r.id}".`);
   }
-  return publishNotice(db, { title: notice.title.trim(), content: notice.content, recipients });
+  return publishBulletin(db, { title: notice.title.trim(), content: notice.content, recipients });
 }
 
 export async function listOrganisations(db: Db): Promise<string[]> {

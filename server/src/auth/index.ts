@@ -7,7 +7,6 @@ export const ROLE = {
   departmentLevel: '019901',
 } as const;
 
-export type RoleCode = (typeof ROLE)[keyof typeof ROLE];
 
 /** The logged-in user as every route sees it; wire spellings (`dpetId`, `cropId`) on purpose. */
 export interface SessionUser {

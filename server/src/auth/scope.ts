@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import type { AudienceKind, Database } from '../db/schema.ts';
 import { notFound } from '../envelope.ts';
 import { isDepartmentRole, ROLE, type SessionUser } from './index.ts';
 
@@ -62,24 +62,32 @@ export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
   return nothing(db);
 }
 
+/** A copy of the platform bulletins: a department's or a company's. */
+export interface Audience {
+  kind: AudienceKind;
+  id: string;
+}
+
+/** Whose copy of the bulletins a user reads: their department's, or their company's; none for other roles. */
+export function bulletinAudienceOf(user: SessionUser): Audience | null {
+  if (isDepartmentRole(user.roleCode)) return user.dpetId ? { kind: 'department', id: user.dpetId } : null;
+  if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
+    return user.cropId ? { kind: 'company', id: user.cropId } : null;
+  }
+  return null;
+}
+
+async function isIn(db: Db, inScope: IdQuery, id: string): Promise<boolean> {
+  const row = await db.selectFrom(inScope.as('s')).select('s.id').where('s.id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function assertPermitInScope(db: Db, user: SessionUser, permitId: string): Promise<void> {
-  const row = await db
-    .selectFrom('permit')
-    .select('permit.id')
-    .where('permit.id', '=', permitId)
-    .where('permit.id', 'in', permitIdsInScope(db, user))
-    .executeTakeFirst();
-  if (!row) throw notFound('施工许可证不存在或无权访问');
+  if (!(await isIn(db, permitIdsInScope(db, user), permitId))) throw notFound('施工许可证不存在或无权访问');
 }
 
 export async function assertProjectInScope(db: Db, user: SessionUser, projectId: string): Promise<void> {
-  const row = await db
-    .selectFrom('project')
-    .select('project.id')
-    .where('project.id', '=', projectId)
-    .where('project.id', 'in', projectIdsInScope(db, user))
-    .executeTakeFirst();
-  if (!row) throw notFound('项目不存在或无权访问');
+  if (!(await isIn(db, projectIdsInScope(db, user), projectId))) throw notFound('项目不存在或无权访问');
 }
 
 /** What the app says about the user it runs for; each field optional, empty text meaning "not sent". */

@@ -84,7 +84,8 @@ export interface AttachmentTable {
   created_at: string;
 }
 
-export interface NoticeTable {
+/** A platform bulletin (the app calls it a notice); the tables keep their first names. */
+export interface BulletinTable {
   id: string;
   note_tittle: string;
   /** HTML body as published; the app sanitises it before rendering. */
@@ -93,23 +94,23 @@ export interface NoticeTable {
   created_at: string;
 }
 
-/** Who a notice is addressed to; note_date is copied here so a recipient's list reads one index range. */
-export interface NoticeRecipientTable {
+/** Who a bulletin is addressed to; note_date is copied here so a recipient's list reads one index range. */
+export interface BulletinRecipientTable {
   notice_id: string;
   recp_kind: AudienceKind;
   recp_id: string;
   note_date: string;
 }
 
-/** The read mark of one user's copy of a notice; no row means unread. */
-export interface NoticeReadTable {
+/** The read mark of one user's copy of a bulletin; no row means unread. */
+export interface BulletinReadTable {
   notice_id: string;
   user_id: string;
   read_at: string;
 }
 
-/** Notices per recipient, kept with every publication so an unfiltered page needs no count. */
-export interface NoticeAudienceTable {
+/** Bulletins per recipient, kept with every publication so an unfiltered page needs no count. */
+export interface BulletinAudienceTable {
   recp_kind: AudienceKind;
   recp_id: string;
   notice_count: number;
@@ -139,10 +140,10 @@ export interface FoundationTables {
   permit_party: PermitPartyTable;
   session: SessionTable;
   attachment: AttachmentTable;
-  notice: NoticeTable;
-  notice_recipient: NoticeRecipientTable;
-  notice_read: NoticeReadTable;
-  notice_audience: NoticeAudienceTable;
+  notice: BulletinTable;
+  notice_recipient: BulletinRecipientTable;
+  notice_read: BulletinReadTable;
+  notice_audience: BulletinAudienceTable;
   app_version: AppVersionTable;
   push_client: PushClientTable;
 }

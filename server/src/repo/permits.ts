@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { PartyRole } from '../db/schema.ts';
+import type { IdQuery } from '../auth/scope.ts';
+import { containsText } from './search.ts';
 
 /** A construction permit as the screens read it, with its three parties flattened. */
 export interface PermitRecord {
@@ -22,11 +26,22 @@ export interface PermitRecord {
   constCorpId: string;
 }
 
+/** One party of a permit; every field empty when the permit lacks that party. */
+export interface PartyFields {
+  corpId: string;
+  name: string;
+  tel: string;
+  inchargeName: string;
+  inchargeTel: string;
+}
+
+export type PermitParties = Record<PartyRole, PartyFields>;
+
 /**
  * Permits joined with their three parties: `pb`/`cb` the build party and its company, `ps`/`cs` the
  * supervision party, `pc`/`cc` the construction party (each may be missing).
  */
-export function permitsWithParties(db: Db) {
+function permitsWithParties(db: Db) {
   return db
     .selectFrom('permit')
     .leftJoin('permit_party as pb', (j) => j.onRef('pb.permit_id', '=', 'permit.id').on('pb.party_role', '=', 'build'))
@@ -34,13 +49,7 @@ export function permitsWithParties(db: Db) {
     .leftJoin('permit_party as ps', (j) => j.onRef('ps.permit_id', '=', 'permit.id').on('ps.party_role', '=', 'supervision'))
     .leftJoin('company as cs', 'cs.id', 'ps.corp_id')
     .leftJoin('permit_party as pc', (j) => j.onRef('pc.permit_id', '=', 'permit.id').on('pc.party_role', '=', 'construction'))
-    .leftJoin('company as cc', 'cc.id', 'pc.corp_id');
-}
-
-/** Records of the given permits, in the order of `permitIds`; unknown ids are skipped. */
-export async function permitRecords(db: Db, permitIds: string[]): Promise<PermitRecord[]> {
-  if (permitIds.length === 0) return [];
-  const rows = await permitsWithParties(db)
+    .leftJoin('company as cc', 'cc.id', 'pc.corp_id')
     .select([
       'permit.id',
       'permit.bcp_code',
@@ -49,45 +58,128 @@ export async function permitRecords(db: Db, permitIds: string[]): Promise<Permit
       'permit.bcp_scale',
       'permit.img_progress',
       'permit.project_id',
+      'pb.corp_id as build_corp_id',
       'cb.name as build_name',
-      'pb.incharge_name as build_incharge',
-      'pb.incharge_tel as build_tel',
+      'cb.tel as build_tel',
+      'pb.incharge_name as build_incharge_name',
+      'pb.incharge_tel as build_incharge_tel',
+      'ps.corp_id as supervision_corp_id',
       'cs.name as supervision_name',
-      'ps.incharge_name as supervision_incharge',
-      'ps.incharge_tel as supervision_tel',
-      'cc.name as const_name',
-      'pc.incharge_name as const_incharge',
-      'pc.incharge_tel as const_tel',
-      'pc.corp_id as const_corp_id',
-    ])
-    .where('permit.id', 'in', permitIds)
-    .execute();
-  const byId = new Map(
-    rows.map((r) => [
-      r.id,
-      {
-        id: r.id,
-        bcpCode: r.bcp_code,
-        bcpProjName: r.bcp_proj_name,
-        bcpAdd: r.bcp_add,
-        bcpScale: r.bcp_scale,
-        hpngImgProgress: r.img_progress,
-        projId: r.project_id,
-        bcpBuildcorpName: r.build_name ?? '',
-        bcpBuildcorpInchargeName: r.build_incharge ?? '',
-        bcpBuildcorpInchargeTel: r.build_tel ?? '',
-        bcpSupervisioncorpName: r.supervision_name ?? '',
-        bcpSupervisionInchargeName: r.supervision_incharge ?? '',
-        bcpSupervisionInchargeTel: r.supervision_tel ?? '',
-        bcpConstCorpName: r.const_name ?? '',
-        bcpConstCropInchargeName: r.const_incharge ?? '',
-        bcpConstCropInchargeTel: r.const_tel ?? '',
-        constCorpId: r.const_corp_id ?? '',
-      } satisfies PermitRecord,
-    ]),
-  );
+      'cs.tel as supervision_tel',
+      'ps.incharge_name as supervision_incharge_name',
+      'ps.incharge_tel as supervision_incharge_tel',
+      'pc.corp_id as construction_corp_id',
+      'cc.name as construction_name',
+      'cc.tel as construction_tel',
+      'pc.incharge_name as construction_incharge_name',
+      'pc.incharge_tel as construction_incharge_tel',
+    ]);
+}
+
+type PermitRow = Awaited<ReturnType<ReturnType<typeof permitsWithParties>['execute']>>[number];
+function party(row: PermitRow, role: PartyRole): PartyFields {
+  return {
+    corpId: row[`${role}_corp_id` as const] ?? '',
+    name: row[`${role}_name` as const] ?? '',
+    tel: row[`${role}_tel` as const] ?? '',
+    inchargeName: row[`${role}_incharge_name` as const] ?? '',
+    inchargeTel: row[`${role}_incharge_tel` as const] ?? '',
+  };
+}
+
+/** The one reading of a permit's three parties. */
+export function partiesOf(row: PermitRow): PermitParties {
+  return { build: party(row, 'build'), supervision: party(row, 'supervision'), construction: party(row, 'construction') };
+}
+
+function permitRecord(row: PermitRow): PermitRecord {
+  const { build, supervision, construction } = partiesOf(row);
+  return {
+    id: row.id,
+    bcpCode: row.bcp_code,
+    bcpProjName: row.bcp_proj_name,
+    bcpAdd: row.bcp_add,
+    bcpScale: row.bcp_scale,
+    hpngImgProgress: row.img_progress,
+    projId: row.project_id,
+    bcpBuildcorpName: build.name,
+    bcpBuildcorpInchargeName: build.inchargeName,
+    bcpBuildcorpInchargeTel: build.inchargeTel,
+    bcpSupervisioncorpName: supervision.name,
+    bcpSupervisionInchargeName: supervision.inchargeName,
+    bcpSupervisionInchargeTel: supervision.inchargeTel,
+    bcpConstCorpName: construction.name,
+    bcpConstCropInchargeName: construction.inchargeName,
+    bcpConstCropInchargeTel: construction.inchargeTel,
+    constCorpId: construction.corpId,
+  };
+}
+
+/** Records of the given permits, in the order of `permitIds`; unknown ids are skipped. */
+export async function permitRecords(db: Db, permitIds: string[]): Promise<PermitRecord[]> {
+  if (permitIds.length === 0) return [];
+  const rows = await permitsWithParties(db).where('permit.id', 'in', permitIds).execute();
+  const byId = new Map(rows.map((r) => [r.id, permitRecord(r)]));
   return permitIds.flatMap((id) => {
     const record = byId.get(id);
     return record ? [record] : [];
   });
+}
+
+/** The permits of a project among `inScope`, oldest first, with their parties. */
+export async function projectPermits(db: Db, projectId: string, inScope: IdQuery) {
+  const rows = await permitsWithParties(db)
+    .where('permit.project_id', '=', projectId)
+    .where('permit.id', 'in', inScope)
+    .orderBy('permit.created_at')
+    .orderBy('permit.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, bcpCode: r.bcp_code, ...partiesOf(r) }));
+}
+
+export interface PermitSearch {
+  projName: string;
+  corpId: string;
+}
+
+/** Ids of the permits among `inScope`, newest first, by project name and party company. */
+export async function searchPermitIds(db: Db, inScope: IdQuery, search: PermitSearch): Promise<string[]> {
+  let query = db.selectFrom('permit as p').select('p.id').where('p.id', 'in', inScope);
+  if (search.projName) query = query.where(containsText(sql.ref<string>('p.bcp_proj_name'), search.projName));
+  if (search.corpId) {
+    query = query.where('p.id', 'in', db.selectFrom('permit_party').select('permit_id').where('corp_id', '=', search.corpId));
+  }
+  return (await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute()).map((r) => r.id);
+}
+
+/** The companies of a permit with their role on it. */
+export function partyCompanies(db: Db, permitId: string) {
+  return db
+    .selectFrom('permit_party as pp')
+    .innerJoin('company as c', 'c.id', 'pp.corp_id')
+    .select(['c.id', 'c.name', 'c.tel', 'c.credit_code', 'pp.party_role', 'pp.incharge_name', 'pp.incharge_tel'])
+    .where('pp.permit_id', '=', permitId)
+    .execute();
+}
+
+export async function departmentOfPermit(db: Db, permitId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('permit')
+    .innerJoin('project', 'project.id', 'permit.project_id')
+    .select('project.dept_id')
+    .where('permit.id', '=', permitId)
+    .executeTakeFirst();
+  return row?.dept_id ?? null;
+}
+
+/** Whether the company is a party of the permit, in the given role when one is named. */
+export async function isPartyOfPermit(db: Db, permitId: string, corpId: string, role?: PartyRole): Promise<boolean> {
+  const row = await db
+    .selectFrom('permit_party')
+    .select('corp_id')
+    .where('permit_id', '=', permitId)
+    .where('corp_id', '=', corpId)
+    .$if(role !== undefined, (q) => q.where('party_role', '=', role!))
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,4 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Db, Dialect } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 
@@ -8,4 +16,22 @@ export interface AppContext {
   dialect: Dialect;
 }
 
-export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+/**
+ * Request parts (body, query) typed from their schemas. Answers are shaped by their serialiser
+ * schema at run time; typing them as well would force an index signature onto every record type.
+ */
+export interface SchemaTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown;
+  serializer: unknown;
+}
+
+/** The service as route modules see it: request bodies are typed from their schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  SchemaTypeProvider
+>;
+
+export type RouteModule = (app: Api, ctx: AppContext) => Promise<void>;

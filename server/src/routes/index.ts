@@ -1,21 +1,23 @@
 import type { RouteModule } from './context.ts';
 import { loginRoutes } from './login.ts';
 import { versionRoutes } from './versions.ts';
-import { noticeRoutes } from './notices.ts';
+import { bulletinRoutes } from './bulletins.ts';
 import { projectRoutes } from './projects.ts';
 import { uploadRoutes } from './uploads.ts';
 import { permitRoutes } from './permits.ts';
-import { rectificationRoutes } from './rectification.ts';
+import { hazardNoticeRoutes } from './hazardNotices.ts';
 import { reportRoutes } from './reports.ts';
 
-export type { AppContext, RouteModule } from './context.ts';
+export type { Api, AppContext, RouteModule } from './context.ts';
 
 // One line per domain.
 export const routeModules: RouteModule[] = [
   loginRoutes,
   versionRoutes,
-  noticeRoutes,
+  bulletinRoutes,
   projectRoutes,
   uploadRoutes,
-  permitRoutes, rectificationRoutes, reportRoutes,
+  permitRoutes,
+  hazardNoticeRoutes,
+  reportRoutes,
 ];

@@ -1,24 +1,19 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
-import { body, envelopeOf, idText, text } from './schemas.ts';
-import { permitParties, selectPermits } from '../services/rectification/permits.ts';
-import { partySchema, permitSchema } from '../services/rectification/schemas.ts';
+import { envelopeOf } from '../schemas/common.ts';
+import { partySchema, permitPartiesBody, permitSchema, permitSelectBody } from '../schemas/permits.ts';
+import { permitParties, selectPermits } from '../services/permits/index.ts';
 
 export const permitRoutes: RouteModule = async (app, { db }) => {
-  app.post<{ Body: { bcpProjName?: string; corpId?: string } }>(
+  app.post(
     '/bcp/select',
-    {
-      schema: {
-        body: body({ bcpProjName: text(200), corpId: idText }),
-        response: envelopeOf({ type: 'array', items: permitSchema }),
-      },
-    },
+    { schema: { body: permitSelectBody, response: envelopeOf({ type: 'array', items: permitSchema }) } },
     async (request) => ok(await selectPermits(db, request.user, request.body)),
   );
 
-  app.post<{ Body: { id?: string } }>(
+  app.post(
     '/corp/listByBcp',
-    { schema: { body: body({ id: idText }), response: envelopeOf({ type: 'array', items: partySchema }) } },
+    { schema: { body: permitPartiesBody, response: envelopeOf({ type: 'array', items: partySchema }) } },
     async (request) => ok(await permitParties(db, request.user, request.body)),
   );
 };

@@ -1,72 +1,64 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
 import { publicBase } from '../publicAddress.ts';
-import { body, envelopeOf, idText, pageFields, pageOf, type PageParams, text } from './schemas.ts';
-import { reportDetail, reportHistory, reportPage, reviewReport, submitReport } from '../services/rectification/reports.ts';
+import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
+  constructionPartyBody,
   hazardItemSchema,
-  hazardListBody,
+  reportAddBody,
+  reportDetailBody,
   reportHistorySchema,
+  reportListBody,
   reportSchema,
   reportStageSchema,
-} from '../services/rectification/schemas.ts';
+  reviewBody,
+} from '../schemas/rectification.ts';
+import {
+  isConstructionParty,
+  listReports,
+  reportDetail,
+  reportHistory,
+  reviewReport,
+  submitReport,
+} from '../services/rectification/reports.ts';
 
-type Body = Record<string, unknown>;
-
+// Rectification reports: /rect/* and their review, /process/review.
 export const reportRoutes: RouteModule = async (app, { db, settings }) => {
-  app.post<{ Body: Body }>(
+  app.post(
     '/rect/add',
-    {
-      schema: {
-        body: body({ rectType: text(6), hpnId: idText, corpId: idText, hpnType: text(6), hiddenPerilDetail: hazardListBody }),
-        response: envelopeOf(reportStageSchema),
-      },
-    },
+    { schema: { body: reportAddBody, response: envelopeOf(reportStageSchema) } },
     async (request) => ok(await submitReport(db, request.user, request.body), '整改报告已提交'),
   );
 
-  app.post<{ Body: Body & PageParams }>(
+  app.post(
     '/rect/list',
-    {
-      schema: {
-        body: body({ ...pageFields, hpnType: text(6), userType: text(6) }),
-        response: envelopeOf(pageOf(reportSchema)),
-      },
-    },
-    async (request) => ok(await reportPage(db, request.user, request.body, request.body)),
+    { schema: { body: reportListBody, response: envelopeOf(pageOf(reportSchema)) } },
+    async (request) => ok(await listReports(db, request.user, request.body)),
   );
 
-  app.post<{ Body: Body }>(
+  app.post(
     '/rect/detail',
-    {
-      schema: {
-        body: body({ rectId: idText, type: text(6) }),
-        response: envelopeOf({ type: 'array', items: hazardItemSchema }),
-      },
-    },
+    { schema: { body: reportDetailBody, response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
     async (request) => ok(await reportDetail(db, request.user, request.body, publicBase(settings, request))),
   );
 
-  app.post<{ Body: Body }>(
+  // Whether the user's company is the construction party of the permit, so may report.
+  app.post(
+    '/rect/rectReview',
+    { schema: { body: constructionPartyBody, response: envelopeOf({ type: 'boolean' }) } },
+    async (request) => ok(await isConstructionParty(db, request.user, (request.body.bcpId ?? '').trim())),
+  );
+
+  app.post(
     '/process/review',
-    {
-      schema: {
-        body: body({
-          rectificationId: idText,
-          rectWorkflow: text(6),
-          workflowType: text(6),
-          userType: text(6),
-          bcpId: idText,
-        }),
-        response: envelopeOf(reportStageSchema),
-      },
-    },
+    { schema: { body: reviewBody, response: envelopeOf(reportStageSchema) } },
     async (request) => ok(await reviewReport(db, request.user, request.body), '审核成功'),
   );
 
-  app.post<{ Body: Body }>(
+  // Where a report stands and who moved it, for its detail screen.
+  app.post(
     '/process/history',
-    { schema: { body: body({ rectId: idText }), response: envelopeOf(reportHistorySchema) } },
+    { schema: { body: reportDetailBody, response: envelopeOf(reportHistorySchema) } },
     async (request) => ok(await reportHistory(db, request.user, request.body)),
   );
 };

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { AudienceKind, PartyRole } from '../db/schema.ts';
 import { ROLE } from '../auth/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { recountNoticeAudience } from '../repo/notices.ts';
+import { recountBulletinAudience } from '../repo/bulletins.ts';
 import type { Settings } from '../settings.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
@@ -292,5 +292,5 @@ export async function seedFoundation(db: Db, settings: Settings, { scale = 1 }: 
       ])
       .execute();
   });
-  await recountNoticeAudience(db);
+  await recountBulletinAudience(db);
 }

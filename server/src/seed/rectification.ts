@@ -15,7 +15,6 @@ import type {
 import type { Settings } from '../settings.ts';
 import {
   ARCHIVED_STAGE,
-  ATT_SORT,
   NOTICE_KIND,
   NOTICE_STATE,
   type NoticeKind,
@@ -23,6 +22,7 @@ import {
   WORKFLOW,
   type Workflow,
 } from '../services/rectification/codes.ts';
+import { ATT_SORT } from '../attachmentSort.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
 import { seedBase } from '../publicAddress.ts';

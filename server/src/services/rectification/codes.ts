@@ -16,13 +16,10 @@ export const NOTICE_STATE = {
   underReview: '030402',
   archived: '030403',
 } as const;
-export type NoticeState = (typeof NOTICE_STATE)[keyof typeof NOTICE_STATE];
-export const ALL_NOTICE_STATES: readonly NoticeState[] = Object.values(NOTICE_STATE);
 
 /** The review state under which a company or project notice may receive its report. */
 export const REVIEW_OPEN = '030101';
 
-export const ATT_SORT = { before: '030601', after: '030602' } as const;
 
 /** The road of a report, in order; the last stage archives the report and its notice. */
 export const WORKFLOW = ['040101', '040102', '040103', '040107', '040111'] as const;

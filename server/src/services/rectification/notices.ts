@@ -1,25 +1,18 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import type { HazardNoticeTable } from '../../db/tables/rectification.ts';
-import { newId } from '../../db/ids.ts';
 import { badRequest, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
-import { type PermitRecord, permitRecords } from '../../repo/permits.ts';
-import { existingAttachmentIds } from './attachments.ts';
-import { ATT_SORT, COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
-import {
-  attachmentId,
-  MAX_HAZARD_TEXT,
-  normaliseDateTime,
-  optionalText,
-  positiveInteger,
-  requiredText,
-  textLength,
-} from './input.ts';
-import { offsetOf, type PageParams, pageResult } from '../../routes/schemas.ts';
-import { containsText } from './search.ts';
+import { ATT_SORT } from '../../attachmentSort.ts';
+import { existingAttachmentIds } from '../../repo/attachments.ts';
+import { hazardItems } from '../../repo/hazardItems.ts';
+import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts';
+import { pageResult } from '../../repo/paging.ts';
+import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts';
+import { latestReportId } from '../../repo/reports.ts';
+import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts';
+import { attachmentId, MAX_HAZARD_TEXT, normaliseDateTime, optionalText, positiveInteger, requiredText, textLength } from '../input.ts';
+import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问';
 const MAX_DEADLINE_DAYS = 3650;
@@ -39,19 +32,17 @@ export interface IssueInput {
 }
 
 /** What both issue requests share; the department and company forms send the same fields. */
-export function readIssueBody(body: Record<string, unknown>): IssueInput {
+export function readIssueBody(body: IssueBody): IssueInput {
   const permitId = requiredText(body.bcpId, '请选择施工许可证');
   const details = body.hiddenPerilDetail;
-  if (!Array.isArray(details) || details.length === 0) throw badRequest('至少填写一条隐患');
-  const hazards = details.map((detail: unknown, at) => {
-    const item = detail !== null && typeof detail === 'object' ? (detail as Record<string, unknown>) : {};
+  if (!details || details.length === 0) throw badRequest('至少填写一条隐患');
+  const hazards = details.map((item, at) => {
     const title = optionalText(item.hpdTittle);
     if (title === '') throw badRequest(`第${at + 1}条隐患未填写内容`);
     if (textLength(title) > MAX_HAZARD_TEXT) throw badRequest(`第${at + 1}条隐患内容不能超过${MAX_HAZARD_TEXT}字`);
     return { title, attachmentId: attachmentId(item.attached) };
   });
-  const rawTime = requiredText(body.hpngCheckTime, '请选择送达时间');
-  const checkTime = normaliseDateTime(rawTime);
+  const checkTime = normaliseDateTime(requiredText(body.hpngCheckTime, '请选择送达时间'));
   if (checkTime === null) throw badRequest('送达时间格式不正确');
   const deadlineMessage = `整改期限须为1至${MAX_DEADLINE_DAYS}之间的整数天数`;
   const deadlineDays = positiveInteger(body.hpngDeadline, deadlineMessage);
@@ -69,189 +60,66 @@ export interface NoticeOwner {
   checkCorpId: string | null;
 }
 
-async function nextNoticeCode(db: Db, year: string): Promise<string> {
-  await db
-    .insertInto('hazard_notice_counter')
-    .values({ year, last_seq: 0 })
-    .onConflict((oc) => oc.column('year').doNothing())
-    .execute();
-  // The row lock of this update serialises concurrent issuers on PostgreSQL.
-  const row = await db
-    .updateTable('hazard_notice_counter')
-    .set((eb) => ({ last_seq: eb('last_seq', '+', 1) }))
-    .where('year', '=', year)
-    .returning('last_seq')
-    .executeTakeFirstOrThrow();
-  return year + String(row.last_seq).padStart(4, '0');
-}
-
-/** Stores a notice with its hazards and before photos in one transaction. */
-export async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
+/** Stores a notice with its hazards; a photo that was never uploaded is dropped, not trusted. */
+async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
   const known = await existingAttachmentIds(
     db,
     input.hazards.map((h) => h.attachmentId),
   );
-  return db.transaction().execute(async (trx) => {
-    const now = nowText();
-    const id = newId();
-    const code = await nextNoticeCode(trx, now.slice(0, 4));
-    await trx
-      .insertInto('hazard_notice')
-      .values({
-        id,
-        kind: owner.kind,
-        code,
-        permit_id: input.permitId,
-        status: NOTICE_STATE.awaitingReport,
-        review_status: REVIEW_OPEN,
-        check_time: input.checkTime,
-        deadline_days: input.deadlineDays,
-        img_progress: input.imgProgress,
-        dept_id: owner.deptId,
-        issuer_id: owner.issuerId,
-        issuer_corp_id: owner.issuerCorpId,
-        check_corp_id: owner.checkCorpId,
-        status_time: now,
-        created_at: now,
-      })
-      .execute();
-    for (const [position, hazard] of input.hazards.entries()) {
-      const itemId = newId();
-      await trx
-        .insertInto('hazard_item')
-        .values({ id: itemId, notice_id: id, position: position + 1, title: hazard.title, created_at: now })
-        .execute();
-      // An attachment that was never uploaded is dropped, not trusted.
-      if (known.has(hazard.attachmentId)) {
-        await trx
-          .insertInto('hazard_photo')
-          .values({
-            item_id: itemId,
-            attachment_id: hazard.attachmentId,
-            att_sort: ATT_SORT.before,
-            report_id: null,
-            created_at: now,
-          })
-          .execute();
-      }
-    }
-    return { id, code };
-  });
-}
-
-export async function departmentOfPermit(db: Db, permitId: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('permit')
-    .innerJoin('project', 'project.id', 'permit.project_id')
-    .select('project.dept_id')
-    .where('permit.id', '=', permitId)
-    .executeTakeFirst();
-  return row?.dept_id ?? null;
-}
-
-export async function isPartyOfPermit(db: Db, permitId: string, corpId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('permit_party')
-    .select('corp_id')
-    .where('permit_id', '=', permitId)
-    .where('corp_id', '=', corpId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return insertNotice(
+    db,
+    {
+      kind: owner.kind,
+      permit_id: input.permitId,
+      status: NOTICE_STATE.awaitingReport,
+      review_status: REVIEW_OPEN,
+      check_time: input.checkTime,
+      deadline_days: input.deadlineDays,
+      img_progress: input.imgProgress,
+      dept_id: owner.deptId,
+      issuer_id: owner.issuerId,
+      issuer_corp_id: owner.issuerCorpId,
+      check_corp_id: owner.checkCorpId,
+    },
+    input.hazards.map((h) => ({
+      title: h.title,
+      photo: known.has(h.attachmentId) ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
+    })),
+    nowText(),
+  );
 }
 
 /** A notice the user may see, or 404. */
 export async function noticeInScope(db: Db, user: SessionUser, noticeId: string) {
-  const row = await db
-    .selectFrom('hazard_notice')
-    .selectAll()
-    .where('id', '=', noticeId)
-    .where('permit_id', 'in', permitIdsInScope(db, user))
-    .executeTakeFirst();
+  const row = await noticeIn(db, permitIdsInScope(db, user), noticeId);
   if (!row) throw notFound(NOTICE_NOT_FOUND);
   return row;
 }
 
-export interface NoticeFilter {
-  kinds: readonly NoticeKind[];
-  status?: string;
-  projName?: string;
-}
-
-
-/** A notice row as the lists read it: the stored columns with the names they join in. */
-type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> & {
-  dept_name: string | null;
-  issuer_name: string;
-  check_corp_name: string | null;
+const NO_PERMIT: Omit<PermitRecord, 'id'> = {
+  bcpCode: '',
+  bcpProjName: '',
+  bcpAdd: '',
+  bcpScale: '',
+  hpngImgProgress: '',
+  projId: '',
+  bcpBuildcorpName: '',
+  bcpBuildcorpInchargeName: '',
+  bcpBuildcorpInchargeTel: '',
+  bcpSupervisioncorpName: '',
+  bcpSupervisionInchargeName: '',
+  bcpSupervisionInchargeTel: '',
+  bcpConstCorpName: '',
+  bcpConstCropInchargeName: '',
+  bcpConstCropInchargeTel: '',
+  constCorpId: '',
 };
-
-/** A page of notices in scope, newest first, with the permit's fields merged in. */
-export async function noticePage(db: Db, user: SessionUser, filter: NoticeFilter, paging: PageParams) {
-  let base = db
-    .selectFrom('hazard_notice as hn')
-    .innerJoin('permit as p', 'p.id', 'hn.permit_id')
-    .where('hn.permit_id', 'in', permitIdsInScope(db, user))
-    .where('hn.kind', 'in', [...filter.kinds]);
-  if (filter.status) base = base.where('hn.status', '=', filter.status);
-  if (filter.projName) base = base.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName));
-
-  const countRow = await base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
-  const rows: NoticeRow[] = await base
-    .leftJoin('department as d', 'd.id', 'hn.dept_id')
-    .innerJoin('users as u', 'u.id', 'hn.issuer_id')
-    .leftJoin('company as cc', 'cc.id', 'hn.check_corp_id')
-    .select([
-      'hn.id',
-      'hn.kind',
-      'hn.code',
-      'hn.permit_id',
-      'hn.status',
-      'hn.review_status',
-      'hn.check_time',
-      'hn.deadline_days',
-      'hn.img_progress',
-      'hn.dept_id',
-      'd.name as dept_name',
-      'u.usr_name as issuer_name',
-      'hn.check_corp_id',
-      'cc.name as check_corp_name',
-      'hn.status_time',
-      'hn.created_at',
-    ])
-    .orderBy('hn.created_at', 'desc')
-    .orderBy('hn.id', 'desc')
-    .limit(paging.size)
-    .offset(offsetOf(paging))
-    .execute();
-
-  const permitIds = [...new Set(rows.map((r) => r.permit_id))];
-  const permits = new Map((await permitRecords(db, permitIds)).map((p) => [p.id, p]));
-  return {
-    items: rows.map((row) => ({ row, permit: permits.get(row.permit_id) })),
-    total: Number(countRow?.total ?? 0),
-  };
-}
-
-type NoticeWithPermit = { row: NoticeRow; permit: PermitRecord | undefined };
 
 /** The fields of the permit every notice record carries, empty when the permit has none. */
 function permitFields(permit: PermitRecord | undefined) {
-  return {
-    bcpId: permit?.id ?? '',
-    projId: permit?.projId ?? '',
-    bcpProjName: permit?.bcpProjName ?? '',
-    bcpAdd: permit?.bcpAdd ?? '',
-    bcpScale: permit?.bcpScale ?? '',
-    bcpBuildcorpName: permit?.bcpBuildcorpName ?? '',
-    bcpBuildcorpInchargeName: permit?.bcpBuildcorpInchargeName ?? '',
-    bcpBuildcorpInchargeTel: permit?.bcpBuildcorpInchargeTel ?? '',
-    bcpSupervisioncorpName: permit?.bcpSupervisioncorpName ?? '',
-    bcpSupervisionInchargeName: permit?.bcpSupervisionInchargeName ?? '',
-    bcpSupervisionInchargeTel: permit?.bcpSupervisionInchargeTel ?? '',
-    bcpConstCorpName: permit?.bcpConstCorpName ?? '',
-    bcpConstCropInchargeName: permit?.bcpConstCropInchargeName ?? '',
-    bcpConstCropInchargeTel: permit?.bcpConstCropInchargeTel ?? '',
-  };
+  // The notice's own image progress, not the permit's, is what a notice record shows.
+  const { id, bcpCode: _code, hpngImgProgress: _progress, constCorpId: _constCorp, ...fields } = permit ?? { id: '', ...NO_PERMIT };
+  return { bcpId: id, ...fields };
 }
 
 function commonFields(row: NoticeRow) {
@@ -294,7 +162,7 @@ export function companyNoticeRecord({ row, permit }: NoticeWithPermit) {
 }
 
 /** /hpng/add: the supervising department issues against a permit of its own department. */
-export async function issueDepartmentNotice(db: Db, user: SessionUser, body: Record<string, unknown>) {
+export async function issueDepartmentNotice(db: Db, user: SessionUser, body: IssueBody) {
   requireRole(user, ROLE.department);
   const input = readIssueBody(body);
   await assertPermitInScope(db, user, input.permitId);
@@ -308,11 +176,15 @@ export async function issueDepartmentNotice(db: Db, user: SessionUser, body: Rec
   });
 }
 
+function isCompanyKind(kind: string): kind is NoticeKind {
+  return (COMPANY_KINDS as readonly string[]).includes(kind);
+}
+
 /** /hpnc/add: a company issues a company or project notice to one party of the permit. */
-export async function issueCompanyNotice(db: Db, user: SessionUser, body: Record<string, unknown>) {
+export async function issueCompanyNotice(db: Db, user: SessionUser, body: CompanyIssueBody) {
   requireRole(user, ROLE.company);
   const kind = optionalText(body.hpnType);
-  if (!(COMPANY_KINDS as readonly string[]).includes(kind)) throw badRequest('请指定通知单类型（企业或项目）');
+  if (!isCompanyKind(kind)) throw badRequest('请指定通知单类型（企业或项目）');
   const checkCorpId = requiredText(body.hpncCheckCropId, '请选择被检查单位');
   const input = readIssueBody(body);
   await assertPermitInScope(db, user, input.permitId);
@@ -320,7 +192,7 @@ export async function issueCompanyNotice(db: Db, user: SessionUser, body: Record
     throw badRequest('被检查单位不是该施工许可证的参建单位');
   }
   return storeNotice(db, input, {
-    kind: kind as NoticeKind,
+    kind,
     deptId: await departmentOfPermit(db, input.permitId),
     issuerId: user.id,
     issuerCorpId: user.cropId,
@@ -328,36 +200,35 @@ export async function issueCompanyNotice(db: Db, user: SessionUser, body: Record
   });
 }
 
-
-/** The role parameters the screens send about their own user; another user's values find nothing. */
-function claimsOf(body: Record<string, unknown>) {
-  return {
-    userType: optionalText(body.userType),
-    deptId: optionalText(body.deptId),
-    userCorpId: optionalText(body.userCorpId),
-  };
+/** The role parameters the list screens send about their own user. */
+function claimsOf(body: DepartmentListBody | CompanyListBody) {
+  return { userType: optionalText(body.userType), deptId: optionalText(body.deptId), userCorpId: optionalText(body.userCorpId) };
 }
 
 /** /hpng/list: department notices in scope, by state and project name. */
-export async function listDepartmentNotices(db: Db, user: SessionUser, body: Record<string, unknown>, page: PageParams) {
-  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, page);
-  const result = await noticePage(
+export async function listDepartmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
+  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
+  const page = await noticePage(
     db,
-    user,
+    permitIdsInScope(db, user),
     { kinds: [NOTICE_KIND.department], status: optionalText(body.hpngStatus), projName: optionalText(body.bcpProjName) },
-    page,
+    body,
   );
-  return pageResult(result.items.map(departmentNoticeRecord), result.total, page);
+  return { ...page, records: page.records.map(departmentNoticeRecord) };
 }
 
 /** /hpnc/list: company and project notices in scope; `pageType` picks one kind. */
-export async function listCompanyNotices(db: Db, user: SessionUser, body: Record<string, unknown>, page: PageParams) {
+export async function listCompanyNotices(db: Db, user: SessionUser, body: CompanyListBody) {
   const pageType = optionalText(body.pageType);
-  if (pageType !== '' && !(COMPANY_KINDS as readonly string[]).includes(pageType)) {
-    throw badRequest('通知单类型不正确');
-  }
-  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, page);
-  const kinds = pageType === '' ? COMPANY_KINDS : [pageType as NoticeKind];
-  const result = await noticePage(db, user, { kinds, projName: optionalText(body.bcpProjName) }, page);
-  return pageResult(result.items.map(companyNoticeRecord), result.total, page);
+  if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确');
+  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
+  const kinds = pageType === '' ? COMPANY_KINDS : [pageType];
+  const page = await noticePage(db, permitIdsInScope(db, user), { kinds, projName: optionalText(body.bcpProjName) }, body);
+  return { ...page, records: page.records.map(companyNoticeRecord) };
+}
+
+/** /hpnc/detil: the hazards of a notice, with the measures and after photos once reported. */
+export async function noticeDetail(db: Db, user: SessionUser, body: { hpnId?: string }, fileBase: string) {
+  const notice = await noticeInScope(db, user, requiredText(body.hpnId, '请指定整改通知单'));
+  return hazardItems(db, notice.id, await latestReportId(db, notice.id), fileBase);
 }

@@ -1,32 +1,35 @@
-import type { Db } from '../../db/index.ts';
-import { fileAddress } from '../../publicAddress.ts';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { AttachmentTable } from '../db/schema.ts';
+import { fileAddress } from '../publicAddress.ts';
 
 /** An attachment as the app gets it back: shown by `attFilepath`, sorted by `attSort`. */
 export interface AttachmentRecord {
   id: string;
   attFilepath: string;
   attName: string;
-  /** the sort of its link to the hazard item, not the one given at upload */
+  /** on a hazard item, the sort of its link to the item, not the one given at upload */
   attSort: string;
   attSize: number;
   attMime: string;
   createdAt: string;
 }
 
-export interface PhotoRow {
-  item_id: string;
-  att_sort: string;
-  report_id: string | null;
+export interface AttachmentRow {
   id: string;
   stored_name: string;
   att_name: string;
+  att_sort: string;
   size: number;
   mime: string;
   created_at: string;
 }
 
-/** `fileBase` is the base the asking phone reaches the service at (see publicAddress.ts). */
-export function attachmentRecord(row: PhotoRow, fileBase: string): AttachmentRecord {
+/**
+ * `fileBase` is the base the asking phone reaches the service at (publicAddress.ts): the address
+ * is built for each answer, so a phone on another host name still loads the picture.
+ */
+export function attachmentRecord(row: AttachmentRow, fileBase: string): AttachmentRecord {
   return {
     id: row.id,
     attFilepath: fileAddress(fileBase, row.stored_name),
@@ -36,6 +39,10 @@ export function attachmentRecord(row: PhotoRow, fileBase: string): AttachmentRec
     attMime: row.mime,
     createdAt: row.created_at,
   };
+}
+
+export async function insertAttachment(db: Db, row: Insertable<AttachmentTable>): Promise<void> {
+  await db.insertInto('attachment').values(row).execute();
 }
 
 /** Of the ids the app sent back, those that name an uploaded attachment. */

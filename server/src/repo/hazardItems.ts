@@ -1,6 +1,6 @@
-import type { Db } from '../../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { beforeFirst } from '../attachmentSort.ts';
 import { type AttachmentRecord, attachmentRecord } from './attachments.ts';
-import { ATT_SORT } from './codes.ts';
 
 /** A hazard item as /hpnc/detil and /rect/detail give it. */
 export interface HazardItemRecord {
@@ -16,8 +16,8 @@ export interface HazardItemRecord {
 
 /**
  * The hazard items of a notice in their order, each with its before photos and, when
- * `reportId` is given, the measures and after photos of that report; photo addresses are
- * built on `fileBase`, the base the asking phone reached the service at.
+ * `reportId` is given, the measures and after photos of that report; photo addresses are built
+ * on `fileBase`, the base the asking phone reached the service at.
  */
 export async function hazardItems(
   db: Db,
@@ -37,7 +37,7 @@ export async function hazardItems(
   const photos = await db
     .selectFrom('hazard_photo as hp')
     .innerJoin('attachment as a', 'a.id', 'hp.attachment_id')
-    .select(['hp.item_id', 'hp.att_sort', 'hp.report_id', 'a.id', 'a.stored_name', 'a.att_name', 'a.size', 'a.mime', 'a.created_at'])
+    .select(['hp.item_id', 'hp.att_sort', 'a.id', 'a.stored_name', 'a.att_name', 'a.size', 'a.mime', 'a.created_at'])
     .where('hp.item_id', 'in', itemIds)
     .where((eb) =>
       reportId === null
@@ -60,12 +60,7 @@ export async function hazardItems(
   const measureOf = new Map(measures.map((m) => [m.item_id, m]));
 
   return items.map((item) => {
-    const own = photos.filter((p) => p.item_id === item.id);
-    // Before photos first, whatever order they were stored in.
-    const attacheds = [
-      ...own.filter((p) => p.att_sort === ATT_SORT.before),
-      ...own.filter((p) => p.att_sort !== ATT_SORT.before),
-    ].map((photo) => attachmentRecord(photo, fileBase));
+    const attacheds = beforeFirst(photos.filter((p) => p.item_id === item.id).map((photo) => attachmentRecord(photo, fileBase)));
     const record: HazardItemRecord = { hpdId: item.id, hpdTittle: item.title, hpdSort: item.position, attacheds };
     const measure = measureOf.get(item.id);
     if (measure) {

@@ -1,7 +1,7 @@
-import { badRequest } from '../../envelope.ts';
+import { badRequest } from '../envelope.ts';
 
-// Bodies arrive form-encoded (every value a text) or as JSON (texts or numbers), so each
-// reader accepts both and says in Chinese what is wrong.
+// The body schemas give every field its type; these readers trim what came, and say in Chinese
+// what is missing or wrong. They take any value, so a field the schema leaves open reads as well.
 
 /** A trimmed text; numbers become their decimal text; anything else counts as absent. */
 export function optionalText(value: unknown): string {

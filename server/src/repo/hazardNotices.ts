@@ -1,0 +1,161 @@
+import { type Insertable, sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { HazardNoticeTable, HazardPhotoTable } from '../db/tables/rectification.ts';
+import type { IdQuery } from '../auth/scope.ts';
+import { newId } from '../db/ids.ts';
+import { type Page, type PageParams, pagedQuery } from './paging.ts';
+import { type PermitRecord, permitRecords } from './permits.ts';
+import { containsText } from './search.ts';
+
+/** The next notice number of a year: the year and a four-digit sequence. */
+async function nextNoticeCode(db: Db, year: string): Promise<string> {
+  await db
+    .insertInto('hazard_notice_counter')
+    .values({ year, last_seq: 0 })
+    .onConflict((oc) => oc.column('year').doNothing())
+    .execute();
+  // The row lock of this update serialises concurrent issuers on PostgreSQL.
+  const row = await db
+    .updateTable('hazard_notice_counter')
+    .set((eb) => ({ last_seq: eb('last_seq', '+', 1) }))
+    .where('year', '=', year)
+    .returning('last_seq')
+    .executeTakeFirstOrThrow();
+  return year + String(row.last_seq).padStart(4, '0');
+}
+
+export type NewNotice = Omit<Insertable<HazardNoticeTable>, 'id' | 'code' | 'status_time' | 'created_at'>;
+
+export interface NewHazard {
+  title: string;
+  /** the before photo, already checked to exist; null for none */
+  photo: Pick<HazardPhotoTable, 'attachment_id' | 'att_sort'> | null;
+}
+
+/** Stores a notice with its numbered hazards and their photos, in one transaction. */
+export function insertNotice(db: Db, notice: NewNotice, hazards: NewHazard[], now: string): Promise<{ id: string; code: string }> {
+  return db.transaction().execute(async (trx) => {
+    const id = newId();
+    const code = await nextNoticeCode(trx, now.slice(0, 4));
+    await trx.insertInto('hazard_notice').values({ ...notice, id, code, status_time: now, created_at: now }).execute();
+    for (const [position, hazard] of hazards.entries()) {
+      const itemId = newId();
+      await trx
+        .insertInto('hazard_item')
+        .values({ id: itemId, notice_id: id, position: position + 1, title: hazard.title, created_at: now })
+        .execute();
+      if (hazard.photo) {
+        await trx
+          .insertInto('hazard_photo')
+          .values({ item_id: itemId, ...hazard.photo, report_id: null, created_at: now })
+          .execute();
+      }
+    }
+    return { id, code };
+  });
+}
+
+/** A notice among the permits `inScope`. */
+export function noticeIn(db: Db, inScope: IdQuery, noticeId: string) {
+  return db
+    .selectFrom('hazard_notice')
+    .selectAll()
+    .where('id', '=', noticeId)
+    .where('permit_id', 'in', inScope)
+    .executeTakeFirst();
+}
+
+export async function noticeItemIds(db: Db, noticeId: string): Promise<string[]> {
+  const rows = await db.selectFrom('hazard_item').select('id').where('notice_id', '=', noticeId).orderBy('position').execute();
+  return rows.map((r) => r.id);
+}
+
+/** The notice's hazards in order, each marked when it has a photo of sort `photoSort` (before). */
+export async function noticeItemsWithPhoto(
+  db: Db,
+  noticeId: string,
+  photoSort: string,
+): Promise<{ id: string; hasPhoto: boolean }[]> {
+  const rows = await db
+    .selectFrom('hazard_item as hi')
+    .select((eb) => [
+      'hi.id',
+      eb
+        .exists(
+          eb
+            .selectFrom('hazard_photo as hp')
+            .select('hp.item_id')
+            .whereRef('hp.item_id', '=', 'hi.id')
+            .where('hp.att_sort', '=', photoSort),
+        )
+        .as('has_photo'),
+    ])
+    .where('hi.notice_id', '=', noticeId)
+    .orderBy('hi.position')
+    .execute();
+  // SQLite answers EXISTS as 0/1, PostgreSQL as a boolean.
+  return rows.map((r) => ({ id: r.id, hasPhoto: Boolean(Number(r.has_photo)) }));
+}
+
+export interface NoticeFilter {
+  kinds: readonly string[];
+  status?: string;
+  projName?: string;
+}
+
+/** A notice row as the lists read it: the stored columns with the names they join in. */
+export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> & {
+  dept_name: string | null;
+  issuer_name: string;
+  check_corp_name: string | null;
+};
+
+export interface NoticeWithPermit {
+  row: NoticeRow;
+  permit: PermitRecord | undefined;
+}
+
+/** A page of notices among the permits `inScope`, newest first, each with its permit. */
+export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, paging: PageParams): Promise<Page<NoticeWithPermit>> {
+  let filtered = db
+    .selectFrom('hazard_notice as hn')
+    .innerJoin('permit as p', 'p.id', 'hn.permit_id')
+    .where('hn.permit_id', 'in', inScope)
+    .where('hn.kind', 'in', [...filter.kinds]);
+  if (filter.status) filtered = filtered.where('hn.status', '=', filter.status);
+  if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName));
+
+  return pagedQuery(
+    paging,
+    filtered,
+    (q) =>
+      q
+        .leftJoin('department as d', 'd.id', 'hn.dept_id')
+        .innerJoin('users as u', 'u.id', 'hn.issuer_id')
+        .leftJoin('company as cc', 'cc.id', 'hn.check_corp_id')
+        .select([
+          'hn.id',
+          'hn.kind',
+          'hn.code',
+          'hn.permit_id',
+          'hn.status',
+          'hn.review_status',
+          'hn.check_time',
+          'hn.deadline_days',
+          'hn.img_progress',
+          'hn.dept_id',
+          'd.name as dept_name',
+          'u.usr_name as issuer_name',
+          'hn.check_corp_id',
+          'cc.name as check_corp_name',
+          'hn.status_time',
+          'hn.created_at',
+        ])
+        .orderBy('hn.created_at', 'desc')
+        .orderBy('hn.id', 'desc'),
+    async (rows: NoticeRow[]) => {
+      const permits = new Map((await permitRecords(db, [...new Set(rows.map((r) => r.permit_id))])).map((p) => [p.id, p]));
+      return rows.map((row) => ({ row, permit: permits.get(row.permit_id) }));
+    },
+  );
+}

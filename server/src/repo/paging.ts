@@ -1,0 +1,44 @@
+import type { SelectQueryBuilder } from 'kysely';
+import { integerLiteral } from '../db/prepared.ts';
+
+export interface PageParams {
+  page: number;
+  size: number;
+}
+
+export interface Page<T> {
+  records: T[];
+  total: number;
+  size: number;
+  current: number;
+  pages: number;
+}
+
+export function pageResult<T>(records: T[], total: number, { page, size }: PageParams): Page<T> {
+  return { records, total, size, current: page, pages: Math.ceil(total / size) };
+}
+
+export function offsetOf({ page, size }: PageParams): number {
+  return (page - 1) * size;
+}
+
+/**
+ * One page of a filtered query: `filtered` is counted, `select` adds the columns and the order of
+ * the page, and `map` turns the page's rows into records (it may look up more per page).
+ */
+export async function pagedQuery<DB, TB extends keyof DB, O, SDB, STB extends keyof SDB, Row, T>(
+  paging: PageParams,
+  filtered: SelectQueryBuilder<DB, TB, O>,
+  select: (filtered: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<SDB, STB, Row>,
+  map: (rows: Row[]) => T[] | Promise<T[]>,
+): Promise<Page<T>> {
+  // With the row type still generic here Kysely cannot name the count's column; it is `total`.
+  const count = filtered.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as {
+    executeTakeFirst(): Promise<{ total: number | string } | undefined>;
+  };
+  const [countRow, rows] = await Promise.all([
+    count.executeTakeFirst(),
+    select(filtered).limit(integerLiteral(paging.size)).offset(integerLiteral(offsetOf(paging))).execute(),
+  ]);
+  return pageResult(await map(rows), Number(countRow?.total ?? 0), paging);
+}

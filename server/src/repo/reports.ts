@@ -1,0 +1,233 @@
+import type { Db } from '../db/index.ts';
+import type { IdQuery } from '../auth/scope.ts';
+import { newId } from '../db/ids.ts';
+import { type Page, type PageParams, pagedQuery } from './paging.ts';
+
+/** The open report of a notice: one not yet in `archivedStage`. */
+export function openReportOf(db: Db, noticeId: string, archivedStage: string) {
+  return db
+    .selectFrom('rect_report')
+    .select('id')
+    .where('notice_id', '=', noticeId)
+    .where('workflow', '<>', archivedStage)
+    .executeTakeFirst();
+}
+
+export async function latestReportId(db: Db, noticeId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('rect_report')
+    .select('id')
+    .where('notice_id', '=', noticeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export interface NewReport {
+  noticeId: string;
+  corpId: string;
+  reporterId: string;
+  firstStage: string;
+  items: { itemId: string; measure: string; photo: { attachmentId: string; attSort: string } | null }[];
+}
+
+/**
+ * Stores a report with its measures and after photos and moves its notice on, in one
+ * transaction. The move is conditional: of two reports sent at once only one finds the notice
+ * still in `noticeWas` (and, for company kinds, its review still open); the other gets null.
+ */
+export function insertReport(
+  db: Db,
+  report: NewReport,
+  move: { noticeWas: string; noticeTo: string; reviewOpen: string | null },
+  now: string,
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable('hazard_notice')
+      .set({ status: move.noticeTo, status_time: now })
+      .where('id', '=', report.noticeId)
+      .where('status', '=', move.noticeWas);
+    if (move.reviewOpen !== null) update = update.where('review_status', '=', move.reviewOpen);
+    const moved = await update.executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return null;
+
+    const reportId = newId();
+    await trx
+      .insertInto('rect_report')
+      .values({
+        id: reportId,
+        notice_id: report.noticeId,
+        corp_id: report.corpId,
+        reporter_id: report.reporterId,
+        workflow: report.firstStage,
+        review_time: null,
+        created_at: now,
+      })
+      .execute();
+    for (const item of report.items) {
+      await trx
+        .insertInto('rect_report_item')
+        .values({ report_id: reportId, item_id: item.itemId, measure: item.measure, usr_id: report.reporterId, created_at: now })
+        .execute();
+      if (item.photo) {
+        await trx
+          .insertInto('hazard_photo')
+          .values({
+            item_id: item.itemId,
+            attachment_id: item.photo.attachmentId,
+            att_sort: item.photo.attSort,
+            report_id: reportId,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.columns(['item_id', 'attachment_id']).doNothing())
+          .execute();
+      }
+    }
+    return reportId;
+  });
+}
+
+/** A report on a notice among the permits `inScope`. */
+export function reportIn(db: Db, inScope: IdQuery, reportId: string) {
+  return db
+    .selectFrom('rect_report as r')
+    .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
+    .innerJoin('users as u', 'u.id', 'r.reporter_id')
+    .select([
+      'r.id',
+      'r.notice_id',
+      'r.workflow',
+      'r.review_time',
+      'r.created_at',
+      'u.usr_name as reporter_name',
+      'hn.permit_id',
+      'hn.kind',
+      'hn.issuer_corp_id',
+    ])
+    .where('r.id', '=', reportId)
+    .where('hn.permit_id', 'in', inScope)
+    .executeTakeFirst();
+}
+
+/** The recorded steps of a report, oldest first, with the reviewer's name. */
+export function reviewSteps(db: Db, reportId: string) {
+  return db
+    .selectFrom('rect_review_step as s')
+    .innerJoin('users as u', 'u.id', 's.reviewer_id')
+    .select(['s.from_workflow', 's.to_workflow', 's.created_at', 'u.usr_name'])
+    .where('s.report_id', '=', reportId)
+    .orderBy('s.created_at')
+    .orderBy('s.id')
+    .execute();
+}
+
+export interface ReportListRecord {
+  rectificationId: string;
+  corpId: string;
+  corpName: string;
+  rectWorkflow: string;
+  rectReviewTime: string;
+  rectCreateTime: string;
+  rectUsrName: string;
+  hpnId: string;
+  hpnType: string;
+  hpngCode: string;
+  hpngStatus: string;
+  bcpId: string;
+  projId: string;
+  bcpProjName: string;
+  bcpAdd: string;
+}
+
+/** Reports on notices among the permits `inScope`, newest first; `kind` narrows to one notice kind. */
+export function reportPage(db: Db, inScope: IdQuery, kind: string, paging: PageParams): Promise<Page<ReportListRecord>> {
+  let filtered = db
+    .selectFrom('rect_report as r')
+    .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
+    .where('hn.permit_id', 'in', inScope);
+  if (kind !== '') filtered = filtered.where('hn.kind', '=', kind);
+
+  return pagedQuery(
+    paging,
+    filtered,
+    (q) =>
+      q
+        .innerJoin('permit as p', 'p.id', 'hn.permit_id')
+        .innerJoin('company as c', 'c.id', 'r.corp_id')
+        .innerJoin('users as u', 'u.id', 'r.reporter_id')
+        .select([
+          'r.id',
+          'r.corp_id',
+          'c.name as corp_name',
+          'r.workflow',
+          'r.review_time',
+          'r.created_at',
+          'u.usr_name as reporter_name',
+          'hn.id as notice_id',
+          'hn.kind',
+          'hn.code',
+          'hn.status',
+          'hn.permit_id',
+          'p.project_id',
+          'p.bcp_proj_name',
+          'p.bcp_add',
+        ])
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc'),
+    (rows) =>
+      rows.map((r) => ({
+        rectificationId: r.id,
+        corpId: r.corp_id,
+        corpName: r.corp_name,
+        rectWorkflow: r.workflow,
+        rectReviewTime: r.review_time ?? '',
+        rectCreateTime: r.created_at,
+        rectUsrName: r.reporter_name,
+        hpnId: r.notice_id,
+        hpnType: r.kind,
+        hpngCode: r.code,
+        hpngStatus: r.status,
+        bcpId: r.permit_id,
+        projId: r.project_id,
+        bcpProjName: r.bcp_proj_name,
+        bcpAdd: r.bcp_add,
+      })),
+  );
+}
+
+/**
+ * Moves a report one stage on, only from the stage the reviewer saw: one conditional update, so
+ * two reviewers pressing at once cannot both move it. Archiving the report archives its notice.
+ * False when the report had moved on already.
+ */
+export function moveReportStage(
+  db: Db,
+  report: { id: string; noticeId: string },
+  step: { reviewerId: string; seen: string; next: string },
+  archive: { stage: string; noticeState: string },
+  now: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('rect_report')
+      .set({ workflow: step.next, review_time: now })
+      .where('id', '=', report.id)
+      .where('workflow', '=', step.seen)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return false;
+    await trx
+      .insertInto('rect_review_step')
+      .values({ id: newId(), report_id: report.id, reviewer_id: step.reviewerId, from_workflow: step.seen, to_workflow: step.next, created_at: now })
+      .execute();
+    if (step.next === archive.stage) {
+      await trx
+        .updateTable('hazard_notice')
+        .set({ status: archive.noticeState, status_time: now })
+        .where('id', '=', report.noticeId)
+        .execute();
+    }
+    return true;
+  });
+}

@@ -1,0 +1,53 @@
+import type { RouteModule } from './context.ts';
+import { ok } from '../envelope.ts';
+import { publicBase } from '../publicAddress.ts';
+import { envelopeOf, pageOf } from '../schemas/common.ts';
+import {
+  companyIssueBody,
+  companyListBody,
+  companyNoticeSchema,
+  departmentIssueBody,
+  departmentListBody,
+  departmentNoticeSchema,
+  hazardItemSchema,
+  issuedSchema,
+  noticeDetailBody,
+} from '../schemas/rectification.ts';
+import {
+  issueCompanyNotice,
+  issueDepartmentNotice,
+  listCompanyNotices,
+  listDepartmentNotices,
+  noticeDetail,
+} from '../services/rectification/notices.ts';
+
+// Rectification notices: /hpng/* the department's, /hpnc/* the companies' and projects'.
+export const hazardNoticeRoutes: RouteModule = async (app, { db, settings }) => {
+  app.post(
+    '/hpng/list',
+    { schema: { body: departmentListBody, response: envelopeOf(pageOf(departmentNoticeSchema)) } },
+    async (request) => ok(await listDepartmentNotices(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/hpnc/list',
+    { schema: { body: companyListBody, response: envelopeOf(pageOf(companyNoticeSchema)) } },
+    async (request) => ok(await listCompanyNotices(db, request.user, request.body)),
+  );
+
+  app.post('/hpng/add', { schema: { body: departmentIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
+    const issued = await issueDepartmentNotice(db, request.user, request.body);
+    return ok({ id: issued.id, hpngCode: issued.code }, '整改通知单已下发');
+  });
+
+  app.post('/hpnc/add', { schema: { body: companyIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
+    const issued = await issueCompanyNotice(db, request.user, request.body);
+    return ok({ id: issued.id, hpngCode: issued.code }, '整改通知单已下发');
+  });
+
+  app.post(
+    '/hpnc/detil',
+    { schema: { body: noticeDetailBody, response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
+    async (request) => ok(await noticeDetail(db, request.user, request.body, publicBase(settings, request))),
+  );
+};

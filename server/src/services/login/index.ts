@@ -1,0 +1,55 @@
+import { burnPasswordCheck, verifyPassword } from '../../auth/passwords.ts';
+import type { LoginLimiter } from '../../auth/loginLimiter.ts';
+import { createSession } from '../../auth/session.ts';
+import type { Db } from '../../db/index.ts';
+import { badRequest, tooManyRequests, unauthorized } from '../../envelope.ts';
+import { bindPushClient, userForLogin } from '../../repo/users.ts';
+import type { SessionUser } from '../../auth/index.ts';
+
+const WRONG_CREDENTIALS = '用户名或密码错误';
+
+export interface Credentials {
+  usrCode?: string;
+  usrPasswd?: string;
+}
+
+/** /usr/login: a session for a known user and the right password, never saying which was wrong. */
+/** The lock names the minutes left, rounded up, so a user knows how long to wait. */
+export function lockedMessage(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `登录尝试过于频繁，请${minutes}分钟后再试`;
+}
+
+export async function logIn(db: Db, limiter: LoginLimiter, ttlHours: number, credentials: Credentials, ip: string) {
+  const usrCode = (credentials.usrCode ?? '').trim();
+  const usrPasswd = credentials.usrPasswd ?? '';
+  if (!usrCode || !usrPasswd) throw badRequest('请输入用户名和密码');
+  if (limiter.isBlocked(usrCode, ip)) throw tooManyRequests(lockedMessage(limiter.retryAfterMs(usrCode, ip)));
+
+  const user = await userForLogin(db, usrCode);
+  const valid = user ? await verifyPassword(usrPasswd, user.password_hash) : (await burnPasswordCheck(usrPasswd), false);
+  if (!user || !valid) {
+    limiter.recordFailure(usrCode, ip);
+    throw unauthorized(WRONG_CREDENTIALS);
+  }
+  limiter.recordSuccess(usrCode, ip);
+  const accessToken = await createSession(db, user.id, ttlHours);
+  return {
+    accessToken,
+    usersVO: {
+      id: user.id,
+      usrCode: user.usr_code,
+      usrName: user.usr_name,
+      roleCode: user.role_code,
+      dpetId: user.dept_id,
+      dpetName: user.dept_name ?? '',
+      cropId: user.corp_id,
+      cropName: user.corp_name ?? '',
+    },
+  };
+}
+
+/** /usr/cid: the phone's push id now reaches this user. */
+export function registerPushClient(db: Db, user: SessionUser, cid: string): Promise<void> {
+  return bindPushClient(db, cid, user.id);
+}

@@ -1,0 +1,35 @@
+import type { Db } from '../../db/index.ts';
+import type { SessionUser } from '../../auth/index.ts';
+import { assertPermitInScope, permitIdsInScope } from '../../auth/scope.ts';
+import { partyCompanies, permitRecords, searchPermitIds } from '../../repo/permits.ts';
+import { optionalText, requiredText } from '../input.ts';
+
+/** /bcp/select: permits in scope, optionally by project name or by a party company. */
+export async function selectPermits(db: Db, user: SessionUser, body: { bcpProjName?: string; corpId?: string }) {
+  const ids = await searchPermitIds(db, permitIdsInScope(db, user), {
+    projName: optionalText(body.bcpProjName),
+    corpId: optionalText(body.corpId),
+  });
+  return permitRecords(db, ids);
+}
+
+const PARTY_ORDER = ['build', 'supervision', 'construction'];
+
+/** /corp/listByBcp: the companies of a permit in scope, building, supervising, constructing. */
+export async function permitParties(db: Db, user: SessionUser, body: { id?: string }) {
+  const permitId = requiredText(body.id, '请指定施工许可证');
+  await assertPermitInScope(db, user, permitId);
+  const rows = await partyCompanies(db, permitId);
+  return rows
+    .sort((a, b) => PARTY_ORDER.indexOf(a.party_role) - PARTY_ORDER.indexOf(b.party_role))
+    .map((r) => ({
+      id: r.id,
+      corpName: r.name,
+      corpTel: r.tel ?? '',
+      corpCreditCode: r.credit_code ?? '',
+      partyRole: r.party_role,
+      inchargeName: r.incharge_name ?? '',
+      inchargeTel: r.incharge_tel ?? '',
+      bcpId: permitId,
+    }));
+}
