@@ -14,8 +14,8 @@ export const DRAFT_PREFIX = 'draft:'
 export type HandedRecords = Partial<Record<HandOverKey, unknown>>
 
 export interface FormDraftOptions<I> {
-  /** Names the form and what it answers (variant, notice id): one draft each, per user. */
-  name: string
+  /** Names the form and what it answers (variant, notice id): one draft each, per user. Read on opening. */
+  name: string | (() => string)
   /** Store keys of the records handed over to the form. */
   keys: readonly HandOverKey[]
   /** What was typed, as plain data (it is stored as JSON). */
@@ -45,11 +45,12 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode: string, options: FormDraftOptions<I>) {
-  const key = `${DRAFT_PREFIX}${usrCode}:${options.name}`
+  let key = ''
   let records: HandedRecords = {}
   let opened = false
 
   function open(): { records: HandedRecords; restored: boolean } {
+    key = `${DRAFT_PREFIX}${usrCode}:${typeof options.name === 'function' ? options.name() : options.name}`
     const fresh: HandedRecords = {}
     for (const k of options.keys) {
       const value = takeHandOver(storage, k)
@@ -76,7 +77,7 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
 
   function clear(): void {
     opened = false
-    storage.remove(key)
+    if (key) storage.remove(key)
   }
 
   async function ask(): Promise<boolean> {

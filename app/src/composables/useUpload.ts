@@ -35,6 +35,7 @@ export interface Upload<T extends object> {
 }
 
 export const UPLOAD_FAILED = (what: string) => `${what}上传失败，请检查网络后点击重试`
+export const UPLOAD_EMPTY = (what: string) => `${what}上传失败，请重新选择`
 export const UPLOAD_UNREADABLE = (what: string) => `${what}上传失败，服务器应答无法识别，请点击重试`
 
 type UploadDeps = Pick<Platform, 'media' | 'storage' | 'ui'>
@@ -125,6 +126,7 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
       return
     }
     if (answer.refusal) toast(answer.refusal)
+    else if (!answer.attached && latest) toast(UPLOAD_EMPTY(what))
     if (!answer.attached && latest) failures.set(raw, { file: undefined })
     options.apply(item, answer.attached)
   }
