@@ -227,6 +227,15 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       expect(refused.status).toBe(404);
     });
 
+    it('asks for one notice by its id, and finds none outside scope', async () => {
+      const department = await issueDepartmentNotice(t, tokens.dept01, 'bcp-001');
+      const company = await issueCompanyNotice(t, tokens.corp02, 'bcp-004', '020602');
+      expect((await departmentList('corp01', { hpngId: department })).map((r) => r.hpngId)).toEqual([department]);
+      expect((await companyList('corp01', { hpncId: company, pageType: '020602' })).map((r) => r.hpncId)).toEqual([company]);
+      expect(await departmentList('corp03', { hpngId: department })).toEqual([]);
+      expect(await departmentList('dept01', { hpngId: 'hpn-none' })).toEqual([]);
+    });
+
     it.each([
       ['another department', { deptId: 'dept-varnholt', userType: '010101' }],
       ['another role', { deptId: 'dept-ostrel', userType: '019901' }],

@@ -100,6 +100,8 @@ export async function noticeItemsWithPhoto(
 export interface NoticeFilter {
   kinds: readonly string[];
   status?: string;
+  /** one notice only */
+  id?: string;
   projName?: string;
 }
 
@@ -123,6 +125,7 @@ export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, pagin
     .where('hn.permit_id', 'in', inScope)
     .where('hn.kind', 'in', [...filter.kinds]);
   if (filter.status) filtered = filtered.where('hn.status', '=', filter.status);
+  if (filter.id) filtered = filtered.where('hn.id', '=', filter.id);
   if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName));
 
   return pagedQuery(

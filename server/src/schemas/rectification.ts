@@ -127,8 +127,9 @@ export const companyIssueBody = body({ ...issueFields, hpnType: text(6), hpncChe
 export type IssueBody = FromSchema<typeof departmentIssueBody>;
 export type CompanyIssueBody = FromSchema<typeof companyIssueBody>;
 
-export const departmentListBody = body({ ...pageFields, ...roleClaims, hpngStatus: text(6), bcpProjName: text(200) });
-export const companyListBody = body({ ...pageFields, ...roleClaims, pageType: text(6), bcpProjName: text(200) });
+// `hpngId` / `hpncId` narrow a list to one notice: a detail shown again asks for its record anew.
+export const departmentListBody = body({ ...pageFields, ...roleClaims, hpngStatus: text(6), bcpProjName: text(200), hpngId: idText });
+export const companyListBody = body({ ...pageFields, ...roleClaims, pageType: text(6), bcpProjName: text(200), hpncId: idText });
 export type DepartmentListBody = FromSchema<typeof departmentListBody>;
 export type CompanyListBody = FromSchema<typeof companyListBody>;
 

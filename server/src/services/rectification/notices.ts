@@ -211,7 +211,12 @@ export async function listDepartmentNotices(db: Db, user: SessionUser, body: Dep
   const page = await noticePage(
     db,
     permitIdsInScope(db, user),
-    { kinds: [NOTICE_KIND.department], status: optionalText(body.hpngStatus), projName: optionalText(body.bcpProjName) },
+    {
+      kinds: [NOTICE_KIND.department],
+      status: optionalText(body.hpngStatus),
+      projName: optionalText(body.bcpProjName),
+      id: optionalText(body.hpngId),
+    },
     body,
   );
   return { ...page, records: page.records.map(departmentNoticeRecord) };
@@ -223,7 +228,8 @@ export async function listCompanyNotices(db: Db, user: SessionUser, body: Compan
   if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确');
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType];
-  const page = await noticePage(db, permitIdsInScope(db, user), { kinds, projName: optionalText(body.bcpProjName) }, body);
+  const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) };
+  const page = await noticePage(db, permitIdsInScope(db, user), filter, body);
   return { ...page, records: page.records.map(companyNoticeRecord) };
 }
 
