@@ -21,6 +21,7 @@ export const ENDPOINT_PATHS = {
   $rectTroubleListURL: '/rect/list',
   $detailrectTroubleListURL: '/rect/detail',
   $govProblemProcessURL: '/process/review',
+  $processHistoryURL: '/process/history',
   $addpunishSimpleURL: '/sap/add',
   $punishSimplelistURL: '/sap/list',
   $listByBcplistURL: '/corp/listByBcp',
