@@ -172,6 +172,18 @@ describe('navigation mirrored into history', () => {
     expect(stackUrls()).toEqual(['/pages/notice/list'])
   })
 
+  it('after a reload the back control opens the page below, which history still holds', async () => {
+    const history = new FakeHistory()
+    startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+    redirectTo('/pages/home/index')
+    navigateTo('/pages/notice/list')
+    startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history }) // the reload
+    expect(stackUrls()).toEqual(['/pages/notice/list'])
+    requestBack()
+    await vi.runAllTimersAsync()
+    expect(stackUrls()).toEqual(['/pages/home/index'])
+  })
+
   it('opening a page right after going back lands after the right entry', async () => {
     const history = new FakeHistory()
     startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })

@@ -175,10 +175,22 @@ export function reLaunch(url: string): void {
   setTimeout(flushDeferred, 1000)
 }
 
+/** Whether anything lies below the shown page: on the stack, or in history after a reload. */
+function canGoBack(): boolean {
+  if (stack.entries.length > 1) return true
+  return !!history && (stack.top?.depth ?? 0) > 0
+}
+
+/** One page back; after a reload the page below is only in history, which then opens it afresh. */
+function backOne(): void {
+  if (stack.entries.length > 1) navigateBack(1)
+  else if (history && (stack.top?.depth ?? 0) > 0) history.go(-1)
+}
+
 /** A back control: the page on top may ask first (unsaved input), then one page back. */
 export function requestBack(): void {
-  if (stack.entries.length <= 1) return
-  askThenLeave(() => navigateBack(1))
+  if (!canGoBack()) return
+  askThenLeave(backOne)
 }
 
 /** Goes back `delta` pages; on the bottom page it does nothing. */
@@ -203,6 +215,7 @@ export function handleBackAction(): void {
   }
   const top = stack.top
   if (top && pagesByPath.get(top.path)?.isQuit) exitApp()
+  else requestBack()
 }
 
 function onPopState(state: unknown): void {
@@ -222,7 +235,7 @@ function onPopState(state: unknown): void {
   if (leaveGuard && depth !== undefined && depth < top.depth) {
     // History has already stepped back: stand on the page again, and leave only if the answer says so.
     restoreTop()
-    askThenLeave(() => navigateBack(1))
+    askThenLeave(backOne)
     return
   }
   const url = parsePageUrl(history.hash())
