@@ -135,6 +135,8 @@ describe('claims a request makes about its user', () => {
     [{ userCropId: 'c1', corpId: 'c2' }, false],
     [{ dpetId: 'd1' }, false],
     [{ deptId: 'd1' }, false],
+    [{ userDeptId: 'd1' }, false],
+    [{ userDeptId: '', userCorpId: 'c1' }, true],
   ])('%j matches the session: %s', (claims, expected) => {
     expect(claimsMatchSession(corp, claims)).toBe(expected);
   });

@@ -24,9 +24,14 @@ export function createPageContext(query: PageQuery, active = true): PageContext 
   return { query: { ...query }, active, mounted: false, load: [], show: [], hide: [] }
 }
 
-const wired = new WeakSet<ComponentInternalInstance>()
+/** The handlers each component registered itself: a page's controls use page hooks too. */
+interface OwnHandlers {
+  load: Array<(query: PageQuery) => void>
+  show: Handler[]
+}
+const wired = new WeakMap<ComponentInternalInstance, OwnHandlers>()
 
-function contextOfCaller(hook: string): PageContext {
+function contextOfCaller(hook: string): { context: PageContext; own: OwnHandlers } {
   const instance = getCurrentInstance()
   if (!instance) throw new Error(`${hook} must be called in a page's setup`)
   let context = inject(pageContextKey, undefined)
@@ -34,30 +39,39 @@ function contextOfCaller(hook: string): PageContext {
     // Mounted outside the page framework (a component on its own): treat it as a shown page.
     context = createPageContext({})
   }
-  if (!wired.has(instance)) {
-    wired.add(instance)
+  let own = wired.get(instance)
+  if (!own) {
+    const mine: OwnHandlers = { load: [], show: [] }
+    wired.set(instance, mine)
+    own = mine
     const ctx = context
+    // Each component runs only its own handlers when it mounts, so a date field or a picker inside
+    // a page (mounted before the page itself) does not run the page's load a second time.
     onMounted(() => {
       ctx.mounted = true
       liveContexts.add(ctx)
-      for (const fn of ctx.load) fn(ctx.query)
-      if (ctx.active) run(ctx.show)
+      for (const fn of mine.load) fn(ctx.query)
+      if (ctx.active) run(mine.show)
     })
     onUnmounted(() => liveContexts.delete(ctx))
   }
-  return context
+  return { context, own }
 }
 
 export function onPageLoad(fn: (query: Record<string, string>) => void): void {
-  contextOfCaller('onPageLoad').load.push(fn)
+  const { context, own } = contextOfCaller('onPageLoad')
+  context.load.push(fn)
+  own.load.push(fn)
 }
 
 export function onPageShow(fn: Handler): void {
-  contextOfCaller('onPageShow').show.push(fn)
+  const { context, own } = contextOfCaller('onPageShow')
+  context.show.push(fn)
+  own.show.push(fn)
 }
 
 export function onPageHide(fn: Handler): void {
-  contextOfCaller('onPageHide').hide.push(fn)
+  contextOfCaller('onPageHide').context.hide.push(fn)
 }
 
 /** Called by the stack renderer when a page becomes, or stops being, the top page. */

@@ -62,6 +62,66 @@ export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
   return nothing(db);
 }
 
+/**
+ * The projects whose labour data a user may read: department users their department's projects;
+ * company users the projects they build (construction party of a permit); project users those of
+ * their company plus the projects they are linked to. Supervisors and owners see no workers.
+ */
+export function labourProjectIdsInScope(db: Db, user: SessionUser): IdQuery {
+  if (isDepartmentRole(user.roleCode)) return projectIdsInScope(db, user);
+  if (user.roleCode !== ROLE.company && user.roleCode !== ROLE.project) return nothing(db);
+  const built = db
+    .selectFrom('permit')
+    .innerJoin('permit_party', 'permit_party.permit_id', 'permit.id')
+    .select('permit.project_id as id')
+    .where('permit_party.party_role', '=', 'construction')
+    .where('permit_party.corp_id', '=', user.cropId ?? '');
+  if (user.roleCode === ROLE.company) return user.cropId ? built : nothing(db);
+  const linked = db.selectFrom('user_project').select('user_project.project_id as id').where('user_project.user_id', '=', user.id);
+  return user.cropId ? built.union(linked) : linked;
+}
+
+/**
+ * Punishment decisions a user reads. Departments read those on the permits of their district;
+ * companies and project users only the decisions addressed to their own company.
+ */
+export function punishmentIdsInScope(db: Db, user: SessionUser): IdQuery {
+  const onPermits = db
+    .selectFrom('punishment')
+    .select('punishment.id as id')
+    .where('punishment.permit_id', 'in', permitIdsInScope(db, user));
+  if (isDepartmentRole(user.roleCode)) return onPermits;
+  if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
+    return user.cropId ? onPermits.where('punishment.corp_id', '=', user.cropId) : nothing(db);
+  }
+  return nothing(db);
+}
+
+/**
+ * Deductions a user reads: departments as for punishments; companies and project users those
+ * against their company, against a person of their company, or against themselves.
+ */
+export function deductionIdsInScope(db: Db, user: SessionUser): IdQuery {
+  const onPermits = db
+    .selectFrom('deduction')
+    .select('deduction.id as id')
+    .where('deduction.permit_id', 'in', permitIdsInScope(db, user));
+  if (isDepartmentRole(user.roleCode)) return onPermits;
+  if (user.roleCode !== ROLE.company && user.roleCode !== ROLE.project) return nothing(db);
+  const corpId = user.cropId;
+  return onPermits.where((eb) =>
+    eb.or([
+      eb('deduction.target_user_id', '=', user.id),
+      ...(corpId
+        ? [
+            eb('deduction.target_corp_id', '=', corpId),
+            eb('deduction.target_user_id', 'in', db.selectFrom('users').select('users.id').where('users.corp_id', '=', corpId)),
+          ]
+        : []),
+    ]),
+  );
+}
+
 /** A copy of the platform bulletins: a department's or a company's. */
 export interface Audience {
   kind: AudienceKind;
@@ -95,12 +155,13 @@ export interface SelfClaims {
   userType?: string;
   dpetId?: string;
   deptId?: string;
+  userDeptId?: string;
   userCropId?: string;
   userCorpId?: string;
   corpId?: string;
 }
 
-const DEPARTMENT_CLAIMS = ['dpetId', 'deptId'] as const;
+const DEPARTMENT_CLAIMS = ['dpetId', 'deptId', 'userDeptId'] as const;
 const COMPANY_CLAIMS = ['userCropId', 'userCorpId', 'corpId'] as const;
 
 /**

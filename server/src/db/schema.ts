@@ -1,4 +1,6 @@
+import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
+import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
 export type AudienceKind = 'department' | 'company';
@@ -148,4 +150,4 @@ export interface FoundationTables {
   push_client: PushClientTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables {}

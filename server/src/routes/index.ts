@@ -7,6 +7,8 @@ import { uploadRoutes } from './uploads.ts';
 import { permitRoutes } from './permits.ts';
 import { hazardNoticeRoutes } from './hazardNotices.ts';
 import { reportRoutes } from './reports.ts';
+import { punishmentRoutes } from './punishments.ts';
+import { labourRoutes } from './labour.ts';
 
 export type { Api, AppContext, RouteModule } from './context.ts';
 
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   permitRoutes,
   hazardNoticeRoutes,
   reportRoutes,
+  punishmentRoutes,
+  labourRoutes,
 ];

@@ -2,6 +2,8 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedRectification } from './rectification.ts';
+import { seedPunishments } from './punishments.ts';
+import { seedLabour } from './labour.ts';
 
 export interface SeedOptions {
   /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
@@ -14,6 +16,8 @@ export type DomainSeed = (db: Db, settings: Settings, options: SeedOptions) => P
 const domainSeeds: DomainSeed[] = [
   seedFoundation,
   seedRectification,
+  seedPunishments,
+  seedLabour,
 ];
 
 /** Deterministic demo data; call on an empty database only. */

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { Picker } from 'vant'
+import { stackUrls } from '@/platform'
+import { ok, refused, USERS } from '../../../tests/fixtures'
+import { mountPage } from '../../../tests/mountPage'
+import OptionPicker from '@/components/OptionPicker.vue'
+import DeductionForm from './DeductionForm.vue'
+
+enableAutoUnmount(afterEach)
+
+const notice = { hpngId: 'G7', bcpId: 'P7', bcpProjName: '滨河花园', bcpAdd: '滨河路1号' }
+const companies = [
+  { id: 'K1', corpName: 'Dalmere建工集团有限公司' },
+  { id: 'K2', corpName: 'Dalmere建设监理有限公司' },
+]
+const persons = [
+  { usrCode: 'corp01', usrName: '赵施工' },
+  { usrCode: 'corp02', usrName: '钱监理' },
+]
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2026, 0, 5, 10, 30) })
+})
+afterEach(() => vi.useRealTimers())
+
+async function open() {
+  const mounted = await mountPage(DeductionForm, {
+    path: 'pages/deduction/add',
+    query: { bcpId: 'P7' },
+    user: USERS.department,
+    store: { bcp: notice },
+    before: (fake) => {
+      fake.http.respond((r) => r.path === '/bcp/getDetail' && r.params.type === '020302', ok(companies))
+      fake.http.respond((r) => r.path === '/bcp/getDetail' && r.params.type === '020301', ok(persons))
+    },
+  })
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+  return mounted
+}
+
+/** Confirms option `at` in the picker of the `n`th picker field (0 target type, 1 target). */
+async function choose(wrapper: VueWrapper, n: number, at: number) {
+  const picker = wrapper.findAllComponents(OptionPicker)[n]
+  await picker.get('.van-field').trigger('click')
+  picker.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ value: at }] })
+  await flushPromises()
+}
+
+const input = (wrapper: VueWrapper, n: number) =>
+  (wrapper.findAll('.van-field')[n].find('input').element as HTMLInputElement).value
+const byText = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').filter((b) => b.text() === label)
+const confirm = (wrapper: VueWrapper) => wrapper.get('.deduction-form__send button')
+
+async function send(wrapper: VueWrapper) {
+  await confirm(wrapper).trigger('click')
+  await vi.advanceTimersByTimeAsync(100)
+  await flushPromises()
+}
+
+const untouched = {
+  hpnId: 'G7',
+  deductCode: '',
+  deductType: '020302',
+  deductObjCropId: '',
+  deductObjUsrId: '',
+  deductCertificateNum: '',
+  deductQualification: '',
+  deductFact: '',
+  legalTermsList: [{ ltDetail: '', ltNum: '' }],
+  deductDate: '',
+  deductAppeal: '',
+  deductTime: '2026-01-05',
+}
+
+describe('opening the deduction form', () => {
+  it('asks for the companies of the notice permit at once and shows no target before a choice', async () => {
+    const { wrapper, fake } = await open()
+    expect(fake.http.to('/bcp/getDetail').map((r) => r.params)).toEqual([{ bcpId: 'P7', type: '020302' }])
+    expect(input(wrapper, 0)).toBe('企业')
+    expect(input(wrapper, 1)).toBe('')
+    expect(wrapper.findAll('.van-field')[1].find('input').attributes('placeholder')).toBe('请选择扣分对象')
+  })
+
+  it('shows the notice project and site, read-only', async () => {
+    const { wrapper } = await open()
+    const shown = (label: string) =>
+      wrapper
+        .findAll('.van-field')
+        .find((f) => f.text().includes(label))!
+        .find('input')
+    expect(
+      [shown('工程名称'), shown('工程地点')].map((i) => [
+        (i.element as HTMLInputElement).value,
+        i.attributes('readonly'),
+      ]),
+    ).toEqual([
+      ['滨河花园', ''],
+      ['滨河路1号', ''],
+    ])
+  })
+})
+
+describe('what the deduction form sends', () => {
+  it('untouched, every field as JSON, today as the signing date, a tenth of a second after the press', async () => {
+    const { wrapper, fake } = await open()
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(99)
+    expect(fake.http.to('/deduction/add')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    const sent = fake.http.lastRequest('/deduction/add')!
+    expect(sent.kind).toBe('json')
+    expect(sent.params).toEqual(untouched)
+  })
+
+  it.each([
+    ['a company', [[1, 1]], { deductType: '020302', deductObjCropId: 'K2', deductObjUsrId: '' }],
+    [
+      'a person',
+      [
+        [0, 1],
+        [1, 0],
+      ],
+      { deductType: '020301', deductObjCropId: '', deductObjUsrId: 'corp01' },
+    ],
+    [
+      'a company, then the person type',
+      [
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ],
+      { deductType: '020301', deductObjCropId: '', deductObjUsrId: 'corp02' },
+    ],
+    [
+      'a person, then back to companies without a choice',
+      [
+        [0, 1],
+        [1, 0],
+        [0, 0],
+      ],
+      { deductType: '020302', deductObjCropId: '', deductObjUsrId: '' },
+    ],
+  ] as const)('choosing %s names only that target', async (_case, steps, expected) => {
+    const { wrapper, fake } = await open()
+    for (const [n, at] of steps) await choose(wrapper, n, at)
+    await send(wrapper)
+    expect(fake.http.lastRequest('/deduction/add')?.params).toMatchObject(expected)
+  })
+
+  it('a type switch asks for that type, and the target shows nothing until chosen again', async () => {
+    const { wrapper, fake } = await open()
+    await choose(wrapper, 1, 0)
+    expect(input(wrapper, 1)).toBe('Dalmere建工集团有限公司')
+    await choose(wrapper, 0, 1)
+    expect(fake.http.to('/bcp/getDetail').map((r) => r.params.type)).toEqual(['020302', '020301'])
+    expect(input(wrapper, 0)).toBe('个人')
+    expect(input(wrapper, 1)).toBe('')
+    await choose(wrapper, 1, 1)
+    expect(input(wrapper, 1)).toBe('钱监理')
+  })
+
+  it('term rows go in screen order after rows are added and one deleted', async () => {
+    const { wrapper, fake } = await open()
+    await byText(wrapper, '新增一行')[0].trigger('click')
+    await byText(wrapper, '新增一行')[0].trigger('click')
+    const details = () => wrapper.findAll('[placeholder="请输入扣分办法及条款"]')
+    const points = () => wrapper.findAll('[placeholder="请填写分值"]')
+    for (const [i, [detail, num]] of [
+      ['一', '1'],
+      ['二', '2'],
+      ['三', '3'],
+    ].entries()) {
+      await details()[i].setValue(detail)
+      await points()[i].setValue(num)
+    }
+    await byText(wrapper, '删除本条')[1].trigger('click')
+    expect(wrapper.findAll('.term__number').map((n) => n.text())).toEqual(['1、', '2、'])
+    await send(wrapper)
+    expect(fake.http.lastRequest('/deduction/add')?.params.legalTermsList).toEqual([
+      { ltDetail: '一', ltNum: '1' },
+      { ltDetail: '三', ltNum: '3' },
+    ])
+  })
+
+  it('the only term row stays, with "至少填写一条"', async () => {
+    const { wrapper, fake } = await open()
+    await byText(wrapper, '删除本条')[0].trigger('click')
+    expect(fake.toastTitles()).toEqual(['至少填写一条'])
+    expect(wrapper.findAll('[data-term]')).toHaveLength(1)
+  })
+
+  it('a refusal shows its message and keeps the form filled for another try', async () => {
+    const { wrapper, fake } = await open()
+    await wrapper.get('[placeholder="请输入违法违规行为"]').setValue('临边无防护')
+    fake.http.respond('/deduction/add', refused('请选择扣分对象'), { once: true })
+    await send(wrapper)
+    expect(fake.toastTitles()).toEqual(['请选择扣分对象'])
+    expect((wrapper.get('[placeholder="请输入违法违规行为"]').element as HTMLTextAreaElement).value).toBe('临边无防护')
+    expect(stackUrls()).toEqual(['/pages/deduction/add?bcpId=P7'])
+    await send(wrapper)
+    expect(fake.http.to('/deduction/add').map((r) => r.params.deductFact)).toEqual(['临边无防护', '临边无防护'])
+  })
+
+  it('ignores taps during its delay and while the request is outstanding; opens the list on success', async () => {
+    const { wrapper, fake } = await open()
+    await confirm(wrapper).trigger('click')
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fake.http.to('/deduction/add')).toHaveLength(1)
+    fake.http.pending('/deduction/add')[0].reply(ok({ id: 'D1' }))
+    await flushPromises()
+    expect(stackUrls().at(-1)).toBe('/pages/deduction/list')
+  })
+})

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { USERS } from '../../../tests/fixtures'
+import { mountPage } from '../../../tests/mountPage'
+import DeductionView from './DeductionView.vue'
+
+enableAutoUnmount(afterEach)
+
+const record = {
+  hpnId: 'G7',
+  deductType: '020302',
+  pointsName: 'Dalmere建工集团有限公司',
+  deductCertificateNum: 'D2370',
+  bcpProjName: '滨河花园',
+  bcpAdd: '滨河路1号',
+  deductQualification: '施工总承包壹级',
+  deductFact: '临边无防护',
+  legalTermsList: [
+    { ltDetail: '第十二条', ltNum: '3' },
+    { ltDetail: '第十五条', ltNum: '5' },
+  ],
+  deductDate: '7',
+  deductAppeal: 'Ostrel区住房和城乡建设局',
+  deductTime: '2026-01-05',
+  deductCode: 'KF-1',
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => vi.useRealTimers())
+
+const open = (stored: Record<string, unknown>) =>
+  mountPage(DeductionView, {
+    path: 'pages/deduction/view',
+    query: { hpnId: 'G7' },
+    user: USERS.department,
+    store: { punishment: stored },
+  })
+
+describe('the deduction view', () => {
+  it.each([
+    ['020302', '企业'],
+    ['020301', '个人'],
+    ['020399', ''],
+    [undefined, ''],
+  ])('target type %s reads "%s"', async (deductType, label) => {
+    const { wrapper } = await open({ ...record, deductType })
+    expect(wrapper.findAll('.label-lines__line')[0].text()).toBe(`扣分对象类型：${label}`)
+  })
+
+  it('shows the record lines, the term rows in order, and the date; not the deduction number', async () => {
+    const { wrapper } = await open(record)
+    expect(wrapper.findAll('.label-lines__line').map((l) => l.text())).toEqual([
+      '扣分对象类型：企业',
+      '扣分对象：Dalmere建工集团有限公司',
+      '证书编号：D2370',
+      '工程名称：滨河花园',
+      '工程地点：滨河路1号',
+      '资质类别：施工总承包壹级',
+    ])
+    expect(wrapper.findAll('[data-term]').map((t) => t.findAll('p').map((p) => p.text()))).toEqual([
+      ['1、', '第十二条', '3'],
+      ['2、', '第十五条', '5'],
+    ])
+    expect(wrapper.text()).toContain('2026-01-05')
+    expect(wrapper.text()).not.toContain('KF-1')
+  })
+
+  it.each([
+    [
+      'both pieces',
+      record,
+      '以上问题，需在7日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向Ostrel区住房和城乡建设局提出书面诉讼。',
+    ],
+    [
+      'no period',
+      { ...record, deductDate: '' },
+      '以上问题，需在日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向Ostrel区住房和城乡建设局提出书面诉讼。',
+    ],
+    [
+      'neither',
+      { ...record, deductDate: undefined, deductAppeal: null },
+      '以上问题，需在日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向提出书面诉讼。',
+    ],
+  ])('the closing sentence with %s', async (_case, stored, sentence) => {
+    const { wrapper } = await open(stored)
+    expect(wrapper.get('.deduction-view__closing').text()).toBe(sentence)
+  })
+
+  it('a record without term rows shows none; the hand-over goes a second after opening', async () => {
+    const { wrapper, fake } = await open({ ...record, legalTermsList: undefined })
+    expect(wrapper.findAll('[data-term]')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.store.get('punishment')).toBeUndefined()
+  })
+})

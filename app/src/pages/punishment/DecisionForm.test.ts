@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { Picker } from 'vant'
+import { stackUrls } from '@/platform'
+import { ok, refused, USERS } from '../../../tests/fixtures'
+import { mountPage } from '../../../tests/mountPage'
+import OptionPicker from '@/components/OptionPicker.vue'
+import DecisionForm from './DecisionForm.vue'
+
+enableAutoUnmount(afterEach)
+
+// a stored permit id unlike the page's, so the tests show which one the form asks with
+const notice = { hpngId: 'G7', bcpId: 'P7-stored', bcpProjName: '滨河花园' }
+const parties = [
+  {
+    id: 'K1',
+    corpName: 'Dalmere建工集团有限公司',
+    orgFullName: 'Dalmere建工集团',
+    corpTel: '0532-1',
+    bcpId: 'P7',
+    orgCode: 'O1',
+    deptName: '某部',
+    partyRole: 'construction',
+  },
+  { id: 'K2', corpName: 'Dalmere建设监理有限公司', corpTel: '0532-2', bcpId: 'P7', inchargeName: '钱监理' },
+]
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2026, 0, 5, 10, 30) })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function open(answer: unknown = ok(parties)) {
+  const mounted = await mountPage(DecisionForm, {
+    path: 'pages/punishment/add',
+    query: { bcpId: 'P7' },
+    user: USERS.department,
+    store: { bcp: notice },
+    before: (fake) => fake.http.respond('/corp/listByBcp', answer),
+  })
+  return mounted
+}
+
+async function started(answer?: unknown) {
+  const mounted = await open(answer)
+  await vi.advanceTimersByTimeAsync(1000)
+  return mounted
+}
+
+async function chooseParty(wrapper: VueWrapper, at: number) {
+  const picker = wrapper.findComponent(OptionPicker)
+  await picker.get('.van-field').trigger('click')
+  picker.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ value: at }] })
+  await flushPromises()
+}
+
+const confirm = (wrapper: VueWrapper) => wrapper.get('.decision-form__send button')
+const field = (wrapper: VueWrapper, placeholder: string) => wrapper.get(`[placeholder="${placeholder}"]`)
+
+async function send(wrapper: VueWrapper) {
+  await confirm(wrapper).trigger('click')
+  await vi.advanceTimersByTimeAsync(1000)
+  await flushPromises()
+}
+
+describe('opening the decision form', () => {
+  it('asks for the parties of the notice permit only after a second, and then drops bcp', async () => {
+    const { fake, wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fake.http.to('/corp/listByBcp')).toHaveLength(0)
+    expect(fake.store.get('bcp')).toEqual(notice)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(fake.http.to('/corp/listByBcp').map((r) => r.params)).toEqual([{ id: 'P7' }])
+    expect(fake.store.get('bcp')).toBeUndefined()
+    expect((field(wrapper, '请选择被处罚人').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('starts at today and shows the fixed unit', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.findAll('input[readonly]').map((i) => (i.element as HTMLInputElement).value)).toContain('2026-01-05')
+    expect(wrapper.text()).toContain('DalmereBrevanne新区建筑工程质量（安全）监督站')
+  })
+
+  it('a refused party list keeps the picker empty', async () => {
+    const { wrapper, fake } = await started(refused('许可证不存在'))
+    expect(fake.toastTitles()).toEqual(['许可证不存在'])
+    const picker = wrapper.findComponent(OptionPicker)
+    await picker.get('.van-field').trigger('click')
+    expect(picker.findComponent(Picker).props('columns')).toEqual([])
+  })
+})
+
+describe('what the decision form sends', () => {
+  it('untouched, it sends department, notice and date only', async () => {
+    const { wrapper, fake } = await started()
+    await send(wrapper)
+    expect(fake.http.lastRequest('/sap/add')?.params).toEqual({
+      deptId: 'D1',
+      sapTime: '2026-01-05 00:00:00',
+      hpnId: 'G7',
+    })
+  })
+
+  it('sends the party fields but those that stay, and what was typed, a second after the press', async () => {
+    const { wrapper, fake } = await started()
+    await chooseParty(wrapper, 0)
+    expect((field(wrapper, '请选择被处罚人').element as HTMLInputElement).value).toBe('Dalmere建工集团有限公司')
+    expect((field(wrapper, '请填写地址').element as HTMLInputElement).value).toBe('Dalmere建工集团')
+    await field(wrapper, '请填写地址').setValue('不发送的地址')
+    await field(wrapper, '请填写法人').setValue('刘建国')
+    await field(wrapper, '请填写法人电话').setValue('13800000000')
+    const areas = wrapper.findAll('textarea')
+    await areas[0].setValue('临边防护缺失')
+    await areas[3].setValue('罚款五千元')
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fake.http.to('/sap/add')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(fake.http.lastRequest('/sap/add')?.params).toEqual({
+      deptId: 'D1',
+      sapTime: '2026-01-05 00:00:00',
+      hpnId: 'G7',
+      corpId: 'K1',
+      corpTel: '0532-1',
+      partyRole: 'construction',
+      usrCode: '刘建国',
+      sapTel: '13800000000',
+      sapFact: '临边防护缺失',
+      sapDetail: '罚款五千元',
+    })
+  })
+
+  it("a second party overwrites the fields of the same name; the first one's other fields stay", async () => {
+    const { wrapper, fake } = await started()
+    await chooseParty(wrapper, 0)
+    await chooseParty(wrapper, 1)
+    expect((field(wrapper, '请选择被处罚人').element as HTMLInputElement).value).toBe('Dalmere建设监理有限公司')
+    await send(wrapper)
+    expect(fake.http.lastRequest('/sap/add')?.params).toMatchObject({
+      corpId: 'K2',
+      corpTel: '0532-2',
+      inchargeName: '钱监理',
+      partyRole: 'construction',
+    })
+  })
+
+  it('after a refusal it stays filled and sends the same date again, with the time once', async () => {
+    const { wrapper, fake } = await started()
+    fake.http.respond('/sap/add', refused('请选择被处罚人'))
+    await send(wrapper)
+    await send(wrapper)
+    expect(fake.http.to('/sap/add').map((r) => r.params.sapTime)).toEqual([
+      '2026-01-05 00:00:00',
+      '2026-01-05 00:00:00',
+    ])
+    expect(fake.toastTitles()).toEqual(['请选择被处罚人', '请选择被处罚人'])
+    expect(stackUrls()).toEqual(['/pages/punishment/add?bcpId=P7'])
+  })
+
+  it('ignores taps during its delay and while the request is outstanding; opens the list on success', async () => {
+    const { wrapper, fake } = await started()
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.to('/sap/add')).toHaveLength(1)
+    fake.http.pending('/sap/add')[0].reply(ok({ id: 'S1' }))
+    await flushPromises()
+    expect(stackUrls().at(-1)).toBe('/pages/punishment/list')
+  })
+})

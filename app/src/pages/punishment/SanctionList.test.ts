@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
+import { mountPage } from '../../../tests/mountPage'
+import SanctionList from './SanctionList.vue'
+import type { SanctionVariant } from './variants'
+
+enableAutoUnmount(afterEach)
+
+const PATHS = { punishment: 'pages/punishment/list', deduction: 'pages/deduction/list' } as const
+const ENDPOINT = { punishment: '/sap/list', deduction: '/deduction/list' } as const
+
+const punishments = [
+  {
+    hpnId: 'N1',
+    cropName: 'Dalmere建工集团有限公司',
+    sapFact: '临边防护缺失',
+    sapTime: '2026-12-01 00:00:00',
+    sapIsPay: '030501',
+  },
+  {
+    hpnId: 'N2',
+    cropName: 'Dalmere建设监理有限公司',
+    sapFact: '未旁站监理',
+    sapTime: '2026-12-02 00:00:00',
+    sapIsPay: '030502',
+  },
+  {
+    hpnId: 'N3',
+    cropName: 'Kessing路桥工程有限公司',
+    sapFact: '动火无人监护',
+    sapTime: '2026-12-03 00:00:00',
+    sapIsPay: '030503',
+  },
+  { hpnId: 'N4', cropName: '无状态单位', sapFact: '其他', sapTime: '2026-12-04 00:00:00', sapIsPay: '039999' },
+]
+const deductions = [
+  { hpnId: 'N5', bcpProjName: '滨河花园', deductFact: '塔吊司机无证', deductTime: '2026-12-05' },
+  { hpnId: 'N6', bcpProjName: '港湾大厦', deductFact: '基坑堆载', deductTime: '2026-12-06' },
+]
+const RECORDS = { punishment: punishments, deduction: deductions }
+
+async function open(
+  variant: SanctionVariant,
+  user: UserName = 'department',
+  answer: unknown = ok({ records: RECORDS[variant] }),
+) {
+  return mountPage(SanctionList, {
+    path: PATHS[variant],
+    props: { variant },
+    user: USERS[user],
+    before: (fake) => fake.http.respond(ENDPOINT[variant], answer, { once: true }),
+  })
+}
+
+const rows = (wrapper: VueWrapper) => wrapper.findAll('.record-row')
+const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((b) => b.text() === label)
+const VARIANTS = ['punishment', 'deduction'] as const
+
+describe.each(VARIANTS)('the %s list', (variant) => {
+  it.each([
+    ['department', { userDeptId: 'D1', userType: '010101' }],
+    ['departmentLevel', { userDeptId: 'D1', userType: '019901' }],
+    ['company', { userCorpId: 'C1', userType: '010201' }],
+    ['project', { userType: '010202' }],
+    ['other', {}],
+  ] as const)('opening as %s sends its role filter and no payment state', async (user, filter) => {
+    const { fake } = await open(variant, user)
+    expect(fake.http.to(ENDPOINT[variant]).map((r) => r.params)).toEqual([{ page: '1', size: '1000', ...filter }])
+  })
+
+  it.each(Object.keys(USERS) as UserName[])(
+    'the issue button shows for %s only when it is the department role',
+    async (user) => {
+      const { wrapper } = await open(variant, user)
+      const label = variant === 'punishment' ? '处罚' : '违法扣分'
+      expect(button(wrapper, label) !== undefined).toBe(user === 'department')
+    },
+  )
+
+  it('the issue button opens the notice picker', async () => {
+    const { wrapper } = await open(variant)
+    await button(wrapper, variant === 'punishment' ? '处罚' : '违法扣分')!.trigger('click')
+    expect(stackUrls().at(-1)).toBe(`/pages/${variant}/add_step1`)
+  })
+
+  it('a tapped row is handed to the view under punishment, with its notice id in the path', async () => {
+    const { wrapper, fake } = await open(variant)
+    await rows(wrapper)[1].trigger('click')
+    expect(fake.store.get('punishment')).toEqual(RECORDS[variant][1])
+    expect(stackUrls().at(-1)).toBe(`/pages/${variant}/view?hpnId=${RECORDS[variant][1].hpnId}`)
+  })
+
+  it.each([
+    ['an empty list', ok({ records: [] })],
+    ['a refusal', refused('查询失败')],
+  ])('%s on opening leaves no rows', async (_case, answer) => {
+    const { wrapper } = await open(variant, 'department', answer)
+    expect(rows(wrapper)).toHaveLength(0)
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+  })
+})
+
+describe('the punishment list', () => {
+  it('rows show party, facts, time and each record its own payment state', async () => {
+    const { wrapper } = await open('punishment')
+    expect(
+      rows(wrapper).map((r) => [
+        r.find('.record-row__title').text(),
+        r.find('.record-row__sub').text(),
+        r.find('.record-row__time').text(),
+      ]),
+    ).toEqual(punishments.map((p) => [p.cropName, p.sapFact, p.sapTime]))
+    expect(rows(wrapper).map((r) => (r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null))).toEqual([
+      '待缴款',
+      '待审核',
+      '已缴款',
+      null,
+    ])
+  })
+
+  it.each([
+    [0, ''],
+    [1, '030501'],
+    [2, '030502'],
+    [3, '030503'],
+  ])('tab %i asks again with sapIsPay %j, also when chosen twice', async (tab, sapIsPay) => {
+    const { wrapper, fake } = await open('punishment', 'company')
+    await wrapper.findAll('[role="tab"]')[tab].trigger('click')
+    await wrapper.findAll('[role="tab"]')[tab].trigger('click')
+    await flushPromises()
+    const sent = fake.http.to('/sap/list').map((r) => r.params)
+    expect(sent.slice(1)).toEqual(
+      [0, 1].map(() => ({ page: '1', size: '1000', userCorpId: 'C1', userType: '010201', sapIsPay })),
+    )
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(
+      [0, 1, 2, 3].map((i) => String(i === tab)),
+    )
+  })
+
+  it('the answer of a tab replaces the rows', async () => {
+    const { wrapper, fake } = await open('punishment')
+    fake.http.respond('/sap/list', ok({ records: [punishments[2]] }))
+    await wrapper.findAll('[role="tab"]')[3].trigger('click')
+    await flushPromises()
+    expect(rows(wrapper).map((r) => r.find('.record-row__title').text())).toEqual([punishments[2].cropName])
+  })
+})
+
+describe('the search field filters the loaded rows on the phone', () => {
+  it.each([
+    ['punishment', '监理', ['Dalmere建设监理有限公司']],
+    ['punishment', '动火', ['Kessing路桥工程有限公司']],
+    ['punishment', 'kessing', ['Kessing路桥工程有限公司']],
+    ['deduction', '港湾', ['港湾大厦']],
+    ['deduction', '无证', ['滨河花园']],
+    ['deduction', '  ', ['滨河花园', '港湾大厦']],
+  ] as const)('%s list, "%s"', async (variant, search, titles) => {
+    const { wrapper, fake } = await open(variant)
+    await wrapper.find('input[type="search"]').setValue(search)
+    await button(wrapper, '搜索')!.trigger('click')
+    await flushPromises()
+    expect(rows(wrapper).map((r) => r.find('.record-row__title').text())).toEqual(titles)
+    expect(fake.http.to(ENDPOINT[variant])).toHaveLength(1)
+  })
+
+  it('typing alone filters nothing until "搜索"', async () => {
+    const { wrapper } = await open('deduction')
+    await wrapper.find('input[type="search"]').setValue('港湾')
+    expect(rows(wrapper)).toHaveLength(2)
+  })
+})
+
+describe('the deduction list', () => {
+  it('rows show project, violations and signing date, without tags or tabs', async () => {
+    const { wrapper } = await open('deduction')
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+    expect(
+      rows(wrapper).map((r) => [
+        r.find('.record-row__title').text(),
+        r.find('.record-row__sub').text(),
+        r.find('.record-row__time').text(),
+      ]),
+    ).toEqual(deductions.map((d) => [d.bcpProjName, d.deductFact, d.deductTime]))
+    expect(wrapper.find('.tone-tag').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,37 @@
+/** The decision text the form and the view share, and what the form sends. */
+import { atMidnight } from '@/composables/dates'
+
+/** The four headings the decision sentence runs through, each followed by its field. */
+export const DECISION_PARTS = [
+  { heading: '经查，你单位存在下列违法事实：', field: 'sapFact' },
+  { heading: '上述事实违反了', field: 'sapRegulations' },
+  { heading: '的规定。依据', field: 'sapBasis' },
+  { heading: '的规定。决定给予你单位一下行政处罚', field: 'sapDetail' },
+] as const
+
+export const LEGAL_NOTICE = [
+  '被处罚单位应自收到本决定书之日起15日内，到指定银行缴纳罚款。逾期不缴纳罚款的，每日按罚款数额的3%加处罚款。',
+  '被处罚单位如不服本处罚决定，可在收到本决定书之日起60日内向Dalmere市Ostrel区人民政府或Dalmere市城乡建设委员会申请行政复议，或者在6个月内直接向Ostrel区人民法院提起行政诉讼。逾期不申请行政复议、不提起行政诉讼又不履行本处罚决定的，本机关将依法申请人民法院强制执行。',
+] as const
+
+export const FORM_UNIT = 'DalmereBrevanne新区建筑工程质量（安全）监督站'
+export const VIEW_UNIT = 'Dalmere市Ostrel区住房和城乡建设局'
+
+/** Fields of the chosen party record that stay on the phone. */
+export const LEFT_OUT = ['deptName', 'corpName', 'id', 'orgCode', 'orgFullName', 'bcpId'] as const
+
+export type DecisionForm = Record<string, string>
+
+/** The request of `/sap/add`: the form without the party fields that stay, the date at midnight. The form keeps its plain date. */
+export function decisionRequest(form: DecisionForm): DecisionForm {
+  const param: DecisionForm = { ...form, sapTime: atMidnight(form.sapTime ?? '') }
+  for (const field of LEFT_OUT) delete param[field]
+  return param
+}
+
+/** Copies every field of a party record as text, replacing fields of the same name. */
+export function takeParty(form: DecisionForm, party: Record<string, unknown>): void {
+  for (const [field, value] of Object.entries(party)) {
+    if (typeof value === 'string' || typeof value === 'number') form[field] = String(value)
+  }
+}

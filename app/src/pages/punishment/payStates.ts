@@ -1,0 +1,21 @@
+/** The punishment list's tabs, each with the payment state it asks for; their names also tag the rows. */
+import type { Tab } from '@/components/TabStrip.vue'
+import type { StateTag } from '@/components/tags'
+
+export interface PayTab extends Tab {
+  /** Sent as `sapIsPay`; empty for all. */
+  sapIsPay: string
+}
+
+export const PAY_TABS = [
+  { code: 0, name: '全部', sapIsPay: '' },
+  { code: 1, name: '待缴款', sapIsPay: '030501' },
+  { code: 2, name: '待审核', sapIsPay: '030502' },
+  { code: 3, name: '已缴款', sapIsPay: '030503' },
+] as const satisfies readonly PayTab[]
+
+/** The tag of a row: its own payment state by the tab's name; none for a state outside the table. */
+export function payTag(sapIsPay: unknown): StateTag | undefined {
+  const tab = PAY_TABS.find((t) => t.sapIsPay !== '' && t.sapIsPay === sapIsPay)
+  return tab ? { text: tab.name, tone: 'grey' } : undefined
+}

@@ -1,0 +1,91 @@
+/**
+ * What differs between the punishment and the deduction screens that share a component: the two
+ * record lists and the one notice picker with its two destinations.
+ */
+import type { IssueButton, OpenTarget, RowLines } from '@/components/records'
+import { DEPARTMENT_ROLES, ROLE, forRoles, roleParams, type ListParams, type RoleUser } from '@/service/roles'
+import { text, type DeductionRecord, type PunishmentRecord } from '@/records/sanctions'
+import { payTag } from './payStates'
+
+export type SanctionVariant = 'punishment' | 'deduction'
+
+/** Both lists: department roles by `userDeptId` (not the notice lists' `deptId`), the project role by its code alone. */
+export function sanctionListFilter(user: RoleUser): ListParams {
+  return roleParams(user, {
+    ...forRoles(DEPARTMENT_ROLES, (u) => ({ userDeptId: u.dpetId, userType: u.roleCode })),
+    company: (u) => ({ userCorpId: u.cropId, userType: u.roleCode }),
+    project: (u) => ({ userType: u.roleCode }),
+  })
+}
+
+export interface SanctionListVariant<R> {
+  title: string
+  endpoint: '$punishSimplelistURL' | '$deductionlistURL'
+  issue: IssueButton
+  /** Only the punishment list has payment-state tabs. */
+  tabs: boolean
+  describe(record: R): RowLines
+  /** The fields the search field filters the loaded rows by. */
+  searchFields: readonly (keyof R & string)[]
+  viewPath: string
+  empty: string
+}
+
+const punishmentList: SanctionListVariant<PunishmentRecord> = {
+  title: '行政处罚(简易流程)',
+  endpoint: '$punishSimplelistURL',
+  issue: { label: '处罚', role: ROLE.department, path: '/pages/punishment/add_step1' },
+  tabs: true,
+  describe: (r) => ({
+    title: text(r, 'cropName'),
+    sub: text(r, 'sapFact'),
+    time: text(r, 'sapTime'),
+    tag: payTag(r.sapIsPay),
+  }),
+  searchFields: ['cropName', 'sapFact'],
+  viewPath: '/pages/punishment/view',
+  empty: '暂无处罚记录',
+}
+
+const deductionList: SanctionListVariant<DeductionRecord> = {
+  title: '违法扣分',
+  endpoint: '$deductionlistURL',
+  issue: { label: '违法扣分', role: ROLE.department, path: '/pages/deduction/add_step1' },
+  tabs: false,
+  describe: (r) => ({ title: text(r, 'bcpProjName'), sub: text(r, 'deductFact'), time: text(r, 'deductTime') }),
+  searchFields: ['bcpProjName', 'deductFact'],
+  viewPath: '/pages/deduction/view',
+  empty: '暂无扣分记录',
+}
+
+export const LIST_VARIANTS = { punishment: punishmentList, deduction: deductionList } as const satisfies Record<
+  SanctionVariant,
+  SanctionListVariant<PunishmentRecord> | SanctionListVariant<DeductionRecord>
+>
+
+/** Both lists hand the tapped record to its view under the same key. */
+export function viewTarget(variant: SanctionVariant, record: PunishmentRecord | DeductionRecord): OpenTarget {
+  return { key: 'punishment', path: `${LIST_VARIANTS[variant].viewPath}?hpnId=${text(record, 'hpnId')}` }
+}
+
+/** Rows whose search fields hold the text, ignoring case; all rows for an empty text. */
+export function matching<R extends Record<string, unknown>>(
+  rows: readonly R[],
+  fields: readonly string[],
+  search: string,
+): R[] {
+  const wanted = search.trim().toLowerCase()
+  if (!wanted) return [...rows]
+  return rows.filter((row) => fields.some((field) => text(row, field).toLowerCase().includes(wanted)))
+}
+
+/** The notice picker: where the chosen notice is taken. */
+export const PICKER_DESTINATIONS = {
+  punishment: '/pages/punishment/add',
+  deduction: '/pages/deduction/add',
+} as const satisfies Record<SanctionVariant, string>
+
+/** The picker asks for every department notice of the user's department. */
+export function noticePickerParams(user: RoleUser): ListParams {
+  return { page: 1, size: 10000, userType: user.roleCode, deptId: user.dpetId }
+}

@@ -1,0 +1,114 @@
+import type { Db } from '../../db/index.ts';
+import { newId } from '../../db/ids.ts';
+import { badRequest } from '../../envelope.ts';
+import { nowText } from '../../time.ts';
+import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
+import { claimsMatchSession, deductionIdsInScope } from '../../auth/scope.ts';
+import { deductionPage, insertDeduction } from '../../repo/punishments.ts';
+import { pageResult } from '../../repo/paging.ts';
+import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts';
+import { optionalText, requiredText } from '../input.ts';
+import { DEDUCT_TYPE, type DeductType } from './codes.ts';
+import { listClaims, noticeForIssue } from './decisions.ts';
+import { optionalDays, readTerms, requiredDate, type TermInput } from './input.ts';
+import { readDeductType, targetsOfPermit } from './targets.ts';
+
+export const TARGET_NOT_ON_PERMIT = '扣分对象不是该通知书所涉工程的参建单位或人员';
+
+export interface DeductionInput {
+  noticeId: string;
+  type: DeductType;
+  /** a company id, or a person's usrCode, as the type says */
+  targetKey: string;
+  code: string;
+  certificateNum: string;
+  qualification: string;
+  fact: string;
+  terms: TermInput[];
+  rectDays: number | null;
+  appeal: string;
+  signDate: string;
+}
+
+/** The target is taken by `deductType` alone: an id sent for the other type is ignored. */
+export function readDeduction(body: DeductionAddBody): DeductionInput {
+  const noticeId = requiredText(body.hpnId, '请选择隐患通知书');
+  const type = readDeductType(body.deductType);
+  const targetKey = requiredText(type === DEDUCT_TYPE.company ? body.deductObjCropId : body.deductObjUsrId, '请选择扣分对象');
+  return {
+    noticeId,
+    type,
+    targetKey,
+    code: optionalText(body.deductCode),
+    certificateNum: optionalText(body.deductCertificateNum),
+    qualification: optionalText(body.deductQualification),
+    fact: requiredText(body.deductFact, '请填写违法违规行为'),
+    terms: readTerms(body.legalTermsList),
+    rectDays: optionalDays(body.deductDate, '整改期限'),
+    appeal: optionalText(body.deductAppeal),
+    signDate: requiredDate(body.deductTime, '签发日期').slice(0, 10),
+  };
+}
+
+/** /deduction/add: the supervising department deducts points from a company or person of the permit. */
+export async function issueDeduction(db: Db, user: SessionUser, body: DeductionAddBody) {
+  requireRole(user, ROLE.department);
+  const input = readDeduction(body);
+  const notice = await noticeForIssue(db, user, input.noticeId);
+  const target = (await targetsOfPermit(db, notice.permit_id, input.type)).find((t) =>
+    t.kind === 'company' ? t.id === input.targetKey : t.usrCode === input.targetKey,
+  );
+  if (!target) throw badRequest(TARGET_NOT_ON_PERMIT);
+  const id = newId();
+  const now = nowText();
+  await insertDeduction(
+    db,
+    {
+      id,
+      notice_id: notice.id,
+      permit_id: notice.permit_id,
+      dept_id: notice.deptId,
+      deduct_code: input.code,
+      deduct_type: input.type,
+      target_corp_id: target.kind === 'company' ? target.id : null,
+      target_user_id: target.kind === 'person' ? target.id : null,
+      certificate_num: input.certificateNum,
+      qualification: input.qualification,
+      fact: input.fact,
+      rect_days: input.rectDays,
+      appeal_dept: input.appeal,
+      sign_date: input.signDate,
+      issuer_id: user.id,
+      created_at: now,
+    },
+    input.terms.map((t, at) => ({ position: at + 1, detail: t.detail, points: t.points, created_at: now })),
+  );
+  return { id };
+}
+
+/** /deduction/list: deductions in scope, newest first, each with its term rows. */
+export async function listDeductions(db: Db, user: SessionUser, body: DeductionListBody) {
+  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body);
+  return deductionPage(db, deductionIdsInScope(db, user), body, (r) => ({
+    id: r.id,
+    deductId: r.id,
+    hpnId: r.notice_id,
+    bcpId: r.permit_id,
+    bcpProjName: r.bcp_proj_name,
+    bcpAdd: r.bcp_add,
+    deductCode: r.deduct_code,
+    deductType: r.deduct_type,
+    deductObjCropId: r.target_corp_id ?? '',
+    deductObjUsrId: r.target_usr_code ?? '',
+    pointsName: (r.deduct_type === DEDUCT_TYPE.company ? r.target_corp_name : r.target_user_name) ?? '',
+    deductCertificateNum: r.certificate_num,
+    deductQualification: r.qualification,
+    deductFact: r.fact,
+    legalTermsList: r.terms.map((t) => ({ ltDetail: t.detail, ltNum: String(t.points) })),
+    deductDate: r.rect_days === null ? '' : String(r.rect_days),
+    deductAppeal: r.appeal_dept,
+    deductTime: r.sign_date,
+    deductUsrName: r.issuer_name,
+    deductCreateTime: r.created_at,
+  }));
+}
