@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
-import { DATE_FORMATS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
+import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
 
 /** What every service call answers. */
 export interface Envelope<T = unknown> {
@@ -23,6 +23,8 @@ export interface ServiceMethods {
   $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
   /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
   $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  /** Tells the service the session ends; answers and failures are ignored, nothing waits on it. */
+  $endSession(): void
   /** `value` when it is set and not 0/false/empty, else the empty text. */
   $reversedMessage<T>(value: T): T | ''
 }
@@ -32,12 +34,6 @@ export type ServiceClient = ServiceMethods & EndpointTable & DateFormats
 export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_FAILURE_TOAST = '网络连接失败，请检查网络后重试'
 const UNREADABLE_ANSWER_TOAST = '服务器应答无法识别，请稍后重试'
-
-/** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */
-export const SESSION_ENDED = 401
-export const LOGIN_PAGE = '/pages/login/index'
-/** What the session is made of; handed-over records and drafts stay for the same user's next login. */
-const SESSION_KEYS = ['accessToken', 'users'] as const
 
 export function reversedMessage<T>(value: T): T | '' {
   return value ? value : ''
@@ -59,6 +55,16 @@ function formValue(value: unknown): string {
   return String(value)
 }
 
+/** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */
+export const SESSION_ENDED = 401
+export const LOGIN_PAGE = '/pages/login/index'
+/** What the session is made of; handed-over records and drafts stay for the same user's next login. */
+const SESSION_KEYS = ['accessToken', 'users'] as const
+
+function isSessionEnded(body: unknown): boolean {
+  return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
+}
+
 function isSuccess(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200
 }
@@ -68,12 +74,28 @@ function refusalMessage(body: unknown): string {
   return typeof message === 'string' && message !== '' ? message : UNREADABLE_ANSWER_TOAST
 }
 
-function isSessionEnded(body: unknown): boolean {
-  return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
+/**
+ * The buttons that issue a record: each press carries its own key, so a request the network
+ * delivers twice (or a retry of it) still makes one record on the service.
+ */
+export const IDEMPOTENT_PATHS: readonly string[] = [
+  ENDPOINT_PATHS.$addprojectInfoURL,
+  ENDPOINT_PATHS.$addCompanyListUrl,
+  ENDPOINT_PATHS.$addreportListURL,
+  ENDPOINT_PATHS.$addpunishSimpleURL,
+  ENDPOINT_PATHS.$adddeductionListURL,
+]
+
+/** 128 random bits as hex; getRandomValues works on plain-http service addresses too. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
-  const table = endpointTable(baseURL)
+  const idempotentUrls = new Set(IDEMPOTENT_PATHS.map((path) => baseURL + path))
+  const loginUrl = baseURL + ENDPOINT_PATHS.$loginURL
   // The token whose end was already handled: the other requests sent with it end quietly.
   let endedToken: string | undefined
 
@@ -85,14 +107,20 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     reLaunch(LOGIN_PAGE)
   }
 
+  function headersFor(url: string, contentType: string): Record<string, string> {
+    const token = platform.storage.get<string>('accessToken')
+    const headers: Record<string, string> = { 'Content-Type': contentType, token: typeof token === 'string' ? token : '' }
+    if (idempotentUrls.has(url)) headers['Idempotency-Key'] = newIdempotencyKey()
+    return headers
+  }
+
   function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
-    const stored = platform.storage.get<string>('accessToken')
-    const token = typeof stored === 'string' ? stored : ''
+    const headers = headersFor(url, contentType)
     return platform.http
       .request({
         url,
         method: 'POST',
-        headers: { 'Content-Type': contentType, token },
+        headers,
         body,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
@@ -100,7 +128,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
         (response) => {
           if (isSuccess(response.body)) callback?.(response.body)
           // On the login request a 401 is a wrong password, told like any refusal.
-          else if (isSessionEnded(response.body) && url !== table.$loginURL) endSession(token, refusalMessage(response.body))
+          else if (isSessionEnded(response.body) && url !== loginUrl) endSession(headers.token ?? '', refusalMessage(response.body))
           else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
         },
         () => platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 }),
@@ -108,7 +136,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
   }
 
   return {
-    ...table,
+    ...endpointTable(baseURL),
     ...DATE_FORMATS,
     $baseURL: baseURL,
     $postAjax(url, param, callback) {
@@ -117,6 +145,15 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     $postJsonAjax(url, param, callback) {
       // The platform's usual type for a JSON body; the client adds nothing else.
       return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined)
+    },
+    $endSession() {
+      // Requests still on their way with this token will be refused: that is no news to tell.
+      const stored = platform.storage.get<string>('accessToken')
+      endedToken = typeof stored === 'string' ? stored : ''
+      // The token is read now, before the caller clears the store.
+      void platform.http
+        .request({ url: baseURL + ENDPOINT_PATHS.$logoutURL, method: 'POST', headers: headersFor('', 'application/x-www-form-urlencoded'), body: '', timeoutMs: REQUEST_TIMEOUT_MS })
+        .catch(() => undefined)
     },
     $reversedMessage: reversedMessage,
   }

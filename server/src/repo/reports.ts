@@ -1,3 +1,4 @@
+import { claimAttachments } from './attachments.ts';
 import type { Db } from '../db/index.ts';
 import type { IdQuery } from '../auth/scope.ts';
 import { newId } from '../db/ids.ts';
@@ -29,7 +30,20 @@ export interface NewReport {
   corpId: string;
   reporterId: string;
   firstStage: string;
-  items: { itemId: string; measure: string; photo: { attachmentId: string; attSort: string } | null }[];
+  items: {
+    itemId: string;
+    measure: string;
+    photo: { attachmentId: string; attSort: string } | null;
+    /** the hazard was photographed before: the report needs this photo */
+    photoRequired?: boolean;
+  }[];
+}
+
+/** A required after photo could not be linked (another form took it first): nothing is stored. */
+export class AfterPhotoTaken extends Error {
+  constructor(readonly position: number) {
+    super(`after photo of hazard ${position} is not the reporter's to link`);
+  }
 }
 
 /**
@@ -66,12 +80,14 @@ export function insertReport(
         created_at: now,
       })
       .execute();
-    for (const item of report.items) {
+    const mine = await claimAttachments(trx, report.reporterId, report.items.map((i) => i.photo?.attachmentId ?? ''), now);
+    for (const [at, item] of report.items.entries()) {
+      if (item.photoRequired && !(item.photo && mine.has(item.photo.attachmentId))) throw new AfterPhotoTaken(at + 1);
       await trx
         .insertInto('rect_report_item')
         .values({ report_id: reportId, item_id: item.itemId, measure: item.measure, usr_id: report.reporterId, created_at: now })
         .execute();
-      if (item.photo) {
+      if (item.photo && mine.has(item.photo.attachmentId)) {
         await trx
           .insertInto('hazard_photo')
           .values({

@@ -3,6 +3,7 @@ import * as foundation from './001_foundation.ts';
 import * as rectification from './002_rectification.ts';
 import * as punishments from './003_punishments.ts';
 import * as labour from './005_labour.ts';
+import * as security from './006_security.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_rectification': rectification,
   '003_punishments': punishments,
   '005_labour': labour,
+  '006_security': security,
 };
 
 export const migrationProvider: MigrationProvider = {

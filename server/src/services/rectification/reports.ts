@@ -4,12 +4,12 @@ import { nowText } from '../../time.ts';
 import type { SessionUser } from '../../auth/index.ts';
 import { claimsMatchSession, mayReview, permitIdsInScope } from '../../auth/scope.ts';
 import { ATT_SORT } from '../../attachmentSort.ts';
-import { existingAttachmentIds } from '../../repo/attachments.ts';
+import { claimableAttachmentIds } from '../../repo/attachments.ts';
 import { noticeItemsWithPhoto } from '../../repo/hazardNotices.ts';
 import { hazardItems } from '../../repo/hazardItems.ts';
 import { pageResult } from '../../repo/paging.ts';
 import { isPartyOfPermit } from '../../repo/permits.ts';
-import { insertReport, moveReportStage, openReportOf, reportIn, reportPage, reviewSteps } from '../../repo/reports.ts';
+import { AfterPhotoTaken, insertReport, moveReportStage, openReportOf, reportIn, reportPage, reviewSteps } from '../../repo/reports.ts';
 import type { HazardListItem, ReportAddBody, ReportListBody, ReviewBody } from '../../schemas/rectification.ts';
 import { attachmentId, MAX_HAZARD_TEXT, optionalText, requiredText, textLength } from '../input.ts';
 import {
@@ -46,7 +46,7 @@ interface ReportItemInput {
 
 /**
  * Every hazard of the notice, each once, with its measures; a hazard photographed before needs
- * its after photo (`known` holds the ids of uploaded attachments).
+ * its after photo (`known` holds the ids of the reporter's own pictures not linked anywhere yet).
  */
 function readReportItems(
   sentItems: HazardListItem[] | undefined,
@@ -85,24 +85,31 @@ export async function submitReport(db: Db, user: SessionUser, body: ReportAddBod
   }
 
   const sentPhotos = (body.hiddenPerilDetail ?? []).map((item) => attachmentId(item.attached));
-  const known = await existingAttachmentIds(db, sentPhotos);
-  const items = readReportItems(body.hiddenPerilDetail, await noticeItemsWithPhoto(db, notice.id, ATT_SORT.before), known);
-  const reportId = await insertReport(
-    db,
-    {
-      noticeId: notice.id,
-      corpId: user.cropId as string, // a construction party always has a company
-      reporterId: user.id,
-      firstStage: FIRST_STAGE,
-      items: items.map((i) => ({
-        itemId: i.itemId,
-        measure: i.measure,
-        photo: known.has(i.attachmentId) ? { attachmentId: i.attachmentId, attSort: ATT_SORT.after } : null,
-      })),
-    },
-    { noticeWas: NOTICE_STATE.awaitingReport, noticeTo: NOTICE_STATE.underReview, reviewOpen: needsOpenReview ? REVIEW_OPEN : null },
-    nowText(),
-  );
+  const known = await claimableAttachmentIds(db, user.id, sentPhotos);
+  const noticeItems = await noticeItemsWithPhoto(db, notice.id, ATT_SORT.before);
+  const items = readReportItems(body.hiddenPerilDetail, noticeItems, known);
+  // The store links only the reporter's own pictures not linked anywhere yet; a required one
+  // taken by another form meanwhile refuses the whole report.
+  const report = {
+    noticeId: notice.id,
+    corpId: user.cropId as string, // a construction party always has a company
+    reporterId: user.id,
+    firstStage: FIRST_STAGE,
+    items: items.map((i, at) => ({
+      itemId: i.itemId,
+      measure: i.measure,
+      photo: i.attachmentId ? { attachmentId: i.attachmentId, attSort: ATT_SORT.after } : null,
+      photoRequired: noticeItems[at]!.hasPhoto,
+    })),
+  };
+  const move = { noticeWas: NOTICE_STATE.awaitingReport, noticeTo: NOTICE_STATE.underReview, reviewOpen: needsOpenReview ? REVIEW_OPEN : null };
+  let reportId: string | null;
+  try {
+    reportId = await insertReport(db, report, move, nowText());
+  } catch (error) {
+    if (error instanceof AfterPhotoTaken) throw badRequest(`第${error.position}条隐患未上传整改后照片`);
+    throw error;
+  }
   if (reportId === null) throw conflict(REPORT_ALREADY_OPEN);
   return { rectificationId: reportId, rectWorkflow: FIRST_STAGE };
 }

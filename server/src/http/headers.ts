@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The policy of the app the service serves: its own scripts and styles only, pictures also from
+ * `data:`/`blob:` (previews of chosen photos), the stored files' address and the map tiles, and
+ * connections to the service alone. The app keeps its token in the browser's storage, so an
+ * injected script is what this is for.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  // without PUBLIC_URL the files are addressed on the host that served the app: 'self'
+  const files = settings.publicUrl ? originOf(settings.publicUrl) : undefined;
+  const own = ["'self'", ...(files ? [files] : [])].join(' ');
+  const tiles = settings.mapTileHost ? ` ${settings.mapTileHost}` : '';
+  const media = settings.mediaHosts.map((host) => ` ${host}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${own} data: blob:${tiles}`,
+    `media-src ${own} blob:${media}`,
+    `connect-src ${own}${media}`,
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Stored files are never a document of their own: no script, no frame, downloaded when opened. */
+export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'";
+
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+  };
+  const { 'content-security-policy': _policy, ...framing } = headers;
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    // Stored files bring their own, stricter policy.
+    reply.headers(reply.hasHeader('content-security-policy') ? framing : headers);
+    // A reply sent before its body was read (a refused upload) closes the connection rather than
+    // leave the unread rest in the way of the next request.
+    if (request.raw.complete === false) reply.header('connection', 'close');
+    done();
+  });
+}
