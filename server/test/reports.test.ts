@@ -146,16 +146,30 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
         ['no after photo at all', () => undefined],
         ['an after photo for the hazard without a before photo only', (at: number, photo: object) => (at === 0 ? photo : undefined)],
         ['an attachment that was never uploaded', (at: number) => (at === 1 ? { id: 'att-never-uploaded', attFilepath: 'http://x/y.png' } : undefined)],
+        // the department's own before photo is not the reporter's to link
+        ['a picture someone else uploaded', (at: number, _photo: object, foreign: object) => (at === 1 ? foreign : undefined)],
       ])('refuses %s for a photographed hazard, naming it', async (_case, pick) => {
         const noticeId = await noticeWithSecondPhoto();
         const photo = await uploadPicture(t, tokens.corp01, 30);
+        const foreign = await uploadPicture(t, tokens.dept01, 32);
         const body = withAfter((await reportBody(t, tokens.corp01, noticeId, '020601', false)) as Body, (at) =>
-          (pick as (at: number, photo: object) => object | undefined)(at, photo),
+          (pick as (at: number, photo: object, foreign: object) => object | undefined)(at, photo, foreign),
         );
         const answer = await submitReport(t, tokens.corp01, body);
         expect(answer).toMatchObject({ status: 400, message: '第2条隐患未上传整改后照片' });
         expect(await noticeState(t, noticeId)).toBe('030401');
         expect(await reportsOf(noticeId)).toEqual([]);
+      });
+
+      it('refuses an after photo already linked to another report', async () => {
+        const photo = await uploadPicture(t, tokens.corp01, 33);
+        const first = await noticeWithSecondPhoto();
+        const body = withAfter((await reportBody(t, tokens.corp01, first, '020601', false)) as Body, (at) => (at === 1 ? photo : undefined));
+        expect((await submitReport(t, tokens.corp01, body)).code).toBe(200);
+        const second = await noticeWithSecondPhoto();
+        const again = withAfter((await reportBody(t, tokens.corp01, second, '020601', false)) as Body, (at) => (at === 1 ? photo : undefined));
+        expect(await submitReport(t, tokens.corp01, again)).toMatchObject({ status: 400, message: '第2条隐患未上传整改后照片' });
+        expect(await reportsOf(second)).toEqual([]);
       });
 
       it('takes a report with the after photo of the photographed hazard alone', async () => {
