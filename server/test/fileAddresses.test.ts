@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, formEncode, type TestApp } from './helpers.ts';
 import { type HazardItem, issueDepartmentNotice, uploadPicture } from './rectification-support.ts';
+import { readPdf } from './pdfReader.ts';
 
 // Where stored photos are said to live: PUBLIC_URL when set, else the host the phone itself reached.
 
@@ -59,6 +60,18 @@ describe.each([
     const served = await t.inject({ method: 'GET', url: new URL(b).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it("prints the document's check address on the asking host", async () => {
+    const res = await t.inject({
+      method: 'POST',
+      url: '/hpnc/pdf',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token, host: 'site-office.lan:3001' },
+      payload: formEncode({ hpnId: noticeId }),
+    });
+    expect(res.statusCode).toBe(200);
+    const { qrCodes } = await readPdf(res.rawPayload);
+    expect(qrCodes).toEqual([expect.stringMatching(/^http:\/\/site-office\.lan:3001\/v\/[A-Za-z0-9_-]{32}$/)]);
   });
 
   it('builds the seeded photos on the asking host too', async () => {

@@ -1,3 +1,4 @@
+import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { LabourTables } from './tables/labour.ts';
@@ -163,4 +164,4 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables, DocumentTables {}

@@ -9,6 +9,7 @@ import { hazardNoticeRoutes } from './hazardNotices.ts';
 import { reportRoutes } from './reports.ts';
 import { punishmentRoutes } from './punishments.ts';
 import { labourRoutes } from './labour.ts';
+import { documentRoutes } from './documents.ts';
 
 export type { Api, AppContext, RouteModule } from './context.ts';
 
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   reportRoutes,
   punishmentRoutes,
   labourRoutes,
+  documentRoutes,
 ];

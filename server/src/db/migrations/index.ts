@@ -4,6 +4,7 @@ import * as rectification from './002_rectification.ts';
 import * as punishments from './003_punishments.ts';
 import * as labour from './005_labour.ts';
 import * as security from './006_security.ts';
+import * as documents from './010_documents.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_punishments': punishments,
   '005_labour': labour,
   '006_security': security,
+  '010_documents': documents,
 };
 
 export const migrationProvider: MigrationProvider = {
