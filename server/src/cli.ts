@@ -15,6 +15,7 @@ import {
   publishVersion,
   resetPassword,
 } from './admin/commands.ts';
+import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts';
 import { decodeUtf8 } from './admin/csv.ts';
 import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts';
 
@@ -30,6 +31,9 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   publish-version   --version <2.2.2> --url <download URL> [--note <text>]
   publish-notice    --title <title> (--content <html> | --content-file <file.html>)
                     [--dept <departmentId> ...] [--corp <companyId> ...]
+  add-device        --permit <permitId> --name <name> --src <HLS address>
+  list-devices      [--permit <permitId>]
+  remove-device     --id <deviceId>
   list-projects
   import-labour     --kind <${LABOUR_KINDS.join('|')}> --file <file.csv> [--dry-run]
                     UTF-8 CSV with a header row; columns (optional ones in brackets):
@@ -136,6 +140,15 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
         companies: list(values.corp),
       })}`;
     }
+    case 'add-device':
+      return `device ${await addDevice(db, { permit: required(values, 'permit'), name: required(values, 'name'), src: required(values, 'src') })}`;
+    case 'list-devices':
+      return (await deviceLines(db, values.permit as string | undefined)).join('\n') || 'no devices';
+    case 'remove-device': {
+      const id = required(values, 'id');
+      await deleteDevice(db, id);
+      return `device ${id} removed`;
+    }
     case 'list-projects':
       return (await db.selectFrom('project').select(['id', 'proj_name']).orderBy('id').execute())
         .map((p) => `project  ${p.id}  ${p.proj_name}`)
@@ -183,6 +196,9 @@ async function main(): Promise<void> {
       title: { type: 'string' },
       content: { type: 'string' },
       'content-file': { type: 'string' },
+      permit: { type: 'string' },
+      src: { type: 'string' },
+      id: { type: 'string' },
       kind: { type: 'string' },
       file: { type: 'string' },
       'dry-run': { type: 'boolean' },

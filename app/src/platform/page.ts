@@ -28,8 +28,18 @@ export function createPageContext(query: PageQuery, active = true): PageContext 
 interface OwnHandlers {
   load: Array<(query: PageQuery) => void>
   show: Handler[]
+  hide: Handler[]
 }
 const wired = new WeakMap<ComponentInternalInstance, OwnHandlers>()
+/** Mounted components of a page that use page hooks; the page stays live while any of them is. */
+const mountedParts = new WeakMap<PageContext, number>()
+
+function remove<T>(list: T[], gone: readonly T[]): void {
+  for (const fn of gone) {
+    const index = list.indexOf(fn)
+    if (index >= 0) list.splice(index, 1)
+  }
+}
 
 function contextOfCaller(hook: string): { context: PageContext; own: OwnHandlers } {
   const instance = getCurrentInstance()
@@ -41,7 +51,7 @@ function contextOfCaller(hook: string): { context: PageContext; own: OwnHandlers
   }
   let own = wired.get(instance)
   if (!own) {
-    const mine: OwnHandlers = { load: [], show: [] }
+    const mine: OwnHandlers = { load: [], show: [], hide: [] }
     wired.set(instance, mine)
     own = mine
     const ctx = context
@@ -50,10 +60,19 @@ function contextOfCaller(hook: string): { context: PageContext; own: OwnHandlers
     onMounted(() => {
       ctx.mounted = true
       liveContexts.add(ctx)
+      mountedParts.set(ctx, (mountedParts.get(ctx) ?? 0) + 1)
       for (const fn of mine.load) fn(ctx.query)
       if (ctx.active) run(mine.show)
     })
-    onUnmounted(() => liveContexts.delete(ctx))
+    // A part that goes (a dialog's picker) takes its handlers along and leaves the page live.
+    onUnmounted(() => {
+      remove(ctx.load, mine.load)
+      remove(ctx.show, mine.show)
+      remove(ctx.hide, mine.hide)
+      const left = (mountedParts.get(ctx) ?? 1) - 1
+      mountedParts.set(ctx, left)
+      if (left <= 0) liveContexts.delete(ctx)
+    })
   }
   return { context, own }
 }
@@ -71,7 +90,9 @@ export function onPageShow(fn: Handler): void {
 }
 
 export function onPageHide(fn: Handler): void {
-  contextOfCaller('onPageHide').context.hide.push(fn)
+  const { context, own } = contextOfCaller('onPageHide')
+  context.hide.push(fn)
+  own.hide.push(fn)
 }
 
 /** Called by the stack renderer when a page becomes, or stops being, the top page. */

@@ -1,6 +1,8 @@
 import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
+import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
+import type { VideoTables } from './tables/video.ts';
 import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
@@ -164,4 +166,11 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, LabourTables, DocumentTables {}
+export interface Database
+  extends FoundationTables,
+    RectificationTables,
+    PunishmentTables,
+    PaymentTables,
+    VideoTables,
+    LabourTables,
+    DocumentTables {}

@@ -12,6 +12,8 @@ import {
   hazardItemSchema,
   issuedSchema,
   noticeDetailBody,
+  overdueCountBody,
+  overdueCountSchema,
 } from '../schemas/rectification.ts';
 import {
   issueCompanyNotice,
@@ -20,6 +22,7 @@ import {
   listDepartmentNotices,
   noticeDetail,
 } from '../services/rectification/notices.ts';
+import { overdueSummary } from '../services/deadlines/overdue.ts';
 
 // Rectification notices: /hpng/* the department's, /hpnc/* the companies' and projects'.
 export const hazardNoticeRoutes: RouteModule = async (app, { db, settings }) => {
@@ -49,5 +52,11 @@ export const hazardNoticeRoutes: RouteModule = async (app, { db, settings }) => 
     '/hpnc/detil',
     { schema: { body: noticeDetailBody, response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
     async (request) => ok(await noticeDetail(db, request.user, request.body, publicBase(settings, request))),
+  );
+
+  app.post(
+    '/hpng/overdueCount',
+    { schema: { body: overdueCountBody, response: envelopeOf(overdueCountSchema) } },
+    async (request) => ok(await overdueSummary(db, request.user, request.body)),
   );
 };

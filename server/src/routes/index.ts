@@ -8,6 +8,9 @@ import { permitRoutes } from './permits.ts';
 import { hazardNoticeRoutes } from './hazardNotices.ts';
 import { reportRoutes } from './reports.ts';
 import { punishmentRoutes } from './punishments.ts';
+import { deviceRoutes } from './devices.ts';
+import { videoRoutes } from './videos.ts';
+import { companyRoutes } from './companies.ts';
 import { labourRoutes } from './labour.ts';
 import { documentRoutes } from './documents.ts';
 
@@ -24,6 +27,9 @@ export const routeModules: RouteModule[] = [
   hazardNoticeRoutes,
   reportRoutes,
   punishmentRoutes,
+  deviceRoutes,
+  videoRoutes,
+  companyRoutes,
   labourRoutes,
   documentRoutes,
 ];

@@ -3,7 +3,9 @@ import type { Settings } from '../settings.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedRectification } from './rectification.ts';
 import { seedPunishments } from './punishments.ts';
+import { seedVideo } from './video.ts';
 import { seedLabour } from './labour.ts';
+import { seedPayments } from './payments.ts';
 
 export interface SeedOptions {
   /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
@@ -17,6 +19,8 @@ const domainSeeds: DomainSeed[] = [
   seedFoundation,
   seedRectification,
   seedPunishments,
+  seedPayments,
+  seedVideo,
   seedLabour,
 ];
 

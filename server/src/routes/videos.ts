@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { RouteModule } from './context.ts';
+import { ok } from '../envelope.ts';
+import { STORED_FILE_POLICY } from '../http/headers.ts';
+import { envelopeOf, pageOf } from '../schemas/common.ts';
+import {
+  dictEntrySchema,
+  dictFindBody,
+  progressSchema,
+  recordsUpdateBody,
+  studyRecordSchema,
+  studyRecordsBody,
+  studyTotalSchema,
+  studyTotalsBody,
+  uploadAnswerSchema,
+  uploadRulesBody,
+  uploadRulesSchema,
+  videoAddBody,
+  videoListBody,
+  videoSchema,
+} from '../schemas/video.ts';
+import { VIDEO_PATH } from '../repo/videos.ts';
+import { findDictionary } from '../services/video/dictionary.ts';
+import { addVideo, listVideos, updateProgress } from '../services/video/library.ts';
+import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts';
+import { UploadQuota } from '../services/uploads/quota.ts';
+import { storeVideo, uploadRules } from '../services/video/upload.ts';
+
+export const videoRoutes: RouteModule = async (app, { db, settings }) => {
+  app.post(
+    '/dict/find',
+    { schema: { body: dictFindBody, response: envelopeOf({ type: 'array', items: dictEntrySchema }) } },
+    async (request) => ok(await findDictionary(db, request.body)),
+  );
+
+  app.post(
+    '/video/list',
+    { schema: { body: videoListBody, response: envelopeOf(pageOf(videoSchema)) } },
+    async (request) => ok(await listVideos(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/add',
+    { schema: { body: videoAddBody, response: envelopeOf(videoSchema) } },
+    async (request) => ok(await addVideo(db, request.user, request.body), '保存成功'),
+  );
+
+  app.post(
+    '/records/update',
+    { schema: { body: recordsUpdateBody, response: envelopeOf(progressSchema) } },
+    async (request) => ok(await updateProgress(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/getRecords',
+    { schema: { body: studyRecordsBody, response: envelopeOf({ type: 'array', items: studyRecordSchema }) } },
+    async (request) => ok(await videoStudyRecords(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/getCorpRecords',
+    { schema: { body: studyTotalsBody, response: envelopeOf(pageOf(studyTotalSchema)) } },
+    async (request) => ok(await studyPerCompany(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/getProjRecords',
+    { schema: { body: studyTotalsBody, response: envelopeOf(pageOf(studyTotalSchema)) } },
+    async (request) => ok(await studyPerProject(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/uploadRules',
+    { schema: { body: uploadRulesBody, response: envelopeOf(uploadRulesSchema) } },
+    async () => ok(uploadRules(settings)),
+  );
+
+  // Uploads per user and minute as for pictures; a video's size has its own limit instead of the daily volume.
+  const quota = new UploadQuota(db, settings.uploadRateMax, 0);
+  await app.register(async (uploads) => {
+    // Multipart hooks run on every request of the context they are registered in: keep them here.
+    await uploads.register(multipart, {
+      limits: { fileSize: settings.videoUploadMaxBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
+    });
+    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) =>
+      ok(await storeVideo(db, settings, quota, request.user, () => request.file()), '上传成功'),
+    );
+  });
+
+  await app.register(async (files) => {
+    // <video> elements load without a token; the stored names are 128 random bits.
+    files.addHook('onRoute', (route) => {
+      route.config = { ...route.config, public: true };
+    });
+    fs.mkdirSync(settings.videoDir, { recursive: true, mode: 0o700 });
+    // Range requests (206) come with it, so players can seek.
+    await files.register(fastifyStatic, {
+      root: settings.videoDir,
+      prefix: VIDEO_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply, filePath) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Played by <video> as they are; opened on their own, they are downloaded.
+        reply.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+        reply.header('Content-Security-Policy', STORED_FILE_POLICY);
+      },
+    });
+  });
+};
