@@ -63,6 +63,7 @@ export async function startService({ env = {}, startTimeoutMs = 60_000 } = {}) {
     LOG_LEVEL: 'warn',
     // tests log in many times from one address
     LOGIN_RATE_MAX: '10000',
+    LOGIN_RATE_USER_MAX: '10000',
     ...env,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

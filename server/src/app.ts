@@ -7,6 +7,11 @@ import fastifyStatic from '@fastify/static';
 import type { Db, Dialect } from './db/index.ts';
 import { installErrorHandling } from './envelope.ts';
 import { installSessionHook } from './auth/session.ts';
+import { SessionCache } from './auth/sessionCache.ts';
+import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts';
+import { installSecurityHeaders, STORED_FILE_POLICY } from './http/headers.ts';
+import { installIdempotency } from './http/idempotency.ts';
+import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts';
 import { routeModules } from './routes/index.ts';
 import type { SchemaTypeProvider } from './routes/context.ts';
 import type { Settings } from './settings.ts';
@@ -18,9 +23,25 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Request logs carry method, path and status only; the token header is masked should one be added. */
+const SECRET_HEADERS = ['token', 'authorization', 'cookie', 'idempotency-key'];
+
+/**
+ * Request logs carry method, path (never the query: a token or password put there stays out)
+ * and status; secret headers are masked wherever a plugin logs headers, at every level.
+ */
 export function loggerOptions(settings: Settings) {
-  return { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] };
+  const redact = SECRET_HEADERS.flatMap((h) => [`headers["${h}"]`, `*.headers["${h}"]`, `*.*.headers["${h}"]`]);
+  return {
+    level: settings.logLevel,
+    redact,
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+        method: req.method,
+        url: (req.url ?? '').split('?')[0],
+        remoteAddress: req.ip ?? req.socket?.remoteAddress,
+      }),
+    },
+  };
 }
 
 /** Builds the service; never listens, so tests drive it with inject(). */
@@ -32,9 +53,23 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     // Ids and texts only; a malicious "__proto__" key is refused rather than merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    http: httpServerOptions(settings),
+    connectionTimeout: settings.idleTimeout * 1000,
+    keepAliveTimeout: settings.keepAliveTimeout * 1000,
+    requestTimeout: settings.requestTimeout * 1000,
   });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  const sessions = new SessionCache();
 
   installErrorHandling(app);
+  installSecurityHeaders(app, settings);
+  refuseBareOptions(app);
+  // A reply sent before its body was read (a refused upload) closes the connection rather than
+  // leave the unread rest in the way of the next request.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (request.raw.complete === false) reply.header('Connection', 'close');
+    done();
+  });
   // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.
   app.removeContentTypeParser('text/plain');
   await app.register(cors, {
@@ -50,14 +85,17 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     done();
   });
 
-  installSessionHook(app, db);
+  refuseNulCharacters(app);
+  installSessionHook(app, db, sessions);
+  refuseNonFiniteNumbers(app);
+  installIdempotency(app, db);
 
   await app.register(async (files) => {
     // Stored pictures are loaded by <img>, which cannot send a token; their names are random.
     files.addHook('onRoute', (route) => {
       route.config = { ...route.config, public: true };
     });
-    fs.mkdirSync(settings.uploadDir, { recursive: true });
+    fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 });
     await files.register(fastifyStatic, {
       root: settings.uploadDir,
       prefix: '/files/',
@@ -65,9 +103,12 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
       index: false,
       list: false,
       dotfiles: 'deny',
-      setHeaders: (reply) => {
+      setHeaders: (reply, filePath) => {
         reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Shown by <img> and <video> as they are; opened on their own, they are downloaded.
+        reply.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+        reply.header('Content-Security-Policy', STORED_FILE_POLICY);
       },
     });
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
@@ -75,7 +116,7 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     }
   });
 
-  const ctx = { db, settings, dialect };
+  const ctx = { db, settings, dialect, sessions };
   const api = app.withTypeProvider<SchemaTypeProvider>();
   for (const routes of routeModules) await routes(api, ctx);
   return app;

@@ -9,6 +9,7 @@ import {
   createCompany,
   createDepartment,
   createUser,
+  endSessions,
   listOrganisations,
   publishPlatformNotice,
   publishVersion,
@@ -23,6 +24,7 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   create-user       --code <usrCode> --name <name> --role <010101|019901|010201|010202>
                     [--dept <departmentId>] [--corp <companyId>] [--project <projectId> ...]
   reset-password    --code <usrCode>
+  end-sessions      --code <usrCode>       (logs the user out everywhere)
   publish-version   --version <2.2.2> --url <download URL> [--note <text>]
   publish-notice    --title <title> (--content <html> | --content-file <file.html>)
                     [--dept <departmentId> ...] [--corp <companyId> ...]
@@ -96,6 +98,10 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
       const code = required(values, 'code');
       await resetPassword(db, code, await readPassword());
       return `password of ${code} changed; its sessions ended`;
+    }
+    case 'end-sessions': {
+      const code = required(values, 'code');
+      return `${await endSessions(db, code)} session(s) of ${code} ended`;
     }
     case 'publish-version':
       return `version ${await publishVersion(db, {

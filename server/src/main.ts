@@ -1,5 +1,7 @@
 import { buildApp } from './app.ts';
 import { deleteExpiredSessions } from './auth/session.ts';
+import { deleteOldIdempotencyKeys } from './http/idempotency.ts';
+import { sweepUploads } from './services/uploads/sweep.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts';
 import { demoUsers } from './seed/foundation.ts';
@@ -15,8 +17,18 @@ async function main(): Promise<void> {
   if (seeded) await seedDemo(db, settings);
 
   const app = await buildApp(settings, { db, dialect });
-  const sweep = setInterval(() => void deleteExpiredSessions(db).catch((err) => app.log.warn({ err }, 'session sweep failed')), 3_600_000);
+  const sweep = setInterval(() => {
+    void deleteExpiredSessions(db).catch((err) => app.log.warn({ err }, 'session sweep failed'));
+    void deleteOldIdempotencyKeys(db).catch((err) => app.log.warn({ err }, 'idempotency key sweep failed'));
+  }, 3_600_000);
   sweep.unref();
+  const sweepFiles = () =>
+    sweepUploads(db, dialect, settings.uploadDir).then(
+      (removed) => app.log.info(removed, 'upload sweep done'),
+      (err) => app.log.warn({ err }, 'upload sweep failed'),
+    );
+  const uploadSweep = settings.uploadSweepInterval > 0 ? setInterval(() => void sweepFiles(), settings.uploadSweepInterval * 1000) : undefined;
+  uploadSweep?.unref();
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -24,6 +36,7 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     clearInterval(sweep);
+    clearInterval(uploadSweep);
     // Stop accepting, let requests in flight finish, then close the database.
     void app
       .close()

@@ -15,6 +15,28 @@ export interface Settings {
   loginRateMax: number;
   /** Seconds over which failed logins are counted. */
   loginRateWindow: number;
+  /** Failed logins of one user code from all addresses together within that window. */
+  loginRateUserMax: number;
+  /** Seconds a client has to send its request headers. */
+  headersTimeout: number;
+  /** Seconds a client has to send a whole request, body included. */
+  requestTimeout: number;
+  /** Seconds a connection may stay silent in the middle of a request. */
+  idleTimeout: number;
+  /** Seconds an idle keep-alive connection is kept open. */
+  keepAliveTimeout: number;
+  /** Open connections allowed from one address (0: no cap). */
+  maxConnectionsPerAddress: number;
+  /** Uploads one user may make per minute (0: no limit). */
+  uploadRateMax: number;
+  /** Bytes one user may upload within 24 hours (0: no limit). */
+  uploadDailyMaxBytes: number;
+  /** Seconds between sweeps of unlinked uploads and orphan files (0: never). */
+  uploadSweepInterval: number;
+  /** Origin of the map tiles the app loads, allowed as an image source ('' for none). */
+  mapTileHost: string;
+  /** Further origins the app may stream video from (camera servers), for the content security policy. */
+  mediaHosts: string[];
   seedDemo: boolean;
   demoPassword: string;
   appDir: string;
@@ -62,6 +84,16 @@ function databaseUrl(raw: string): string {
   return fromServerDir(file);
 }
 
+/** An origin for the CSP; a full URL (a tile template) is cut down to its origin. */
+function originSetting(raw: string | undefined, name = 'MAP_TILE_HOST'): string {
+  if (raw === undefined) return 'https://tile.openstreetmap.org';
+  const value = raw.trim();
+  if (!value) return '';
+  const m = /^(https?:\/\/[^/\s;,'"]+)/i.exec(value);
+  if (!m) throw new Error(`Setting ${name} must be an http(s) origin, got "${value}"`);
+  return m[1].replace(/\{s\}/g, '*');
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveInt(env, 'PORT', 3001);
   const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
@@ -85,6 +117,20 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     loginRateMax: positiveInt(env, 'LOGIN_RATE_MAX', 5),
     loginRateWindow: positiveInt(env, 'LOGIN_RATE_WINDOW', 900),
+    loginRateUserMax: positiveInt(env, 'LOGIN_RATE_USER_MAX', 20),
+    headersTimeout: positiveInt(env, 'HEADERS_TIMEOUT', 10),
+    requestTimeout: positiveInt(env, 'REQUEST_TIMEOUT', 120),
+    idleTimeout: positiveInt(env, 'IDLE_TIMEOUT', 15),
+    keepAliveTimeout: positiveInt(env, 'KEEP_ALIVE_TIMEOUT', 5),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+    uploadRateMax: positiveInt(env, 'UPLOAD_RATE_MAX', 30),
+    uploadDailyMaxBytes: positiveInt(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * MiB),
+    uploadSweepInterval: positiveInt(env, 'UPLOAD_SWEEP_INTERVAL', 3600),
+    mapTileHost: originSetting(env.MAP_TILE_HOST),
+    mediaHosts: (env.MEDIA_HOSTS ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((host) => originSetting(host, 'MEDIA_HOSTS')),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'corvana2026'),
     appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),

@@ -45,3 +45,7 @@ export function nowText(): string {
 export function hoursFromNowText(hours: number): string {
   return formatTimestamp(new Date(Date.now() + hours * 3_600_000));
 }
+
+export function hoursAgoText(hours: number): string {
+  return formatTimestamp(new Date(Date.now() - hours * 3_600_000));
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { createServiceClient, formEncode, reversedMessage, NETWORK_FAILURE_TOAST } from './client'
+import { createServiceClient, formEncode, reversedMessage, IDEMPOTENT_PATHS, NETWORK_FAILURE_TOAST } from './client'
 import { ENDPOINT_PATHS } from './endpoints'
 import { resolveBaseURL } from './baseUrl'
 
@@ -101,6 +101,34 @@ describe('$postAjax / $postJsonAjax', () => {
     expect(form.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
     expect(json).toMatchObject({ kind: 'json', params: { hpdList: [{ hpdTittle: 'a' }], days: 3 } })
     expect(fake.http.requests.every((request) => request.headers.token === '')).toBe(true)
+  })
+
+  it('gives each press of an issue button its own idempotency key, and other requests none', () => {
+    const { fake, client } = setUp()
+    client.$postJsonAjax(client.$addprojectInfoURL, {})
+    client.$postJsonAjax(client.$addprojectInfoURL, {})
+    client.$postJsonAjax(client.$addCompanyListUrl, {})
+    client.$postJsonAjax(client.$addreportListURL, {})
+    client.$postAjax(client.$noticeListURL, {})
+    const keys = fake.http.requests.map((request) => request.headers['Idempotency-Key'])
+    expect(keys.slice(0, 4).every((key) => /^[0-9a-f]{32}$/.test(key ?? ''))).toBe(true)
+    expect(new Set(keys.slice(0, 4)).size).toBe(4)
+    expect(keys[4]).toBeUndefined()
+    expect(IDEMPOTENT_PATHS).toEqual(expect.arrayContaining(['/hpng/add', '/hpnc/add', '/rect/add']))
+  })
+
+  it.each([
+    ['answered', (f: ReturnType<typeof createFakePlatform>) => f.http.respond('/usr/logout', { code: 200, message: 'ok', data: null })],
+    ['refused', (f: ReturnType<typeof createFakePlatform>) => f.http.respond('/usr/logout', { code: 401, message: '登录已失效，请重新登录', data: null }, { status: 401 })],
+    ['unanswered', (f: ReturnType<typeof createFakePlatform>) => f.http.fail('/usr/logout')],
+  ])('ends the session with the token read at once, silently when %s', async (_label, answer) => {
+    const { fake, client } = setUp({ accessToken: 'tok-9' })
+    answer(fake)
+    client.$endSession()
+    fake.store.set('accessToken', '')
+    await settle()
+    expect(fake.http.to('/usr/logout').map((r) => r.headers.token)).toEqual(['tok-9'])
+    expect(fake.toasts).toEqual([])
   })
 
   it('times requests out after 60000 ms', () => {

@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform'
-import { DATE_FORMATS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
+import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
 
 /** What every service call answers. */
 export interface Envelope<T = unknown> {
@@ -22,6 +22,8 @@ export interface ServiceMethods {
   $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
   /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
   $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  /** Tells the service the session ends; answers and failures are ignored, nothing waits on it. */
+  $endSession(): void
   /** `value` when it is set and not 0/false/empty, else the empty text. */
   $reversedMessage<T>(value: T): T | ''
 }
@@ -61,14 +63,41 @@ function refusalMessage(body: unknown): string {
   return typeof message === 'string' && message !== '' ? message : UNREADABLE_ANSWER_TOAST
 }
 
+/**
+ * The buttons that issue a record: each press carries its own key, so a request the network
+ * delivers twice (or a retry of it) still makes one record on the service.
+ */
+export const IDEMPOTENT_PATHS: readonly string[] = [
+  ENDPOINT_PATHS.$addprojectInfoURL,
+  ENDPOINT_PATHS.$addCompanyListUrl,
+  ENDPOINT_PATHS.$addreportListURL,
+  ENDPOINT_PATHS.$addpunishSimpleURL,
+  ENDPOINT_PATHS.$adddeductionListURL,
+]
+
+/** 128 random bits as hex; getRandomValues works on plain-http service addresses too. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
-  function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
+  const idempotentUrls = new Set(IDEMPOTENT_PATHS.map((path) => baseURL + path))
+
+  function headersFor(url: string, contentType: string): Record<string, string> {
     const token = platform.storage.get<string>('accessToken')
+    const headers: Record<string, string> = { 'Content-Type': contentType, token: typeof token === 'string' ? token : '' }
+    if (idempotentUrls.has(url)) headers['Idempotency-Key'] = newIdempotencyKey()
+    return headers
+  }
+
+  function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
     return platform.http
       .request({
         url,
         method: 'POST',
-        headers: { 'Content-Type': contentType, token: typeof token === 'string' ? token : '' },
+        headers: headersFor(url, contentType),
         body,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
@@ -91,6 +120,12 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     $postJsonAjax(url, param, callback) {
       // The platform's usual type for a JSON body; the client adds nothing else.
       return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined)
+    },
+    $endSession() {
+      // The token is read now, before the caller clears the store.
+      void platform.http
+        .request({ url: baseURL + ENDPOINT_PATHS.$logoutURL, method: 'POST', headers: headersFor('', 'application/x-www-form-urlencoded'), body: '', timeoutMs: REQUEST_TIMEOUT_MS })
+        .catch(() => undefined)
     },
     $reversedMessage: reversedMessage,
   }

@@ -1,6 +1,7 @@
 /** Every endpoint of the back-end service, by the property name the screens use. */
 export const ENDPOINT_PATHS = {
   $loginURL: '/usr/login',
+  $logoutURL: '/usr/logout',
   $setCid: '/usr/cid',
   $getVersion: '/app/version/list',
   $backFileUpload: '/upload/ossFile',

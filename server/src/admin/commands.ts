@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { newId } from '../db/ids.ts';
 import { isDepartmentRole, ROLE } from '../auth/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { endSessionsOfUser } from '../auth/session.ts';
 import { publishBulletin } from '../repo/bulletins.ts';
 import type { Audience } from '../auth/scope.ts';
 import { nowText } from '../time.ts';
@@ -71,6 +72,13 @@ export async function resetPassword(db: Db, code: string, password: string): Pro
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await trx.deleteFrom('session').where('user_id', '=', user.id).execute();
   });
+}
+
+/** Ends every session of a user, as for a stolen phone; the password stays. */
+export async function endSessions(db: Db, code: string): Promise<number> {
+  const user = await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst();
+  if (!user) throw new AdminError(`No user "${code}".`);
+  return endSessionsOfUser(db, user.id);
 }
 
 export async function createDepartment(db: Db, name: string): Promise<string> {

@@ -1,46 +1,73 @@
 /**
- * Counts failed logins per user code and address in a sliding window held in memory; a success
- * clears the count. One process serves a bureau, so memory is the right place for it.
+ * Limits login attempts per user code and address, and per user code over all addresses, in a
+ * sliding window held in memory. An attempt is counted before its password is checked (a
+ * reservation), so a burst of simultaneous tries is limited like tries one after another; a
+ * success gives its reservation back and clears that address's count. One process serves a
+ * bureau, so memory is the right place for it.
  */
+export interface LoginReservation {
+  readonly usrCode: string;
+  readonly address: string;
+  readonly at: number;
+}
+
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly byAddress = new Map<string, number[]>();
+  private readonly byUser = new Map<string, number[]>();
 
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    /** Attempts on one user code from every address together; 0 leaves only the per-address limit. */
+    private readonly userMax = 0,
   ) {}
 
-  private key(usrCode: string, address: string): string {
+  private pairKey(usrCode: string, address: string): string {
     return `${address}\u0000${usrCode}`;
   }
 
-  private recent(key: string): number[] {
+  private recent(map: Map<string, number[]>, key: string): number[] {
     const since = this.now() - this.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length) this.failures.set(key, times);
-    else this.failures.delete(key);
+    const times = (map.get(key) ?? []).filter((t) => t > since);
+    if (times.length) map.set(key, times);
+    else map.delete(key);
     return times;
   }
 
   isBlocked(usrCode: string, address: string): boolean {
     if (this.max === 0) return false;
-    return this.recent(this.key(usrCode, address)).length >= this.max;
+    if (this.recent(this.byAddress, this.pairKey(usrCode, address)).length >= this.max) return true;
+    return this.userMax > 0 && this.recent(this.byUser, usrCode).length >= this.userMax;
   }
 
-  recordFailure(usrCode: string, address: string): void {
-    const key = this.key(usrCode, address);
-    const times = this.recent(key);
-    times.push(this.now());
-    this.failures.set(key, times);
-    if (this.failures.size > 10_000) this.prune();
+  /** Counts an attempt as failed until told otherwise; undefined when the limit is reached. */
+  reserve(usrCode: string, address: string): LoginReservation | undefined {
+    if (this.max === 0) return { usrCode, address, at: this.now() };
+    if (this.isBlocked(usrCode, address)) return undefined;
+    const at = this.now();
+    this.push(this.byAddress, this.pairKey(usrCode, address), at);
+    if (this.userMax > 0) this.push(this.byUser, usrCode, at);
+    if (this.byAddress.size + this.byUser.size > 20_000) this.prune();
+    return { usrCode, address, at };
   }
 
-  recordSuccess(usrCode: string, address: string): void {
-    this.failures.delete(this.key(usrCode, address));
+  /** The password was right: the attempt no longer counts, nor do that address's earlier failures. */
+  succeeded(reservation: LoginReservation): void {
+    this.byAddress.delete(this.pairKey(reservation.usrCode, reservation.address));
+    const times = this.byUser.get(reservation.usrCode);
+    const at = times?.indexOf(reservation.at) ?? -1;
+    if (times && at >= 0) times.splice(at, 1);
+  }
+
+  private push(map: Map<string, number[]>, key: string, at: number): void {
+    const times = this.recent(map, key);
+    times.push(at);
+    map.set(key, times);
   }
 
   private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+    for (const key of [...this.byAddress.keys()]) this.recent(this.byAddress, key);
+    for (const key of [...this.byUser.keys()]) this.recent(this.byUser, key);
   }
 }

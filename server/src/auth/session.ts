@@ -56,6 +56,18 @@ export async function userOfToken(db: Db, token: string): Promise<SessionUser | 
   return (await sessionOfToken(db, token))?.user;
 }
 
+/** Deletes the session of a token and forgets it in the cache at once. */
+export async function endSession(db: Db, cache: SessionCache, token: string): Promise<void> {
+  cache.delete(token);
+  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of one user (a lost phone); the count of sessions ended. */
+export async function endSessionsOfUser(db: Db, userId: string): Promise<number> {
+  const result = await db.deleteFrom('session').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function deleteExpiredSessions(db: Db): Promise<number> {
   const result = await db.deleteFrom('session').where('expires_at', '<=', nowText()).executeTakeFirst();
   return Number(result.numDeletedRows);

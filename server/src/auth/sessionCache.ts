@@ -30,6 +30,10 @@ export class SessionCache {
     return entry.user;
   }
 
+  delete(token: string): void {
+    this.entries.delete(token);
+  }
+
   set(token: string, user: SessionUser, expiresAt: string): void {
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(token, { user, expiresAt, checkedAt: this.clock() });

@@ -46,7 +46,11 @@ function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatab
 }
 
 export function openSqlite(file: string): SQLite.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Readable by the service's own user only; SQLite gives its -wal and -shm files the same mode.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   // FULL: a write answered as done survives a power cut too, not only a killed process.

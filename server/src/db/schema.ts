@@ -83,6 +83,8 @@ export interface AttachmentTable {
   att_sort: string;
   uploaded_by: string;
   created_at: string;
+  /** When it was first linked into a notice or report; null while unlinked. */
+  linked_at: string | null;
 }
 
 /** A platform bulletin (the app calls it a notice); the tables keep their first names. */
@@ -131,6 +133,16 @@ export interface PushClientTable {
   updated_at: string;
 }
 
+/** The first answer to a request sent with an idempotency key; `status` null while it runs. */
+export interface IdempotentRequestTable {
+  user_id: string;
+  route: string;
+  idem_key: string;
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface FoundationTables {
   department: DepartmentTable;
   company: CompanyTable;
@@ -147,6 +159,7 @@ export interface FoundationTables {
   notice_audience: BulletinAudienceTable;
   app_version: AppVersionTable;
   push_client: PushClientTable;
+  idempotent_request: IdempotentRequestTable;
 }
 
 export interface Database extends FoundationTables, RectificationTables, PunishmentTables {}

@@ -1,4 +1,5 @@
 import { type Insertable, sql } from 'kysely';
+import { claimAttachments } from './attachments.ts';
 import type { Db } from '../db/index.ts';
 import type { HazardNoticeTable, HazardPhotoTable } from '../db/tables/rectification.ts';
 import type { IdQuery } from '../auth/scope.ts';
@@ -38,13 +39,14 @@ export function insertNotice(db: Db, notice: NewNotice, hazards: NewHazard[], no
     const id = newId();
     const code = await nextNoticeCode(trx, now.slice(0, 4));
     await trx.insertInto('hazard_notice').values({ ...notice, id, code, status_time: now, created_at: now }).execute();
+    const mine = await claimAttachments(trx, notice.issuer_id, hazards.map((h) => h.photo?.attachment_id ?? ''), now);
     for (const [position, hazard] of hazards.entries()) {
       const itemId = newId();
       await trx
         .insertInto('hazard_item')
         .values({ id: itemId, notice_id: id, position: position + 1, title: hazard.title, created_at: now })
         .execute();
-      if (hazard.photo) {
+      if (hazard.photo && mine.has(hazard.photo.attachment_id)) {
         await trx
           .insertInto('hazard_photo')
           .values({ item_id: itemId, ...hazard.photo, report_id: null, created_at: now })

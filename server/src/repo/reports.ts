@@ -1,3 +1,4 @@
+import { claimAttachments } from './attachments.ts';
 import type { Db } from '../db/index.ts';
 import type { IdQuery } from '../auth/scope.ts';
 import { newId } from '../db/ids.ts';
@@ -66,12 +67,13 @@ export function insertReport(
         created_at: now,
       })
       .execute();
+    const mine = await claimAttachments(trx, report.reporterId, report.items.map((i) => i.photo?.attachmentId ?? ''), now);
     for (const item of report.items) {
       await trx
         .insertInto('rect_report_item')
         .values({ report_id: reportId, item_id: item.itemId, measure: item.measure, usr_id: report.reporterId, created_at: now })
         .execute();
-      if (item.photo) {
+      if (item.photo && mine.has(item.photo.attachmentId)) {
         await trx
           .insertInto('hazard_photo')
           .values({

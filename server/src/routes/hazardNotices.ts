@@ -34,12 +34,12 @@ export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
     async (request) => ok(await listCompanyNotices(db, request.user, request.body)),
   );
 
-  app.post('/hpng/add', { schema: { body: departmentIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
+  app.post('/hpng/add', { config: { idempotent: true }, schema: { body: departmentIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
     const issued = await issueDepartmentNotice(db, request.user, request.body);
     return ok({ id: issued.id, hpngCode: issued.code }, '整改通知单已下发');
   });
 
-  app.post('/hpnc/add', { schema: { body: companyIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
+  app.post('/hpnc/add', { config: { idempotent: true }, schema: { body: companyIssueBody, response: envelopeOf(issuedSchema) } }, async (request) => {
     const issued = await issueCompanyNotice(db, request.user, request.body);
     return ok({ id: issued.id, hpngCode: issued.code }, '整改通知单已下发');
   });

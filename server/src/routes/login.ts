@@ -2,7 +2,7 @@ import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
 import { LoginLimiter } from '../auth/loginLimiter.ts';
 import { body, envelopeOf, text } from '../schemas/common.ts';
-import { logIn, registerPushClient } from '../services/login/index.ts';
+import { logIn, logOut, registerPushClient } from '../services/login/index.ts';
 
 const userRecord = {
   type: 'object',
@@ -18,8 +18,8 @@ const userRecord = {
   },
 } as const;
 
-export const loginRoutes: RouteModule = async (app, { db, settings }) => {
-  const limiter = new LoginLimiter(settings.loginRateMax, settings.loginRateWindow * 1000);
+export const loginRoutes: RouteModule = async (app, { db, settings, sessions }) => {
+  const limiter = new LoginLimiter(settings.loginRateMax, settings.loginRateWindow * 1000, Date.now, settings.loginRateUserMax);
 
   app.post(
     '/usr/login',
@@ -34,6 +34,16 @@ export const loginRoutes: RouteModule = async (app, { db, settings }) => {
       },
     },
     async (request) => ok(await logIn(db, limiter, settings.tokenTtlHours, request.body, request.ip), '登录成功'),
+  );
+
+  // Ends the session of the token it is sent with; the app forgets the token whatever the answer.
+  app.post(
+    '/usr/logout',
+    { schema: { body: body({}), response: envelopeOf({ type: 'null' }) } },
+    async (request) => {
+      await logOut(db, sessions, String(request.headers.token));
+      return ok(null, '已退出登录');
+    },
   );
 
   app.post(

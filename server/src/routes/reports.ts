@@ -23,7 +23,7 @@ import {
 export const reportRoutes: RouteModule = async (app, { db }) => {
   app.post(
     '/rect/add',
-    { schema: { body: reportAddBody, response: envelopeOf(reportStageSchema) } },
+    { config: { idempotent: true }, schema: { body: reportAddBody, response: envelopeOf(reportStageSchema) } },
     async (request) => ok(await submitReport(db, request.user, request.body), '整改报告已提交'),
   );
 

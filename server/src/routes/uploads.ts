@@ -5,13 +5,23 @@ import { sizeText } from '../files.ts';
 import { envelopeOf } from '../schemas/common.ts';
 import { attachmentSchema } from '../schemas/attachment.ts';
 import { storeUpload } from '../services/uploads/index.ts';
+import { UploadQuota } from '../services/uploads/quota.ts';
 
 function isFileTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/** Errors of reading the multipart body are the client's (no boundary, a cut-off part): a 400. */
+function asClientError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status < 500) return error;
+  return badRequest('上传内容格式不正确');
+}
+
 export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
   const tooLarge = () => new ApiError(413, `图片过大，不能超过 ${sizeText(settings.uploadMaxBytes)}`);
+  const quota = new UploadQuota(db, settings.uploadRateMax, settings.uploadDailyMaxBytes);
 
   // Multipart hooks run on every request of the context they are registered in: keep them here.
   await app.register(async (uploads) => {
@@ -19,19 +29,26 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
     });
     uploads.post('/upload/ossFile', { schema: { response: envelopeOf(attachmentSchema) } }, async (request) => {
-      const file = await request.file();
-      if (!file || file.fieldname !== 'file') throw badRequest('请在表单字段 file 中上传一张图片');
+      quota.takeSlot(request.user.id);
+      const file = await request.file().catch((error: unknown) => {
+        throw asClientError(error);
+      });
+      if (!file || file.fieldname !== 'file') {
+        // Read the rest, so the connection is free for the next request.
+        file?.file.resume();
+        throw badRequest('请在表单字段 file 中上传一张图片');
+      }
       let content: Buffer;
       try {
         content = await file.toBuffer();
       } catch (error) {
         if (isFileTooLarge(error)) throw tooLarge();
-        throw error;
+        throw asClientError(error);
       }
       if (file.file.truncated) throw tooLarge();
       const sortField = file.fields.attSort;
       const attSort = sortField && !Array.isArray(sortField) && sortField.type === 'field' ? String(sortField.value) : '';
-      return ok(await storeUpload(db, settings, request.user, { content, filename: file.filename, attSort }), '上传成功');
+      return ok(await storeUpload(db, settings, quota, request.user, { content, filename: file.filename, attSort }), '上传成功');
     });
   });
 };

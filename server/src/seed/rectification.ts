@@ -183,7 +183,7 @@ async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>, 
  */
 export async function seedRectification(db: Db, settings: Settings, { scale = 1 }: SeedOptions = {}): Promise<void> {
   const rounds = Math.max(1, Math.round(scale));
-  await fs.mkdir(settings.uploadDir, { recursive: true });
+  await fs.mkdir(settings.uploadDir, { recursive: true, mode: 0o700 });
 
   const attachments: Insertable<AttachmentTable>[] = [];
   const pictureOf = new Map<string, string>(); // plan item → attachment id
@@ -192,7 +192,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
     picture += 1;
     const content = sitePhoto(kind, picture);
     const storedName = `demo-${kind}-${String(picture).padStart(2, '0')}.png`;
-    await fs.writeFile(path.join(settings.uploadDir, storedName), content);
+    await fs.writeFile(path.join(settings.uploadDir, storedName), content, { mode: 0o600 });
     const id = `att-demo-${String(picture).padStart(2, '0')}`;
     attachments.push({
       id,
@@ -204,6 +204,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
       att_sort: kind === 'before' ? ATT_SORT.before : ATT_SORT.after,
       uploaded_by: uploader,
       created_at: at,
+      linked_at: at,
     });
     pictureOf.set(planItem, id);
   }

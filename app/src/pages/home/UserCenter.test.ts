@@ -37,11 +37,14 @@ describe('user centre', () => {
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/home/prules'])
   })
 
-  it('"退出登录" clears the whole store, asks nothing of the service and shows the login screen', async () => {
+  it('"退出登录" ends the session on the service and, without waiting for it, clears the whole store and shows the login screen', async () => {
     const { wrapper, fake } = await mountCentre()
+    const token = fake.store.get('accessToken')
     await row(wrapper, '退出登录').trigger('click')
+    // The service has not answered (no reply is set up): the phone is logged out all the same.
     expect(fake.storeData()).toEqual({})
-    expect(fake.http.requests).toHaveLength(0)
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/login/index'])
+    expect(fake.http.to('/usr/logout').map((r) => r.headers.token)).toEqual([token])
+    expect(fake.http.requests).toHaveLength(1)
   })
 })

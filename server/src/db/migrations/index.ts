@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as foundation from './001_foundation.ts';
 import * as rectification from './002_rectification.ts';
 import * as punishments from './003_punishments.ts';
+import * as security from './006_security.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_rectification': rectification,
   '003_punishments': punishments,
+  '006_security': security,
 };
 
 export const migrationProvider: MigrationProvider = {

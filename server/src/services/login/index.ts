@@ -1,6 +1,7 @@
 import { burnPasswordCheck, verifyPassword } from '../../auth/passwords.ts';
 import type { LoginLimiter } from '../../auth/loginLimiter.ts';
-import { createSession } from '../../auth/session.ts';
+import { createSession, endSession } from '../../auth/session.ts';
+import type { SessionCache } from '../../auth/sessionCache.ts';
 import type { Db } from '../../db/index.ts';
 import { badRequest, tooManyRequests, unauthorized } from '../../envelope.ts';
 import { bindPushClient, userForLogin } from '../../repo/users.ts';
@@ -18,15 +19,14 @@ export async function logIn(db: Db, limiter: LoginLimiter, ttlHours: number, cre
   const usrCode = (credentials.usrCode ?? '').trim();
   const usrPasswd = credentials.usrPasswd ?? '';
   if (!usrCode || !usrPasswd) throw badRequest('请输入用户名和密码');
-  if (limiter.isBlocked(usrCode, ip)) throw tooManyRequests('登录尝试过于频繁，请稍后再试');
+  // Counted before the check, so simultaneous guesses are limited like successive ones.
+  const attempt = limiter.reserve(usrCode, ip);
+  if (!attempt) throw tooManyRequests('登录尝试过于频繁，请稍后再试');
 
   const user = await userForLogin(db, usrCode);
   const valid = user ? await verifyPassword(usrPasswd, user.password_hash) : (await burnPasswordCheck(usrPasswd), false);
-  if (!user || !valid) {
-    limiter.recordFailure(usrCode, ip);
-    throw unauthorized(WRONG_CREDENTIALS);
-  }
-  limiter.recordSuccess(usrCode, ip);
+  if (!user || !valid) throw unauthorized(WRONG_CREDENTIALS);
+  limiter.succeeded(attempt);
   const accessToken = await createSession(db, user.id, ttlHours);
   return {
     accessToken,
@@ -46,4 +46,9 @@ export async function logIn(db: Db, limiter: LoginLimiter, ttlHours: number, cre
 /** /usr/cid: the phone's push id now reaches this user. */
 export function registerPushClient(db: Db, user: SessionUser, cid: string): Promise<void> {
   return bindPushClient(db, cid, user.id);
+}
+
+/** /usr/logout: the session of this token ends now, on every route. */
+export function logOut(db: Db, sessions: SessionCache, token: string): Promise<void> {
+  return endSession(db, sessions, token);
 }

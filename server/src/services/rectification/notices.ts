@@ -4,7 +4,6 @@ import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
 import { ATT_SORT } from '../../attachmentSort.ts';
-import { existingAttachmentIds } from '../../repo/attachments.ts';
 import { hazardItems } from '../../repo/hazardItems.ts';
 import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts';
 import { pageResult } from '../../repo/paging.ts';
@@ -59,12 +58,11 @@ export interface NoticeOwner {
   checkCorpId: string | null;
 }
 
-/** Stores a notice with its hazards; a photo that was never uploaded is dropped, not trusted. */
+/**
+ * Stores a notice with its hazards; a photo is linked only when it is the issuer's own upload
+ * not linked anywhere yet (the store decides, in the same transaction), else dropped.
+ */
 async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
-  const known = await existingAttachmentIds(
-    db,
-    input.hazards.map((h) => h.attachmentId),
-  );
   return insertNotice(
     db,
     {
@@ -82,7 +80,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
     },
     input.hazards.map((h) => ({
       title: h.title,
-      photo: known.has(h.attachmentId) ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
+      photo: h.attachmentId ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
     })),
     nowText(),
   );

@@ -4,7 +4,6 @@ import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
 import { ATT_SORT } from '../../attachmentSort.ts';
-import { existingAttachmentIds } from '../../repo/attachments.ts';
 import { noticeItemIds } from '../../repo/hazardNotices.ts';
 import { hazardItems } from '../../repo/hazardItems.ts';
 import { pageResult } from '../../repo/paging.ts';
@@ -74,10 +73,7 @@ export async function submitReport(db: Db, user: SessionUser, body: ReportAddBod
   }
 
   const items = readReportItems(body.hiddenPerilDetail, await noticeItemIds(db, notice.id));
-  const known = await existingAttachmentIds(
-    db,
-    items.map((i) => i.attachmentId),
-  );
+  // The store links only the reporter's own pictures not linked anywhere yet.
   const reportId = await insertReport(
     db,
     {
@@ -88,7 +84,7 @@ export async function submitReport(db: Db, user: SessionUser, body: ReportAddBod
       items: items.map((i) => ({
         itemId: i.itemId,
         measure: i.measure,
-        photo: known.has(i.attachmentId) ? { attachmentId: i.attachmentId, attSort: ATT_SORT.after } : null,
+        photo: i.attachmentId ? { attachmentId: i.attachmentId, attSort: ATT_SORT.after } : null,
       })),
     },
     { noticeWas: NOTICE_STATE.awaitingReport, noticeTo: NOTICE_STATE.underReview, reviewOpen: needsOpenReview ? REVIEW_OPEN : null },

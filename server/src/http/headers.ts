@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The policy of the app the service serves: its own scripts and styles only, pictures also from
+ * `data:`/`blob:` (previews of chosen photos), the stored files' address and the map tiles, and
+ * connections to the service alone. The app keeps its token in the browser's storage, so an
+ * injected script is what this is for.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const files = originOf(settings.publicUrl);
+  const own = ["'self'", ...(files ? [files] : [])].join(' ');
+  const tiles = settings.mapTileHost ? ` ${settings.mapTileHost}` : '';
+  const media = settings.mediaHosts.map((host) => ` ${host}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${own} data: blob:${tiles}`,
+    `media-src ${own} blob:${media}`,
+    `connect-src ${own}${media}`,
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Stored files are never a document of their own: no script, no frame, downloaded when opened. */
+export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'";
+
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = contentSecurityPolicy(settings);
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done();
+  });
+}

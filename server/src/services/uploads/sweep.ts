@@ -1,0 +1,59 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db, Dialect } from '../../db/index.ts';
+import { hoursAgoText } from '../../time.ts';
+import {
+  attachmentLinkColumns,
+  deleteUnlinkedAttachment,
+  knownStoredNames,
+  markAttachmentLinked,
+  unlinkedAttachmentsBefore,
+} from '../../repo/attachments.ts';
+
+export const SWEEP_AGE_HOURS = 24;
+/** The names the upload route gives pictures; other files in the folder are never touched. */
+const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+export interface SweepResult {
+  uploads: number;
+  orphanFiles: number;
+}
+
+/**
+ * Removes uploads nothing linked within a day, and picture files without a row (a process killed
+ * between writing the file and storing its row). An upload that any table's `…attachment_id` names
+ * stays, marked or not; should the database still refuse a deletion, the row is marked linked.
+ */
+export async function sweepUploads(db: Db, dialect: Dialect, uploadDir: string, nowMs = Date.now()): Promise<SweepResult> {
+  const cutoff = hoursAgoText(SWEEP_AGE_HOURS);
+  const links = await attachmentLinkColumns(db, dialect);
+  const stale = await unlinkedAttachmentsBefore(db, links, cutoff, 10_000);
+  let uploads = 0;
+  for (const row of stale) {
+    try {
+      if (!(await deleteUnlinkedAttachment(db, row.id))) continue;
+    } catch {
+      await markAttachmentLinked(db, row.id, row.created_at);
+      continue;
+    }
+    uploads += 1;
+    await fs.rm(path.join(uploadDir, row.stored_name), { force: true });
+  }
+
+  let orphanFiles = 0;
+  const names = await fs.readdir(uploadDir).catch(() => [] as string[]);
+  const candidates: string[] = [];
+  for (const name of names.filter((n) => UPLOADED_NAME.test(n))) {
+    const stat = await fs.stat(path.join(uploadDir, name)).catch(() => undefined);
+    if (stat?.isFile() && nowMs - stat.mtimeMs > SWEEP_AGE_HOURS * 3_600_000) candidates.push(name);
+  }
+  for (let at = 0; at < candidates.length; at += 500) {
+    const batch = candidates.slice(at, at + 500);
+    const known = await knownStoredNames(db, batch);
+    for (const name of batch.filter((n) => !known.has(n))) {
+      await fs.rm(path.join(uploadDir, name), { force: true });
+      orphanFiles += 1;
+    }
+  }
+  return { uploads, orphanFiles };
+}
