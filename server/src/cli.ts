@@ -15,6 +15,7 @@ import {
   publishVersion,
   resetPassword,
 } from './admin/commands.ts';
+import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
@@ -28,6 +29,9 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   publish-version   --version <2.2.2> --url <download URL> [--note <text>]
   publish-notice    --title <title> (--content <html> | --content-file <file.html>)
                     [--dept <departmentId> ...] [--corp <companyId> ...]
+  add-device        --permit <permitId> --name <name> --src <HLS address>
+  list-devices      [--permit <permitId>]
+  remove-device     --id <deviceId>
 
 Passwords are read from the terminal (typed twice, not shown) or from the first line of stdin.
 The database is the one of DATABASE_URL, as for the service.`;
@@ -119,6 +123,15 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
         companies: list(values.corp),
       })}`;
     }
+    case 'add-device':
+      return `device ${await addDevice(db, { permit: required(values, 'permit'), name: required(values, 'name'), src: required(values, 'src') })}`;
+    case 'list-devices':
+      return (await deviceLines(db, values.permit as string | undefined)).join('\n') || 'no devices';
+    case 'remove-device': {
+      const id = required(values, 'id');
+      await deleteDevice(db, id);
+      return `device ${id} removed`;
+    }
     default:
       throw new AdminError(USAGE);
   }
@@ -142,6 +155,9 @@ async function main(): Promise<void> {
       title: { type: 'string' },
       content: { type: 'string' },
       'content-file': { type: 'string' },
+      permit: { type: 'string' },
+      src: { type: 'string' },
+      id: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });

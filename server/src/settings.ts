@@ -8,6 +8,11 @@ export interface Settings {
   databaseUrl: string;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** Where uploaded training videos are stored. */
+  videoDir: string;
+  videoUploadMaxBytes: number;
+  /** The permit whose devices the monitoring screen asks for when it names none. */
+  monitorPermitId: string;
   bodyLimitBytes: number;
   publicUrl: string;
   tokenTtlHours: number;
@@ -96,6 +101,7 @@ function originSetting(raw: string | undefined, name = 'MAP_TILE_HOST'): string 
 
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveInt(env, 'PORT', 3001);
+  const uploadDir = fromServerDir(text(env, 'UPLOAD_DIR', 'data/uploads'));
   const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
@@ -106,8 +112,12 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: databaseUrl(text(env, 'DATABASE_URL', 'data/corvana.sqlite')),
-    uploadDir: fromServerDir(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    uploadDir,
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 10 * MiB),
+    // Beside the pictures by default, so moving UPLOAD_DIR moves the videos along.
+    videoDir: fromServerDir(text(env, 'VIDEO_DIR', path.join(path.dirname(uploadDir), 'videos'))),
+    videoUploadMaxBytes: positiveInt(env, 'VIDEO_UPLOAD_MAX_BYTES', 200 * MiB),
+    monitorPermitId: text(env, 'MONITOR_PERMIT_ID', '9A343D15884408EBE05011AC02007EF7'),
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', 1 * MiB),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
-import { createPageContext, onPageLoad, onPageShow, pageContextKey, setPageActive } from './page'
+import { defineComponent, h, nextTick, provide, ref } from 'vue'
+import { createPageContext, notifyTopPage, onPageHide, onPageLoad, onPageShow, pageContextKey, setPageActive } from './page'
 
 enableAutoUnmount(afterEach)
 
@@ -36,5 +36,59 @@ describe('page hooks of a page whose controls use page hooks too', () => {
     setPageActive(context, false)
     setPageActive(context, true)
     expect(calls.sort()).toEqual([...Array(controls).fill('control show'), 'page show'].sort())
+  })
+})
+
+describe('page lifecycle with parts that mount later', () => {
+  function setup() {
+    const events: string[] = []
+    const context = createPageContext({ id: '7' })
+    const showPart = ref(false)
+    const Part = defineComponent({
+      setup() {
+        onPageShow(() => events.push('part show'))
+        onPageHide(() => events.push('part hide'))
+        return () => h('i')
+      },
+    })
+    const Page = defineComponent({
+      setup() {
+        onPageLoad((query) => events.push(`page load ${query.id}`))
+        onPageShow(() => events.push('page show'))
+        return () => h('div', showPart.value ? [h(Part)] : [])
+      },
+    })
+    const Host = defineComponent({
+      setup() {
+        provide(pageContextKey, context)
+        return () => h(Page)
+      },
+    })
+    mount(Host)
+    return { events, context, showPart }
+  }
+
+  it('loads the page once, however often a dialog part mounts and unmounts', async () => {
+    const { events, showPart } = setup()
+    showPart.value = true
+    await nextTick()
+    showPart.value = false
+    await nextTick()
+    showPart.value = true
+    await nextTick()
+    expect(events).toEqual(['page load 7', 'page show', 'part show', 'part show'])
+  })
+
+  it('forgets the handlers of an unmounted part and keeps the page live', async () => {
+    const { events, context, showPart } = setup()
+    showPart.value = true
+    await nextTick()
+    showPart.value = false
+    await nextTick()
+    events.length = 0
+    setPageActive(context, false)
+    setPageActive(context, true)
+    notifyTopPage('show')
+    expect(events).toEqual(['page show', 'page show'])
   })
 })

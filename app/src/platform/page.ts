@@ -24,14 +24,25 @@ export function createPageContext(query: PageQuery, active = true): PageContext 
   return { query: { ...query }, active, mounted: false, load: [], show: [], hide: [] }
 }
 
-/** The handlers each component registered itself: a page's controls use page hooks too. */
-interface OwnHandlers {
+/** The handlers each component registered, so a component that mounts later runs only its own. */
+interface Owned {
   load: Array<(query: PageQuery) => void>
   show: Handler[]
+  hide: Handler[]
 }
-const wired = new WeakMap<ComponentInternalInstance, OwnHandlers>()
 
-function contextOfCaller(hook: string): { context: PageContext; own: OwnHandlers } {
+const owned = new WeakMap<ComponentInternalInstance, Owned>()
+/** Mounted components per page that registered handlers; the page stays live while any is. */
+const mountedOwners = new WeakMap<PageContext, number>()
+
+function remove<T>(list: T[], gone: readonly T[]): void {
+  for (const fn of gone) {
+    const index = list.indexOf(fn)
+    if (index >= 0) list.splice(index, 1)
+  }
+}
+
+function ownerOf(hook: string): { context: PageContext; own: Owned } {
   const instance = getCurrentInstance()
   if (!instance) throw new Error(`${hook} must be called in a page's setup`)
   let context = inject(pageContextKey, undefined)
@@ -39,39 +50,48 @@ function contextOfCaller(hook: string): { context: PageContext; own: OwnHandlers
     // Mounted outside the page framework (a component on its own): treat it as a shown page.
     context = createPageContext({})
   }
-  let own = wired.get(instance)
+  let own = owned.get(instance)
   if (!own) {
-    const mine: OwnHandlers = { load: [], show: [] }
-    wired.set(instance, mine)
+    const mine: Owned = { load: [], show: [], hide: [] }
+    owned.set(instance, mine)
     own = mine
     const ctx = context
-    // Each component runs only its own handlers when it mounts, so a date field or a picker inside
-    // a page (mounted before the page itself) does not run the page's load a second time.
     onMounted(() => {
       ctx.mounted = true
       liveContexts.add(ctx)
+      mountedOwners.set(ctx, (mountedOwners.get(ctx) ?? 0) + 1)
+      // a part mounted later (a dialog's picker) must not load the page again
       for (const fn of mine.load) fn(ctx.query)
       if (ctx.active) run(mine.show)
     })
-    onUnmounted(() => liveContexts.delete(ctx))
+    onUnmounted(() => {
+      remove(ctx.load, mine.load)
+      remove(ctx.show, mine.show)
+      remove(ctx.hide, mine.hide)
+      const left = (mountedOwners.get(ctx) ?? 1) - 1
+      mountedOwners.set(ctx, left)
+      if (left <= 0) liveContexts.delete(ctx)
+    })
   }
   return { context, own }
 }
 
 export function onPageLoad(fn: (query: Record<string, string>) => void): void {
-  const { context, own } = contextOfCaller('onPageLoad')
+  const { context, own } = ownerOf('onPageLoad')
   context.load.push(fn)
   own.load.push(fn)
 }
 
 export function onPageShow(fn: Handler): void {
-  const { context, own } = contextOfCaller('onPageShow')
+  const { context, own } = ownerOf('onPageShow')
   context.show.push(fn)
   own.show.push(fn)
 }
 
 export function onPageHide(fn: Handler): void {
-  contextOfCaller('onPageHide').context.hide.push(fn)
+  const { context, own } = ownerOf('onPageHide')
+  context.hide.push(fn)
+  own.hide.push(fn)
 }
 
 /** Called by the stack renderer when a page becomes, or stops being, the top page. */

@@ -62,6 +62,8 @@ export interface UploadOptions {
   name: string
   headers: Record<string, string>
   onProgress?: (percent: number) => void
+  /** Whole upload, in ms; a minute unless said (videos take longer). */
+  timeoutMs?: number
 }
 
 export interface UploadResult {

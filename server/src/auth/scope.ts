@@ -163,3 +163,21 @@ export function claimsMatchSession(user: SessionUser, claims: SelfClaims): boole
   }
   return true;
 }
+
+/**
+ * Companies whose staff a user may look up: for department users the parties of the permits in
+ * their scope, for company and project users their own company.
+ */
+export function companyIdsInScope(db: Db, user: SessionUser): IdQuery {
+  if (isDepartmentRole(user.roleCode)) {
+    return db
+      .selectFrom('permit_party')
+      .select('permit_party.corp_id as id')
+      .distinct()
+      .where('permit_party.permit_id', 'in', permitIdsInScope(db, user));
+  }
+  if ((user.roleCode === ROLE.company || user.roleCode === ROLE.project) && user.cropId) {
+    return db.selectFrom('company').select('company.id as id').where('company.id', '=', user.cropId);
+  }
+  return nothing(db);
+}

@@ -1,5 +1,6 @@
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
+import type { VideoTables } from './tables/video.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
 export type AudienceKind = 'department' | 'company';
@@ -162,4 +163,4 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables {}

@@ -8,6 +8,9 @@ import { permitRoutes } from './permits.ts';
 import { hazardNoticeRoutes } from './hazardNotices.ts';
 import { reportRoutes } from './reports.ts';
 import { punishmentRoutes } from './punishments.ts';
+import { deviceRoutes } from './devices.ts';
+import { videoRoutes } from './videos.ts';
+import { companyRoutes } from './companies.ts';
 
 export type { Api, AppContext, RouteModule } from './context.ts';
 
@@ -22,4 +25,7 @@ export const routeModules: RouteModule[] = [
   hazardNoticeRoutes,
   reportRoutes,
   punishmentRoutes,
+  deviceRoutes,
+  videoRoutes,
+  companyRoutes,
 ];

@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedRectification } from './rectification.ts';
 import { seedPunishments } from './punishments.ts';
+import { seedVideo } from './video.ts';
 
 export interface SeedOptions {
   /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
@@ -16,6 +17,7 @@ const domainSeeds: DomainSeed[] = [
   seedFoundation,
   seedRectification,
   seedPunishments,
+  seedVideo,
 ];
 
 /** Deterministic demo data; call on an empty database only. */

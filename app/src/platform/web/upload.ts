@@ -7,7 +7,7 @@ export function xhrUpload(options: UploadOptions): Promise<UploadResult> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', options.url)
-    xhr.timeout = UPLOAD_TIMEOUT_MS
+    xhr.timeout = options.timeoutMs ?? UPLOAD_TIMEOUT_MS
     for (const [name, value] of Object.entries(options.headers)) xhr.setRequestHeader(name, value)
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable) options.onProgress?.(Math.round((event.loaded / event.total) * 100))

@@ -3,6 +3,7 @@ import * as foundation from './001_foundation.ts';
 import * as rectification from './002_rectification.ts';
 import * as punishments from './003_punishments.ts';
 import * as security from './006_security.ts';
+import * as video from './004_video.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_rectification': rectification,
   '003_punishments': punishments,
   '006_security': security,
+  '004_video': video,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,29 @@
+/** The training video records the library and the statistics read. */
+
+export const VIDEO_TYPE_LIST = '020415'
+export const STATISTICS_PATH = '/pages/techVideo/statistics'
+export const COMPANY_PICKER_PATH = '/pages/techVideo/add_step1'
+export const STUDY_DETAILS_PATH = '/pages/techVideo/statisticsInfo'
+
+export interface DictEntry {
+  ddCode?: string
+  ddName?: string
+}
+
+export interface VideoRecord {
+  id?: string
+  videoName?: string
+  videoType?: string
+  videoTypeName?: string
+  videoDesc?: string
+  videoUrl?: string
+  videoTime?: number
+  playPercent?: number
+  playStatus?: string
+}
+
+/** A file size as people read it: "250.3 MB", "800 KB". */
+export function fileSizeText(bytes: number): string {
+  const [value, unit] = bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : [bytes / 1024, 'KB']
+  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { RouteModule } from './context.ts';
+import { ok } from '../envelope.ts';
+import { envelopeOf, pageOf } from '../schemas/common.ts';
+import {
+  dictEntrySchema,
+  dictFindBody,
+  progressSchema,
+  recordsUpdateBody,
+  studyRecordSchema,
+  studyRecordsBody,
+  studyTotalSchema,
+  studyTotalsBody,
+  uploadAnswerSchema,
+  uploadRulesBody,
+  uploadRulesSchema,
+  videoAddBody,
+  videoListBody,
+  videoSchema,
+} from '../schemas/video.ts';
+import { VIDEO_PATH } from '../repo/videos.ts';
+import { findDictionary } from '../services/video/dictionary.ts';
+import { addVideo, listVideos, updateProgress } from '../services/video/library.ts';
+import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts';
+import { storeVideo, uploadRules } from '../services/video/upload.ts';
+
+export const videoRoutes: RouteModule = async (app, { db, settings }) => {
+  app.post(
+    '/dict/find',
+    { schema: { body: dictFindBody, response: envelopeOf({ type: 'array', items: dictEntrySchema }) } },
+    async (request) => ok(await findDictionary(db, request.body)),
+  );
+
+  app.post(
+    '/video/list',
+    { schema: { body: videoListBody, response: envelopeOf(pageOf(videoSchema)) } },
+    async (request) => ok(await listVideos(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/add',
+    { schema: { body: videoAddBody, response: envelopeOf(videoSchema) } },
+    async (request) => ok(await addVideo(db, request.user, request.body), '保存成功'),
+  );
+
+  app.post(
+    '/records/update',
+    { schema: { body: recordsUpdateBody, response: envelopeOf(progressSchema) } },
+    async (request) => ok(await updateProgress(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/getRecords',
+    { schema: { body: studyRecordsBody, response: envelopeOf({ type: 'array', items: studyRecordSchema }) } },
+    async (request) => ok(await videoStudyRecords(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/getCorpRecords',
+    { schema: { body: studyTotalsBody, response: envelopeOf(pageOf(studyTotalSchema)) } },
+    async (request) => ok(await studyPerCompany(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/getProjRecords',
+    { schema: { body: studyTotalsBody, response: envelopeOf(pageOf(studyTotalSchema)) } },
+    async (request) => ok(await studyPerProject(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/video/uploadRules',
+    { schema: { body: uploadRulesBody, response: envelopeOf(uploadRulesSchema) } },
+    async () => ok(uploadRules(settings)),
+  );
+
+  await app.register(async (uploads) => {
+    // Multipart hooks run on every request of the context they are registered in: keep them here.
+    await uploads.register(multipart, {
+      limits: { fileSize: settings.videoUploadMaxBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
+    });
+    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) =>
+      ok(await storeVideo(db, settings, request.user, await request.file()), '上传成功'),
+    );
+  });
+
+  await app.register(async (files) => {
+    // <video> elements load without a token; the stored names are 128 random bits.
+    files.addHook('onRoute', (route) => {
+      route.config = { ...route.config, public: true };
+    });
+    fs.mkdirSync(settings.videoDir, { recursive: true });
+    // Range requests (206) come with it, so players can seek.
+    await files.register(fastifyStatic, {
+      root: settings.videoDir,
+      prefix: VIDEO_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  });
+};

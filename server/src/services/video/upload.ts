@@ -1,0 +1,79 @@
+import fs from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import type { Db } from '../../db/index.ts';
+import { newId } from '../../db/ids.ts';
+import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts';
+import { ApiError, badRequest } from '../../envelope.ts';
+import { sizeText } from '../../files.ts';
+import { insertVideoFile, VIDEO_PATH } from '../../repo/videos.ts';
+import type { Settings } from '../../settings.ts';
+import { nowText } from '../../time.ts';
+import { probeVideo, roundSeconds } from './container.ts';
+
+export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）';
+export const NO_LENGTH = '无法读取视频时长，请换一个视频文件';
+
+export function videoTooLarge(settings: Settings): ApiError {
+  return new ApiError(413, `视频过大，不能超过 ${sizeText(settings.videoUploadMaxBytes)}`);
+}
+
+/** /video/uploadRules: what the upload form checks before it sends. */
+export function uploadRules(settings: Settings) {
+  return { maxBytes: settings.videoUploadMaxBytes };
+}
+
+function isFileTooLarge(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/**
+ * /video/upload: stores one video under a random name and answers its length, read from the
+ * file itself. The file goes to disk as it arrives (videos are large), then is checked.
+ */
+export async function storeVideo(db: Db, settings: Settings, user: SessionUser, file: MultipartFile | undefined) {
+  requireRole(user, ROLE.department);
+  if (!file || file.fieldname !== 'file') throw badRequest('请在表单字段 file 中上传一个视频');
+  await fs.mkdir(settings.videoDir, { recursive: true });
+  const random = randomBytes(16).toString('hex');
+  const partial = path.join(settings.videoDir, `.${random}.part`);
+  try {
+    try {
+      await pipeline(file.file, createWriteStream(partial, { flags: 'wx' }));
+    } catch (error) {
+      if (isFileTooLarge(error)) throw videoTooLarge(settings);
+      throw error;
+    }
+    if (file.file.truncated) throw videoTooLarge(settings);
+    const probed = await probeVideo(partial);
+    if (probed === 'not-video') throw badRequest(NOT_A_VIDEO);
+    if (probed === 'no-duration') throw badRequest(NO_LENGTH);
+
+    const storedName = random + probed.extension;
+    const target = path.join(settings.videoDir, storedName);
+    const { size } = await fs.stat(partial);
+    await fs.rename(partial, target);
+    const duration = roundSeconds(probed.duration);
+    try {
+      await insertVideoFile(db, {
+        id: newId(),
+        stored_name: storedName,
+        original_name: (path.basename(file.filename || '') || storedName).slice(0, 255),
+        mime: probed.mime,
+        size,
+        duration,
+        uploaded_by: user.id,
+        created_at: nowText(),
+      });
+    } catch (error) {
+      await fs.rm(target, { force: true });
+      throw error;
+    }
+    return { videoTime: duration, videoFile: storedName, videoPath: VIDEO_PATH + storedName };
+  } finally {
+    await fs.rm(partial, { force: true });
+  }
+}
