@@ -1,6 +1,7 @@
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
+import type { SharedStateTables } from './tables/sharedState.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
 export type AudienceKind = 'department' | 'company';
@@ -163,4 +164,4 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables, SharedStateTables {}

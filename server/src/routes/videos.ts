@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import { serveStoredFiles } from '../http/storedFiles.ts';
+import { asClientError } from './uploads.ts';
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
 import { envelopeOf, pageOf } from '../schemas/common.ts';
@@ -26,7 +26,7 @@ import { addVideo, listVideos, updateProgress } from '../services/video/library.
 import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts';
 import { storeVideo, uploadRules } from '../services/video/upload.ts';
 
-export const videoRoutes: RouteModule = async (app, { db, settings }) => {
+export const videoRoutes: RouteModule = async (app, { db, settings, stores }) => {
   app.post(
     '/dict/find',
     { schema: { body: dictFindBody, response: envelopeOf({ type: 'array', items: dictEntrySchema }) } },
@@ -80,9 +80,14 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
     await uploads.register(multipart, {
       limits: { fileSize: settings.videoUploadMaxBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
     });
-    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) =>
-      ok(await storeVideo(db, settings, request.user, await request.file()), '上传成功'),
-    );
+    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) => {
+      try {
+        return ok(await storeVideo(db, settings, stores.videos, request.user, await request.file()), '上传成功');
+      } catch (error) {
+        // A body that is no multipart form, or one cut off, is the client's fault.
+        throw asClientError(error);
+      }
+    });
   });
 
   await app.register(async (files) => {
@@ -90,16 +95,12 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
     files.addHook('onRoute', (route) => {
       route.config = { ...route.config, public: true };
     });
-    fs.mkdirSync(settings.videoDir, { recursive: true });
     // Range requests (206) come with it, so players can seek.
-    await files.register(fastifyStatic, {
-      root: settings.videoDir,
+    serveStoredFiles(files, {
       prefix: VIDEO_PATH,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (reply) => {
+      store: stores.videos,
+      presignSeconds: settings.fileDelivery === 'presigned' ? settings.presignSeconds : undefined,
+      headers: (_name, reply) => {
         reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       },

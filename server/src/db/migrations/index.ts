@@ -4,6 +4,7 @@ import * as rectification from './002_rectification.ts';
 import * as punishments from './003_punishments.ts';
 import * as security from './006_security.ts';
 import * as video from './004_video.ts';
+import * as sharedState from './011_shared_state.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_punishments': punishments,
   '006_security': security,
   '004_video': video,
+  '011_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {
