@@ -18,15 +18,15 @@ export async function lockForTransaction(trx: Transaction<Database> | Kysely<Dat
  * periodic sweep runs once per period across all instances. True when this call ran it.
  */
 export async function takeTurn(db: Db, dialect: Dialect, name: string, everyMs: number, job: () => Promise<unknown>, now = Date.now): Promise<boolean> {
+  // One conditional write claims the period, so two callers cannot both find it due.
   const due = async () => {
-    const last = await db.selectFrom('sweep_run').select('ran_ms').where('name', '=', name).executeTakeFirst();
-    if (last && now() - Number(last.ran_ms) < everyMs * 0.9) return false;
-    await db
+    const at = now();
+    const claimed = await db
       .insertInto('sweep_run')
-      .values({ name, ran_ms: now() })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ ran_ms: now() }))
-      .execute();
-    return true;
+      .values({ name, ran_ms: at })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ ran_ms: at }).where('sweep_run.ran_ms', '<=', at - everyMs * 0.9))
+      .executeTakeFirst();
+    return Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0;
   };
   if (dialect !== 'postgres') {
     if (!(await due())) return false;
