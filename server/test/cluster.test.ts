@@ -112,6 +112,8 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       DRAIN_SECONDS: '0',
       LOGIN_RATE_MAX: '5',
       PUBLIC_URL: 'http://balancer.test',
+      // The balancer names each phone's address; the limits count per phone.
+      TRUST_PROXY: 'true',
     };
     // Started together: they migrate and seed one after another, each with a disk of its own.
     instances = await Promise.all(
@@ -138,8 +140,9 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       const live = instances.filter((i) => i.alive);
       return live[turn++ % live.length]!;
     };
-    const login = async (usrCode: string) => {
-      const answer = await call<{ accessToken: string }>(next(), '/usr/login', form({ usrCode, usrPasswd: DEMO_PASSWORD }));
+    const login = async (usrCode: string, phone: number) => {
+      const request = form({ usrCode, usrPasswd: DEMO_PASSWORD });
+      const answer = await call<{ accessToken: string }>(next(), '/usr/login', { ...request, headers: { ...request.headers, 'x-forwarded-for': `10.9.0.${phone}` } });
       if (answer.code !== 200) throw new Error(`login of ${usrCode}: ${answer.message}`);
       return answer.data.accessToken;
     };
@@ -151,7 +154,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     let unanswered = 0;
 
     const round = async (r: number) => {
-      const dept = await login('dept01');
+      const dept = await login('dept01', r % 4);
       const before = sitePhoto('before', r);
       const beforeForm = pictureForm(before);
       const up = await call<{ id: string; attFilepath: string }>(next(), '/upload/ossFile', { ...beforeForm, headers: { ...beforeForm.headers, token: dept } });
@@ -174,7 +177,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       if (issued.code !== 200) throw new Error(`issue: ${issued.message}`);
       notices.push(issued.data.id);
 
-      const corp = await login('corp01');
+      const corp = await login('corp01', r % 4);
       const items = await call<{ hpdId: string }[]>(next(), '/hpnc/detil', { ...form({ hpnId: issued.data.id }), headers: { ...form({}).headers, token: corp } });
       const after = sitePhoto('after', r);
       const afterForm = pictureForm(after);
