@@ -141,6 +141,12 @@ describe('presigned addresses', () => {
     expect(Buffer.from(await (await fetch(location)).arrayBuffer()).equals(PNG)).toBe(true);
   });
 
+  it('lets the app load pictures and videos from the bucket', async () => {
+    const policy = String((await t.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy']);
+    expect(policy).toMatch(new RegExp(`img-src [^;]*${bucket.endpoint}`));
+    expect(policy).toMatch(new RegExp(`media-src [^;]*${bucket.endpoint}`));
+  });
+
   it('is refused without a bucket', () => {
     expect(() => loadSettings({ FILE_DELIVERY: 'presigned' })).toThrow(/STORAGE=s3/);
   });
