@@ -1,6 +1,7 @@
 import type { PageDefinition } from '@/platform/navigation'
 
 const comingSoon = () => import('./pages/ComingSoon.vue')
+const labourList = () => import('./pages/profile/LabourList.vue')
 // Demonstration pages of the app's own controls, reached by path only.
 const showcase = () => import('./pages/component/Showcase.vue')
 
@@ -8,13 +9,13 @@ const showcase = () => import('./pages/component/Showcase.vue')
 export const pages: readonly PageDefinition[] = [
   { path: 'pages/login/index', component: () => import('./pages/login/LoginPage.vue'), isQuit: true },
   { path: 'pages/home/index', component: () => import('./pages/home/HomePage.vue') },
-  { path: 'pages/profile/home', component: comingSoon, props: { title: '劳务管理' } },
-  { path: 'pages/profile/punchRecord', component: comingSoon, props: { title: '打卡记录' } },
-  { path: 'pages/profile/statisticsMonth', component: comingSoon, props: { title: '月度考勤' } },
-  { path: 'pages/profile/dayWage', component: comingSoon, props: { title: '工资单' } },
-  { path: 'pages/profile/checkOnWork', component: comingSoon, props: { title: '每日考勤' } },
-  { path: 'pages/profile/cardManagement', component: comingSoon, props: { title: '发卡管理' } },
-  { path: 'pages/profile/listOfWorker', component: comingSoon, props: { title: '花名册' } },
+  { path: 'pages/profile/home', component: () => import('./pages/profile/LabourHub.vue') },
+  { path: 'pages/profile/punchRecord', component: labourList, props: { variant: 'punchRecord' } },
+  { path: 'pages/profile/statisticsMonth', component: labourList, props: { variant: 'statisticsMonth' } },
+  { path: 'pages/profile/dayWage', component: labourList, props: { variant: 'dayWage' } },
+  { path: 'pages/profile/checkOnWork', component: labourList, props: { variant: 'checkOnWork' } },
+  { path: 'pages/profile/cardManagement', component: labourList, props: { variant: 'cardManagement' } },
+  { path: 'pages/profile/listOfWorker', component: labourList, props: { variant: 'listOfWorker' } },
   { path: 'pages/home/userCenter', component: () => import('./pages/home/UserCenter.vue') },
   { path: 'pages/home/prules', component: () => import('./pages/home/PrivacyRules.vue') },
   { path: 'pages/notice/list', component: () => import('./pages/notice/BulletinList.vue') },

@@ -87,12 +87,6 @@ export async function buildApp(
   installOperations(app, { db, stores, lifecycle });
   installSecurityHeaders(app, settings);
   refuseBareOptions(app);
-  // A reply sent before its body was read (a refused upload) closes the connection rather than
-  // leave the unread rest in the way of the next request.
-  app.addHook('onSend', (request, reply, _payload, done) => {
-    if (request.raw.complete === false) reply.header('Connection', 'close');
-    done();
-  });
   // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.
   app.removeContentTypeParser('text/plain');
   await app.register(cors, {

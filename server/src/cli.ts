@@ -18,6 +18,8 @@ import {
   resetPassword,
 } from './admin/commands.ts';
 import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts';
+import { decodeUtf8 } from './admin/csv.ts';
+import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
@@ -36,6 +38,10 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   remove-device     --id <deviceId>
   copy-files-to-bucket                     (every stored picture and video from UPLOAD_DIR and
                                            VIDEO_DIR into the STORAGE=s3 bucket; safe to run again)
+  list-projects
+  import-labour     --kind <${LABOUR_KINDS.join('|')}> --file <file.csv> [--dry-run]
+                    UTF-8 CSV with a header row; columns (optional ones in brackets):
+${LABOUR_KINDS.map((k) => `                      ${k.padEnd(10)}${[...LABOUR_COLUMNS[k].required, ...LABOUR_COLUMNS[k].optional.map((c) => `[${c}]`)].join(',')}`).join('\n')}
 
 Passwords are read from the terminal (typed twice, not shown) or from the first line of stdin.
 The database is the one of DATABASE_URL, as for the service.`;
@@ -77,6 +83,17 @@ function required(values: Record<string, unknown>, name: string): string {
 function list(value: unknown): string[] {
   const items = Array.isArray(value) ? value : value === undefined ? [] : [value];
   return items.flatMap((v) => String(v).split(',')).map((v) => v.trim()).filter(Boolean);
+}
+
+function importSummary(report: ImportReport): string {
+  const lines = report.problems.map((p) => `line ${p.line}: ${p.message}`);
+  if (report.problems.length) {
+    return [...lines, `${report.problems.length} bad row(s) in ${report.rows} row(s) of ${report.kind}; nothing stored.`].join('\n');
+  }
+  const counts = `${report.inserted} new, ${report.updated} changed, ${report.unchanged} unchanged`;
+  return report.stored
+    ? `${report.kind}: ${report.rows} row(s) stored (${counts}).`
+    : `${report.kind}: ${report.rows} row(s) checked, all good (${counts} if imported); dry run, nothing stored.`;
 }
 
 async function run(db: Db, command: string, values: Record<string, unknown>): Promise<string> {
@@ -136,6 +153,30 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
       await deleteDevice(db, id);
       return `device ${id} removed`;
     }
+    case 'list-projects':
+      return (await db.selectFrom('project').select(['id', 'proj_name']).orderBy('id').execute())
+        .map((p) => `project  ${p.id}  ${p.proj_name}`)
+        .join('\n');
+    case 'import-labour': {
+      const kind = required(values, 'kind');
+      if (!(LABOUR_KINDS as readonly string[]).includes(kind)) throw new AdminError(`Unknown kind "${kind}"; one of ${LABOUR_KINDS.join(', ')}.`);
+      const file = required(values, 'file');
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch {
+        throw new AdminError(`Cannot read ${file}.`);
+      }
+      let text: string;
+      try {
+        text = decodeUtf8(bytes);
+      } catch (error) {
+        throw new AdminError(`line 1: ${(error as Error).message}; nothing stored.`);
+      }
+      const report = await importLabour(db, kind as LabourKind, text, { dryRun: values['dry-run'] === true });
+      if (report.problems.length) throw new AdminError(importSummary(report));
+      return importSummary(report);
+    }
     default:
       throw new AdminError(USAGE);
   }
@@ -162,6 +203,9 @@ async function main(): Promise<void> {
       permit: { type: 'string' },
       src: { type: 'string' },
       id: { type: 'string' },
+      kind: { type: 'string' },
+      file: { type: 'string' },
+      'dry-run': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });

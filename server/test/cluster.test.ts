@@ -58,7 +58,7 @@ interface Answer<T = unknown> {
 /** A request that died with its instance: no answer, so nothing was acknowledged. */
 class NoAnswer extends Error {}
 
-async function call<T>(instance: Instance, url: string, init: { body?: BodyInit; headers?: Record<string, string>; method?: string } = {}): Promise<Answer<T>> {
+async function call<T>(instance: Instance, url: string, init: { body?: string | Buffer; headers?: Record<string, string>; method?: string } = {}): Promise<Answer<T>> {
   let res: Response;
   try {
     res = await fetch(instance.url + url, { method: init.method ?? 'POST', body: init.body, headers: { 'x-request-id': `cluster-${randomBytes(6).toString('hex')}`, ...init.headers } });

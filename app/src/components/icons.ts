@@ -18,6 +18,11 @@ export const ICON_PATHS = {
   close: 'M6 6l12 12M18 6L6 18',
   phone: 'M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a1 1 0 0 1-1 1A16 16 0 0 1 4 5a1 1 0 0 1 1-1z',
   location: 'M12 21s-7-6.2-7-11.5A7 7 0 0 1 19 9.5C19 14.8 12 21 12 21zM12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+  card: 'M3 6h18v12H3zM3 10h18M7 15h4',
+  wage: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9 7l3 4 3-4M12 11v6M9 12.5h6M9 15h6',
+  calendar: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5M8 14h3',
+  clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2',
+  chart: 'M4 20h16M6 16v-4M10 16V8M14 16v-6M18 16V5',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS

@@ -63,6 +63,25 @@ export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
 }
 
 /**
+ * The projects whose labour data a user may read: department users their department's projects;
+ * company users the projects they build (construction party of a permit); project users those of
+ * their company plus the projects they are linked to. Supervisors and owners see no workers.
+ */
+export function labourProjectIdsInScope(db: Db, user: SessionUser): IdQuery {
+  if (isDepartmentRole(user.roleCode)) return projectIdsInScope(db, user);
+  if (user.roleCode !== ROLE.company && user.roleCode !== ROLE.project) return nothing(db);
+  const built = db
+    .selectFrom('permit')
+    .innerJoin('permit_party', 'permit_party.permit_id', 'permit.id')
+    .select('permit.project_id as id')
+    .where('permit_party.party_role', '=', 'construction')
+    .where('permit_party.corp_id', '=', user.cropId ?? '');
+  if (user.roleCode === ROLE.company) return user.cropId ? built : nothing(db);
+  const linked = db.selectFrom('user_project').select('user_project.project_id as id').where('user_project.user_id', '=', user.id);
+  return user.cropId ? built.union(linked) : linked;
+}
+
+/**
  * Punishment decisions a user reads. Departments read those on the permits of their district;
  * companies and project users only the decisions addressed to their own company.
  */

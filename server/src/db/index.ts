@@ -79,6 +79,9 @@ export async function migrateToLatest(db: Kysely<Database>, options: { schema?: 
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
+    // Domains are numbered as they were planned, not as they landed: a database may already hold a
+    // later number than one that arrives after it.
+    allowUnorderedMigrations: true,
     ...(options.schema ? { migrationTableSchema: options.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -2,6 +2,7 @@ import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
 import type { SharedStateTables } from './tables/sharedState.ts';
+import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
 export type AudienceKind = 'department' | 'company';
@@ -164,4 +165,4 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables, SharedStateTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables, LabourTables, SharedStateTables {}

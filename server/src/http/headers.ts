@@ -50,12 +50,19 @@ export function contentSecurityPolicy(settings: Settings): string {
 export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'";
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings);
-  app.addHook('onSend', (_request, reply, _payload, done) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy);
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+  };
+  const { 'content-security-policy': _policy, ...framing } = headers;
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    // Stored files bring their own, stricter policy.
+    reply.headers(reply.hasHeader('content-security-policy') ? framing : headers);
+    // A reply sent before its body was read (a refused upload) closes the connection rather than
+    // leave the unread rest in the way of the next request.
+    if (request.raw.complete === false) reply.header('connection', 'close');
     done();
   });
 }

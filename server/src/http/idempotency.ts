@@ -68,8 +68,7 @@ export function installIdempotency(app: FastifyInstance, db: Db): void {
   app.decorateRequest('idempotencyKey', null);
   const claimed = new WeakSet<FastifyRequest>();
 
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.routeOptions.config.idempotent) return;
+  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
     if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw badRequest('请求标识 Idempotency-Key 格式不正确');
@@ -87,9 +86,9 @@ export function installIdempotency(app: FastifyInstance, db: Db): void {
       }
     }
     throw conflict('相同的请求正在处理，请稍后刷新查看');
-  });
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (!claimed.has(request)) return payload;
     claimed.delete(request);
     const slot = slotOf(request)!;
@@ -100,6 +99,14 @@ export function installIdempotency(app: FastifyInstance, db: Db): void {
       await db.updateTable('idempotent_request').set({ status: reply.statusCode, answer: payload }).where((eb) => eb.and({ ...slot })).execute();
     }
     return payload;
+  };
+
+  // Only the routes that opt in pay for the hooks.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.idempotent) return;
+    const list = <T,>(hook: T | T[] | undefined): T[] => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook]);
+    route.preHandler = [...list(route.preHandler), preHandler] as typeof route.preHandler;
+    route.onSend = [...list(route.onSend), onSend] as typeof route.onSend;
   });
 }
 

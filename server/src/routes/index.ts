@@ -11,6 +11,7 @@ import { punishmentRoutes } from './punishments.ts';
 import { deviceRoutes } from './devices.ts';
 import { videoRoutes } from './videos.ts';
 import { companyRoutes } from './companies.ts';
+import { labourRoutes } from './labour.ts';
 
 export type { Api, AppContext, RouteModule } from './context.ts';
 
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   deviceRoutes,
   videoRoutes,
   companyRoutes,
+  labourRoutes,
 ];

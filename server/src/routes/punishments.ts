@@ -24,7 +24,7 @@ export const punishmentRoutes: RouteModule = async (app, { db }) => {
     async (request) => ok(await listPunishments(db, request.user, request.body)),
   );
 
-  app.post('/sap/add', { schema: { body: punishmentAddBody, response: envelopeOf(createdSchema) } }, async (request) =>
+  app.post('/sap/add', { config: { idempotent: true }, schema: { body: punishmentAddBody, response: envelopeOf(createdSchema) } }, async (request) =>
     ok(await issuePunishment(db, request.user, request.body), '处罚决定已下达'),
   );
 
@@ -34,7 +34,7 @@ export const punishmentRoutes: RouteModule = async (app, { db }) => {
     async (request) => ok(await listDeductions(db, request.user, request.body)),
   );
 
-  app.post('/deduction/add', { schema: { body: deductionAddBody, response: envelopeOf(createdSchema) } }, async (request) =>
+  app.post('/deduction/add', { config: { idempotent: true }, schema: { body: deductionAddBody, response: envelopeOf(createdSchema) } }, async (request) =>
     ok(await issueDeduction(db, request.user, request.body), '扣分已记录'),
   );
 

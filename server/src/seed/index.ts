@@ -4,6 +4,7 @@ import { seedFoundation } from './foundation.ts';
 import { seedRectification } from './rectification.ts';
 import { seedPunishments } from './punishments.ts';
 import { seedVideo } from './video.ts';
+import { seedLabour } from './labour.ts';
 
 export interface SeedOptions {
   /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
@@ -18,6 +19,7 @@ const domainSeeds: DomainSeed[] = [
   seedRectification,
   seedPunishments,
   seedVideo,
+  seedLabour,
 ];
 
 /** Deterministic demo data; call on an empty database only. */

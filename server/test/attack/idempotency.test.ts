@@ -21,19 +21,24 @@ describe.each(dialects)('repeated issue requests on %s', (dialect) => {
   const noticesOn = async (permit: string) =>
     Number((await t.db.selectFrom('hazard_notice').select((eb) => eb.fn.countAll<number>().as('n')).where('permit_id', '=', permit).executeTakeFirstOrThrow()).n);
 
-  it.each([
-    ['/hpng/add', 'dept01', 'bcp-001', {}],
-    ['/hpnc/add', 'corp02', 'bcp-002', { hpnType: '020602', hpncCheckCropId: 'corp-dalmere-build' }],
-  ] as const)('%s sent ten times at once with one key makes one notice, and every answer is the first', async (url, user, permit, extra) => {
-    const before = await noticesOn(permit);
-    const body = issueBody(permit, [{ title: '临边防护缺失' }], extra);
+  const rows = async (table: 'hazard_notice' | 'punishment' | 'deduction') =>
+    Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+  // Every issue button of the app sends a key: rectification notices, punishments and deductions.
+  it.each<[string, DemoUser, object, 'hazard_notice' | 'punishment' | 'deduction']>([
+    ['/hpng/add', 'dept01', issueBody('bcp-001', [{ title: '临边防护缺失' }]), 'hazard_notice'],
+    ['/hpnc/add', 'corp02', issueBody('bcp-002', [{ title: '临边防护缺失' }], { hpnType: '020602', hpncCheckCropId: 'corp-dalmere-build' }), 'hazard_notice'],
+    ['/sap/add', 'dept01', { hpnId: 'hpn-d1', corpId: 'corp-dalmere-build', sapFact: '未设置临边防护', sapRegulations: '第二十八条', sapBasis: '第六十二条', sapDetail: '罚款', sapTime: '2026-12-20 00:00:00' }, 'punishment'],
+    ['/deduction/add', 'dept01', { hpnId: 'hpn-d1', deductType: '020302', deductObjCropId: 'corp-dalmere-build', deductFact: '洞口未设防护', legalTermsList: [{ ltDetail: '第十二条', ltNum: '3' }], deductTime: '2026-12-21' }, 'deduction'],
+  ])('%s sent ten times at once with one key makes one record, and every answer is the first', async (url, user, body, table) => {
+    const before = await rows(table);
     const answers = await Promise.all(Array.from({ length: 10 }, () => send(url, body, user, `press-${url}`)));
-    expect(await noticesOn(permit)).toBe(before + 1);
+    expect(answers[0]!.status, answers[0]!.body).toBe(200);
+    expect(await rows(table)).toBe(before + 1);
     expect(new Set(answers.map((a) => `${a.status} ${a.body}`)).size).toBe(1);
-    expect(answers[0]!.status).toBe(200);
     // A retry later still gets the same answer.
     expect(await send(url, body, user, `press-${url}`)).toEqual(answers[0]);
-    expect(await noticesOn(permit)).toBe(before + 1);
+    expect(await rows(table)).toBe(before + 1);
   });
 
   it('treats each key, each user and each request without a key as its own', async () => {

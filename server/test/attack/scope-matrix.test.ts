@@ -77,27 +77,32 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
   afterAll(() => t.close());
 
   const counts = async () => {
-    const count = (table: 'hazard_notice' | 'rect_report' | 'rect_review_step' | 'notice_read') =>
+    const count = (table: 'hazard_notice' | 'rect_report' | 'rect_review_step' | 'notice_read' | 'punishment' | 'deduction') =>
       t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n));
-    return Promise.all([count('hazard_notice'), count('rect_report'), count('rect_review_step'), count('notice_read')]);
+    return Promise.all(
+      (['hazard_notice', 'rect_report', 'rect_review_step', 'notice_read', 'punishment', 'deduction'] as const).map(count),
+    );
   };
 
   type Kind = keyof typeof ids;
-  const reads: [string, Kind, (id: string) => Record<string, string>, keyof Oracle][] = [
-    ['/proj/homeProjInfo', 'projects', (id) => ({ projId: id }), 'projects'],
-    ['/corp/listByBcp', 'permits', (id) => ({ id }), 'permits'],
-    ['/hpnc/detil', 'notices', (id) => ({ hpnId: id }), 'notices'],
-    ['/rect/detail', 'reports', (id) => ({ rectId: id }), 'reports'],
-    ['/notice/content', 'platformNotices', (id) => ({ noticeId: id }), 'platformNotices'],
+  const everyone = ['010101', '019901', '010201', '010202'];
+  const reads: [string, Kind, (id: string) => Record<string, string>, keyof Oracle, string[]][] = [
+    ['/proj/homeProjInfo', 'projects', (id) => ({ projId: id }), 'projects', everyone],
+    ['/corp/listByBcp', 'permits', (id) => ({ id }), 'permits', everyone],
+    ['/bcp/getDetail', 'permits', (id) => ({ bcpId: id, type: '020302' }), 'permits', ['010101']],
+    ['/hpnc/detil', 'notices', (id) => ({ hpnId: id }), 'notices', everyone],
+    ['/rect/detail', 'reports', (id) => ({ rectId: id }), 'reports', everyone],
+    ['/notice/content', 'platformNotices', (id) => ({ noticeId: id }), 'platformNotices', everyone],
   ];
 
-  it.each(reads)('%s answers a record in scope and 404 for every other, for every role', async (url, kind, bodyOf, scope) => {
+  it.each(reads)('%s answers a record in scope and 404 for every other, for every role', async (url, kind, bodyOf, scope, roles) => {
     const wrong: string[] = [];
     for (const code of DEMO_USERS) {
       const oracle = await oracleOf(t.db, users[code]);
+      const allowed = roles.includes(users[code].role_code);
       for (const id of [...ids[kind], 'no-such-id']) {
         const answer = await t.post(url, bodyOf(id), tokens[code]);
-        const expected = oracle[scope].has(id) ? 200 : 404;
+        const expected = !allowed ? 403 : oracle[scope].has(id) ? 200 : 404;
         if (answer.status !== expected) wrong.push(`${code} ${id}: ${answer.status} ${answer.message}`);
       }
     }
@@ -135,7 +140,7 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
   });
 
   // Every claim a route reads about its user, set to another user's values.
-  type Claim = 'userType' | 'deptId' | 'dpetId' | 'corpId' | 'userCorpId' | 'userCropId';
+  type Claim = 'userType' | 'deptId' | 'dpetId' | 'userDeptId' | 'corpId' | 'userCorpId' | 'userCropId' | 'projBuildCropId';
   const records = (d: unknown) => (Array.isArray(d) ? d : (d as { records: unknown[] }).records);
   const claimRoutes: [string, Record<string, unknown>, Claim[]][] = [
     ['/bcp/select', {}, ['corpId']],
@@ -143,10 +148,20 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
     ['/hpng/list', { size: 100 }, ['userType', 'deptId', 'userCorpId']],
     ['/hpnc/list', { size: 100 }, ['userType', 'deptId', 'userCorpId']],
     ['/rect/list', { size: 100 }, ['userType']],
+    ['/sap/list', { size: 100 }, ['userType', 'userDeptId', 'userCorpId']],
+    ['/deduction/list', { size: 100 }, ['userType', 'userDeptId', 'userCorpId']],
+    ...[
+      '/wi/list',
+      '/work/proj/team/worker/getIssueCardListForPage',
+      '/wage/list',
+      '/work/worker/attendance/list',
+      '/work/worker/attendance/listByDay',
+      '/work/worker/attendance/month/list',
+    ].map((url): [string, Record<string, unknown>, Claim[]] => [url, { size: 100 }, ['deptId', 'projBuildCropId']]),
     ['/notice/list', { size: 100 }, ['userType', 'deptId', 'dpetId', 'corpId', 'userCorpId', 'userCropId']],
   ];
   const claimValue = (claim: Claim, user: UserRow) =>
-    claim === 'userType' ? user.role_code : claim === 'deptId' || claim === 'dpetId' ? user.dept_id : user.corp_id;
+    claim === 'userType' ? user.role_code : ['deptId', 'dpetId', 'userDeptId'].includes(claim) ? user.dept_id : user.corp_id;
 
   it.each(claimRoutes)('%s answers nothing to a claim of being another user', async (url, body, claims) => {
     const widened: string[] = [];
@@ -183,6 +198,7 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
   it('refuses every write on a record outside scope and changes nothing', async () => {
     const parties = await t.db.selectFrom('permit_party').select(['permit_id', 'corp_id']).execute();
     const items = await t.db.selectFrom('hazard_item').select(['id', 'notice_id']).execute();
+    const notices = await t.db.selectFrom('hazard_notice').select(['id', 'permit_id']).execute();
     const reports = await t.db.selectFrom('rect_report').select(['id', 'workflow']).execute();
     const wrong: string[] = [];
     for (const code of DEMO_USERS) {
@@ -200,6 +216,11 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
       for (const notice of ids.notices.filter((n) => !oracle.notices.has(n))) {
         const detail = items.filter((i) => i.notice_id === notice).map((i) => ({ id: i.id, hpdId: i.id, hpdMeasure: '越权整改' }));
         await refused('/rect/add', { hpnId: notice, hiddenPerilDetail: detail });
+        const party = parties.find((p) => p.permit_id === notices.find((n) => n.id === notice)!.permit_id)!.corp_id;
+        await refused('/sap/add', { hpnId: notice, corpId: party, sapFact: '越权', sapRegulations: '条', sapBasis: '条', sapDetail: '罚', sapTime: '2026-12-20' });
+        await refused('/deduction/add', {
+          hpnId: notice, deductType: '020302', deductObjCropId: party, deductFact: '越权', legalTermsList: [{ ltDetail: '条', ltNum: '1' }], deductTime: '2026-12-21',
+        });
       }
       for (const report of reports.filter((r) => !oracle.reports.has(r.id))) {
         await refused('/process/review', { rectificationId: report.id, rectWorkflow: report.workflow });

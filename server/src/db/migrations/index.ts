@@ -2,8 +2,9 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as foundation from './001_foundation.ts';
 import * as rectification from './002_rectification.ts';
 import * as punishments from './003_punishments.ts';
-import * as security from './006_security.ts';
 import * as video from './004_video.ts';
+import * as labour from './005_labour.ts';
+import * as security from './006_security.ts';
 import * as sharedState from './011_shared_state.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
@@ -11,8 +12,9 @@ const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_rectification': rectification,
   '003_punishments': punishments,
-  '006_security': security,
   '004_video': video,
+  '005_labour': labour,
+  '006_security': security,
   '011_shared_state': sharedState,
 };
 

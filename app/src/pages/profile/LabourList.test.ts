@@ -1,0 +1,372 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountPage } from '../../../tests/mountPage'
+import type { FakePlatform } from '@/platform/fake'
+import LabourList from './LabourList.vue'
+import { cardStateText, directionText } from './labourCodes'
+import type { LabourVariant } from './variants'
+
+enableAutoUnmount(afterEach)
+
+const ok = <T>(data: T) => ({ code: 200, message: '操作成功', data })
+
+const USERS = {
+  department: { roleCode: '010101', dpetId: 'dept-1', cropId: '', usrName: '王监管' },
+  company: { roleCode: '010201', dpetId: '', cropId: 'corp-1', usrName: '赵施工' },
+  both: { roleCode: '010202', dpetId: 'dept-1', cropId: 'corp-1', usrName: '孙项目' },
+  neither: { roleCode: '019901', dpetId: '', cropId: '', usrName: '李科长' },
+} as const
+
+const SCREENS = {
+  listOfWorker: { endpoint: '/wi/list', search: 'workerName', placeholder: '搜索工人姓名' },
+  cardManagement: {
+    endpoint: '/work/proj/team/worker/getIssueCardListForPage',
+    search: 'workerName',
+    placeholder: '搜索工人姓名',
+  },
+  dayWage: { endpoint: '/wage/list', search: 'workerName', placeholder: '搜索项目' },
+  checkOnWork: { endpoint: '/work/worker/attendance/listByDay', search: 'workerName', placeholder: '搜索工人姓名' },
+  punchRecord: { endpoint: '/work/worker/attendance/list', search: 'workerName', placeholder: '搜索工人姓名' },
+  statisticsMonth: { endpoint: '/work/worker/attendance/month/list', search: 'wiName', placeholder: '搜索工人姓名' },
+} as const satisfies Record<LabourVariant, object>
+
+const VARIANTS = Object.keys(SCREENS) as LabourVariant[]
+
+async function open(variant: LabourVariant, records: unknown[] = [], user: keyof typeof USERS = 'department') {
+  return mountPage(LabourList, {
+    path: `pages/profile/${variant}`,
+    props: { variant },
+    user: USERS[user],
+    before: (fake) => fake.http.respond(SCREENS[variant].endpoint, ok({ records })),
+  })
+}
+
+const cards = (wrapper: VueWrapper) => wrapper.findAll('.labour-card')
+const lines = (wrapper: VueWrapper, index = 0) =>
+  cards(wrapper)
+    [index]!.findAll('.labour-card__part')
+    .map((p) => p.text())
+const dialogLines = (wrapper: VueWrapper) => wrapper.findAll('.label-lines__line').map((p) => p.text())
+
+async function search(wrapper: VueWrapper, text: string) {
+  await wrapper.find('input[type="search"]').setValue(text)
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '搜索')!
+    .trigger('click')
+  await flushPromises()
+}
+
+const sent = (fake: FakePlatform, variant: LabourVariant) =>
+  fake.http.to(SCREENS[variant].endpoint).map((r) => r.params)
+
+describe('labour list requests', () => {
+  const withFilter = VARIANTS.filter((v) => v !== 'statisticsMonth')
+
+  it.each(
+    withFilter.flatMap(
+      (v) =>
+        [
+          [v, 'department', { deptId: 'dept-1' }],
+          [v, 'company', { projBuildCropId: 'corp-1' }],
+          [v, 'both', { projBuildCropId: 'corp-1', deptId: 'dept-1' }],
+          [v, 'neither', {}],
+        ] as const,
+    ),
+  )('%s as %s sends page, size, the search and then the filter %j', async (variant, user, filter) => {
+    const { fake } = await open(variant, [], user)
+    const [params] = sent(fake, variant)
+    const expected = { page: '1', size: '1000', [SCREENS[variant].search]: '', ...filter }
+    expect(params).toEqual(expected)
+    expect(Object.keys(params!)).toEqual(Object.keys(expected))
+  })
+
+  it.each(['department', 'both'] as const)('monthly attendance sends wiName and no filter for %s', async (user) => {
+    const { fake } = await open('statisticsMonth', [], user)
+    expect(sent(fake, 'statisticsMonth')).toEqual([{ page: '1', size: '1000', wiName: '' }])
+  })
+
+  it.each(VARIANTS)('%s searches with its placeholder and parameter, each press a new request', async (variant) => {
+    const { wrapper, fake } = await open(variant)
+    expect(wrapper.find('input[type="search"]').attributes('placeholder')).toBe(SCREENS[variant].placeholder)
+    await search(wrapper, '王')
+    await search(wrapper, '王')
+    const requests = sent(fake, variant)
+    expect(requests).toHaveLength(3)
+    expect(requests[2]![SCREENS[variant].search]).toBe('王')
+  })
+
+  it('the keyboard search key starts nothing', async () => {
+    const { wrapper, fake } = await open('punchRecord')
+    await wrapper.find('input[type="search"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(sent(fake, 'punchRecord')).toHaveLength(1)
+  })
+
+  it('shows the newest search when an older answer arrives last', async () => {
+    const { wrapper, fake } = await mountPage(LabourList, {
+      path: 'pages/profile/checkOnWork',
+      props: { variant: 'checkOnWork' },
+      user: USERS.department,
+    })
+    await search(wrapper, '张')
+    const [older, newer] = fake.http.pending('/work/worker/attendance/listByDay')
+    newer!.reply(ok({ records: [{ workerName: '张三' }] }))
+    await flushPromises()
+    older!.reply(ok({ records: [{ workerName: '旧答案' }] }))
+    await flushPromises()
+    expect(older!.params.workerName).toBe('')
+    expect(newer!.params.workerName).toBe('张')
+    expect(cards(wrapper).map((c) => c.find('.labour-card__name').text())).toEqual(['张三'])
+  })
+
+  it('keeps the list when the service refuses, and toasts its message', async () => {
+    const { wrapper, fake } = await mountPage(LabourList, {
+      path: 'pages/profile/listOfWorker',
+      props: { variant: 'listOfWorker' },
+      user: USERS.department,
+      before: (fake) => {
+        fake.http.respond('/wi/list', ok({ records: [{ wiWorkerName: '李四' }] }), { once: true })
+        fake.http.respond('/wi/list', { code: 500, message: '服务器内部错误，请稍后重试', data: null })
+      },
+    })
+    expect(cards(wrapper)).toHaveLength(1)
+    await search(wrapper, '李')
+    expect(cards(wrapper)).toHaveLength(1)
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '服务器内部错误，请稍后重试' })
+  })
+})
+
+describe('labour cards and details', () => {
+  it('an empty answer shows the search row and no card', async () => {
+    const { wrapper } = await open('punchRecord', [])
+    expect(wrapper.find('input[type="search"]').exists()).toBe(true)
+    expect(cards(wrapper)).toHaveLength(0)
+  })
+
+  it('shows the back control and the platform title', async () => {
+    const { wrapper } = await open('dayWage')
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
+    expect(wrapper.find('.title-bar__title').text()).toBe('DalmereCorvana监管平台')
+  })
+
+  const punch = {
+    workerName: '王五',
+    passWay: '人脸识别',
+    direction: '1',
+    clockInTime: '2026-12-01 07:30:00',
+    projName: '安置房',
+    cropName: '劳务一',
+    teamName: '木工班',
+    passageName: '东门',
+  }
+  const day = {
+    workerName: '赵六',
+    projName: '安置房',
+    idCardNumber: '370211********0011',
+    waDate: '2026-12-02',
+    inTime: '2026-12-02 07:45:00',
+  }
+  const month = {
+    wiName: '钱七',
+    year: 2020,
+    month: 3,
+    dayNums: 22,
+    workerTime: 176.5,
+    corpName: '劳务二',
+    teamName: '钢筋班',
+    wiIdCardNumber: '370211********0022',
+  }
+  const wage = {
+    projName: '安置房',
+    cropName: '总包一',
+    wageDateMonth: '2026-11',
+    dueTotalPayAmount: 1234.5,
+    issuedActualPayAmount: 1000,
+    popNumber: 12,
+    balanceDate: '2026-12-15',
+    releaseBatch: '第1批',
+    createAt: '2026-12-10 09:30:00',
+  }
+  const card = {
+    workerName: '孙八',
+    projName: '安置房',
+    ptwIssueCardState: '020706',
+    ptwCardNumber: '6217',
+    entryTime: '2026-03-01 08:00:00',
+    exitTime: '',
+    cropName: '劳务三',
+    teamName: '水电班',
+    idCardNo: '370211********0033',
+    ptwIssueCardDate: '2026-03-02 10:00:00',
+  }
+  const worker = { wiWorkerName: '周九', passType: '进场', corpName: '劳务四', wiIdCardNumber: '370211********0044' }
+
+  it.each([
+    [
+      'punchRecord',
+      punch,
+      '王五',
+      ['打卡方式 ：人脸识别', '打卡类别：进', '打卡时间：2026-12-01 07:30:00'],
+      [
+        '姓名：王五',
+        '项目名称：安置房',
+        '分包商：劳务一',
+        '班组：木工班',
+        '打卡时间：2026-12-01 07:30:00',
+        '打卡入口：东门',
+        '打卡类别：进',
+      ],
+    ],
+    [
+      'checkOnWork',
+      day,
+      '赵六',
+      ['项目名称 ：安置房', '上班时间：2026-12-02 07:45:00', '下班时间：'],
+      [
+        '姓名：赵六',
+        '项目名称：安置房',
+        '身份证号：370211********0011',
+        '考勤日期：2026-12-02',
+        '上班时间：2026-12-02 07:45:00',
+        '下班时间：',
+      ],
+    ],
+    [
+      'statisticsMonth',
+      month,
+      '钱七',
+      ['年度月份 ：2020-3', '出勤天数：22', '总工时：176.5'],
+      [
+        '姓名：钱七',
+        '年度月份：2020-3',
+        '分包商：劳务二',
+        '班组：钢筋班',
+        '身份证号：370211********0022',
+        '出勤天数：22',
+        '总工时：176.5',
+      ],
+    ],
+    [
+      'dayWage',
+      wage,
+      '安置房',
+      ['工资月份 ：2026-11', '应发总金额 ：1234.5', '发放时间：2026-12-15'],
+      [
+        '项目名称：安置房',
+        '总包单位：总包一',
+        '工资月份：2026-11',
+        '应发总金额：1234.5',
+        '实发总金额：1000',
+        '人次：12',
+        '发放时间：2026-12-15',
+        '发放批次：第1批',
+        '制表时间：2026-12-10 09:30:00',
+      ],
+    ],
+    [
+      'cardManagement',
+      card,
+      '孙八',
+      ['项目名称 ：安置房', '发卡状态：销卡成功', '卡号：6217', '进场时间：2026-03-01 08:00:00', '退场时间：'],
+      [
+        '姓名：孙八',
+        '项目名称：安置房',
+        '分包商：劳务三',
+        '班组名称：水电班',
+        '身份证号：370211********0033',
+        '进场时间：2026-03-01 08:00:00',
+        '退场时间：',
+        '卡号：6217',
+        '发卡状态：销卡成功',
+        '发卡时间：2026-03-02 10:00:00',
+      ],
+    ],
+    // The roster's "更多" opens its own fields too.
+    [
+      'listOfWorker',
+      worker,
+      '周九',
+      ['进退场状态 ：进场', '当前聘用企业：劳务四', '身份证号：370211********0044'],
+      ['姓名：周九', '进退场状态：进场', '当前聘用企业：劳务四', '身份证号：370211********0044'],
+    ],
+  ] as const)(
+    '%s: card head, its exact labels and the detail "详情信息"',
+    async (variant, record, head, cardLines, detail) => {
+      const { wrapper } = await open(variant, [record])
+      const first = cards(wrapper)[0]!
+      expect(first.find('.labour-card__name').text()).toBe(head)
+      expect(first.find('.labour-card__more').text()).toBe('更多')
+      expect(lines(wrapper)).toEqual(cardLines)
+      expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+      await first.trigger('click')
+      expect(wrapper.find('[role="dialog"]').attributes('aria-label')).toBe('详情信息')
+      expect(dialogLines(wrapper)).toEqual(detail)
+      await wrapper.find('[aria-label="关闭"]').trigger('click')
+      expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    },
+  )
+
+  it('a monthly record without year and month shows the hyphen alone', async () => {
+    const { wrapper } = await open('statisticsMonth', [{ wiName: '吴十' }])
+    expect(lines(wrapper)[0]).toBe('年度月份 ：-')
+  })
+
+  it('shows every record of the answer in its order, the detail of the one tapped', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => ({ workerName: `工人${i}`, direction: i % 2 ? '0' : '1' }))
+    const { wrapper } = await open('punchRecord', records)
+    expect(cards(wrapper).map((c) => c.find('.labour-card__name').text())).toEqual(records.map((r) => r.workerName))
+    await cards(wrapper)[7]!.trigger('click')
+    expect(dialogLines(wrapper)).toContain('打卡类别：出')
+    expect(dialogLines(wrapper)[0]).toBe('姓名：工人7')
+  })
+})
+
+describe('code tables', () => {
+  it.each([
+    ['1', '进'],
+    ['0', '出'],
+    [1, ''],
+    [0, ''],
+    [null, ''],
+    [undefined, ''],
+    ['2', ''],
+    ['toString', ''],
+  ])('direction %j reads %j', (code, text) => {
+    expect(directionText(code)).toBe(text)
+  })
+
+  it.each([
+    ['020701', '未发卡'],
+    ['020702', '待发卡'],
+    ['020703', '发卡成功'],
+    ['020704', '发卡失败'],
+    ['020705', '待销卡'],
+    ['020706', '销卡成功'],
+    ['020707', '销卡失败'],
+    ['020708', '未发卡'],
+    [20703, '未发卡'],
+    [undefined, '未发卡'],
+    [null, '未发卡'],
+  ])('card state %j reads %j', (code, text) => {
+    expect(cardStateText(code)).toBe(text)
+  })
+
+  it.each([
+    [{ direction: '0' }, '打卡类别：出'],
+    [{ direction: 1 }, '打卡类别：'],
+    [{}, '打卡类别：'],
+  ])('a punch card with %j shows %j', async (record, line) => {
+    const { wrapper } = await open('punchRecord', [{ workerName: '甲', ...record }])
+    expect(lines(wrapper)[1]).toBe(line)
+  })
+
+  it.each([
+    [{}, '发卡状态：未发卡'],
+    [{ ptwIssueCardState: '999999' }, '发卡状态：未发卡'],
+    [{ ptwIssueCardState: '020703' }, '发卡状态：发卡成功'],
+  ])('a card record with %j shows %j', async (record, line) => {
+    const { wrapper } = await open('cardManagement', [{ workerName: '乙', ...record }])
+    expect(lines(wrapper)[1]).toBe(line)
+  })
+})
