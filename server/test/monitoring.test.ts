@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, dialects, type TestApp } from './helpers.ts';
-import { livePlaylist, readChannel, segmentFile, type LiveChannel } from '../src/services/devices/liveDemo.ts';
+import { livePlaylist, liveStreams, readChannel, segmentOf, type LiveChannel } from '../src/services/devices/liveDemo.ts';
+import { continuityEnds, presentationTimes } from '../src/services/devices/mpegTs.ts';
 import { LIVE_MEDIA_DIR } from '../src/routes/devices.ts';
 import { addDevice, deleteDevice, deviceLines } from '../src/admin/devices.ts';
 import { AdminError } from '../src/admin/commands.ts';
@@ -21,62 +22,74 @@ const channel: LiveChannel = {
   loopMs: 8000,
 };
 
-/** The segment names, files and discontinuity marks of a playlist. */
+/** The media sequence and the segment names of a playlist. */
 function parse(playlist: string) {
   const lines = playlist.trim().split('\n');
-  const header = (tag: string) => Number(lines.find((l) => l.startsWith(tag))?.slice(tag.length));
-  const segments: { name: string; breakBefore: boolean }[] = [];
-  lines.forEach((line, i) => {
-    if (line.startsWith('seg-')) segments.push({ name: line, breakBefore: lines[i - 2] === '#EXT-X-DISCONTINUITY' });
-  });
   return {
-    sequence: header('#EXT-X-MEDIA-SEQUENCE:'),
-    discontinuities: header('#EXT-X-DISCONTINUITY-SEQUENCE:'),
+    sequence: Number(lines.find((l) => l.startsWith('#EXT-X-MEDIA-SEQUENCE:'))?.split(':')[1]),
+    segments: lines.filter((l) => l.startsWith('seg-')),
+    breaks: lines.filter((l) => l.startsWith('#EXT-X-DISCONTINUITY')).length,
     ended: playlist.includes('#EXT-X-ENDLIST'),
-    segments,
   };
 }
 
 describe('the demo live stream', () => {
   it.each([
     // at 100 s the segment being made is number 50; the three before it are listed
-    [100_000, 47, ['seg-47.ts', 'seg-48.ts', 'seg-49.ts'], 11, [false, true, false]],
-    [101_999, 47, ['seg-47.ts', 'seg-48.ts', 'seg-49.ts'], 11, [false, true, false]],
-    [102_000, 48, ['seg-48.ts', 'seg-49.ts', 'seg-50.ts'], 12, [false, false, false]],
-    [2_000, 0, ['seg-0.ts'], 0, [false]],
-  ])('at %i ms lists from segment %i', (now, sequence, names, discontinuities, breaks) => {
+    [100_000, 47, ['seg-47.ts', 'seg-48.ts', 'seg-49.ts']],
+    [101_999, 47, ['seg-47.ts', 'seg-48.ts', 'seg-49.ts']],
+    [102_000, 48, ['seg-48.ts', 'seg-49.ts', 'seg-50.ts']],
+    [2_000, 0, ['seg-0.ts']],
+  ])('at %i ms lists from segment %i, live and without breaks', (now, sequence, names) => {
     const playlist = parse(livePlaylist(channel, now));
-    expect(playlist.sequence).toBe(sequence);
-    expect(playlist.segments.map((s) => s.name)).toEqual(names);
-    expect(playlist.discontinuities).toBe(discontinuities);
-    expect(playlist.segments.map((s) => s.breakBefore)).toEqual(breaks);
-    expect(playlist.ended).toBe(false);
+    expect([playlist.sequence, playlist.segments, playlist.breaks, playlist.ended]).toEqual([sequence, names, 0, false]);
   });
 
-  it('keeps a segment name on the same file and counts discontinuities consistently as time moves on', () => {
-    let previous = parse(livePlaylist(channel, 1_000_000_000_000));
-    for (let step = 1; step <= 12; step++) {
-      const next = parse(livePlaylist(channel, 1_000_000_000_000 + step * 2000));
-      expect(next.sequence).toBe(previous.sequence + 1);
-      // a playlist's discontinuity number is that of its first segment: one more after each wrap
-      const wrapped = previous.segments[1]!.breakBefore;
-      expect(next.discontinuities).toBe(previous.discontinuities + (wrapped ? 1 : 0));
-      previous = next;
+  it('moves on by one segment every two seconds', () => {
+    const first = parse(livePlaylist(channel, 1_000_000_000_000));
+    for (let step = 1; step <= 6; step++) {
+      expect(parse(livePlaylist(channel, 1_000_000_000_000 + step * 2000)).sequence).toBe(first.sequence + step);
     }
-    expect(segmentFile(channel, 'seg-9.ts')).toBe(path.join('/media/cam', 'seg1.ts'));
   });
 
-  it.each(['seg-1.mp4', '../seg0.ts', 'seg-.ts', 'seg-99999999999999999.ts'])('has no file behind %s', (name) => {
-    expect(segmentFile(channel, name)).toBeUndefined();
+  it.each([
+    ['seg-9.ts', { index: 1, loop: 2 }],
+    ['seg-3.ts', { index: 3, loop: 0 }],
+    ['seg-1.mp4', undefined],
+    ['../seg0.ts', undefined],
+    ['seg-.ts', undefined],
+    ['seg-99999999999999999.ts', undefined],
+  ])('reads %s as %j', (name, expected) => {
+    expect(segmentOf(channel, name)).toEqual(expected);
   });
 
-  it('reads the segments kept in the repository', () => {
+  describe('the segments kept in the repository, played in a loop', () => {
     const demo = readChannel(path.join(LIVE_MEDIA_DIR, 'demo-1'))!;
-    expect(demo.segments.length).toBeGreaterThanOrEqual(3);
-    for (const segment of demo.segments) {
-      expect(segment.seconds).toBeCloseTo(2, 1);
-      expect(fs.existsSync(path.join(demo.dir, segment.file))).toBe(true);
-    }
+    const streams = liveStreams(LIVE_MEDIA_DIR);
+    const count = demo.segments.length;
+    const FRAME = 9000; // 10 frames a second on the 90 kHz clock
+
+    it('are a few segments of two seconds', () => {
+      expect(count).toBeGreaterThanOrEqual(3);
+      for (const segment of demo.segments) expect(segment.seconds).toBeCloseTo(2, 1);
+    });
+
+    it.each([0, 1, 218_000_000])('run on without a jump from pass %i to the next', (loop) => {
+      const last = streams.segment('demo-1', `seg-${loop * count + count - 1}.ts`)!;
+      const next = streams.segment('demo-1', `seg-${(loop + 1) * count}.ts`)!;
+      const lastTimes = presentationTimes(last);
+      const nextTimes = presentationTimes(next);
+      expect((nextTimes[0]! - lastTimes.at(-1)! + 2 ** 33) % 2 ** 33).toBe(FRAME);
+      for (const [pid, [first]] of continuityEnds(next)) {
+        expect([pid, first]).toEqual([pid, (continuityEnds(last).get(pid)![1] + 1) % 16]);
+      }
+    });
+
+    it('serve the first pass as recorded', () => {
+      const file = fs.readFileSync(path.join(demo.dir, demo.segments[1]!.file));
+      expect(streams.segment('demo-1', 'seg-1.ts')!.equals(file)).toBe(true);
+      expect(streams.segment('demo-1', `seg-${count + 1}.ts`)!.equals(file)).toBe(false);
+    });
   });
 });
 
@@ -125,12 +138,11 @@ describe.each(dialects)('monitoring devices on %s', (dialect) => {
     const playlist = await t.inject({ method: 'GET', url: '/live/demo-1/index.m3u8' });
     expect(playlist.statusCode).toBe(200);
     expect(playlist.headers['content-type']).toContain('application/vnd.apple.mpegurl');
-    const first = parse(playlist.body).segments[0]!.name;
+    const first = parse(playlist.body).segments[0]!;
     const segment = await t.inject({ method: 'GET', url: `/live/demo-1/${first}` });
     expect(segment.statusCode).toBe(200);
     expect(segment.headers['content-type']).toBe('video/mp2t');
-    const file = segmentFile(readChannel(path.join(LIVE_MEDIA_DIR, 'demo-1'))!, first)!;
-    expect(segment.rawPayload.equals(fs.readFileSync(file))).toBe(true);
+    expect(segment.rawPayload.equals(liveStreams(LIVE_MEDIA_DIR).segment('demo-1', first)!)).toBe(true);
   });
 
   it.each(['/live/nowhere/index.m3u8', '/live/demo-1/seg-x.ts', '/live/demo-1/source.m3u8'])('answers %s with 404', async (url) => {

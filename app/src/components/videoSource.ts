@@ -3,6 +3,20 @@ export function isHlsAddress(src: string): boolean {
   return /\.m3u8(?:[?#]|$)/i.test(src)
 }
 
+type MediaSourceLike = { isTypeSupported?: (type: string) => boolean }
+
+/**
+ * Whether this web view can feed a video element itself (Media Source Extensions), which is what
+ * hls.js needs. Streams go through hls.js wherever it can: the native HLS of recent Chromium fails
+ * to start on a live window that does not begin at its recording's first segment. Web views without
+ * it (older iOS) play HLS natively.
+ */
+export function canUseHlsJs(): boolean {
+  const scope = globalThis as { MediaSource?: MediaSourceLike; ManagedMediaSource?: MediaSourceLike }
+  const source = scope.ManagedMediaSource ?? scope.MediaSource
+  return typeof source?.isTypeSupported === 'function' && source.isTypeSupported('video/mp4; codecs="avc1.42E01E"')
+}
+
 export interface HlsHandle {
   destroy(): void
 }

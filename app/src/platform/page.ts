@@ -24,16 +24,15 @@ export function createPageContext(query: PageQuery, active = true): PageContext 
   return { query: { ...query }, active, mounted: false, load: [], show: [], hide: [] }
 }
 
-/** The handlers each component registered, so a component that mounts later runs only its own. */
-interface Owned {
+/** The handlers each component registered itself: a page's controls use page hooks too. */
+interface OwnHandlers {
   load: Array<(query: PageQuery) => void>
   show: Handler[]
   hide: Handler[]
 }
-
-const owned = new WeakMap<ComponentInternalInstance, Owned>()
-/** Mounted components per page that registered handlers; the page stays live while any is. */
-const mountedOwners = new WeakMap<PageContext, number>()
+const wired = new WeakMap<ComponentInternalInstance, OwnHandlers>()
+/** Mounted components of a page that use page hooks; the page stays live while any of them is. */
+const mountedParts = new WeakMap<PageContext, number>()
 
 function remove<T>(list: T[], gone: readonly T[]): void {
   for (const fn of gone) {
@@ -42,7 +41,7 @@ function remove<T>(list: T[], gone: readonly T[]): void {
   }
 }
 
-function ownerOf(hook: string): { context: PageContext; own: Owned } {
+function contextOfCaller(hook: string): { context: PageContext; own: OwnHandlers } {
   const instance = getCurrentInstance()
   if (!instance) throw new Error(`${hook} must be called in a page's setup`)
   let context = inject(pageContextKey, undefined)
@@ -50,26 +49,28 @@ function ownerOf(hook: string): { context: PageContext; own: Owned } {
     // Mounted outside the page framework (a component on its own): treat it as a shown page.
     context = createPageContext({})
   }
-  let own = owned.get(instance)
+  let own = wired.get(instance)
   if (!own) {
-    const mine: Owned = { load: [], show: [], hide: [] }
-    owned.set(instance, mine)
+    const mine: OwnHandlers = { load: [], show: [], hide: [] }
+    wired.set(instance, mine)
     own = mine
     const ctx = context
+    // Each component runs only its own handlers when it mounts, so a date field or a picker inside
+    // a page (mounted before the page itself) does not run the page's load a second time.
     onMounted(() => {
       ctx.mounted = true
       liveContexts.add(ctx)
-      mountedOwners.set(ctx, (mountedOwners.get(ctx) ?? 0) + 1)
-      // a part mounted later (a dialog's picker) must not load the page again
+      mountedParts.set(ctx, (mountedParts.get(ctx) ?? 0) + 1)
       for (const fn of mine.load) fn(ctx.query)
       if (ctx.active) run(mine.show)
     })
+    // A part that goes (a dialog's picker) takes its handlers along and leaves the page live.
     onUnmounted(() => {
       remove(ctx.load, mine.load)
       remove(ctx.show, mine.show)
       remove(ctx.hide, mine.hide)
-      const left = (mountedOwners.get(ctx) ?? 1) - 1
-      mountedOwners.set(ctx, left)
+      const left = (mountedParts.get(ctx) ?? 1) - 1
+      mountedParts.set(ctx, left)
       if (left <= 0) liveContexts.delete(ctx)
     })
   }
@@ -77,19 +78,19 @@ function ownerOf(hook: string): { context: PageContext; own: Owned } {
 }
 
 export function onPageLoad(fn: (query: Record<string, string>) => void): void {
-  const { context, own } = ownerOf('onPageLoad')
+  const { context, own } = contextOfCaller('onPageLoad')
   context.load.push(fn)
   own.load.push(fn)
 }
 
 export function onPageShow(fn: Handler): void {
-  const { context, own } = ownerOf('onPageShow')
+  const { context, own } = contextOfCaller('onPageShow')
   context.show.push(fn)
   own.show.push(fn)
 }
 
 export function onPageHide(fn: Handler): void {
-  const { context, own } = ownerOf('onPageHide')
+  const { context, own } = contextOfCaller('onPageHide')
   context.hide.push(fn)
   own.hide.push(fn)
 }

@@ -42,7 +42,7 @@ export const deviceRoutes: RouteModule = async (app, { db, settings }) => {
   });
 
   app.get('/live/:channel/:segment', { config: open, schema: { params: segmentParams } }, async (request, reply) => {
-    const content = await streams.segment(request.params.channel, request.params.segment);
+    const content = streams.segment(request.params.channel, request.params.segment);
     if (!content) throw noStream();
     return reply.type('video/mp2t').header('Cache-Control', 'public, max-age=60').send(content);
   });

@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
-import { serveStoredFiles } from '../http/storedFiles.ts';
-import { asClientError } from './uploads.ts';
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
+import { STORED_FILE_POLICY } from '../http/headers.ts';
+import { serveStoredFiles } from '../http/storedFiles.ts';
 import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
   dictEntrySchema,
@@ -24,9 +24,10 @@ import { VIDEO_PATH } from '../repo/videos.ts';
 import { findDictionary } from '../services/video/dictionary.ts';
 import { addVideo, listVideos, updateProgress } from '../services/video/library.ts';
 import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts';
+import { UploadQuota } from '../services/uploads/quota.ts';
 import { storeVideo, uploadRules } from '../services/video/upload.ts';
 
-export const videoRoutes: RouteModule = async (app, { db, settings, stores }) => {
+export const videoRoutes: RouteModule = async (app, { db, dialect, settings, stores }) => {
   app.post(
     '/dict/find',
     { schema: { body: dictFindBody, response: envelopeOf({ type: 'array', items: dictEntrySchema }) } },
@@ -75,19 +76,16 @@ export const videoRoutes: RouteModule = async (app, { db, settings, stores }) =>
     async () => ok(uploadRules(settings)),
   );
 
+  // Uploads per user and minute as for pictures; a video's size has its own limit instead of the daily volume.
+  const quota = new UploadQuota(db, settings.uploadRateMax, 0, Date.now, settings.instancesShared ? { dialect } : undefined);
   await app.register(async (uploads) => {
     // Multipart hooks run on every request of the context they are registered in: keep them here.
     await uploads.register(multipart, {
       limits: { fileSize: settings.videoUploadMaxBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
     });
-    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) => {
-      try {
-        return ok(await storeVideo(db, settings, stores.videos, request.user, await request.file()), '上传成功');
-      } catch (error) {
-        // A body that is no multipart form, or one cut off, is the client's fault.
-        throw asClientError(error);
-      }
-    });
+    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) =>
+      ok(await storeVideo(db, settings, stores.videos, quota, request.user, () => request.file()), '上传成功'),
+    );
   });
 
   await app.register(async (files) => {
@@ -100,9 +98,12 @@ export const videoRoutes: RouteModule = async (app, { db, settings, stores }) =>
       prefix: VIDEO_PATH,
       store: stores.videos,
       presignSeconds: settings.fileDelivery === 'presigned' ? settings.presignSeconds : undefined,
-      headers: (_name, reply) => {
+      headers: (name, reply) => {
         reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Played by <video> as they are; opened on their own, they are downloaded.
+        reply.header('Content-Disposition', `attachment; filename="${name}"`);
+        reply.header('Content-Security-Policy', STORED_FILE_POLICY);
       },
     });
   });

@@ -40,7 +40,7 @@ const watched: { video: string; user: string; seconds: number | 'all' }[] = [
 ];
 
 export async function seedVideo(db: Db, settings: Settings): Promise<void> {
-  await fs.mkdir(settings.videoDir, { recursive: true });
+  await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 });
   const lengths = new Map<string, number>();
   const files: VideoFileTable[] = [];
   for (const [i, v] of videos.entries()) {
@@ -49,6 +49,7 @@ export async function seedVideo(db: Db, settings: Settings): Promise<void> {
     if (typeof probed === 'string') throw new Error(`demo video ${v.file} is unreadable: ${probed}`);
     const storedName = `demo-${v.file}`;
     await fs.copyFile(source, path.join(settings.videoDir, storedName));
+    await fs.chmod(path.join(settings.videoDir, storedName), 0o600);
     const { size } = await fs.stat(source);
     lengths.set(v.id, roundSeconds(probed.duration));
     files.push({

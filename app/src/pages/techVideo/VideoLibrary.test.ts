@@ -19,7 +19,7 @@ const TYPES = [
   { ddCode: '005', ddName: '机械设备' },
 ]
 
-const VIDEOS = [
+const VIDEOS: Record<string, unknown>[] = [
   { id: 'v1', videoName: '高处作业', videoDesc: '临边防护', videoUrl: '/videos/a.mp4', videoTime: 120, playPercent: 35, playStatus: '030202' },
   { id: 'v2', videoName: '施工用电', videoDesc: '', videoUrl: '/videos/b.mp4', videoTime: 60 },
 ]

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { payloadPackets, shiftSegment } from './mpegTs.ts';
 
 /**
  * The demo cameras: a live HLS stream made from a few short segments kept on disk, played in a
- * loop against the wall clock, so a fresh machine shows a moving picture without any camera.
+ * loop against the wall clock, so a fresh machine shows a moving picture without any camera. Each
+ * pass has its timestamps moved on (see mpegTs.ts), so the stream runs on without a break.
  */
 export interface LiveChannel {
   name: string;
@@ -11,6 +13,11 @@ export interface LiveChannel {
   segments: { file: string; seconds: number }[];
   /** one pass through all segments, in milliseconds */
   loopMs: number;
+}
+
+interface LoadedChannel extends LiveChannel {
+  contents: Buffer[];
+  counts: Map<number, number>;
 }
 
 /** Segments listed in a playlist; the newest is the one being "recorded" now and not yet listed. */
@@ -56,10 +63,7 @@ function currentSequence(channel: LiveChannel, nowMs: number): number {
   return loops * channel.segments.length + index;
 }
 
-/**
- * The live playlist at `nowMs`: the last few finished segments. Each pass through the files starts
- * their timestamps again, which the playlist marks as a discontinuity.
- */
+/** The live playlist at `nowMs`: the last few finished segments. */
 export function livePlaylist(channel: LiveChannel, nowMs: number): string {
   const count = channel.segments.length;
   const last = currentSequence(channel, nowMs) - 1;
@@ -70,36 +74,41 @@ export function livePlaylist(channel: LiveChannel, nowMs: number): string {
     '#EXT-X-VERSION:3',
     `#EXT-X-TARGETDURATION:${target}`,
     `#EXT-X-MEDIA-SEQUENCE:${first}`,
-    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`,
   ];
   for (let sequence = first; sequence <= last; sequence++) {
-    if (sequence > first && sequence % count === 0) lines.push('#EXT-X-DISCONTINUITY');
     const segment = channel.segments[sequence % count]!;
     lines.push(`#EXTINF:${segment.seconds.toFixed(3)},`, `seg-${sequence}.ts`);
   }
   return lines.join('\n') + '\n';
 }
 
-/** The file behind a segment name of the live playlist, or undefined. */
-export function segmentFile(channel: LiveChannel, name: string): string | undefined {
+/** Which file, in which pass, a segment name of the live playlist stands for. */
+export function segmentOf(channel: LiveChannel, name: string): { index: number; loop: number } | undefined {
   const match = /^seg-(\d{1,15})\.ts$/.exec(name);
   if (!match) return undefined;
-  const segment = channel.segments[Number(match[1]) % channel.segments.length]!;
-  return path.join(channel.dir, segment.file);
+  const sequence = Number(match[1]);
+  const count = channel.segments.length;
+  return { index: sequence % count, loop: Math.floor(sequence / count) };
+}
+
+function load(channel: LiveChannel): LoadedChannel {
+  const contents = channel.segments.map((s) => fs.readFileSync(path.join(channel.dir, s.file)));
+  return { ...channel, contents, counts: payloadPackets(contents) };
 }
 
 /** The demo streams under `root`, as the live routes serve them. */
 export function liveStreams(root: string) {
-  const channels = readChannels(root);
+  const channels = new Map([...readChannels(root)].map(([name, channel]) => [name, load(channel)]));
   return {
     playlist(name: string, nowMs: number): string | undefined {
       const channel = channels.get(name);
       return channel && livePlaylist(channel, nowMs);
     },
-    async segment(name: string, segment: string): Promise<Buffer | undefined> {
+    segment(name: string, segment: string): Buffer | undefined {
       const channel = channels.get(name);
-      const file = channel && segmentFile(channel, segment);
-      return file ? fs.promises.readFile(file) : undefined;
+      const at = channel && segmentOf(channel, segment);
+      if (!channel || !at) return undefined;
+      return shiftSegment(channel.contents[at.index]!, at.loop, channel.loopMs * 90, channel.counts);
     },
   };
 }

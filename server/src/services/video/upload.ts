@@ -12,6 +12,7 @@ import { sizeText } from '../../files.ts';
 import { insertVideoFile, VIDEO_PATH } from '../../repo/videos.ts';
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
+import { UploadQuota } from '../uploads/quota.ts';
 import { probeVideo, roundSeconds } from './container.ts';
 import type { FileStore } from '../../storage/index.ts';
 import { storeUnavailable } from '../uploads/index.ts';
@@ -32,23 +33,46 @@ function isFileTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/** Errors of reading the multipart body are the client's (no boundary, a cut-off part): a 400. */
+function asClientError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status < 500) return error;
+  return badRequest('上传内容格式不正确');
+}
+
 /**
  * /video/upload: stores one video under a random name and answers its length, read from the
  * file itself. The file goes to disk as it arrives (videos are large), is checked there, then
  * moves into the store.
  */
-export async function storeVideo(db: Db, settings: Settings, store: FileStore, user: SessionUser, file: MultipartFile | undefined) {
+export async function storeVideo(
+  db: Db,
+  settings: Settings,
+  store: FileStore,
+  quota: UploadQuota,
+  user: SessionUser,
+  readFile: () => Promise<MultipartFile | undefined>,
+) {
   requireRole(user, ROLE.department);
-  if (!file || file.fieldname !== 'file') throw badRequest('请在表单字段 file 中上传一个视频');
-  await fs.mkdir(settings.videoDir, { recursive: true });
+  await quota.takeSlot(user.id);
+  const file = await readFile().catch((error: unknown) => {
+    throw asClientError(error);
+  });
+  if (!file || file.fieldname !== 'file') {
+    // Read the rest, so the connection is free for the next request.
+    file?.file.resume();
+    throw badRequest('请在表单字段 file 中上传一个视频');
+  }
+  await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 });
   const random = randomBytes(16).toString('hex');
   const partial = path.join(settings.videoDir, `.${random}.part`);
   try {
     try {
-      await pipeline(file.file, createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(file.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
     } catch (error) {
       if (isFileTooLarge(error)) throw videoTooLarge(settings);
-      throw error;
+      throw asClientError(error);
     }
     if (file.file.truncated) throw videoTooLarge(settings);
     const probed = await probeVideo(partial);

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { ok, USERS } from '../../../tests/fixtures'
+import { mountPage } from '../../../tests/mountPage'
+import CompanyPicker from './CompanyPicker.vue'
+import StudyDetails from './StudyDetails.vue'
+import StudyStatistics from './StudyStatistics.vue'
+
+enableAutoUnmount(afterEach)
+
+const TYPES = [
+  { ddCode: '001', ddName: '安全生产' },
+  { ddCode: '002', ddName: '质量管理' },
+]
+const VIDEOS = [
+  { id: 'v1', videoName: '高处作业', videoType: '001' },
+  { id: 'v2', videoName: '混凝土浇筑', videoType: '002' },
+  { id: 'v3', videoName: '未分类', videoType: '099' },
+]
+
+const names = (wrapper: VueWrapper) =>
+  wrapper.findAll('.study-statistics__open').map((row) => [row.find('.study-statistics__name').text(), row.find('.study-statistics__type').text()])
+
+describe('the study statistics', () => {
+  async function open() {
+    return mountPage(StudyStatistics, {
+      path: 'pages/techVideo/statistics',
+      user: USERS.department,
+      before: (fake) => {
+        fake.http.respond('/dict/find', ok(TYPES))
+        fake.http.respond('/video/list', ok({ records: VIDEOS }))
+        fake.http.respond('/video/getCorpRecords', ok({ records: [{ corpName: '建工集团', maxPlay: 44, totalPlay: 48 }, { corpName: '路桥公司', maxPlay: 0, totalPlay: 24 }] }))
+        fake.http.respond('/video/getProjRecords', ok({ records: [] }))
+      },
+    })
+  }
+
+  it.each([
+    ['the dictionary first', ['/dict/find', '/video/list']],
+    ['the list first', ['/video/list', '/dict/find']],
+  ])('matches the type names with %s', async (_label, order) => {
+    const { wrapper, fake } = await mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department })
+    expect(fake.http.to('/video/list').map((r) => r.params)).toEqual([{ page: '1', size: '1000' }])
+    for (const path of order) {
+      fake.http.pending(path)[0]!.reply(path === '/dict/find' ? ok(TYPES) : ok({ records: VIDEOS }))
+      await flushPromises()
+    }
+    expect(names(wrapper)).toEqual([
+      ['高处作业', '安全生产'],
+      ['混凝土浇筑', '质量管理'],
+      ['未分类', ''],
+    ])
+  })
+
+  it('"按照项目查询" is highlighted and asks for nothing', async () => {
+    const { wrapper, fake } = await open()
+    const before = fake.http.requests.length
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true'])
+    expect(fake.http.requests).toHaveLength(before)
+  })
+
+  it('a row hands the video over with its type name and opens the company picker', async () => {
+    const { wrapper, fake } = await open()
+    await wrapper.findAll('.study-statistics__open')[1]!.trigger('click')
+    expect(fake.store.get('video')).toEqual({ ...VIDEOS[1], videoTypeName: '质量管理' })
+    expect(stackUrls().at(-1)).toBe('/pages/techVideo/add_step1')
+  })
+
+  it.each([
+    [0, '/video/getCorpRecords', [['建工集团', '91%'], ['路桥公司', '0%']]],
+    [1, '/video/getProjRecords', []],
+  ])('"统计" on tab %i asks %s for the video and lists its totals', async (tab, path, lines) => {
+    const { wrapper, fake } = await open()
+    await wrapper.findAll('[role="tab"]')[tab]!.trigger('click')
+    await wrapper.findAll('button').filter((b) => b.text() === '统计')[0]!.trigger('click')
+    await flushPromises()
+    expect(fake.http.to(path).map((r) => r.params)).toEqual([{ videoId: 'v1', page: '1', size: '1000', deptId: 'D1' }])
+    const dialog = wrapper.find('[role="dialog"]')
+    expect(dialog.attributes('aria-label')).toBe('高处作业')
+    const shown = dialog.findAll('.study-statistics__total').map((l) => [l.find('.study-statistics__corp').text(), l.find('.study-statistics__percent').text()])
+    expect(shown).toEqual(lines)
+    expect(dialog.text().includes('暂无更多数据')).toBe(lines.length === 0)
+    expect(stackUrls().at(-1)).toBe('/pages/techVideo/statistics')
+  })
+
+  it('shows "暂无更多数据" without videos', async () => {
+    const { wrapper } = await mountPage(StudyStatistics, {
+      path: 'pages/techVideo/statistics',
+      user: USERS.department,
+      before: (fake) => {
+        fake.http.respond('/dict/find', ok(TYPES))
+        fake.http.respond('/video/list', ok({ records: [] }))
+      },
+    })
+    expect(wrapper.text()).toContain('暂无更多数据')
+  })
+})
+
+describe('the company picker', () => {
+  it.each([
+    ['', {}],
+    ['路桥', { corpName: '路桥' }],
+  ])('searching %j sends %j, and a tap opens the details with the company', async (search, params) => {
+    const companies = [{ id: 'K1', corpName: '路桥公司' }]
+    const { wrapper, fake } = await mountPage(CompanyPicker, {
+      path: 'pages/techVideo/add_step1',
+      user: USERS.department,
+      before: (f) => f.http.respond('/corp/list', ok({ records: companies })),
+    })
+    expect(fake.http.to('/corp/list').map((r) => r.params)).toEqual([{}])
+    await wrapper.find('input[placeholder="查询企业名称"]').setValue(search)
+    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/corp/list')?.params).toEqual(params)
+    await wrapper.find('.record-picker__row').trigger('click')
+    expect(fake.store.get('corpItem')).toEqual(companies[0])
+    expect(stackUrls().at(-1)).toBe('/pages/techVideo/statisticsInfo')
+  })
+})
+
+describe('the study details', () => {
+  function open(records: unknown[]) {
+    return mountPage(StudyDetails, {
+      path: 'pages/techVideo/statisticsInfo',
+      user: USERS.department,
+      store: { video: { id: 'v1', videoName: '高处作业' }, corpItem: { id: 'K1', corpName: '建工集团' } },
+      before: (fake) => fake.http.respond('/video/getRecords', ok(records)),
+    })
+  }
+
+  it('asks for the stored video within the stored company and shows each user\'s progress', async () => {
+    const { wrapper, fake } = await open([
+      { userCode: 'corp01', usrName: '赵施工', corpName: '建工集团', playPercent: 24, videoTime: 24, playStatus: '030201' },
+      { userCode: 'proj01', usrName: '孙项目', corpName: '建工集团', playPercent: 20, videoTime: 24, playStatus: '030202' },
+    ])
+    expect(fake.http.to('/video/getRecords').map((r) => r.params)).toEqual([{ page: '1', size: '1000', id: 'v1', corpId: 'K1' }])
+    const rows = wrapper.findAll('.study-details__row').map((row) => [
+      row.find('.study-details__name').text(),
+      row.find('.study-details__corp').text(),
+      row.find('.study-details__percent').text(),
+      row.find('.tone-tag').text(),
+    ])
+    expect(rows).toEqual([
+      ['赵施工', '建工集团', '100%', '已学完'],
+      ['孙项目', '建工集团', '83%', '未学完'],
+    ])
+    // the hand-over records stay for the next visit
+    expect(fake.store.get('video')).toEqual({ id: 'v1', videoName: '高处作业' })
+  })
+
+  it('shows "暂无更多数据" when nobody has watched the video', async () => {
+    const { wrapper } = await open([])
+    expect(wrapper.text()).toContain('暂无更多数据')
+  })
+})

@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { answerOf, expect, loginAs, onPage, openFromHome, shown, test, type Envelope } from '../support/fixtures.ts'
+import { serverDir } from '../support/service.mjs'
+
+// A 9-second demo clip kept in the repository: short enough to watch to the end.
+const CLIP = { name: 'site-fence.mp4', mimeType: 'video/mp4', buffer: readFileSync(path.join(serverDir, 'media', 'videos', 'civil-fence.mp4')) }
+const TITLE = '临时用电检查要点'
+
+/** Starts the player (muted, as a browser allows without a gesture) and waits until its time moves. */
+async function playAndSeeTimeAdvance(video: Locator, rate = 1): Promise<void> {
+  await video.evaluate((element: HTMLVideoElement, playbackRate) => {
+    element.muted = true
+    element.playbackRate = playbackRate
+    void element.play()
+  }, rate)
+  const start = await video.evaluate((element: HTMLVideoElement) => element.currentTime)
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(start + 1)
+}
+
+test('a company user opens the site monitoring and the demo live stream plays', async ({ page }) => {
+  await loginAs(page, 'corp01')
+  const permits = await answerOf<Envelope<{ id: string }[]>>(page, '/dev/bcpList', () => openFromHome(page, '视频监控'))
+  expect(permits.data.map((p) => p.id)).toEqual(['bcp-001', 'bcp-003'])
+  const screen = await onPage(page, 'pages/vedio/list')
+  await expect(screen.locator('video')).toHaveCount(2)
+  await expect(screen.locator('input[readonly]')).toHaveValue('Ostrel新城安置房一期（一标段）')
+  await playAndSeeTimeAdvance(screen.locator('video').first())
+})
+
+async function uploadClip(page: Page): Promise<void> {
+  await openFromHome(page, '视频学习')
+  const library = await onPage(page, 'pages/techVideo/list')
+  await library.getByText('学习视频上传', { exact: true }).click()
+  const form = page.getByRole('dialog', { name: '视频上传' })
+  await form.getByPlaceholder('请填写视频名称').fill(TITLE)
+  await form.getByPlaceholder('请选择视频类型').click()
+  await page.locator('.van-picker').filter({ visible: true }).getByText('确认').click()
+  await form.getByPlaceholder('请输入视频描述').fill('配电箱、漏电保护与线缆敷设')
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByLabel('选择视频').click()
+  await (await chooser).setFiles(CLIP)
+  await expect(form.locator('video')).toHaveCount(1)
+
+  const added = await answerOf<Envelope<{ videoTime: number }>>(page, '/video/add', () => form.getByRole('button', { name: '上传视频' }).click())
+  expect(added.code).toBe(200)
+  expect(added.data.videoTime).toBeCloseTo(9, 1)
+  await expect(form).toBeHidden()
+  await expect(shown(page, TITLE)).toBeVisible()
+}
+
+test('a department user uploads a video; a company user watches it to the end; the department finds that progress', async ({ page, phoneOf }) => {
+  test.setTimeout(120_000)
+  await loginAs(page, 'dept01')
+  await uploadClip(page)
+
+  const company = await phoneOf('corp01')
+  await openFromHome(company, '视频学习')
+  const library = await onPage(company, 'pages/techVideo/list')
+  const row = library.locator('.video-row').filter({ hasText: TITLE })
+  await expect(row).toContainText('未学习')
+  await row.click()
+  const player = company.getByRole('dialog', { name: TITLE })
+  const finished = company.waitForResponse(async (response) => {
+    if (new URL(response.url()).pathname !== '/records/update') return false
+    const body = (await response.json()) as Envelope<{ playStatus: string }>
+    return body.data?.playStatus === '030201'
+  })
+  await playAndSeeTimeAdvance(player.locator('video'), 2)
+  await finished
+  await player.getByLabel('关闭').click()
+  // the list shows the new progress once asked again
+  await library.getByRole('tab', { name: '质量管理' }).click()
+  await library.getByRole('tab', { name: '安全生产' }).click()
+  await expect(row).toContainText('已看100%')
+  await expect(row).toContainText('已学完')
+
+  await shown(page, '视频学习记录查询').click()
+  const statistics = await onPage(page, 'pages/techVideo/statistics')
+  const statisticsRow = statistics.locator('.study-statistics__row').filter({ hasText: TITLE })
+  await statisticsRow.getByRole('button', { name: '统计' }).click()
+  const totals = page.getByRole('dialog', { name: TITLE })
+  // the building company has two staff (赵施工 and 孙项目); one of them watched it all
+  await expect(totals.locator('.study-statistics__total').filter({ hasText: 'Dalmere建工集团有限公司' })).toContainText('50%')
+  await totals.getByLabel('关闭').click()
+
+  await statisticsRow.locator('.study-statistics__open').click()
+  const picker = await onPage(page, 'pages/techVideo/add_step1')
+  await picker.getByText('Dalmere建工集团有限公司', { exact: true }).click()
+  const details = await onPage(page, 'pages/techVideo/statisticsInfo')
+  const line = details.locator('.study-details__row').filter({ hasText: '赵施工' })
+  await expect(line).toContainText('100%')
+  await expect(line).toContainText('已学完')
+})
