@@ -40,6 +40,21 @@ describe('probes for a load balancer', () => {
     expect(res.body).not.toContain('secret-never-logged');
   });
 
+  it('logs why it is not ready without the bucket secret', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, next) {
+        lines.push(String(chunk));
+        next();
+      },
+    });
+    const app = await buildApp(unreachable.settings, { db: unreachable.db, logger: { ...loggerOptions(unreachable.settings), level: 'trace', stream } });
+    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+    await app.close();
+    expect(lines.some((l) => l.includes('not ready'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('secret-never-logged');
+  });
+
   it('is not ready once its database is gone', async () => {
     const lone = await buildTestApp();
     const app = await buildApp(lone.settings, { db: lone.db, logger: false });
