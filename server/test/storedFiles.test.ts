@@ -10,6 +10,7 @@ import { buildTestApp, type TestApp } from './helpers.ts';
 import { makeTestMedia, type TestMedia } from './media.ts';
 import { multipartBody } from './multipart.ts';
 import { startTestBucket, type TestBucket } from './s3server.ts';
+import { readPdf } from './pdfReader.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -206,5 +207,26 @@ describe('the upload sweep on a bucket', () => {
     expect(await sweepUploads(t.db, t.dialect, store, Date.now() + 25 * 3_600_000)).toMatchObject({ orphanFiles: 1 });
     expect(await store.stat(orphan)).toBeUndefined();
     expect(await store.stat(kept)).toBeDefined();
+  });
+});
+
+describe('documents on a deployment with a bucket', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: bucket.env });
+    // The demo's photos are in the bucket only, as after the copy on a new deployment.
+    await copyLocalFiles(t.settings, createStores(t.settings));
+    fs.rmSync(t.settings.uploadDir, { recursive: true, force: true });
+  });
+  afterAll(() => t.close());
+
+  it('prints a notice with its photos read from the bucket', async () => {
+    const token = await t.login('dept01');
+    const res = await t.inject({ method: 'POST', url: '/hpnc/pdf', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'hpnId=hpn-d5' });
+    expect(res.statusCode).toBe(200);
+    const items = (await t.post<{ attacheds: unknown[] }[]>('/hpnc/detil', { hpnId: 'hpn-d5' }, token)).data;
+    const photos = items.flatMap((i) => i.attacheds).length;
+    expect(photos).toBeGreaterThan(0);
+    expect((await readPdf(res.rawPayload)).images).toBe(photos + 1); // and the QR code
   });
 });

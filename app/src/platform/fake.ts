@@ -7,6 +7,8 @@
  *   expect(fake.http.lastRequest('/notice/list')?.params).toEqual({ page: '1', size: '1000', … })
  */
 import type {
+  DocumentRequest,
+  DocumentResult,
   HttpRequest,
   HttpResponse,
   KeyValueStore,
@@ -96,6 +98,8 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
   const videoPicks: Array<LocalFile | null> = []
   const previews: PreviewOptions[] = []
   const openedURLs: string[] = []
+  const documentsOpened: Array<RecordedRequest & { fileName: string }> = []
+  const documentAnswers: Array<DocumentResult | 'fail' | Promise<DocumentResult>> = []
   const openedLocations: MapLocation[] = []
   const resumeHandlers: Array<() => void> = []
   const pauseHandlers: Array<() => void> = []
@@ -155,6 +159,21 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
       pushClientId: async () => state.pushClientId,
       openURL: async (url) => void openedURLs.push(url),
       openLocation: async (location) => void openedLocations.push(location),
+    },
+    documents: {
+      async open(request: DocumentRequest) {
+        documentsOpened.push({
+          url: request.url,
+          path: pathOf(request.url),
+          headers: { ...request.headers },
+          body: request.body,
+          ...readBack({ ...request, method: 'POST' }),
+          fileName: request.fileName,
+        })
+        const answer = documentAnswers.shift() ?? { shown: true }
+        if (answer === 'fail') throw new Error('no answer')
+        return answer
+      },
     },
     http: {
       request(request: HttpRequest): Promise<HttpResponse> {
@@ -232,6 +251,10 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
     previews,
     openedURLs,
     openedLocations,
+    /** Documents the screens asked to show, as requested. */
+    documentsOpened,
+    /** Queues what the next document requests get (a promise keeps one pending); unqueued ones are shown. */
+    answerDocuments: (...answers: Array<DocumentResult | 'fail' | Promise<DocumentResult>>) => void documentAnswers.push(...answers),
     /** Brings the app back to the foreground. */
     resume: () => resumeHandlers.forEach((fn) => fn()),
     pause: () => pauseHandlers.forEach((fn) => fn()),

@@ -131,6 +131,29 @@ export interface HttpLayer {
   request(request: HttpRequest): Promise<HttpResponse>
 }
 
+/** A document the service makes on request (a PDF), fetched with the session's token. */
+export interface DocumentRequest {
+  url: string
+  headers: Record<string, string>
+  /** form-encoded parameters */
+  body: string
+  timeoutMs: number
+  /** the name it is saved under */
+  fileName: string
+}
+
+/** `shown`: the document went to the browser or the phone; otherwise the service's answer in its place. */
+export type DocumentResult = { shown: true } | { shown: false; status: number; body: unknown }
+
+export interface DocumentLayer {
+  /**
+   * POSTs the request and shows the document that comes back: in a browser a new tab (a download
+   * where tabs are blocked); on a phone saved to the app's files and handed to the share sheet,
+   * from which the system's viewer opens it. Rejects only when no answer arrives.
+   */
+  open(request: DocumentRequest): Promise<DocumentResult>
+}
+
 /** The app's own lifecycle on the device. */
 export interface AppLayer {
   /** Runs `fn` each time the app comes back to the foreground. */
@@ -153,4 +176,5 @@ export interface Platform {
   media: MediaLayer
   device: DeviceLayer
   http: HttpLayer
+  documents: DocumentLayer
 }

@@ -22,6 +22,11 @@ export interface ServiceMethods {
   $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
   /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
   $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  /**
+   * POSTs form-encoded for a document (a PDF) and has the platform show it under `fileName`; a
+   * refusal toasts the service's message as `$postAjax` does. Settles once it is shown or refused.
+   */
+  $openDocument(url: string, param: Params, fileName: string): Promise<void>
   /** Tells the service the session ends; answers and failures are ignored, nothing waits on it. */
   $endSession(): void
   /** `value` when it is set and not 0/false/empty, else the empty text. */
@@ -92,6 +97,10 @@ export function newRequestId(): string {
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
   const idempotentUrls = new Set(IDEMPOTENT_PATHS.map((path) => baseURL + path))
 
+  function toast(title: string): void {
+    platform.ui.toast({ title, icon: 'none', duration: 2000 })
+  }
+
   function headersFor(url: string, contentType: string): Record<string, string> {
     const token = platform.storage.get<string>('accessToken')
     const headers: Record<string, string> = {
@@ -131,6 +140,22 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     $postJsonAjax(url, param, callback) {
       // The platform's usual type for a JSON body; the client adds nothing else.
       return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined)
+    },
+    $openDocument(url, param, fileName) {
+      return platform.documents
+        .open({
+          url,
+          headers: headersFor(url, 'application/x-www-form-urlencoded'),
+          body: formEncode(param),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+          fileName,
+        })
+        .then(
+          (result) => {
+            if (!result.shown) toast(refusalMessage(result.body))
+          },
+          () => toast(NETWORK_FAILURE_TOAST),
+        )
     },
     $endSession() {
       // The token is read now, before the caller clears the store.

@@ -1,3 +1,4 @@
+import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
@@ -165,4 +166,4 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables, LabourTables, SharedStateTables {}
+export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables, LabourTables, DocumentTables, SharedStateTables {}

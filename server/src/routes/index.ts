@@ -12,6 +12,7 @@ import { deviceRoutes } from './devices.ts';
 import { videoRoutes } from './videos.ts';
 import { companyRoutes } from './companies.ts';
 import { labourRoutes } from './labour.ts';
+import { documentRoutes } from './documents.ts';
 
 export type { Api, AppContext, RouteModule } from './context.ts';
 
@@ -30,4 +31,5 @@ export const routeModules: RouteModule[] = [
   videoRoutes,
   companyRoutes,
   labourRoutes,
+  documentRoutes,
 ];

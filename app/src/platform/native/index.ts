@@ -13,6 +13,7 @@ import { pickFiles, toLocalFile } from '../web/media'
 import { openPreview } from '../web/overlayState'
 import { vantUi } from '../web/ui'
 import { xhrUpload } from '../web/upload'
+import { nativeDocuments } from './documents'
 import { loadNativeStore } from './storage'
 
 const PUSH_REGISTRATION_WAIT_MS = 8000
@@ -138,5 +139,6 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     http: fetchHttp(window.fetch.bind(window)),
+    documents: nativeDocuments(),
   }
 }

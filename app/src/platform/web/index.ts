@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
 import { localStorageStore } from './storage'
@@ -53,5 +54,6 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     http: fetchHttp(win.fetch.bind(win)),
+    documents: webDocuments(win),
   }
 }

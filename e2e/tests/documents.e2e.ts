@@ -1,0 +1,128 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, loginAs, snap, DEMO_PASSWORD, type Envelope } from '../support/fixtures.ts'
+import { openNotice } from '../support/rectification.ts'
+import { readFirstPage } from '../support/pdf.ts'
+
+const NOTICE = 'hpn-d1'
+
+/**
+ * Taps "查看文书" and gives the PDF the service sent the app (passed through unchanged, a copy kept
+ * here), once the browser has shown it: in a new tab (its own blob: address, in the browser's
+ * viewer), or as a download where the tab is refused.
+ */
+async function documentShown(page: Page, tap: () => Promise<void>): Promise<{ pdf: Uint8Array; tab: Page | null }> {
+  let pdf: Buffer | undefined
+  await page.route('**/hpnc/pdf', async (route) => {
+    const response = await route.fetch()
+    pdf = await response.body()
+    expect(response.status()).toBe(200)
+    expect(response.headers()['content-type']).toBe('application/pdf')
+    await route.fulfill({ response })
+  })
+  const shown = Promise.race([
+    page
+      .context()
+      .waitForEvent('page')
+      .then((tab) => ({ tab })),
+    page.waitForEvent('download').then((download) => ({ download })),
+  ])
+  await tap()
+  const result = await shown
+  let tab: Page | null = null
+  if ('download' in result) {
+    expect(result.download.suggestedFilename()).toMatch(/^隐患通知书-\d+\.pdf$/)
+  } else {
+    tab = result.tab
+    await expect.poll(() => tab!.url()).toMatch(/^blob:/)
+  }
+  expect(pdf).toBeDefined()
+  return { pdf: new Uint8Array(pdf!), tab }
+}
+
+async function tokenOf(request: APIRequestContext, usrCode: string): Promise<string> {
+  const answer = (await (
+    await request.post('/usr/login', { form: { usrCode, usrPasswd: DEMO_PASSWORD } })
+  ).json()) as Envelope<{ accessToken: string }>
+  expect(answer.code, answer.message).toBe(200)
+  return answer.data.accessToken
+}
+
+async function call<T>(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  data: Record<string, unknown>,
+): Promise<Envelope<T>> {
+  const answer = (await (await request.post(path, { headers: { token }, data })).json()) as Envelope<T>
+  expect(answer.code, `${path}: ${answer.message}`).toBe(200)
+  return answer
+}
+
+/** The construction company reports on the notice, and the department reviews it through every stage. */
+async function closeTheLoop(request: APIRequestContext): Promise<void> {
+  const corp = await tokenOf(request, 'corp01')
+  const dept = await tokenOf(request, 'dept01')
+  const items = (await call<Record<string, unknown>[]>(request, corp, '/hpnc/detil', { hpnId: NOTICE })).data
+  const hiddenPerilDetail = items.map((item, at) => ({
+    ...item,
+    id: item.hpdId,
+    hpdMeasure: `已按要求整改第${at + 1}项`,
+  }))
+  const sent = await call<{ rectificationId: string; rectWorkflow: string }>(request, corp, '/rect/add', {
+    rectType: '030602',
+    hpnId: NOTICE,
+    hpnType: '020601',
+    hiddenPerilDetail,
+  })
+  let stage = sent.data.rectWorkflow
+  while (stage !== '040111') {
+    const moved = await call<{ rectWorkflow: string }>(request, dept, '/process/review', {
+      workflowType: '050101',
+      userType: '010101',
+      rectificationId: sent.data.rectificationId,
+      rectWorkflow: stage,
+    })
+    stage = moved.data.rectWorkflow
+  }
+}
+
+test('a department user opens a notice’s document; its QR code leads anyone to the check page, which follows the notice', async ({
+  page,
+  browser,
+  request,
+  service,
+}, testInfo) => {
+  await loginAs(page, 'dept01')
+  const detail = await openNotice(page, 'department', NOTICE)
+  await snap(page, testInfo, 'documents-notice-detail.png')
+  const { pdf, tab } = await documentShown(page, () => detail.getByRole('button', { name: '查看文书' }).click())
+  if (tab) {
+    await tab.waitForLoadState()
+    await snap(tab, testInfo, 'documents-pdf-tab.png')
+    await tab.close()
+  }
+
+  const { text, qrCodes } = await readFirstPage(pdf)
+  expect(text).toContain('隐患整改通知书')
+  expect(text).toContain('Ostrel新城安置房一期（一标段）')
+  expect(qrCodes).toHaveLength(1)
+  const checkAddress = qrCodes[0]
+  expect(checkAddress).toMatch(new RegExp(`^${service.url}/v/[A-Za-z0-9_-]{32}$`))
+
+  // Someone holding the paper, on a phone that has never logged in.
+  const stranger = await browser.newContext()
+  const check = await stranger.newPage()
+  await check.goto(checkAddress)
+  await expect(check.getByText('文书核验', { exact: true })).toBeVisible()
+  await expect(check.locator('dd.state')).toHaveText('未整改')
+  await expect(check.getByText('Ostrel区住房和城乡建设局')).toBeVisible()
+  await snap(check, testInfo, 'documents-check-page.png')
+
+  await closeTheLoop(request)
+  await check.reload()
+  await expect(check.locator('dd.state')).toHaveText('已归档')
+
+  await check.goto(`${service.url}/v/${'x'.repeat(32)}`)
+  await expect(check.getByText('未找到该文书')).toBeVisible()
+  await stranger.close()
+})
