@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyLocalFiles } from '../src/admin/copyFiles.ts';
@@ -61,12 +63,12 @@ describe.each(['local', 's3'] as const)('stored files through the service, %s st
     const res = await t.inject({ method: 'POST', url, payload, headers: { ...headers, token } });
     return res.json() as { code: number; message: string; data: Record<string, string | number> };
   };
-  const path = (url: string) => new URL(url, 'http://x').pathname;
+  const pathOf = (url: string) => new URL(url, 'http://x').pathname;
 
   it('stores a picture as it streams in and serves it whole and by range', async () => {
     const answer = await upload('/upload/ossFile', 'site.png', BIG_PNG);
     expect(answer.code).toBe(200);
-    const url = path(String(answer.data.attFilepath));
+    const url = pathOf(String(answer.data.attFilepath));
 
     const whole = await t.inject({ method: 'GET', url });
     expect(whole.statusCode).toBe(200);
@@ -177,6 +179,34 @@ describe('moving a deployment from local folders to the bucket', () => {
     expect(await target.pictures.stat(first.name)).toMatchObject({ size: first.size });
     expect(await copyLocalFiles(t.settings, target)).toEqual({ copied: 0, present: files });
   });
+
+  it('is the admin command copy-files-to-bucket, which says what it did', async () => {
+    const own = await startTestBucket('moved');
+    try {
+      const run = (env: Record<string, string>) =>
+        new Promise<{ code: number | null; out: string }>((resolve) => {
+          // Not spawnSync: the bucket server answers from this very process.
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'copy-files-to-bucket'], {
+            cwd: path.resolve(import.meta.dirname, '..'),
+            env: { ...process.env, UPLOAD_DIR: t.settings.uploadDir, VIDEO_DIR: t.settings.videoDir, DATABASE_URL: ':memory:', ...env },
+          });
+          let out = '';
+          child.stdout.on('data', (c) => (out += c));
+          child.stderr.on('data', (c) => (out += c));
+          child.on('exit', (code) => resolve({ code, out }));
+        });
+      const first = await run(own.env);
+      expect(first.code).toBe(0);
+      expect(first.out).toMatch(/(\d+) file\(s\) copied to bucket moved, 0 already there/);
+      const again = await run(own.env);
+      expect(again.out).toMatch(/0 file\(s\) copied to bucket moved, \d+ already there/);
+      const local = await run({});
+      expect(local.code).toBe(1);
+      expect(local.out).toContain('STORAGE=s3');
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 });
 
 describe('the upload sweep on a bucket', () => {
