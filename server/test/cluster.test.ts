@@ -151,7 +151,6 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     const notices: string[] = [];
     const reports: string[] = [];
     let rounds = 0;
-    let unanswered = 0;
 
     const round = async (r: number) => {
       const dept = await login('dept01', r % 4);
@@ -209,7 +208,6 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
           await round(r);
         } catch (error) {
           if (!(error instanceof NoAnswer)) throw error;
-          unanswered += 1;
           const dead = instances.find((i) => !i.alive || i.child.exitCode !== null || i.child.signalCode !== null);
           if (dead) dead.alive = false;
         }

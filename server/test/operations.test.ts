@@ -105,7 +105,14 @@ describe('request ids', () => {
     expect(new Set(ofRequest.map((l) => l.reqId))).toEqual(new Set([id]));
   });
 
-  it('lets the app read the id across origins', async () => {
+  it('lets the phone shell send the id and read it back across origins', async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/notice/list',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,x-request-id' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('x-request-id');
     const res = await app.inject({ method: 'GET', url: '/healthz', headers: { origin: 'capacitor://localhost' } });
     expect(String(res.headers['access-control-expose-headers'])).toContain('X-Request-Id');
   });
