@@ -1,5 +1,6 @@
 /** How a record list or picker describes one record; shared by the kit's list parts. */
 import type { HandOverKey } from '@/platform'
+import type { DeadlineMark } from './deadline'
 import type { StateTag } from './tags'
 
 /** What one row shows, top to bottom at the left, time and tag at the right. */
@@ -14,6 +15,8 @@ export interface RowLines {
   /** Right side, above the tag; the side shows when either is given. */
   time?: string
   tag?: StateTag
+  /** Beside the tag: days overdue or left. */
+  deadline?: DeadlineMark
 }
 
 /** Where a tapped record goes: the store key it is handed over under (if any) and the page to open. */

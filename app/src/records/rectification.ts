@@ -41,6 +41,10 @@ export type NoticeRecord = Record<string, unknown> & {
   projId?: string | number
   bcpId?: string | number
   bcpProjName?: string
+  /** where the notice stands against its deadline; absent from a service that does not count */
+  dueDate?: string
+  overdueDays?: number
+  remainingDays?: number
 }
 
 export type PermitRecord = Record<string, unknown> & { id?: string | number; bcpProjName?: string; hpngImgProgress?: string }

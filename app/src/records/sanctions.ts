@@ -1,6 +1,7 @@
 /** Punishment decisions and credit point deductions as the service gives them; absent fields show as empty. */
 
 export { text } from './fields'
+import type { Attachment } from './rectification'
 
 /** A record of `/sap/list`. */
 export interface PunishmentRecord {
@@ -52,3 +53,36 @@ export interface ChosenNotice {
   bcpAdd?: string
   [field: string]: unknown
 }
+
+/** One move of a decision's payment state, as `/sap/payment` lists them. */
+export interface PayStep {
+  stepFrom?: string
+  stepTo?: string
+  stepUsrName?: string
+  stepTime?: string
+  stepReason?: string
+  attacheds?: Attachment[]
+}
+
+/** Where a decision's payment stands: the answer of `/sap/payment` and of every payment move. */
+export interface PaymentRecord {
+  sapId?: string
+  sapIsPay?: string
+  payDeadline?: string
+  payDaysLate?: number
+  sapReturnReason?: string
+  attacheds?: Attachment[]
+  payStepList?: PayStep[]
+}
+
+/** A row of the twelve-month ledger, naming its target as the deduction form does. */
+export interface LedgerEntry {
+  deductType?: string
+  deductObjCropId?: string
+  deductObjUsrId?: string
+  pointsName?: string
+  points?: number
+}
+
+/** Said when a form stands without the notice its picker hands over (after a reload), before it goes back to the picker. */
+export const NOTICE_LOST = '请重新选择隐患通知书'

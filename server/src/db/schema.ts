@@ -1,5 +1,6 @@
 import type { DocumentTables } from './tables/documents.ts';
 import type { PunishmentTables } from './tables/punishments.ts';
+import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
 import type { SharedStateTables } from './tables/sharedState.ts';
@@ -166,4 +167,12 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
-export interface Database extends FoundationTables, RectificationTables, PunishmentTables, VideoTables, LabourTables, DocumentTables, SharedStateTables {}
+export interface Database
+  extends FoundationTables,
+    RectificationTables,
+    PunishmentTables,
+    PaymentTables,
+    VideoTables,
+    LabourTables,
+    DocumentTables,
+    SharedStateTables {}

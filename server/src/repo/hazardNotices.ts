@@ -76,6 +76,8 @@ export interface NoticeFilter {
   kinds: readonly string[];
   status?: string;
   projName?: string;
+  /** Today's date: notices due before it come first, the longest overdue on top. */
+  overdueFirstOn?: string;
 }
 
 /** A notice row as the lists read it: the stored columns with the names they join in. */
@@ -83,6 +85,8 @@ export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> 
   dept_name: string | null;
   issuer_name: string;
   check_corp_name: string | null;
+  /** when the latest report was sent; null before any */
+  report_time: string | null;
 };
 
 export interface NoticeWithPermit {
@@ -117,6 +121,7 @@ export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, pagin
           'hn.review_status',
           'hn.check_time',
           'hn.deadline_days',
+          'hn.due_date',
           'hn.img_progress',
           'hn.dept_id',
           'd.name as dept_name',
@@ -125,7 +130,19 @@ export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, pagin
           'cc.name as check_corp_name',
           'hn.status_time',
           'hn.created_at',
+          (eb) =>
+            eb
+              .selectFrom('rect_report as lr')
+              .select((r) => r.fn.max('lr.created_at').as('t'))
+              .whereRef('lr.notice_id', '=', 'hn.id')
+              .as('report_time'),
         ])
+        .$if(filter.overdueFirstOn !== undefined, (ordered) => {
+          const overdue = sql`hn.due_date < ${filter.overdueFirstOn}`;
+          return ordered
+            .orderBy(sql`case when ${overdue} then 0 else 1 end`)
+            .orderBy(sql`case when ${overdue} then hn.due_date else '' end`);
+        })
         .orderBy('hn.created_at', 'desc')
         .orderBy('hn.id', 'desc'),
     async (rows: NoticeRow[]) => {
@@ -133,4 +150,41 @@ export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, pagin
       return rows.map((row) => ({ row, permit: permits.get(row.permit_id) }));
     },
   );
+}
+
+export interface OverdueStates {
+  awaitingReport: string;
+  underReview: string;
+}
+
+/**
+ * How many of the notices `ids` are overdue on `today`, per kind: due before today and still
+ * waiting for their report, or under review with a report sent after the due date.
+ */
+export async function overdueCounts(db: Db, ids: IdQuery, states: OverdueStates, today: string) {
+  const rows = await db
+    .selectFrom('hazard_notice as hn')
+    .select(['hn.kind', (eb) => eb.fn.countAll<number>().as('total')])
+    .where('hn.id', 'in', ids)
+    .where('hn.due_date', '<', today)
+    .where((eb) =>
+      eb.or([
+        eb('hn.status', '=', states.awaitingReport),
+        eb.and([
+          eb('hn.status', '=', states.underReview),
+          eb(
+            eb.fn('substr', [
+              eb.selectFrom('rect_report as lr').select((r) => r.fn.max('lr.created_at').as('t')).whereRef('lr.notice_id', '=', 'hn.id'),
+              eb.lit(1),
+              eb.lit(10),
+            ]),
+            '>',
+            eb.ref('hn.due_date'),
+          ),
+        ]),
+      ]),
+    )
+    .groupBy('hn.kind')
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, total: Number(r.total) }));
 }

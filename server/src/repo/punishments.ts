@@ -121,10 +121,25 @@ async function termsOf(db: Db, deductionIds: string[]): Promise<Map<string, Dedu
 }
 
 /** A page of deductions in scope, newest first; the target's name comes from the company or the person. */
-export async function deductionPage<T>(db: Db, inScope: IdQuery, paging: PageParams, map: (row: DeductionRow) => T) {
+export async function deductionPage<T>(
+  db: Db,
+  inScope: IdQuery,
+  paging: PageParams,
+  map: (row: DeductionRow) => T,
+  target?: { type: string; corpId?: string; usrCode?: string },
+) {
+  let filtered = db.selectFrom('deduction as k').where('k.id', 'in', inScope);
+  if (target) {
+    filtered = filtered.where('k.deduct_type', '=', target.type);
+    if (target.corpId !== undefined) filtered = filtered.where('k.target_corp_id', '=', target.corpId);
+    if (target.usrCode !== undefined) {
+      const persons = db.selectFrom('users').select('users.id').where('users.usr_code', '=', target.usrCode);
+      filtered = filtered.where('k.target_user_id', 'in', persons);
+    }
+  }
   return pagedQuery(
     paging,
-    db.selectFrom('deduction as k').where('k.id', 'in', inScope),
+    filtered,
     (q) =>
       q
         .innerJoin('permit as p', 'p.id', 'k.permit_id')

@@ -11,6 +11,8 @@ import {
   hazardItemSchema,
   issuedSchema,
   noticeDetailBody,
+  overdueCountBody,
+  overdueCountSchema,
 } from '../schemas/rectification.ts';
 import {
   issueCompanyNotice,
@@ -19,6 +21,7 @@ import {
   listDepartmentNotices,
   noticeDetail,
 } from '../services/rectification/notices.ts';
+import { overdueSummary } from '../services/deadlines/overdue.ts';
 
 // Rectification notices: /hpng/* the department's, /hpnc/* the companies' and projects'.
 export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
@@ -48,5 +51,11 @@ export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
     '/hpnc/detil',
     { schema: { body: noticeDetailBody, response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
     async (request) => ok(await noticeDetail(db, request.user, request.body)),
+  );
+
+  app.post(
+    '/hpng/overdueCount',
+    { schema: { body: overdueCountBody, response: envelopeOf(overdueCountSchema) } },
+    async (request) => ok(await overdueSummary(db, request.user, request.body)),
   );
 };

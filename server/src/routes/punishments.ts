@@ -15,6 +15,19 @@ import {
 import { issuePunishment, listPunishments } from '../services/punishments/decisions.ts';
 import { issueDeduction, listDeductions } from '../services/punishments/deductions.ts';
 import { permitTargets } from '../services/punishments/targets.ts';
+import {
+  ledgerBody,
+  ledgerSchema,
+  payBody,
+  payConfirmBody,
+  paymentBody,
+  paymentSchema,
+  payReturnBody,
+  pointsBody,
+  pointsSchema,
+} from '../schemas/payments.ts';
+import { confirmPayment, paymentOf, returnPayment, submitPayment } from '../services/punishments/payments.ts';
+import { departmentLedger, targetPoints } from '../services/punishments/creditPoints.ts';
 
 // Simple-procedure punishments (/sap/*), credit point deductions (/deduction/*) and their targets.
 export const punishmentRoutes: RouteModule = async (app, { db }) => {
@@ -42,5 +55,31 @@ export const punishmentRoutes: RouteModule = async (app, { db }) => {
     '/bcp/getDetail',
     { schema: { body: permitTargetsBody, response: envelopeOf({ type: 'array', items: targetSchema }) } },
     async (request) => ok(await permitTargets(db, request.user, request.body)),
+  );
+
+  // Paying a fine: the punished company sends receipts, the issuing department confirms or sends back.
+  app.post('/sap/payment', { schema: { body: paymentBody, response: envelopeOf(paymentSchema) } }, async (request) =>
+    ok(await paymentOf(db, request.user, request.body)),
+  );
+
+  app.post('/sap/pay', { schema: { body: payBody, response: envelopeOf(paymentSchema) } }, async (request) =>
+    ok(await submitPayment(db, request.user, request.body), '缴款凭证已提交'),
+  );
+
+  app.post('/sap/payConfirm', { schema: { body: payConfirmBody, response: envelopeOf(paymentSchema) } }, async (request) =>
+    ok(await confirmPayment(db, request.user, request.body), '已确认缴款'),
+  );
+
+  app.post('/sap/payReturn', { schema: { body: payReturnBody, response: envelopeOf(paymentSchema) } }, async (request) =>
+    ok(await returnPayment(db, request.user, request.body), '已退回'),
+  );
+
+  // Credit points in twelve months: one target's, and the department's most deducted.
+  app.post('/deduction/points', { schema: { body: pointsBody, response: envelopeOf(pointsSchema) } }, async (request) =>
+    ok(await targetPoints(db, request.user, request.body)),
+  );
+
+  app.post('/deduction/ledger', { schema: { body: ledgerBody, response: envelopeOf(ledgerSchema) } }, async (request) =>
+    ok(await departmentLedger(db, request.user, request.body)),
   );
 };

@@ -9,7 +9,14 @@ const longText = text(5000);
 
 export const punishmentListBody = body({ ...pageFields, ...listClaims, sapIsPay: text(6) });
 export type PunishmentListBody = FromSchema<typeof punishmentListBody>;
-export const deductionListBody = body({ ...pageFields, ...listClaims });
+// The ledger's tap narrows the list to one target, named as the deduction form names it.
+export const deductionListBody = body({
+  ...pageFields,
+  ...listClaims,
+  deductType: text(6),
+  deductObjCropId: idText,
+  deductObjUsrId: text(64),
+});
 export type DeductionListBody = FromSchema<typeof deductionListBody>;
 
 // The form also sends every other field of the chosen party record; those are ignored.

@@ -2,7 +2,7 @@
 // what is serialised, so every field a screen reads is listed here.
 import type { FromSchema } from 'json-schema-to-ts';
 import { attachmentSchema } from './attachment.ts';
-import { body, idText, pageFields, strings, text } from './common.ts';
+import { body, claimFields, idText, pageFields, strings, text } from './common.ts';
 import { PERMIT_FIELDS } from './permits.ts';
 
 export const hazardItemSchema = {
@@ -27,14 +27,23 @@ const NOTICE_FIELDS = [
   ...PERMIT_FIELDS,
 ] as const;
 
+/** Where a notice stands against its deadline; the counts are whole days. */
+const deadlineFields = {
+  dueDate: { type: 'string' },
+  overdueDays: { type: 'integer' },
+  remainingDays: { type: 'integer' },
+} as const;
+
 export const departmentNoticeSchema = {
   type: 'object',
-  properties: strings('hpngId', 'hpngImgProgress', 'hpngOperatorName', ...NOTICE_FIELDS),
+  properties: { ...strings('hpngId', 'hpngImgProgress', 'hpngOperatorName', ...NOTICE_FIELDS), ...deadlineFields },
 } as const;
 
 export const companyNoticeSchema = {
   type: 'object',
-  properties: strings(
+  properties: {
+    ...deadlineFields,
+    ...strings(
     'hpncId',
     'hpncStatus',
     'hpncReviewStatus',
@@ -43,7 +52,8 @@ export const companyNoticeSchema = {
     'hpncCheckCropId',
     'hpncCheckCropName',
     ...NOTICE_FIELDS,
-  ),
+    ),
+  },
 } as const;
 
 export const reportSchema = {
@@ -136,3 +146,16 @@ export const reviewBody = body({
   bcpId: idText,
 });
 export type ReviewBody = FromSchema<typeof reviewBody>;
+
+export const overdueCountBody = body(claimFields);
+export type OverdueCountBody = FromSchema<typeof overdueCountBody>;
+export const overdueCountSchema = {
+  type: 'object',
+  properties: {
+    total: { type: 'integer' },
+    kinds: {
+      type: 'array',
+      items: { type: 'object', properties: { hpnType: { type: 'string' }, count: { type: 'integer' } } },
+    },
+  },
+} as const;

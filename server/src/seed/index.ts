@@ -5,6 +5,7 @@ import { seedRectification } from './rectification.ts';
 import { seedPunishments } from './punishments.ts';
 import { seedVideo } from './video.ts';
 import { seedLabour } from './labour.ts';
+import { seedPayments } from './payments.ts';
 
 export interface SeedOptions {
   /** Multiplies the bulk records (notices, …) for benchmarks; 1 gives the demo. */
@@ -18,6 +19,7 @@ const domainSeeds: DomainSeed[] = [
   seedFoundation,
   seedRectification,
   seedPunishments,
+  seedPayments,
   seedVideo,
   seedLabour,
 ];

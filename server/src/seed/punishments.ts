@@ -4,6 +4,7 @@ import type { DeductionTable, PunishmentTable } from '../db/tables/punishments.t
 import { NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from '../services/rectification/codes.ts';
 import { DEDUCT_TYPE, PAY_STATE } from '../services/punishments/codes.ts';
 import { DEMO } from './foundation.ts';
+import { dueDateOf } from '../services/deadlines/notices.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
 import type { Settings } from '../settings.ts';
@@ -138,6 +139,7 @@ async function seedVarnholtNotice(db: Db, round: number): Promise<void> {
       review_status: REVIEW_OPEN,
       check_time: `${issuedAt.slice(0, 10)} 00:00:00`,
       deadline_days: 5,
+      due_date: dueDateOf(issuedAt, 5),
       img_progress: '钢结构安装',
       dept_id: DEMO.dept.varnholt,
       issuer_id: VARNHOLT_ISSUER,

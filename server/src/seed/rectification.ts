@@ -23,6 +23,7 @@ import {
   type Workflow,
 } from '../services/rectification/codes.ts';
 import { ATT_SORT } from '../attachmentSort.ts';
+import { dueDateOf } from '../services/deadlines/notices.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
 
@@ -237,6 +238,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
         review_status: REVIEW_OPEN,
         check_time: `${issuedAt.slice(0, 10)} 00:00:00`,
         deadline_days: 3 + (plan.hazards.length - 1) * 4,
+        due_date: dueDateOf(issuedAt, 3 + (plan.hazards.length - 1) * 4),
         img_progress: plan.kind === D ? '主体结构施工' : '',
         dept_id: DEPT_OSTREL,
         issuer_id: issuer.user,

@@ -83,6 +83,26 @@ describe('opening the deduction form', () => {
     expect(wrapper.findAll('.van-field')[1].find('input').attributes('placeholder')).toBe('请选择扣分对象')
   })
 
+  it.each([
+    ['no notice at all', {}],
+    ['a notice without its id', { bcp: { bcpId: 'P7', bcpProjName: '滨河花园' } }],
+  ])(
+    'opened with %s (a reload drops the hand-over) it goes back to the picker rather than ask for targets of no permit',
+    async (_case, store) => {
+      const { fake } = await mountPage(DeductionForm, {
+        path: 'pages/deduction/add',
+        query: { bcpId: 'P7' },
+        user: USERS.department,
+        store,
+        before: (fake) => fake.http.respond('/bcp/getDetail', ok(companies)),
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.toastTitles()).toEqual(['请重新选择隐患通知书'])
+      expect(stackUrls()).toEqual(['/pages/deduction/add_step1'])
+      expect(fake.http.requests).toHaveLength(0)
+    },
+  )
+
   it('shows the notice project and site, read-only', async () => {
     const { wrapper } = await open()
     const shown = (label: string) =>
@@ -182,6 +202,33 @@ describe('what the deduction form sends', () => {
     expect(fake.http.lastRequest('/deduction/add')?.params.legalTermsList).toEqual([
       { ltDetail: '一', ltNum: '1' },
       { ltDetail: '三', ltNum: '3' },
+    ])
+  })
+
+  it.each([
+    ['请填扣分编号', 'deductCode', 100],
+    ['请填证书编号', 'deductCertificateNum', 100],
+    ['请填写资质类别', 'deductQualification', 200],
+    ['请输入违法违规行为', 'deductFact', 5000],
+    ['请填写整改期限名称', 'deductDate', 20],
+    ['请填写申诉部门名称', 'deductAppeal', 200],
+  ])(
+    '"%s" stops at the %s the service takes (%i characters), so no refusal names a field code',
+    async (placeholder, wire, limit) => {
+      const { wrapper, fake } = await open()
+      await wrapper.get(`[placeholder="${placeholder}"]`).setValue('长'.repeat(limit + 7))
+      await send(wrapper)
+      expect(fake.http.lastRequest('/deduction/add')?.params[wire]).toBe('长'.repeat(limit))
+    },
+  )
+
+  it('a term row stops at 2000 characters of clause and 20 of points', async () => {
+    const { wrapper, fake } = await open()
+    await wrapper.get('[placeholder="请输入扣分办法及条款"]').setValue('条'.repeat(2100))
+    await wrapper.get('[placeholder="请填写分值"]').setValue('9'.repeat(30))
+    await send(wrapper)
+    expect(fake.http.lastRequest('/deduction/add')?.params.legalTermsList).toEqual([
+      { ltDetail: '条'.repeat(2000), ltNum: '9'.repeat(20) },
     ])
   })
 

@@ -28,12 +28,15 @@ const record = {
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
 
-const open = (stored: Record<string, unknown>) =>
+const open = (stored: Record<string, unknown>, points?: unknown) =>
   mountPage(DeductionView, {
     path: 'pages/deduction/view',
     query: { hpnId: 'G7' },
     user: USERS.department,
     store: { punishment: stored },
+    before: (fake) => {
+      if (points !== undefined) fake.http.respond('/deduction/points', points)
+    },
   })
 
 describe('the deduction view', () => {
@@ -91,5 +94,31 @@ describe('the deduction view', () => {
     expect(wrapper.findAll('[data-term]')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.store.get('punishment')).toBeUndefined()
+  })
+})
+
+describe('twelve-month points on the deduction view', () => {
+  it.each([
+    ['company', { deductType: '020302', deductObjCropId: 'C1', deductObjUsrId: '' }, { deductType: '020302', deductObjCropId: 'C1' }],
+    ['person', { deductType: '020301', deductObjCropId: 'C1', deductObjUsrId: 'corp01' }, { deductType: '020301', deductObjUsrId: 'corp01' }],
+  ])('asks for the points of its %s target and shows them under the target', async (_case, target, params) => {
+    const { wrapper, fake } = await open({ ...record, ...target }, { code: 200, message: 'ok', data: { points: 11 } })
+    expect(fake.http.to('/deduction/points').map((r) => r.params)).toEqual([params])
+    expect(wrapper.find('.deduction-view__points').text()).toBe('近12个月累计扣分：11分')
+  })
+
+  it.each([
+    ['without a target', { ...record, deductType: '020302' }, 0],
+    ['of an unknown type', { ...record, deductType: '029999', deductObjCropId: 'C1' }, 0],
+  ])('asks nothing for a record %s', async (_case, stored, asked) => {
+    const { wrapper, fake } = await open(stored)
+    expect(fake.http.to('/deduction/points')).toHaveLength(asked)
+    expect(wrapper.find('.deduction-view__points').exists()).toBe(false)
+  })
+
+  it('shows no line when the points are refused', async () => {
+    const { wrapper } = await open({ ...record, deductObjCropId: 'C1' }, { code: 500, message: '查询失败', data: null })
+    expect(wrapper.find('.deduction-view__points').exists()).toBe(false)
+    expect(wrapper.text()).toContain('扣分对象：Dalmere建工集团有限公司')
   })
 })

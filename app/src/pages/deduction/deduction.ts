@@ -17,6 +17,14 @@ export const TARGET_TYPES = [
   { label: '个人', code: '020301', labelField: 'usrName', idField: 'usrCode', formField: 'deductObjUsrId' },
 ] as const satisfies readonly TargetType[]
 
+/** The deduction's target as the points request names it; none for a record without one. */
+export function targetOf(record: { deductType?: unknown; deductObjCropId?: unknown; deductObjUsrId?: unknown }) {
+  const type = TARGET_TYPES.find((t) => t.code === record.deductType)
+  const id = type ? record[type.formField] : undefined
+  if (!type || (typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return undefined
+  return { deductType: type.code, [type.formField]: String(id) }
+}
+
 /** "企业" or "个人" for a stored code; empty for any other. */
 export function targetTypeLabel(code: unknown): string {
   return TARGET_TYPES.find((t) => t.code === code)?.label ?? ''
@@ -31,6 +39,18 @@ export const CLOSING_PIECES = [
   '日内整改完毕，如对扣分有异议，请在被扣分之日起3个工作日内向',
   '提出书面诉讼。',
 ] as const
+
+/** The longest text the service takes in each field; the form stops there, so no refusal names a field code. */
+export const TEXT_LIMITS = {
+  deductCode: 100,
+  deductCertificateNum: 100,
+  deductQualification: 200,
+  deductFact: 5000,
+  ltDetail: 2000,
+  ltNum: 20,
+  deductDate: 20,
+  deductAppeal: 200,
+} as const satisfies Record<string, number>
 
 export interface DeductionForm {
   hpnId: string

@@ -34,13 +34,14 @@ const INFO_1 = { buildcorpName: '城投', buildcorpTel: '1', constCorpName: '建
 
 type User = (typeof USERS)[keyof typeof USERS]
 
-async function mountHome(user: User, answers: { notice?: unknown; projects?: unknown } = {}) {
+async function mountHome(user: User, answers: { notice?: unknown; projects?: unknown; overdue?: unknown } = {}) {
   return mountPage(HomePage, {
     path: '/pages/home/index',
     user,
     before: (fake) => {
       fake.http.respond('/notice/list', answers.notice ?? ok({ records: [] }))
       fake.http.respond('/proj/select', answers.projects ?? ok(PROJECTS))
+      if (answers.overdue !== undefined) fake.http.respond('/hpng/overdueCount', answers.overdue)
     },
   })
 }
@@ -165,5 +166,48 @@ describe('home dashboard', () => {
     await wrapper.findAll('.marker')[1].trigger('click')
     await wrapper.get('.home__navigate').trigger('click')
     expect(fake.openedLocations).toEqual([{ latitude: 35.97, longitude: 120.16, name: '人民医院', address: '人民路1号' }])
+  })
+})
+
+describe('overdue line', () => {
+  const kinds = (department: number, company: number, project: number) => [
+    { hpnType: '020601', count: department },
+    { hpnType: '020602', count: company },
+    { hpnType: '020603', count: project },
+  ]
+
+  it.each([
+    ['department', { userType: '010101', deptId: 'dept-1' }],
+    ['departmentLevel', { userType: '019901', deptId: 'dept-1' }],
+    ['company', { userType: '010201', userCorpId: 'corp-1' }],
+    ['project', { userType: '010202', userCorpId: 'corp-1' }],
+    ['other', {}],
+  ] as const)('a %s user asks for the overdue count of its own scope', async (role, params) => {
+    const { fake } = await mountHome(USERS[role])
+    expect(fake.http.to('/hpng/overdueCount').map((r) => r.params)).toEqual([params])
+  })
+
+  it.each([
+    ['department', kinds(3, 0, 0), '/pages/problem/list'],
+    ['company', kinds(0, 2, 1), '/pages/problem/comlist'],
+    ['project', kinds(0, 0, 3), '/pages/problem/projlist'],
+  ] as const)('shows "逾期未整改 N 条" under the notice card for a %s user and opens the list where they stand', async (role, list, path) => {
+    const total = list.reduce((sum, k) => sum + k.count, 0)
+    const { wrapper } = await mountHome(USERS[role], { overdue: ok({ total, kinds: list }) })
+    const line = wrapper.find('.home__overdue')
+    expect(line.text()).toBe(`逾期未整改 ${total} 条`)
+    expect(line.element.previousElementSibling?.classList.contains('home__notice')).toBe(true)
+    await line.trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', path])
+  })
+
+  it.each([
+    ['zero', ok({ total: 0, kinds: kinds(0, 0, 0) })],
+    ['refused', refused('查询失败')],
+    ['an answer without a count', ok({})],
+  ])('hides the line for a %s answer', async (_case, answer) => {
+    const { wrapper } = await mountHome(USERS.department, { overdue: answer })
+    expect(wrapper.find('.home__overdue').exists()).toBe(false)
+    expect(wrapper.find('.home__notice').exists()).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import type { CurrentUser } from '@/service/session'
-import { roleParams, type ListParams } from '@/service/roles'
+import { DEPARTMENT_ROLES, PARTY_ROLES, forRoles, roleParams, type ListParams } from '@/service/roles'
 
 export const MAP_CENTRE = { latitude: 35.982431, longitude: 120.15729 } as const
 export const MAP_SCALE = 13
@@ -67,4 +67,36 @@ export function shortDate(noteDate: unknown): string {
 /** A dialog line's value: nothing when missing, else the value with its unit. */
 export function withUnit(value: unknown, unit: string): string {
   return value === undefined || value === null || value === '' ? '' : `${value}${unit}`
+}
+
+/** The overdue count asks about the user's own scope: the department's, or the company's. */
+export function overdueParams(user: CurrentUser): ListParams {
+  return roleParams(user, {
+    ...forRoles(DEPARTMENT_ROLES, (u) => ({ userType: u.roleCode, deptId: u.dpetId })),
+    ...forRoles(PARTY_ROLES, (u) => ({ userType: u.roleCode, userCorpId: u.cropId })),
+  })
+}
+
+/** Notice list of each kind, where its overdue notices stand. */
+const LIST_OF_KIND: Record<string, string> = {
+  '020601': '/pages/problem/list',
+  '020602': '/pages/problem/comlist',
+  '020603': '/pages/problem/projlist',
+}
+
+export interface OverdueSummary {
+  total: number
+  /** The list a tap opens: that of the first kind with overdue notices. */
+  listPath: string
+}
+
+/** The answer of `/hpng/overdueCount`; nothing to show for a missing, empty or zero answer. */
+export function overdueSummary(data: unknown): OverdueSummary | undefined {
+  if (!data || typeof data !== 'object') return undefined
+  const { total, kinds } = data as { total?: unknown; kinds?: unknown }
+  if (typeof total !== 'number' || !Number.isInteger(total) || total <= 0) return undefined
+  const first = (Array.isArray(kinds) ? kinds : []).find(
+    (k): k is { hpnType: string; count: number } => !!k && typeof k.count === 'number' && k.count > 0 && typeof k.hpnType === 'string',
+  )
+  return { total, listPath: LIST_OF_KIND[first?.hpnType ?? ''] ?? LIST_OF_KIND['020601'] }
 }

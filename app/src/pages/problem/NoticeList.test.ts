@@ -97,6 +97,23 @@ describe('department notice list', () => {
     expect(rows[0].text()).toContain('建设一')
   })
 
+  it('shows days overdue in red and the last three days left in grey, beside the state tag', async () => {
+    const dated = [
+      { ...records[0], dueDate: '2026-12-01', overdueDays: 4, remainingDays: 0 },
+      { ...records[0], hpngId: 'g5', dueDate: '2026-12-08', overdueDays: 0, remainingDays: 3 },
+      { ...records[0], hpngId: 'g6', dueDate: '2026-12-09', overdueDays: 0, remainingDays: 4 },
+      { ...records[2], dueDate: '2026-11-01', overdueDays: 0, remainingDays: 0 },
+      { ...records[3], overdueDays: 7 }, // no state tag: nothing beside it either
+    ]
+    const { wrapper } = await open('department', 'department', ok({ records: dated }))
+    const marks = wrapper.findAll('.record-row').map((r) => {
+      const tag = r.find('.deadline-tag')
+      return tag.exists() ? [tag.text(), tag.classes('deadline-tag--overdue')] : null
+    })
+    expect(marks).toEqual([['逾期4天', true], ['剩余3天', false], null, null, null])
+    expect(wrapper.find('.record-row__tags').findAll('span').map((s) => s.text())).toEqual(['逾期4天', '待整改'])
+  })
+
   it('a refused answer leaves the rows as they were', async () => {
     const { wrapper, fake } = await open('department', 'department')
     fake.http.reset()

@@ -138,10 +138,26 @@ describe('labour list requests', () => {
 })
 
 describe('labour cards and details', () => {
-  it('an empty answer shows the search row and no card', async () => {
+  it('an empty answer shows the search row, no card and a word that there is nothing', async () => {
     const { wrapper } = await open('punchRecord', [])
     expect(wrapper.find('input[type="search"]').exists()).toBe(true)
     expect(cards(wrapper)).toHaveLength(0)
+    expect(wrapper.find('.van-empty').text()).toBe('暂无记录')
+  })
+
+  it('says nothing while the first answer is out, and drops the word once a search finds records', async () => {
+    // no rule for the first request: it stays unanswered
+    const { wrapper, fake } = await mountPage(LabourList, {
+      path: 'pages/profile/listOfWorker',
+      props: { variant: 'listOfWorker' },
+      user: USERS.department,
+    })
+    expect(fake.http.pending('/wi/list')).toHaveLength(1)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    fake.http.respond('/wi/list', ok({ records: [{ wiWorkerName: '张三' }] }))
+    await search(wrapper, '张')
+    expect(cards(wrapper)).toHaveLength(1)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
   })
 
   it('shows the back control and the platform title', async () => {

@@ -84,6 +84,26 @@ describe('opening the decision form', () => {
     expect(wrapper.text()).toContain('DalmereBrevanne新区建筑工程质量（安全）监督站')
   })
 
+  it.each([
+    ['no notice at all', {}],
+    ['a notice without its id', { bcp: { bcpId: 'P7', bcpProjName: '滨河花园' } }],
+  ])(
+    'opened with %s (a reload drops the hand-over) it goes back to the picker instead of taking a decision it cannot send',
+    async (_case, store) => {
+      const { fake } = await mountPage(DecisionForm, {
+        path: 'pages/punishment/add',
+        query: { bcpId: 'P7' },
+        user: USERS.department,
+        store,
+        before: (fake) => fake.http.respond('/corp/listByBcp', ok(parties)),
+      })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fake.toastTitles()).toEqual(['请重新选择隐患通知书'])
+      expect(stackUrls()).toEqual(['/pages/punishment/add_step1'])
+      expect(fake.http.requests).toHaveLength(0)
+    },
+  )
+
   it('a refused party list keeps the picker empty', async () => {
     const { wrapper, fake } = await started(refused('许可证不存在'))
     expect(fake.toastTitles()).toEqual(['许可证不存在'])
@@ -159,6 +179,32 @@ describe('what the decision form sends', () => {
     ])
     expect(fake.toastTitles()).toEqual(['请选择被处罚人', '请选择被处罚人'])
     expect(stackUrls()).toEqual(['/pages/punishment/add?bcpId=P7'])
+  })
+
+  it.each([
+    ['请填写法人', 'usrCode', 100],
+    ['请填写法人年龄', 'sapAge', 20],
+    ['请填写法人职务', 'sapPost', 100],
+    ['请填写法人电话', 'sapTel', 50],
+    ['请填写法人住址', 'sapAddr', 200],
+  ])(
+    '"%s" stops at the %s the service takes (%i characters), so no refusal names a field code',
+    async (placeholder, wire, limit) => {
+      const { wrapper, fake } = await started()
+      await field(wrapper, placeholder).setValue('长'.repeat(limit + 7))
+      await send(wrapper)
+      expect(fake.http.lastRequest('/sap/add')?.params[wire]).toBe('长'.repeat(limit))
+    },
+  )
+
+  it('the four decision texts stop at the 5000 characters the service takes', async () => {
+    const { wrapper, fake } = await started()
+    for (const area of wrapper.findAll('textarea')) await area.setValue('事'.repeat(5003))
+    await send(wrapper)
+    const sent = fake.http.lastRequest('/sap/add')!.params
+    expect(['sapFact', 'sapRegulations', 'sapBasis', 'sapDetail'].map((f) => String(sent[f]).length)).toEqual([
+      5000, 5000, 5000, 5000,
+    ])
   })
 
   it('ignores taps during its delay and while the request is outstanding; opens the list on success', async () => {

@@ -11,9 +11,9 @@ import type { SanctionVariant } from './variants'
 enableAutoUnmount(afterEach)
 
 const notices = [
-  { hpngId: 'G1', bcpId: 'P1', bcpProjName: '滨河花园' },
-  { hpngId: 'G2', bcpId: 'P2', bcpProjName: '港湾大厦' },
-  { hpngId: 'G3', bcpId: 'P1', bcpProjName: '滨河花园' },
+  { hpngId: 'G1', hpngCode: '20260012', bcpId: 'P1', bcpProjName: '滨河花园' },
+  { hpngId: 'G2', hpngCode: '20260007', bcpId: 'P2', bcpProjName: '港湾大厦' },
+  { hpngId: 'G3', hpngCode: '20260003', bcpId: 'P1', bcpProjName: '滨河花园' },
 ]
 
 async function open(variant: SanctionVariant, answer: unknown = ok({ records: notices })) {
@@ -84,6 +84,11 @@ describe('the notice picker', () => {
   it.each([
     ['滨河', ['滨河花园', '滨河花园']],
     ['大厦', ['港湾大厦']],
+    // the field asks for a number: the notice's own, which tells two notices on one project apart
+    ['20260003', ['滨河花园']],
+    ['2026001', ['滨河花园']],
+    [' 20260007 ', ['港湾大厦']],
+    ['20269999', []],
     ['', ['滨河花园', '港湾大厦', '滨河花园']],
   ])('"搜索" with "%s" loads the whole list again and shows the matching rows', async (text, shown) => {
     const { wrapper, fake } = await open('deduction')

@@ -17,6 +17,19 @@ export const LEGAL_NOTICE = [
 export const FORM_UNIT = 'DalmereBrevanne新区建筑工程质量（安全）监督站'
 export const VIEW_UNIT = 'Dalmere市Ostrel区住房和城乡建设局'
 
+/** The longest text the service takes in each field; the form stops there, so no refusal names a field code. */
+export const TEXT_LIMITS = {
+  usrCode: 100,
+  sapAge: 20,
+  sapPost: 100,
+  sapTel: 50,
+  sapAddr: 200,
+  sapFact: 5000,
+  sapRegulations: 5000,
+  sapBasis: 5000,
+  sapDetail: 5000,
+} as const satisfies Record<string, number>
+
 /** Fields of the chosen party record that stay on the phone. */
 export const LEFT_OUT = ['deptName', 'corpName', 'id', 'orgCode', 'orgFullName', 'bcpId'] as const
 

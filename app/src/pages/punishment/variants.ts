@@ -24,6 +24,8 @@ export interface SanctionListVariant<R> {
   issue: IssueButton
   /** Only the punishment list has payment-state tabs. */
   tabs: boolean
+  /** The deduction list shows department users the twelve-month ledger above its rows. */
+  ledger: boolean
   describe(record: R): RowLines
   /** The fields the search field filters the loaded rows by. */
   searchFields: readonly (keyof R & string)[]
@@ -36,6 +38,7 @@ const punishmentList: SanctionListVariant<PunishmentRecord> = {
   endpoint: '$punishSimplelistURL',
   issue: { label: '处罚', role: ROLE.department, path: '/pages/punishment/add_step1' },
   tabs: true,
+  ledger: false,
   describe: (r) => ({
     title: text(r, 'cropName'),
     sub: text(r, 'sapFact'),
@@ -52,6 +55,7 @@ const deductionList: SanctionListVariant<DeductionRecord> = {
   endpoint: '$deductionlistURL',
   issue: { label: '违法扣分', role: ROLE.department, path: '/pages/deduction/add_step1' },
   tabs: false,
+  ledger: true,
   describe: (r) => ({ title: text(r, 'bcpProjName'), sub: text(r, 'deductFact'), time: text(r, 'deductTime') }),
   searchFields: ['bcpProjName', 'deductFact'],
   viewPath: '/pages/deduction/view',
@@ -77,6 +81,11 @@ export function matching<R extends Record<string, unknown>>(
   const wanted = search.trim().toLowerCase()
   if (!wanted) return [...rows]
   return rows.filter((row) => fields.some((field) => text(row, field).toLowerCase().includes(wanted)))
+}
+
+/** The notice picker's search, on the loaded rows: the notice's number, which its field asks for, or the project's name. */
+export function byNoticeNumberOrProject<R extends Record<string, unknown>>(rows: readonly R[], search: string): R[] {
+  return matching(rows, ['hpngCode', 'bcpProjName'], search)
 }
 
 /** The notice picker: where the chosen notice is taken. */

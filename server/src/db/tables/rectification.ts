@@ -15,6 +15,8 @@ export interface HazardNoticeTable {
   /** delivery date, "YYYY-MM-DD HH:mm:ss" */
   check_time: string;
   deadline_days: number;
+  /** "YYYY-MM-DD": delivery date + deadline days; the notice is due by the end of that day */
+  due_date: string;
   img_progress: string;
   /** the supervising department the notice belongs to */
   dept_id: string | null;

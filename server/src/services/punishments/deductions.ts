@@ -4,7 +4,8 @@ import { badRequest } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
 import { claimsMatchSession, deductionIdsInScope } from '../../auth/scope.ts';
-import { deductionPage, insertDeduction } from '../../repo/punishments.ts';
+import { deductionPage, insertDeduction, type DeductionRow } from '../../repo/punishments.ts';
+import { readTarget } from './creditPoints.ts';
 import { pageResult } from '../../repo/paging.ts';
 import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts';
 import { optionalText, requiredText } from '../input.ts';
@@ -89,7 +90,20 @@ export async function issueDeduction(db: Db, user: SessionUser, body: DeductionA
 /** /deduction/list: deductions in scope, newest first, each with its term rows. */
 export async function listDeductions(db: Db, user: SessionUser, body: DeductionListBody) {
   if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body);
-  return deductionPage(db, deductionIdsInScope(db, user), body, (r) => ({
+  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body));
+}
+
+/** The one target the list is narrowed to, when the body names one. */
+function listTarget(body: DeductionListBody) {
+  if (optionalText(body.deductType) === '') return undefined;
+  const target = readTarget(body);
+  return target.kind === 'company'
+    ? { type: DEDUCT_TYPE.company, corpId: target.corpId }
+    : { type: DEDUCT_TYPE.person, usrCode: target.usrCode };
+}
+
+function deductionRecord(r: DeductionRow) {
+  return {
     id: r.id,
     deductId: r.id,
     hpnId: r.notice_id,
@@ -110,5 +124,5 @@ export async function listDeductions(db: Db, user: SessionUser, body: DeductionL
     deductTime: r.sign_date,
     deductUsrName: r.issuer_name,
     deductCreateTime: r.created_at,
-  }));
+  };
 }

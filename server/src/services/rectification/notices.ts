@@ -11,6 +11,7 @@ import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../re
 import { latestReportId } from '../../repo/reports.ts';
 import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts';
 import { attachmentId, normaliseDateTime, optionalText, positiveInteger, requiredText } from '../input.ts';
+import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts';
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问';
@@ -72,6 +73,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       review_status: REVIEW_OPEN,
       check_time: input.checkTime,
       deadline_days: input.deadlineDays,
+      due_date: dueDateOf(input.checkTime, input.deadlineDays),
       img_progress: input.imgProgress,
       dept_id: owner.deptId,
       issuer_id: owner.issuerId,
@@ -120,7 +122,9 @@ function permitFields(permit: PermitRecord | undefined) {
 }
 
 function commonFields(row: NoticeRow) {
+  const deadline = noticeDeadline({ dueDate: row.due_date, status: row.status, reportTime: row.report_time }, nowText());
   return {
+    ...deadline,
     hpnType: row.kind,
     hpngCode: row.code,
     hpngStatus: row.status,
@@ -205,10 +209,17 @@ function claimsOf(body: DepartmentListBody | CompanyListBody) {
 /** /hpng/list: department notices in scope, by state and project name. */
 export async function listDepartmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
+  const status = optionalText(body.hpngStatus);
   const page = await noticePage(
     db,
     permitIdsInScope(db, user),
-    { kinds: [NOTICE_KIND.department], status: optionalText(body.hpngStatus), projName: optionalText(body.bcpProjName) },
+    {
+      kinds: [NOTICE_KIND.department],
+      status,
+      projName: optionalText(body.bcpProjName),
+      // the notices still waiting for their report: the overdue ones first
+      overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
+    },
     body,
   );
   return { ...page, records: page.records.map(departmentNoticeRecord) };
