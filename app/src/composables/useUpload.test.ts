@@ -205,7 +205,7 @@ describe('photo upload', () => {
     h.picks.push([photo('p.jpg')])
     void h.upload.choose(0)
     await flush()
-    expect(h.uploads[0].headers).toEqual({ token: '' })
+    expect(h.uploads[0].headers).toEqual({ token: '', 'X-Request-Id': expect.stringMatching(/^app-[0-9a-f]{16}$/) })
   })
 })
 

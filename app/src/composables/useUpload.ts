@@ -8,6 +8,7 @@ import { shallowReactive, toRaw } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocalFile, Platform } from '@/platform/types'
 import { useService } from '@/service'
+import { newRequestId } from '@/service/client'
 import type { Attachment } from '@/records/rectification'
 
 export interface UploadOptions<T extends object> {
@@ -94,7 +95,7 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
         url: uploadUrl(),
         file,
         name: 'file',
-        headers: { token: typeof token === 'string' ? token : '' },
+        headers: { token: typeof token === 'string' ? token : '', 'X-Request-Id': newRequestId() },
         onProgress: (percent) => {
           if (mine()) running.set(raw, { percent, ticket })
         },

@@ -24,6 +24,17 @@ describe('endpoint table', () => {
     }
   })
 
+  it('names every request with an id of its own for the service logs', () => {
+    const { fake, client } = setUp()
+    client.$postAjax(client.$noticeListURL, {})
+    client.$postJsonAjax(client.$addprojectInfoURL, {})
+    client.$endSession()
+    const ids = fake.http.requests.map((request) => request.headers['X-Request-Id'])
+    expect(ids).toHaveLength(3)
+    expect(ids.every((id) => /^app-[0-9a-f]{16}$/.test(id ?? ''))).toBe(true)
+    expect(new Set(ids).size).toBe(3)
+  })
+
   it.each([
     ['$noticeListURL', '$newsNoticeListURL'],
     ['$examprocessListURL', '$govProblemProcessURL'],

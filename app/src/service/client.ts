@@ -98,6 +98,13 @@ export function newIdempotencyKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** Names one request in the service's logs; the answer echoes it in `X-Request-Id`. */
+export function newRequestId(): string {
+  const bytes = new Uint8Array(8)
+  globalThis.crypto.getRandomValues(bytes)
+  return 'app-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
   const idempotentUrls = new Set(IDEMPOTENT_PATHS.map((path) => baseURL + path))
   const loginUrl = baseURL + ENDPOINT_PATHS.$loginURL
@@ -118,7 +125,11 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
 
   function headersFor(url: string, contentType: string): Record<string, string> {
     const token = platform.storage.get<string>('accessToken')
-    const headers: Record<string, string> = { 'Content-Type': contentType, token: typeof token === 'string' ? token : '' }
+    const headers: Record<string, string> = {
+      'Content-Type': contentType,
+      token: typeof token === 'string' ? token : '',
+      'X-Request-Id': newRequestId(),
+    }
     if (idempotentUrls.has(url)) headers['Idempotency-Key'] = newIdempotencyKey()
     return headers
   }

@@ -3,6 +3,7 @@ import type { PunishmentTables } from './tables/punishments.ts';
 import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
+import type { SharedStateTables } from './tables/sharedState.ts';
 import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
@@ -173,4 +174,5 @@ export interface Database
     PaymentTables,
     VideoTables,
     LabourTables,
-    DocumentTables {}
+    DocumentTables,
+    SharedStateTables {}

@@ -23,9 +23,9 @@ const CHECK_HEADERS = {
 };
 
 // Official documents: /hpnc/pdf (a notice of any kind), /sap/pdf, /deduction/pdf; /v/<code> the public check.
-export const documentRoutes: RouteModule = async (app, { db, settings }) => {
+export const documentRoutes: RouteModule = async (app, { db, settings, stores }) => {
   app.post('/hpnc/pdf', { schema: { body: noticePdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(reply, await noticeDocument(db, settings, request.user, request.body, publicBase(settings, request))),
+    sendPdf(reply, await noticeDocument(db, settings, request.user, request.body, publicBase(settings, request), stores.pictures)),
   );
 
   app.post('/sap/pdf', { schema: { body: punishmentPdfBody, response: pdfAnswer } }, async (request, reply) =>

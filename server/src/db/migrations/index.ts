@@ -7,6 +7,7 @@ import * as labour from './005_labour.ts';
 import * as security from './006_security.ts';
 import * as deadlines from './009_deadlines.ts';
 import * as documents from './010_documents.ts';
+import * as sharedState from './011_shared_state.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '006_security': security,
   '009_deadlines': deadlines,
   '010_documents': documents,
+  '011_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -27,6 +27,8 @@ import { daysPast } from './dates.ts';
 import { DocumentWriter } from './layout.ts';
 import { drawNotice, dueDate, noticeSignature, noticeTitle, photoSlots } from './notice.ts';
 import { loadPhotos } from './photos.ts';
+import type { FileStore } from '../../storage/index.ts';
+import { LocalFileStore } from '../../storage/local.ts';
 import { deductionSignature, drawDeduction, drawPunishment, punishmentSignature } from './sanctions.ts';
 
 export const PUNISHMENT_NOT_FOUND = '处罚决定不存在或无权访问';
@@ -59,7 +61,7 @@ function ensure(db: Db, kind: DocKind, recordId: string, number: (db: Db) => Pro
   return ensureDocument(db, { kind, recordId, checkCode: newCheckCode(), now: nowText() }, number);
 }
 
-async function noticeData(db: Db, settings: Settings, notice: NoticeDocumentRow, base: string) {
+async function noticeData(db: Db, pictures: FileStore, notice: NoticeDocumentRow, base: string) {
   const reportId = await latestReportId(db, notice.id);
   const [[permit], items, report] = await Promise.all([
     permitRecords(db, [notice.permit_id]),
@@ -70,8 +72,8 @@ async function noticeData(db: Db, settings: Settings, notice: NoticeDocumentRow,
   for (const [at, item] of items.entries()) {
     const slots = photoSlots(item);
     const [before, after] = await Promise.all([
-      loadPhotos(db, settings.uploadDir, slots.before.map((record) => ({ record, caption: `隐患${at + 1} 整改前` }))),
-      loadPhotos(db, settings.uploadDir, slots.after.map((record) => ({ record, caption: `隐患${at + 1} 整改后` }))),
+      loadPhotos(db, pictures, slots.before.map((record) => ({ record, caption: `隐患${at + 1} 整改前` }))),
+      loadPhotos(db, pictures, slots.after.map((record) => ({ record, caption: `隐患${at + 1} 整改后` }))),
     ]);
     photos.set(item.hpdId, { before, after });
   }
@@ -85,11 +87,12 @@ export async function noticeDocument(
   user: SessionUser,
   body: { hpnId?: string },
   base: string,
+  pictures: FileStore = new LocalFileStore(settings.uploadDir),
 ): Promise<RenderedDocument> {
   const notice = await noticeDocumentRow(db, permitIdsInScope(db, user), requiredText(body.hpnId, '请指定整改通知单'));
   if (!notice) throw notFound(NOTICE_NOT_FOUND);
   const doc = await ensure(db, DOC_KIND.notice, notice.id, async () => notice.code);
-  const data = await noticeData(db, settings, notice, base);
+  const data = await noticeData(db, pictures, notice, base);
   const title = noticeTitle(notice.kind);
   const pdf = await DocumentWriter.render({ title, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) }, noticeSignature(notice), (w) =>
     drawNotice(w, data),
