@@ -12,6 +12,10 @@ import { SessionCache } from './auth/sessionCache.ts';
 import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts';
 import { installSecurityHeaders, STORED_FILE_POLICY } from './http/headers.ts';
 import { installIdempotency } from './http/idempotency.ts';
+import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts';
+import { serveStoredFiles } from './http/storedFiles.ts';
+import { RevocationFeed } from './cluster/revocations.ts';
+import { createStores, type Stores } from './storage/index.ts';
 import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts';
 import { routeModules } from './routes/index.ts';
 import type { SchemaTypeProvider } from './routes/context.ts';
@@ -22,6 +26,10 @@ export interface BuildOptions {
   db: Db;
   dialect?: Dialect;
   logger?: FastifyServerOptions['logger'];
+  /** Defaults to the stores the settings name. */
+  stores?: Stores;
+  /** Set `draining` to refuse new requests with 503 while the ones in flight finish. */
+  lifecycle?: Lifecycle;
 }
 
 const SECRET_HEADERS = ['token', 'authorization', 'cookie', 'idempotency-key'];
@@ -46,7 +54,10 @@ export function loggerOptions(settings: Settings) {
 }
 
 /** Builds the service; never listens, so tests drive it with inject(). */
-export async function buildApp(settings: Settings, { db, dialect = 'sqlite', logger }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  { db, dialect = 'sqlite', logger, stores = createStores(settings), lifecycle = { draining: false } }: BuildOptions,
+): Promise<FastifyInstance> {
   setTimeZone(settings.timeZone);
   const app = Fastify({
     logger: logger ?? loggerOptions(settings),
@@ -58,11 +69,25 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     connectionTimeout: settings.idleTimeout * 1000,
     keepAliveTimeout: settings.keepAliveTimeout * 1000,
     requestTimeout: settings.requestTimeout * 1000,
+    // The app's requests name themselves (X-Request-Id); every log line of a request carries it.
+    genReqId: (req) => requestIdOf(req.headers[REQUEST_ID_HEADER]),
+    // Requests arriving while closing get the envelope's 503 (installOperations), not Fastify's own.
+    return503OnClosing: false,
+    // Forwarded addresses, hosts and schemes are believed only from trusted proxies; without
+    // PUBLIC_URL the forwarded host and scheme build the addresses of stored files.
+    ...(settings.trustProxy !== false ? { trustProxy: settings.trustProxy } : {}),
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   const sessions = new SessionCache();
+  if (settings.instancesShared) {
+    // A session ended on another instance leaves this cache within a second.
+    const feed = new RevocationFeed(db, sessions, (err) => app.log.warn({ err }, 'session revocation poll failed'));
+    feed.start();
+    app.addHook('onClose', async () => feed.stop());
+  }
 
   installErrorHandling(app);
+  installOperations(app, { db, stores, lifecycle });
   installSecurityHeaders(app, settings);
   refuseBareOptions(app);
   // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.
@@ -70,6 +95,7 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 86_400,
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
@@ -90,19 +116,15 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     files.addHook('onRoute', (route) => {
       route.config = { ...route.config, public: true };
     });
-    fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 });
-    await files.register(fastifyStatic, {
-      root: settings.uploadDir,
+    serveStoredFiles(files, {
       prefix: '/files/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (reply, filePath) => {
+      store: stores.pictures,
+      presignSeconds: settings.fileDelivery === 'presigned' ? settings.presignSeconds : undefined,
+      headers: (name, reply) => {
         reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         // Shown by <img> and <video> as they are; opened on their own, they are downloaded.
-        reply.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+        reply.header('Content-Disposition', `attachment; filename="${name}"`);
         reply.header('Content-Security-Policy', STORED_FILE_POLICY);
       },
     });
@@ -111,7 +133,7 @@ export async function buildApp(settings: Settings, { db, dialect = 'sqlite', log
     }
   });
 
-  const ctx = { db, settings, dialect, sessions };
+  const ctx = { db, settings, dialect, sessions, stores };
   const api = app.withTypeProvider<SchemaTypeProvider>();
   for (const routes of routeModules) await routes(api, ctx);
   return app;

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
+import { copyLocalFiles } from './admin/copyFiles.ts';
+import { createStores } from './storage/index.ts';
 import { loadSettings } from './settings.ts';
 import { setTimeZone } from './time.ts';
 import {
@@ -34,6 +36,8 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   add-device        --permit <permitId> --name <name> --src <HLS address>
   list-devices      [--permit <permitId>]
   remove-device     --id <deviceId>
+  copy-files-to-bucket                     (every stored picture and video from UPLOAD_DIR and
+                                           VIDEO_DIR into the STORAGE=s3 bucket; safe to run again)
   list-projects
   import-labour     --kind <${LABOUR_KINDS.join('|')}> --file <file.csv> [--dry-run]
                     UTF-8 CSV with a header row; columns (optional ones in brackets):
@@ -214,9 +218,16 @@ async function main(): Promise<void> {
   const single = { ...values, dept: values.dept?.[0], corp: values.corp?.[0] };
   const settings = loadSettings();
   setTimeZone(settings.timeZone);
-  const { db } = await openDatabase(settings.databaseUrl);
+  if (command === 'copy-files-to-bucket') {
+    if (settings.storage.kind !== 's3') throw new AdminError('Set STORAGE=s3 and the S3_… settings of the bucket to copy into.');
+    const { copied, present } = await copyLocalFiles(settings, createStores(settings));
+    console.log(`${copied} file(s) copied to bucket ${settings.storage.bucket}, ${present} already there`);
+    return;
+  }
+  const schema = settings.databaseSchema || undefined;
+  const { db } = await openDatabase(settings.databaseUrl, { searchPath: schema });
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { schema });
     console.log(await run(db, command, command === 'publish-notice' ? values : single));
   } finally {
     await db.destroy();

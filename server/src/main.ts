@@ -1,45 +1,92 @@
+import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { deleteExpiredSessions } from './auth/session.ts';
+import { copyLocalFiles } from './admin/copyFiles.ts';
+import { takeTurn } from './cluster/locks.ts';
+import { deleteOldHits } from './cluster/rates.ts';
+import { deleteOldRevocations } from './cluster/revocations.ts';
 import { deleteOldIdempotencyKeys } from './http/idempotency.ts';
+import type { Lifecycle } from './http/operations.ts';
 import { sweepUploads } from './services/uploads/sweep.ts';
-import { migrateToLatest, openDatabase } from './db/index.ts';
+import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts';
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts';
 import { demoUsers } from './seed/foundation.ts';
-import { loadSettings } from './settings.ts';
+import { createStores } from './storage/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'corvana2026';
+const HOUR_MS = 3_600_000;
+
+/** Instances starting together migrate and seed one after another, not over each other. */
+async function prepareDatabase(db: Db, dialect: Dialect, settings: Settings, schema: string | undefined): Promise<boolean> {
+  const prepare = async () => {
+    await migrateToLatest(db, { schema });
+    const seeded = settings.seedDemo && (await isDatabaseEmpty(db));
+    if (seeded) {
+      await seedDemo(db, settings);
+      // The demo's pictures and videos are written to the local folders; a bucket gets copies.
+      if (settings.storage.kind === 's3') await copyLocalFiles(settings, createStores(settings));
+    }
+    return seeded;
+  };
+  if (dialect !== 'postgres') return prepare();
+  if (schema) {
+    // Two instances may both find it missing; the loser's error is harmless.
+    await sql`create schema if not exists ${sql.id(schema)}`.execute(db).catch(() => undefined);
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(current_schema() || ':prepare'))`.execute(conn);
+    try {
+      return await prepare();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(current_schema() || ':prepare'))`.execute(conn);
+    }
+  });
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const { db, dialect } = await openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
-  const seeded = settings.seedDemo && (await isDatabaseEmpty(db));
-  if (seeded) await seedDemo(db, settings);
+  const schema = settings.databaseSchema || undefined;
+  const { db, dialect } = await openDatabase(settings.databaseUrl, { searchPath: schema });
+  const seeded = await prepareDatabase(db, dialect, settings, schema);
 
-  const app = await buildApp(settings, { db, dialect });
-  const sweep = setInterval(() => {
-    void deleteExpiredSessions(db).catch((err) => app.log.warn({ err }, 'session sweep failed'));
-    void deleteOldIdempotencyKeys(db).catch((err) => app.log.warn({ err }, 'idempotency key sweep failed'));
-  }, 3_600_000);
-  sweep.unref();
-  const sweepFiles = () =>
-    sweepUploads(db, dialect, settings.uploadDir).then(
-      (removed) => app.log.info(removed, 'upload sweep done'),
-      (err) => app.log.warn({ err }, 'upload sweep failed'),
-    );
-  const uploadSweep = settings.uploadSweepInterval > 0 ? setInterval(() => void sweepFiles(), settings.uploadSweepInterval * 1000) : undefined;
-  uploadSweep?.unref();
+  const stores = createStores(settings);
+  const lifecycle: Lifecycle = { draining: false };
+  const app = await buildApp(settings, { db, dialect, stores, lifecycle });
+
+  // With several instances, each sweep is run by one of them per period (whichever takes it first).
+  const sweep = (name: string, everyMs: number, job: () => Promise<unknown>) => {
+    const timer = setInterval(() => {
+      void takeTurn(db, dialect, name, everyMs, async () => app.log.info({ sweep: name, result: await job() }, 'sweep done')).catch((err) =>
+        app.log.warn({ err, sweep: name }, 'sweep failed'),
+      );
+    }, everyMs);
+    timer.unref();
+    return timer;
+  };
+  const timers = [
+    sweep('sessions', HOUR_MS, () => deleteExpiredSessions(db)),
+    sweep('idempotency-keys', HOUR_MS, () => deleteOldIdempotencyKeys(db)),
+    sweep('shared-counters', HOUR_MS, async () => ({
+      hits: await deleteOldHits(db, Math.max(settings.loginRateWindow * 1000, 60_000)),
+      revocations: await deleteOldRevocations(db),
+    })),
+  ];
+  if (settings.uploadSweepInterval > 0) {
+    timers.push(sweep('uploads', settings.uploadSweepInterval * 1000, () => sweepUploads(db, dialect, stores.pictures)));
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    clearInterval(sweep);
-    clearInterval(uploadSweep);
-    // Stop accepting, let requests in flight finish, then close the database.
-    void app
-      .close()
+    app.log.info({ signal, drainSeconds: settings.drainSeconds }, 'draining');
+    for (const timer of timers) clearInterval(timer);
+    // New requests get 503 and /readyz fails, so the load balancer moves on; requests in flight
+    // finish; then the database closes.
+    lifecycle.draining = true;
+    void new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000))
+      .then(() => app.close())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),
@@ -53,7 +100,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('0.0.0.0', 'localhost');
-  console.log(`Corvana service listening at ${shown} (${dialect})`);
+  console.log(`Corvana service listening at ${shown} (${dialect}, files ${settings.storage.kind === 's3' ? 'in a bucket' : 'in local folders'})`);
   if (seeded || (settings.seedDemo && (await hasDemoAccounts(db)))) {
     const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
     console.log(`${seeded ? 'Demo data seeded. ' : ''}Demo accounts, password ${password}:`);

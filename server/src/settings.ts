@@ -1,5 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BucketSettings } from './storage/s3.ts';
+
+/** Where uploaded files live: the local folders (one instance) or an S3-compatible bucket (several). */
+export type StorageSettings = { kind: 'local' } | ({ kind: 's3' } & BucketSettings);
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -14,7 +18,8 @@ export interface Settings {
   /** The permit whose devices the monitoring screen asks for when it names none. */
   monitorPermitId: string;
   bodyLimitBytes: number;
-  publicUrl: string;
+  /** Base of file, check and stream addresses; null builds them from each request's own host. */
+  publicUrl: string | null;
   tokenTtlHours: number;
   corsOrigins: string[];
   loginRateMax: number;
@@ -42,6 +47,22 @@ export interface Settings {
   mapTileHost: string;
   /** Further origins the app may stream video from (camera servers), for the content security policy. */
   mediaHosts: string[];
+  storage: StorageSettings;
+  /** How stored files reach a client: through the service, or redirected to a presigned bucket address. */
+  fileDelivery: 'service' | 'presigned';
+  /** Life of a presigned address, in seconds. */
+  presignSeconds: number;
+  /** Several instances may run on this database: limits, revocations and sweeps go through it. */
+  instancesShared: boolean;
+  /** PostgreSQL schema of the service's tables ('' for the connection's default). */
+  databaseSchema: string;
+  /** Seconds a stopping instance answers 503 (and /readyz fails) before it closes. */
+  drainSeconds: number;
+  /**
+   * Which proxies' X-Forwarded-* to believe (the load balancer's): false, true, or their addresses.
+   * Only then do the forwarded host and scheme build addresses when PUBLIC_URL is unset.
+   */
+  trustProxy: boolean | string;
   seedDemo: boolean;
   demoPassword: string;
   appDir: string;
@@ -99,10 +120,54 @@ function originSetting(raw: string | undefined, name = 'MAP_TILE_HOST'): string 
   return m[1].replace(/\{s\}/g, '*');
 }
 
+function storageSettings(env: Env): StorageSettings {
+  const kind = text(env, 'STORAGE', 'local').toLowerCase();
+  if (kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') throw new Error(`Setting STORAGE must be local or s3, got "${kind}"`);
+  const endpoint = text(env, 'S3_ENDPOINT', '');
+  const required = (name: string) => {
+    const value = text(env, name, '');
+    if (!value) throw new Error(`Setting ${name} is needed when STORAGE is s3`);
+    return value;
+  };
+  return {
+    kind: 's3',
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: required('S3_BUCKET'),
+    accessKey: required('S3_ACCESS_KEY'),
+    secretKey: required('S3_SECRET_KEY'),
+    // MinIO and most self-hosted stores address buckets by path; AWS by host name.
+    pathStyle: flag(env, 'S3_PATH_STYLE', endpoint !== ''),
+  };
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const value = text(env, 'TRUST_PROXY', '');
+  if (!value || /^(0|false|no|off)$/i.test(value)) return false;
+  if (/^(true|yes|on)$/i.test(value)) return true;
+  return value;
+}
+
+function fileDelivery(env: Env, storage: StorageSettings): Settings['fileDelivery'] {
+  const value = text(env, 'FILE_DELIVERY', 'service').toLowerCase();
+  if (value !== 'service' && value !== 'presigned') throw new Error(`Setting FILE_DELIVERY must be service or presigned, got "${value}"`);
+  if (value === 'presigned' && storage.kind !== 's3') throw new Error('Setting FILE_DELIVERY=presigned needs STORAGE=s3');
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveInt(env, 'PORT', 3001);
   const uploadDir = fromServerDir(text(env, 'UPLOAD_DIR', 'data/uploads'));
   const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
+  const storage = storageSettings(env);
+  const dbUrl = databaseUrl(text(env, 'DATABASE_URL', 'data/corvana.sqlite'));
+  // On by default for PostgreSQL, the database several instances can share; SQLite is one process's.
+  const instancesShared = flag(env, 'INSTANCES_SHARED', /^postgres(ql)?:\/\//i.test(dbUrl));
+  const databaseSchema = text(env, 'DATABASE_SCHEMA', '');
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new Error(`Setting DATABASE_SCHEMA must be a plain lower-case name, got "${databaseSchema}"`);
+  }
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
   } catch {
@@ -111,7 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
-    databaseUrl: databaseUrl(text(env, 'DATABASE_URL', 'data/corvana.sqlite')),
+    databaseUrl: dbUrl,
     uploadDir,
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 10 * MiB),
     // Beside the pictures by default, so moving UPLOAD_DIR moves the videos along.
@@ -119,7 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     videoUploadMaxBytes: positiveInt(env, 'VIDEO_UPLOAD_MAX_BYTES', 200 * MiB),
     monitorPermitId: text(env, 'MONITOR_PERMIT_ID', '9A343D15884408EBE05011AC02007EF7'),
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', 1 * MiB),
-    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
@@ -141,6 +206,13 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(/[\s,]+/)
       .filter(Boolean)
       .map((host) => originSetting(host, 'MEDIA_HOSTS')),
+    storage,
+    fileDelivery: fileDelivery(env, storage),
+    presignSeconds: positiveInt(env, 'PRESIGN_SECONDS', 300) || 300,
+    instancesShared,
+    databaseSchema,
+    trustProxy: trustProxy(env),
+    drainSeconds: positiveInt(env, 'DRAIN_SECONDS', instancesShared ? 5 : 0),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'corvana2026'),
     appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),

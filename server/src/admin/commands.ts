@@ -70,7 +70,7 @@ export async function resetPassword(db: Db, code: string, password: string): Pro
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await trx.deleteFrom('session').where('user_id', '=', user.id).execute();
+    await endSessionsOfUser(trx, user.id);
   });
 }
 

@@ -2,16 +2,26 @@
  * Limits login attempts per user code and address, and per user code over all addresses, in a
  * sliding window held in memory. An attempt is counted before its password is checked (a
  * reservation), so a burst of simultaneous tries is limited like tries one after another; a
- * success gives its reservation back and clears that address's count. One process serves a
- * bureau, so memory is the right place for it.
+ * success gives its reservation back and clears that address's count. One process on SQLite
+ * keeps the counts in memory; several instances share them through the database instead.
  */
 export interface LoginReservation {
   readonly usrCode: string;
   readonly address: string;
   readonly at: number;
+  /** The stored counts this reservation added, where they are stored. */
+  readonly ref?: string;
 }
 
-export class LoginLimiter {
+export interface LoginAttempts {
+  /** Counts an attempt as failed until told otherwise; undefined when the limit is reached. */
+  reserve(usrCode: string, address: string): LoginReservation | undefined | Promise<LoginReservation | undefined>;
+  succeeded(reservation: LoginReservation): void | Promise<void>;
+  /** How long until a refused attempt may be made again, for the refusal to say. */
+  retryAfterMs(usrCode: string, address: string): number | Promise<number>;
+}
+
+export class LoginLimiter implements LoginAttempts {
   private readonly byAddress = new Map<string, number[]>();
   private readonly byUser = new Map<string, number[]>();
 
@@ -39,6 +49,16 @@ export class LoginLimiter {
     if (this.max === 0) return false;
     if (this.recent(this.byAddress, this.pairKey(usrCode, address)).length >= this.max) return true;
     return this.userMax > 0 && this.recent(this.byUser, usrCode).length >= this.userMax;
+  }
+
+  /** How long until a blocked attempt may be made again: until enough attempts have left the window. */
+  retryAfterMs(usrCode: string, address: string): number {
+    if (this.max === 0) return 0;
+    const freeAt = (times: number[], limit: number) =>
+      limit > 0 && times.length >= limit ? times[times.length - limit]! + this.windowMs - this.now() : 0;
+    const byPair = freeAt(this.recent(this.byAddress, this.pairKey(usrCode, address)), this.max);
+    const byUser = freeAt(this.recent(this.byUser, usrCode), this.userMax);
+    return Math.max(0, byPair, byUser);
   }
 
   /** Counts an attempt as failed until told otherwise; undefined when the limit is reached. */

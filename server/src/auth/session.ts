@@ -6,6 +6,8 @@ import { unauthorized } from '../envelope.ts';
 import { hoursFromNowText, nowText } from '../time.ts';
 import type { SessionUser } from './index.ts';
 import { SessionCache } from './sessionCache.ts';
+import { recordRevocations } from '../cluster/revocations.ts';
+import type { Kysely, Transaction } from 'kysely';
 import { hashToken, newToken } from './tokens.ts';
 
 export async function createSession(db: Db, userId: string, ttlHours: number): Promise<string> {
@@ -59,13 +61,19 @@ export async function userOfToken(db: Db, token: string): Promise<SessionUser | 
 /** Deletes the session of a token and forgets it in the cache at once. */
 export async function endSession(db: Db, cache: SessionCache, token: string): Promise<void> {
   cache.delete(token);
-  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+  const tokenHash = hashToken(token);
+  // Noted as revoked too, so other instances drop it from their caches at once.
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx.deleteFrom('session').where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (Number(ended.numDeletedRows) > 0) await recordRevocations(trx, [tokenHash]);
+  });
 }
 
 /** Ends every session of one user (a lost phone); the count of sessions ended. */
-export async function endSessionsOfUser(db: Db, userId: string): Promise<number> {
-  const result = await db.deleteFrom('session').where('user_id', '=', userId).executeTakeFirst();
-  return Number(result.numDeletedRows);
+export async function endSessionsOfUser(db: Kysely<Database> | Transaction<Database>, userId: string): Promise<number> {
+  const ended = await db.deleteFrom('session').where('user_id', '=', userId).returning('token_hash').execute();
+  await recordRevocations(db, ended.map((row) => row.token_hash));
+  return ended.length;
 }
 
 export async function deleteExpiredSessions(db: Db): Promise<number> {

@@ -1,9 +1,11 @@
 import type { SessionUser } from './index.ts';
+import { hashToken } from './tokens.ts';
 
 interface Entry {
   user: SessionUser;
   expiresAt: string;
   checkedAt: number;
+  hash: string;
 }
 
 /**
@@ -13,6 +15,8 @@ interface Entry {
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
+  /** Stored digest → token, so a session ended elsewhere (known by its digest) is dropped here too. */
+  private readonly byHash = new Map<string, string>();
 
   constructor(
     private readonly ttlMs = 10_000,
@@ -24,18 +28,28 @@ export class SessionCache {
     const entry = this.entries.get(token);
     if (!entry) return undefined;
     if (this.clock() - entry.checkedAt >= this.ttlMs || entry.expiresAt <= nowText) {
-      this.entries.delete(token);
+      this.delete(token);
       return undefined;
     }
     return entry.user;
   }
 
   delete(token: string): void {
+    const entry = this.entries.get(token);
+    if (entry) this.byHash.delete(entry.hash);
     this.entries.delete(token);
   }
 
+  /** Forgets the session stored under this digest, if it is cached. */
+  deleteHash(hash: string): void {
+    const token = this.byHash.get(hash);
+    if (token !== undefined) this.delete(token);
+  }
+
   set(token: string, user: SessionUser, expiresAt: string): void {
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(token, { user, expiresAt, checkedAt: this.clock() });
+    if (this.entries.size >= this.max) this.delete(this.entries.keys().next().value as string);
+    const hash = hashToken(token);
+    this.entries.set(token, { user, expiresAt, checkedAt: this.clock(), hash });
+    this.byHash.set(hash, token);
   }
 }

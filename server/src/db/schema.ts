@@ -3,6 +3,7 @@ import type { PunishmentTables } from './tables/punishments.ts';
 import type { PaymentTables } from './tables/payments.ts';
 import type { RectificationTables } from './tables/rectification.ts';
 import type { VideoTables } from './tables/video.ts';
+import type { SharedStateTables } from './tables/sharedState.ts';
 import type { LabourTables } from './tables/labour.ts';
 
 export type PartyRole = 'build' | 'supervision' | 'construction';
@@ -78,7 +79,7 @@ export interface SessionTable {
 
 export interface AttachmentTable {
   id: string;
-  /** Full URL the phone loads the file from. */
+  /** The address answered at upload; later answers build it anew from `stored_name`. */
   att_filepath: string;
   att_name: string;
   stored_name: string;
@@ -183,6 +184,7 @@ export interface Database
     PaymentTables,
     VideoTables,
     LabourTables,
-    DocumentTables {
+    DocumentTables,
+    SharedStateTables {
   list_tally: ListTallyTable;
 }

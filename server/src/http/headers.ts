@@ -9,6 +9,15 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** Where presigned addresses point, so the app may load pictures and videos from there. */
+export function bucketOrigin(settings: Settings): string | undefined {
+  if (settings.fileDelivery !== 'presigned' || settings.storage.kind !== 's3') return undefined;
+  const { endpoint, bucket, region, pathStyle } = settings.storage;
+  if (!endpoint) return `https://${bucket}.s3.${region}.amazonaws.com`;
+  const url = new URL(endpoint);
+  return pathStyle ? url.origin : `${url.protocol}//${bucket}.${url.host}`;
+}
+
 /**
  * The policy of the app the service serves: its own scripts and styles only, pictures also from
  * `data:`/`blob:` (previews of chosen photos), the stored files' address and the map tiles, and
@@ -16,8 +25,10 @@ function originOf(url: string): string | undefined {
  * injected script is what this is for.
  */
 export function contentSecurityPolicy(settings: Settings): string {
-  const files = originOf(settings.publicUrl);
-  const own = ["'self'", ...(files ? [files] : [])].join(' ');
+  // without PUBLIC_URL the files are addressed on the host that served the app: 'self'
+  const files = settings.publicUrl ? originOf(settings.publicUrl) : undefined;
+  const bucket = bucketOrigin(settings);
+  const own = ["'self'", ...(files ? [files] : []), ...(bucket ? [bucket] : [])].join(' ');
   const tiles = settings.mapTileHost ? ` ${settings.mapTileHost}` : '';
   const media = settings.mediaHosts.map((host) => ` ${host}`).join('');
   return [

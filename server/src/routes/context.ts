@@ -10,6 +10,7 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Db, Dialect } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { SessionCache } from '../auth/sessionCache.ts';
+import type { Stores } from '../storage/index.ts';
 
 export interface AppContext {
   db: Db;
@@ -17,6 +18,8 @@ export interface AppContext {
   dialect: Dialect;
   /** Checked tokens; a logout forgets its token here at once. */
   sessions: SessionCache;
+  /** Where pictures and videos are stored: local folders or a bucket. */
+  stores: Stores;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
-import { LoginLimiter } from '../auth/loginLimiter.ts';
+import { LoginLimiter, type LoginAttempts } from '../auth/loginLimiter.ts';
+import { SharedLoginAttempts } from '../cluster/loginAttempts.ts';
 import { body, envelopeOf, text } from '../schemas/common.ts';
 import { logIn, logOut, registerPushClient } from '../services/login/index.ts';
 
@@ -18,8 +19,11 @@ const userRecord = {
   },
 } as const;
 
-export const loginRoutes: RouteModule = async (app, { db, settings, sessions }) => {
-  const limiter = new LoginLimiter(settings.loginRateMax, settings.loginRateWindow * 1000, Date.now, settings.loginRateUserMax);
+export const loginRoutes: RouteModule = async (app, { db, dialect, settings, sessions }) => {
+  const windowMs = settings.loginRateWindow * 1000;
+  const limiter: LoginAttempts = settings.instancesShared
+    ? new SharedLoginAttempts(db, dialect, settings.loginRateMax, windowMs, settings.loginRateUserMax)
+    : new LoginLimiter(settings.loginRateMax, windowMs, Date.now, settings.loginRateUserMax);
 
   app.post(
     '/usr/login',

@@ -6,22 +6,23 @@ import { envelopeOf } from '../schemas/common.ts';
 import { attachmentSchema } from '../schemas/attachment.ts';
 import { storeUpload } from '../services/uploads/index.ts';
 import { UploadQuota } from '../services/uploads/quota.ts';
+import { publicBase } from '../publicAddress.ts';
 
 function isFileTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
 /** Errors of reading the multipart body are the client's (no boundary, a cut-off part): a 400. */
-function asClientError(error: unknown): unknown {
+export function asClientError(error: unknown): unknown {
   if (error instanceof ApiError) return error;
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status < 500) return error;
   return badRequest('上传内容格式不正确');
 }
 
-export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
+export const uploadRoutes: RouteModule = async (app, { db, dialect, settings, stores }) => {
   const tooLarge = () => new ApiError(413, `图片过大，不能超过 ${sizeText(settings.uploadMaxBytes)}`);
-  const quota = new UploadQuota(db, settings.uploadRateMax, settings.uploadDailyMaxBytes);
+  const quota = new UploadQuota(db, settings.uploadRateMax, settings.uploadDailyMaxBytes, Date.now, settings.instancesShared ? { dialect } : undefined);
 
   // Multipart hooks run on every request of the context they are registered in: keep them here.
   await app.register(async (uploads) => {
@@ -29,7 +30,7 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
     });
     uploads.post('/upload/ossFile', { schema: { response: envelopeOf(attachmentSchema) } }, async (request) => {
-      quota.takeSlot(request.user.id);
+      await quota.takeSlot(request.user.id);
       const file = await request.file().catch((error: unknown) => {
         throw asClientError(error);
       });
@@ -38,17 +39,19 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
         file?.file.resume();
         throw badRequest('请在表单字段 file 中上传一张图片');
       }
-      let content: Buffer;
+      const sortField = () => {
+        const field = file.fields.attSort;
+        return field && !Array.isArray(field) && field.type === 'field' ? String(field.value) : '';
+      };
       try {
-        content = await file.toBuffer();
+        const input = { stream: file.file, filename: file.filename, attSort: sortField, tooLarge };
+        const record = await storeUpload(db, settings, stores.pictures, quota, request.user, input, publicBase(settings, request));
+        return ok(record, '上传成功');
       } catch (error) {
-        if (isFileTooLarge(error)) throw tooLarge();
+        if (error instanceof ApiError) throw error;
+        if (isFileTooLarge(error) || file.file.truncated) throw tooLarge();
         throw asClientError(error);
       }
-      if (file.file.truncated) throw tooLarge();
-      const sortField = file.fields.attSort;
-      const attSort = sortField && !Array.isArray(sortField) && sortField.type === 'field' ? String(sortField.value) : '';
-      return ok(await storeUpload(db, settings, quota, request.user, { content, filename: file.filename, attSort }), '上传成功');
     });
   });
 };

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
 import { STORED_FILE_POLICY } from '../http/headers.ts';
+import { serveStoredFiles } from '../http/storedFiles.ts';
 import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
   dictEntrySchema,
@@ -29,7 +27,7 @@ import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services
 import { UploadQuota } from '../services/uploads/quota.ts';
 import { storeVideo, uploadRules } from '../services/video/upload.ts';
 
-export const videoRoutes: RouteModule = async (app, { db, settings }) => {
+export const videoRoutes: RouteModule = async (app, { db, dialect, settings, stores }) => {
   app.post(
     '/dict/find',
     { schema: { body: dictFindBody, response: envelopeOf({ type: 'array', items: dictEntrySchema }) } },
@@ -79,14 +77,14 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
   );
 
   // Uploads per user and minute as for pictures; a video's size has its own limit instead of the daily volume.
-  const quota = new UploadQuota(db, settings.uploadRateMax, 0);
+  const quota = new UploadQuota(db, settings.uploadRateMax, 0, Date.now, settings.instancesShared ? { dialect } : undefined);
   await app.register(async (uploads) => {
     // Multipart hooks run on every request of the context they are registered in: keep them here.
     await uploads.register(multipart, {
       limits: { fileSize: settings.videoUploadMaxBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
     });
     uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) =>
-      ok(await storeVideo(db, settings, quota, request.user, () => request.file()), '上传成功'),
+      ok(await storeVideo(db, settings, stores.videos, quota, request.user, () => request.file()), '上传成功'),
     );
   });
 
@@ -95,20 +93,16 @@ export const videoRoutes: RouteModule = async (app, { db, settings }) => {
     files.addHook('onRoute', (route) => {
       route.config = { ...route.config, public: true };
     });
-    fs.mkdirSync(settings.videoDir, { recursive: true, mode: 0o700 });
     // Range requests (206) come with it, so players can seek.
-    await files.register(fastifyStatic, {
-      root: settings.videoDir,
+    serveStoredFiles(files, {
       prefix: VIDEO_PATH,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (reply, filePath) => {
+      store: stores.videos,
+      presignSeconds: settings.fileDelivery === 'presigned' ? settings.presignSeconds : undefined,
+      headers: (name, reply) => {
         reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         // Played by <video> as they are; opened on their own, they are downloaded.
-        reply.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+        reply.header('Content-Disposition', `attachment; filename="${name}"`);
         reply.header('Content-Security-Policy', STORED_FILE_POLICY);
       },
     });

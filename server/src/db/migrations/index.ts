@@ -8,6 +8,7 @@ import * as security from './006_security.ts';
 import * as listQueries from './008_list_queries.ts';
 import * as deadlines from './009_deadlines.ts';
 import * as documents from './010_documents.ts';
+import * as sharedState from './011_shared_state.ts';
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '008_list_queries': listQueries,
   '009_deadlines': deadlines,
   '010_documents': documents,
+  '011_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,10 +1,10 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import type { Db } from '../../db/index.ts';
 import { detectPicture } from '../../files.ts';
 import { attachmentFiles } from '../../repo/documents.ts';
 import type { AttachmentRecord } from '../../repo/attachments.ts';
 import type { Photo } from './layout.ts';
+import type { FileStore } from '../../storage/index.ts';
 
 const PRINTABLE = new Set(['image/jpeg', 'image/png']);
 
@@ -15,7 +15,7 @@ const PRINTABLE = new Set(['image/jpeg', 'image/png']);
  */
 export async function loadPhotos(
   db: Db,
-  uploadDir: string,
+  pictures: FileStore,
   attachments: { record: AttachmentRecord; caption: string }[],
 ): Promise<Photo[]> {
   const files = await attachmentFiles(
@@ -27,7 +27,9 @@ export async function loadPhotos(
       const file = files.get(record.id);
       if (!file) return { caption, content: null };
       try {
-        const content = await fs.readFile(path.join(uploadDir, path.basename(file.storedName)));
+        const stream = await pictures.read(file.storedName);
+        if (!stream) return { caption, content: null };
+        const content = await buffer(stream);
         const type = detectPicture(content);
         return { caption, content: type && PRINTABLE.has(type.mime) ? content : null };
       } catch {

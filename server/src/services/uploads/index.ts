@@ -1,21 +1,27 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { SessionUser } from '../../auth/index.ts';
 import { uploadSort } from '../../attachmentSort.ts';
 import type { Db } from '../../db/index.ts';
 import { newId } from '../../db/ids.ts';
-import { badRequest } from '../../envelope.ts';
+import { ApiError, badRequest } from '../../envelope.ts';
+import type { FileStore } from '../../storage/index.ts';
+import { splitHead } from '../../storage/head.ts';
 import { detectPicture } from '../../files.ts';
 import { attachmentRecord, insertAttachment, type AttachmentRecord } from '../../repo/attachments.ts';
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
 import type { UploadQuota } from './quota.ts';
+import { fileAddress } from '../../publicAddress.ts';
 
 export interface UploadInput {
-  content: Buffer;
+  stream: Readable;
   filename: string | undefined;
-  attSort: string;
+  /** Read once the file is stored: the form may send the field after the file. */
+  attSort: () => string;
+  /** The refusal of a file cut off at the size limit. */
+  tooLarge: () => Error;
 }
 
 /** The name a picture was uploaded with, without folders or control characters. */
@@ -24,36 +30,69 @@ export function cleanName(filename: string | undefined): string {
   return path.basename((filename ?? '').replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
 }
 
+/** Enough of the head to recognise every picture type. */
+const HEAD_BYTES = 16;
+
 /**
- * /upload/ossFile: a picture recognised by its first bytes, stored under a random name readable
- * by the service alone, within the user's daily volume; unlinked until a form names it.
+ * /upload/ossFile: a picture recognised by its first bytes, streamed to the store under a random
+ * name, within the user's daily volume; unlinked until a form names it.
  */
-export async function storeUpload(db: Db, settings: Settings, quota: UploadQuota, user: SessionUser, input: UploadInput): Promise<AttachmentRecord> {
-  const picture = detectPicture(input.content);
-  if (!picture) throw badRequest('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）');
+export async function storeUpload(
+  db: Db,
+  settings: Settings,
+  store: FileStore,
+  quota: UploadQuota,
+  user: SessionUser,
+  input: UploadInput,
+  /** the base the uploading phone reached the service at (publicAddress.ts) */
+  fileBase: string,
+): Promise<AttachmentRecord> {
+  let clientFailed = false;
+  input.stream.once('error', () => (clientFailed = true));
+  const { head, whole } = await splitHead(input.stream, HEAD_BYTES);
+  const picture = detectPicture(head);
+  if (!picture) {
+    whole.resume();
+    throw badRequest('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）');
+  }
   const storedName = randomBytes(16).toString('hex') + picture.extension;
+  let size: number;
+  try {
+    size = await store.write(storedName, whole, picture.mime);
+  } catch (error) {
+    // A cut-off or oversized body is the client's; anything else is the store's.
+    if (clientFailed || input.stream.errored) throw error;
+    throw storeUnavailable(error);
+  }
+  if ((input.stream as Readable & { truncated?: boolean }).truncated) {
+    await store.remove(storedName);
+    throw input.tooLarge();
+  }
   const row = {
     id: newId(),
-    att_filepath: `${settings.publicUrl}/files/${storedName}`,
+    att_filepath: fileAddress(fileBase, storedName),
     att_name: cleanName(input.filename) || storedName,
     stored_name: storedName,
     mime: picture.mime,
-    size: input.content.length,
-    att_sort: uploadSort(input.attSort),
+    size,
+    att_sort: uploadSort(input.attSort()),
     uploaded_by: user.id,
     created_at: nowText(),
     linked_at: null,
   };
-  const target = path.join(settings.uploadDir, storedName);
-  await quota.withVolume(user.id, row.size, async () => {
-    await fs.mkdir(settings.uploadDir, { recursive: true, mode: 0o700 });
-    await fs.writeFile(target, input.content, { flag: 'wx', mode: 0o600 });
-    try {
-      await insertAttachment(db, row);
-    } catch (error) {
-      await fs.rm(target, { force: true });
-      throw error;
-    }
-  });
-  return attachmentRecord(row);
+  try {
+    // Counted once its size is known; a refused or failed one leaves no file behind.
+    await quota.withVolume(user.id, row.size, () => insertAttachment(db, row));
+  } catch (error) {
+    await store.remove(storedName).catch(() => undefined);
+    throw error;
+  }
+  return attachmentRecord(row, fileBase);
+}
+
+/** The store refused or could not be reached: a 503 the client may retry, with the cause in the log only. */
+export function storeUnavailable(cause: unknown): ApiError {
+  const error = new ApiError(503, '文件存储暂不可用，请稍后重试');
+  error.cause = cause;
+  return error;
 }

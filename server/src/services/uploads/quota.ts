@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts';
+import { takeHits } from '../../cluster/rates.ts';
+import type { Db, Dialect } from '../../db/index.ts';
 import { ApiError } from '../../envelope.ts';
 import { hoursAgoText } from '../../time.ts';
 import { uploadedBytesSince } from '../../repo/attachments.ts';
@@ -8,7 +9,8 @@ export const VOLUME_MESSAGE = '今日上传量已达上限，请明天再试';
 const RATE_WINDOW_MS = 60_000;
 
 /**
- * Per-user upload limits: a count per minute (held in memory, taken before the body is read) and
+ * Per-user upload limits: a count per minute (taken before the body is read; in memory, or in the
+ * database when several instances share it) and
  * a volume per 24 hours (from the stored attachments, plus uploads still being written, so a burst
  * of simultaneous uploads cannot slip past it).
  */
@@ -21,11 +23,18 @@ export class UploadQuota {
     private readonly ratePerMinute: number,
     private readonly dailyBytes: number,
     private readonly now: () => number = Date.now,
+    private readonly shared?: { dialect: Dialect },
   ) {}
 
   /** Counts one upload of the user, or refuses it with 429. */
-  takeSlot(userId: string): void {
+  async takeSlot(userId: string): Promise<void> {
     if (this.ratePerMinute === 0) return;
+    if (this.shared) {
+      const rule = { scope: 'upload', subject: userId, max: this.ratePerMinute };
+      const taken = await takeHits(this.db, this.shared.dialect, `upload:${userId}`, [rule], RATE_WINDOW_MS, this.now());
+      if (!taken) throw new ApiError(429, RATE_MESSAGE);
+      return;
+    }
     const since = this.now() - RATE_WINDOW_MS;
     const times = (this.recent.get(userId) ?? []).filter((t) => t > since);
     if (times.length >= this.ratePerMinute) throw new ApiError(429, RATE_MESSAGE);

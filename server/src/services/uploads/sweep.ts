@@ -1,7 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db, Dialect } from '../../db/index.ts';
 import { hoursAgoText } from '../../time.ts';
+import { LocalFileStore } from '../../storage/local.ts';
+import type { FileStore } from '../../storage/index.ts';
 import {
   attachmentLinkColumns,
   deleteUnlinkedAttachment,
@@ -24,7 +24,8 @@ export interface SweepResult {
  * between writing the file and storing its row). An upload that any table's `…attachment_id` names
  * stays, marked or not; should the database still refuse a deletion, the row is marked linked.
  */
-export async function sweepUploads(db: Db, dialect: Dialect, uploadDir: string, nowMs = Date.now()): Promise<SweepResult> {
+export async function sweepUploads(db: Db, dialect: Dialect, pictures: FileStore | string, nowMs = Date.now()): Promise<SweepResult> {
+  const store = typeof pictures === 'string' ? new LocalFileStore(pictures) : pictures;
   const cutoff = hoursAgoText(SWEEP_AGE_HOURS);
   const links = await attachmentLinkColumns(db, dialect);
   const stale = await unlinkedAttachmentsBefore(db, links, cutoff, 10_000);
@@ -37,21 +38,19 @@ export async function sweepUploads(db: Db, dialect: Dialect, uploadDir: string, 
       continue;
     }
     uploads += 1;
-    await fs.rm(path.join(uploadDir, row.stored_name), { force: true });
+    await store.remove(row.stored_name);
   }
 
   let orphanFiles = 0;
-  const names = await fs.readdir(uploadDir).catch(() => [] as string[]);
   const candidates: string[] = [];
-  for (const name of names.filter((n) => UPLOADED_NAME.test(n))) {
-    const stat = await fs.stat(path.join(uploadDir, name)).catch(() => undefined);
-    if (stat?.isFile() && nowMs - stat.mtimeMs > SWEEP_AGE_HOURS * 3_600_000) candidates.push(name);
+  for await (const file of store.list()) {
+    if (UPLOADED_NAME.test(file.name) && nowMs - file.modifiedMs > SWEEP_AGE_HOURS * 3_600_000) candidates.push(file.name);
   }
   for (let at = 0; at < candidates.length; at += 500) {
     const batch = candidates.slice(at, at + 500);
     const known = await knownStoredNames(db, batch);
     for (const name of batch.filter((n) => !known.has(n))) {
-      await fs.rm(path.join(uploadDir, name), { force: true });
+      await store.remove(name);
       orphanFiles += 1;
     }
   }

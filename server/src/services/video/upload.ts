@@ -14,6 +14,8 @@ import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
 import { UploadQuota } from '../uploads/quota.ts';
 import { probeVideo, roundSeconds } from './container.ts';
+import type { FileStore } from '../../storage/index.ts';
+import { storeUnavailable } from '../uploads/index.ts';
 
 export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）';
 export const NO_LENGTH = '无法读取视频时长，请换一个视频文件';
@@ -41,17 +43,19 @@ function asClientError(error: unknown): unknown {
 
 /**
  * /video/upload: stores one video under a random name and answers its length, read from the
- * file itself. The file goes to disk as it arrives (videos are large), then is checked.
+ * file itself. The file goes to disk as it arrives (videos are large), is checked there, then
+ * moves into the store.
  */
 export async function storeVideo(
   db: Db,
   settings: Settings,
+  store: FileStore,
   quota: UploadQuota,
   user: SessionUser,
   readFile: () => Promise<MultipartFile | undefined>,
 ) {
   requireRole(user, ROLE.department);
-  quota.takeSlot(user.id);
+  await quota.takeSlot(user.id);
   const file = await readFile().catch((error: unknown) => {
     throw asClientError(error);
   });
@@ -76,9 +80,12 @@ export async function storeVideo(
     if (probed === 'no-duration') throw badRequest(NO_LENGTH);
 
     const storedName = random + probed.extension;
-    const target = path.join(settings.videoDir, storedName);
-    const { size } = await fs.stat(partial);
-    await fs.rename(partial, target);
+    let size: number;
+    try {
+      size = await store.adopt(storedName, partial, probed.mime);
+    } catch (error) {
+      throw storeUnavailable(error);
+    }
     const duration = roundSeconds(probed.duration);
     try {
       await insertVideoFile(db, {
@@ -92,7 +99,7 @@ export async function storeVideo(
         created_at: nowText(),
       });
     } catch (error) {
-      await fs.rm(target, { force: true });
+      await store.remove(storedName).catch(() => undefined);
       throw error;
     }
     return { videoTime: duration, videoFile: storedName, videoPath: VIDEO_PATH + storedName };
