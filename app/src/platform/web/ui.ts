@@ -1,12 +1,23 @@
 import type { UiLayer } from '../types'
 import { openModal } from './overlayState'
 
-// Vant's toast arrives with the first toast, not with the first screen; calls keep their order.
-let toasts: Promise<typeof import('./toast')> | undefined
-const withToasts = (use: (toast: typeof import('./toast')) => void) => void (toasts ??= import('./toast')).then(use)
+type Toasts = typeof import('./toast')
+
+// Vant's toast is a chunk of its own, asked for as the app starts but not waited for by the first
+// screen; it is there before a toast is needed, also when the network goes away. Calls keep their order.
+let toasts: Promise<Toasts> | undefined
+function loadToasts(): Promise<Toasts> {
+  toasts ??= import('./toast').catch((error: unknown) => {
+    toasts = undefined
+    throw error
+  })
+  return toasts
+}
+const withToasts = (use: (toast: Toasts) => void) => void loadToasts().then(use, () => {})
 
 /** Toasts through Vant; the modal is drawn by the overlay host so the back action can close it. */
 export function vantUi(): UiLayer {
+  void loadToasts().catch(() => {})
   return {
     toast({ title, duration = 1500 }) {
       withToasts((t) => t.showToast({ message: title, duration, forbidClick: false, wordBreak: 'break-word' }))
