@@ -1,33 +1,19 @@
 import type { UiLayer } from '../types'
 import { openModal } from './overlayState'
+import { closeToast, showLoadingToast, showToast } from './toast'
 
-type Toasts = typeof import('./toast')
-
-// Vant's toast is a chunk of its own, asked for as the app starts but not waited for by the first
-// screen; it is there before a toast is needed, also when the network goes away. Calls keep their order.
-let toasts: Promise<Toasts> | undefined
-function loadToasts(): Promise<Toasts> {
-  toasts ??= import('./toast').catch((error: unknown) => {
-    toasts = undefined
-    throw error
-  })
-  return toasts
-}
-const withToasts = (use: (toast: Toasts) => void) => void loadToasts().then(use, () => {})
-
-/** Toasts through Vant; the modal is drawn by the overlay host so the back action can close it. */
-export function vantUi(): UiLayer {
-  void loadToasts().catch(() => {})
+/** Toasts drawn by the platform itself (no chunk to fetch, so they show offline too); the modal is drawn by the overlay host so the back action can close it. */
+export function webUi(doc: Document = document): UiLayer {
   return {
     toast({ title, duration = 1500 }) {
-      withToasts((t) => t.showToast({ message: title, duration, forbidClick: false, wordBreak: 'break-word' }))
+      showToast(doc, title, duration)
     },
     modal: openModal,
     showLoading(title = '加载中') {
-      withToasts((t) => t.showLoadingToast({ message: title, forbidClick: true, overlay: true, duration: 0 }))
+      showLoadingToast(doc, title)
     },
     hideLoading() {
-      withToasts((t) => t.closeToast())
+      closeToast()
     },
   }
 }
