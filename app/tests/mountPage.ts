@@ -9,7 +9,7 @@ import { defineComponent, h, provide, type Component } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startNavigation } from '@/platform/navigation'
-import { createPageContext, pageContextKey } from '@/platform/page'
+import { createPageContext, pageContextKey, setPageActive, type PageContext } from '@/platform/page'
 import { formatPageUrl } from '@/platform/stack'
 import { createServiceClient, servicePlugin, type ServiceClient } from '@/service'
 import TitleBar from '@/components/TitleBar.vue'
@@ -34,6 +34,8 @@ export interface MountedPage {
   wrapper: VueWrapper
   fake: FakePlatform
   service: ServiceClient
+  /** The page's lifecycle: `hide()` then `show()` is leaving it for another page and coming back. */
+  page: { context: PageContext; hide(): void; show(): void }
 }
 
 export async function mountPage(component: Component, options: MountPageOptions = {}): Promise<MountedPage> {
@@ -56,9 +58,10 @@ export async function mountPage(component: Component, options: MountPageOptions 
   options.before?.(fake)
 
   const service = createServiceClient(fake.platform, TEST_BASE_URL)
+  const context = createPageContext(query)
   const Host = defineComponent({
     setup() {
-      provide(pageContextKey, createPageContext(query))
+      provide(pageContextKey, context)
       return () => h(component, options.props ?? {})
     },
   })
@@ -67,5 +70,6 @@ export async function mountPage(component: Component, options: MountPageOptions 
     global: { plugins: [servicePlugin(service)], components: { TitleBar } },
   })
   await flushPromises()
-  return { wrapper, fake, service }
+  const page = { context, hide: () => setPageActive(context, false), show: () => setPageActive(context, true) }
+  return { wrapper, fake, service, page }
 }

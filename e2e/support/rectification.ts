@@ -132,7 +132,7 @@ export async function issueNotice(page: Page, variant: Variant, { hazards, party
   await picker.locator('.record-picker__row').nth(index).click()
 
   if (variant !== 'department') {
-    const drawer = page.getByRole('navigation', { name: '选择参建单位' }).filter({ visible: true })
+    const drawer = page.getByRole('navigation', { name: '选择受检单位' }).filter({ visible: true })
     await expect(drawer).toBeVisible()
     await drawer.getByText(partyName ?? '', { exact: true }).click()
   }

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, loginAs, snap, DEMO_PASSWORD, type Envelope } from '../support/fixtures.ts'
 import { openNotice } from '../support/rectification.ts'
 import { readFirstPage } from '../support/pdf.ts'
+import { afterPhotos } from '../support/photos.ts'
 
 const NOTICE = 'hpn-d1'
 
@@ -63,11 +64,13 @@ async function closeTheLoop(request: APIRequestContext): Promise<void> {
   const corp = await tokenOf(request, 'corp01')
   const dept = await tokenOf(request, 'dept01')
   const items = (await call<Record<string, unknown>[]>(request, corp, '/hpnc/detil', { hpnId: NOTICE })).data
-  const hiddenPerilDetail = items.map((item, at) => ({
-    ...item,
-    id: item.hpdId,
-    hpdMeasure: `已按要求整改第${at + 1}项`,
-  }))
+  // a hazard photographed before needs its after photo
+  const hiddenPerilDetail = []
+  for (const [at, item] of items.entries()) {
+    const upload = await request.post('/upload/ossFile', { headers: { token: corp }, multipart: { file: afterPhotos[at % afterPhotos.length] } })
+    const attached = ((await upload.json()) as Envelope<Record<string, unknown>>).data
+    hiddenPerilDetail.push({ ...item, id: item.hpdId, hpdMeasure: `已按要求整改第${at + 1}项`, attached })
+  }
   const sent = await call<{ rectificationId: string; rectWorkflow: string }>(request, corp, '/rect/add', {
     rectType: '030602',
     hpnId: NOTICE,

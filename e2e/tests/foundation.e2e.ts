@@ -12,8 +12,13 @@ const companyMenu = [
 /** Labels of the home dashboard's function grid, in the order shown. */
 async function menuLabels(page: Page): Promise<string[]> {
   const home = await onPage(page, 'pages/home/index')
-  const grid = home.locator('.home__grid')
+  // a role without functions gets a line saying so instead of an empty grid
+  const grid = home.locator('.home__grid, .home__no-menu')
   await expect(grid).toBeAttached()
+  if (await home.locator('.home__no-menu').count()) {
+    await expect(home.locator('.home__no-menu')).toHaveText('当前账号暂无可用功能')
+    return []
+  }
   return (await grid.getByRole('button').allInnerTexts()).map((t) => t.trim())
 }
 
@@ -59,7 +64,7 @@ test('the newest-notice card opens that notice', async ({ page }) => {
   await expect(view.getByText(/^发布日期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible()
 })
 
-test('a company user\'s notice reads "已读" in a newly opened list', async ({ page }) => {
+test('a company user\'s notice reads "已读" back in the list, and in a newly opened one', async ({ page }) => {
   await loginAs(page, 'corp01')
   await openFromHome(page, '通知公告')
   const list = await onPage(page, 'pages/notice/list')
@@ -74,9 +79,9 @@ test('a company user\'s notice reads "已读" in a newly opened list', async ({ 
   await expect(view.getByText(title, { exact: true })).toBeVisible()
   expect(((await (await readMark).json()) as Envelope).code).toBe(200)
 
-  // the list below is not reloaded on the way back: it still shows the old tag
+  // the list asks again on the way back: the tag is current
   await goBack(page)
-  await expect(rows.filter({ hasText: title })).toContainText('未读')
+  await expect(rows.filter({ hasText: title })).toContainText('已读')
 
   // a newly opened list asks the service again
   await goBack(page)
@@ -189,13 +194,17 @@ test('a project marker opens its dialog, which hands the location to the map app
   // the dialog is never covered by the map: the map is taken off while it shows
   await expect(home.locator('.leaflet-container')).toHaveCount(0)
 
-  // the map app is outside: answer for it so the hand-over can be seen
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ body: 'map app' }))
-  const mapApp = context.waitForEvent('page')
+  // the phone is an Android browser: the place goes out as a geo: link for its map app, which a
+  // desktop Chromium has not got, so the hand-over is watched where it leaves the page
+  await page.evaluate(() => {
+    const opened: string[] = []
+    Object.assign(window, { openedOutside: opened })
+    window.open = (url?: string | URL) => (opened.push(String(url)), {} as Window)
+  })
   await shown(page, '导航到这里').click()
-  const opened = await mapApp
-  await opened.waitForLoadState()
-  expect(opened.url()).toMatch(/35\.9\d*.*120\.1\d*/)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { openedOutside: string[] }).openedOutside))
+    .toEqual([expect.stringMatching(/^geo:35\.9\d*,120\.1\d*\?q=35\.9\d*,120\.1\d*\(/)])
+  await expect(shown(page, '无法打开地图，请安装地图应用后重试')).toHaveCount(0)
 
   await page.getByLabel('关闭').filter({ visible: true }).click()
   await expect(shown(page, '项目详情')).toHaveCount(0)

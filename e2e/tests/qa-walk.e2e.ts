@@ -31,18 +31,29 @@ test('the decision form keeps every placeholder of its paired fields whole on a 
   expect(legal!.y).toBe(age!.y)
 })
 
-test('a reload on the decision form goes back to the notice picker, and the decision is issued after choosing again', async ({
+test('a reload on an untouched decision form goes back to the notice picker', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openDecisionForm(page)
+  // the notice handed over is cleaned away a second after the form opened; nothing was typed
+  await page.waitForTimeout(1200)
+  await page.reload()
+  await onPage(page, 'pages/punishment/add_step1')
+  await expect(shown(page, '请重新选择隐患通知书')).toBeVisible()
+})
+
+test('a reload on a decision form with input brings it back with its notice, and the decision is issued', async ({
   page,
 }) => {
   await loginAs(page, 'dept01')
   const form = await openDecisionForm(page)
   await form.getByPlaceholder('请填写法人', { exact: true }).fill('刘建国')
+  await page.waitForTimeout(1200)
+  const parties = page.waitForResponse((r) => new URL(r.url()).pathname === '/corp/listByBcp')
   await page.reload()
 
-  const picker = await onPage(page, 'pages/punishment/add_step1')
-  await expect(shown(page, '请重新选择隐患通知书')).toBeVisible()
-  await answerOf(page, '/corp/listByBcp', () => picker.locator('.record-picker__row').first().click())
   const again = await onPage(page, 'pages/punishment/add')
+  await expect(again.getByPlaceholder('请填写法人', { exact: true })).toHaveValue('刘建国')
+  await parties
   await again.getByPlaceholder('请选择被处罚人').click()
   const popup = page.locator('.van-popup--bottom').filter({ visible: true })
   await popup.locator('.van-picker__confirm').click()

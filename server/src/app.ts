@@ -72,6 +72,8 @@ export async function buildApp(
     genReqId: (req) => requestIdOf(req.headers[REQUEST_ID_HEADER]),
     // Requests arriving while closing get the envelope's 503 (installOperations), not Fastify's own.
     return503OnClosing: false,
+    // Forwarded addresses, hosts and schemes are believed only from trusted proxies; without
+    // PUBLIC_URL the forwarded host and scheme build the addresses of stored files.
     ...(settings.trustProxy !== false ? { trustProxy: settings.trustProxy } : {}),
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);

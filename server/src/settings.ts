@@ -18,7 +18,8 @@ export interface Settings {
   /** The permit whose devices the monitoring screen asks for when it names none. */
   monitorPermitId: string;
   bodyLimitBytes: number;
-  publicUrl: string;
+  /** Base of file, check and stream addresses; null builds them from each request's own host. */
+  publicUrl: string | null;
   tokenTtlHours: number;
   corsOrigins: string[];
   loginRateMax: number;
@@ -57,7 +58,10 @@ export interface Settings {
   databaseSchema: string;
   /** Seconds a stopping instance answers 503 (and /readyz fails) before it closes. */
   drainSeconds: number;
-  /** Which proxies' X-Forwarded-For to believe (the load balancer's): false, true, or their addresses. */
+  /**
+   * Which proxies' X-Forwarded-* to believe (the load balancer's): false, true, or their addresses.
+   * Only then do the forwarded host and scheme build addresses when PUBLIC_URL is unset.
+   */
   trustProxy: boolean | string;
   seedDemo: boolean;
   demoPassword: string;
@@ -180,7 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     videoUploadMaxBytes: positiveInt(env, 'VIDEO_UPLOAD_MAX_BYTES', 200 * MiB),
     monitorPermitId: text(env, 'MONITOR_PERMIT_ID', '9A343D15884408EBE05011AC02007EF7'),
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', 1 * MiB),
-    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from '../src/app.ts';
 import { buildTestApp, DEMO_PASSWORD, formEncode, type TestApp } from './helpers.ts';
 import { LoginLimiter } from '../src/auth/loginLimiter.ts';
+import { lockedMessage } from '../src/services/login/index.ts';
 
 describe('what the service logs', () => {
   let t: TestApp;
@@ -81,6 +82,22 @@ describe('the login limiter', () => {
     expect(limiter.isBlocked('corp02', '10.0.0.1')).toBe(false);
   });
 
+  it.each([
+    // failures at minute 0, 1 and 2 of a 15-minute window, limit 3 per address
+    ['just locked', 2 * 60_000, '请13分钟后再试'],
+    ['part of a minute left', 14 * 60_000 + 1_000, '请1分钟后再试'],
+  ])('names the minutes left when %s', (_label, at, words) => {
+    let now = 0;
+    const limiter = new LoginLimiter(3, 15 * 60_000, () => now);
+    for (const minute of [0, 1, 2]) {
+      now = minute * 60_000;
+      limiter.reserve('corp01', 'a');
+    }
+    now = at;
+    expect(limiter.isBlocked('corp01', 'a')).toBe(true);
+    expect(lockedMessage(limiter.retryAfterMs('corp01', 'a'))).toBe(`登录尝试过于频繁，${words}`);
+  });
+
   it('counts an attempt while it is being checked, and gives it back on success', () => {
     const limiter = new LoginLimiter(2, 60_000);
     const first = limiter.reserve('corp01', 'a')!;
@@ -95,5 +112,18 @@ describe('the login limiter', () => {
     for (let address = 0; address < 4; address++) failures(limiter, 2, 'corp01', `10.0.0.${address}`);
     expect(limiter.reserve('corp01', '10.0.0.9')).toBeUndefined();
     expect(limiter.reserve('corp02', '10.0.0.9')).toBeDefined();
+  });
+
+  it('names the minutes until the lock over all addresses ends, when that is the later one', () => {
+    let now = 0;
+    const limiter = new LoginLimiter(5, 15 * 60_000, () => now, 4);
+    for (const [minute, address] of [[0, 'a'], [1, 'b'], [2, 'c'], [3, 'd']] as const) {
+      now = minute * 60_000;
+      limiter.reserve('corp01', address);
+    }
+    now = 4 * 60_000;
+    // address "e" never failed, but the user code is locked until minute 15
+    expect(limiter.isBlocked('corp01', 'e')).toBe(true);
+    expect(lockedMessage(limiter.retryAfterMs('corp01', 'e'))).toBe('登录尝试过于频繁，请11分钟后再试');
   });
 });

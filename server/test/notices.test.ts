@@ -122,7 +122,25 @@ describe.each(dialects)('platform notices on %s', (dialect) => {
       expect((await list('corp01', { page: 1, size: 1, id: 'notice-00008' })).data.records[0]!.niRecpIsView).toBe(UNREAD);
     });
 
-    it('keeps no read marks for department users', async () => {
+    it.each([
+      ['dept01', READ],
+      ['dept99', READ],
+      // company and project screens send their own mark a second later
+      ['corp02', UNREAD],
+    ])('%s reading the body leaves their copy %s', async (code, state) => {
+      const stateOf = async (who: string, id: string) => (await list(who, { page: 1, size: 1, id })).data.records[0]!.niRecpIsView;
+      const unread = (await list(code, { page: 1, size: 1000 })).data.records.find((r) => r.niRecpIsView === UNREAD);
+      expect(unread).toBeDefined();
+      expect((await t.post('/notice/content', { noticeId: unread!.id }, tokens[code])).code).toBe(200);
+      expect(await stateOf(code, unread!.id)).toBe(state);
+      // a colleague's copy is their own
+      const colleague = code === 'dept01' ? 'dept99' : code === 'dept99' ? 'dept01' : 'corp01';
+      const before = await stateOf(colleague, unread!.id);
+      await t.post('/notice/content', { noticeId: unread!.id }, tokens[code]);
+      expect(await stateOf(colleague, unread!.id)).toBe(before);
+    });
+
+    it('takes no explicit read mark from department users', async () => {
       const answer = await t.post('/notice/updateStatus', { noticeId: 'notice-00001' }, tokens.dept01);
       expect(answer).toMatchObject({ status: 403, message: '当前用户无权进行此操作' });
     });

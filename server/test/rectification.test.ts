@@ -140,6 +140,13 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       expect(await countNotices()).toBe(before);
     });
 
+    it('takes a hazard text of 500 characters, counting each character once', async () => {
+      // 🚧 is two UTF-16 units but one character
+      const title = '🚧'.repeat(10) + '临'.repeat(490);
+      const id = await issueDepartmentNotice(t, tokens.dept01, 'bcp-001', [{ title }]);
+      expect((await hazardItems(t, tokens.dept01, id))[0].hpdTittle).toBe(title);
+    });
+
     it.each([
       ['no permit', { bcpId: '' }, '请选择施工许可证'],
       ['no hazards', { hiddenPerilDetail: [] }, '至少填写一条隐患'],
@@ -150,6 +157,7 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       ['no delivery date', { hpngCheckTime: '' }, '请选择送达时间'],
       ['an impossible delivery date', { hpngCheckTime: '2026-2-30 00:00:00' }, '送达时间格式不正确'],
       ['a delivery date sent twice over', { hpngCheckTime: '2026-1-5 00:00:00 00:00:00' }, '送达时间格式不正确'],
+      ['a hazard text over 500 characters', { hiddenPerilDetail: [{ hpdTittle: '临'.repeat(501), attached: {} }] }, '第1条隐患内容不能超过500字'],
     ])('refuses %s and stores nothing', async (_case, override, message) => {
       const before = await countNotices();
       const answer = await t.post('/hpng/add', { ...issueBody('bcp-001', [{ title: '隐患' }]), ...override }, tokens.dept01, { json: true });
@@ -217,6 +225,15 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       // Nor does the detail open outside scope.
       const refused = await t.post('/hpnc/detil', { hpnId: onBuilders }, tokens.corp03);
       expect(refused.status).toBe(404);
+    });
+
+    it('asks for one notice by its id, and finds none outside scope', async () => {
+      const department = await issueDepartmentNotice(t, tokens.dept01, 'bcp-001');
+      const company = await issueCompanyNotice(t, tokens.corp02, 'bcp-004', '020602');
+      expect((await departmentList('corp01', { hpngId: department })).map((r) => r.hpngId)).toEqual([department]);
+      expect((await companyList('corp01', { hpncId: company, pageType: '020602' })).map((r) => r.hpncId)).toEqual([company]);
+      expect(await departmentList('corp03', { hpngId: department })).toEqual([]);
+      expect(await departmentList('dept01', { hpngId: 'hpn-none' })).toEqual([]);
     });
 
     it.each([

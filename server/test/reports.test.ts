@@ -127,6 +127,61 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       expect(await reportsOf(noticeId)).toEqual([]);
     });
 
+    describe('after photos', () => {
+      /** Two hazards, only the second photographed when issued. */
+      const noticeWithSecondPhoto = async () => {
+        const before = await uploadPicture(t, tokens.dept01, 2);
+        return issueDepartmentNotice(t, tokens.dept01, 'bcp-001', [{ title: '无照片' }, { title: '有照片', attached: before } as { title: string }]);
+      };
+      const withAfter = (body: Body, attached: (at: number) => object | undefined): Body => ({
+        ...body,
+        hiddenPerilDetail: body.hiddenPerilDetail.map((item, at) => {
+          const { attached: _dropped, ...rest } = item;
+          const after = attached(at);
+          return after ? { ...rest, attached: after } : rest;
+        }),
+      });
+
+      it.each([
+        ['no after photo at all', () => undefined],
+        ['an after photo for the hazard without a before photo only', (at: number, photo: object) => (at === 0 ? photo : undefined)],
+        ['an attachment that was never uploaded', (at: number) => (at === 1 ? { id: 'att-never-uploaded', attFilepath: 'http://x/y.png' } : undefined)],
+        // the department's own before photo is not the reporter's to link
+        ['a picture someone else uploaded', (at: number, _photo: object, foreign: object) => (at === 1 ? foreign : undefined)],
+      ])('refuses %s for a photographed hazard, naming it', async (_case, pick) => {
+        const noticeId = await noticeWithSecondPhoto();
+        const photo = await uploadPicture(t, tokens.corp01, 30);
+        const foreign = await uploadPicture(t, tokens.dept01, 32);
+        const body = withAfter((await reportBody(t, tokens.corp01, noticeId, '020601', false)) as Body, (at) =>
+          (pick as (at: number, photo: object, foreign: object) => object | undefined)(at, photo, foreign),
+        );
+        const answer = await submitReport(t, tokens.corp01, body);
+        expect(answer).toMatchObject({ status: 400, message: '第2条隐患未上传整改后照片' });
+        expect(await noticeState(t, noticeId)).toBe('030401');
+        expect(await reportsOf(noticeId)).toEqual([]);
+      });
+
+      it('refuses an after photo already linked to another report', async () => {
+        const photo = await uploadPicture(t, tokens.corp01, 33);
+        const first = await noticeWithSecondPhoto();
+        const body = withAfter((await reportBody(t, tokens.corp01, first, '020601', false)) as Body, (at) => (at === 1 ? photo : undefined));
+        expect((await submitReport(t, tokens.corp01, body)).code).toBe(200);
+        const second = await noticeWithSecondPhoto();
+        const again = withAfter((await reportBody(t, tokens.corp01, second, '020601', false)) as Body, (at) => (at === 1 ? photo : undefined));
+        expect(await submitReport(t, tokens.corp01, again)).toMatchObject({ status: 400, message: '第2条隐患未上传整改后照片' });
+        expect(await reportsOf(second)).toEqual([]);
+      });
+
+      it('takes a report with the after photo of the photographed hazard alone', async () => {
+        const noticeId = await noticeWithSecondPhoto();
+        const photo = await uploadPicture(t, tokens.corp01, 31);
+        const body = withAfter((await reportBody(t, tokens.corp01, noticeId, '020601', false)) as Body, (at) => (at === 1 ? photo : undefined));
+        expect((await submitReport(t, tokens.corp01, body)).code).toBe(200);
+        const items = await hazardItems(t, tokens.corp01, noticeId);
+        expect(items.map((i) => i.attacheds.map((a) => a.attSort))).toEqual([[], ['030601', '030602']]);
+      });
+    });
+
     it('refuses a second report while one is open', async () => {
       const { noticeId } = await reportedNotice();
       const again = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false));
@@ -167,6 +222,7 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       ['one of two hazards left out', (b: Body) => ({ ...b, hiddenPerilDetail: b.hiddenPerilDetail.slice(0, 1) }), '第2条隐患未填写整改措施'],
       ['the same hazard twice', (b: Body) => ({ ...b, hiddenPerilDetail: [b.hiddenPerilDetail[0], b.hiddenPerilDetail[0]] }), '重复'],
       ['another kind of notice', (b: Body) => ({ ...b, hpnType: '020602' }), '通知单类型'],
+      ['measures over 500 characters', (b: Body) => ({ ...b, hiddenPerilDetail: b.hiddenPerilDetail.map((i, at) => ({ ...i, hpdMeasure: at === 1 ? '措'.repeat(501) : '已整改' })) }), '第2条隐患的整改措施不能超过500字'],
       ['no notice', (b: Body) => ({ ...b, hpnId: '' }), '请指定要整改的通知单'],
     ])('refuses %s and changes nothing', async (_case, change, message) => {
       const noticeId = await issueDepartmentNotice(t, tokens.dept01, 'bcp-001', [{ title: '一' }, { title: '二' }]);
@@ -236,7 +292,7 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
     });
 
     it.each([
-      ['a company user', 'corp01', { rectWorkflow: '040101' }, 403],
+      ['the construction company', 'corp01', { rectWorkflow: '040101' }, 403],
       ['the department-level role', 'dept99', { rectWorkflow: '040101' }, 403],
       ['another district', 'dept02', { rectWorkflow: '040101' }, 404],
       ['a stage ahead of the report', 'dept01', { rectWorkflow: '040103' }, 409],
@@ -252,6 +308,74 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       expect(answer.message).not.toBe('');
       const [report] = await t.db.selectFrom('rect_report').select(['workflow', 'review_time']).where('id', '=', reportId).execute();
       expect(report).toEqual({ workflow: '040101', review_time: null });
+    });
+  });
+
+  describe('who reviews', () => {
+    /** A company notice issued by the supervision company (corp02), reported by the builder (corp01). */
+    const reportedCompanyNotice = async (kind: '020602' | '020603') => {
+      const noticeId = await issueCompanyNotice(t, tokens.corp02, 'bcp-004', kind);
+      const answer = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, kind, false));
+      expect(answer.code).toBe(200);
+      return { noticeId, reportId: answer.data.rectificationId };
+    };
+    const history = (user: string, rectId: string) =>
+      t.post<{
+        rectWorkflow: string;
+        rectReviewable: boolean;
+        rectUsrName: string;
+        rectCreateTime: string;
+        steps: { fromWorkflow: string; toWorkflow: string; usrName: string; time: string }[];
+      }>('/process/history', { rectId }, tokens[user]);
+
+    it.each([
+      ['020602', 'the issuing company', 'corp02', 200],
+      ['020603', 'the issuing company', 'corp02', 200],
+      ['020602', 'the department', 'dept01', 200],
+      ['020602', 'the reporting construction company', 'corp01', 403],
+      ['020603', 'a project user of the reporting company', 'proj01', 403],
+      ['020602', 'the department-level role', 'dept99', 403],
+    ] as const)('a %s report: %s gets %i', async (kind, _who, user, status) => {
+      const { reportId } = await reportedCompanyNotice(kind);
+      expect((await history(user, reportId)).data.rectReviewable).toBe(status === 200);
+      const answer = await review(t, tokens[user], reportId, '040101');
+      expect(answer.status).toBe(status);
+      const [report] = await t.db.selectFrom('rect_report').select('workflow').where('id', '=', reportId).execute();
+      expect(report.workflow).toBe(status === 200 ? '040102' : '040101');
+    });
+
+    it('a company has no right on the department notices it is a party of', async () => {
+      const { reportId } = await reportedNotice();
+      expect((await history('corp02', reportId)).data.rectReviewable).toBe(false);
+      expect(await review(t, tokens.corp02, reportId, '040101')).toMatchObject({ status: 403, message: '当前用户无权审核该报告书' });
+    });
+
+    it('the issuing company closes the loop; the history names each step', async () => {
+      const { noticeId, reportId } = await reportedCompanyNotice('020602');
+      const walk = ['040101', '040102', '040103', '040107', '040111'];
+      for (const [at, stage] of walk.slice(0, -1).entries()) {
+        // the department and the issuer may take turns
+        const reviewer = at === 1 ? 'dept01' : 'corp02';
+        expect((await review(t, tokens[reviewer], reportId, stage)).code).toBe(200);
+      }
+      expect(await noticeState(t, noticeId)).toBe('030403');
+      const answer = await history('corp01', reportId);
+      expect(answer.data).toMatchObject({ rectWorkflow: '040111', rectReviewable: false, rectUsrName: '赵施工' });
+      expect(answer.data.rectCreateTime).toMatch(TIME);
+      expect(answer.data.steps.map((s) => [s.fromWorkflow, s.toWorkflow, s.usrName])).toEqual([
+        ['040101', '040102', '钱监理'],
+        ['040102', '040103', '王监管'],
+        ['040103', '040107', '钱监理'],
+        ['040107', '040111', '钱监理'],
+      ]);
+      expect(answer.data.steps.every((s) => TIME.test(s.time))).toBe(true);
+      expect((await history('corp02', reportId)).data.rectReviewable).toBe(false);
+    });
+
+    it('tells a report outside scope from nothing', async () => {
+      const { reportId } = await reportedNotice();
+      expect((await history('corp03', reportId)).status).toBe(404);
+      expect((await history('dept01', '')).status).toBe(400);
     });
   });
 

@@ -61,7 +61,8 @@ describe.each(dialects)('login and sessions on %s', (dialect) => {
       expect((await t.post('/usr/login', { usrCode: 'corp02', usrPasswd: `guess${i}` })).message).toBe('用户名或密码错误');
     }
     const blocked = await t.post('/usr/login', { usrCode: 'corp02', usrPasswd: DEMO_PASSWORD });
-    expect(blocked).toMatchObject({ status: 429, code: 429, message: '登录尝试过于频繁，请稍后再试' });
+    // The window is the default 15 minutes and the failures are seconds old.
+    expect(blocked).toMatchObject({ status: 429, code: 429, message: '登录尝试过于频繁，请15分钟后再试' });
     // Another account from the same address is not affected.
     expect((await t.post('/usr/login', { usrCode: 'corp01', usrPasswd: DEMO_PASSWORD })).code).toBe(200);
   });

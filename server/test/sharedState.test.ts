@@ -56,8 +56,13 @@ describe.each(dialects)('state shared by two instances on one %s database', (dia
     // Five were checked (and refused as wrong), the rest never reached the password check.
     expect(tries.filter((a) => a.status === 401)).toHaveLength(5);
     expect(tries.filter((a) => a.status === 429)).toHaveLength(7);
-    // The right password is refused too while the limit holds, on either instance.
-    for (const app of instances) expect((await post(app, '/usr/login', { usrCode: 'corp02', usrPasswd: DEMO_PASSWORD })).status).toBe(429);
+    // The right password is refused too while the limit holds, on either instance, naming the minutes left.
+    for (const app of instances) {
+      expect(await post(app, '/usr/login', { usrCode: 'corp02', usrPasswd: DEMO_PASSWORD })).toMatchObject({
+        status: 429,
+        message: '登录尝试过于频繁，请15分钟后再试',
+      });
+    }
   });
 
   it('limits one user code over many addresses, and a success clears its own address', async () => {

@@ -18,6 +18,18 @@ describe('photo tile', () => {
     expect(tile.attributes('aria-busy')).toBe(String(percent !== null))
   })
 
+  it.each([
+    [{ label: '上传照片', failed: true }, true],
+    // a retry running shows its progress, not the failure
+    [{ label: '上传照片', failed: true, progress: 10 }, false],
+    [{ label: '上传照片', failed: false }, false],
+  ])('%j tells a failed upload: %s', (props, failed) => {
+    const tile = mount(PhotoTile, { props })
+    expect(tile.find('.photo-tile__failed').exists()).toBe(failed)
+    expect(tile.classes('photo-tile--failed')).toBe(props.failed)
+    expect(tile.attributes('aria-label')).toBe(props.failed ? '上传照片（上传失败，点击重试）' : '上传照片')
+  })
+
   it('asks for a pick when tapped', async () => {
     const tile = mount(PhotoTile, { props: { label: '上传照片', src: '/f/1.jpg' } })
     await tile.trigger('click')

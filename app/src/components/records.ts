@@ -8,6 +8,8 @@ export interface RowLines {
   title: string
   /** The title in the alert colour (issued notices). */
   alert?: boolean
+  /** A long title wraps onto further lines instead of being cut (company names). */
+  wrap?: boolean
   /** Lines under the title, in order. */
   lines?: readonly string[]
   /** A grey line last. */

@@ -132,32 +132,70 @@ describe('photo upload', () => {
   })
 
   it.each([
-    [true, {}],
-    [false, { attFilepath: '/old.jpg' }],
-  ])('an answer that is not JSON (clear: %s) leaves %j, silently', async (clear, left) => {
+    ['no answer (offline, cut off)', (h: ReturnType<typeof harness>) => h.uploads[0].settle.reject(new Error('offline')), true, { attFilepath: '/old.jpg' }, '照片上传失败，请检查网络后点击重试'],
+    ['an answer that is not JSON (clearing)', (h: ReturnType<typeof harness>) => h.uploads[0].settle.resolve(answer('<html>502</html>')), true, {}, '照片上传失败，服务器应答无法识别，请点击重试'],
+    ['an answer that is not JSON (keeping)', (h: ReturnType<typeof harness>) => h.uploads[0].settle.resolve(answer('<html>502</html>')), false, { attFilepath: '/old.jpg' }, '照片上传失败，服务器应答无法识别，请点击重试'],
+  ])('%s: says why, leaves the item failed, and the next tap sends the same file again', async (_case, settle, clear, left, toast) => {
     const h = harness(clear)
-    h.items[0].attached = { attFilepath: '/old.jpg' }
-    h.picks.push([photo('p.jpg')])
-    const done = h.upload.choose(0)
-    await flush()
-    h.uploads[0].settle.resolve(answer('<html>502</html>'))
-    await done
-    expect(h.items[0].attached).toEqual(left)
-    expect(h.toasts).toEqual([])
-  })
-
-  it('changes nothing when the upload gets no answer or the album is left empty', async () => {
-    const h = harness()
     h.items[0].attached = { attFilepath: '/old.jpg' }
     h.picks.push([photo('p.jpg')])
     const failed = h.upload.choose(0)
     await flush()
-    h.uploads[0].settle.reject(new Error('offline'))
+    settle(h)
     await failed
-    await h.upload.choose(0) // nothing picked
-    expect(h.uploads).toHaveLength(1)
-    expect(h.items[0].attached).toEqual({ attFilepath: '/old.jpg' })
+    expect(h.items[0].attached).toEqual(left)
+    expect(h.toasts).toEqual([toast])
+    expect(h.upload.failed(h.items[0])).toBe(true)
     expect(h.upload.progress(h.items[0])).toBeUndefined()
+    expect(h.upload.pending()).toEqual({ index: 0, state: 'failed' })
+
+    // the retry needs no album: the same file goes again
+    const retried = h.upload.choose(0)
+    await flush()
+    expect(h.uploads.map((u) => u.file.name)).toEqual(['p.jpg', 'p.jpg'])
+    expect(h.upload.failed(h.items[0])).toBe(false)
+    expect(h.upload.pending()).toEqual({ index: 0, state: 'running' })
+    h.uploads[1].settle.resolve(answer(stored('/f/p.jpg')))
+    await retried
+    expect(h.items[0].attached?.attFilepath).toBe('/f/p.jpg')
+    expect(h.upload.pending()).toBeUndefined()
+  })
+
+  it('a refused file leaves the item failed, and the next tap opens the album for another', async () => {
+    const h = harness()
+    h.picks.push([photo('notes.txt')], [photo('site.jpg')])
+    const refused = h.upload.choose(1)
+    await flush()
+    h.uploads[0].settle.resolve(answer({ code: 400, message: '只能上传图片（JPEG、PNG、GIF 或 WebP 格式）', data: null }))
+    await refused
+    expect(h.upload.failed(h.items[1])).toBe(true)
+    expect(h.upload.pending()).toEqual({ index: 1, state: 'failed' })
+    void h.upload.choose(1)
+    await flush()
+    expect(h.uploads.map((u) => u.file.name)).toEqual(['notes.txt', 'site.jpg'])
+  })
+
+  it('names the first item still uploading or failed, in list order', async () => {
+    const h = harness()
+    h.picks.push([photo('c.jpg')], [photo('b.jpg')])
+    void h.upload.choose(2)
+    const forB = h.upload.choose(1)
+    await flush()
+    expect(h.upload.pending()).toEqual({ index: 1, state: 'running' })
+    h.uploads[1].settle.reject(new Error('offline'))
+    await forB
+    expect(h.upload.pending()).toEqual({ index: 1, state: 'failed' })
+    h.items.splice(1, 1) // the failed hazard is deleted: only the running one is left
+    expect(h.upload.pending()).toEqual({ index: 1, state: 'running' })
+  })
+
+  it('an empty album choice uploads nothing and changes nothing', async () => {
+    const h = harness()
+    h.items[0].attached = { attFilepath: '/old.jpg' }
+    await h.upload.choose(0)
+    expect(h.uploads).toHaveLength(0)
+    expect(h.items[0].attached).toEqual({ attFilepath: '/old.jpg' })
+    expect(h.upload.pending()).toBeUndefined()
     expect(h.toasts).toEqual([])
   })
 

@@ -1,10 +1,12 @@
 /**
  * One album picture or video per item, uploaded at once, with its progress. The answer is applied to the item the photo was
- * picked for, wherever that item has moved in the list, and dropped if the item was deleted meanwhile.
+ * picked for, wherever that item has moved in the list, and dropped if the item was deleted meanwhile. A failed upload says
+ * why and leaves its item failed: the next tap sends the same file again (or, when the service refused the file itself,
+ * opens the album), and a form asks `pending()` before it sends.
  */
 import { shallowReactive, toRaw } from 'vue'
 import { usePlatform } from '@/platform'
-import type { Platform } from '@/platform/types'
+import type { LocalFile, Platform } from '@/platform/types'
 import { useService } from '@/service'
 import { newRequestId } from '@/service/client'
 import type { Attachment } from '@/records/rectification'
@@ -17,13 +19,25 @@ export interface UploadOptions<T extends object> {
   apply: (item: T, attached: Attachment | undefined) => void
   /** Whether an answer that is not JSON at all still takes the item's photo away. */
   clearOnUnreadable: boolean
+  /** What is uploaded, in the failure toast: "照片" unless said. */
+  what?: string
 }
+
+export type UploadState = 'running' | 'failed'
 
 export interface Upload<T extends object> {
   choose(index: number): Promise<void>
   /** Percent of the upload running for the item, or undefined when none runs. */
   progress(item: T): number | undefined
+  /** The item's last upload failed and was not yet retried. */
+  failed(item: T): boolean
+  /** The first item (by position) whose upload runs or failed: a form must not send then. */
+  pending(): { index: number; state: UploadState } | undefined
 }
+
+export const UPLOAD_FAILED = (what: string) => `${what}上传失败，请检查网络后点击重试`
+export const UPLOAD_EMPTY = (what: string) => `${what}上传失败，请重新选择`
+export const UPLOAD_UNREADABLE = (what: string) => `${what}上传失败，服务器应答无法识别，请点击重试`
 
 type UploadDeps = Pick<Platform, 'media' | 'storage' | 'ui'>
 
@@ -54,16 +68,23 @@ export function parseUploadAnswer(body: string): ParsedAnswer | undefined {
 
 export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () => string, options: UploadOptions<T>): Upload<T> {
   const running = shallowReactive(new Map<T, { percent: number; ticket: number }>())
+  /** Failed items, with the file to send again (none when the service refused the file itself). */
+  const failures = shallowReactive(new Map<T, { file: LocalFile | undefined }>())
+  const what = options.what ?? '照片'
   let tickets = 0
 
   const liveItem = (raw: T) => options.items().find((item) => toRaw(item) === raw)
+  const toast = (title: string) => deps.ui.toast({ title, icon: 'none', duration: 2000 })
 
   async function choose(index: number): Promise<void> {
     const target = options.items()[index]
     if (!target) return
     const raw = toRaw(target)
-    const file = options.pick === 'video' ? await deps.media.chooseVideo() : (await deps.media.chooseImage({ count: 1 }))[0]
+    const retry = failures.get(raw)?.file
+    const file =
+      retry ?? (options.pick === 'video' ? await deps.media.chooseVideo() : (await deps.media.chooseImage({ count: 1 }))[0])
     if (!file) return
+    failures.delete(raw)
     const ticket = ++tickets
     const mine = () => running.get(raw)?.ticket === ticket
     running.set(raw, { percent: 0, ticket })
@@ -81,24 +102,51 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
       })
       body = result.data
     } catch {
-      return // no answer: nothing changes
-    } finally {
-      if (mine()) running.delete(raw)
+      // no answer (offline, cut off): the photo stays as it was, the tile offers the same file again
+      if (mine()) {
+        running.delete(raw)
+        if (liveItem(raw)) {
+          failures.set(raw, { file })
+          toast(UPLOAD_FAILED(what))
+        }
+      }
+      return
     }
+    // the answer that arrives last is applied; only the latest upload marks the item failed
+    const latest = mine()
+    if (latest) running.delete(raw)
     const item = liveItem(raw)
     if (!item) return
     const answer = parseUploadAnswer(body)
     if (!answer) {
       if (options.clearOnUnreadable) options.apply(item, undefined)
+      if (latest) {
+        failures.set(raw, { file })
+        toast(UPLOAD_UNREADABLE(what))
+      }
       return
     }
-    if (answer.refusal) deps.ui.toast({ title: answer.refusal, icon: 'none', duration: 2000 })
+    if (answer.refusal) toast(answer.refusal)
+    else if (!answer.attached && latest) toast(UPLOAD_EMPTY(what))
+    if (!answer.attached && latest) failures.set(raw, { file: undefined })
     options.apply(item, answer.attached)
+  }
+
+  function pending(): { index: number; state: UploadState } | undefined {
+    const items = options.items()
+    for (const [index, item] of items.entries()) {
+      const raw = toRaw(item)
+      if (running.has(raw)) return { index, state: 'running' }
+      if (failures.has(raw)) return { index, state: 'failed' }
+    }
+    return undefined
   }
 
   return {
     choose,
     progress: (item) => running.get(toRaw(item))?.percent,
+    failed: (item) => failures.has(toRaw(item)),
+    pending,
   }
 }
 

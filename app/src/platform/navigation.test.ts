@@ -5,6 +5,9 @@ import {
   navigateTo,
   pageStack,
   redirectTo,
+  reLaunch,
+  requestBack,
+  setLeaveGuard,
   stackUrls,
   startNavigation,
   type HistoryPort,
@@ -169,6 +172,18 @@ describe('navigation mirrored into history', () => {
     expect(stackUrls()).toEqual(['/pages/notice/list'])
   })
 
+  it('after a reload the back control opens the page below, which history still holds', async () => {
+    const history = new FakeHistory()
+    startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+    redirectTo('/pages/home/index')
+    navigateTo('/pages/notice/list')
+    startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history }) // the reload
+    expect(stackUrls()).toEqual(['/pages/notice/list'])
+    requestBack()
+    await vi.runAllTimersAsync()
+    expect(stackUrls()).toEqual(['/pages/home/index'])
+  })
+
   it('opening a page right after going back lands after the right entry', async () => {
     const history = new FakeHistory()
     startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
@@ -201,6 +216,117 @@ describe('navigation mirrored into history', () => {
     history.go(-1)
     await vi.runAllTimersAsync()
     expect(stackUrls()).toEqual(['/pages/home/index'])
+  })
+
+  describe('starting over on one page (logout, an ended session)', () => {
+    it.each([
+      ['deep in the stack', ['/pages/home/index', '/pages/notice/list', '/pages/notice/view?id=2']],
+      ['on the first page', []],
+      ['after a reload deep in the stack', ['/pages/home/index', '/pages/notice/list', 'reload']],
+    ])('%s: back then stays on login in a browser, and forward leads nowhere', async (_case, moves) => {
+      const history = new FakeHistory()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+      redirectTo('/pages/home/index')
+      for (const move of moves) {
+        if (move === 'reload') startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+        else navigateTo(move)
+      }
+
+      reLaunch('/pages/login/index')
+      expect(stackUrls()).toEqual(['/pages/login/index'])
+      await vi.runAllTimersAsync()
+      expect(history.urls()).toEqual(['#/', '#/pages/login/index'])
+      expect(history.entries).toHaveLength(2)
+
+      history.go(-1)
+      await vi.runAllTimersAsync()
+      expect(stackUrls()).toEqual(['/pages/login/index'])
+      expect(history.hash()).toBe('#/pages/login/index')
+    })
+
+    it('back on a phone then leaves the app', () => {
+      const exitApp = vi.fn()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', exitApp })
+      navigateTo('/pages/home/index')
+      navigateTo('/pages/notice/list')
+      reLaunch('/pages/login/index')
+      handleBackAction()
+      expect(exitApp).toHaveBeenCalledOnce()
+      expect(stackUrls()).toEqual(['/pages/login/index'])
+    })
+
+    it('a page opened right after lands above the new first page', async () => {
+      const history = new FakeHistory()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+      navigateTo('/pages/home/index')
+      navigateTo('/pages/notice/list')
+      reLaunch('/pages/login/index')
+      redirectTo('/pages/home/index') // a quick login, before history has travelled
+      await vi.runAllTimersAsync()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+      expect(history.urls()).toEqual(['#/', '#/pages/home/index'])
+    })
+  })
+
+  describe('a page that asks before it is left', () => {
+    const answering = (answer: boolean) => {
+      const ask = vi.fn(async () => answer)
+      setLeaveGuard(ask)
+      return ask
+    }
+
+    it.each([
+      ['the back control', () => requestBack()],
+      ["a phone's back button", () => handleBackAction()],
+    ])('%s leaves only once the answer is to go', async (_how, back) => {
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', initialUrl: '/pages/home/index' })
+      navigateTo('/pages/notice/list')
+      const stay = answering(false)
+      back()
+      await vi.runAllTimersAsync()
+      expect(stay).toHaveBeenCalledOnce()
+      expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
+
+      const go = answering(true)
+      back()
+      await vi.runAllTimersAsync()
+      expect(go).toHaveBeenCalledOnce()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+    })
+
+    it("the browser's back stands on the page again, and leaves when the answer is to go", async () => {
+      const history = new FakeHistory()
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+      redirectTo('/pages/home/index')
+      navigateTo('/pages/notice/list')
+      let answer!: (go: boolean) => void
+      setLeaveGuard(() => new Promise<boolean>((resolve) => (answer = resolve)))
+
+      history.go(-1)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
+      expect(history.hash()).toBe('#/pages/notice/list')
+      // a second back while the question is open asks nothing more
+      history.go(-1)
+      await vi.advanceTimersByTimeAsync(0)
+      answer(true)
+      await vi.runAllTimersAsync()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+      expect(history.urls()).toEqual(['#/', '#/pages/home/index'])
+    })
+
+    it('a page without a question leaves at once; programmatic moves never ask', async () => {
+      startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', initialUrl: '/pages/home/index' })
+      navigateTo('/pages/notice/list')
+      const ask = answering(false)
+      navigateBack()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+      expect(ask).not.toHaveBeenCalled()
+      setLeaveGuard(undefined)
+      navigateTo('/pages/notice/list')
+      requestBack()
+      expect(stackUrls()).toEqual(['/pages/home/index'])
+    })
   })
 
   it('an unknown page in the address starts on the entry page', () => {

@@ -51,6 +51,38 @@ let exitApp: () => void = () => {}
 let travelling = false
 let deferredWrites: Array<() => void> = []
 
+/**
+ * The question the page on top asks before a back action leaves it (a form with unsaved input);
+ * resolves true to leave. Set and cleared by that page as it shows and hides.
+ */
+let leaveGuard: (() => Promise<boolean>) | undefined
+let asking = false
+
+export function setLeaveGuard(ask: (() => Promise<boolean>) | undefined): void {
+  leaveGuard = ask
+}
+
+/** Takes `ask` away if it is still the one set: the next page may have set its own already. */
+export function releaseLeaveGuard(ask: () => Promise<boolean>): void {
+  if (leaveGuard === ask) leaveGuard = undefined
+}
+
+/** Runs the guard's question, then `leave` when the answer is to go; one question at a time. */
+function askThenLeave(leave: () => void): void {
+  const ask = leaveGuard
+  if (!ask) return leave()
+  if (asking) return
+  asking = true
+  void ask()
+    .catch(() => false)
+    .then((go) => {
+      asking = false
+      if (!go) return
+      if (leaveGuard === ask) leaveGuard = undefined
+      leave()
+    })
+}
+
 /** The entries on the stack, bottom first; the last one is shown. */
 export const pageStack = shallowRef<readonly StackEntry[]>([])
 
@@ -71,6 +103,8 @@ export function startNavigation(options: NavigationOptions): void {
   exitApp = options.exitApp ?? (() => {})
   travelling = false
   deferredWrites = []
+  leaveGuard = undefined
+  asking = false
   stack = new PageStack()
 
   const fromHistory = history ? parsePageUrl(history.hash()) : undefined
@@ -118,6 +152,47 @@ export function redirectTo(url: string): void {
   if (top) writeHistory((h) => h.replaceState({ corvanaDepth: top.depth } satisfies DepthState, hashOf(top)))
 }
 
+/**
+ * Closes every page and opens `url` alone. History goes back to the guard entry under the first
+ * page and pushes `url` there, which drops every later entry: back cannot reach the closed pages.
+ */
+export function reLaunch(url: string): void {
+  const target = knownUrl(url)
+  if (!target) return
+  const depthBefore = stack.top?.depth ?? 0
+  publish(stack.apply({ type: 'reset', url: target }))
+  const top = stack.top
+  if (!history || !top) return
+  if (isGuard(history.state)) {
+    history.pushState({ corvanaDepth: 0 } satisfies DepthState, hashOf(top))
+    return
+  }
+  const h = history
+  travelling = true
+  // Writes for the pages just closed are moot; the new first page is the only one left to record.
+  deferredWrites = [() => h.pushState({ corvanaDepth: 0 } satisfies DepthState, hashOf(top))]
+  h.go(-(depthBefore + 1))
+  setTimeout(flushDeferred, 1000)
+}
+
+/** Whether anything lies below the shown page: on the stack, or in history after a reload. */
+function canGoBack(): boolean {
+  if (stack.entries.length > 1) return true
+  return !!history && (stack.top?.depth ?? 0) > 0
+}
+
+/** One page back; after a reload the page below is only in history, which then opens it afresh. */
+function backOne(): void {
+  if (stack.entries.length > 1) navigateBack(1)
+  else if (history && (stack.top?.depth ?? 0) > 0) history.go(-1)
+}
+
+/** A back control: the page on top may ask first (unsaved input), then one page back. */
+export function requestBack(): void {
+  if (!canGoBack()) return
+  askThenLeave(backOne)
+}
+
 /** Goes back `delta` pages; on the bottom page it does nothing. */
 export function navigateBack(delta = 1): void {
   const before = stack.entries.length
@@ -135,11 +210,12 @@ export function navigateBack(delta = 1): void {
 export function handleBackAction(): void {
   if (closeTopOverlay()) return
   if (stack.entries.length > 1) {
-    navigateBack(1)
+    requestBack()
     return
   }
   const top = stack.top
   if (top && pagesByPath.get(top.path)?.isQuit) exitApp()
+  else requestBack()
 }
 
 function onPopState(state: unknown): void {
@@ -156,6 +232,12 @@ function onPopState(state: unknown): void {
     return
   }
   const depth = depthOf(state)
+  if (leaveGuard && depth !== undefined && depth < top.depth) {
+    // History has already stepped back: stand on the page again, and leave only if the answer says so.
+    restoreTop()
+    askThenLeave(backOne)
+    return
+  }
   const url = parsePageUrl(history.hash())
   if (!pagesByPath.has(url.path)) {
     // No page of ours at that address: step back onto the shown page's own entry.

@@ -24,6 +24,8 @@ export type StackAction =
   | { type: 'push'; url: PageUrl }
   | { type: 'replace'; url: PageUrl }
   | { type: 'pop'; delta: number }
+  /** Every page closes and `url` opens alone at depth 0 (logout, an ended session). */
+  | { type: 'reset'; url: PageUrl }
   /** History moved to `depth` by itself (back/forward button, reload); `url` is what it shows there. */
   | { type: 'sync'; depth: number; url: PageUrl }
 
@@ -74,6 +76,9 @@ export class PageStack {
       }
       case 'sync':
         this.entries = this.synced(action.depth, action.url)
+        break
+      case 'reset':
+        this.entries = [this.entry(action.url, 0)]
         break
     }
     return this.entries

@@ -108,7 +108,9 @@ export interface MapLocation {
 export interface DeviceLayer {
   /** Push client id, or "" when the phone has none. */
   pushClientId(): Promise<string>
+  /** Rejects when nothing could open it (a blocked pop-up). */
   openURL(url: string): Promise<void>
+  /** Hands the place to the phone's map app; rejects when nothing could open it. */
   openLocation(location: MapLocation): Promise<void>
 }
 

@@ -54,6 +54,8 @@ export function marksAsRead(user: CurrentUser): boolean {
   return isPartyRole(user.roleCode)
 }
 
+export const READ_STATE = { read: '030201', unread: '030202' } as const
+
 export const READ_TAGS = {
   '030201': { text: '已读', tone: 'green' },
   '030202': { text: '未读', tone: 'red' },

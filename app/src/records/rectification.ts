@@ -51,6 +51,17 @@ export type PermitRecord = Record<string, unknown> & { id?: string | number; bcp
 
 export type PartyRecord = Record<string, unknown> & { id?: string | number; corpName?: string }
 
+/** Where a report stands and who moved it, as /process/history answers. */
+export interface ReportProgress {
+  rectWorkflow?: string
+  rectReviewTime?: string
+  rectCreateTime?: string
+  rectUsrName?: string
+  /** whether the asking user may move the report on now */
+  rectReviewable?: boolean
+  steps?: Array<{ fromWorkflow?: string; toWorkflow?: string; usrName?: string; time?: string }>
+}
+
 export type ReportRecord = Record<string, unknown> & {
   rectificationId?: string | number
   corpName?: string

@@ -3,6 +3,8 @@ import { createFakePlatform } from '@/platform/fake'
 import { createServiceClient, formEncode, reversedMessage, IDEMPOTENT_PATHS, NETWORK_FAILURE_TOAST } from './client'
 import { ENDPOINT_PATHS } from './endpoints'
 import { resolveBaseURL } from './baseUrl'
+import { navigateTo, stackUrls, startNavigation } from '@/platform/navigation'
+import { pages, ENTRY_PAGE } from '@/pages'
 
 const BASE = 'http://svc.test:3001'
 
@@ -55,7 +57,7 @@ describe('$postAjax / $postJsonAjax', () => {
     ['code 200 with data null', { code: 200, message: 'ok', data: null }, 200, true],
     ['code 200 behind an HTTP error status', { code: 200, message: 'ok', data: 1 }, 500, true],
     ['code "200" as text', { code: '200', message: '文本状态码', data: 1 }, 200, false],
-    ['another code', { code: 401, message: '登录已失效', data: null }, 401, false],
+    ['another code', { code: 403, message: '当前用户无权进行此操作', data: null }, 403, false],
   ])('%s', async (_name, answer, status, success) => {
     const { fake, client } = setUp()
     fake.http.respond('/notice/list', answer, { status })
@@ -147,6 +149,67 @@ describe('$postAjax / $postJsonAjax', () => {
     const request = vi.spyOn(fake.platform.http, 'request')
     client.$postAjax(client.$noticeListURL, {})
     expect(request.mock.calls[0][0].timeoutMs).toBe(60000)
+  })
+})
+
+describe('an ended session (code 401)', () => {
+  const ENDED = { code: 401, message: '登录已失效，请重新登录', data: null }
+  const signedIn = () => {
+    const set = setUp({ accessToken: 'tok-old', users: '{"roleCode":"010201"}', hpng: { hpngId: '7' } })
+    startNavigation({ pages, entryUrl: ENTRY_PAGE, initialUrl: '/pages/home/index' })
+    navigateTo('/pages/problem/list')
+    return set
+  }
+
+  it('clears the session once, toasts once and starts over on login, whatever the number of requests', async () => {
+    const { fake, client } = signedIn()
+    fake.http.respond(/./, ENDED, { status: 401 })
+    const callback = vi.fn()
+    client.$postAjax(client.$troublenvestigatListURL, {}, callback)
+    client.$postAjax(client.$noticeListURL, {}, callback)
+    client.$postJsonAjax(client.$addprojectInfoURL, {}, callback)
+    await settle()
+    expect(callback).not.toHaveBeenCalled()
+    expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录'])
+    expect(stackUrls()).toEqual(['/pages/login/index'])
+    expect(fake.store.get('accessToken')).toBeUndefined()
+    expect(fake.store.get('users')).toBeUndefined()
+    // records handed over stay: only the session ends
+    expect(fake.store.get('hpng')).toEqual({ hpngId: '7' })
+  })
+
+  it('ends the next session again once it too is refused', async () => {
+    const { fake, client } = signedIn()
+    fake.http.respond(/./, ENDED, { status: 401 })
+    client.$postAjax(client.$noticeListURL, {})
+    await settle()
+    fake.store.set('accessToken', 'tok-new')
+    navigateTo('/pages/home/index')
+    client.$postAjax(client.$noticeListURL, {})
+    await settle()
+    expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录'])
+    expect(stackUrls()).toEqual(['/pages/login/index'])
+  })
+
+  it('after a logout, requests still on their way with the old token end quietly', async () => {
+    const { fake, client } = signedIn()
+    const late = client.$postAjax(client.$noticeListURL, {})
+    const [pending] = fake.http.pending('/notice/list')
+    client.$endSession()
+    fake.store.clear()
+    pending.reply(ENDED, 401)
+    await late
+    expect(fake.toastTitles()).toEqual([])
+  })
+
+  it('on the login request a 401 is a wrong password: only its toast', async () => {
+    const { fake, client } = signedIn()
+    fake.http.respond('/usr/login', { code: 401, message: '用户名或密码错误', data: null }, { status: 401 })
+    client.$postAjax(client.$loginURL, { usrCode: 'a', usrPasswd: 'b' })
+    await settle()
+    expect(fake.toastTitles()).toEqual(['用户名或密码错误'])
+    expect(fake.store.get('accessToken')).toBe('tok-old')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/problem/list'])
   })
 })
 

@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform'
+import { reLaunch } from '@/platform/navigation'
 import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
 
 /** What every service call answers. */
@@ -59,6 +60,16 @@ function formValue(value: unknown): string {
   return String(value)
 }
 
+/** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */
+export const SESSION_ENDED = 401
+export const LOGIN_PAGE = '/pages/login/index'
+/** What the session is made of; handed-over records and drafts stay for the same user's next login. */
+const SESSION_KEYS = ['accessToken', 'users'] as const
+
+function isSessionEnded(body: unknown): boolean {
+  return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
+}
+
 function isSuccess(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200
 }
@@ -96,6 +107,17 @@ export function newRequestId(): string {
 
 export function createServiceClient(platform: Platform, baseURL: string): ServiceClient {
   const idempotentUrls = new Set(IDEMPOTENT_PATHS.map((path) => baseURL + path))
+  const loginUrl = baseURL + ENDPOINT_PATHS.$loginURL
+  // The token whose end was already handled: the other requests sent with it end quietly.
+  let endedToken: string | undefined
+
+  function endSession(token: string, message: string): void {
+    if (token === endedToken) return
+    endedToken = token
+    for (const key of SESSION_KEYS) platform.storage.remove(key)
+    platform.ui.toast({ title: message, icon: 'none', duration: 2000 })
+    reLaunch(LOGIN_PAGE)
+  }
 
   function toast(title: string): void {
     platform.ui.toast({ title, icon: 'none', duration: 2000 })
@@ -113,17 +135,20 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
   }
 
   function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
+    const headers = headersFor(url, contentType)
     return platform.http
       .request({
         url,
         method: 'POST',
-        headers: headersFor(url, contentType),
+        headers,
         body,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
       .then(
         (response) => {
           if (isSuccess(response.body)) callback?.(response.body)
+          // On the login request a 401 is a wrong password, told like any refusal.
+          else if (isSessionEnded(response.body) && url !== loginUrl) endSession(headers.token ?? '', refusalMessage(response.body))
           else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
         },
         () => platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 }),
@@ -158,6 +183,9 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
         )
     },
     $endSession() {
+      // Requests still on their way with this token will be refused: that is no news to tell.
+      const stored = platform.storage.get<string>('accessToken')
+      endedToken = typeof stored === 'string' ? stored : ''
       // The token is read now, before the caller clears the store.
       void platform.http
         .request({ url: baseURL + ENDPOINT_PATHS.$logoutURL, method: 'POST', headers: headersFor('', 'application/x-www-form-urlencoded'), body: '', timeoutMs: REQUEST_TIMEOUT_MS })

@@ -23,6 +23,7 @@ export const ENDPOINT_PATHS = {
   $rectTroubleListURL: '/rect/list',
   $detailrectTroubleListURL: '/rect/detail',
   $govProblemProcessURL: '/process/review',
+  $processHistoryURL: '/process/history',
   $addpunishSimpleURL: '/sap/add',
   $punishSimplelistURL: '/sap/list',
   $sapPaymentURL: '/sap/payment',

@@ -17,6 +17,8 @@ export interface LoginAttempts {
   /** Counts an attempt as failed until told otherwise; undefined when the limit is reached. */
   reserve(usrCode: string, address: string): LoginReservation | undefined | Promise<LoginReservation | undefined>;
   succeeded(reservation: LoginReservation): void | Promise<void>;
+  /** How long until a refused attempt may be made again, for the refusal to say. */
+  retryAfterMs(usrCode: string, address: string): number | Promise<number>;
 }
 
 export class LoginLimiter implements LoginAttempts {
@@ -47,6 +49,16 @@ export class LoginLimiter implements LoginAttempts {
     if (this.max === 0) return false;
     if (this.recent(this.byAddress, this.pairKey(usrCode, address)).length >= this.max) return true;
     return this.userMax > 0 && this.recent(this.byUser, usrCode).length >= this.userMax;
+  }
+
+  /** How long until a blocked attempt may be made again: until enough attempts have left the window. */
+  retryAfterMs(usrCode: string, address: string): number {
+    if (this.max === 0) return 0;
+    const freeAt = (times: number[], limit: number) =>
+      limit > 0 && times.length >= limit ? times[times.length - limit]! + this.windowMs - this.now() : 0;
+    const byPair = freeAt(this.recent(this.byAddress, this.pairKey(usrCode, address)), this.max);
+    const byUser = freeAt(this.recent(this.byUser, usrCode), this.userMax);
+    return Math.max(0, byPair, byUser);
   }
 
   /** Counts an attempt as failed until told otherwise; undefined when the limit is reached. */

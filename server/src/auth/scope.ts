@@ -223,3 +223,21 @@ export function noticeIdsToFollow(db: Db, user: SessionUser, departmentKind: str
   }
   return nothing(db);
 }
+
+/** What decides who may move a report on: who issued its notice. */
+export interface ReviewedNotice {
+  /** a company or project notice, issued by a company's own inspection */
+  issuedByCompany: boolean;
+  issuerCorpId: string | null;
+}
+
+/**
+ * The supervising department reviews every report in its scope; the company that issued a
+ * company or project notice reviews the reports on it, since no department list shows them.
+ */
+export function mayReview(user: SessionUser, notice: ReviewedNotice): boolean {
+  if (user.roleCode === ROLE.department) return true;
+  return (
+    user.roleCode === ROLE.company && notice.issuedByCompany && user.cropId !== null && user.cropId === notice.issuerCorpId
+  );
+}

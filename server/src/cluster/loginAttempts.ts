@@ -1,6 +1,6 @@
 import type { LoginAttempts, LoginReservation } from '../auth/loginLimiter.ts';
 import type { Db, Dialect } from '../db/index.ts';
-import { forgetHits, takeHits } from './rates.ts';
+import { forgetHits, msUntilBelowLimit, takeHits } from './rates.ts';
 
 const PAIR = 'login';
 const USER = 'login-user';
@@ -31,6 +31,13 @@ export class SharedLoginAttempts implements LoginAttempts {
     if (this.userMax > 0) rules.push({ scope: USER, subject: usrCode, max: this.userMax });
     const ids = await takeHits(this.db, this.dialect, `login:${usrCode}`, rules, this.windowMs, at);
     return ids && { usrCode, address, at, ref: ids.join(',') };
+  }
+
+  async retryAfterMs(usrCode: string, address: string): Promise<number> {
+    const now = this.now();
+    const byPair = await msUntilBelowLimit(this.db, { scope: PAIR, subject: this.pair(usrCode, address), max: this.max }, this.windowMs, now);
+    const byUser = this.userMax > 0 ? await msUntilBelowLimit(this.db, { scope: USER, subject: usrCode, max: this.userMax }, this.windowMs, now) : 0;
+    return Math.max(byPair, byUser);
   }
 
   /** The attempt no longer counts, nor do that address's earlier failures. */

@@ -35,6 +35,22 @@ export async function takeHits(db: Db, dialect: Dialect, lockName: string, rules
   });
 }
 
+/** How long until `rule` is below its limit again: until enough hits have left the window. */
+export async function msUntilBelowLimit(db: Db, rule: RateRule, windowMs: number, now = Date.now()): Promise<number> {
+  if (rule.max === 0) return 0;
+  const recent = await db
+    .selectFrom('rate_hit')
+    .select('at_ms')
+    .where('scope', '=', rule.scope)
+    .where('subject', '=', rule.subject)
+    .where('at_ms', '>', now - windowMs)
+    .orderBy('at_ms', 'desc')
+    .limit(rule.max)
+    .execute();
+  if (recent.length < rule.max) return 0;
+  return Math.max(0, Number(recent[recent.length - 1]!.at_ms) + windowMs - now);
+}
+
 export async function isAtLimit(db: Db, rule: RateRule, windowMs: number, now = Date.now()): Promise<boolean> {
   if (rule.max === 0) return false;
   const row = await db

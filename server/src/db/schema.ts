@@ -79,7 +79,7 @@ export interface SessionTable {
 
 export interface AttachmentTable {
   id: string;
-  /** Full URL the phone loads the file from. */
+  /** The address answered at upload; later answers build it anew from `stored_name`. */
   att_filepath: string;
   att_name: string;
   stored_name: string;

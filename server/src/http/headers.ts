@@ -25,7 +25,8 @@ export function bucketOrigin(settings: Settings): string | undefined {
  * injected script is what this is for.
  */
 export function contentSecurityPolicy(settings: Settings): string {
-  const files = originOf(settings.publicUrl);
+  // without PUBLIC_URL the files are addressed on the host that served the app: 'self'
+  const files = settings.publicUrl ? originOf(settings.publicUrl) : undefined;
   const bucket = bucketOrigin(settings);
   const own = ["'self'", ...(files ? [files] : []), ...(bucket ? [bucket] : [])].join(' ');
   const tiles = settings.mapTileHost ? ` ${settings.mapTileHost}` : '';

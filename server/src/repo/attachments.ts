@@ -1,6 +1,7 @@
 import { type Insertable, sql } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 import type { AttachmentTable } from '../db/schema.ts';
+import { fileAddress } from '../publicAddress.ts';
 
 /** An attachment as the app gets it back: shown by `attFilepath`, sorted by `attSort`. */
 export interface AttachmentRecord {
@@ -16,7 +17,7 @@ export interface AttachmentRecord {
 
 export interface AttachmentRow {
   id: string;
-  att_filepath: string;
+  stored_name: string;
   att_name: string;
   att_sort: string;
   size: number;
@@ -24,10 +25,14 @@ export interface AttachmentRow {
   created_at: string;
 }
 
-export function attachmentRecord(row: AttachmentRow): AttachmentRecord {
+/**
+ * `fileBase` is the base the asking phone reaches the service at (publicAddress.ts): the address
+ * is built for each answer, so a phone on another host name still loads the picture.
+ */
+export function attachmentRecord(row: AttachmentRow, fileBase: string): AttachmentRecord {
   return {
     id: row.id,
-    attFilepath: row.att_filepath,
+    attFilepath: fileAddress(fileBase, row.stored_name),
     attName: row.att_name,
     attSort: row.att_sort,
     attSize: Number(row.size),
@@ -71,6 +76,20 @@ export async function claimAttachments(trx: Db, userId: string, ids: string[], n
     if (Number(result.numUpdatedRows) === 1) claimed.add(id);
   }
   return claimed;
+}
+
+/** Of the ids a form sends, those `claimAttachments` would take for this user now (read only). */
+export async function claimableAttachmentIds(db: Db, userId: string, ids: string[]): Promise<Set<string>> {
+  const wanted = [...new Set(ids.filter((id) => id !== ''))];
+  if (wanted.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('attachment')
+    .select('id')
+    .where('id', 'in', wanted)
+    .where('uploaded_by', '=', userId)
+    .where('linked_at', 'is', null)
+    .execute();
+  return new Set(rows.map((r) => r.id));
 }
 
 /** Bytes a user uploaded after `since`. */

@@ -16,9 +16,15 @@ export interface HazardItemRecord {
 
 /**
  * The hazard items of a notice in their order, each with its before photos and, when
- * `reportId` is given, the measures and after photos of that report.
+ * `reportId` is given, the measures and after photos of that report; photo addresses are built
+ * on `fileBase`, the base the asking phone reached the service at.
  */
-export async function hazardItems(db: Db, noticeId: string, reportId: string | null): Promise<HazardItemRecord[]> {
+export async function hazardItems(
+  db: Db,
+  noticeId: string,
+  reportId: string | null,
+  fileBase: string,
+): Promise<HazardItemRecord[]> {
   const items = await db
     .selectFrom('hazard_item')
     .select(['id', 'title', 'position'])
@@ -31,7 +37,7 @@ export async function hazardItems(db: Db, noticeId: string, reportId: string | n
   const photos = await db
     .selectFrom('hazard_photo as hp')
     .innerJoin('attachment as a', 'a.id', 'hp.attachment_id')
-    .select(['hp.item_id', 'hp.att_sort', 'a.id', 'a.att_filepath', 'a.att_name', 'a.size', 'a.mime', 'a.created_at'])
+    .select(['hp.item_id', 'hp.att_sort', 'a.id', 'a.stored_name', 'a.att_name', 'a.size', 'a.mime', 'a.created_at'])
     .where('hp.item_id', 'in', itemIds)
     .where((eb) =>
       reportId === null
@@ -54,7 +60,7 @@ export async function hazardItems(db: Db, noticeId: string, reportId: string | n
   const measureOf = new Map(measures.map((m) => [m.item_id, m]));
 
   return items.map((item) => {
-    const attacheds = beforeFirst(photos.filter((p) => p.item_id === item.id).map(attachmentRecord));
+    const attacheds = beforeFirst(photos.filter((p) => p.item_id === item.id).map((photo) => attachmentRecord(photo, fileBase)));
     const record: HazardItemRecord = { hpdId: item.id, hpdTittle: item.title, hpdSort: item.position, attacheds };
     const measure = measureOf.get(item.id);
     if (measure) {

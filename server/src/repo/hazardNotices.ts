@@ -72,9 +72,38 @@ export async function noticeItemIds(db: Db, noticeId: string): Promise<string[]>
   return rows.map((r) => r.id);
 }
 
+/** The notice's hazards in order, each marked when it has a photo of sort `photoSort` (before). */
+export async function noticeItemsWithPhoto(
+  db: Db,
+  noticeId: string,
+  photoSort: string,
+): Promise<{ id: string; hasPhoto: boolean }[]> {
+  const rows = await db
+    .selectFrom('hazard_item as hi')
+    .select((eb) => [
+      'hi.id',
+      eb
+        .exists(
+          eb
+            .selectFrom('hazard_photo as hp')
+            .select('hp.item_id')
+            .whereRef('hp.item_id', '=', 'hi.id')
+            .where('hp.att_sort', '=', photoSort),
+        )
+        .as('has_photo'),
+    ])
+    .where('hi.notice_id', '=', noticeId)
+    .orderBy('hi.position')
+    .execute();
+  // SQLite answers EXISTS as 0/1, PostgreSQL as a boolean.
+  return rows.map((r) => ({ id: r.id, hasPhoto: Boolean(Number(r.has_photo)) }));
+}
+
 export interface NoticeFilter {
   kinds: readonly string[];
   status?: string;
+  /** one notice only */
+  id?: string;
   projName?: string;
   /** Today's date: notices due before it come first, the longest overdue on top. */
   overdueFirstOn?: string;
@@ -102,6 +131,7 @@ export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, pagin
     .where('hn.permit_id', 'in', inScope)
     .where('hn.kind', 'in', [...filter.kinds]);
   if (filter.status) filtered = filtered.where('hn.status', '=', filter.status);
+  if (filter.id) filtered = filtered.where('hn.id', '=', filter.id);
   if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName));
 
   return pagedQuery(

@@ -86,8 +86,8 @@ export interface PayStep {
   receipts: AttachmentRecord[];
 }
 
-/** The payment steps of a decision, oldest first, each with its receipts. */
-export async function payStepsOf(db: Db, punishmentId: string): Promise<PayStep[]> {
+/** The payment steps of a decision, oldest first, each with its receipts (addressed on `fileBase`). */
+export async function payStepsOf(db: Db, punishmentId: string, fileBase: string): Promise<PayStep[]> {
   const steps = await db
     .selectFrom('punishment_pay_step as s')
     .innerJoin('users as u', 'u.id', 's.actor_id')
@@ -100,7 +100,7 @@ export async function payStepsOf(db: Db, punishmentId: string): Promise<PayStep[
   const receipts = await db
     .selectFrom('punishment_receipt as r')
     .innerJoin('attachment as a', 'a.id', 'r.attachment_id')
-    .select(['r.step_id', 'a.id', 'a.att_filepath', 'a.att_name', 'a.att_sort', 'a.size', 'a.mime', 'a.created_at'])
+    .select(['r.step_id', 'a.id', 'a.stored_name', 'a.att_name', 'a.att_sort', 'a.size', 'a.mime', 'a.created_at'])
     .where(
       'r.step_id',
       'in',
@@ -116,6 +116,6 @@ export async function payStepsOf(db: Db, punishmentId: string): Promise<PayStep[
     actorName: s.usr_name,
     reason: s.reason,
     time: s.created_at,
-    receipts: receipts.filter((r) => r.step_id === s.id).map(attachmentRecord),
+    receipts: receipts.filter((r) => r.step_id === s.id).map((r) => attachmentRecord(r, fileBase)),
   }));
 }

@@ -30,7 +30,20 @@ export interface NewReport {
   corpId: string;
   reporterId: string;
   firstStage: string;
-  items: { itemId: string; measure: string; photo: { attachmentId: string; attSort: string } | null }[];
+  items: {
+    itemId: string;
+    measure: string;
+    photo: { attachmentId: string; attSort: string } | null;
+    /** the hazard was photographed before: the report needs this photo */
+    photoRequired?: boolean;
+  }[];
+}
+
+/** A required after photo could not be linked (another form took it first): nothing is stored. */
+export class AfterPhotoTaken extends Error {
+  constructor(readonly position: number) {
+    super(`after photo of hazard ${position} is not the reporter's to link`);
+  }
 }
 
 /**
@@ -68,7 +81,8 @@ export function insertReport(
       })
       .execute();
     const mine = await claimAttachments(trx, report.reporterId, report.items.map((i) => i.photo?.attachmentId ?? ''), now);
-    for (const item of report.items) {
+    for (const [at, item] of report.items.entries()) {
+      if (item.photoRequired && !(item.photo && mine.has(item.photo.attachmentId))) throw new AfterPhotoTaken(at + 1);
       await trx
         .insertInto('rect_report_item')
         .values({ report_id: reportId, item_id: item.itemId, measure: item.measure, usr_id: report.reporterId, created_at: now })
@@ -96,10 +110,33 @@ export function reportIn(db: Db, inScope: IdQuery, reportId: string) {
   return db
     .selectFrom('rect_report as r')
     .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
-    .select(['r.id', 'r.notice_id', 'r.workflow', 'hn.permit_id'])
+    .innerJoin('users as u', 'u.id', 'r.reporter_id')
+    .select([
+      'r.id',
+      'r.notice_id',
+      'r.workflow',
+      'r.review_time',
+      'r.created_at',
+      'u.usr_name as reporter_name',
+      'hn.permit_id',
+      'hn.kind',
+      'hn.issuer_corp_id',
+    ])
     .where('r.id', '=', reportId)
     .where('hn.permit_id', 'in', inScope)
     .executeTakeFirst();
+}
+
+/** The recorded steps of a report, oldest first, with the reviewer's name. */
+export function reviewSteps(db: Db, reportId: string) {
+  return db
+    .selectFrom('rect_review_step as s')
+    .innerJoin('users as u', 'u.id', 's.reviewer_id')
+    .select(['s.from_workflow', 's.to_workflow', 's.created_at', 'u.usr_name'])
+    .where('s.report_id', '=', reportId)
+    .orderBy('s.created_at')
+    .orderBy('s.id')
+    .execute();
 }
 
 export interface ReportListRecord {

@@ -6,6 +6,7 @@ import { envelopeOf } from '../schemas/common.ts';
 import { deviceSchema, hlsListBody, monitoredPermitSchema, monitoredPermitsBody } from '../schemas/devices.ts';
 import { hlsList, monitoredPermits } from '../services/devices/monitoring.ts';
 import { liveStreams } from '../services/devices/liveDemo.ts';
+import { publicBase } from '../publicAddress.ts';
 
 const channelParams = { type: 'object', properties: { channel: { type: 'string' } }, required: ['channel'] } as const;
 const segmentParams = {
@@ -21,7 +22,7 @@ export const deviceRoutes: RouteModule = async (app, { db, settings }) => {
   app.post(
     '/dev/getHlsList',
     { schema: { body: hlsListBody, response: envelopeOf({ type: 'array', items: deviceSchema }) } },
-    async (request) => ok(await hlsList(db, settings, request.user, request.body)),
+    async (request) => ok(await hlsList(db, settings, request.user, request.body, publicBase(settings, request))),
   );
 
   app.post(

@@ -3,6 +3,7 @@ import type { RouteModule } from './context.ts';
 import { checkParams, deductionPdfBody, noticePdfBody, pdfAnswer, punishmentPdfBody } from '../schemas/documents.ts';
 import { CHECK_STYLE, type CheckFacts, checkPage, notFoundPage } from '../services/documents/check.ts';
 import { checkFacts, deductionDocument, noticeDocument, punishmentDocument, type RenderedDocument } from '../services/documents/index.ts';
+import { publicBase } from '../publicAddress.ts';
 
 // A successful answer is the PDF itself, sent as bytes past the serialiser.
 function sendPdf(reply: FastifyReply, { fileName, pdf }: RenderedDocument) {
@@ -24,15 +25,15 @@ const CHECK_HEADERS = {
 // Official documents: /hpnc/pdf (a notice of any kind), /sap/pdf, /deduction/pdf; /v/<code> the public check.
 export const documentRoutes: RouteModule = async (app, { db, settings, stores }) => {
   app.post('/hpnc/pdf', { schema: { body: noticePdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(reply, await noticeDocument(db, settings, request.user, request.body, stores.pictures)),
+    sendPdf(reply, await noticeDocument(db, settings, request.user, request.body, publicBase(settings, request), stores.pictures)),
   );
 
   app.post('/sap/pdf', { schema: { body: punishmentPdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(reply, await punishmentDocument(db, settings, request.user, request.body)),
+    sendPdf(reply, await punishmentDocument(db, settings, request.user, request.body, publicBase(settings, request))),
   );
 
   app.post('/deduction/pdf', { schema: { body: deductionPdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(reply, await deductionDocument(db, settings, request.user, request.body)),
+    sendPdf(reply, await deductionDocument(db, settings, request.user, request.body, publicBase(settings, request))),
   );
 
   app.get('/v/check.css', { config: { public: true } }, async (_request, reply) =>

@@ -1,5 +1,6 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
+import { publicBase } from '../publicAddress.ts';
 import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
   companyIssueBody,
@@ -24,7 +25,7 @@ import {
 import { overdueSummary } from '../services/deadlines/overdue.ts';
 
 // Rectification notices: /hpng/* the department's, /hpnc/* the companies' and projects'.
-export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
+export const hazardNoticeRoutes: RouteModule = async (app, { db, settings }) => {
   app.post(
     '/hpng/list',
     { schema: { body: departmentListBody, response: envelopeOf(pageOf(departmentNoticeSchema)) } },
@@ -50,7 +51,7 @@ export const hazardNoticeRoutes: RouteModule = async (app, { db }) => {
   app.post(
     '/hpnc/detil',
     { schema: { body: noticeDetailBody, response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
-    async (request) => ok(await noticeDetail(db, request.user, request.body)),
+    async (request) => ok(await noticeDetail(db, request.user, request.body, publicBase(settings, request))),
   );
 
   app.post(

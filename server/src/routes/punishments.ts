@@ -28,9 +28,10 @@ import {
 } from '../schemas/payments.ts';
 import { confirmPayment, paymentOf, returnPayment, submitPayment } from '../services/punishments/payments.ts';
 import { departmentLedger, targetPoints } from '../services/punishments/creditPoints.ts';
+import { publicBase } from '../publicAddress.ts';
 
 // Simple-procedure punishments (/sap/*), credit point deductions (/deduction/*) and their targets.
-export const punishmentRoutes: RouteModule = async (app, { db }) => {
+export const punishmentRoutes: RouteModule = async (app, { db, settings }) => {
   app.post(
     '/sap/list',
     { schema: { body: punishmentListBody, response: envelopeOf(pageOf(punishmentSchema)) } },
@@ -59,19 +60,19 @@ export const punishmentRoutes: RouteModule = async (app, { db }) => {
 
   // Paying a fine: the punished company sends receipts, the issuing department confirms or sends back.
   app.post('/sap/payment', { schema: { body: paymentBody, response: envelopeOf(paymentSchema) } }, async (request) =>
-    ok(await paymentOf(db, request.user, request.body)),
+    ok(await paymentOf(db, request.user, request.body, publicBase(settings, request))),
   );
 
   app.post('/sap/pay', { schema: { body: payBody, response: envelopeOf(paymentSchema) } }, async (request) =>
-    ok(await submitPayment(db, request.user, request.body), '缴款凭证已提交'),
+    ok(await submitPayment(db, request.user, request.body, publicBase(settings, request)), '缴款凭证已提交'),
   );
 
   app.post('/sap/payConfirm', { schema: { body: payConfirmBody, response: envelopeOf(paymentSchema) } }, async (request) =>
-    ok(await confirmPayment(db, request.user, request.body), '已确认缴款'),
+    ok(await confirmPayment(db, request.user, request.body, publicBase(settings, request)), '已确认缴款'),
   );
 
   app.post('/sap/payReturn', { schema: { body: payReturnBody, response: envelopeOf(paymentSchema) } }, async (request) =>
-    ok(await returnPayment(db, request.user, request.body), '已退回'),
+    ok(await returnPayment(db, request.user, request.body, publicBase(settings, request)), '已退回'),
   );
 
   // Credit points in twelve months: one target's, and the department's most deducted.

@@ -1,11 +1,13 @@
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
+import { publicBase } from '../publicAddress.ts';
 import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
   constructionPartyBody,
   hazardItemSchema,
   reportAddBody,
   reportDetailBody,
+  reportHistorySchema,
   reportListBody,
   reportSchema,
   reportStageSchema,
@@ -15,12 +17,13 @@ import {
   isConstructionParty,
   listReports,
   reportDetail,
+  reportHistory,
   reviewReport,
   submitReport,
 } from '../services/rectification/reports.ts';
 
 // Rectification reports: /rect/* and their review, /process/review.
-export const reportRoutes: RouteModule = async (app, { db }) => {
+export const reportRoutes: RouteModule = async (app, { db, settings }) => {
   app.post(
     '/rect/add',
     { config: { idempotent: true }, schema: { body: reportAddBody, response: envelopeOf(reportStageSchema) } },
@@ -36,7 +39,7 @@ export const reportRoutes: RouteModule = async (app, { db }) => {
   app.post(
     '/rect/detail',
     { schema: { body: reportDetailBody, response: envelopeOf({ type: 'array', items: hazardItemSchema }) } },
-    async (request) => ok(await reportDetail(db, request.user, request.body)),
+    async (request) => ok(await reportDetail(db, request.user, request.body, publicBase(settings, request))),
   );
 
   // Whether the user's company is the construction party of the permit, so may report.
@@ -50,5 +53,12 @@ export const reportRoutes: RouteModule = async (app, { db }) => {
     '/process/review',
     { schema: { body: reviewBody, response: envelopeOf(reportStageSchema) } },
     async (request) => ok(await reviewReport(db, request.user, request.body), '审核成功'),
+  );
+
+  // Where a report stands and who moved it, for its detail screen.
+  app.post(
+    '/process/history',
+    { schema: { body: reportDetailBody, response: envelopeOf(reportHistorySchema) } },
+    async (request) => ok(await reportHistory(db, request.user, request.body)),
   );
 };

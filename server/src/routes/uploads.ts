@@ -6,6 +6,7 @@ import { envelopeOf } from '../schemas/common.ts';
 import { attachmentSchema } from '../schemas/attachment.ts';
 import { storeUpload } from '../services/uploads/index.ts';
 import { UploadQuota } from '../services/uploads/quota.ts';
+import { publicBase } from '../publicAddress.ts';
 
 function isFileTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
@@ -43,7 +44,8 @@ export const uploadRoutes: RouteModule = async (app, { db, dialect, settings, st
         return field && !Array.isArray(field) && field.type === 'field' ? String(field.value) : '';
       };
       try {
-        const record = await storeUpload(db, settings, stores.pictures, quota, request.user, { stream: file.file, filename: file.filename, attSort: sortField, tooLarge });
+        const input = { stream: file.file, filename: file.filename, attSort: sortField, tooLarge };
+        const record = await storeUpload(db, settings, stores.pictures, quota, request.user, input, publicBase(settings, request));
         return ok(record, '上传成功');
       } catch (error) {
         if (error instanceof ApiError) throw error;

@@ -82,6 +82,18 @@ export const reportStageSchema = {
   properties: strings('rectificationId', 'rectWorkflow', 'rectReviewTime'),
 } as const;
 
+export const reportHistorySchema = {
+  type: 'object',
+  properties: {
+    ...strings('rectificationId', 'rectWorkflow', 'rectReviewTime', 'rectCreateTime', 'rectUsrName'),
+    rectReviewable: { type: 'boolean' },
+    steps: {
+      type: 'array',
+      items: { type: 'object', properties: strings('fromWorkflow', 'toWorkflow', 'usrName', 'time') },
+    },
+  },
+} as const;
+
 export const issuedSchema = {
   type: 'object',
   properties: strings('id', 'hpngCode'),
@@ -125,8 +137,9 @@ export const companyIssueBody = body({ ...issueFields, hpnType: text(6), hpncChe
 export type IssueBody = FromSchema<typeof departmentIssueBody>;
 export type CompanyIssueBody = FromSchema<typeof companyIssueBody>;
 
-export const departmentListBody = body({ ...pageFields, ...roleClaims, hpngStatus: text(6), bcpProjName: text(200) });
-export const companyListBody = body({ ...pageFields, ...roleClaims, pageType: text(6), bcpProjName: text(200) });
+// `hpngId` / `hpncId` narrow a list to one notice: a detail shown again asks for its record anew.
+export const departmentListBody = body({ ...pageFields, ...roleClaims, hpngStatus: text(6), bcpProjName: text(200), hpngId: idText });
+export const companyListBody = body({ ...pageFields, ...roleClaims, pageType: text(6), bcpProjName: text(200), hpncId: idText });
 export type DepartmentListBody = FromSchema<typeof departmentListBody>;
 export type CompanyListBody = FromSchema<typeof companyListBody>;
 

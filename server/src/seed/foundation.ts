@@ -6,6 +6,7 @@ import { recountBulletinAudience } from '../repo/bulletins.ts';
 import type { Settings } from '../settings.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
+import { seedBase } from '../publicAddress.ts';
 
 export const DEMO = {
   dept: { ostrel: 'dept-ostrel', varnholt: 'dept-varnholt' },
@@ -286,8 +287,8 @@ export async function seedFoundation(db: Db, settings: Settings, { scale = 1 }: 
     await trx
       .insertInto('app_version')
       .values([
-        { id: 'version-2.2.0', version: '2.2.0', url: `${settings.publicUrl}/download/corvana-2.2.0.apk`, note: '问题修复', published_at: demoTime(60 * 24 * 60) },
-        { id: 'version-2.2.1', version: '2.2.1', url: `${settings.publicUrl}/download/corvana-2.2.1.apk`, note: '通知公告支持搜索；整改通知单支持多张现场照片', published_at: demoTime(60 * 24 * 7) },
+        { id: 'version-2.2.0', version: '2.2.0', url: `${seedBase(settings)}/download/corvana-2.2.0.apk`, note: '问题修复', published_at: demoTime(60 * 24 * 60) },
+        { id: 'version-2.2.1', version: '2.2.1', url: `${seedBase(settings)}/download/corvana-2.2.1.apk`, note: '通知公告支持搜索；整改通知单支持多张现场照片', published_at: demoTime(60 * 24 * 7) },
       ])
       .execute();
   });

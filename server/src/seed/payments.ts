@@ -6,6 +6,7 @@ import { ATT_SORT } from '../attachmentSort.ts';
 import { PAY_STATE } from '../services/punishments/codes.ts';
 import { demoTime } from './demoTime.ts';
 import { sitePhoto } from './rectification.ts';
+import { seedBase } from '../publicAddress.ts';
 
 const DAY = 24 * 60;
 
@@ -56,7 +57,7 @@ export async function seedPayments(db: Db, settings: Settings): Promise<void> {
       .insertInto('attachment')
       .values({
         id: attachmentId,
-        att_filepath: `${settings.publicUrl}/files/${storedName}`,
+        att_filepath: `${seedBase(settings)}/files/${storedName}`,
         att_name: `缴款凭证${step.receipt}.png`,
         stored_name: storedName,
         mime: 'image/png',

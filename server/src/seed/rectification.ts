@@ -26,6 +26,7 @@ import { ATT_SORT } from '../attachmentSort.ts';
 import { dueDateOf } from '../services/deadlines/notices.ts';
 import { demoTime } from './demoTime.ts';
 import type { SeedOptions } from './index.ts';
+import { seedBase } from '../publicAddress.ts';
 
 type Rgb = readonly [number, number, number];
 
@@ -197,7 +198,7 @@ export async function seedRectification(db: Db, settings: Settings, { scale = 1 
     const id = `att-demo-${String(picture).padStart(2, '0')}`;
     attachments.push({
       id,
-      att_filepath: `${settings.publicUrl}/files/${storedName}`,
+      att_filepath: `${seedBase(settings)}/files/${storedName}`,
       att_name: `${kind === 'before' ? '整改前' : '整改后'}现场照片${picture}.png`,
       stored_name: storedName,
       mime: 'image/png',

@@ -58,9 +58,15 @@ describe('browser protections of the served app and the stored files', () => {
 
   it('lets video stream from the camera servers named, and from nowhere else', () => {
     const policy = directives(contentSecurityPolicy(loadSettings({ MEDIA_HOSTS: 'https://cam1.example:8443/live, http://10.0.0.9' })));
-    expect(policy['media-src']).toEqual(["'self'", 'http://localhost:3001', 'blob:', 'https://cam1.example:8443', 'http://10.0.0.9']);
-    expect(policy['connect-src']).toEqual(["'self'", 'http://localhost:3001', 'https://cam1.example:8443', 'http://10.0.0.9']);
-    expect(directives(contentSecurityPolicy(loadSettings({})))['media-src']).toEqual(["'self'", 'http://localhost:3001', 'blob:']);
+    // without PUBLIC_URL the stored files are addressed on the app's own host: 'self'
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://cam1.example:8443', 'http://10.0.0.9']);
+    expect(policy['connect-src']).toEqual(["'self'", 'https://cam1.example:8443', 'http://10.0.0.9']);
+    expect(directives(contentSecurityPolicy(loadSettings({})))['media-src']).toEqual(["'self'", 'blob:']);
+  });
+
+  it('lets pictures come from PUBLIC_URL when the files live elsewhere', () => {
+    const policy = directives(contentSecurityPolicy(loadSettings({ PUBLIC_URL: 'https://files.bureau.example/corvana' })));
+    expect(policy['img-src'].slice(0, 2)).toEqual(["'self'", 'https://files.bureau.example']);
   });
 
   it('serves a stored picture as a download that runs nothing, with its real type', async () => {

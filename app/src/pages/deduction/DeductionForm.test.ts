@@ -264,3 +264,22 @@ describe('what the deduction form sends', () => {
     expect(stackUrls().at(-1)).toBe('/pages/deduction/list')
   })
 })
+
+describe('draft', () => {
+  it('a reload brings the typed deduction back with its notice', async () => {
+    const first = await open()
+    await first.wrapper.find('input[placeholder="请填扣分编号"]').setValue('KF-2026-001')
+    await flushPromises()
+    first.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(first.fake.store.get('bcp')).toBeUndefined()
+
+    const { wrapper } = await mountPage(DeductionForm, { fake: first.fake, path: 'pages/deduction/add', query: { bcpId: 'P7' }, user: USERS.department })
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect((wrapper.find('input[placeholder="请填扣分编号"]').element as HTMLInputElement).value).toBe('KF-2026-001')
+    // the notice came back with the draft: its project shows and its permit is asked for
+    expect(wrapper.findAll('input[readonly]').map((i) => (i.element as HTMLInputElement).value)).toContain(notice.bcpProjName)
+    expect(first.fake.http.lastRequest('/bcp/getDetail')?.params.bcpId).toBe(notice.bcpId)
+  })
+})

@@ -76,6 +76,8 @@ describe('home dashboard', () => {
     const level = await mountHome(USERS.departmentLevel)
     expect(labels(level.wrapper)).toEqual([])
     expect(level.wrapper.text()).toContain('功能列表')
+    expect(level.wrapper.get('.home__no-menu').text()).toBe('当前账号暂无可用功能')
+    expect((await mountHome(USERS.company)).wrapper.find('.home__no-menu').exists()).toBe(false)
     expect(level.wrapper.find('.map-stub').exists()).toBe(true)
   })
 
@@ -166,6 +168,16 @@ describe('home dashboard', () => {
     await wrapper.findAll('.marker')[1].trigger('click')
     await wrapper.get('.home__navigate').trigger('click')
     expect(fake.openedLocations).toEqual([{ latitude: 35.97, longitude: 120.16, name: '人民医院', address: '人民路1号' }])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('"导航到这里" says so when nothing can open the place', async () => {
+    const { wrapper, fake } = await mountHome(USERS.company)
+    vi.spyOn(fake.platform.device, 'openLocation').mockRejectedValue(new Error('blocked'))
+    await wrapper.findAll('.marker')[1].trigger('click')
+    await wrapper.get('.home__navigate').trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual(['无法打开地图，请安装地图应用后重试'])
   })
 })
 

@@ -38,10 +38,33 @@ describe('project map', () => {
     wrapper.unmount()
   })
 
-  it('reports the tapped marker by project id', async () => {
+  it.each([
+    ['marker', '.leaflet-marker-icon'],
+    ['label', '.project-map__callout'],
+  ])('reports the tapped %s by project id', async (_what, selector) => {
     const wrapper = mountMap()
-    await wrapper.findAll('.leaflet-marker-icon')[1].trigger('click')
+    await wrapper.findAll(selector)[1].trigger('click')
     expect(wrapper.emitted('markertap')).toEqual([['p2']])
+    wrapper.unmount()
+  })
+
+  it('draws the labels beneath the markers, so no label hides a neighbouring marker', () => {
+    const wrapper = mountMap()
+    const label = wrapper.get('.project-map__callout').element.parentElement!
+    const markerPane = wrapper.get('.leaflet-marker-icon').element.parentElement!
+    expect(Number(label.style.zIndex)).toBeLessThan(Number(getComputedStyle(markerPane).zIndex || 600))
+    wrapper.unmount()
+  })
+
+  it('says in one line when the tiles cannot load, and keeps the markers working', async () => {
+    const wrapper = mountMap()
+    expect(wrapper.find('.project-map__notice').exists()).toBe(false)
+    const tile = wrapper.get('.leaflet-tile')
+    tile.element.dispatchEvent(new Event('error'))
+    await wrapper.vm.$nextTick()
+    expect(wrapper.get('.project-map__notice').text()).toBe('地图底图无法加载，项目标记仍可点击查看')
+    await wrapper.findAll('.leaflet-marker-icon')[0].trigger('click')
+    expect(wrapper.emitted('markertap')).toEqual([['p1']])
     wrapper.unmount()
   })
 

@@ -37,14 +37,21 @@ describe('user centre', () => {
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/home/prules'])
   })
 
-  it('"退出登录" ends the session on the service and, without waiting for it, clears the whole store and shows the login screen', async () => {
+  it('"退出登录" ends the session on the service and, without waiting for it, clears the whole store and leaves login alone', async () => {
     const { wrapper, fake } = await mountCentre()
     const token = fake.store.get('accessToken')
     await row(wrapper, '退出登录').trigger('click')
     // The service has not answered (no reply is set up): the phone is logged out all the same.
     expect(fake.storeData()).toEqual({})
-    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list', '/pages/login/index'])
+    // back from login can no longer reach the old dashboard
+    expect(stackUrls()).toEqual(['/pages/login/index'])
     expect(fake.http.to('/usr/logout').map((r) => r.headers.token)).toEqual([token])
     expect(fake.http.requests).toHaveLength(1)
+  })
+
+  it('its back control returns to the screen it was opened from', async () => {
+    const { wrapper } = await mountCentre()
+    await wrapper.get('button[aria-label="返回"]').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/notice/list'])
   })
 })

@@ -88,4 +88,21 @@ describe('bulletin list', () => {
     await rows(wrapper)[1].trigger('click')
     expect(stackUrls()).toEqual(['/pages/notice/list', '/pages/notice/view?id=n2'])
   })
+
+  it.each([
+    // the mark reached the service before the list asked again
+    ['the answer already says read', '030201'],
+    // the mark is sent a second after opening: a quick return asks before it lands
+    ['the answer still says unread', '030202'],
+  ])('back from a notice asks again and tags it read when %s', async (_case, stateAfter) => {
+    const { wrapper, fake, page } = await mountList(USERS.company)
+    await rows(wrapper)[1].trigger('click')
+    page.hide()
+    fake.http.reset()
+    fake.http.respond('/notice/list', ok({ records: NOTICES.map((n) => (n.id === 'n2' ? { ...n, niRecpIsView: stateAfter } : n)) }))
+    page.show()
+    await flushPromises()
+    expect(fake.http.to('/notice/list')).toHaveLength(1)
+    expect(rows(wrapper).map((row) => (row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null))).toEqual(['已读', '已读', null, null])
+  })
 })

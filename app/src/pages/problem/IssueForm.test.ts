@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { DatePicker } from 'vant'
-import { stackUrls } from '@/platform'
+import { navigateTo, stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
@@ -171,12 +171,25 @@ describe('issue form on opening', () => {
     expect(titles).toEqual(['工程名称', '工程地点', '受检单位', '整改期限', '送达时间'])
   })
 
-  it('a form opened without stored records shows empty texts and sends empty ids', async () => {
-    const { wrapper, fake } = await mountPage(IssueForm, { path: PATHS.company, props: { variant: 'company' }, user: USERS.company })
-    fake.http.respond('/hpnc/add', ok(null))
-    await byText(wrapper, '下发整改通知单')[0].trigger('click')
-    await flushPromises()
-    expect(fake.http.lastRequest('/hpnc/add')?.params).toMatchObject({ bcpId: '', hpncCheckCropId: '' })
+  it.each([
+    ['company', {}, '所选的在建项目或受检单位已失效，请返回重新选择'],
+    ['company', { bcp: permit }, '所选的在建项目或受检单位已失效，请返回重新选择'],
+    ['project', { company: party }, '所选的在建项目或受检单位已失效，请返回重新选择'],
+    ['department', {}, '所选的在建项目已失效，请返回重新选择'],
+  ] as const)('a %s form whose handed-over records %j are gone says so, sends nothing and leads back', async (variant, store, text) => {
+    const { wrapper, fake } = await mountPage(IssueForm, {
+      path: '/pages/home/index',
+      query: variant === 'department' ? { id: 'P7' } : {},
+      props: { variant },
+      user: USERS.company,
+      store,
+    })
+    expect(wrapper.get('[role="alert"]').text()).toContain(text)
+    expect(byText(wrapper, '下发整改通知单')).toHaveLength(0)
+    expect(fake.http.requests).toHaveLength(0)
+    await byText(wrapper, '返回重新选择')[0].trigger('click')
+    // alone on the stack: the way back is the list
+    expect(stackUrls()).toEqual([`/pages/problem/${variant === 'department' ? 'list' : variant === 'company' ? 'comlist' : 'projlist'}`])
   })
 })
 
@@ -234,5 +247,111 @@ describe('hazard items', () => {
     await flushPromises()
     expect(fake.toastTitles()).toEqual(['图片不能超过10MB'])
     expect(wrapper.find('[aria-label="上传第1条隐患照片"] img').exists()).toBe(false)
+  })
+})
+
+describe('a photo upload that fails', () => {
+  it('says why, keeps the notice from going out naming the hazard, and is sent again by a tap', async () => {
+    const { wrapper, fake } = await open('department')
+    fake.http.respond('/hpng/add', ok(null))
+    await wrapper.find('textarea').setValue('临边无防护')
+    fake.pickImages([fakeLocalFile('site.jpg')])
+    fake.answerUploads('fail')
+    await wrapper.find('[aria-label="上传第1条隐患照片"]').trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual(['照片上传失败，请检查网络后点击重试'])
+    const tile = () => wrapper.get('.photo-tile')
+    expect(tile().text()).toContain('上传失败')
+
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles().at(-1)).toBe('第1条隐患的照片上传失败，请点击照片重试')
+    expect(fake.http.to('/hpng/add')).toHaveLength(0)
+
+    fake.answerUploads(uploadAnswer('/files/site.jpg'))
+    await tile().trigger('click')
+    await flushPromises()
+    expect(fake.uploads.map((u) => u.file.name)).toEqual(['site.jpg', 'site.jpg'])
+    expect(tile().find('img').attributes('src')).toBe('/files/site.jpg')
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/hpng/add')?.params.hiddenPerilDetail).toEqual([
+      { hpdTittle: '临边无防护', attached: { attFilepath: '/files/site.jpg', attSort: '030601' } },
+    ])
+  })
+})
+
+describe('draft', () => {
+  const typed = async (wrapper: VueWrapper, text: string) => {
+    await wrapper.find('textarea').setValue(text)
+    await flushPromises()
+  }
+
+  it.each(['department', 'company'] as const)('a reload brings the %s form back with its records and its input', async (variant) => {
+    const first = await open(variant)
+    await typed(first.wrapper, '配电箱未上锁')
+    first.wrapper.unmount()
+    // the records handed over are cleaned away a second after the form opened
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(first.fake.store.get('bcp')).toBeUndefined()
+
+    const { wrapper, fake } = await mountPage(IssueForm, {
+      fake: first.fake,
+      path: PATHS[variant],
+      query: variant === 'department' ? { id: 'P7' } : {},
+      props: { variant },
+      user: variant === 'department' ? USERS.department : USERS.company,
+    })
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('配电箱未上锁')
+    expect(wrapper.text()).toContain('滨河花园')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+
+    fake.http.respond(/\/add$/, ok(null))
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    expect(fake.http.requests.at(-1)?.params).toMatchObject({ bcpId: 'P7', hiddenPerilDetail: [{ hpdTittle: '配电箱未上锁', attached: {} }] })
+    // a sent form leaves no draft behind
+    expect(Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))).toEqual([])
+  })
+
+  it('a permit handed over anew starts a fresh form', async () => {
+    const first = await open('department')
+    await typed(first.wrapper, '旧的内容')
+    first.wrapper.unmount()
+    const { wrapper } = await mountPage(IssueForm, {
+      fake: first.fake,
+      path: PATHS.department,
+      query: { id: 'P8' },
+      props: { variant: 'department' },
+      user: USERS.department,
+      store: { bcp: { ...permit, id: 'P8', bcpProjName: '新的项目' } },
+    })
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(wrapper.text()).toContain('新的项目')
+  })
+
+  it.each([
+    ['nothing typed: leaves without a question', false, [] as boolean[], 0, ['/pages/problem/list?id=P7']],
+    ['input, "取消": stays with its input', true, [false], 1, ['/pages/problem/list?id=P7', '/pages/problem/add?id=P7']],
+    ['input, "放弃": leaves and forgets the draft', true, [true], 1, ['/pages/problem/list?id=P7']],
+  ])('back with %s', async (_case, type, answers, asked, stack) => {
+    const { wrapper, fake } = await mountPage(IssueForm, {
+      path: '/pages/problem/list',
+      query: { id: 'P7' },
+      props: { variant: 'department' },
+      user: USERS.department,
+      store: { bcp: permit },
+    })
+    navigateTo('/pages/problem/add?id=P7')
+    if (type) await typed(wrapper, '塔吊未检测')
+    fake.answerModals(...answers)
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => [m.options.content, m.options.cancelText, m.options.confirmText])).toEqual(
+      asked ? [['放弃已填写的内容？', '取消', '放弃']] : [],
+    )
+    expect(stackUrls()).toEqual(stack)
+    const drafts = Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))
+    expect(drafts).toHaveLength(type && answers[0] === false ? 1 : 0)
   })
 })

@@ -28,6 +28,8 @@ const departmentNotice = {
   bcpSupervisionInchargeTel: 0,
   bcpConstCorpName: 'Dalmere建工集团有限公司',
   bcpBuildcorpName: '',
+  bcpId: 'P9',
+  projId: 'J9',
 }
 const companyNotice = { hpncId: 'c1', hpngId: 'x', projId: 'J1', bcpId: 'P1', hpngStatus: '030401', hpncStatus: '030401', hpncReviewStatus: '030101', bcpProjName: '港湾大厦', bcpAdd: '港湾路2号' }
 
@@ -147,7 +149,8 @@ describe('action bar on screen', () => {
     ['department', 'department', '030401', [{ text: '待提交整改报告', disabled: true }]],
     ['department', 'company', '030402', [{ text: '已上报，审核中', disabled: true }]],
     ['department', 'company', '030403', [{ text: '已归档', disabled: false }]],
-    ['company', 'company', '030403', [{ text: '填写整改报告', disabled: true }, { text: '已归档', disabled: false }]],
+    // an archived notice offers no report button, not a pale one
+    ['company', 'company', '030403', [{ text: '已归档', disabled: false }]],
     ['project', 'project', '030401', [{ text: '填写整改报告', disabled: false }]],
   ] as const)('%s detail as %s in state %s', async (variant, user, state, shown) => {
     const record = variant === 'department' ? { ...departmentNotice, hpngStatus: state } : { ...companyNotice, hpngStatus: state, hpncStatus: state }
@@ -167,34 +170,50 @@ describe('action bar on screen', () => {
 })
 
 describe('going to the report form', () => {
-  it('the department detail stores the notice under tzsInfo and opens the report form', async () => {
-    const { wrapper, fake } = await open('department', 'company', departmentNotice)
-    await wrapper.find('.action-bar button').trigger('click')
-    expect(fake.store.get('tzsInfo')).toEqual(departmentNotice)
-    expect(stackUrls().at(-1)).toBe('/pages/report/add?hpngId=g1')
-    expect(fake.http.to('/rect/rectReview')).toHaveLength(0)
-  })
-
   it.each([
-    ['company', '/pages/report/comadd?hpngId=c1'],
-    ['project', '/pages/report/projadd?hpngId=c1'],
-  ] as const)('the %s detail checks the construction party first', async (variant, url) => {
-    const { wrapper, fake } = await open(variant, 'company', companyNotice)
+    ['department', departmentNotice, { projId: 'J9', bcpId: 'P9' }, '/pages/report/add?hpngId=g1'],
+    ['company', companyNotice, { projId: 'J1', bcpId: 'P1' }, '/pages/report/comadd?hpngId=c1'],
+    ['project', companyNotice, { projId: 'J1', bcpId: 'P1' }, '/pages/report/projadd?hpngId=c1'],
+  ] as const)('the %s detail checks the construction party first', async (variant, record, asked, url) => {
+    const { wrapper, fake } = await open(variant, 'company', record)
     fake.http.respond('/rect/rectReview', ok(true))
     await wrapper.find('.action-bar button').trigger('click')
     await flushPromises()
-    expect(fake.http.lastRequest('/rect/rectReview')?.params).toEqual({ projId: 'J1', bcpId: 'P1' })
-    expect(fake.store.get('tzsInfo')).toEqual(companyNotice)
+    expect(fake.http.lastRequest('/rect/rectReview')?.params).toEqual(asked)
+    expect(fake.store.get('tzsInfo')).toEqual(record)
     expect(stackUrls().at(-1)).toBe(url)
   })
 
-  it.each([ok(false), ok(null), refused('登录已过期')])('stays when the check answers %j', async (answer) => {
-    const { wrapper, fake } = await open('company', 'project', companyNotice)
+  it.each([
+    ['department', departmentNotice, ok(false)],
+    ['company', companyNotice, ok(false)],
+    ['company', companyNotice, ok(null)],
+    ['company', companyNotice, refused('登录已过期')],
+  ] as const)('the %s detail stays when the check answers %j', async (variant, record, answer) => {
+    const { wrapper, fake } = await open(variant, 'project', record)
     fake.http.respond('/rect/rectReview', answer)
     await wrapper.find('.action-bar button').trigger('click')
     await flushPromises()
     expect(fake.toastTitles()).toEqual([answer.code === 200 ? '当前用户非施工方账号，请联系施工方进行整改' : '登录已过期'])
     expect(fake.store.get('tzsInfo')).toBeUndefined()
-    expect(stackUrls()).toEqual(['/pages/problem/comview?hpngId=c1'])
+    expect(stackUrls()).toHaveLength(1)
+  })
+})
+
+describe('shown again', () => {
+  it.each([
+    ['department', departmentNotice, '/hpng/list', { hpngId: 'g1', size: '1' }],
+    ['company', companyNotice, '/hpnc/list', { hpncId: 'c1', size: '1', pageType: '020602' }],
+  ] as const)('the %s detail asks for its record and hazards anew, so its buttons are current', async (variant, record, listPath, asked) => {
+    const { wrapper, fake, page } = await open(variant, 'company', record)
+    expect(buttons(wrapper)[0].text).toBe('填写整改报告')
+    expect(fake.http.to(listPath)).toHaveLength(0)
+    page.hide()
+    fake.http.respond(listPath, ok({ records: [{ ...record, hpngStatus: '030402', hpncStatus: '030402' }] }))
+    page.show()
+    await flushPromises()
+    expect(fake.http.lastRequest(listPath)?.params).toMatchObject(asked)
+    expect(fake.http.to('/hpnc/detil')).toHaveLength(2)
+    expect(buttons(wrapper)).toEqual([{ text: '已上报，审核中', disabled: true }])
   })
 })

@@ -195,3 +195,29 @@ describe('issue button and row tap', () => {
     expect(stackUrls().at(-1)).toBe(url)
   })
 })
+
+describe('shown again', () => {
+  it.each([
+    ['on "全部": asks as on opening', 0, undefined],
+    ['on a tab: asks for that tab', 2, '030402'],
+  ] as const)('the department list %s', async (_case, tab, hpngStatus) => {
+    const { wrapper, fake, page } = await open('department', 'department')
+    if (tab) await wrapper.findAll('[role="tab"]')[tab].trigger('click')
+    await flushPromises()
+    const before = fake.http.to('/hpng/list').length
+    page.hide()
+    page.show()
+    await flushPromises()
+    const asked = fake.http.to('/hpng/list').slice(before)
+    expect(asked).toHaveLength(1)
+    expect(asked[0].params.hpngStatus).toBe(hpngStatus)
+  })
+
+  it('a company list asks again too', async () => {
+    const { fake, page } = await open('company', 'company')
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(fake.http.to('/hpnc/list')).toHaveLength(2)
+  })
+})

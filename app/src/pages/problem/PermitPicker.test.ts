@@ -86,6 +86,8 @@ describe.each(['company', 'project'] as const)('%s permit picker', (variant) => 
     await wrapper.findAll('.record-picker__row')[0].trigger('click')
     expect(fake.store.get('bcp')).toEqual(permits[0])
     expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(true)
+    expect(wrapper.get('.side-drawer__title').text()).toBe('选择受检单位')
+    expect(wrapper.get('.title-bar__title').text()).toBe('选择在建项目')
     // the panel starts below the title bar, whatever its height
     const before = shell.CustomBar
     shell.CustomBar = 74

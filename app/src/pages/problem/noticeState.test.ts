@@ -31,7 +31,8 @@ describe('detail action bar', () => {
     ['party', '030401', '010201', true, none],
     ['party', '030402', '010101', false, none],
     ['party', '030402', '010201', false, ['已上报，审核中']],
-    ['party', '030403', '010201', true, ['已归档']],
+    // an archived notice offers no report button, not a pale one
+    ['party', '030403', '010201', false, ['已归档']],
     ['party', '030403', '010101', false, ['已归档']],
     ['party', '', '019901', true, none],
   ] as const)('%s detail, state %j, role %s', (rule, state, role, reportButton, labels) => {

@@ -41,13 +41,12 @@ export interface ActionBar {
 }
 
 /**
- * What the detail's action bar shows. The department detail hides the report button beside
- * "已归档"; the company and project details keep it there (its press is then up to `isDisabled`).
+ * What the detail's action bar shows. No detail offers the report button beside "已归档", and none
+ * while a report is under review; the company and project details' press is up to `isDisabled`.
  */
-export function actionBar(rule: ReportButtonRule, state: unknown, roleCode: string): ActionBar {
+export function actionBar(_rule: ReportButtonRule, state: unknown, roleCode: string): ActionBar {
   const isDepartment = roleCode === ROLE.department
-  const blocked: unknown[] =
-    rule === 'department' ? [NOTICE_STATE.reviewing, NOTICE_STATE.archived] : [NOTICE_STATE.reviewing]
+  const blocked: unknown[] = [NOTICE_STATE.reviewing, NOTICE_STATE.archived]
   const labels: string[] = []
   if (state === NOTICE_STATE.waiting && isDepartment) labels.push('待提交整改报告')
   if (state === NOTICE_STATE.reviewing && !isDepartment) labels.push('已上报，审核中')

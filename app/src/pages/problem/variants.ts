@@ -135,14 +135,17 @@ export interface DetailVariant {
   /** Department detail: four cells and the parties of the permit. */
   full: boolean
   buttonRule: ReportButtonRule
-  /** Company and project: `isDisabled` and the construction-party check before the form. */
-  partyCheck: boolean
+  /** Company and project: the button presses only while the notice's review state allows a report (`isDisabled`). */
+  reviewGate: boolean
   idField: NoticeIdField
   reportPath: string
+  /** Where the detail asks for its record again when it is shown again. */
+  list: NoticeVariant
 }
 
+// Every detail checks the construction party before it opens the report form.
 export const DETAIL_VARIANTS = {
-  department: { full: true, buttonRule: 'department', partyCheck: false, idField: 'hpngId', reportPath: '/pages/report/add' },
-  company: { full: false, buttonRule: 'party', partyCheck: true, idField: 'hpncId', reportPath: '/pages/report/comadd' },
-  project: { full: false, buttonRule: 'party', partyCheck: true, idField: 'hpncId', reportPath: '/pages/report/projadd' },
+  department: { full: true, buttonRule: 'department', reviewGate: false, idField: 'hpngId', reportPath: '/pages/report/add', list: 'department' },
+  company: { full: false, buttonRule: 'party', reviewGate: true, idField: 'hpncId', reportPath: '/pages/report/comadd', list: 'company' },
+  project: { full: false, buttonRule: 'party', reviewGate: true, idField: 'hpncId', reportPath: '/pages/report/projadd', list: 'project' },
 } as const satisfies Record<NoticeVariant, DetailVariant>

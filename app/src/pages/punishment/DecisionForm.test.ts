@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { stackUrls } from '@/platform'
+import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import OptionPicker from '@/components/OptionPicker.vue'
@@ -219,5 +219,49 @@ describe('what the decision form sends', () => {
     fake.http.pending('/sap/add')[0].reply(ok({ id: 'S1' }))
     await flushPromises()
     expect(stackUrls().at(-1)).toBe('/pages/punishment/list')
+  })
+})
+
+describe('draft', () => {
+  it('a reload brings the typed decision back with its notice; back then asks before it goes', async () => {
+    const first = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    await first.wrapper.find('input[placeholder="请填写地址"]').setValue('Ostrel区新城路88号')
+    await flushPromises()
+    first.wrapper.unmount()
+    expect(first.fake.store.get('bcp')).toBeUndefined()
+
+    const { wrapper, fake } = await mountPage(DecisionForm, {
+      fake: first.fake,
+      path: '/pages/punishment/list',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect((wrapper.find('input[placeholder="请填写地址"]').element as HTMLInputElement).value).toBe('Ostrel区新城路88号')
+    // the list below, the form on top
+    navigateTo('/pages/punishment/add?bcpId=P7')
+    fake.answerModals(false)
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => m.options.content)).toEqual(['放弃已填写的内容？'])
+    expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7', '/pages/punishment/add?bcpId=P7'])
+  })
+
+  it('untouched, back asks nothing', async () => {
+    const { wrapper, fake } = await mountPage(DecisionForm, {
+      path: '/pages/punishment/list',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      before: (f) => f.http.respond('/corp/listByBcp', ok(parties)),
+    })
+    navigateTo('/pages/punishment/add?bcpId=P7')
+    // the notice's id arrives a second after opening; it is no input of the user's
+    await vi.advanceTimersByTimeAsync(1000)
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7'])
   })
 })

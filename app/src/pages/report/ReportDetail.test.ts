@@ -100,38 +100,83 @@ describe('report detail', () => {
   })
 })
 
-describe('review call', () => {
+describe('stage, history and review', () => {
+  const progress = (over: Record<string, unknown> = {}) =>
+    ok({
+      rectificationId: 'r9',
+      rectWorkflow: '040102',
+      rectReviewTime: '2026-12-21 09:00:00',
+      rectCreateTime: '2026-12-20 15:00:00',
+      rectUsrName: '赵施工',
+      rectReviewable: true,
+      steps: [{ fromWorkflow: '040101', toWorkflow: '040102', usrName: '王监管', time: '2026-12-21 09:00:00' }],
+      ...over,
+    })
+  const withProgress = (answer: unknown, user: UserName = 'department') =>
+    mountPage(ReportDetail, {
+      path: 'pages/report/view',
+      query: { rectificationId: 'r9' },
+      user: USERS[user],
+      store: { report },
+      before: (fake) => {
+        fake.http.respond('/rect/detail', ok(items))
+        // answered once: a later ask stays open unless the test answers it
+        fake.http.respond('/process/history', answer, { once: true })
+      },
+    })
+  const stage = (wrapper: VueWrapper) => wrapper.find('.report-detail__stage').text()
+  const steps = (wrapper: VueWrapper) =>
+    wrapper.findAll('.report-detail__step').map((li) => li.findAll('span').map((s) => s.text()))
+
+  it('shows the current stage and who moved the report when', async () => {
+    const { wrapper, fake } = await withProgress(progress())
+    expect(fake.http.lastRequest('/process/history')?.params).toEqual({ rectId: 'r9' })
+    expect(stage(wrapper)).toBe('当前所在流程：项目经理审核')
+    expect(steps(wrapper)).toEqual([
+      ['提交整改报告', '赵施工', '2026-12-20 15:00:00'],
+      ['施工单位整改 → 项目经理审核', '王监管', '2026-12-21 09:00:00'],
+    ])
+  })
+
   it.each([
-    ['department', true],
-    ['departmentLevel', false],
-    ['company', false],
-    ['project', false],
-  ] as const)('the button shows to %s: %s', async (user, shown) => {
-    const { wrapper } = await open(user)
+    ['the service lets the user move it on', progress(), true],
+    ['it does not (another company, the department-level role)', progress({ rectReviewable: false }), false],
+    ['the report is archived', progress({ rectWorkflow: '040111', rectReviewable: true }), false],
+    ['the history is refused', refused('整改报告不存在或无权访问'), false],
+  ])('the button shows when %s: %s', async (_case, answer, shown) => {
+    const { wrapper } = await withProgress(answer, 'company')
     expect(reviewButton(wrapper) !== undefined).toBe(shown)
   })
 
-  it('opened without a stored record it still sends the call, with empty stage and permit', async () => {
-    const { wrapper, fake } = await mountPage(ReportDetail, { path: 'pages/report/view', query: { rectificationId: 'r1' }, user: USERS.department })
-    fake.http.respond('/process/review', ok(null))
-    expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toEqual(['报告单位：', '通知单号：', '工程名称：', '工程地点：'])
+  it('a review sends the stage shown now, says "审核成功" and moves the stage line at once', async () => {
+    const { wrapper, fake } = await withProgress(progress({ rectWorkflow: '040107' }), 'company')
+    fake.http.respond('/process/review', ok({ rectificationId: 'r9', rectWorkflow: '040111', rectReviewTime: '2026-12-22 10:00:00' }))
     await reviewButton(wrapper)!.trigger('click')
     await flushPromises()
-    expect(fake.http.lastRequest('/process/review')?.params).toEqual({ workflowType: '050101', userType: '010101', rectWorkflow: '', bcpId: '', rectificationId: 'r1' })
+    // the tapped record said 040102; the service's answer said 040107
+    expect(fake.http.lastRequest('/process/review')?.params).toEqual({
+      workflowType: '050101',
+      userType: '010201',
+      rectWorkflow: '040107',
+      bcpId: 'P1',
+      rectificationId: 'r9',
+    })
+    expect(fake.toastTitles()).toEqual(['审核成功'])
+    // before the history is in again
+    expect(fake.http.pending('/process/history')).toHaveLength(1)
+    expect(stage(wrapper)).toBe('当前所在流程：归档')
+    // at the archive there is nothing more to review
+    expect(reviewButton(wrapper)).toBeUndefined()
   })
 
-  it('names the report and its current stage; pressed twice it sends the same call twice and changes nothing', async () => {
-    const { wrapper, fake } = await open()
-    fake.http.respond('/process/review', ok(null), { once: true })
+  it('a refused review shows why and asks where the report stands now', async () => {
+    const { wrapper, fake } = await withProgress(progress())
     fake.http.respond('/process/review', refused('该报告书已进入下一流程，请刷新后查看'))
+    fake.http.respond('/process/history', progress({ rectWorkflow: '040103' }))
     await reviewButton(wrapper)!.trigger('click')
     await flushPromises()
-    await reviewButton(wrapper)!.trigger('click')
-    await flushPromises()
-    const call = { workflowType: '050101', userType: '010101', rectWorkflow: '040102', bcpId: 'P1', rectificationId: 'r9' }
-    expect(fake.http.to('/process/review').map((r) => r.params)).toEqual([call, call])
     expect(fake.toastTitles()).toEqual(['该报告书已进入下一流程，请刷新后查看'])
+    expect(stage(wrapper)).toBe('当前所在流程：复查人审核')
     expect(stackUrls()).toEqual(['/pages/report/view?rectificationId=r9'])
-    expect(wrapper.findAll('.report-sheet__head p')[0].text()).toBe('报告单位：Dalmere建工集团有限公司')
   })
 })

@@ -14,6 +14,7 @@ const notice = {
   hpngId: 'g1',
   hpngDeptName: 'Ostrel区住房和城乡建设局',
   hpncCheckCropName: 'Dalmere建工集团有限公司',
+  bcpConstCorpName: 'Dalmere建工集团有限公司',
   hpngCode: 'ZG-2026-0042',
   bcpProjName: '滨河花园',
   bcpAdd: '滨河路1号',
@@ -50,7 +51,8 @@ describe('report form on opening', () => {
   })
 
   it.each([
-    ['department', ['报告单位：Ostrel区住房和城乡建设局', '通知单号：ZG-2026-0042', '工程名称：滨河花园', '工程地点：滨河路1号']],
+    // the construction company reports, not the bureau that issued the notice
+    ['department', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程名称：滨河花园', '工程地点：滨河路1号']],
     ['company', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程地点：滨河路1号']],
     ['project', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程地点：滨河路1号']],
   ] as const)('the %s form heads with the notice lines', async (variant, lines) => {
@@ -106,7 +108,8 @@ describe('sending the report', () => {
         { ...hazards[2], id: 'h3' },
       ],
     })
-    expect(stackUrls().at(-1)).toBe(listPath)
+    // the list takes the sent form's place
+    expect(stackUrls()).toEqual([listPath])
   })
 
   it('the after-photo tile shows the uploaded photo', async () => {
@@ -122,23 +125,23 @@ describe('sending the report', () => {
   })
 
   it.each([
-    ['an answer without data drops the photo', uploadAnswer(null), false],
-    ['an answer that is not JSON keeps it', { statusCode: 502, data: 'Bad Gateway' }, true],
-  ])('%s', async (_name, second, kept) => {
+    ['an answer without data', uploadAnswer(null), '照片上传失败，请重新选择'],
+    ['an answer that is not JSON', { statusCode: 502, data: 'Bad Gateway' }, '照片上传失败，服务器应答无法识别，请点击重试'],
+  ])('%s: says so, marks the tile and keeps the report from going out naming the hazard', async (_name, second, why) => {
     const { wrapper, fake } = await open('company')
-    fake.http.respond('/rect/add', refused('稍后再试'))
     fake.pickImages([fakeLocalFile('1.jpg')], [fakeLocalFile('2.jpg')])
-    fake.answerUploads(uploadAnswer({ attFilepath: '/f/a1.jpg' }), second)
+    fake.answerUploads(uploadAnswer({ id: 'a1', attFilepath: '/f/a1.jpg' }), second)
     await openPanel(wrapper, 0)
     await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
     await flushPromises()
     await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
     await flushPromises()
+    expect(fake.toastTitles()).toEqual([why])
+    expect(wrapper.find('.photo-tile__failed').exists()).toBe(true)
     await submit(wrapper)
     await flushPromises()
-    const item = (fake.http.lastRequest('/rect/add')!.params.hiddenPerilDetail as Record<string, unknown>[])[0]
-    expect('attached' in item).toBe(kept)
-    expect(fake.toastTitles()).toEqual(['稍后再试'])
+    expect(fake.toastTitles().at(-1)).toBe('第1条隐患的整改后照片上传失败，请点击照片重试')
+    expect(fake.http.to('/rect/add')).toHaveLength(0)
   })
 
   it('sends an empty list after a refused hazard request, and stays after a refused send', async () => {
@@ -163,5 +166,55 @@ describe('sending the report', () => {
     await submit(wrapper)
     await flushPromises()
     expect(fake.http.to('/rect/add')).toHaveLength(2)
+  })
+})
+
+describe('after-photos and drafts', () => {
+  it('marks a photographed hazard until its after-photo is in; the others need none', async () => {
+    const { wrapper, fake } = await open('department')
+    for (const index of [0, 1, 2]) await openPanel(wrapper, index)
+    const marks = () => wrapper.findAll('.van-collapse-item').map((panel) => panel.find('.photo-pair__missing').exists())
+    // only the first hazard has a photo from before
+    await openPanel(wrapper, 0)
+    expect(marks()[0]).toBe(true)
+    expect(marks().slice(1)).toEqual([false, false])
+    fake.pickImages([fakeLocalFile('after.jpg')])
+    fake.answerUploads(uploadAnswer({ id: 'a9', attFilepath: '/f/a9.jpg', attSort: '030602' }))
+    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    expect(marks()[0]).toBe(false)
+  })
+
+  it('a reload brings the typed measures back to their own hazards', async () => {
+    const first = await open('company')
+    await openPanel(first.wrapper, 0)
+    await first.wrapper.find('textarea').setValue('已补设防护栏杆')
+    await flushPromises()
+    first.wrapper.unmount()
+    // the service now lists the hazards in another order
+    const { wrapper, fake } = await mountPage(ReportForm, {
+      fake: first.fake,
+      path: PATHS.company,
+      query: { hpngId: 'g1' },
+      props: { variant: 'company' },
+      user: USERS.company,
+      before: (f) => {
+        f.http.reset()
+        f.http.respond('/hpnc/detil', ok([hazards[2], hazards[1], hazards[0]]))
+      },
+    })
+    fake.http.respond('/rect/add', ok({ rectificationId: 'r1' }))
+    expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toContain('通知单号：ZG-2026-0042')
+    await submit(wrapper)
+    await flushPromises()
+    const sent = fake.http.lastRequest('/rect/add')!.params.hiddenPerilDetail as Array<{ hpdId: string; hpdMeasure?: string }>
+    expect(sent.map((i) => [i.hpdId, i.hpdMeasure])).toEqual([['h3', undefined], ['h2', '旧措施'], ['h1', '已补设防护栏杆']])
+    expect(Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))).toEqual([])
+  })
+
+  it('a form opened without its notice says so and sends nothing', async () => {
+    const { wrapper, fake } = await mountPage(ReportForm, { path: PATHS.department, props: { variant: 'department' }, user: USERS.company })
+    expect(wrapper.get('[role="alert"]').text()).toContain('所选的整改通知单已失效')
+    expect(fake.http.requests).toHaveLength(0)
   })
 })

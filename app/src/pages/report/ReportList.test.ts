@@ -14,6 +14,15 @@ const reports = [
   { rectificationId: 'r2', corpName: '港湾建设', rectWorkflow: '040111', rectReviewTime: '2026-12-02 09:00:00', bcpId: 'P2', bcpProjName: '港湾大厦' },
   { rectificationId: 'r3', corpName: '无流程公司', rectWorkflow: '040105', rectReviewTime: '', bcpId: 'P3' },
 ]
+const fresh = {
+  rectificationId: 'r4',
+  corpName: 'Dalmere建工集团有限公司第三工程分公司（Ostrel新城安置房项目部）',
+  rectWorkflow: '040101',
+  rectReviewTime: '',
+  rectCreateTime: '2026-12-03 14:20:00',
+  hpngCode: '20260007',
+  bcpProjName: 'Ostrel新城安置房一期',
+}
 
 async function open(variant: ReportVariant, user: UserName = 'department', answer: unknown = ok({ records: reports })) {
   return mountPage(ReportList, {
@@ -99,5 +108,32 @@ describe('report rows', () => {
     await wrapper.find('.record-row').trigger('click')
     expect(fake.store.get('report')).toEqual(reports[1])
     expect(stackUrls().at(-1)).toBe('/pages/report/view?rectificationId=r2')
+  })
+})
+
+describe('telling reports apart', () => {
+  it.each([
+    ['department', '提交时间：2026-12-03 14:20:00'],
+    ['company', '提交时间：2026-12-03 14:20:00'],
+  ] as const)('a %s row names notice and project, and the submission time until a review', async (variant, time) => {
+    const { wrapper } = await open(variant, variant === 'department' ? 'department' : 'company', ok({ records: [fresh, reports[0]] }))
+    const [row, reviewed] = wrapper.findAll('.record-row')
+    expect(row.findAll('.record-row__line').map((l) => l.text())).toEqual(['通知单号：20260007', '工程名称：Ostrel新城安置房一期'])
+    expect(row.get('.record-row__time').text()).toBe(time)
+    expect(reviewed.get('.record-row__time').text()).toBe(variant === 'department' ? '2026-12-01 09:00:00' : '审核时间：2026-12-01 09:00:00')
+    // a long company name wraps rather than being cut
+    expect(row.get('.record-row__title').classes()).toContain('record-row__title--wrap')
+    expect(row.get('.record-row__title').text()).toBe(fresh.corpName)
+  })
+
+  it('asks again when shown again, so a review elsewhere shows at once', async () => {
+    const { wrapper, fake, page } = await open('company', 'company')
+    page.hide()
+    fake.http.reset()
+    fake.http.respond('/rect/list', ok({ records: [{ ...reports[0], rectWorkflow: '040102' }] }))
+    page.show()
+    await flushPromises()
+    expect(fake.http.to('/rect/list')).toHaveLength(1)
+    expect(wrapper.get('.record-row__sub').text()).toBe('当前所在流程：项目经理审核')
   })
 })

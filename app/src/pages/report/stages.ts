@@ -10,6 +10,11 @@ const STAGE_TEXTS: Record<string, string> = {
   [ARCHIVED_STAGE]: '当前所在流程：归档',
 }
 
+/** A stage's own name ("项目经理审核"), for the steps of a report's history. */
+export function stageName(stage: unknown): string {
+  return stageText(stage)?.replace(/^当前所在流程：/, '') ?? ''
+}
+
 /** The stage line of a report; undefined for any other code, which then shows no line. */
 export function stageText(stage: unknown): string | undefined {
   return typeof stage === 'string' ? STAGE_TEXTS[stage] : undefined

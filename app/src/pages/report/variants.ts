@@ -41,7 +41,8 @@ const PARTY_NOTICE_LINES = [
 export const REPORT_FORM_VARIANTS = {
   department: {
     hpnType: NOTICE_KIND.department,
-    headLines: [{ label: '报告单位：', field: 'hpngDeptName' }, ...NOTICE_LINES],
+    // the construction party reports: the bureau issued the notice, it does not report on it
+    headLines: [{ label: '报告单位：', field: 'bcpConstCorpName' }, ...NOTICE_LINES],
     listPath: '/pages/problem/list',
   },
   company: { hpnType: NOTICE_KIND.company, headLines: PARTY_NOTICE_LINES, listPath: '/pages/problem/comlist' },

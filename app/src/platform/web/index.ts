@@ -1,17 +1,45 @@
-import type { Platform } from '../types'
+import type { MapLocation, Platform } from '../types'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
 import { localStorageStore } from './storage'
 import { vantUi } from './ui'
 
-
+/** The tile provider's own page for a place, for browsers that have no map app to hand it to. */
 function osmLink(latitude: number, longitude: number): string {
   return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`
 }
 
+function geoLink({ latitude, longitude, name }: MapLocation): string {
+  return `geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name)})`
+}
+
+/**
+ * "ios" on iPhone and iPad browsers (iPadOS passes itself off as a Mac with a touch screen),
+ * "android" on Android browsers, "web" elsewhere: so the update check sends each to its store.
+ */
+export function platformOfBrowser(userAgent: string, maxTouchPoints = 0): string {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  if (/Macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  if (/Android/i.test(userAgent)) return 'android'
+  return 'web'
+}
+
 /** The platform in a browser (desktop or a phone's browser). */
 export function createWebPlatform(win: Window = window): Platform {
+  const browser = platformOfBrowser(win.navigator.userAgent, win.navigator.maxTouchPoints)
+
+  function openOutside(url: string): void {
+    // Without noopener, so a blocked pop-up can be told by its null; the opener is cut by hand.
+    const opened = win.open(url, '_blank')
+    if (!opened) throw new Error(`nothing opened ${url}`)
+    try {
+      opened.opener = null
+    } catch {
+      // a window of another origin may refuse; it has no use for the opener anyway
+    }
+  }
+
   return {
     native: false,
     app: {
@@ -34,7 +62,7 @@ export function createWebPlatform(win: Window = window): Platform {
     storage: localStorageStore(win.localStorage),
     system: {
       async getSystemInfo() {
-        return { statusBarHeight: 0, platform: 'web', screenHeight: win.innerHeight, windowWidth: win.innerWidth }
+        return { statusBarHeight: 0, platform: browser, screenHeight: win.innerHeight, windowWidth: win.innerWidth }
       },
       async appVersion() {
         return __APP_VERSION__
@@ -47,10 +75,12 @@ export function createWebPlatform(win: Window = window): Platform {
         return ''
       },
       async openURL(url) {
-        win.open(url, '_blank', 'noopener')
+        openOutside(url)
       },
-      async openLocation({ latitude, longitude }) {
-        win.open(osmLink(latitude, longitude), '_blank', 'noopener')
+      async openLocation(location) {
+        // Android hands geo: to its map app; iOS and desktop browsers have no handler for it.
+        if (browser === 'android') openOutside(geoLink(location))
+        else openOutside(osmLink(location.latitude, location.longitude))
       },
     },
     http: fetchHttp(win.fetch.bind(win)),

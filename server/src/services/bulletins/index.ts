@@ -1,4 +1,4 @@
-import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts';
+import { isDepartmentRole, ROLE, requireRole, type SessionUser } from '../../auth/index.ts';
 import { bulletinAudienceOf, claimsMatchSession, type SelfClaims } from '../../auth/scope.ts';
 import type { Db } from '../../db/index.ts';
 import { notFound } from '../../envelope.ts';
@@ -27,7 +27,7 @@ async function assertAddressedTo(db: Db, user: SessionUser, bulletinId: string):
   if (!audience || !(await isAddressedTo(db, audience, bulletinId))) throw notFound(NOT_FOUND);
 }
 
-/** /notice/updateStatus: read marks are kept for company and project users; department copies have none. */
+/** /notice/updateStatus: the read mark of company and project users (department users' comes with the body). */
 export async function markRead(db: Db, user: SessionUser, bulletinId: string, claims: SelfClaims): Promise<void> {
   requireRole(user, ROLE.company, ROLE.project);
   if (!claimsMatchSession(user, claims)) throw notFound(NOT_FOUND);
@@ -40,5 +40,7 @@ export async function readContent(db: Db, user: SessionUser, bulletinId: string)
   await assertAddressedTo(db, user, bulletinId);
   const content = await bulletinContent(db, bulletinId);
   if (content === undefined) throw notFound(NOT_FOUND);
+  // Department screens send no read mark: fetching the body is their reading.
+  if (isDepartmentRole(user.roleCode)) await markBulletinRead(db, user.id, bulletinId);
   return content;
 }

@@ -11,10 +11,11 @@ import { streamAddress } from './streams.ts';
  * /dev/getHlsList: the devices of one permit, only when the permit is in the user's scope.
  * A request that names no permit asks for the configured one.
  */
-export async function hlsList(db: Db, settings: Settings, user: SessionUser, body: HlsListBody) {
+/** `base` is PUBLIC_URL or the host the asking phone reached the service at (publicAddress.ts). */
+export async function hlsList(db: Db, settings: Settings, user: SessionUser, body: HlsListBody, base: string) {
   const permitId = optionalText(body.bcpId) || settings.monitorPermitId;
   const devices = await devicesOfPermit(db, permitId, permitIdsInScope(db, user));
-  return devices.map((d) => ({ id: d.id, devName: d.devName, src: streamAddress(settings.publicUrl, d.streamUrl), bcpId: d.permitId }));
+  return devices.map((d) => ({ id: d.id, devName: d.devName, src: streamAddress(base, d.streamUrl), bcpId: d.permitId }));
 }
 
 /** /dev/bcpList: the permits in scope that have devices, the configured one first. */

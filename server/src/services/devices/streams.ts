@@ -12,6 +12,6 @@ export function isStreamAddress(value: string): boolean {
   }
 }
 
-export function streamAddress(publicUrl: string, stored: string): string {
-  return stored.startsWith('/') ? publicUrl + stored : stored;
+export function streamAddress(base: string, stored: string): string {
+  return stored.startsWith('/') ? base + stored : stored;
 }

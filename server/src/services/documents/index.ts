@@ -40,8 +40,9 @@ export function newCheckCode(): string {
   return randomBytes(24).toString('base64url');
 }
 
-export function checkUrl(settings: Settings, code: string): string {
-  return `${settings.publicUrl}/v/${code}`;
+/** `base` is PUBLIC_URL or the host the asking phone reached the service at (publicAddress.ts). */
+export function checkUrl(base: string, code: string): string {
+  return `${base}/v/${code}`;
 }
 
 export interface RenderedDocument {
@@ -60,11 +61,11 @@ function ensure(db: Db, kind: DocKind, recordId: string, number: (db: Db) => Pro
   return ensureDocument(db, { kind, recordId, checkCode: newCheckCode(), now: nowText() }, number);
 }
 
-async function noticeData(db: Db, pictures: FileStore, notice: NoticeDocumentRow) {
+async function noticeData(db: Db, pictures: FileStore, notice: NoticeDocumentRow, base: string) {
   const reportId = await latestReportId(db, notice.id);
   const [[permit], items, report] = await Promise.all([
     permitRecords(db, [notice.permit_id]),
-    hazardItems(db, notice.id, reportId),
+    hazardItems(db, notice.id, reportId, base),
     reportId ? reportWithSteps(db, reportId) : Promise.resolve(undefined),
   ]);
   const photos = new Map<string, { before: Awaited<ReturnType<typeof loadPhotos>>; after: Awaited<ReturnType<typeof loadPhotos>> }>();
@@ -85,14 +86,15 @@ export async function noticeDocument(
   settings: Settings,
   user: SessionUser,
   body: { hpnId?: string },
+  base: string,
   pictures: FileStore = new LocalFileStore(settings.uploadDir),
 ): Promise<RenderedDocument> {
   const notice = await noticeDocumentRow(db, permitIdsInScope(db, user), requiredText(body.hpnId, '请指定整改通知单'));
   if (!notice) throw notFound(NOTICE_NOT_FOUND);
   const doc = await ensure(db, DOC_KIND.notice, notice.id, async () => notice.code);
-  const data = await noticeData(db, pictures, notice);
+  const data = await noticeData(db, pictures, notice, base);
   const title = noticeTitle(notice.kind);
-  const pdf = await DocumentWriter.render({ title, number: doc.doc_number, checkUrl: checkUrl(settings, doc.check_code) }, noticeSignature(notice), (w) =>
+  const pdf = await DocumentWriter.render({ title, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) }, noticeSignature(notice), (w) =>
     drawNotice(w, data),
   );
   return { fileName: `${title}-${doc.doc_number}.pdf`, pdf };
@@ -109,13 +111,19 @@ function deductionRow(db: Db, inScope: IdQuery) {
 }
 
 /** The PDF of a punishment decision the user may see. */
-export async function punishmentDocument(db: Db, settings: Settings, user: SessionUser, body: { sapId?: string }): Promise<RenderedDocument> {
+export async function punishmentDocument(
+  db: Db,
+  settings: Settings,
+  user: SessionUser,
+  body: { sapId?: string },
+  base: string,
+): Promise<RenderedDocument> {
   const id = requiredText(body.sapId, '请指定处罚决定');
   const row = await punishmentRow(db, punishmentIdsInScope(db, user).where('punishment.id', '=', id));
   if (!row) throw notFound(PUNISHMENT_NOT_FOUND);
   const doc = await ensure(db, DOC_KIND.punishment, row.id, generatedNumber('punishment', row.decision_time));
   const pdf = await DocumentWriter.render(
-    { title: PUNISHMENT_TITLE, number: doc.doc_number, checkUrl: checkUrl(settings, doc.check_code) },
+    { title: PUNISHMENT_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
     punishmentSignature(row),
     (w) => drawPunishment(w, row),
   );
@@ -123,7 +131,13 @@ export async function punishmentDocument(db: Db, settings: Settings, user: Sessi
 }
 
 /** The PDF of a deduction the user may see; its own number when it was given one. */
-export async function deductionDocument(db: Db, settings: Settings, user: SessionUser, body: { deductId?: string }): Promise<RenderedDocument> {
+export async function deductionDocument(
+  db: Db,
+  settings: Settings,
+  user: SessionUser,
+  body: { deductId?: string },
+  base: string,
+): Promise<RenderedDocument> {
   const id = requiredText(body.deductId, '请指定扣分记录');
   const row = await deductionRow(db, deductionIdsInScope(db, user).where('deduction.id', '=', id));
   if (!row) throw notFound(DEDUCTION_NOT_FOUND);
@@ -131,7 +145,7 @@ export async function deductionDocument(db: Db, settings: Settings, user: Sessio
   const doc = await ensure(db, DOC_KIND.deduction, row.id, number);
   const unit = await departmentName(db, row.dept_id);
   const pdf = await DocumentWriter.render(
-    { title: DEDUCTION_TITLE, number: doc.doc_number, checkUrl: checkUrl(settings, doc.check_code) },
+    { title: DEDUCTION_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
     deductionSignature(row, unit),
     (w) => drawDeduction(w, row),
   );

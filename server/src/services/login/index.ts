@@ -14,6 +14,12 @@ export interface Credentials {
   usrPasswd?: string;
 }
 
+/** The lock names the minutes left, rounded up, so a user knows how long to wait. */
+export function lockedMessage(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `登录尝试过于频繁，请${minutes}分钟后再试`;
+}
+
 /** /usr/login: a session for a known user and the right password, never saying which was wrong. */
 export async function logIn(db: Db, limiter: LoginAttempts, ttlHours: number, credentials: Credentials, ip: string) {
   const usrCode = (credentials.usrCode ?? '').trim();
@@ -21,7 +27,7 @@ export async function logIn(db: Db, limiter: LoginAttempts, ttlHours: number, cr
   if (!usrCode || !usrPasswd) throw badRequest('请输入用户名和密码');
   // Counted before the check, so simultaneous guesses are limited like successive ones.
   const attempt = await limiter.reserve(usrCode, ip);
-  if (!attempt) throw tooManyRequests('登录尝试过于频繁，请稍后再试');
+  if (!attempt) throw tooManyRequests(lockedMessage(await limiter.retryAfterMs(usrCode, ip)));
 
   const user = await userForLogin(db, usrCode);
   const valid = user ? await verifyPassword(usrPasswd, user.password_hash) : (await burnPasswordCheck(usrPasswd), false);

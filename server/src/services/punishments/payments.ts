@@ -65,9 +65,9 @@ function paymentRecord(decision: Decision, steps: PayStep[]) {
 }
 
 /** /sap/payment: where a decision's payment stands, with every step taken. */
-export async function paymentOf(db: Db, user: SessionUser, body: PaymentBody) {
+export async function paymentOf(db: Db, user: SessionUser, body: PaymentBody, fileBase: string) {
   const decision = await decisionInScope(db, user, body.sapId);
-  return paymentRecord(decision, await payStepsOf(db, decision.id));
+  return paymentRecord(decision, await payStepsOf(db, decision.id, fileBase));
 }
 
 interface Move {
@@ -78,7 +78,7 @@ interface Move {
 }
 
 /** One conditional move from the state the user saw; a stale or repeated press changes nothing. */
-async function move(db: Db, user: SessionUser, decision: Decision, seen: unknown, step: Move) {
+async function move(db: Db, user: SessionUser, decision: Decision, seen: unknown, step: Move, fileBase: string) {
   const seenState = requiredText(seen, '缺少参数 sapIsPay');
   if (seenState !== step.from || decision.pay_state !== step.from) throw conflict(STALE_PAY_STATE);
   const moved = await movePayState(
@@ -89,7 +89,7 @@ async function move(db: Db, user: SessionUser, decision: Decision, seen: unknown
   if (moved === 'stale') throw conflict(STALE_PAY_STATE);
   // only pictures this user uploaded, and nothing else holds yet, count as receipts
   if (moved === 'no-receipts') throw badRequest(NO_RECEIPTS);
-  return paymentRecord({ ...decision, pay_state: step.to }, await payStepsOf(db, decision.id));
+  return paymentRecord({ ...decision, pay_state: step.to }, await payStepsOf(db, decision.id, fileBase));
 }
 
 function assertPunishedCompany(user: SessionUser, decision: Decision): void {
@@ -104,27 +104,27 @@ function assertIssuingDepartment(user: SessionUser, decision: Decision): void {
 }
 
 /** /sap/pay: the punished company sends its bank receipts; the decision waits for review. */
-export async function submitPayment(db: Db, user: SessionUser, body: PayBody) {
+export async function submitPayment(db: Db, user: SessionUser, body: PayBody, fileBase: string) {
   const decision = await decisionInScope(db, user, body.sapId);
   assertPunishedCompany(user, decision);
   const receiptIds = [...new Set((body.attacheds ?? []).map(attachmentId).filter(Boolean))];
   if (receiptIds.length > MAX_RECEIPTS) throw badRequest(`缴款凭证最多${MAX_RECEIPTS}张`);
   if (receiptIds.length === 0) throw badRequest(NO_RECEIPTS);
-  return move(db, user, decision, body.sapIsPay, { from: PAY_STATE.awaitingPayment, to: PAY_STATE.awaitingReview, receiptIds });
+  return move(db, user, decision, body.sapIsPay, { from: PAY_STATE.awaitingPayment, to: PAY_STATE.awaitingReview, receiptIds }, fileBase);
 }
 
 /** /sap/payConfirm: the issuing department accepts the payment. */
-export async function confirmPayment(db: Db, user: SessionUser, body: PayConfirmBody) {
+export async function confirmPayment(db: Db, user: SessionUser, body: PayConfirmBody, fileBase: string) {
   const decision = await decisionInScope(db, user, body.sapId);
   assertIssuingDepartment(user, decision);
-  return move(db, user, decision, body.sapIsPay, { from: PAY_STATE.awaitingReview, to: PAY_STATE.paid });
+  return move(db, user, decision, body.sapIsPay, { from: PAY_STATE.awaitingReview, to: PAY_STATE.paid }, fileBase);
 }
 
 /** /sap/payReturn: the issuing department sends the payment back, saying why. */
-export async function returnPayment(db: Db, user: SessionUser, body: PayReturnBody) {
+export async function returnPayment(db: Db, user: SessionUser, body: PayReturnBody, fileBase: string) {
   const decision = await decisionInScope(db, user, body.sapId);
   assertIssuingDepartment(user, decision);
   const reason = requiredText(body.sapReason, '请填写退回原因');
   if (reason.length > MAX_REASON) throw badRequest(`退回原因不能超过${MAX_REASON}字`);
-  return move(db, user, decision, body.sapIsPay, { from: PAY_STATE.awaitingReview, to: PAY_STATE.awaitingPayment, reason });
+  return move(db, user, decision, body.sapIsPay, { from: PAY_STATE.awaitingReview, to: PAY_STATE.awaitingPayment, reason }, fileBase);
 }

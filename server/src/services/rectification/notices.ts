@@ -10,7 +10,7 @@ import { pageResult } from '../../repo/paging.ts';
 import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts';
 import { latestReportId } from '../../repo/reports.ts';
 import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts';
-import { attachmentId, normaliseDateTime, optionalText, positiveInteger, requiredText } from '../input.ts';
+import { attachmentId, MAX_HAZARD_TEXT, normaliseDateTime, optionalText, positiveInteger, requiredText, textLength } from '../input.ts';
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts';
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
 
@@ -39,6 +39,7 @@ export function readIssueBody(body: IssueBody): IssueInput {
   const hazards = details.map((item, at) => {
     const title = optionalText(item.hpdTittle);
     if (title === '') throw badRequest(`第${at + 1}条隐患未填写内容`);
+    if (textLength(title) > MAX_HAZARD_TEXT) throw badRequest(`第${at + 1}条隐患内容不能超过${MAX_HAZARD_TEXT}字`);
     return { title, attachmentId: attachmentId(item.attached) };
   });
   const checkTime = normaliseDateTime(requiredText(body.hpngCheckTime, '请选择送达时间'));
@@ -217,6 +218,7 @@ export async function listDepartmentNotices(db: Db, user: SessionUser, body: Dep
       kinds: [NOTICE_KIND.department],
       status,
       projName: optionalText(body.bcpProjName),
+      id: optionalText(body.hpngId),
       // the notices still waiting for their report: the overdue ones first
       overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
     },
@@ -231,12 +233,13 @@ export async function listCompanyNotices(db: Db, user: SessionUser, body: Compan
   if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确');
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType];
-  const page = await noticePage(db, permitIdsInScope(db, user), { kinds, projName: optionalText(body.bcpProjName) }, body);
+  const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) };
+  const page = await noticePage(db, permitIdsInScope(db, user), filter, body);
   return { ...page, records: page.records.map(companyNoticeRecord) };
 }
 
 /** /hpnc/detil: the hazards of a notice, with the measures and after photos once reported. */
-export async function noticeDetail(db: Db, user: SessionUser, body: { hpnId?: string }) {
+export async function noticeDetail(db: Db, user: SessionUser, body: { hpnId?: string }, fileBase: string) {
   const notice = await noticeInScope(db, user, requiredText(body.hpnId, '请指定整改通知单'));
-  return hazardItems(db, notice.id, await latestReportId(db, notice.id));
+  return hazardItems(db, notice.id, await latestReportId(db, notice.id), fileBase);
 }

@@ -13,6 +13,7 @@ import { attachmentRecord, insertAttachment, type AttachmentRecord } from '../..
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
 import type { UploadQuota } from './quota.ts';
+import { fileAddress } from '../../publicAddress.ts';
 
 export interface UploadInput {
   stream: Readable;
@@ -43,6 +44,8 @@ export async function storeUpload(
   quota: UploadQuota,
   user: SessionUser,
   input: UploadInput,
+  /** the base the uploading phone reached the service at (publicAddress.ts) */
+  fileBase: string,
 ): Promise<AttachmentRecord> {
   let clientFailed = false;
   input.stream.once('error', () => (clientFailed = true));
@@ -67,7 +70,7 @@ export async function storeUpload(
   }
   const row = {
     id: newId(),
-    att_filepath: `${settings.publicUrl}/files/${storedName}`,
+    att_filepath: fileAddress(fileBase, storedName),
     att_name: cleanName(input.filename) || storedName,
     stored_name: storedName,
     mime: picture.mime,
@@ -84,7 +87,7 @@ export async function storeUpload(
     await store.remove(storedName).catch(() => undefined);
     throw error;
   }
-  return attachmentRecord(row);
+  return attachmentRecord(row, fileBase);
 }
 
 /** The store refused or could not be reached: a 503 the client may retry, with the cause in the log only. */

@@ -1,0 +1,101 @@
+/**
+ * A form's draft: what was typed and the records the form was handed, kept in the store while the
+ * form is open, so that a reload brings the form back as it was. A back action with unsaved input
+ * asks "放弃已填写的内容？" first; a sent or abandoned form clears its draft.
+ */
+import { onUnmounted, watch } from 'vue'
+import { onPageHide, onPageShow, releaseLeaveGuard, setLeaveGuard, takeHandOver, usePlatform } from '@/platform'
+import type { HandOverKey, KeyValueStore, UiLayer } from '@/platform'
+import { currentUser } from '@/service/session'
+
+export const LEAVE_QUESTION = '放弃已填写的内容？'
+export const DRAFT_PREFIX = 'draft:'
+
+export type HandedRecords = Partial<Record<HandOverKey, unknown>>
+
+export interface FormDraftOptions<I> {
+  /** Names the form and what it answers (variant, notice id): one draft each, per user. Read on opening. */
+  name: string | (() => string)
+  /** Store keys of the records handed over to the form. */
+  keys: readonly HandOverKey[]
+  /** What was typed, as plain data (it is stored as JSON). */
+  input: () => I
+  /** Puts a saved input back into the form. */
+  restore: (input: I) => void
+  /** Whether anything was typed: only then is a draft kept and the back action questioned. */
+  dirty: () => boolean
+}
+
+interface StoredDraft<I> {
+  records: HandedRecords
+  input: I
+}
+
+export interface FormDraft {
+  /**
+   * Reads the handed-over records as the form opens: those just handed over, or after a reload
+   * (when they are gone from the store) the draft's, whose input is then restored.
+   */
+  open(): { records: HandedRecords; restored: boolean }
+  /** After sending, or when the user gives the input up. */
+  clear(): void
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode: string, options: FormDraftOptions<I>) {
+  let key = ''
+  let records: HandedRecords = {}
+  let opened = false
+
+  function open(): { records: HandedRecords; restored: boolean } {
+    key = `${DRAFT_PREFIX}${usrCode}:${typeof options.name === 'function' ? options.name() : options.name}`
+    const fresh: HandedRecords = {}
+    for (const k of options.keys) {
+      const value = takeHandOver(storage, k)
+      if (value !== undefined && value !== null) fresh[k] = value
+    }
+    const draft = storage.get<StoredDraft<I>>(key)
+    opened = true
+    // A record handed over anew for something else starts a fresh form; the old draft goes.
+    if (draft && options.keys.every((k) => fresh[k] === undefined || same(fresh[k], draft.records?.[k]))) {
+      records = { ...draft.records, ...fresh }
+      options.restore(draft.input)
+      return { records, restored: true }
+    }
+    if (draft) storage.remove(key)
+    records = fresh
+    return { records, restored: false }
+  }
+
+  function save(): void {
+    if (!opened) return
+    if (options.dirty()) storage.set(key, { records, input: plain(options.input()) } satisfies StoredDraft<I>)
+    else storage.remove(key)
+  }
+
+  function clear(): void {
+    opened = false
+    if (key) storage.remove(key)
+  }
+
+  async function ask(): Promise<boolean> {
+    if (!opened || !options.dirty()) return true
+    const go = await ui.modal({ title: '提示', content: LEAVE_QUESTION, cancelText: '取消', confirmText: '放弃' })
+    if (go) clear()
+    return go
+  }
+
+  return { open, save, clear, ask }
+}
+
+export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
+  const platform = usePlatform()
+  const draft = createFormDraft(platform.storage, platform.ui, currentUser().usrCode, options)
+  watch(options.input, draft.save, { deep: true })
+  onPageShow(() => setLeaveGuard(draft.ask))
+  onPageHide(() => releaseLeaveGuard(draft.ask))
+  onUnmounted(() => releaseLeaveGuard(draft.ask))
+  return { open: draft.open, clear: draft.clear }
+}
