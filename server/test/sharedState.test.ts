@@ -104,10 +104,15 @@ describe.each(dialects)('state shared by two instances on one %s database', (dia
     const runs: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
     const first = takeTurn(t.db, dialect, 'probe', 60_000, async () => {
       runs.push('first');
+      entered();
       await gate;
     });
+    // The second caller comes while the first holds its turn; started together, either may win.
+    await inside;
     // Taken by the first meanwhile (PostgreSQL), or already run this period (both).
     const second = takeTurn(t.db, dialect, 'probe', 60_000, async () => void runs.push('second'));
     release();
