@@ -142,22 +142,61 @@ describe('labour cards and details', () => {
     const { wrapper } = await open('punchRecord', [])
     expect(wrapper.find('input[type="search"]').exists()).toBe(true)
     expect(cards(wrapper)).toHaveLength(0)
-    expect(wrapper.find('.van-empty').text()).toBe('暂无记录')
+    expect(wrapper.find('.list-status--empty').text()).toBe('暂无记录')
   })
 
-  it('says nothing while the first answer is out, and drops the word once a search finds records', async () => {
-    // no rule for the first request: it stays unanswered
+  const stateOf = (wrapper: VueWrapper) => ({
+    loading: wrapper.text().includes('加载中'),
+    empty: wrapper.find('.list-status--empty').exists(),
+    retry: wrapper.find('.list-status__retry').exists(),
+    noMatch: wrapper.text().includes('未找到与“张”相关的记录'),
+  })
+  const NONE = { loading: false, empty: false, retry: false, noMatch: false }
+
+  it.each([
+    ['no answer yet', null, { ...NONE, loading: true }],
+    ['an empty answer', (fake: FakePlatform) => fake.http.respond('/wi/list', ok({ records: [] })), { ...NONE, empty: true }],
+    ['a network failure', (fake: FakePlatform) => fake.http.fail('/wi/list'), { ...NONE, retry: true }],
+  ] as const)('on opening, %s shows only its own line', async (_case, before, shown) => {
+    const { wrapper } = await mountPage(LabourList, {
+      path: 'pages/profile/listOfWorker',
+      props: { variant: 'listOfWorker' },
+      user: USERS.department,
+      before: before ?? undefined,
+    })
+    expect(stateOf(wrapper)).toEqual(shown)
+  })
+
+  it('the retry asks the same again and shows its rows', async () => {
     const { wrapper, fake } = await mountPage(LabourList, {
       path: 'pages/profile/listOfWorker',
       props: { variant: 'listOfWorker' },
       user: USERS.department,
+      before: (fake) => fake.http.fail('/wi/list', { once: true }),
     })
-    expect(fake.http.pending('/wi/list')).toHaveLength(1)
-    expect(wrapper.find('.van-empty').exists()).toBe(false)
     fake.http.respond('/wi/list', ok({ records: [{ wiWorkerName: '张三' }] }))
-    await search(wrapper, '张')
+    await wrapper.get('.list-status__retry').trigger('click')
+    await flushPromises()
+    const [failed, retried] = sent(fake, 'listOfWorker')
+    expect(retried).toEqual(failed)
     expect(cards(wrapper)).toHaveLength(1)
-    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(stateOf(wrapper)).toEqual(NONE)
+  })
+
+  it.each([
+    ['finds records', [{ wiWorkerName: '张三' }], 1, NONE],
+    ['finds nothing', [], 0, { ...NONE, noMatch: true }],
+  ])('a search that %s drops the empty word', async (_case, found, count, shown) => {
+    const { wrapper, fake } = await mountPage(LabourList, {
+      path: 'pages/profile/listOfWorker',
+      props: { variant: 'listOfWorker' },
+      user: USERS.department,
+      before: (fake) => fake.http.respond('/wi/list', ok({ records: [] }), { once: true }),
+    })
+    fake.http.respond('/wi/list', ok({ records: found }))
+    await search(wrapper, '张')
+    expect(cards(wrapper)).toHaveLength(count)
+    expect(stateOf(wrapper)).toEqual(shown)
   })
 
   it('shows the back control and the platform title', async () => {

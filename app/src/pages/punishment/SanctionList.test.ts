@@ -93,12 +93,57 @@ describe.each(VARIANTS)('the %s list', (variant) => {
   })
 
   it.each([
-    ['an empty list', ok({ records: [] })],
-    ['a refusal', refused('查询失败')],
-  ])('%s on opening leaves no rows', async (_case, answer) => {
+    ['an empty answer', ok({ records: [] }), 'empty'],
+    ['a refusal', refused('查询失败'), 'failed'],
+  ])('%s on opening leaves no rows and shows the %s line', async (_case, answer, line) => {
     const { wrapper } = await open(variant, 'department', answer)
     expect(rows(wrapper)).toHaveLength(0)
+    expect(wrapper.find(`.list-status--${line}`).exists()).toBe(true)
+  })
+
+  it('says it is loading until the first answer, the empty text only after it', async () => {
+    const { wrapper, fake } = await mountPage(SanctionList, { path: PATHS[variant], props: { variant }, user: USERS.department })
+    expect(wrapper.text()).toContain('加载中')
+    expect(wrapper.find('.list-status--empty').exists()).toBe(false)
+    fake.http.pending(ENDPOINT[variant])[0].reply(ok({ records: [] }))
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载中')
     expect(wrapper.find('.list-status--empty').exists()).toBe(true)
+  })
+
+  it('offers a retry in place of the empty text when no answer came; the retry asks the same again', async () => {
+    const { wrapper, fake } = await mountPage(SanctionList, {
+      path: PATHS[variant],
+      props: { variant },
+      user: USERS.department,
+      before: (fake) => fake.http.fail(ENDPOINT[variant], { once: true }),
+    })
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.find('.list-status--empty').exists()).toBe(false)
+    fake.http.respond(ENDPOINT[variant], ok({ records: RECORDS[variant] }))
+    await wrapper.get('.list-status__retry').trigger('click')
+    await flushPromises()
+    const [failed, retried] = fake.http.to(ENDPOINT[variant]).map((r) => r.params)
+    expect(retried).toEqual(failed)
+    expect(rows(wrapper)).toHaveLength(RECORDS[variant].length)
+    expect(wrapper.find('.list-status__retry').exists()).toBe(false)
+  })
+
+  it('a search without a match says so instead of the empty text', async () => {
+    const { wrapper } = await open(variant)
+    await wrapper.find('input[type="search"]').setValue('不存在的项目')
+    await button(wrapper, '搜索')!.trigger('click')
+    expect(rows(wrapper)).toHaveLength(0)
+    expect(wrapper.text()).toContain('未找到与“不存在的项目”相关的记录')
+    expect(wrapper.find('.list-status--empty').exists()).toBe(false)
+  })
+
+  it('asks for no further page at the end of a full page', async () => {
+    const full = Array.from({ length: 1000 }, (_, n) => ({ ...RECORDS[variant][0], hpnId: `F${n}` }))
+    const { fake } = await open(variant, 'department', ok({ records: full, total: 2000 }))
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(fake.http.to(ENDPOINT[variant])).toHaveLength(1)
   })
 })
 
