@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import VideoPlayer from '@/components/VideoPlayer.vue'
-import type { RecordedRequest } from '@/platform/fake'
+import type { FakePlatform, RecordedRequest } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import MonitorList from './MonitorList.vue'
@@ -77,5 +77,57 @@ describe('the monitoring list', () => {
     expect(fake.toastTitles()).toEqual(toasts)
     expect(fake.http.to('/dev/getHlsList')).toHaveLength(asked)
     expect(wrapper.text()).toContain('视频监控')
+  })
+})
+
+describe('what the monitoring list shows before and instead of an answer', () => {
+  const NONE_TEXT = '暂无可查看的监控设备'
+  const lines = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => ({
+    loading: wrapper.text().includes('加载中'),
+    none: wrapper.text().includes(NONE_TEXT),
+    retry: wrapper.find('.list-status__retry').exists(),
+  })
+
+  it.each([
+    ['no answer yet', () => {}, { loading: true, none: false, retry: false }],
+    ['an empty permit list', (f: FakePlatform) => f.http.respond('/dev/bcpList', ok([])), { loading: false, none: true, retry: false }],
+    ['a network failure', (f: FakePlatform) => f.http.fail('/dev/bcpList'), { loading: false, none: false, retry: true }],
+    [
+      'permits whose streams are still out',
+      (f: FakePlatform) => f.http.respond('/dev/bcpList', ok(PERMITS)),
+      { loading: true, none: false, retry: false },
+    ],
+    [
+      'streams that did not come',
+      (f: FakePlatform) => {
+        f.http.respond('/dev/bcpList', ok(PERMITS))
+        f.http.fail('/dev/getHlsList')
+      },
+      { loading: false, none: false, retry: true },
+    ],
+  ])('with %s', async (_case, before, shown) => {
+    const { wrapper } = await mountPage(MonitorList, { path: 'pages/vedio/list', user: USERS.company, before })
+    expect(lines(wrapper)).toEqual(shown)
+  })
+
+  it.each([
+    ['permit list', '/dev/bcpList', {}],
+    ['stream list', '/dev/getHlsList', { bcpId: 'bcp-1' }],
+  ])('a retry of the %s asks the same again and shows the players', async (_case, failing, params) => {
+    const { wrapper, fake } = await mountPage(MonitorList, {
+      path: 'pages/vedio/list',
+      user: USERS.company,
+      before: (f) => {
+        f.http.fail(failing, { once: true })
+        f.http.respond('/dev/bcpList', ok(PERMITS))
+        f.http.respond('/dev/getHlsList', (request: RecordedRequest) => ok(STREAMS[String(request.params.bcpId)] ?? []))
+      },
+    })
+    expect(sources(wrapper)).toEqual([])
+    await wrapper.get('.list-status__retry').trigger('click')
+    await flushPromises()
+    expect(fake.http.to(failing).map((r) => r.params)).toEqual([params, params])
+    expect(sources(wrapper)).toEqual(['http://s/live/1.m3u8', 'http://s/live/2.m3u8'])
+    expect(wrapper.find('.list-status__retry').exists()).toBe(false)
   })
 })
