@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
 import { ok, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import CompanyPicker from './CompanyPicker.vue'
@@ -153,5 +154,98 @@ describe('the study details', () => {
   it('shows "暂无更多数据" when nobody has watched the video', async () => {
     const { wrapper } = await open([])
     expect(wrapper.text()).toContain('暂无更多数据')
+  })
+})
+
+describe('what the video lists show before and instead of an answer', () => {
+  interface Screen {
+    label: string
+    mount: (before: (fake: FakePlatform) => void) => ReturnType<typeof mountPage>
+    endpoint: string
+    /** Answers the screen's other requests. */
+    rest: (fake: FakePlatform) => void
+    rows: string
+    row: unknown
+  }
+  const SCREENS: Screen[] = [
+    {
+      label: 'the statistics video list',
+      mount: (before) => mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department, before }),
+      endpoint: '/video/list',
+      rest: (fake) => fake.http.respond('/dict/find', ok(TYPES)),
+      rows: '.study-statistics__open',
+      row: VIDEOS[0],
+    },
+    {
+      label: 'the study details',
+      mount: (before) =>
+        mountPage(StudyDetails, {
+          path: 'pages/techVideo/statisticsInfo',
+          user: USERS.department,
+          store: { video: { id: 'v1', videoName: '高处作业' }, corpItem: { id: 'K1', corpName: '建工集团' } },
+          before,
+        }),
+      endpoint: '/video/getRecords',
+      rest: () => {},
+      rows: '.study-details__row',
+      row: { userCode: 'u1', usrName: '赵施工', playPercent: 1, videoTime: 2 },
+    },
+  ]
+  const lines = (wrapper: VueWrapper) => ({
+    loading: wrapper.text().includes('加载中'),
+    empty: wrapper.text().includes('暂无更多数据'),
+    retry: wrapper.find('.list-status__retry').exists(),
+  })
+
+  describe.each(SCREENS)('$label', (screen) => {
+    it.each([
+      ['no answer yet', () => {}, { loading: true, empty: false, retry: false }],
+      ['an empty answer', (f: FakePlatform) => f.http.respond(screen.endpoint, ok({ records: [] })), { loading: false, empty: true, retry: false }],
+      ['a network failure', (f: FakePlatform) => f.http.fail(screen.endpoint), { loading: false, empty: false, retry: true }],
+    ])('with %s', async (_case, answer, shown) => {
+      const { wrapper } = await screen.mount((fake) => {
+        screen.rest(fake)
+        answer(fake)
+      })
+      expect(lines(wrapper)).toEqual(shown)
+    })
+
+    it('a retry asks the same again and shows the rows', async () => {
+      const { wrapper, fake } = await screen.mount((fake) => {
+        screen.rest(fake)
+        fake.http.fail(screen.endpoint, { once: true })
+        fake.http.respond(screen.endpoint, ok({ records: [screen.row] }))
+      })
+      await wrapper.get('.list-status__retry').trigger('click')
+      await flushPromises()
+      const [failed, retried] = fake.http.to(screen.endpoint).map((r) => r.params)
+      expect(retried).toEqual(failed)
+      expect(wrapper.findAll(screen.rows)).toHaveLength(1)
+      expect(lines(wrapper)).toEqual({ loading: false, empty: false, retry: false })
+    })
+  })
+
+  it('the totals dialog says it is loading, then offers a retry when they did not come', async () => {
+    const { wrapper, fake } = await mountPage(StudyStatistics, {
+      path: 'pages/techVideo/statistics',
+      user: USERS.department,
+      before: (fake) => {
+        fake.http.respond('/dict/find', ok(TYPES))
+        fake.http.respond('/video/list', ok({ records: VIDEOS }))
+      },
+    })
+    await wrapper.findAll('button').filter((b) => b.text() === '统计')[0]!.trigger('click')
+    const dialog = () => wrapper.find('[role="dialog"]')
+    expect(dialog().text()).toContain('加载中')
+    expect(dialog().text()).not.toContain('暂无更多数据')
+    fake.http.pending('/video/getCorpRecords')[0]!.fail()
+    await flushPromises()
+    expect(dialog().find('.list-status__retry').exists()).toBe(true)
+    fake.http.respond('/video/getCorpRecords', ok({ records: [{ corpName: '建工集团', maxPlay: 1, totalPlay: 2 }] }))
+    await dialog().get('.list-status__retry').trigger('click')
+    await flushPromises()
+    expect(dialog().findAll('.study-statistics__total')).toHaveLength(1)
+    const [failed, retried] = fake.http.to('/video/getCorpRecords').map((r) => r.params)
+    expect(retried).toEqual(failed)
   })
 })

@@ -324,3 +324,38 @@ describe('uploading a video', () => {
     expect(wrapper.find('[aria-label="上传进度"]').text()).toContain('42%')
   })
 })
+
+describe('what the library shows before and instead of an answer', () => {
+  const lines = (wrapper: VueWrapper) => ({
+    loading: wrapper.text().includes('加载中'),
+    empty: wrapper.text().includes('暂无更多数据'),
+    retry: wrapper.find('.list-status__retry').exists(),
+  })
+
+  it.each([
+    ['no answer yet', () => {}, { loading: true, empty: false, retry: false }],
+    ['an empty answer', (f: FakePlatform) => f.http.respond('/video/list', ok({ records: [] })), { loading: false, empty: true, retry: false }],
+    ['a network failure', (f: FakePlatform) => f.http.fail('/video/list'), { loading: false, empty: false, retry: true }],
+  ])('with %s', async (_case, answer, shown) => {
+    const { wrapper } = await mountPage(VideoLibrary, {
+      path: 'pages/techVideo/list',
+      user: USERS.company,
+      before: (fake) => {
+        fake.http.respond('/dict/find', ok(TYPES))
+        answer(fake)
+      },
+    })
+    expect(lines(wrapper)).toEqual(shown)
+  })
+
+  it('a retry asks for the same type again and shows its rows', async () => {
+    const { wrapper, fake } = await open({ before: (fake) => fake.http.fail('/video/list', { once: true }) })
+    expect(wrapper.findAll('.video-row')).toHaveLength(0)
+    await wrapper.get('.list-status__retry').trigger('click')
+    await flushPromises()
+    const [failed, retried] = fake.http.to('/video/list').map((r) => r.params)
+    expect(retried).toEqual(failed)
+    expect(wrapper.findAll('.video-row')).toHaveLength(VIDEOS.length)
+    expect(lines(wrapper)).toEqual({ loading: false, empty: false, retry: false })
+  })
+})
