@@ -6,6 +6,7 @@ import { boot } from './boot'
 import { createWebPlatform } from './platform/web'
 import { registerOfflineCopy } from './platform/web/offline'
 import './styles/base.css'
+import './styles/sheet.css'
 
 async function loadPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
