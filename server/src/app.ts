@@ -10,7 +10,7 @@ import { installErrorHandling } from './envelope.ts';
 import { installSessionHook } from './auth/session.ts';
 import { SessionCache } from './auth/sessionCache.ts';
 import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts';
-import { installSecurityHeaders, STORED_FILE_POLICY } from './http/headers.ts';
+import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts';
 import { serveStoredFiles } from './http/storedFiles.ts';
@@ -120,13 +120,7 @@ export async function buildApp(
       prefix: '/files/',
       store: stores.pictures,
       presignSeconds: settings.fileDelivery === 'presigned' ? settings.presignSeconds : undefined,
-      headers: (name, reply) => {
-        reply.header('X-Content-Type-Options', 'nosniff');
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        // Shown by <img> and <video> as they are; opened on their own, they are downloaded.
-        reply.header('Content-Disposition', `attachment; filename="${name}"`);
-        reply.header('Content-Security-Policy', STORED_FILE_POLICY);
-      },
+      headers: storedFileHeaders,
     });
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
       await serveBuiltApp(files, settings.appDir);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.ts';
 
 function originOf(url: string): string | undefined {
@@ -49,6 +49,17 @@ export function contentSecurityPolicy(settings: Settings): string {
 
 /** Stored files are never a document of their own: no script, no frame, downloaded when opened. */
 export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'";
+
+/**
+ * Headers of a stored picture or video: never re-fetched (the names are random and never reused), shown
+ * by <img> and <video> as they are, downloaded when opened on their own.
+ */
+export function storedFileHeaders(name: string, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  reply.header('Content-Disposition', `attachment; filename="${name}"`);
+  reply.header('Content-Security-Policy', STORED_FILE_POLICY);
+}
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const headers = {

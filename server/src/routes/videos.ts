@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { RouteModule } from './context.ts';
 import { ok } from '../envelope.ts';
-import { STORED_FILE_POLICY } from '../http/headers.ts';
+import { storedFileHeaders } from '../http/headers.ts';
 import { serveStoredFiles } from '../http/storedFiles.ts';
 import { envelopeOf, pageOf } from '../schemas/common.ts';
 import {
@@ -98,13 +98,7 @@ export const videoRoutes: RouteModule = async (app, { db, dialect, settings, sto
       prefix: VIDEO_PATH,
       store: stores.videos,
       presignSeconds: settings.fileDelivery === 'presigned' ? settings.presignSeconds : undefined,
-      headers: (name, reply) => {
-        reply.header('X-Content-Type-Options', 'nosniff');
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        // Played by <video> as they are; opened on their own, they are downloaded.
-        reply.header('Content-Disposition', `attachment; filename="${name}"`);
-        reply.header('Content-Security-Policy', STORED_FILE_POLICY);
-      },
+      headers: storedFileHeaders,
     });
   });
 };
