@@ -254,6 +254,24 @@ describe('uploading a video', () => {
     expect(fake.uploads).toHaveLength(0)
   })
 
+  it('lets a refused file be replaced: "重新选择" takes another, and that one is uploaded', async () => {
+    const { wrapper, fake, fill } = await form()
+    await fill({ file: false })
+    fake.pickVideos({ blob: new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'video/mp4' }), name: 'big.mp4', path: 'blob:big' })
+    await wrapper.find('[aria-label="选择视频"]').trigger('click')
+    await flushPromises()
+    await press(wrapper, '上传视频')
+    expect(fake.uploads).toHaveLength(0)
+
+    fake.pickVideos(fakeLocalFile('lesson.mp4', 'video/mp4'))
+    await press(wrapper, '重新选择')
+    fake.answerUploads({ statusCode: 200, data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })) })
+    fake.http.respond('/video/add', ok({ id: 'v9' }))
+    await press(wrapper, '上传视频')
+    expect(fake.uploads.map((u) => u.file.name)).toEqual(['lesson.mp4'])
+    expect(fake.http.to('/video/add')).toHaveLength(1)
+  })
+
   it('uploads under the mask, registers the video, then closes the form and shows the first tab again', async () => {
     const { wrapper, fake, fill } = await form()
     await wrapper.findAll('[role="tab"]')[2]!.trigger('click')
