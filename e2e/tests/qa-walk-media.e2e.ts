@@ -52,3 +52,12 @@ test('a file that is no video is refused by the service, and another one can be 
   await expect(form).toBeHidden()
   await expect(shown(page, '围挡检查')).toBeVisible()
 })
+
+test('the department\'s points ledger stands as a card of its own above the search row', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '违法扣分')
+  const list = await onPage(page, 'pages/deduction/list')
+  const ledger = await list.getByLabel('近12个月扣分排行').boundingBox()
+  const search = await list.locator('.search-row').boundingBox()
+  expect(ledger && search && search.y - (ledger.y + ledger.height)).toBeGreaterThanOrEqual(4)
+})
