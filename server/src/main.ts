@@ -7,7 +7,7 @@ import { deleteOldHits } from './cluster/rates.ts';
 import { deleteOldRevocations } from './cluster/revocations.ts';
 import { deleteOldIdempotencyKeys } from './http/idempotency.ts';
 import type { Lifecycle } from './http/operations.ts';
-import { sweepUploads } from './services/uploads/sweep.ts';
+import { sweepUploadedFiles } from './services/uploads/sweep.ts';
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts';
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts';
 import { demoUsers } from './seed/foundation.ts';
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     })),
   ];
   if (settings.uploadSweepInterval > 0) {
-    timers.push(sweep('uploads', settings.uploadSweepInterval * 1000, () => sweepUploads(db, dialect, stores.pictures)));
+    timers.push(sweep('uploads', settings.uploadSweepInterval * 1000, () => sweepUploadedFiles(db, dialect, stores, settings.videoDir)));
   }
 
   let closing = false;

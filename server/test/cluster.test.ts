@@ -6,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sitePhoto } from '../src/seed/rectification.ts';
-import { DEMO_PASSWORD } from './helpers.ts';
+import { DEMO_PASSWORD, dropTestSchema, underSchemaLock } from './helpers.ts';
 import { startTestBucket, type TestBucket } from './s3server.ts';
 
 // Three real service processes on one PostgreSQL schema and one bucket, as behind a load balancer.
@@ -116,9 +116,12 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       TRUST_PROXY: 'true',
     };
     // Started together: they migrate and seed one after another, each with a disk of its own.
-    instances = await Promise.all(
-      ['a', 'b', 'c'].map((name) =>
-        startInstance(name, { ...common, UPLOAD_DIR: path.join(dir, name, 'uploads'), VIDEO_DIR: path.join(dir, name, 'videos') }),
+    // Their migrations read the catalog too: no other file's schema may go meanwhile.
+    instances = await underSchemaLock(databaseUrl!, 'shared', () =>
+      Promise.all(
+        ['a', 'b', 'c'].map((name) =>
+          startInstance(name, { ...common, UPLOAD_DIR: path.join(dir, name, 'uploads'), VIDEO_DIR: path.join(dir, name, 'videos') }),
+        ),
       ),
     );
   }, 90_000);
@@ -126,10 +129,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
   afterAll(async () => {
     for (const i of instances) if (i.child.exitCode === null && i.child.signalCode === null) i.child.kill('SIGKILL');
     await bucket?.close();
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.end();
+    await dropTestSchema(databaseUrl!, schema);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

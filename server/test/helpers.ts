@@ -46,21 +46,42 @@ export function formEncode(body: Record<string, unknown>): string {
   return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, v === undefined || v === null ? '' : String(v)])).toString();
 }
 
+// Kysely's migrator reads the catalog of every schema in the database; a schema that another test
+// file drops at that moment fails the read. Migrations hold this lock shared and drops exclusive.
+const SCHEMA_CHURN_LOCK = 7_340_311;
+
+/** Runs `work` holding the schema churn lock on a session of its own (released when it ends). */
+export async function underSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [SCHEMA_CHURN_LOCK]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
+/** Drops a test schema without pulling it from under another file's migration. */
+export async function dropTestSchema(url: string, schema: string): Promise<void> {
+  await underSchemaLock(url, 'exclusive', async () => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(`drop schema if exists ${schema} cascade`);
+    } finally {
+      await c.end();
+    }
+  });
+}
+
 async function freshPostgresSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(`create schema ${schema}`);
   await client.end();
-  return {
-    schema,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
-    },
-  };
+  return { schema, drop: () => dropTestSchema(url, schema) };
 }
 
 export async function buildTestApp({ dialect = 'sqlite', env = {}, seed = true, scale }: TestAppOptions = {}): Promise<TestApp> {
@@ -88,7 +109,8 @@ export async function buildTestApp({ dialect = 'sqlite', env = {}, seed = true, 
   const { db } = await openDatabase(settings.databaseUrl, { searchPath, poolSize: 4 });
   let app: FastifyInstance;
   try {
-    await migrateToLatest(db, { schema: searchPath });
+    const migrate = () => migrateToLatest(db, { schema: searchPath });
+    await (dialect === 'postgres' ? underSchemaLock(databaseUrl, 'shared', migrate) : migrate());
     if (seed) await seedDemo(db, settings, { scale });
     app = await buildApp(settings, { db, dialect, logger: false });
     await app.ready();

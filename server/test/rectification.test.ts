@@ -348,7 +348,7 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       } finally {
         await scaled.close();
       }
-    });
+    }, 90_000); // a scaled seed writes every domain three times over
 
     it('has every kind in every state, each hazard with a stored before photo', async () => {
       const rows = await t.db

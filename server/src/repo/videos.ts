@@ -25,6 +25,34 @@ export function uploadedFile(db: Db, storedName: string, userId: string) {
     .executeTakeFirst();
 }
 
+/** Uploaded files older than `before` that no video was registered with. */
+export function unregisteredVideoFilesBefore(db: Db, before: string, limit: number) {
+  return db
+    .selectFrom('video_file as f')
+    .select(['f.id', 'f.stored_name'])
+    .where('f.created_at', '<', before)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('video as v').select('v.id').whereRef('v.file_id', '=', 'f.id'))))
+    .limit(limit)
+    .execute();
+}
+
+/** Deletes an uploaded file's row unless a video was registered with it meanwhile; false then. */
+export async function deleteUnregisteredVideoFile(db: Db, id: string): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('video_file')
+    .where('id', '=', id)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('video').select('video.id').whereRef('video.file_id', '=', 'video_file.id'))))
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows) === 1;
+}
+
+/** Of these stored file names, those a video file row has. */
+export async function knownVideoNames(db: Db, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db.selectFrom('video_file').select('stored_name').where('stored_name', 'in', names).execute();
+  return new Set(rows.map((r) => r.stored_name));
+}
+
 export async function insertVideo(db: Db, row: VideoTable): Promise<void> {
   await db.insertInto('video').values(row).execute();
 }

@@ -22,13 +22,16 @@ export class LocalFileStore implements FileStore {
   async write(name: string, body: Readable, _contentType: string): Promise<number> {
     const target = this.pathOf(name);
     await fsp.mkdir(this.root, { recursive: true, mode: 0o700 });
+    // Opened before the copy starts: a stream that opens lazily could create the file after a failed
+    // copy had already removed it. A name already taken throws here and is not ours to remove.
+    const handle = await fsp.open(target, 'wx', 0o600);
     let bytes = 0;
     body.on('data', (chunk: Buffer) => (bytes += chunk.length));
     try {
-      await pipeline(body, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+      await pipeline(body, handle.createWriteStream());
     } catch (error) {
-      // A name already taken is not ours to remove.
-      if ((error as { code?: unknown }).code !== 'EEXIST') await fsp.rm(target, { force: true });
+      await handle.close().catch(() => undefined);
+      await fsp.rm(target, { force: true });
       throw error;
     }
     return bytes;

@@ -308,7 +308,7 @@ describe('uploading a video', () => {
     fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(wrapper, '上传视频')
     expect(fake.state).toMatchObject({ loading: true, loadingTitle: '正在上传' })
-    expect(sent).toEqual([expect.objectContaining({ url: `${TEST_BASE_URL}/video/upload`, name: 'file', headers: { token: 'test-token' } })])
+    expect(sent).toEqual([expect.objectContaining({ url: `${TEST_BASE_URL}/video/upload`, name: 'file', headers: { token: 'test-token', 'X-Request-Id': expect.stringMatching(/^app-[0-9a-f]{16}$/) } })])
     expect(sent[0]!.file.name).toBe('lesson.mp4')
 
     answer({ statusCode: 200, data: JSON.stringify(ok({ videoTime: 33.4, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })) })

@@ -1,7 +1,8 @@
 import type { Db, Dialect } from '../../db/index.ts';
 import { hoursAgoText } from '../../time.ts';
 import { LocalFileStore } from '../../storage/local.ts';
-import type { FileStore } from '../../storage/index.ts';
+import type { FileStore, Stores } from '../../storage/index.ts';
+import { sweepVideos, type VideoSweepResult } from '../video/sweep.ts';
 import {
   attachmentLinkColumns,
   deleteUnlinkedAttachment,
@@ -55,4 +56,21 @@ export async function sweepUploads(db: Db, dialect: Dialect, pictures: FileStore
     }
   }
   return { uploads, orphanFiles };
+}
+
+/** The periodic sweep of both kinds of upload; one failing does not keep the other from its turn. */
+export async function sweepUploadedFiles(
+  db: Db,
+  dialect: Dialect,
+  stores: Stores,
+  videoDir: string,
+  nowMs = Date.now(),
+): Promise<SweepResult & VideoSweepResult> {
+  const [pictures, videos] = await Promise.allSettled([
+    sweepUploads(db, dialect, stores.pictures, nowMs),
+    sweepVideos(db, stores.videos, videoDir, nowMs - SWEEP_AGE_HOURS * 3_600_000),
+  ]);
+  if (pictures.status === 'rejected') throw pictures.reason;
+  if (videos.status === 'rejected') throw videos.reason;
+  return { ...pictures.value, ...videos.value };
 }

@@ -74,6 +74,8 @@ export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
     // Two registrations of one file at once: the unique file column lets only one through.
     const again = await uploadedFile(db, storedName, user.id);
     if (again?.video_id) throw conflict('该视频文件已登记');
+    // Swept as unregistered in the meantime.
+    if (!again) throw badRequest('视频文件不存在，请重新上传');
     throw error;
   }
   return {

@@ -33,11 +33,19 @@ function isFileTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-/** Errors of reading the multipart body are the client's (no boundary, a cut-off part): a 400. */
-function asClientError(error: unknown): unknown {
-  if (error instanceof ApiError) return error;
+function httpStatusOf(error: unknown): number | undefined {
+  if (error instanceof ApiError) return error.httpStatus;
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  if (typeof status === 'number' && status < 500) return error;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * A failure of the request body itself (no boundary, a cut-off part) is the client's: its own
+ * 4xx, or a 400. Anything else is left as it is, for the 500 or 503 it stands for.
+ */
+function asClientError(error: unknown): unknown {
+  const status = httpStatusOf(error);
+  if (status !== undefined) return error;
   return badRequest('上传内容格式不正确');
 }
 
@@ -72,7 +80,9 @@ export async function storeVideo(
       await pipeline(file.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
     } catch (error) {
       if (isFileTooLarge(error)) throw videoTooLarge(settings);
-      throw asClientError(error);
+      // The body broke off or did not parse; otherwise the disk refused the file.
+      if (file.file.errored) throw asClientError(error);
+      throw storeUnavailable(error);
     }
     if (file.file.truncated) throw videoTooLarge(settings);
     const probed = await probeVideo(partial);
