@@ -61,3 +61,24 @@ test('the department\'s points ledger stands as a card of its own above the sear
   const search = await list.locator('.search-row').boundingBox()
   expect(ledger && search && search.y - (ledger.y + ledger.height)).toBeGreaterThanOrEqual(4)
 })
+
+test('the statistics dialog shows every company and project name whole', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '视频学习')
+  const library = await onPage(page, 'pages/techVideo/list')
+  await library.getByText('视频学习记录查询', { exact: true }).click()
+  const statistics = await onPage(page, 'pages/techVideo/statistics')
+  for (const tab of ['按照企业查询', '按照项目查询']) {
+    await statistics.getByRole('tab', { name: tab }).click()
+    await statistics.locator('.study-statistics__row').first().getByRole('button', { name: '统计' }).click()
+    const dialog = page.getByRole('dialog').filter({ visible: true })
+    const names = dialog.locator('.study-statistics__corp')
+    await expect(names.first()).toBeVisible()
+    for (const name of await names.all()) {
+      const whole = await name.evaluate((el) => el.scrollWidth <= el.clientWidth)
+      expect(whole, `${await name.textContent()} is cut off`).toBe(true)
+    }
+    await dialog.getByLabel('关闭').click()
+    await expect(dialog).toBeHidden()
+  }
+})
