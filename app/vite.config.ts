@@ -4,13 +4,42 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompressPlugin } from './build/precompress'
+import { ownVantIcons } from './build/vantIcons'
+import { launchHints } from './build/launchHints'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
   // relative asset paths: the same build is served by the service at / and packed into the native shells
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    ownVantIcons(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // registered by the web platform only: the native shells carry their files themselves
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's own
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        // the shell and every screen's chunk, so a screen never opened before still opens offline
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
+        globIgnores: ['**/*.map'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/files\//, /^\/download\//],
+        cleanupOutdatedCaches: true,
+        // the first worker takes over the open app at once; a new build's waits for the next launch
+        clientsClaim: true,
+        // the service's answers are never cached: no runtime caching at all
+        runtimeCaching: [],
+      },
+    }),
+    launchHints('/src/pages/home/HomePage.vue'),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   test: {

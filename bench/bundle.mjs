@@ -8,7 +8,9 @@ import { gzipSync } from 'node:zlib'
 import { repoRoot, startService } from '../e2e/support/service.mjs'
 import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from '../e2e/support/browser.mjs'
 
-const BUDGET = { loginJs: 90 * 1024, homeJs: 160 * 1024 }
+// gzipped JS + CSS of a first launch of each
+const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024 }
+const LIST_SCREENS = ['pages/problem/list', 'pages/problem/comlist', 'pages/report/list', 'pages/notice/list', 'pages/punishment/list', 'pages/deduction/list', 'pages/profile/listOfWorker']
 
 /** Records every response of a page by resource type, with raw and gzipped sizes. */
 function recordResponses(page) {
@@ -110,6 +112,22 @@ try {
   await settle(homePage)
   const homeEntries = await homeDone()
 
+  // each list screen launched straight from its address, with the session, nothing cached
+  const lists = {}
+  for (const screen of LIST_SCREENS) {
+    const context = await browser.newContext({ ...phone, storageState })
+    await keepToService(context, service.url)
+    const page = await context.newPage()
+    const done = recordResponses(page)
+    await page.goto(`${service.url}/#/${screen}`)
+    await page.locator(`[data-page="${screen}"]`).waitFor()
+    await settle(page)
+    const entries = await done()
+    lists[screen] = { js: sum(entries, 'script'), css: sum(entries, 'stylesheet') }
+    if (screen === LIST_SCREENS[0]) printLoad(`${screen} (launched from its address with a stored session)`, entries)
+    await context.close()
+  }
+
   printLoad('Login screen (first launch)', loginEntries)
   printLoad('Home dashboard (launch with a stored session, map included)', homeEntries)
   if (blocked.length) console.log(`\n  ${blocked.length} requests outside the service were cut off (map tiles)`)
@@ -118,11 +136,16 @@ try {
     loginJs: sum(loginEntries, 'script'), loginCss: sum(loginEntries, 'stylesheet'),
     homeJs: sum(homeEntries, 'script'), homeCss: sum(homeEntries, 'stylesheet'),
   }
-  const verdict = (value, budget) => (value <= budget ? 'ok' : 'OVER BUDGET')
-  console.log('\nGzipped totals')
-  console.log(`  login  JS ${kb(result.loginJs)} KB (budget ${kb(BUDGET.loginJs)} KB: ${verdict(result.loginJs, BUDGET.loginJs)}), CSS ${kb(result.loginCss)} KB`)
-  console.log(`  home   JS ${kb(result.homeJs)} KB (budget ${kb(BUDGET.homeJs)} KB: ${verdict(result.homeJs, BUDGET.homeJs)}), CSS ${kb(result.homeCss)} KB`)
-  if (result.loginJs > BUDGET.loginJs || result.homeJs > BUDGET.homeJs) failed = true
+  const verdict = (value, budget) => {
+    if (value > budget) failed = true
+    return value <= budget ? 'ok' : 'OVER BUDGET'
+  }
+  const line = (label, js, css, budget) =>
+    console.log(`  ${label.padEnd(28)} JS ${kb(js).padStart(6)} KB + CSS ${kb(css).padStart(5)} KB = ${kb(js + css).padStart(6)} KB (budget ${kb(budget)} KB: ${verdict(js + css, budget)})`)
+  console.log('\nGzipped totals of a first launch')
+  line('login', result.loginJs, result.loginCss, BUDGET.login)
+  line('home (map included)', result.homeJs, result.homeCss, BUDGET.home)
+  for (const [screen, r] of Object.entries(lists)) line(screen, r.js, r.css, BUDGET.list)
 
   // every screen but login and home its own chunk: each such component must load a script that no other
   // component loads
@@ -150,7 +173,7 @@ try {
 
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
   writeFileSync(path.join(repoRoot, 'bench', 'results', 'bundle.json'), JSON.stringify({
-    budget: BUDGET, result, lazy: { pages: pages.length, components: components.size, notOwn },
+    budget: BUDGET, result, lists, lazy: { pages: pages.length, components: components.size, notOwn },
     login: byType(loginEntries), home: byType(homeEntries),
   }, null, 2))
   await loginContext.close()

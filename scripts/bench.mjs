@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm run bench`: builds the app, then runs every bench under bench/ one after the other
+// `npm run bench`: builds the app and the service, then runs every bench under bench/ one after the other
 // (never in parallel: they measure speed). `npm run bench -- bundle` runs only the matching ones.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
@@ -20,7 +20,7 @@ if (benches.length === 0) {
   process.exit(2)
 }
 
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const failures = []

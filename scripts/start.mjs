@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: build the app when its sources are newer than the build, then run the service in the
-// foreground on port 3001 (or $PORT) with its demo database. The service serves the built app at /.
+// `npm start`: build the app and compile the service when their sources are newer than the builds, then
+// run the compiled service in the foreground on port 3001 (or $PORT) with its demo database. The service
+// serves the built app at /.
 import { spawn, spawnSync } from 'node:child_process'
 import os from 'node:os'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -10,6 +11,8 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const builtIndex = path.join(appDir, 'dist', 'index.html')
+const serverDir = path.join(root, 'server')
+const builtService = path.join(serverDir, 'dist', 'main.js')
 
 function newestMtime(entry) {
   if (!existsSync(entry)) return 0
@@ -20,24 +23,27 @@ function newestMtime(entry) {
   return newest
 }
 
-function buildIsStale() {
-  if (!existsSync(builtIndex)) return true
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(appDir, p))
-  return Math.max(...inputs.map(newestMtime)) > statSync(builtIndex).mtimeMs
+function isStale(output, dir, inputs) {
+  if (!existsSync(output)) return true
+  return Math.max(...inputs.map((p) => newestMtime(path.join(dir, p)))) > statSync(output).mtimeMs
 }
 
-if (buildIsStale()) {
-  console.log('Building the app (app/dist is missing or older than its sources) …')
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+function buildWhenStale(what, workspace, output, dir, inputs) {
+  if (!isStale(output, dir, inputs)) return
+  console.log(`Building ${what} (${path.relative(root, output)} is missing or older than its sources) …`)
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) {
-    console.error('The app build failed; not starting the service.')
+    console.error(`The ${what} build failed; not starting the service.`)
     process.exit(build.status ?? 1)
   }
 }
 
+buildWhenStale('the app', 'app', builtIndex, appDir, ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+buildWhenStale('the service', 'server', builtService, serverDir, ['src', 'build.mjs', 'package.json'])
+
 const env = { PORT: '3001', ...process.env }
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
+const service = spawn(process.execPath, [builtService], {
+  cwd: serverDir,
   env,
   stdio: 'inherit',
 })

@@ -7,6 +7,8 @@ import { pages, ENTRY_PAGE } from './pages'
 import { createServiceClient, servicePlugin } from './service'
 import { onHide, onLaunch, onResume, onShow } from './lifecycle'
 
+const HOME_PAGE = '/pages/home/index'
+
 export interface BootOptions {
   baseURL: string
   history?: HistoryPort
@@ -17,7 +19,11 @@ export interface BootOptions {
 /** Builds and shows the app on an installed platform: title bar, service client, page stack, lifecycle. */
 export async function boot(platform: Platform, options: BootOptions): Promise<VueApp> {
   installPlatform(platform)
-  startNavigation({ pages, entryUrl: ENTRY_PAGE, history: options.history, exitApp: () => platform.app.exit() })
+  // A returning user starts on the home screen, so its chunk and its requests go out with the shell's
+  // instead of after the login screen has loaded only to send them on.
+  const token = platform.storage.get('accessToken')
+  const entryUrl = typeof token === 'string' && token !== '' ? HOME_PAGE : ENTRY_PAGE
+  startNavigation({ pages, entryUrl, history: options.history, exitApp: () => platform.app.exit() })
   platform.app.onBackButton(handleBackAction)
 
   const app = createApp(App)

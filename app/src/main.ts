@@ -4,6 +4,7 @@ import { browserHistory } from './platform/navigation'
 import { resolveBaseURL } from './service'
 import { boot } from './boot'
 import { createWebPlatform } from './platform/web'
+import { registerOfflineCopy } from './platform/web/offline'
 import './styles/base.css'
 
 async function loadPlatform(): Promise<Platform> {
@@ -12,6 +13,7 @@ async function loadPlatform(): Promise<Platform> {
     return createNativePlatform()
   }
   // The browser's platform comes with the first chunk: one round trip fewer before the login screen.
+  registerOfflineCopy(window)
   return createWebPlatform(window)
 }
 

@@ -14,9 +14,13 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** Every address the app has written into history, in order. */
+let written: string[] = []
+
 /** History that starts at `hash` and never moves by itself. */
 function historyAt(hash: string): HistoryPort {
   let state: unknown = null
+  written = []
   return {
     get state() {
       return state
@@ -24,10 +28,12 @@ function historyAt(hash: string): HistoryPort {
     pushState: (next, url) => {
       state = next
       hash = url
+      written.push(url)
     },
     replaceState: (next, url) => {
       state = next
       hash = url
+      written.push(url)
     },
     go: () => {},
     hash: () => hash,
@@ -61,6 +67,14 @@ describe('app start', () => {
     expect(stackUrls()).toEqual(['/pages/home/index'])
     // The dashboard's code arrives as its own chunk.
     await vi.waitFor(() => expect(fake.http.to('/proj/select')).toHaveLength(1), { timeout: 10000 })
+  })
+
+  it('with a session, the dashboard is the first page: the login screen is never built on the way', async () => {
+    const fake = createFakePlatform({ store: signedIn() })
+    await start(fake)
+    expect(stackUrls()).toEqual(['/pages/home/index'])
+    expect(written.filter((url) => url.includes('login'))).toEqual([])
+    expect(document.querySelector('[data-page="pages/login/index"]')).toBeNull()
   })
 
   it('sets the bar heights and lets the splash go once the first page is drawn', async () => {

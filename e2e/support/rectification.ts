@@ -55,6 +55,11 @@ export function noticeRows(list: Locator): Locator {
 export async function pickPhoto(page: Page, tile: Locator, photo: PhotoFile): Promise<Attachment> {
   const chooserPromise = page.waitForEvent('filechooser')
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/upload/ossFile')
+  const fetchedBack: string[] = []
+  const onRequest = (r: { url(): string }) => {
+    if (new URL(r.url()).pathname.startsWith('/files/')) fetchedBack.push(r.url())
+  }
+  page.on('request', onRequest)
   await tile.click()
   const chooser = await chooserPromise
   // album pictures only: a picture chooser, never the camera
@@ -65,8 +70,10 @@ export async function pickPhoto(page: Page, tile: Locator, photo: PhotoFile): Pr
   const answer = (await (await uploaded).json()) as Envelope<Attachment>
   expect(answer.code).toBe(200)
   expect(answer.data.attFilepath).toMatch(/^https?:\/\//)
-  // the tile shows the stored picture, not the local file
-  await expect(tile.locator('img')).toHaveAttribute('src', answer.data.attFilepath)
+  // the tile shows the phone's own copy at once: the upload is never downloaded back
+  await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/)
+  page.off('request', onRequest)
+  expect(fetchedBack).toEqual([])
   return answer.data
 }
 

@@ -1,5 +1,5 @@
-// Starts the real service (node --import tsx src/main.ts in server/) on a free loopback port with a
-// fresh temporary SQLite database and upload directory, serving the built app. Shared by the
+// Starts the real service (node --import tsx src/main.ts in server/, or the compiled dist/main.js) on a
+// free loopback port with a fresh temporary SQLite database and upload directory, serving the built app. Shared by the
 // end-to-end fixtures and the benches, so it is plain JavaScript; types are in service.d.mts.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -44,7 +44,7 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL')
 })
 
-export async function startService({ env = {}, startTimeoutMs = 60_000 } = {}) {
+export async function startService({ env = {}, startTimeoutMs = 60_000, compiled = false } = {}) {
   if (!existsSync(path.join(appDist, 'index.html'))) {
     throw new Error(`No built app in ${appDist}: run \`npm run build -w app\` first`)
   }
@@ -66,7 +66,10 @@ export async function startService({ env = {}, startTimeoutMs = 60_000 } = {}) {
     LOGIN_RATE_USER_MAX: '10000',
     ...env,
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  if (compiled && !existsSync(path.join(serverDir, 'dist', 'main.js'))) {
+    throw new Error('No compiled service in server/dist: run `npm run build -w server` first')
+  }
+  const child = spawn(process.execPath, compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: serviceEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

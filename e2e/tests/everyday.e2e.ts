@@ -136,7 +136,8 @@ test('a photo upload cut off by the network says so, stops the notice, and goes 
   const answer = (await (await uploaded).json()) as Envelope<Attachment>
   expect(answer.code).toBe(200)
   expect(chooserOpened).toBe(false)
-  await expect(tile.locator('img')).toHaveAttribute('src', answer.data.attFilepath)
+  // the tile shows the phone's copy; the notice carries the uploaded address
+  await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/)
 
   const sent = await answerOf(page, '/hpng/add', () => form.getByText('下发整改通知单', { exact: true }).click())
   expect(sent.code, sent.message).toBe(200)

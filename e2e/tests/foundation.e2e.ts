@@ -45,7 +45,7 @@ test.describe('login and role menus', () => {
     await launch(page)
     const refusal = await answerOf(page, '/usr/login', () => fillLogin(page, 'corp01', 'not-the-password'))
     expect(refusal.code).not.toBe(200)
-    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveText(refusal.message)
+    await expect(page.getByRole('alert').filter({ visible: true })).toHaveText(refusal.message)
     await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('corp01')
     await expect(homeTitle(page)).toHaveCount(0)
   })

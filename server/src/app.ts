@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Db, Dialect } from './db/index.ts';
+import { serveBuiltApp } from './appFiles.ts';
 import { installErrorHandling } from './envelope.ts';
 import { installSessionHook } from './auth/session.ts';
 import { SessionCache } from './auth/sessionCache.ts';
@@ -128,7 +129,7 @@ export async function buildApp(
       },
     });
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-      await files.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, wildcard: true });
+      await serveBuiltApp(files, settings.appDir);
     }
   });
 

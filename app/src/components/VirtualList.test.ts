@@ -8,12 +8,15 @@ interface Row {
   title: string
 }
 
-const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: `r${from + i}`, title: `第${from + i}行` }))
+const rows = (n: number, from = 0): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `r${from + i}`, title: `第${from + i}行` }))
 
 function mountList(items: Row[], extra: Record<string, unknown> = {}) {
   return mount(VirtualList<Row>, {
     props: { items, itemKey: (row: Row) => row.id, ...extra },
-    slots: { default: ({ item, index }: { item: Row; index: number }) => h('p', { class: 'row' }, `${index}:${item.title}`) },
+    slots: {
+      default: ({ item, index }: { item: Row; index: number }) => h('p', { class: 'row' }, `${index}:${item.title}`),
+    },
     attachTo: document.body,
   })
 }
@@ -32,8 +35,9 @@ afterEach(() => {
 })
 
 describe('virtual list without layout (screen tests)', () => {
-  it.each([3, 40, 500])('renders all %i rows through the slot, in order', (n) => {
+  it.each([3, 40, 500])('renders all %i rows through the slot, in order', async (n) => {
     const list = mountList(rows(n))
+    await nextTick()
     const shown = list.findAll('.row').map((r) => r.text())
     expect(shown).toHaveLength(n)
     expect(shown[0]).toBe('0:第0行')
@@ -74,7 +78,17 @@ describe('virtual list with layout', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const top = this.classList.contains('virtual-list') ? -window.scrollY : 0
       const height = heightOfElement(this)
-      return { x: 0, y: top, top, left: 0, width: 360, height, right: 360, bottom: top + height, toJSON: () => ({}) } as DOMRect
+      return {
+        x: 0,
+        y: top,
+        top,
+        left: 0,
+        width: 360,
+        height,
+        right: 360,
+        bottom: top + height,
+        toJSON: () => ({}),
+      } as DOMRect
     })
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
       return heightOfElement(this)
@@ -83,8 +97,14 @@ describe('virtual list with layout', () => {
       constructor(private readonly callback: ResizeObserverCallback) {}
       observe(target: Element) {
         const blockSize = heightOfElement(target)
-        const entry = { target, contentRect: { width: 360, height: blockSize }, borderBoxSize: [{ blockSize, inlineSize: 360 }] }
-        queueMicrotask(() => this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver))
+        const entry = {
+          target,
+          contentRect: { width: 360, height: blockSize },
+          borderBoxSize: [{ blockSize, inlineSize: 360 }],
+        }
+        queueMicrotask(() =>
+          this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver),
+        )
       }
       unobserve() {}
       disconnect() {}
@@ -97,7 +117,8 @@ describe('virtual list with layout', () => {
   const settle = async () => {
     for (let i = 0; i < 5; i++) await flushPromises()
   }
-  const sumHeights = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => heightOf(from + i)).reduce((a, b) => a + b, 0)
+  const sumHeights = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => heightOf(from + i)).reduce((a, b) => a + b, 0)
 
   afterEach(() => vi.unstubAllGlobals())
 
@@ -136,6 +157,15 @@ describe('virtual list with layout', () => {
     const lastShown = shown.at(-1) ?? 0
     // the rows laid out so far count with their measured heights, the rest with the estimate
     expect(list.element.style.height).toBe(`${sumHeights(0, lastShown + 1) + (199 - lastShown) * 72}px`)
+  })
+
+  it('draws only the first rows of a long list before it knows its layout, never all of them', async () => {
+    fakeLayout()
+    const list = mountList(rows(10_000))
+    expect(indexes(list).length).toBeLessThanOrEqual(40)
+    await settle()
+    expect(indexes(list).length).toBeLessThanOrEqual(60)
+    expect(indexes(list)[0]).toBe(0)
   })
 
   it('renders a short list plainly even with layout', async () => {

@@ -20,7 +20,10 @@ function deferred<T>() {
 }
 
 const photo = (name: string): LocalFile => ({ blob: new Blob(['x']), name, path: `blob:${name}` })
-const answer = (body: unknown): UploadResult => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })
+const answer = (body: unknown): UploadResult => ({
+  statusCode: 200,
+  data: typeof body === 'string' ? body : JSON.stringify(body),
+})
 const stored = (path: string) => ({ code: 200, message: 'ok', data: { attFilepath: path, attSort: '030601' } })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -49,7 +52,12 @@ function harness(clearOnUnreadable = true) {
         remove: (key) => void store.delete(key),
         clear: () => store.clear(),
       },
-      ui: { toast: (t) => void toasts.push(t.title), modal: async () => true, showLoading: () => {}, hideLoading: () => {} },
+      ui: {
+        toast: (t) => void toasts.push(t.title),
+        modal: async () => true,
+        showLoading: () => {},
+        hideLoading: () => {},
+      },
     },
     () => 'http://svc/upload/ossFile',
     {
@@ -74,7 +82,11 @@ describe('photo upload', () => {
     expect(h.uploads[0].file.name).toBe('p.jpg')
     h.uploads[0].settle.resolve(answer(stored('/f/1.jpg')))
     await done
-    expect(h.items.map((i) => i.attached)).toEqual([undefined, { attFilepath: '/f/1.jpg', attSort: '030601' }, undefined])
+    expect(h.items.map((i) => i.attached)).toEqual([
+      undefined,
+      { attFilepath: '/f/1.jpg', attSort: '030601' },
+      undefined,
+    ])
   })
 
   it('shows progress while the upload runs and none after', async () => {
@@ -211,7 +223,10 @@ describe('photo upload', () => {
 
 describe('upload answer', () => {
   it.each([
-    ['{"code":200,"message":"ok","data":{"attFilepath":"/a"}}', { attached: { attFilepath: '/a' }, refusal: undefined }],
+    [
+      '{"code":200,"message":"ok","data":{"attFilepath":"/a"}}',
+      { attached: { attFilepath: '/a' }, refusal: undefined },
+    ],
     // the code does not decide: a data object is taken as it is
     ['{"code":500,"message":"","data":{"attFilepath":"/a"}}', { attached: { attFilepath: '/a' }, refusal: undefined }],
     ['{"code":200,"data":[1]}', { attached: undefined, refusal: undefined }],
@@ -248,7 +263,12 @@ describe('video upload', () => {
         ui: { toast: () => {}, modal: async () => true, showLoading: () => {}, hideLoading: () => {} },
       },
       () => 'http://svc/upload/ossFile',
-      { pick: 'video', items: () => items, apply: (item, attached) => void (item.attached = attached ?? {}), clearOnUnreadable: false },
+      {
+        pick: 'video',
+        items: () => items,
+        apply: (item, attached) => void (item.attached = attached ?? {}),
+        clearOnUnreadable: false,
+      },
     )
     return { upload, uploads, progress, items }
   }
@@ -267,5 +287,45 @@ describe('video upload', () => {
     await h.upload.choose(0)
     expect(h.uploads).toHaveLength(0)
     expect(h.items[0].attached).toBeUndefined()
+  })
+
+  describe("the tile's picture comes from the phone's copy, not from the service", () => {
+    const shown = (h: ReturnType<typeof harness>, at = 0) =>
+      h.upload.picture(h.items[at], h.items[at].attached?.attFilepath)
+
+    it('at once while the upload runs, and after it as long as the item keeps the answered address', async () => {
+      const h = harness()
+      h.items[0].attached = { attFilepath: '/old.jpg' }
+      h.picks.push([photo('p.jpg')])
+      const done = h.upload.choose(0)
+      await flush()
+      expect(shown(h)).toBe('blob:p.jpg')
+      h.uploads[0].settle.resolve(answer(stored('/f/1.jpg')))
+      await done
+      expect(h.items[0].attached?.attFilepath).toBe('/f/1.jpg') // the address sent with the form
+      expect(shown(h)).toBe('blob:p.jpg')
+      expect(shown(h, 1)).toBeUndefined()
+      h.items[0].attached = { attFilepath: '/f/other.jpg' }
+      expect(shown(h)).toBe('/f/other.jpg')
+    })
+
+    it.each([
+      ['no answer', (h: ReturnType<typeof harness>) => h.uploads[0].settle.reject(new Error('offline')), '/old.jpg'],
+      [
+        'a refusal',
+        (h: ReturnType<typeof harness>) =>
+          h.uploads[0].settle.resolve(answer({ code: 400, message: '图片过大', data: null })),
+        undefined,
+      ],
+    ])('after %s it shows what the item holds', async (_label, settle, expected) => {
+      const h = harness()
+      h.items[0].attached = { attFilepath: '/old.jpg' }
+      h.picks.push([photo('p.jpg')])
+      const done = h.upload.choose(0)
+      await flush()
+      settle(h)
+      await done
+      expect(shown(h)).toBe(expected)
+    })
   })
 })

@@ -33,6 +33,12 @@ export interface Upload<T extends object> {
   failed(item: T): boolean
   /** The first item (by position) whose upload runs or failed: a form must not send then. */
   pending(): { index: number; state: UploadState } | undefined
+  /**
+   * What the item's tile shows: the phone's own copy of the picture picked for it (at once, while it
+   * uploads and after), as long as `uploaded` is still the address its upload was answered with;
+   * otherwise `uploaded` itself.
+   */
+  picture(item: T, uploaded: string | undefined): string | undefined
 }
 
 export const UPLOAD_FAILED = (what: string) => `${what}上传失败，请检查网络后点击重试`
@@ -71,6 +77,8 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
   /** Failed items, with the file to send again (none when the service refused the file itself). */
   const failures = shallowReactive(new Map<T, { file: LocalFile | undefined }>())
   const what = options.what ?? '照片'
+  // the picked file of each item, and the address its upload was answered with once it was
+  const picked = shallowReactive(new Map<T, { path: string; ticket: number; uploaded?: string }>())
   let tickets = 0
 
   const liveItem = (raw: T) => options.items().find((item) => toRaw(item) === raw)
@@ -88,6 +96,8 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
     const ticket = ++tickets
     const mine = () => running.get(raw)?.ticket === ticket
     running.set(raw, { percent: 0, ticket })
+    const before = picked.get(raw)
+    picked.set(raw, { path: file.path, ticket })
     const token = deps.storage.get('accessToken')
     let body: string
     try {
@@ -103,6 +113,10 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
       body = result.data
     } catch {
       // no answer (offline, cut off): the photo stays as it was, the tile offers the same file again
+      if (picked.get(raw)?.ticket === ticket) {
+        if (before) picked.set(raw, before)
+        else picked.delete(raw)
+      }
       if (mine()) {
         running.delete(raw)
         if (liveItem(raw)) {
@@ -129,7 +143,20 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
     if (answer.refusal) toast(answer.refusal)
     else if (!answer.attached && latest) toast(UPLOAD_EMPTY(what))
     if (!answer.attached && latest) failures.set(raw, { file: undefined })
+    if (picked.get(raw)?.ticket === ticket) {
+      const uploaded = answer.attached?.attFilepath
+      if (typeof uploaded === 'string' && uploaded !== '') picked.set(raw, { path: file.path, ticket, uploaded })
+      else picked.delete(raw)
+    }
     options.apply(item, answer.attached)
+  }
+
+  function picture(item: T, uploaded: string | undefined): string | undefined {
+    const raw = toRaw(item)
+    const local = picked.get(raw)
+    if (!local) return uploaded
+    if (running.get(raw)?.ticket === local.ticket) return local.path
+    return local.uploaded !== undefined && local.uploaded === uploaded ? local.path : uploaded
   }
 
   function pending(): { index: number; state: UploadState } | undefined {
@@ -147,6 +174,7 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
     progress: (item) => running.get(toRaw(item))?.percent,
     failed: (item) => failures.has(toRaw(item)),
     pending,
+    picture,
   }
 }
 

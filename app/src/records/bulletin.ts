@@ -29,6 +29,8 @@ export interface BulletinListRequest {
   params: Params
   /** Where the list stands in the answer's data. */
   pick(data: unknown): BulletinRecord[]
+  /** The answer is a page of records, or (the project users' list) a plain list. */
+  shape: 'page' | 'list'
 }
 
 const records = (data: unknown): BulletinRecord[] => (Array.isArray(data) ? [] : listOf<BulletinRecord>(data))
@@ -39,9 +41,9 @@ export function bulletinListRequest(user: CurrentUser, searchContent: string): B
   const base = { page: 1, size: 1000, noteTittle: searchContent }
   return byRole<BulletinListRequest>(user, {
     // The list spells the company parameter userCorpId, unlike the other bulletin requests.
-    company: (u) => ({ endpoint: '$noticeListURL', params: { ...base, userCorpId: u.cropId, userType: u.roleCode }, pick: records }),
-    ...forRoles(DEPARTMENT_ROLES, (u) => ({ endpoint: '$noticeListURL', params: { ...base, ...departmentBulletins(u) }, pick: records })),
-    project: (u) => ({ endpoint: '$newsNoticeListURL', params: { ...base, corpId: u.cropId }, pick: plainList }),
+    company: (u) => ({ endpoint: '$noticeListURL', params: { ...base, userCorpId: u.cropId, userType: u.roleCode }, pick: records, shape: 'page' }),
+    ...forRoles(DEPARTMENT_ROLES, (u) => ({ endpoint: '$noticeListURL', params: { ...base, ...departmentBulletins(u) }, pick: records, shape: 'page' })),
+    project: (u) => ({ endpoint: '$newsNoticeListURL', params: { ...base, corpId: u.cropId }, pick: plainList, shape: 'list' }),
   })
 }
 

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { AudienceKind, Database } from '../db/schema.ts';
 import { notFound } from '../envelope.ts';
@@ -181,6 +181,65 @@ export function claimsMatchSession(user: SessionUser, claims: SelfClaims): boole
     if (sent(value) && value !== user.cropId) return false;
   }
   return true;
+}
+
+/**
+ * The same scope as `permitIdsInScope`, as a test of one permit id column (`permitRef`, e.g.
+ * 'hn.permit_id'): a list can then walk its own index in order and stop at the page, checking each
+ * row, instead of first collecting every permit in scope.
+ */
+// Kysely puts a subquery in parentheses itself.
+const exists = (subquery: Expression<unknown>) => sql<SqlBool>`exists ${subquery}`;
+
+export function permitInScope(db: Db, user: SessionUser, permitRef: string): Expression<SqlBool> {
+  const ref = sql.ref<string>(permitRef);
+  const ofCompany = (corpId: string) =>
+    exists(db.selectFrom('permit_party as sp').select('sp.permit_id').where('sp.permit_id', '=', ref).where('sp.corp_id', '=', corpId));
+  if (isDepartmentRole(user.roleCode)) {
+    if (!user.dpetId) return sql<SqlBool>`1 = 0`;
+    return exists(
+      db
+        .selectFrom('permit as sp')
+        .innerJoin('project as spr', 'spr.id', 'sp.project_id')
+        .select('sp.id')
+        .where('sp.id', '=', ref)
+        .where('spr.dept_id', '=', user.dpetId),
+    );
+  }
+  if (user.roleCode === ROLE.company) return user.cropId ? ofCompany(user.cropId) : sql<SqlBool>`1 = 0`;
+  if (user.roleCode === ROLE.project) {
+    const linked = exists(
+      db
+        .selectFrom('permit as sp')
+        .innerJoin('user_project as sup', 'sup.project_id', 'sp.project_id')
+        .select('sp.id')
+        .where('sp.id', '=', ref)
+        .where('sup.user_id', '=', user.id),
+    );
+    return user.cropId ? sql<SqlBool>`(${ofCompany(user.cropId)} or ${linked})` : linked;
+  }
+  return sql<SqlBool>`1 = 0`;
+}
+
+/**
+ * The owner whose precounted list totals equal a count over this user's scope: a department user's
+ * scope is the permits of the department's projects ("d:"), a company user's the permits the company is
+ * a party of ("c:"). A project user's scope adds linked projects, so it has none and is counted.
+ */
+export function tallyOwnerOf(user: SessionUser): string | null {
+  if (isDepartmentRole(user.roleCode)) return user.dpetId ? `d:${user.dpetId}` : null;
+  if (user.roleCode === ROLE.company) return user.cropId ? `c:${user.cropId}` : null;
+  return null;
+}
+
+/** What a list needs to know of a user's scope: the per-row test and, when there is one, the tally owner. */
+export interface ListScope {
+  permitTest: (permitRef: string) => Expression<SqlBool>;
+  tallyOwner: string | null;
+}
+
+export function listScopeOf(db: Db, user: SessionUser): ListScope {
+  return { permitTest: (ref) => permitInScope(db, user, ref), tallyOwner: tallyOwnerOf(user) };
 }
 
 /**

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 
@@ -15,9 +14,6 @@ export interface OpenOptions {
   /** PostgreSQL pool size. */
   poolSize?: number;
 }
-
-// COUNT(*) comes back as int8; as text it would leak into answers as "12".
-pg.types.setTypeParser(20, (value) => Number(value));
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -62,6 +58,10 @@ export function openSqlite(file: string): SQLite.Database {
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<{ db: Db; dialect: Dialect }> {
   if (isPostgresUrl(url)) {
+    // loaded only for PostgreSQL: a SQLite service starts without it
+    const { default: pg } = await import('pg');
+    // COUNT(*) comes back as int8; as text it would leak into answers as "12".
+    pg.types.setTypeParser(20, (value) => Number(value));
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,

@@ -167,6 +167,16 @@ export interface FoundationTables {
   idempotent_request: IdempotentRequestTable;
 }
 
+/** Totals of the lists per owner of a permit, kept by triggers: "d:" + department id, "c:" + company id. */
+export interface ListTallyTable {
+  owner: string;
+  /** "notice" (hazard notices by kind and status) or "report" (reports by their notice's kind; status empty) */
+  list: string;
+  kind: string;
+  status: string;
+  n: number;
+}
+
 export interface Database
   extends FoundationTables,
     RectificationTables,
@@ -175,4 +185,6 @@ export interface Database
     VideoTables,
     LabourTables,
     DocumentTables,
-    SharedStateTables {}
+    SharedStateTables {
+  list_tally: ListTallyTable;
+}

@@ -2,11 +2,12 @@ import { type Insertable, sql } from 'kysely';
 import { claimAttachments } from './attachments.ts';
 import type { Db } from '../db/index.ts';
 import type { HazardNoticeTable, HazardPhotoTable } from '../db/tables/rectification.ts';
-import type { IdQuery } from '../auth/scope.ts';
+import type { IdQuery, ListScope } from '../auth/scope.ts';
 import { newId } from '../db/ids.ts';
 import { type Page, type PageParams, pagedQuery } from './paging.ts';
 import { type PermitRecord, permitRecords } from './permits.ts';
 import { containsText } from './search.ts';
+import { talliedTotal } from './tally.ts';
 
 /** The next notice number of a year: the year and a four-digit sequence. */
 async function nextNoticeCode(db: Db, year: string): Promise<string> {
@@ -123,16 +124,22 @@ export interface NoticeWithPermit {
   permit: PermitRecord | undefined;
 }
 
-/** A page of notices among the permits `inScope`, newest first, each with its permit. */
-export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, paging: PageParams): Promise<Page<NoticeWithPermit>> {
+/**
+ * A page of notices in `scope`, newest first, each with its permit. The page walks the kind (and
+ * state) index in order and tests each row's permit, so it stops after the page; the total comes
+ * from the tally unless a search narrows the list.
+ */
+export function noticePage(db: Db, scope: ListScope, filter: NoticeFilter, paging: PageParams): Promise<Page<NoticeWithPermit>> {
   let filtered = db
     .selectFrom('hazard_notice as hn')
     .innerJoin('permit as p', 'p.id', 'hn.permit_id')
-    .where('hn.permit_id', 'in', inScope)
+    .where(scope.permitTest('hn.permit_id'))
     .where('hn.kind', 'in', [...filter.kinds]);
   if (filter.status) filtered = filtered.where('hn.status', '=', filter.status);
   if (filter.id) filtered = filtered.where('hn.id', '=', filter.id);
   if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName));
+  const owner = scope.tallyOwner;
+  const total = owner && !filter.projName && !filter.id ? () => talliedTotal(db, owner, 'notice', filter.kinds, filter.status) : undefined;
 
   return pagedQuery(
     paging,
@@ -179,6 +186,7 @@ export function noticePage(db: Db, inScope: IdQuery, filter: NoticeFilter, pagin
       const permits = new Map((await permitRecords(db, [...new Set(rows.map((r) => r.permit_id))])).map((p) => [p.id, p]));
       return rows.map((row) => ({ row, permit: permits.get(row.permit_id) }));
     },
+    total,
   );
 }
 

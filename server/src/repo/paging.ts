@@ -23,22 +23,24 @@ export function offsetOf({ page, size }: PageParams): number {
 }
 
 /**
- * One page of a filtered query: `filtered` is counted, `select` adds the columns and the order of
- * the page, and `map` turns the page's rows into records (it may look up more per page).
+ * One page of a filtered query: `filtered` is counted (or `total` answers the count from elsewhere),
+ * `select` adds the columns and the order of the page, and `map` turns the page's rows into records
+ * (it may look up more per page).
  */
 export async function pagedQuery<DB, TB extends keyof DB, O, SDB, STB extends keyof SDB, Row, T>(
   paging: PageParams,
   filtered: SelectQueryBuilder<DB, TB, O>,
   select: (filtered: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<SDB, STB, Row>,
   map: (rows: Row[]) => T[] | Promise<T[]>,
+  total?: () => Promise<number>,
 ): Promise<Page<T>> {
   // With the row type still generic here Kysely cannot name the count's column; it is `total`.
   const count = filtered.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as {
     executeTakeFirst(): Promise<{ total: number | string } | undefined>;
   };
-  const [countRow, rows] = await Promise.all([
-    count.executeTakeFirst(),
+  const [counted, rows] = await Promise.all([
+    total ? total() : count.executeTakeFirst().then((row) => Number(row?.total ?? 0)),
     select(filtered).limit(integerLiteral(paging.size)).offset(integerLiteral(offsetOf(paging))).execute(),
   ]);
-  return pageResult(await map(rows), Number(countRow?.total ?? 0), paging);
+  return pageResult(await map(rows), counted, paging);
 }

@@ -142,14 +142,18 @@ export interface PermitSearch {
   corpId: string;
 }
 
-/** Ids of the permits among `inScope`, newest first, by project name and party company. */
-export async function searchPermitIds(db: Db, inScope: IdQuery, search: PermitSearch): Promise<string[]> {
-  let query = db.selectFrom('permit as p').select('p.id').where('p.id', 'in', inScope);
-  if (search.projName) query = query.where(containsText(sql.ref<string>('p.bcp_proj_name'), search.projName));
+/**
+ * The permits among `inScope`, newest first, by project name and party company, with their parties:
+ * one query joining the scope, so no list of ids is ever bound (SQLite refuses more than 32 766).
+ */
+export async function searchPermits(db: Db, inScope: IdQuery, search: PermitSearch): Promise<PermitRecord[]> {
+  let query = permitsWithParties(db).where('permit.id', 'in', inScope);
+  if (search.projName) query = query.where(containsText(sql.ref<string>('permit.bcp_proj_name'), search.projName));
   if (search.corpId) {
-    query = query.where('p.id', 'in', db.selectFrom('permit_party').select('permit_id').where('corp_id', '=', search.corpId));
+    query = query.where('permit.id', 'in', db.selectFrom('permit_party').select('permit_id').where('corp_id', '=', search.corpId));
   }
-  return (await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute()).map((r) => r.id);
+  const rows = await query.orderBy('permit.created_at', 'desc').orderBy('permit.id', 'desc').execute();
+  return rows.map(permitRecord);
 }
 
 /** The companies of a permit with their role on it. */

@@ -1,8 +1,9 @@
 import { claimAttachments } from './attachments.ts';
 import type { Db } from '../db/index.ts';
-import type { IdQuery } from '../auth/scope.ts';
+import type { IdQuery, ListScope } from '../auth/scope.ts';
 import { newId } from '../db/ids.ts';
 import { type Page, type PageParams, pagedQuery } from './paging.ts';
+import { talliedTotal } from './tally.ts';
 
 /** The open report of a notice: one not yet in `archivedStage`. */
 export function openReportOf(db: Db, noticeId: string, archivedStage: string) {
@@ -157,13 +158,19 @@ export interface ReportListRecord {
   bcpAdd: string;
 }
 
-/** Reports on notices among the permits `inScope`, newest first; `kind` narrows to one notice kind. */
-export function reportPage(db: Db, inScope: IdQuery, kind: string, paging: PageParams): Promise<Page<ReportListRecord>> {
-  let filtered = db
+/**
+ * Reports on notices of `kinds` in `scope`, newest first. The reports are
+ * walked in order (the cross join keeps SQLite from starting at the notices) until the page is full.
+ */
+export function reportPage(db: Db, scope: ListScope, kinds: readonly string[], paging: PageParams): Promise<Page<ReportListRecord>> {
+  const filtered = db
     .selectFrom('rect_report as r')
-    .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
-    .where('hn.permit_id', 'in', inScope);
-  if (kind !== '') filtered = filtered.where('hn.kind', '=', kind);
+    .crossJoin('hazard_notice as hn')
+    .whereRef('hn.id', '=', 'r.notice_id')
+    .where(scope.permitTest('hn.permit_id'))
+    .where('hn.kind', 'in', [...kinds]);
+  const owner = scope.tallyOwner;
+  const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined;
 
   return pagedQuery(
     paging,
@@ -210,6 +217,7 @@ export function reportPage(db: Db, inScope: IdQuery, kind: string, paging: PageP
         bcpProjName: r.bcp_proj_name,
         bcpAdd: r.bcp_add,
       })),
+    total,
   );
 }
 

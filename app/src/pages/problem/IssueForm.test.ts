@@ -229,7 +229,8 @@ describe('hazard items', () => {
       ['two.jpg', 'file', 'test-token'],
       ['three.jpg', 'file', 'test-token'],
     ])
-    expect(wrapper.find('[aria-label="上传第2条隐患照片"] img').attributes('src')).toBe('/files/three.jpg')
+    // the tile shows the phone's copy; the form sends the uploaded address
+    expect(wrapper.find('[aria-label="上传第2条隐患照片"] img').attributes('src')).toBe('blob:fake/three.jpg')
     expect(wrapper.find('[aria-label="上传第1条隐患照片"] img').exists()).toBe(false)
     await byText(wrapper, '下发整改通知单')[0].trigger('click')
     await flushPromises()
@@ -272,7 +273,8 @@ describe('a photo upload that fails', () => {
     await tile().trigger('click')
     await flushPromises()
     expect(fake.uploads.map((u) => u.file.name)).toEqual(['site.jpg', 'site.jpg'])
-    expect(tile().find('img').attributes('src')).toBe('/files/site.jpg')
+    // the phone's copy shows; the uploaded address goes with the notice
+    expect(tile().find('img').attributes('src')).toBe('blob:fake/site.jpg')
     await byText(wrapper, '下发整改通知单')[0].trigger('click')
     await flushPromises()
     expect(fake.http.lastRequest('/hpng/add')?.params.hiddenPerilDetail).toEqual([

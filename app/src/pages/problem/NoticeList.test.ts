@@ -148,13 +148,16 @@ describe('company and project notice lists', () => {
     expect(first.find('.record-row__title--alert').text()).toBe('滨河花园')
   })
 
-  it('filters the loaded rows by project name on "搜索" without a request', async () => {
+  it('asks the service by project name on "搜索" (older notices are on later pages) and filters what comes', async () => {
     const { wrapper, fake } = await open('project', 'company')
     await wrapper.find('input[type="search"]').setValue('滨河')
     expect(wrapper.findAll('.record-row')).toHaveLength(4) // typing alone filters nothing
     await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await flushPromises()
     expect(wrapper.findAll('.record-row__title').map((t) => t.text())).toEqual(['滨河花园', '滨河学校'])
-    expect(fake.http.to('/hpnc/list')).toHaveLength(1)
+    const [opened, searched] = fake.http.to('/hpnc/list').map((r) => r.params)
+    expect(opened).not.toHaveProperty('bcpProjName')
+    expect(searched).toEqual({ ...opened, bcpProjName: '滨河' })
   })
 })
 

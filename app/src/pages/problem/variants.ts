@@ -18,11 +18,16 @@ export interface NoticeListVariant {
   idField: NoticeIdField
   /** Department list: state tabs, and the search text goes to the service. */
   tabs: boolean
-  /** The other lists filter their loaded rows on the phone. */
+  /** The other lists also filter their loaded rows on the phone. */
   localSearch: boolean
   /** Company and project rows also show issuer and issue time. */
   issuerLines: boolean
   params(user: RoleUser, searchContent: string): ListParams
+}
+
+/** The company and project lists send a search to the service too (older notices are on later pages); opening sends none. */
+function searchedName(searchContent: string): ListParams {
+  return searchContent ? { bcpProjName: searchContent } : {}
 }
 
 export const LIST_VARIANTS = {
@@ -46,7 +51,7 @@ export const LIST_VARIANTS = {
     tabs: false,
     localSearch: true,
     issuerLines: true,
-    params: (user) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.company) }),
+    params: (user, searchContent) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.company), ...searchedName(searchContent) }),
   },
   project: {
     endpoint: '$hpncCompanyListUrl',
@@ -57,7 +62,7 @@ export const LIST_VARIANTS = {
     tabs: false,
     localSearch: true,
     issuerLines: true,
-    params: (user) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.project) }),
+    params: (user, searchContent) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.project), ...searchedName(searchContent) }),
   },
 } as const satisfies Record<NoticeVariant, NoticeListVariant>
 

@@ -98,7 +98,7 @@ describe.each(VARIANTS)('the %s list', (variant) => {
   ])('%s on opening leaves no rows', async (_case, answer) => {
     const { wrapper } = await open(variant, 'department', answer)
     expect(rows(wrapper)).toHaveLength(0)
-    expect(wrapper.find('.van-empty').exists()).toBe(true)
+    expect(wrapper.find('.list-status--empty').exists()).toBe(true)
   })
 })
 

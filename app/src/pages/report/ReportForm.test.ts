@@ -112,7 +112,7 @@ describe('sending the report', () => {
     expect(stackUrls()).toEqual([listPath])
   })
 
-  it('the after-photo tile shows the uploaded photo', async () => {
+  it("the after-photo tile shows the picked photo from the phone's copy once uploaded", async () => {
     const { wrapper, fake } = await open('company')
     await openPanel(wrapper, 1)
     const tile = () => wrapper.find('[aria-label="上传第2条整改后照片"]')
@@ -121,7 +121,7 @@ describe('sending the report', () => {
     fake.answerUploads(uploadAnswer({ attFilepath: '/f/a2.jpg', attSort: '030602' }))
     await tile().trigger('click')
     await flushPromises()
-    expect(tile().find('img').attributes('src')).toBe('/f/a2.jpg')
+    expect(tile().find('img').attributes('src')).toBe('blob:fake/after.jpg')
   })
 
   it.each([

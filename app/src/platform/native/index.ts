@@ -11,7 +11,7 @@ import { fetchHttp } from '../web/http'
 import { DEFAULT_MAX_SIDE, fitPicture } from '../web/imageScale'
 import { pickFiles, toLocalFile } from '../web/media'
 import { openPreview } from '../web/overlayState'
-import { vantUi } from '../web/ui'
+import { webUi } from '../web/ui'
 import { xhrUpload } from '../web/upload'
 import { nativeDocuments } from './documents'
 import { loadNativeStore } from './storage'
@@ -117,7 +117,7 @@ export async function createNativePlatform(): Promise<Platform> {
         return (await App.getInfo()).version
       },
     },
-    ui: vantUi(),
+    ui: webUi(),
     media: {
       chooseImage: ({ count, maxSide = DEFAULT_MAX_SIDE }) => albumPictures(count, maxSide),
       async chooseVideo() {

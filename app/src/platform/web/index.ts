@@ -3,7 +3,7 @@ import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
 import { localStorageStore } from './storage'
-import { vantUi } from './ui'
+import { webUi } from './ui'
 
 /** The tile provider's own page for a place, for browsers that have no map app to hand it to. */
 function osmLink(latitude: number, longitude: number): string {
@@ -68,7 +68,7 @@ export function createWebPlatform(win: Window = window): Platform {
         return __APP_VERSION__
       },
     },
-    ui: vantUi(),
+    ui: webUi(),
     media: webMedia(),
     device: {
       async pushClientId() {

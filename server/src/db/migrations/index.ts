@@ -5,6 +5,7 @@ import * as punishments from './003_punishments.ts';
 import * as video from './004_video.ts';
 import * as labour from './005_labour.ts';
 import * as security from './006_security.ts';
+import * as listQueries from './008_list_queries.ts';
 import * as deadlines from './009_deadlines.ts';
 import * as documents from './010_documents.ts';
 import * as sharedState from './011_shared_state.ts';
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004_video': video,
   '005_labour': labour,
   '006_security': security,
+  '008_list_queries': listQueries,
   '009_deadlines': deadlines,
   '010_documents': documents,
   '011_shared_state': sharedState,

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import PDFDocument from 'pdfkit';
-import QRCode from 'qrcode';
 
 /**
  * The page of an official document: A4, number top right, title centred, the QR code that leads
@@ -60,6 +58,8 @@ export class DocumentWriter {
   private constructor(private readonly doc: PDFKit.PDFDocument) {}
 
   static async render(head: DocumentHead, signature: Signature, draw: (w: DocumentWriter) => void): Promise<Buffer> {
+    // the PDF writer loads with the first document, not with every start of the service
+    const { default: PDFDocument } = await import('pdfkit');
     const { body, bold } = loadFonts();
     const doc = new PDFDocument({
       size: 'A4',
@@ -98,6 +98,7 @@ export class DocumentWriter {
 
   private async head({ title, number, checkUrl }: DocumentHead): Promise<void> {
     const doc = this.doc;
+    const { default: QRCode } = await import('qrcode');
     const qr = await QRCode.toBuffer(checkUrl, { errorCorrectionLevel: 'M', margin: 2, scale: 8 });
     doc.image(qr, MARGIN - 6, MARGIN - 6, { width: QR_SIZE });
     doc.font('body').fontSize(7.5).fillColor('#555').text('扫码核验', MARGIN - 6, MARGIN + QR_SIZE - 6, { width: QR_SIZE, align: 'center' });

@@ -1,18 +1,17 @@
 import type { Db } from '../../db/index.ts';
 import type { SessionUser } from '../../auth/index.ts';
 import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
-import { partyCompanies, permitRecords, searchPermitIds } from '../../repo/permits.ts';
+import { partyCompanies, searchPermits } from '../../repo/permits.ts';
 import { optionalText, requiredText } from '../input.ts';
 
 /** /bcp/select: permits in scope, optionally by project name or by a party company. */
 export async function selectPermits(db: Db, user: SessionUser, body: { bcpProjName?: string; corpId?: string }) {
   // `corpId` is the picker's own company: another company's id is a foreign claim.
   if (!claimsMatchSession(user, { corpId: optionalText(body.corpId) })) return [];
-  const ids = await searchPermitIds(db, permitIdsInScope(db, user), {
+  return searchPermits(db, permitIdsInScope(db, user), {
     projName: optionalText(body.bcpProjName),
     corpId: optionalText(body.corpId),
   });
-  return permitRecords(db, ids);
 }
 
 const PARTY_ORDER = ['build', 'supervision', 'construction'];

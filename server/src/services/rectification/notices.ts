@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { badRequest, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
-import { assertPermitInScope, claimsMatchSession, permitIdsInScope } from '../../auth/scope.ts';
+import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts';
 import { ATT_SORT } from '../../attachmentSort.ts';
 import { hazardItems } from '../../repo/hazardItems.ts';
 import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts';
@@ -213,7 +213,7 @@ export async function listDepartmentNotices(db: Db, user: SessionUser, body: Dep
   const status = optionalText(body.hpngStatus);
   const page = await noticePage(
     db,
-    permitIdsInScope(db, user),
+    listScopeOf(db, user),
     {
       kinds: [NOTICE_KIND.department],
       status,
@@ -234,7 +234,7 @@ export async function listCompanyNotices(db: Db, user: SessionUser, body: Compan
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType];
   const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) };
-  const page = await noticePage(db, permitIdsInScope(db, user), filter, body);
+  const page = await noticePage(db, listScopeOf(db, user), filter, body);
   return { ...page, records: page.records.map(companyNoticeRecord) };
 }
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../envelope.ts';
 import { nowText } from '../../time.ts';
 import type { SessionUser } from '../../auth/index.ts';
-import { claimsMatchSession, mayReview, permitIdsInScope } from '../../auth/scope.ts';
+import { claimsMatchSession, listScopeOf, mayReview, permitIdsInScope } from '../../auth/scope.ts';
 import { ATT_SORT } from '../../attachmentSort.ts';
 import { claimableAttachmentIds } from '../../repo/attachments.ts';
 import { noticeItemsWithPhoto } from '../../repo/hazardNotices.ts';
@@ -13,6 +13,7 @@ import { AfterPhotoTaken, insertReport, moveReportStage, openReportOf, reportIn,
 import type { HazardListItem, ReportAddBody, ReportListBody, ReviewBody } from '../../schemas/rectification.ts';
 import { attachmentId, MAX_HAZARD_TEXT, optionalText, requiredText, textLength } from '../input.ts';
 import {
+  ALL_KINDS,
   ARCHIVED_STAGE,
   COMPANY_KINDS,
   FIRST_STAGE,
@@ -147,7 +148,7 @@ export async function listReports(db: Db, user: SessionUser, body: ReportListBod
   const kind = optionalText(body.hpnType);
   if (kind !== '' && !isNoticeKind(kind)) throw badRequest('通知单类型不正确');
   if (!claimsMatchSession(user, { userType: optionalText(body.userType) })) return pageResult([], 0, body);
-  return reportPage(db, permitIdsInScope(db, user), kind, body);
+  return reportPage(db, listScopeOf(db, user), kind !== '' ? [kind] : ALL_KINDS, body);
 }
 
 /** /rect/detail: the notice's hazards with this report's measures and photos. */

@@ -1,0 +1,140 @@
+/**
+ * A list loaded page by page: the first request goes out exactly as the screen builds it; each later
+ * one repeats its parameters with the next `page`, appended, until a page comes back shorter than its
+ * `size` (or the total is reached). A plain list answer (no `records`) is the whole list.
+ *
+ *   const list = usePagedList<NoticeRecord>()
+ *   list.load(service.$troublenvestigatListURL, { page: 1, size: 100, ... })
+ *   <RecordList :rows="list.rows.value" :state="list.state.value" @end-reached="list.next" @retry="list.retry" />
+ */
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { useService, type ListParams } from '@/service'
+
+/** `loading` until the first answer; `failed` when it did not come (network, refusal). */
+export type ListState = 'loading' | 'ready' | 'failed'
+
+export interface PagedList<T> {
+  rows: ShallowRef<readonly T[]>
+  state: Ref<ListState>
+  /** More pages may follow the rows shown. */
+  more: Ref<boolean>
+  loadingMore: Ref<boolean>
+  /** The last next-page request failed; `retry` repeats it. */
+  moreFailed: Ref<boolean>
+  /**
+   * Starts the list again with these parameters (on open, a search, a tab). `shape` names the answer
+   * the endpoint gives, when only one is right: a `page` (records, total) or a plain `list`.
+   */
+  load(url: string, params: ListParams, shape?: AnswerShape): Promise<void>
+  /** Asks for the page after the rows shown, when there may be one. */
+  next(): Promise<void>
+  /** Repeats whatever request failed last. */
+  retry(): Promise<void>
+  /** No list to ask for (a role without one): empty and ready. */
+  clear(): void
+}
+
+export type AnswerShape = 'page' | 'list'
+
+interface Request {
+  shape?: AnswerShape
+  url: string
+  params: ListParams
+  page: number
+  size: number | null
+}
+
+function numberOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isInteger(n) && n > 0 ? n : null
+}
+
+/** Records of one answer and, for a paged answer, its total; an answer of the wrong shape holds nothing. */
+function pageOf<T>(data: unknown, shape?: AnswerShape): { records: T[]; total: number | null; paged: boolean } {
+  if (Array.isArray(data)) return { records: shape === 'page' ? [] : (data as T[]), total: null, paged: false }
+  if (shape === 'list') return { records: [], total: null, paged: false }
+  const body = data && typeof data === 'object' ? (data as { records?: unknown; total?: unknown }) : {}
+  const records = Array.isArray(body.records) ? (body.records as T[]) : []
+  return { records, total: typeof body.total === 'number' ? body.total : numberOf(body.total), paged: true }
+}
+
+export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> {
+  const service = useService()
+  const rows = shallowRef<readonly T[]>([])
+  const state = ref<ListState>('loading')
+  const more = ref(false)
+  const loadingMore = ref(false)
+  const moreFailed = ref(false)
+  let request: Request | null = null
+  // an answer to an older load (a search typed over) must not land in the newer list
+  let generation = 0
+
+  const post = (url: string, params: ListParams, callback: (data: unknown) => void) =>
+    options.json
+      ? service.$postJsonAjax(url, params, (res) => callback(res.data))
+      : service.$postAjax(url, params, (res) => callback(res.data))
+
+  /** A page as long as asked for may have a successor; a short one, or reaching the total, ends the list. */
+  function settle(received: number, total: number | null, paged: boolean, req: Request, shown: number): void {
+    more.value = paged && req.size !== null && received >= req.size && (total === null || shown < total)
+  }
+
+  async function load(url: string, params: ListParams, shape?: AnswerShape): Promise<void> {
+    const mine = ++generation
+    request = { url, params, shape, page: numberOf(params.page) ?? 1, size: numberOf(params.size) }
+    state.value = 'loading'
+    more.value = false
+    moreFailed.value = false
+    loadingMore.value = false
+    let answered = false
+    await post(url, params, (data) => {
+      if (mine !== generation) return
+      answered = true
+      const page = pageOf<T>(data, shape)
+      rows.value = page.records
+      settle(page.records.length, page.total, page.paged, request!, page.records.length)
+      state.value = 'ready'
+    })
+    // the rows shown before stay; the list says the answer did not come and offers to ask again
+    if (mine === generation && !answered) state.value = 'failed'
+  }
+
+  async function next(): Promise<void> {
+    const req = request
+    if (!req || !more.value || loadingMore.value || state.value !== 'ready') return
+    const mine = generation
+    const page = req.page + 1
+    loadingMore.value = true
+    moreFailed.value = false
+    let answered = false
+    await post(req.url, { ...req.params, page }, (data) => {
+      if (mine !== generation) return
+      answered = true
+      const answer = pageOf<T>(data, req.shape)
+      req.page = page
+      rows.value = [...rows.value, ...answer.records]
+      settle(answer.records.length, answer.total, answer.paged, req, rows.value.length)
+    })
+    if (mine !== generation) return
+    loadingMore.value = false
+    if (!answered) moreFailed.value = true
+  }
+
+  async function retry(): Promise<void> {
+    if (!request) return
+    if (state.value === 'failed') return load(request.url, request.params, request.shape)
+    if (moreFailed.value) return next()
+  }
+
+  function clear(): void {
+    generation++
+    request = null
+    rows.value = []
+    state.value = 'ready'
+    more.value = false
+    loadingMore.value = false
+    moreFailed.value = false
+  }
+
+  return { rows, state, more, loadingMore, moreFailed, load, next, retry, clear }
+}

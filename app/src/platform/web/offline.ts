@@ -1,0 +1,16 @@
+/**
+ * The web app's service worker keeps the shell and every screen on the phone, so the app opens offline.
+ * It is registered once the page has loaded, so its downloads never compete with the first screen.
+ * A new build's worker waits until the app is closed and takes over on the next launch.
+ */
+export function registerOfflineCopy(win: Window, enabled = import.meta.env.PROD): void {
+  const { navigator } = win
+  if (!enabled || !('serviceWorker' in navigator) || !win.isSecureContext) return
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {
+      // no worker (private mode, a blocked scope): the app works online as before
+    })
+  }
+  if (win.document.readyState === 'complete') register()
+  else win.addEventListener('load', register, { once: true })
+}

@@ -1,0 +1,88 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { test, expect, loginAs, onPage } from '../support/fixtures.ts'
+import { appDist } from '../support/service.mjs'
+import type { Page } from '@playwright/test'
+
+/** What the service worker keeps, as its build wrote it into sw.js. */
+function precached(): string[] {
+  const worker = readFileSync(path.join(appDist, 'sw.js'), 'utf8')
+  return [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+}
+
+const builtAssets = () =>
+  readdirSync(path.join(appDist, 'assets'))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => `assets/${name}`)
+
+/** Waits until the worker has stored its files and taken over the open app. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      )
+    }
+  })
+}
+
+test.describe('the web app offline', () => {
+  test('the worker precaches the shell and every chunk and stylesheet of the build', () => {
+    const list = precached()
+    expect(list).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', ...builtAssets()]))
+    expect(list.filter((url) => /\.(br|gz|map)$/.test(url))).toEqual([])
+  })
+
+  test('screens never opened before open offline; the service is still asked, never answered from a cache', async ({
+    page,
+    context,
+  }) => {
+    await loginAs(page, 'dept01')
+    await installed(page)
+    await context.setOffline(true)
+    for (const [screen, title, launch] of [
+      ['pages/report/list', '整改报告书', false],
+      ['pages/problem/list', '隐患通知书', true],
+      ['pages/notice/list', '通知公告', true],
+    ] as const) {
+      // the first in the open app, the others as a new launch
+      await page.goto(`/#/${screen}`)
+      if (launch) await page.reload()
+      const shown = await onPage(page, screen)
+      await expect(shown.getByText(title, { exact: true }).first()).toBeVisible()
+      // no answer offline: the list says so and offers to try again
+      await expect(shown.getByRole('button', { name: '重新加载' })).toBeVisible()
+    }
+    const cachedUrls = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    expect(cachedUrls.length).toBeGreaterThan(10)
+    expect(
+      cachedUrls.filter(
+        (url) =>
+          !/^\/(assets\/|index\.html|manifest\.webmanifest|icon-\d+\.png|workbox-|sw\.js|launch-hints\.js)/.test(url),
+      ),
+    ).toEqual([])
+  })
+
+  test('built files go out compressed, hashed ones cached for good and the page revalidated', async ({ request }) => {
+    const script = builtAssets().find((name) => /^assets\/index-.*\.js$/.test(name))!
+    for (const [encoding, expected] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const res = await request.get(`/${script}`, { headers: { 'accept-encoding': encoding } })
+      expect(res.status()).toBe(200)
+      expect(res.headers()['content-encoding']).toBe(expected)
+      expect(res.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+    }
+    const index = await request.get('/', { headers: { 'accept-encoding': 'br' } })
+    expect(index.headers()['cache-control']).toBe('no-cache')
+    expect(index.headers()['content-encoding']).toBe('br')
+    expect((await request.get('/sw.js')).headers()['cache-control']).toBe('no-cache')
+  })
+})
