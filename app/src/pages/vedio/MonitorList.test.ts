@@ -67,6 +67,16 @@ describe('the monitoring list', () => {
   })
 
   it.each([
+    ['the service says no permit has devices', (fake: FakePlatform) => fake.http.respond('/dev/bcpList', ok([])), true],
+    ['the permits are refused', (fake: FakePlatform) => fake.http.respond('/dev/bcpList', refused('登录已失效')), false],
+    ['the permits get no answer', (fake: FakePlatform) => fake.http.fail('/dev/bcpList'), false],
+    ['the permits are still on the way', () => undefined, false],
+  ])('says there are no devices only when %s', async (_label, answer, saysNone) => {
+    const { wrapper } = await mountPage(MonitorList, { path: 'pages/vedio/list', user: USERS.company, before: answer })
+    expect(wrapper.text().includes('暂无可查看的监控设备')).toBe(saysNone)
+  })
+
+  it.each([
     ['no permit with devices', ok([]), () => ok([]), [], 0],
     ['an empty stream list', ok(PERMITS), () => ok([]), [], 1],
     ['a refusal', ok(PERMITS), () => refused('无权查看'), ['无权查看'], 1],
