@@ -83,5 +83,6 @@ test('a labour search without a match says so', async ({ page }) => {
   )
   expect(answer.data.records).toEqual([])
   await expect(list.locator('.labour-card')).toHaveCount(0)
-  await expect(list.getByText('暂无记录')).toBeVisible()
+  await expect(list.getByText('未找到与“查无此人”相关的记录')).toBeVisible()
+  await expect(list.getByText('暂无记录')).toHaveCount(0)
 })
