@@ -80,7 +80,7 @@ describe('the study statistics', () => {
     expect(fake.http.to(path).map((r) => r.params)).toEqual([{ videoId: 'v1', page: '1', size: '1000', deptId: 'D1' }])
     const dialog = wrapper.find('[role="dialog"]')
     expect(dialog.attributes('aria-label')).toBe('高处作业')
-    const shown = dialog.findAll('.study-statistics__total').map((l) => [l.find('.study-statistics__corp').text(), l.find('.study-statistics__percent').text()])
+    const shown = dialog.findAll('.study-statistics__total').map((l) => [l.find('.study-statistics__corp').text(), l.find('.study-progress__percent').text()])
     expect(shown).toEqual(lines)
     expect(dialog.text().includes('暂无更多数据')).toBe(lines.length === 0)
     expect(stackUrls().at(-1)).toBe('/pages/techVideo/statistics')
@@ -140,7 +140,7 @@ describe('the study details', () => {
     const rows = wrapper.findAll('.study-details__row').map((row) => [
       row.find('.study-details__name').text(),
       row.find('.study-details__corp').text(),
-      row.find('.study-details__percent').text(),
+      row.find('.study-progress__percent').text(),
       row.find('.tone-tag').text(),
     ])
     expect(rows).toEqual([
