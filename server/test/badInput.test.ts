@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, type TestApp } from './helpers.ts';
+import { buildTestApp, changeCatalog, dialects, type TestApp } from './helpers.ts';
 
 interface BadCase {
   label: string;
@@ -107,7 +107,7 @@ describe.each(dialects)('an unexpected failure on %s', (dialect) => {
 
   it('answers a bare 500 envelope without details', async () => {
     const token = await t.login('corp01');
-    await t.db.schema.dropTable('notice_read').execute();
+    await changeCatalog(t, () => t.db.schema.dropTable('notice_read').execute());
     const res = await t.inject({ method: 'POST', url: '/notice/list', headers: { token }, payload: {} });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, message: '服务器内部错误，请稍后重试', data: null });

@@ -75,6 +75,14 @@ export async function dropTestSchema(url: string, schema: string): Promise<void>
   });
 }
 
+/**
+ * Runs a test's own change to its tables (a dropped or renamed table, to make a request fail) so that
+ * no migration elsewhere reads the catalog meanwhile.
+ */
+export async function changeCatalog<T>(t: { dialect: Dialect }, work: () => Promise<T>): Promise<T> {
+  return t.dialect === 'postgres' ? underSchemaLock(process.env.TEST_DATABASE_URL!, 'exclusive', work) : work();
+}
+
 async function freshPostgresSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: url });

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from '../src/app.ts';
-import { buildTestApp, DEMO_PASSWORD, formEncode, type TestApp } from './helpers.ts';
+import { buildTestApp, changeCatalog, DEMO_PASSWORD, formEncode, type TestApp } from './helpers.ts';
 import { LoginLimiter } from '../src/auth/loginLimiter.ts';
 import { lockedMessage } from '../src/services/login/index.ts';
 
@@ -50,7 +50,7 @@ describe('what the service logs', () => {
     });
     await app.inject({ method: 'POST', url: `/notice/list?token=${token}&usrPasswd=query-secret`, headers: { token } });
     await app.inject({ method: 'GET', url: `/no/such/page?password=query-secret-2` });
-    await t.db.schema.dropTable('push_client').execute();
+    await changeCatalog(t, () => t.db.schema.dropTable('push_client').execute());
     const failed = await post('/usr/cid', { cid: 'phone-1' }, token);
     expect(failed.statusCode).toBe(500);
 

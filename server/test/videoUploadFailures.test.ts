@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, dialects, type TestApp } from './helpers.ts';
+import { buildTestApp, changeCatalog, dialects, type TestApp } from './helpers.ts';
 import { makeTestMedia, type TestMedia } from './media.ts';
 import { multipartBody } from './multipart.ts';
 import { startTestBucket, type TestBucket } from './s3server.ts';
@@ -63,8 +63,8 @@ describe.each(dialects)('a failing video upload on %s', (dialect) => {
     [
       'the database cannot store its row',
       async () => {
-        await t.db.schema.alterTable('video_file').renameTo('video_file_away').execute();
-        return async () => t.db.schema.alterTable('video_file_away').renameTo('video_file').execute();
+        await changeCatalog(t, () => t.db.schema.alterTable('video_file').renameTo('video_file_away').execute());
+        return async () => changeCatalog(t, () => t.db.schema.alterTable('video_file_away').renameTo('video_file').execute());
       },
       INTERNAL,
     ],
