@@ -29,7 +29,8 @@ export interface HlsHandle {
 export async function attachHls(element: HTMLVideoElement, src: string): Promise<HlsHandle | undefined> {
   const { default: Hls } = await import('hls.js/light')
   if (!Hls.isSupported()) return undefined
-  const hls = new Hls({ autoStartLoad: false })
+  // a live window has no end: the player shows a live clock, not a few seconds' length
+  const hls = new Hls({ autoStartLoad: false, liveDurationInfinity: true })
   hls.loadSource(src)
   hls.attachMedia(element)
   const start = () => hls.startLoad()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
+import { stackUrls } from '@/platform/navigation'
 import DeductionView from './DeductionView.vue'
 
 enableAutoUnmount(afterEach)
@@ -94,6 +95,13 @@ describe('the deduction view', () => {
     expect(wrapper.findAll('[data-term]')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.store.get('punishment')).toBeUndefined()
+  })
+
+  it('opened without a hand-over (a reload) says so and goes back to the list, asking nothing', async () => {
+    const { fake } = await mountPage(DeductionView, { path: 'pages/deduction/view', query: { hpnId: 'G7' }, user: USERS.department })
+    expect(fake.toastTitles()).toEqual(['请在列表中重新选择要查看的记录'])
+    expect(stackUrls()).toEqual(['/pages/deduction/list'])
+    expect(fake.http.requests).toHaveLength(0)
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
+import { stackUrls } from '@/platform/navigation'
 import DecisionView from './DecisionView.vue'
 
 enableAutoUnmount(afterEach)
@@ -70,11 +71,16 @@ describe('the decision view', () => {
     expect(wrapper.findAll('.decision-view__heading')).toHaveLength(4)
   })
 
-  it('drops the hand-over a second after opening; a view without one shows empty lines', async () => {
+  it('drops the hand-over a second after opening', async () => {
     const { fake } = await open(record)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.store.get('punishment')).toBeUndefined()
-    const { wrapper } = await open(undefined)
-    expect(wrapper.text()).toContain('被处罚人：')
+  })
+
+  it('opened without a hand-over (a reload) says so and goes back to the list, asking nothing', async () => {
+    const { fake } = await open(undefined)
+    expect(fake.toastTitles()).toEqual(['请在列表中重新选择要查看的记录'])
+    expect(stackUrls()).toEqual(['/pages/punishment/list'])
+    expect(fake.http.requests).toHaveLength(0)
   })
 })

@@ -155,3 +155,38 @@ describe('the study details', () => {
     expect(wrapper.text()).toContain('暂无更多数据')
   })
 })
+
+describe('"暂无更多数据" waits for an answer', () => {
+  it.each([
+    ['the statistics', () => mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department })],
+    [
+      'the statistics dialog',
+      async () => {
+        const mounted = await mountPage(StudyStatistics, {
+          path: 'pages/techVideo/statistics',
+          user: USERS.department,
+          before: (fake) => {
+            fake.http.respond('/dict/find', ok(TYPES))
+            fake.http.respond('/video/list', ok({ records: VIDEOS }))
+          },
+        })
+        await mounted.wrapper.findAll('button').filter((b) => b.text() === '统计')[0]!.trigger('click')
+        await flushPromises()
+        return mounted
+      },
+    ],
+    [
+      'the study details',
+      () =>
+        mountPage(StudyDetails, {
+          path: 'pages/techVideo/statisticsInfo',
+          user: USERS.department,
+          store: { video: { id: 'v1' }, corpItem: { id: 'K1' } },
+        }),
+    ],
+  ])('on %s, not while the request is on its way', async (_label, opened) => {
+    const { wrapper, fake } = await opened()
+    expect(fake.http.pending().length).toBeGreaterThan(0)
+    expect(wrapper.text()).not.toContain('暂无更多数据')
+  })
+})

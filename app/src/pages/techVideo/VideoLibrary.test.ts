@@ -196,6 +196,28 @@ describe('playing and recording progress', () => {
     expect(sent().map((p) => p.playPercent)).toEqual(['10', '10'])
   })
 
+  it.each([
+    ['part of the way', 45, '030202', '已看37% 学习中', 45],
+    ['to the end', 120, '030201', '已看100% 已学完', 120],
+  ])('watched %s, the row shows what the service kept, and the player resumes there', async (_label, kept, playStatus, side, resume) => {
+    const { wrapper, fake, play, report } = await playing()
+    fake.http.respond('/records/update', ok({ videoId: 'v1', userCode: 'corp01', playPercent: kept, playStatus, videoTime: 120 }))
+    await play(0)
+    await report(45)
+    await wrapper.find('[aria-label="关闭"]').trigger('click')
+    await flushPromises()
+    expect(rowTexts(wrapper)[0]).toBe(side)
+    expect((await play(0)).props('initialTime')).toBe(resume)
+  })
+
+  it('leaves the row as it was when the service refuses the record', async () => {
+    const { wrapper, fake, play, report } = await playing()
+    fake.http.respond('/records/update', refused('请稍后再试'))
+    await play(0)
+    await report(45)
+    expect(rowTexts(wrapper)[0]).toBe('已看29% 学习中')
+  })
+
   it('records the whole length once within 11 s of the end, so the video reaches 100 %', async () => {
     const { fake, play, report, sent } = await playing([{ ...VIDEOS[1]!, videoTime: 64.5, playPercent: 40 }])
     fake.http.respond('/records/update', ok(null))
@@ -252,6 +274,24 @@ describe('uploading a video', () => {
     await press(wrapper, '上传视频')
     expect(fake.toastTitles()).toEqual(['视频过大（3.3 MB），不能超过 1 MB'])
     expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('lets a refused file be replaced: "重新选择" takes another, and that one is uploaded', async () => {
+    const { wrapper, fake, fill } = await form()
+    await fill({ file: false })
+    fake.pickVideos({ blob: new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'video/mp4' }), name: 'big.mp4', path: 'blob:big' })
+    await wrapper.find('[aria-label="选择视频"]').trigger('click')
+    await flushPromises()
+    await press(wrapper, '上传视频')
+    expect(fake.uploads).toHaveLength(0)
+
+    fake.pickVideos(fakeLocalFile('lesson.mp4', 'video/mp4'))
+    await press(wrapper, '重新选择')
+    fake.answerUploads({ statusCode: 200, data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })) })
+    fake.http.respond('/video/add', ok({ id: 'v9' }))
+    await press(wrapper, '上传视频')
+    expect(fake.uploads.map((u) => u.file.name)).toEqual(['lesson.mp4'])
+    expect(fake.http.to('/video/add')).toHaveLength(1)
   })
 
   it('uploads under the mask, registers the video, then closes the form and shows the first tab again', async () => {

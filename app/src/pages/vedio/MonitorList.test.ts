@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import VideoPlayer from '@/components/VideoPlayer.vue'
-import type { RecordedRequest } from '@/platform/fake'
+import type { FakePlatform, RecordedRequest } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import MonitorList from './MonitorList.vue'
@@ -64,6 +64,16 @@ describe('the monitoring list', () => {
     first!.reply(ok(STREAMS['bcp-1']))
     await flushPromises()
     expect(sources(wrapper)).toEqual(['http://s/live/3.m3u8'])
+  })
+
+  it.each([
+    ['the service says no permit has devices', (fake: FakePlatform) => fake.http.respond('/dev/bcpList', ok([])), true],
+    ['the permits are refused', (fake: FakePlatform) => fake.http.respond('/dev/bcpList', refused('登录已失效')), false],
+    ['the permits get no answer', (fake: FakePlatform) => fake.http.fail('/dev/bcpList'), false],
+    ['the permits are still on the way', () => undefined, false],
+  ])('says there are no devices only when %s', async (_label, answer, saysNone) => {
+    const { wrapper } = await mountPage(MonitorList, { path: 'pages/vedio/list', user: USERS.company, before: answer })
+    expect(wrapper.text().includes('暂无可查看的监控设备')).toBe(saysNone)
   })
 
   it.each([

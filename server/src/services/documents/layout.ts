@@ -22,6 +22,8 @@ function loadFonts() {
 
 const MARGIN = 56;
 const QR_SIZE = 66;
+const NUMBER_SIZE = 10.5;
+const MIN_NUMBER_SIZE = 7;
 const BODY_SIZE = 11.5;
 const LINE_GAP = 4;
 const PHOTO_HEIGHT = 170;
@@ -100,9 +102,19 @@ export class DocumentWriter {
     const qr = await QRCode.toBuffer(checkUrl, { errorCorrectionLevel: 'M', margin: 2, scale: 8 });
     doc.image(qr, MARGIN - 6, MARGIN - 6, { width: QR_SIZE });
     doc.font('body').fontSize(7.5).fillColor('#555').text('扫码核验', MARGIN - 6, MARGIN + QR_SIZE - 6, { width: QR_SIZE, align: 'center' });
-    doc.font('body').fontSize(10.5).fillColor('#000').text(`编号：${number}`, MARGIN, MARGIN, { width: this.width, align: 'right' });
-    doc.font('bold').fontSize(20).text(title, MARGIN + QR_SIZE, MARGIN + 22, { width: this.width - QR_SIZE * 2, align: 'center' });
-    doc.y = MARGIN + QR_SIZE + 22;
+    // The number is typed by people and may be long: it keeps clear of the QR code, gets smaller
+    // to stay on one line, and wraps only beyond that, pushing the title down.
+    const numberText = `编号：${number}`;
+    const numberX = MARGIN + QR_SIZE + 8;
+    const numberWidth = MARGIN + this.width - numberX;
+    doc.font('body').fontSize(NUMBER_SIZE);
+    const fitted = Math.max(MIN_NUMBER_SIZE, Math.min(NUMBER_SIZE, (NUMBER_SIZE * numberWidth) / doc.widthOfString(numberText)));
+    doc.fontSize(fitted).fillColor('#000');
+    const numberHeight = doc.heightOfString(numberText, { width: numberWidth });
+    doc.text(numberText, numberX, MARGIN, { width: numberWidth, align: 'right' });
+    const titleTop = Math.max(MARGIN + 22, MARGIN + numberHeight + 4);
+    doc.font('bold').fontSize(20).text(title, MARGIN + QR_SIZE, titleTop, { width: this.width - QR_SIZE * 2, align: 'center' });
+    doc.y = Math.max(MARGIN + QR_SIZE + 22, doc.y + 14);
     doc.moveTo(MARGIN, doc.y - 8).lineTo(MARGIN + this.width, doc.y - 8).lineWidth(1.2).strokeColor('#b22222').stroke();
     doc.fillColor('#000');
   }
