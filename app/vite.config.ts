@@ -13,7 +13,8 @@ import pkg from './package.json' with { type: 'json' }
 export default defineConfig({
   // relative asset paths: the same build is served by the service at / and packed into the native shells
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // the app and Vant use only the Composition API: the Options API support is dead weight in every bundle
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   plugins: [
     ownVantIcons(),
     vue(),
