@@ -17,6 +17,8 @@ export default tseslint.config(
       '**/playwright-report/**',
       '**/coverage/**',
       'bench/results/**',
+      // MPEG-TS video segments of the demo stream, not TypeScript
+      'server/media/**',
     ],
   },
   js.configs.recommended,
@@ -59,6 +61,11 @@ export default tseslint.config(
       // Pages are named by their path in the page registry, not by a multi-word component name.
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // Tests mount small stand-in components beside each other, with only the props they need.
+    files: ['**/*.test.ts', 'app/tests/**'],
+    rules: { 'vue/one-component-per-file': 'off', 'vue/require-default-prop': 'off' },
   },
   {
     // Migrations are frozen and typed Kysely<any> on purpose: they must not follow the table types.

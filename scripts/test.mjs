@@ -56,12 +56,19 @@ function heading(text) {
 }
 
 function typecheck() {
-  heading('type checks')
-  const status = run('npm', ['run', 'typecheck'], root)
-  // Not a test count of its own: a failed type check counts as one failure so the total shows it.
-  tallies.push(status === 0
-    ? { name: 'typecheck', passed: 0, failed: 0, skipped: 0, note: 'clean' }
-    : { name: 'typecheck', passed: 0, failed: 1, skipped: 0, note: `failed (exit ${status})` })
+  heading('type checks, lint and format')
+  const checks = [
+    ['types', ['run', 'typecheck']],
+    ['lint', ['run', 'lint']],
+    ['format', ['run', 'format:check']],
+  ]
+  const failed = checks.filter(([, args]) => run('npm', args, root) !== 0).map(([name]) => name)
+  // Not test counts of their own: each failed check counts as one failure so the total shows it.
+  tallies.push(
+    failed.length === 0
+      ? { name: 'typecheck', passed: 0, failed: 0, skipped: 0, note: 'clean' }
+      : { name: 'typecheck', passed: 0, failed: failed.length, skipped: 0, note: `failed: ${failed.join(', ')}` },
+  )
 }
 
 /** Vitest's JSON report: files that fail to load carry no assertions, so count them as failures. */

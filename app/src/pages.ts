@@ -1,6 +1,5 @@
 import type { PageDefinition } from '@/platform/navigation'
 
-const comingSoon = () => import('./pages/ComingSoon.vue')
 const labourList = () => import('./pages/profile/LabourList.vue')
 // Demonstration pages of the app's own controls, reached by path only.
 const showcase = () => import('./pages/component/Showcase.vue')

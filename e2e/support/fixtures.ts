@@ -17,6 +17,7 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   // Playwright reads a fixture's dependencies from this object pattern, so it stays even when empty
+  // eslint-disable-next-line no-empty-pattern
   service: async ({}, use, testInfo) => {
     const service = await startService()
     try {

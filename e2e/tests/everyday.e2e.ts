@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, answerOf, fillLogin, homeTitle, loginAs, onPage, openFromHome, shown, snap, type Envelope } from '../support/fixtures.ts'
+import { test, expect, answerOf, fillLogin, homeTitle, loginAs, onPage, shown, snap, type Envelope } from '../support/fixtures.ts'
 import { phone } from '../support/phone.ts'
 import { afterPhotos, beforePhotos } from '../support/photos.ts'
 import {

@@ -175,7 +175,7 @@ test('the browser\'s back action pops the page stack and never leaves the app', 
   await onPage(page, 'pages/home/index')
 })
 
-test('a project marker opens its dialog, which hands the location to the map app', async ({ page, context }) => {
+test('a project marker opens its dialog, which hands the location to the map app', async ({ page }) => {
   await loginAs(page, 'dept01')
   const home = await onPage(page, 'pages/home/index')
   const marker = home.locator('.leaflet-marker-icon[title="Ostrel第三中学改扩建工程"]')

@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Db, Dialect } from './db/index.ts';
 import { serveBuiltApp } from './appFiles.ts';
 import { installErrorHandling } from './envelope.ts';

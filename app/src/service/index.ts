@@ -27,6 +27,7 @@ export function useService(): ServiceClient {
 }
 
 declare module 'vue' {
-  // Merges the client into every component's `this`.
+  // Merges the client into every component's `this`; only an interface merges, so it stays empty.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ComponentCustomProperties extends ServiceClient {}
 }
