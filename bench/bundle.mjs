@@ -10,7 +10,15 @@ import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin }
 
 // gzipped JS + CSS of a first launch of each
 const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024 }
-const LIST_SCREENS = ['pages/problem/list', 'pages/problem/comlist', 'pages/report/list', 'pages/notice/list', 'pages/punishment/list', 'pages/deduction/list', 'pages/profile/listOfWorker']
+const LIST_SCREENS = [
+  'pages/problem/list',
+  'pages/problem/comlist',
+  'pages/report/list',
+  'pages/notice/list',
+  'pages/punishment/list',
+  'pages/deduction/list',
+  'pages/profile/listOfWorker',
+]
 
 /** Records every response of a page by resource type, with raw and gzipped sizes. */
 function recordResponses(page) {
@@ -22,10 +30,15 @@ function recordResponses(page) {
     if (entries.has(url) || url.startsWith('data:')) return
     const entry = { url, type: request.resourceType(), raw: 0, gzip: 0 }
     entries.set(url, entry)
-    pending.push(response.body().then((body) => {
-      entry.raw = body.length
-      entry.gzip = gzipSync(body, { level: 9 }).length
-    }, () => {}))
+    pending.push(
+      response.body().then(
+        (body) => {
+          entry.raw = body.length
+          entry.gzip = gzipSync(body, { level: 9 }).length
+        },
+        () => {},
+      ),
+    )
   })
   return async () => {
     await Promise.all(pending)
@@ -48,7 +61,9 @@ function printLoad(title, entries) {
   console.log(`\n${title}`)
   console.log('  type          requests      raw KB     gzip KB')
   for (const [type, row] of Object.entries(byType(entries)).sort()) {
-    console.log(`  ${type.padEnd(12)} ${String(row.requests).padStart(9)} ${kb(row.raw).padStart(11)} ${kb(row.gzip).padStart(11)}`)
+    console.log(
+      `  ${type.padEnd(12)} ${String(row.requests).padStart(9)} ${kb(row.raw).padStart(11)} ${kb(row.gzip).padStart(11)}`,
+    )
   }
   for (const e of entries.filter((x) => x.type === 'script' || x.type === 'stylesheet')) {
     console.log(`    ${kb(e.gzip).padStart(7)} KB  ${new URL(e.url).pathname}`)
@@ -106,9 +121,13 @@ try {
   const homeDone = recordResponses(homePage)
   await homePage.goto(`${service.url}/`)
   await homePage.getByText('DalmereCorvana监管平台', { exact: true }).filter({ visible: true }).waitFor()
-  await homePage.locator('.leaflet-container').first().waitFor({ timeout: 10_000 }).catch(() => {
-    console.warn('  (no .leaflet-container on the dashboard: the map did not render)')
-  })
+  await homePage
+    .locator('.leaflet-container')
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .catch(() => {
+      console.warn('  (no .leaflet-container on the dashboard: the map did not render)')
+    })
   await settle(homePage)
   const homeEntries = await homeDone()
 
@@ -133,15 +152,19 @@ try {
   if (blocked.length) console.log(`\n  ${blocked.length} requests outside the service were cut off (map tiles)`)
 
   const result = {
-    loginJs: sum(loginEntries, 'script'), loginCss: sum(loginEntries, 'stylesheet'),
-    homeJs: sum(homeEntries, 'script'), homeCss: sum(homeEntries, 'stylesheet'),
+    loginJs: sum(loginEntries, 'script'),
+    loginCss: sum(loginEntries, 'stylesheet'),
+    homeJs: sum(homeEntries, 'script'),
+    homeCss: sum(homeEntries, 'stylesheet'),
   }
   const verdict = (value, budget) => {
     if (value > budget) failed = true
     return value <= budget ? 'ok' : 'OVER BUDGET'
   }
   const line = (label, js, css, budget) =>
-    console.log(`  ${label.padEnd(28)} JS ${kb(js).padStart(6)} KB + CSS ${kb(css).padStart(5)} KB = ${kb(js + css).padStart(6)} KB (budget ${kb(budget)} KB: ${verdict(js + css, budget)})`)
+    console.log(
+      `  ${label.padEnd(28)} JS ${kb(js).padStart(6)} KB + CSS ${kb(css).padStart(5)} KB = ${kb(js + css).padStart(6)} KB (budget ${kb(budget)} KB: ${verdict(js + css, budget)})`,
+    )
   console.log('\nGzipped totals of a first launch')
   line('login', result.loginJs, result.loginCss, BUDGET.login)
   line('home (map included)', result.homeJs, result.homeCss, BUDGET.home)
@@ -157,10 +180,14 @@ try {
     scriptsByComponent.set(component, await scriptsOf(homeContext, `${service.url}/#/${pagePath}`))
   }
   const notOwn = []
-  const upFront = new Set(pages.filter((p) => p.path === 'pages/login/index' || p.path === 'pages/home/index').map((p) => p.component))
+  const upFront = new Set(
+    pages.filter((p) => p.path === 'pages/login/index' || p.path === 'pages/home/index').map((p) => p.component),
+  )
   for (const [component, scripts] of scriptsByComponent) {
     if (upFront.has(component)) continue
-    const own = [...scripts].filter((s) => ![...scriptsByComponent].some(([other, o]) => other !== component && o.has(s)))
+    const own = [...scripts].filter(
+      (s) => ![...scriptsByComponent].some(([other, o]) => other !== component && o.has(s)),
+    )
     if (own.length === 0) notOwn.push(component)
   }
   console.log(`\nLazy screens: ${pages.length} registry pages, ${components.size} screen components`)
@@ -172,10 +199,21 @@ try {
   }
 
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
-  writeFileSync(path.join(repoRoot, 'bench', 'results', 'bundle.json'), JSON.stringify({
-    budget: BUDGET, result, lists, lazy: { pages: pages.length, components: components.size, notOwn },
-    login: byType(loginEntries), home: byType(homeEntries),
-  }, null, 2))
+  writeFileSync(
+    path.join(repoRoot, 'bench', 'results', 'bundle.json'),
+    JSON.stringify(
+      {
+        budget: BUDGET,
+        result,
+        lists,
+        lazy: { pages: pages.length, components: components.size, notOwn },
+        login: byType(loginEntries),
+        home: byType(homeEntries),
+      },
+      null,
+      2,
+    ),
+  )
   await loginContext.close()
   await homeContext.close()
 } finally {

@@ -14,23 +14,30 @@ async function measure(page, load) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await load()
-  const rendered = await page.waitForFunction(() => {
-    const field = document.querySelector('input[placeholder="请输入用户名"]')
-    return field && field.getBoundingClientRect().height > 0 ? performance.now() : false
-  }, undefined, { polling: 'raf', timeout: 30_000 })
+  const rendered = await page.waitForFunction(
+    () => {
+      const field = document.querySelector('input[placeholder="请输入用户名"]')
+      return field && field.getBoundingClientRect().height > 0 ? performance.now() : false
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  )
   const ms = await rendered.jsonValue()
   // the paint entry lands once the frame is presented, a little after the field is laid out
-  const fcp = await page.evaluate(() => new Promise((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0]
-      if (entry) {
-        observer.disconnect()
-        resolve(entry.startTime)
-      }
-    })
-    observer.observe({ type: 'paint', buffered: true })
-    setTimeout(() => resolve(null), 5000)
-  }))
+  const fcp = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0]
+          if (entry) {
+            observer.disconnect()
+            resolve(entry.startTime)
+          }
+        })
+        observer.observe({ type: 'paint', buffered: true })
+        setTimeout(() => resolve(null), 5000)
+      }),
+  )
   await cdp.detach()
   return { rendered: ms, fcp }
 }
@@ -60,10 +67,15 @@ try {
   console.log(`\nStart-up to login screen rendered (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs, loopback service)`)
   for (const kind of ['cold', 'warm']) {
     const s = result[kind]
-    console.log(`  ${kind}: median ${fmt(s.renderedMedian)} (min ${fmt(s.min)}, max ${fmt(s.max)}); first contentful paint median ${fmt(s.fcpMedian)}`)
+    console.log(
+      `  ${kind}: median ${fmt(s.renderedMedian)} (min ${fmt(s.min)}, max ${fmt(s.max)}); first contentful paint median ${fmt(s.fcpMedian)}`,
+    )
   }
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
-  writeFileSync(path.join(repoRoot, 'bench', 'results', 'startup.json'), JSON.stringify({ ...result, coldRuns: cold, warmRuns: warm }, null, 2))
+  writeFileSync(
+    path.join(repoRoot, 'bench', 'results', 'startup.json'),
+    JSON.stringify({ ...result, coldRuns: cold, warmRuns: warm }, null, 2),
+  )
 } finally {
   await browser.close()
   await service.stop()

@@ -4,53 +4,58 @@
  * service runs as in production (its own process, a seeded SQLite file). The bucket pays a
  * network round per file; the targets say how much of the local folder's rate it must keep.
  */
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import S3rver from 's3rver';
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import S3rver from 's3rver'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(root, 'server');
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
-const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 300);
-const CONCURRENCY = 8;
-const PICTURE_BYTES = 256 * 1024;
-const PASSWORD = 'bench-password-1';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const serverDir = path.join(root, 'server')
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
+const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 300)
+const CONCURRENCY = 8
+const PICTURE_BYTES = 256 * 1024
+const PASSWORD = 'bench-password-1'
 // Shares of the local folder's rate the bucket must keep.
-const TARGETS = { upload: 0.25, read: 0.1 };
+const TARGETS = { upload: 0.25, read: 0.1 }
 
 function waitForAddress(child, name) {
   return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 60_000);
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 60_000)
     const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
+      output += chunk.toString()
+      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
       if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
+        clearTimeout(timer)
+        resolve(match[1])
       }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output}`)));
-  });
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output}`)))
+  })
 }
 
 /** A PNG head and filler: the service checks the first bytes only. */
 const picture = Buffer.concat([
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
   Buffer.alloc(PICTURE_BYTES, 0x5a),
-]);
-const boundary = '----corvana-bench';
+])
+const boundary = '----corvana-bench'
 const uploadBody = Buffer.concat([
-  Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bench.png"\r\nContent-Type: image/png\r\n\r\n`),
+  Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bench.png"\r\nContent-Type: image/png\r\n\r\n`,
+  ),
   picture,
   Buffer.from(`\r\n--${boundary}--\r\n`),
-]);
+])
 
 async function startService(name, dir, env) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -70,38 +75,38 @@ async function startService(name, dir, env) {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await waitForAddress(child, name);
+  })
+  const url = await waitForAddress(child, name)
   const login = await fetch(`${url}/usr/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `usrCode=corp01&usrPasswd=${PASSWORD}`,
-  });
-  const token = (await login.json()).data.accessToken;
-  return { name, child, url, token };
+  })
+  const token = (await login.json()).data.accessToken
+  return { name, child, url, token }
 }
 
 async function uploadRate(service) {
-  const paths = [];
-  let next = 0;
-  const started = process.hrtime.bigint();
+  const paths = []
+  let next = 0
+  const started = process.hrtime.bigint()
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < UPLOADS) {
-        next += 1;
+        next += 1
         const res = await fetch(`${service.url}/upload/ossFile`, {
           method: 'POST',
           headers: { token: service.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
           body: uploadBody,
-        });
-        const answer = await res.json();
-        if (answer.code !== 200) throw new Error(`${service.name} upload: ${answer.message}`);
-        paths.push(new URL(answer.data.attFilepath).pathname);
+        })
+        const answer = await res.json()
+        if (answer.code !== 200) throw new Error(`${service.name} upload: ${answer.message}`)
+        paths.push(new URL(answer.data.attFilepath).pathname)
       }
     }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  return { perSecond: UPLOADS / seconds, mbPerSecond: (UPLOADS * picture.length) / seconds / 1024 / 1024, paths };
+  )
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9
+  return { perSecond: UPLOADS / seconds, mbPerSecond: (UPLOADS * picture.length) / seconds / 1024 / 1024, paths }
 }
 
 async function readRate(service, paths) {
@@ -110,18 +115,25 @@ async function readRate(service, paths) {
     connections: 10,
     duration: DURATION_S,
     requests: paths.slice(0, 50).map((p) => ({ method: 'GET', path: p })),
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${service.name} reads: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { perSecond: result.requests.average, mbPerSecond: result.throughput.average / 1024 / 1024 };
+  })
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${service.name} reads: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return { perSecond: result.requests.average, mbPerSecond: result.throughput.average / 1024 / 1024 }
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-storage-'));
-const bucketServer = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: path.join(dir, 'bucket'), configureBuckets: [{ name: 'bench', configs: [] }] });
-const { port } = await bucketServer.run();
-const services = [];
-let failed = false;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-storage-'))
+const bucketServer = new S3rver({
+  port: 0,
+  address: '127.0.0.1',
+  silent: true,
+  directory: path.join(dir, 'bucket'),
+  configureBuckets: [{ name: 'bench', configs: [] }],
+})
+const { port } = await bucketServer.run()
+const services = []
+let failed = false
 try {
-  services.push(await startService('local', dir, {}));
+  services.push(await startService('local', dir, {}))
   services.push(
     await startService('bucket', dir, {
       STORAGE: 's3',
@@ -130,28 +142,34 @@ try {
       S3_ACCESS_KEY: 'S3RVER',
       S3_SECRET_KEY: 'S3RVER',
     }),
-  );
-  const rows = {};
+  )
+  const rows = {}
   for (const service of services) {
-    const upload = await uploadRate(service);
-    const read = await readRate(service, upload.paths);
-    rows[service.name] = { upload, read };
+    const upload = await uploadRate(service)
+    const read = await readRate(service, upload.paths)
+    rows[service.name] = { upload, read }
   }
-  const fmt = (n) => n.toFixed(1).padStart(8);
-  console.log(`${PICTURE_BYTES / 1024} KiB pictures, ${UPLOADS} uploads (${CONCURRENCY} at a time), reads for ${DURATION_S} s over 10 connections`);
-  console.log('store     uploads/s    MiB/s    reads/s    MiB/s');
+  const fmt = (n) => n.toFixed(1).padStart(8)
+  console.log(
+    `${PICTURE_BYTES / 1024} KiB pictures, ${UPLOADS} uploads (${CONCURRENCY} at a time), reads for ${DURATION_S} s over 10 connections`,
+  )
+  console.log('store     uploads/s    MiB/s    reads/s    MiB/s')
   for (const [name, r] of Object.entries(rows)) {
-    console.log(`${name.padEnd(8)} ${fmt(r.upload.perSecond)}  ${fmt(r.upload.mbPerSecond)}   ${fmt(r.read.perSecond)}  ${fmt(r.read.mbPerSecond)}`);
+    console.log(
+      `${name.padEnd(8)} ${fmt(r.upload.perSecond)}  ${fmt(r.upload.mbPerSecond)}   ${fmt(r.read.perSecond)}  ${fmt(r.read.mbPerSecond)}`,
+    )
   }
   for (const kind of ['upload', 'read']) {
-    const ratio = rows.bucket[kind].perSecond / rows.local[kind].perSecond;
-    const met = ratio >= TARGETS[kind];
-    if (!met) failed = true;
-    console.log(`${kind}: bucket at ${(ratio * 100).toFixed(0)} % of the local folder (target >= ${TARGETS[kind] * 100} %) ${met ? 'ok' : 'MISSED'}`);
+    const ratio = rows.bucket[kind].perSecond / rows.local[kind].perSecond
+    const met = ratio >= TARGETS[kind]
+    if (!met) failed = true
+    console.log(
+      `${kind}: bucket at ${(ratio * 100).toFixed(0)} % of the local folder (target >= ${TARGETS[kind] * 100} %) ${met ? 'ok' : 'MISSED'}`,
+    )
   }
 } finally {
-  for (const s of services) s.child.kill('SIGTERM');
-  await bucketServer.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  for (const s of services) s.child.kill('SIGTERM')
+  await bucketServer.close()
+  fs.rmSync(dir, { recursive: true, force: true })
 }
-process.exit(failed ? 1 : 0);
+process.exit(failed ? 1 : 0)

@@ -30,5 +30,9 @@ for (const file of benches) {
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) failures.push(file)
 }
-console.log(failures.length ? `\nBenches that failed or missed a target: ${failures.join(', ')}` : '\nAll benches met their targets.')
+console.log(
+  failures.length
+    ? `\nBenches that failed or missed a target: ${failures.join(', ')}`
+    : '\nAll benches met their targets.',
+)
 process.exit(failures.length ? 1 : 0)

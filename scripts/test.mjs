@@ -95,8 +95,12 @@ function tallyVitest(name, report, status) {
 function vitest(name, workspace, env = {}) {
   heading(`${name} suite (vitest)`)
   const out = path.join(reportDir, `${name}.json`)
-  const status = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...passThrough],
-    path.join(root, workspace), env)
+  const status = run(
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...passThrough],
+    path.join(root, workspace),
+    env,
+  )
   tallies.push(tallyVitest(name, readJson(out), status))
 }
 
@@ -104,7 +108,9 @@ function serverSuite() {
   if (!process.env.TEST_DATABASE_URL) {
     if (isCI) {
       heading('service suite')
-      console.error('CI=true but TEST_DATABASE_URL is not set: the PostgreSQL half of the service suite would be skipped.')
+      console.error(
+        'CI=true but TEST_DATABASE_URL is not set: the PostgreSQL half of the service suite would be skipped.',
+      )
       console.error('Run through .ci/run (it starts PostgreSQL and sets TEST_DATABASE_URL), or set it yourself.')
       tallies.push({ name: 'server', passed: 0, failed: 1, skipped: 0, note: 'TEST_DATABASE_URL missing in CI' })
       return
@@ -149,9 +155,14 @@ for (const t of tallies) {
   if (t.skipped) parts.push(`${t.skipped} skipped`)
   console.log(`  ${t.name.padEnd(10)} ${parts.join(', ')}${t.note ? `  (${t.note})` : ''}`)
 }
-const total = tallies.reduce((acc, t) => ({
-  passed: acc.passed + t.passed, failed: acc.failed + t.failed, skipped: acc.skipped + t.skipped,
-}), { passed: 0, failed: 0, skipped: 0 })
+const total = tallies.reduce(
+  (acc, t) => ({
+    passed: acc.passed + t.passed,
+    failed: acc.failed + t.failed,
+    skipped: acc.skipped + t.skipped,
+  }),
+  { passed: 0, failed: 0, skipped: 0 },
+)
 const line = `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`
 // .ci/run prints this line again last, after whatever npm adds on a failure.
 if (process.env.CORVANA_SUMMARY_FILE) writeFileSync(process.env.CORVANA_SUMMARY_FILE, `${line}\n`)

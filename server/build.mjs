@@ -10,7 +10,9 @@ const serverDir = path.dirname(fileURLToPath(import.meta.url))
 // bundle. The other packages (native, or reading their own files) stay in node_modules.
 const INLINED = new Set(['kysely'])
 const { dependencies = {} } = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8'))
-const external = Object.keys(dependencies).filter((name) => !INLINED.has(name)).flatMap((name) => [name, `${name}/*`])
+const external = Object.keys(dependencies)
+  .filter((name) => !INLINED.has(name))
+  .flatMap((name) => [name, `${name}/*`])
 rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: serverDir,

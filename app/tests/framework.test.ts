@@ -29,7 +29,10 @@ describe('mountPage', () => {
     })
     const { fake } = await mountPage(Probe, { query: { id: '7' }, user: { roleCode: '010201' } })
     expect(seen).toEqual([{ id: '7' }])
-    expect(fake.http.lastRequest('/notice/content')).toMatchObject({ params: { noticeId: '7' }, headers: { token: 'test-token' } })
+    expect(fake.http.lastRequest('/notice/content')).toMatchObject({
+      params: { noticeId: '7' },
+      headers: { token: 'test-token' },
+    })
   })
 })
 
@@ -165,4 +168,3 @@ describe('TitleBar', () => {
     expect(wrapper.get('header').classes()).toContain('title-bar--gradient')
   })
 })
-

@@ -19,9 +19,11 @@ function sources(dir: string): string[] {
 
 /** Every module a source names in an import, export-from or dynamic import, as a path under src (or undefined for packages). */
 export function importedPaths(file: string, code: string): string[] {
-  const named = [...code.matchAll(/(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g)].map(
-    (match) => match[1] ?? match[2] ?? match[3],
-  )
+  const named = [
+    ...code.matchAll(
+      /(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g,
+    ),
+  ].map((match) => match[1] ?? match[2] ?? match[3])
   return named.flatMap((spec) => {
     if (spec.startsWith('@/')) return [join(SRC, spec.slice(2))]
     if (spec.startsWith('.')) return [resolve(dirname(file), spec)]
@@ -61,8 +63,13 @@ describe('import rule', () => {
 
   it('reads static, re-exported and dynamic imports, relative and aliased', () => {
     const file = join(SRC, 'pages/report/X.vue')
-    const code = "import A from '../problem/A.vue'\nexport { b } from '@/pages/home/b'\nconst c = () => import('./c.vue')\nimport 'vant/es/toast/style'\nimport { ref } from 'vue'"
-    expect(importedPaths(file, code).map((p) => relative(SRC, p))).toEqual([join('pages/problem/A.vue'), join('pages/home/b'), join('pages/report/c.vue')])
+    const code =
+      "import A from '../problem/A.vue'\nexport { b } from '@/pages/home/b'\nconst c = () => import('./c.vue')\nimport 'vant/es/toast/style'\nimport { ref } from 'vue'"
+    expect(importedPaths(file, code).map((p) => relative(SRC, p))).toEqual([
+      join('pages/problem/A.vue'),
+      join('pages/home/b'),
+      join('pages/report/c.vue'),
+    ])
   })
 
   it('every source of the app keeps it', () => {

@@ -6,7 +6,10 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { expectVueWarn } from './setup'
 
-const Needy = defineComponent({ props: { title: { type: String, required: true } }, setup: (props) => () => h('p', props.title) })
+const Needy = defineComponent({
+  props: { title: { type: String, required: true } },
+  setup: (props) => () => h('p', props.title),
+})
 
 it('a warning the test declares passes', () => {
   expectVueWarn(/Missing required prop: "title"/)

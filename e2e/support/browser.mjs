@@ -21,10 +21,13 @@ export function launchChromium() {
 /** Only the service under test answers; map tiles and anything else outside are cut off. */
 export async function keepToService(context, serviceUrl) {
   const blocked = []
-  await context.route((url) => !url.href.startsWith(serviceUrl) && !url.href.startsWith('data:'), (route) => {
-    blocked.push(route.request().url())
-    return route.abort()
-  })
+  await context.route(
+    (url) => !url.href.startsWith(serviceUrl) && !url.href.startsWith('data:'),
+    (route) => {
+      blocked.push(route.request().url())
+      return route.abort()
+    },
+  )
   return blocked
 }
 

@@ -60,7 +60,10 @@ export const test = base.extend<Fixtures>({
 })
 
 async function keepToService(context: BrowserContext, serviceUrl: string): Promise<void> {
-  await context.route((url) => url.protocol.startsWith('http') && !url.href.startsWith(serviceUrl), (route) => route.abort())
+  await context.route(
+    (url) => url.protocol.startsWith('http') && !url.href.startsWith(serviceUrl),
+    (route) => route.abort(),
+  )
 }
 
 // a page error is a fault of the app even when the screen looks right

@@ -53,5 +53,8 @@ export function stripedPng(name: string, rgb: [number, number, number], width = 
   return { name, mimeType: 'image/png', buffer: png }
 }
 
-export const beforePhotos = [stripedPng('crack-before.png', [220, 60, 40]), stripedPng('edge-before.png', [40, 90, 220])]
+export const beforePhotos = [
+  stripedPng('crack-before.png', [220, 60, 40]),
+  stripedPng('edge-before.png', [40, 90, 220]),
+]
 export const afterPhotos = [stripedPng('crack-after.png', [40, 180, 80]), stripedPng('edge-after.png', [230, 180, 30])]

@@ -7,7 +7,12 @@ export interface Attachment {
   attSort?: string
 }
 
-type NoticeRecord = Record<string, unknown> & { hpngId?: string; hpncId?: string; hpngStatus?: string; bcpProjName?: string }
+type NoticeRecord = Record<string, unknown> & {
+  hpngId?: string
+  hpncId?: string
+  hpngStatus?: string
+  bcpProjName?: string
+}
 type Page1<T> = Envelope<{ records: T[] }>
 
 export const stageText = {
@@ -21,15 +26,45 @@ export const stageWalk = ['040101', '040102', '040103', '040107', '040111'] as c
 
 export type Variant = 'department' | 'company' | 'project'
 export const variantPages = {
-  department: { menu: '主管部门整改', list: 'pages/problem/list', picker: 'pages/problem/add_step1', form: 'pages/problem/add',
-    detail: 'pages/problem/view', listPath: '/hpng/list', addPath: '/hpng/add', idField: 'hpngId', reportMenu: '主管整改报告',
-    reportList: 'pages/report/list', reportForm: 'pages/report/add' },
-  company: { menu: '企业整改通知单', list: 'pages/problem/comlist', picker: 'pages/problem/comadd_step1', form: 'pages/problem/comadd',
-    detail: 'pages/problem/comview', listPath: '/hpnc/list', addPath: '/hpnc/add', idField: 'hpncId', reportMenu: '企业整改报告书',
-    reportList: 'pages/report/comlist', reportForm: 'pages/report/comadd' },
-  project: { menu: '项目整改通知单', list: 'pages/problem/projlist', picker: 'pages/problem/projadd_step1', form: 'pages/problem/projadd',
-    detail: 'pages/problem/projview', listPath: '/hpnc/list', addPath: '/hpnc/add', idField: 'hpncId', reportMenu: '项目整改报告书',
-    reportList: 'pages/report/projlist', reportForm: 'pages/report/projadd' },
+  department: {
+    menu: '主管部门整改',
+    list: 'pages/problem/list',
+    picker: 'pages/problem/add_step1',
+    form: 'pages/problem/add',
+    detail: 'pages/problem/view',
+    listPath: '/hpng/list',
+    addPath: '/hpng/add',
+    idField: 'hpngId',
+    reportMenu: '主管整改报告',
+    reportList: 'pages/report/list',
+    reportForm: 'pages/report/add',
+  },
+  company: {
+    menu: '企业整改通知单',
+    list: 'pages/problem/comlist',
+    picker: 'pages/problem/comadd_step1',
+    form: 'pages/problem/comadd',
+    detail: 'pages/problem/comview',
+    listPath: '/hpnc/list',
+    addPath: '/hpnc/add',
+    idField: 'hpncId',
+    reportMenu: '企业整改报告书',
+    reportList: 'pages/report/comlist',
+    reportForm: 'pages/report/comadd',
+  },
+  project: {
+    menu: '项目整改通知单',
+    list: 'pages/problem/projlist',
+    picker: 'pages/problem/projadd_step1',
+    form: 'pages/problem/projadd',
+    detail: 'pages/problem/projview',
+    listPath: '/hpnc/list',
+    addPath: '/hpnc/add',
+    idField: 'hpncId',
+    reportMenu: '项目整改报告书',
+    reportList: 'pages/report/projlist',
+    reportForm: 'pages/report/projadd',
+  },
 } as const satisfies Record<Variant, Record<string, string>>
 
 export function noticeId(variant: Variant, record: NoticeRecord): string {
@@ -37,7 +72,10 @@ export function noticeId(variant: Variant, record: NoticeRecord): string {
 }
 
 /** Opens a notice list from the home dashboard; returns its records in the order shown. */
-export async function openNoticeList(page: Page, variant: Variant): Promise<{ list: Locator; records: NoticeRecord[] }> {
+export async function openNoticeList(
+  page: Page,
+  variant: Variant,
+): Promise<{ list: Locator; records: NoticeRecord[] }> {
   const v = variantPages[variant]
   await backToHome(page)
   const answer = await answerOf<Page1<NoticeRecord>>(page, v.listPath, () => openFromHome(page, v.menu))
@@ -123,17 +161,25 @@ export interface IssueOptions {
  * corp01's company (and, for company and project notices, to the party named `partyName`), then
  * returns home and finds the new notice in a freshly opened list.
  */
-export async function issueNotice(page: Page, variant: Variant, { hazards, partyName }: IssueOptions): Promise<IssuedNotice> {
+export async function issueNotice(
+  page: Page,
+  variant: Variant,
+  { hazards, partyName }: IssueOptions,
+): Promise<IssuedNotice> {
   const v = variantPages[variant]
   const before = await openNoticeList(page, variant)
   const knownIds = new Set(before.records.map((r) => noticeId(variant, r)))
 
-  const permits = await answerOf<Envelope<Record<string, unknown>[]>>(page, '/bcp/select',
-    () => before.list.getByText('下发通知单', { exact: true }).click())
+  const permits = await answerOf<Envelope<Record<string, unknown>[]>>(page, '/bcp/select', () =>
+    before.list.getByText('下发通知单', { exact: true }).click(),
+  )
   expect(permits.code).toBe(200)
   expect(permits.data.length).toBeGreaterThan(0)
   const picker = await onPage(page, v.picker)
-  const index = Math.max(0, permits.data.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY))
+  const index = Math.max(
+    0,
+    permits.data.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY),
+  )
   const permitName = String(permits.data[index].bcpProjName)
   await expect(picker.locator('.record-picker__row')).toHaveCount(permits.data.length)
   await picker.locator('.record-picker__row').nth(index).click()
@@ -180,7 +226,6 @@ export async function openNotice(page: Page, variant: Variant, id: string): Prom
   return onPage(page, variantPages[variant].detail)
 }
 
-
 export interface Measure {
   text: string
   photo: PhotoFile
@@ -190,7 +235,13 @@ export interface Measure {
  * As the construction company: opens the notice from a fresh list, writes the measures with one
  * after-photo per hazard and submits; returns the uploaded after-photos.
  */
-export async function writeReport(page: Page, variant: Variant, id: string, hazardTexts: string[], measures: Measure[]): Promise<Attachment[]> {
+export async function writeReport(
+  page: Page,
+  variant: Variant,
+  id: string,
+  hazardTexts: string[],
+  measures: Measure[],
+): Promise<Attachment[]> {
   const v = variantPages[variant]
   const detail = await openNotice(page, variant, id)
   await detail.getByText('填写整改报告', { exact: true }).click()
@@ -211,14 +262,23 @@ export async function writeReport(page: Page, variant: Variant, id: string, haza
   return uploaded
 }
 
-export type ReportRecord = Record<string, unknown> & { rectificationId?: string; rectWorkflow?: string; hpngCode?: string; corpName?: string }
+export type ReportRecord = Record<string, unknown> & {
+  rectificationId?: string
+  rectWorkflow?: string
+  hpngCode?: string
+  corpName?: string
+}
 
 export function reportRows(list: Locator): Locator {
   return list.locator('.record-row')
 }
 
 /** Opens a report list afresh: from the home menu, or by its address where no menu leads to it. */
-export async function openReportList(page: Page, variant: Variant, by: 'menu' | 'address' = 'menu'): Promise<{ list: Locator; records: ReportRecord[] }> {
+export async function openReportList(
+  page: Page,
+  variant: Variant,
+  by: 'menu' | 'address' = 'menu',
+): Promise<{ list: Locator; records: ReportRecord[] }> {
   const v = variantPages[variant]
   const answer = await answerOf<Page1<ReportRecord>>(page, '/rect/list', async () => {
     if (by === 'menu') {
@@ -235,7 +295,13 @@ export async function openReportList(page: Page, variant: Variant, by: 'menu' | 
 }
 
 /** As the supervising department: finds the report of notice `hpngCode`, checks its stage, reviews it once. */
-export async function reviewOnce(page: Page, variant: Variant, hpngCode: string, stage: keyof typeof stageText, by: 'menu' | 'address'): Promise<ReportRecord> {
+export async function reviewOnce(
+  page: Page,
+  variant: Variant,
+  hpngCode: string,
+  stage: keyof typeof stageText,
+  by: 'menu' | 'address',
+): Promise<ReportRecord> {
   const { list, records } = await openReportList(page, variant, by)
   const index = records.findIndex((r) => r.hpngCode === hpngCode)
   expect(index, `report of notice ${hpngCode} is listed`).toBeGreaterThanOrEqual(0)

@@ -16,4 +16,8 @@ export interface RunningService {
 
 export function freePort(): Promise<number>
 export function chromiumPath(): string
-export function startService(options?: { env?: Record<string, string>; startTimeoutMs?: number; compiled?: boolean }): Promise<RunningService>
+export function startService(options?: {
+  env?: Record<string, string>
+  startTimeoutMs?: number
+  compiled?: boolean
+}): Promise<RunningService>

@@ -33,7 +33,7 @@ export function chromiumPath() {
       if (existsSync(candidate)) return candidate
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
@@ -83,11 +83,13 @@ export async function startService({ env = {}, startTimeoutMs = 60_000, compiled
   child.stderr.on('data', keep)
   let exited = false
   running.add(child)
-  const exitedPromise = new Promise((resolve) => child.on('exit', (code, signal) => {
-    exited = true
-    running.delete(child)
-    resolve({ code, signal })
-  }))
+  const exitedPromise = new Promise((resolve) =>
+    child.on('exit', (code, signal) => {
+      exited = true
+      running.delete(child)
+      resolve({ code, signal })
+    }),
+  )
 
   const stop = async () => {
     if (!exited) {

@@ -1,8 +1,18 @@
 import { test, expect, onPage, snap } from '../support/fixtures.ts'
 import { afterPhotos, beforePhotos } from '../support/photos.ts'
 import {
-  CONSTRUCTION_COMPANY, issueNotice, openNotice, openNoticeList, openReportList, reportRows, reviewOnce, rowOf, stageText,
-  stageWalk, writeReport, type Variant,
+  CONSTRUCTION_COMPANY,
+  issueNotice,
+  openNotice,
+  openNoticeList,
+  openReportList,
+  reportRows,
+  reviewOnce,
+  rowOf,
+  stageText,
+  stageWalk,
+  writeReport,
+  type Variant,
 } from '../support/rectification.ts'
 
 const hazards = [
@@ -21,18 +31,27 @@ const loops: { variant: Variant; issuer: 'dept01' | 'corp01'; reviewBy: 'menu' |
 ]
 
 for (const { variant, issuer, reviewBy } of loops) {
-  test(`closed loop of a ${variant} notice: issued, reported, reviewed four times, archived`, async ({ phoneOf }, testInfo) => {
+  test(`closed loop of a ${variant} notice: issued, reported, reviewed four times, archived`, async ({
+    phoneOf,
+  }, testInfo) => {
     test.setTimeout(300_000)
     const issuerPhone = await phoneOf(issuer)
     const notice = await issueNotice(issuerPhone, variant, {
-      hazards, partyName: variant === 'department' ? undefined : CONSTRUCTION_COMPANY,
+      hazards,
+      partyName: variant === 'department' ? undefined : CONSTRUCTION_COMPANY,
     })
     const hpngCode = String(notice.record.hpngCode ?? '')
     expect(hpngCode).not.toBe('')
 
     // the construction company reports with measures and after-photos
     const builder = issuer === 'corp01' ? issuerPhone : await phoneOf('corp01')
-    const after = await writeReport(builder, variant, notice.id, hazards.map((h) => h.text), measures)
+    const after = await writeReport(
+      builder,
+      variant,
+      notice.id,
+      hazards.map((h) => h.text),
+      measures,
+    )
     const detail = await openNotice(builder, variant, notice.id)
     await expect(detail.getByText('已上报，审核中', { exact: true })).toBeVisible()
 

@@ -67,7 +67,10 @@ async function closeTheLoop(request: APIRequestContext): Promise<void> {
   // a hazard photographed before needs its after photo
   const hiddenPerilDetail = []
   for (const [at, item] of items.entries()) {
-    const upload = await request.post('/upload/ossFile', { headers: { token: corp }, multipart: { file: afterPhotos[at % afterPhotos.length] } })
+    const upload = await request.post('/upload/ossFile', {
+      headers: { token: corp },
+      multipart: { file: afterPhotos[at % afterPhotos.length] },
+    })
     const attached = ((await upload.json()) as Envelope<Record<string, unknown>>).data
     hiddenPerilDetail.push({ ...item, id: item.hpdId, hpdMeasure: `已按要求整改第${at + 1}项`, attached })
   }

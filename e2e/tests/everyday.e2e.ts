@@ -1,10 +1,31 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, answerOf, fillLogin, homeTitle, loginAs, onPage, shown, snap, type Envelope } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  answerOf,
+  fillLogin,
+  homeTitle,
+  loginAs,
+  onPage,
+  shown,
+  snap,
+  type Envelope,
+} from '../support/fixtures.ts'
 import { phone } from '../support/phone.ts'
 import { afterPhotos, beforePhotos } from '../support/photos.ts'
 import {
-  CONSTRUCTION_COMPANY, issueNotice, noticeRows, openNotice, openNoticeList, openReportList, reportRows, stageText, stageWalk,
-  variantPages, writeReport, type Attachment,
+  CONSTRUCTION_COMPANY,
+  issueNotice,
+  noticeRows,
+  openNotice,
+  openNoticeList,
+  openReportList,
+  reportRows,
+  stageText,
+  stageWalk,
+  variantPages,
+  writeReport,
+  type Attachment,
 } from '../support/rectification.ts'
 import { chromiumPath, startService, type RunningService } from '../support/service.mjs'
 
@@ -13,7 +34,9 @@ import { chromiumPath, startService, type RunningService } from '../support/serv
 /** From the dashboard: the department list, "下发通知单", the first permit; returns the open form. */
 async function openDepartmentIssueForm(page: Page): Promise<{ form: Locator; permitName: string }> {
   const { list } = await openNoticeList(page, 'department')
-  const permits = await answerOf<Envelope<Record<string, unknown>[]>>(page, '/bcp/select', () => list.getByText('下发通知单', { exact: true }).click())
+  const permits = await answerOf<Envelope<Record<string, unknown>[]>>(page, '/bcp/select', () =>
+    list.getByText('下发通知单', { exact: true }).click(),
+  )
   const picker = await onPage(page, variantPages.department.picker)
   await expect(picker.getByText('选择在建项目', { exact: true })).toBeVisible()
   await picker.locator('.record-picker__row').first().click()
@@ -30,7 +53,9 @@ async function pickInto(page: Page, tile: Locator, photo: (typeof beforePhotos)[
   await (await chooser).setFiles(photo)
 }
 
-test('a company notice is closed by the company that issued it, step by step in the report detail', async ({ phoneOf }, testInfo) => {
+test('a company notice is closed by the company that issued it, step by step in the report detail', async ({
+  phoneOf,
+}, testInfo) => {
   test.setTimeout(180_000)
   const hazards = [{ text: '安全通道防护棚顶部破损', photo: beforePhotos[0] }]
   const supervisor = await phoneOf('corp02')
@@ -39,7 +64,13 @@ test('a company notice is closed by the company that issued it, step by step in 
 
   // the builder reports; the sent form leaves the stack, so back from the list shows the detail, current
   const builder = await phoneOf('corp01')
-  await writeReport(builder, 'company', notice.id, [hazards[0].text], [{ text: '已更换防护棚顶板', photo: afterPhotos[0] }])
+  await writeReport(
+    builder,
+    'company',
+    notice.id,
+    [hazards[0].text],
+    [{ text: '已更换防护棚顶板', photo: afterPhotos[0] }],
+  )
   await builder.getByLabel('返回').filter({ visible: true }).click()
   const detail = await onPage(builder, variantPages.company.detail)
   await expect(detail.getByText('已上报，审核中', { exact: true })).toBeVisible()
@@ -56,7 +87,9 @@ test('a company notice is closed by the company that issued it, step by step in 
   const stageLine = report.locator('.report-detail__stage')
   for (const [i, stage] of stageWalk.slice(0, -1).entries()) {
     await expect(stageLine).toHaveText(stageText[stage])
-    const answer = await answerOf(supervisor, '/process/review', () => report.getByText('报告书审核', { exact: true }).click())
+    const answer = await answerOf(supervisor, '/process/review', () =>
+      report.getByText('报告书审核', { exact: true }).click(),
+    )
     expect(answer.code, answer.message).toBe(200)
     await expect(shown(supervisor, '审核成功')).toBeVisible()
     await expect(stageLine).toHaveText(stageText[stageWalk[i + 1]])
@@ -72,7 +105,9 @@ test('a company notice is closed by the company that issued it, step by step in 
 
   // back in the list the stage is current without reopening it
   await supervisor.getByLabel('返回').filter({ visible: true }).click()
-  await expect(reportRows(await onPage(supervisor, 'pages/report/comlist')).nth(index)).toContainText(stageText['040111'])
+  await expect(reportRows(await onPage(supervisor, 'pages/report/comlist')).nth(index)).toContainText(
+    stageText['040111'],
+  )
   const archived = await openNotice(builder, 'company', notice.id)
   await expect(archived.getByText('已归档', { exact: true })).toBeVisible()
 })
@@ -112,7 +147,10 @@ test.describe('an ended session', () => {
   })
 })
 
-test('a photo upload cut off by the network says so, stops the notice, and goes again on a tap', async ({ page, context }) => {
+test('a photo upload cut off by the network says so, stops the notice, and goes again on a tap', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000)
   await loginAs(page, 'dept01')
   const { form } = await openDepartmentIssueForm(page)
@@ -174,7 +212,9 @@ test('a reload in the middle of a form brings it back; back then asks before the
   await expect(question).toHaveCount(0)
   await expect(again.getByPlaceholder('请输入存在隐患')).toHaveValue('配电箱未上锁，无警示标识')
 
-  const sent = await answerOf<Envelope<{ id: string }>>(page, '/hpng/add', () => again.getByText('下发整改通知单', { exact: true }).click())
+  const sent = await answerOf<Envelope<{ id: string }>>(page, '/hpng/add', () =>
+    again.getByText('下发整改通知单', { exact: true }).click(),
+  )
   expect(sent.code, sent.message).toBe(200)
   await onPage(page, variantPages.department.list)
   // a sent form leaves no draft
@@ -207,7 +247,9 @@ test.describe('photos on two host names', () => {
     test.setTimeout(120_000)
     const first = await phoneAt(otherBrowser, 'site-office.test')
     await loginAs(first.page, 'dept01')
-    const notice = await issueNotice(first.page, 'department', { hazards: [{ text: '临边防护缺失', photo: beforePhotos[0] }] })
+    const notice = await issueNotice(first.page, 'department', {
+      hazards: [{ text: '临边防护缺失', photo: beforePhotos[0] }],
+    })
     expect(notice.photos[0].attFilepath.startsWith(`http://site-office.test:${service.port}/files/`)).toBe(true)
 
     const second = await phoneAt(browser, 'localhost')

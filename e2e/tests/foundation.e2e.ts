@@ -1,12 +1,35 @@
 import {
-  test, expect, answerOf, fillLogin, goBack, homeTitle, launch, loginAs, onPage, openFromHome, shown, snap, top, type DemoAccount, type Envelope,
+  test,
+  expect,
+  answerOf,
+  fillLogin,
+  goBack,
+  homeTitle,
+  launch,
+  loginAs,
+  onPage,
+  openFromHome,
+  shown,
+  snap,
+  top,
+  type DemoAccount,
+  type Envelope,
 } from '../support/fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const departmentMenu = ['通知公告', '主管部门整改', '主管整改报告', '行政处罚', '违法扣分', '视频学习', '劳务管理']
 const companyMenu = [
-  '通知公告', '主管部门整改', '主管整改报告', '企业整改通知单', '企业整改报告书', '项目整改通知单',
-  '项目整改报告书', '行政处罚', '违法扣分', '视频监控', '视频学习',
+  '通知公告',
+  '主管部门整改',
+  '主管整改报告',
+  '企业整改通知单',
+  '企业整改报告书',
+  '项目整改通知单',
+  '项目整改报告书',
+  '行政处罚',
+  '违法扣分',
+  '视频监控',
+  '视频学习',
 ]
 
 /** Labels of the home dashboard's function grid, in the order shown. */
@@ -120,7 +143,11 @@ test('a stored session skips the login screen on reload', async ({ page, context
   await expect(homeTitle(second)).toBeVisible()
 })
 
-test('an outdated published version covers the login screen with the update dialog', async ({ page, service, context }) => {
+test('an outdated published version covers the login screen with the update dialog', async ({
+  page,
+  service,
+  context,
+}) => {
   const downloadUrl = `${service.url}/downloads/corvana-2.3.0.apk`
   service.admin(['publish-version', '--version', '2.3.0', '--url', downloadUrl])
 
@@ -135,10 +162,13 @@ test('an outdated published version covers the login screen with the update dial
   const button = page.getByText('立即登录', { exact: true })
   const box = await button.boundingBox()
   expect(box).not.toBeNull()
-  const hitsButton = await page.evaluate(({ x, y }) => {
-    const hit = document.elementFromPoint(x, y)
-    return !!hit && hit.closest('button, .van-button')?.textContent?.includes('立即登录') === true
-  }, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 })
+  const hitsButton = await page.evaluate(
+    ({ x, y }) => {
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && hit.closest('button, .van-button')?.textContent?.includes('立即登录') === true
+    },
+    { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+  )
   expect(hitsButton).toBe(false)
 
   // on Android the button hands the download address to the system; the dialog stays
@@ -148,7 +178,7 @@ test('an outdated published version covers the login screen with the update dial
   await expect(dialogText).toBeVisible()
 })
 
-test('the browser\'s back action pops the page stack and never leaves the app', async ({ page }) => {
+test("the browser's back action pops the page stack and never leaves the app", async ({ page }) => {
   await launch(page)
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
   await page.goBack()
@@ -202,7 +232,8 @@ test('a project marker opens its dialog, which hands the location to the map app
     window.open = (url?: string | URL) => (opened.push(String(url)), {} as Window)
   })
   await shown(page, '导航到这里').click()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { openedOutside: string[] }).openedOutside))
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { openedOutside: string[] }).openedOutside))
     .toEqual([expect.stringMatching(/^geo:35\.9\d*,120\.1\d*\?q=35\.9\d*,120\.1\d*\(/)])
   await expect(shown(page, '无法打开地图，请安装地图应用后重试')).toHaveCount(0)
 
@@ -211,7 +242,7 @@ test('a project marker opens its dialog, which hands the location to the map app
   await expect(home.locator('.leaflet-container')).toBeVisible()
 })
 
-test('the login screen\'s links: forgot-password toast, privacy dialog closed by its cross', async ({ page }) => {
+test("the login screen's links: forgot-password toast, privacy dialog closed by its cross", async ({ page }) => {
   await launch(page)
   await shown(page, '忘记密码？').click()
   await expect(shown(page, '请联系管理员为您重置')).toBeVisible()
@@ -229,9 +260,14 @@ test('the login screen\'s links: forgot-password toast, privacy dialog closed by
 test('a notice body from the service shows formatted, with nothing of it run', async ({ page, service }) => {
   const title = '关于规范现场临时用电的通知'
   service.admin([
-    'publish-notice', '--title', title, '--corp', 'corp-dalmere-build', '--content',
-    '<p><b>一、配电箱必须上锁</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>'
-      + '<a href="javascript:window.__ran=3">查看附件</a><p style="color:red">二、每日巡查</p>',
+    'publish-notice',
+    '--title',
+    title,
+    '--corp',
+    'corp-dalmere-build',
+    '--content',
+    '<p><b>一、配电箱必须上锁</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+      '<a href="javascript:window.__ran=3">查看附件</a><p style="color:red">二、每日巡查</p>',
   ])
   await loginAs(page, 'corp01')
   const home = await onPage(page, 'pages/home/index')
@@ -246,7 +282,7 @@ test('a notice body from the service shows formatted, with nothing of it run', a
   await expect(view.locator('script')).toHaveCount(0)
   await expect(view.locator('[onerror]')).toHaveCount(0)
   const link = view.getByText('查看附件')
-  if (await link.count()) expect(await link.getAttribute('href') ?? '').not.toMatch(/^javascript:/i)
+  if (await link.count()) expect((await link.getAttribute('href')) ?? '').not.toMatch(/^javascript:/i)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
 })
 

@@ -4,9 +4,17 @@ import type { Locator } from '@playwright/test'
 import { answerOf, expect, loginAs, onPage, openFromHome, shown, test, type Envelope } from '../support/fixtures.ts'
 import { serverDir } from '../support/service.mjs'
 
-const CLIP = { name: 'site-fence.mp4', mimeType: 'video/mp4', buffer: readFileSync(path.join(serverDir, 'media', 'videos', 'civil-fence.mp4')) }
+const CLIP = {
+  name: 'site-fence.mp4',
+  mimeType: 'video/mp4',
+  buffer: readFileSync(path.join(serverDir, 'media', 'videos', 'civil-fence.mp4')),
+}
 // what a user may well pick by mistake: a text file named like a video
-const NOT_A_VIDEO = { name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('会议纪要：本周完成基坑支护验收。') }
+const NOT_A_VIDEO = {
+  name: 'notes.mp4',
+  mimeType: 'video/mp4',
+  buffer: Buffer.from('会议纪要：本周完成基坑支护验收。'),
+}
 
 async function playMuted(video: Locator): Promise<void> {
   await video.evaluate((element: HTMLVideoElement) => {
@@ -14,7 +22,9 @@ async function playMuted(video: Locator): Promise<void> {
     void element.play()
   })
   const start = await video.evaluate((element: HTMLVideoElement) => element.currentTime)
-  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(start + 1)
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(start + 1)
 }
 
 test('a live camera stream plays as live, with no length of a few seconds on its controls', async ({ page }) => {
@@ -26,7 +36,9 @@ test('a live camera stream plays as live, with no length of a few seconds on its
   expect(await video.evaluate((element: HTMLVideoElement) => element.duration)).toBe(Infinity)
 })
 
-test('a file that is no video is refused by the service, and another one can be chosen and uploaded', async ({ page }) => {
+test('a file that is no video is refused by the service, and another one can be chosen and uploaded', async ({
+  page,
+}) => {
   await loginAs(page, 'dept01')
   await openFromHome(page, '视频学习')
   const library = await onPage(page, 'pages/techVideo/list')
@@ -47,13 +59,15 @@ test('a file that is no video is refused by the service, and another one can be 
   const second = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '重新选择' }).click()
   await (await second).setFiles(CLIP)
-  const added = await answerOf<Envelope>(page, '/video/add', () => form.getByRole('button', { name: '上传视频' }).click())
+  const added = await answerOf<Envelope>(page, '/video/add', () =>
+    form.getByRole('button', { name: '上传视频' }).click(),
+  )
   expect(added.code, added.message).toBe(200)
   await expect(form).toBeHidden()
   await expect(shown(page, '围挡检查')).toBeVisible()
 })
 
-test('the department\'s points ledger stands as a card of its own above the search row', async ({ page }) => {
+test("the department's points ledger stands as a card of its own above the search row", async ({ page }) => {
   await loginAs(page, 'dept01')
   await openFromHome(page, '违法扣分')
   const list = await onPage(page, 'pages/deduction/list')

@@ -1,10 +1,19 @@
 import { test, expect, loginAs, onPage, snap, top, answerOf, type Envelope } from '../support/fixtures.ts'
 import { beforePhotos } from '../support/photos.ts'
 import {
-  CONSTRUCTION_COMPANY, SUPERVISION_COMPANY, backToHome, issueNotice, noticeId, openNoticeList, rowOf, variantPages,
+  CONSTRUCTION_COMPANY,
+  SUPERVISION_COMPANY,
+  backToHome,
+  issueNotice,
+  noticeId,
+  openNoticeList,
+  rowOf,
+  variantPages,
 } from '../support/rectification.ts'
 
-test('a department user issues a notice with two photographed hazards and finds it under "未整改"', async ({ page }, testInfo) => {
+test('a department user issues a notice with two photographed hazards and finds it under "未整改"', async ({
+  page,
+}, testInfo) => {
   test.setTimeout(120_000)
   await loginAs(page, 'dept01')
   const hazards = [
@@ -17,8 +26,9 @@ test('a department user issues a notice with two photographed hazards and finds 
 
   // the "未整改" tab asks the service for the waiting notices; ours is among them, tagged "待整改"
   const list = await onPage(page, 'pages/problem/list')
-  const waiting = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(page, '/hpng/list',
-    () => list.getByRole('tab', { name: '未整改' }).click())
+  const waiting = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(page, '/hpng/list', () =>
+    list.getByRole('tab', { name: '未整改' }).click(),
+  )
   expect(waiting.data.records.every((r) => r.hpngStatus === '030401')).toBe(true)
   await expect(list.getByRole('tab', { name: '未整改' })).toHaveAttribute('aria-selected', 'true')
   const row = rowOf(list, waiting.data.records, 'department', notice.id)
@@ -48,15 +58,19 @@ test('a department user issues a notice with two photographed hazards and finds 
   await snap(page, testInfo, 'previewer.png')
 })
 
-test('a company user issues a company notice and a project notice; each shows only in its own list', async ({ page }) => {
+test('a company user issues a company notice and a project notice; each shows only in its own list', async ({
+  page,
+}) => {
   test.setTimeout(150_000)
   await loginAs(page, 'corp01')
   const company = await issueNotice(page, 'company', {
-    hazards: [{ text: '施工电梯防护门未关闭', photo: beforePhotos[0] }], partyName: SUPERVISION_COMPANY,
+    hazards: [{ text: '施工电梯防护门未关闭', photo: beforePhotos[0] }],
+    partyName: SUPERVISION_COMPANY,
   })
   await backToHome(page)
   const project = await issueNotice(page, 'project', {
-    hazards: [{ text: '临时用电未做重复接地' }], partyName: CONSTRUCTION_COMPANY,
+    hazards: [{ text: '临时用电未做重复接地' }],
+    partyName: CONSTRUCTION_COMPANY,
   })
   expect(company.id).not.toBe(project.id)
 
@@ -86,8 +100,9 @@ test('a company user who is not the construction party gets the toast instead of
   await rowOf(list, records, 'company', noticeId('company', open!)).click()
   const detail = await onPage(page, variantPages.company.detail)
 
-  const check = await answerOf<Envelope<boolean>>(page, '/rect/rectReview',
-    () => detail.getByText('填写整改报告', { exact: true }).click())
+  const check = await answerOf<Envelope<boolean>>(page, '/rect/rectReview', () =>
+    detail.getByText('填写整改报告', { exact: true }).click(),
+  )
   expect(check.code).toBe(200)
   expect(check.data).toBe(false)
   await expect(page.getByText('当前用户非施工方账号，请联系施工方进行整改', { exact: true })).toBeVisible()

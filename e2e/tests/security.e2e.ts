@@ -1,7 +1,17 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD, fillLogin, homeTitle, launch, loginAs, onPage, type Envelope } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  DEMO_PASSWORD,
+  fillLogin,
+  homeTitle,
+  launch,
+  loginAs,
+  onPage,
+  type Envelope,
+} from '../support/fixtures.ts'
 import { serverDir } from '../support/service.mjs'
 import { openNotice, openReportList, reportRows } from '../support/rectification.ts'
 
@@ -38,7 +48,10 @@ async function postJson<T>(request: APIRequestContext, url: string, token: strin
   return (await res.json()) as Envelope<T>
 }
 
-test('the app runs under its content security policy, which stops an injected inline script', async ({ page, service }) => {
+test('the app runs under its content security policy, which stops an injected inline script', async ({
+  page,
+  service,
+}) => {
   await watchPage(page)
   const answer = await page.request.get(service.url + '/')
   expect(answer.headers()['content-security-policy']).toContain("script-src 'self'")
@@ -70,10 +83,19 @@ test('the home map shows a project name holding markup as plain text', async ({ 
   await watchPage(page)
   const name = `<img src=x onerror="window.__xss.push('map')">海湾科创园`
   // No route writes project names; the database does, as the admin command will.
-  const update = spawnSync(process.execPath, ['-e', `
+  const update = spawnSync(
+    process.execPath,
+    [
+      '-e',
+      `
     const db = require('better-sqlite3')(process.argv[1]);
     db.prepare("update project set proj_name = ? where id = 'proj-004'").run(process.argv[2]);
-    db.close();`, path.join(service.dataDir, 'corvana.sqlite'), name], { cwd: serverDir, encoding: 'utf8' })
+    db.close();`,
+      path.join(service.dataDir, 'corvana.sqlite'),
+      name,
+    ],
+    { cwd: serverDir, encoding: 'utf8' },
+  )
   expect(update.status, update.stderr).toBe(0)
 
   await loginAs(page, 'dept01')

@@ -5,7 +5,11 @@ import { answerOf, expect, loginAs, onPage, openFromHome, shown, test, type Enve
 import { serverDir } from '../support/service.mjs'
 
 // A 9-second demo clip kept in the repository: short enough to watch to the end.
-const CLIP = { name: 'site-fence.mp4', mimeType: 'video/mp4', buffer: readFileSync(path.join(serverDir, 'media', 'videos', 'civil-fence.mp4')) }
+const CLIP = {
+  name: 'site-fence.mp4',
+  mimeType: 'video/mp4',
+  buffer: readFileSync(path.join(serverDir, 'media', 'videos', 'civil-fence.mp4')),
+}
 const TITLE = '临时用电检查要点'
 
 /** Starts the player (muted, as a browser allows without a gesture) and waits until its time moves. */
@@ -16,7 +20,9 @@ async function playAndSeeTimeAdvance(video: Locator, rate = 1): Promise<void> {
     void element.play()
   }, rate)
   const start = await video.evaluate((element: HTMLVideoElement) => element.currentTime)
-  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(start + 1)
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(start + 1)
 }
 
 test('a company user opens the site monitoring and the demo live stream plays', async ({ page }) => {
@@ -43,14 +49,19 @@ async function uploadClip(page: Page): Promise<void> {
   await (await chooser).setFiles(CLIP)
   await expect(form.locator('video')).toHaveCount(1)
 
-  const added = await answerOf<Envelope<{ videoTime: number }>>(page, '/video/add', () => form.getByRole('button', { name: '上传视频' }).click())
+  const added = await answerOf<Envelope<{ videoTime: number }>>(page, '/video/add', () =>
+    form.getByRole('button', { name: '上传视频' }).click(),
+  )
   expect(added.code).toBe(200)
   expect(added.data.videoTime).toBeCloseTo(9, 1)
   await expect(form).toBeHidden()
   await expect(shown(page, TITLE)).toBeVisible()
 }
 
-test('a department user uploads a video; a company user watches it to the end; the department finds that progress', async ({ page, phoneOf }) => {
+test('a department user uploads a video; a company user watches it to the end; the department finds that progress', async ({
+  page,
+  phoneOf,
+}) => {
   test.setTimeout(120_000)
   await loginAs(page, 'dept01')
   await uploadClip(page)
@@ -82,7 +93,9 @@ test('a department user uploads a video; a company user watches it to the end; t
   await statisticsRow.getByRole('button', { name: '统计' }).click()
   const totals = page.getByRole('dialog', { name: TITLE })
   // the building company has two staff (赵施工 and 孙项目); one of them watched it all
-  await expect(totals.locator('.study-statistics__total').filter({ hasText: 'Dalmere建工集团有限公司' })).toContainText('50%')
+  await expect(totals.locator('.study-statistics__total').filter({ hasText: 'Dalmere建工集团有限公司' })).toContainText(
+    '50%',
+  )
   await totals.getByLabel('关闭').click()
 
   await statisticsRow.locator('.study-statistics__open').click()

@@ -1,44 +1,44 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import type { Db, Dialect } from './db/index.ts';
-import { serveBuiltApp } from './appFiles.ts';
-import { installErrorHandling } from './envelope.ts';
-import { installSessionHook } from './auth/session.ts';
-import { SessionCache } from './auth/sessionCache.ts';
-import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts';
-import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts';
-import { installIdempotency } from './http/idempotency.ts';
-import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts';
-import { serveStoredFiles } from './http/storedFiles.ts';
-import { RevocationFeed } from './cluster/revocations.ts';
-import { createStores, type Stores } from './storage/index.ts';
-import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts';
-import { routeModules } from './routes/index.ts';
-import type { SchemaTypeProvider } from './routes/context.ts';
-import type { Settings } from './settings.ts';
-import { setTimeZone } from './time.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import type { Db, Dialect } from './db/index.ts'
+import { serveBuiltApp } from './appFiles.ts'
+import { installErrorHandling } from './envelope.ts'
+import { installSessionHook } from './auth/session.ts'
+import { SessionCache } from './auth/sessionCache.ts'
+import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts'
+import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts'
+import { installIdempotency } from './http/idempotency.ts'
+import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts'
+import { serveStoredFiles } from './http/storedFiles.ts'
+import { RevocationFeed } from './cluster/revocations.ts'
+import { createStores, type Stores } from './storage/index.ts'
+import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
+import { routeModules } from './routes/index.ts'
+import type { SchemaTypeProvider } from './routes/context.ts'
+import type { Settings } from './settings.ts'
+import { setTimeZone } from './time.ts'
 
 export interface BuildOptions {
-  db: Db;
-  dialect?: Dialect;
-  logger?: FastifyServerOptions['logger'];
+  db: Db
+  dialect?: Dialect
+  logger?: FastifyServerOptions['logger']
   /** Defaults to the stores the settings name. */
-  stores?: Stores;
+  stores?: Stores
   /** Set `draining` to refuse new requests with 503 while the ones in flight finish. */
-  lifecycle?: Lifecycle;
+  lifecycle?: Lifecycle
 }
 
-const SECRET_HEADERS = ['token', 'authorization', 'cookie', 'idempotency-key'];
+const SECRET_HEADERS = ['token', 'authorization', 'cookie', 'idempotency-key']
 
 /**
  * Request logs carry method, path (never the query: a token or password put there stays out)
  * and status; secret headers are masked wherever a plugin logs headers, at every level.
  */
 export function loggerOptions(settings: Settings) {
-  const redact = SECRET_HEADERS.flatMap((h) => [`headers["${h}"]`, `*.headers["${h}"]`, `*.*.headers["${h}"]`]);
+  const redact = SECRET_HEADERS.flatMap((h) => [`headers["${h}"]`, `*.headers["${h}"]`, `*.*.headers["${h}"]`])
   return {
     level: settings.logLevel,
     redact,
@@ -49,7 +49,7 @@ export function loggerOptions(settings: Settings) {
         remoteAddress: req.ip ?? req.socket?.remoteAddress,
       }),
     },
-  };
+  }
 }
 
 /** Builds the service; never listens, so tests drive it with inject(). */
@@ -57,7 +57,7 @@ export async function buildApp(
   settings: Settings,
   { db, dialect = 'sqlite', logger, stores = createStores(settings), lifecycle = { draining: false } }: BuildOptions,
 ): Promise<FastifyInstance> {
-  setTimeZone(settings.timeZone);
+  setTimeZone(settings.timeZone)
   const app = Fastify({
     logger: logger ?? loggerOptions(settings),
     bodyLimit: settings.bodyLimitBytes,
@@ -75,59 +75,59 @@ export async function buildApp(
     // Forwarded addresses, hosts and schemes are believed only from trusted proxies; without
     // PUBLIC_URL the forwarded host and scheme build the addresses of stored files.
     ...(settings.trustProxy !== false ? { trustProxy: settings.trustProxy } : {}),
-  });
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
-  const sessions = new SessionCache();
+  })
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
+  const sessions = new SessionCache()
   if (settings.instancesShared) {
     // A session ended on another instance leaves this cache within a second.
-    const feed = new RevocationFeed(db, sessions, (err) => app.log.warn({ err }, 'session revocation poll failed'));
-    feed.start();
-    app.addHook('onClose', async () => feed.stop());
+    const feed = new RevocationFeed(db, sessions, (err) => app.log.warn({ err }, 'session revocation poll failed'))
+    feed.start()
+    app.addHook('onClose', async () => feed.stop())
   }
 
-  installErrorHandling(app);
-  installOperations(app, { db, stores, lifecycle });
-  installSecurityHeaders(app, settings);
-  refuseBareOptions(app);
+  installErrorHandling(app)
+  installOperations(app, { db, stores, lifecycle })
+  installSecurityHeaders(app, settings)
+  refuseBareOptions(app)
   // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.
-  app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('text/plain')
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     exposedHeaders: ['X-Request-Id'],
     maxAge: 86_400,
-  });
-  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
+  })
+  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
 
   // An empty POST is an empty parameter set, whichever content type it claims.
   app.addHook('preValidation', (request, _reply, done) => {
-    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
-    done();
-  });
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    done()
+  })
 
-  refuseNulCharacters(app);
-  installSessionHook(app, db, sessions);
-  refuseNonFiniteNumbers(app);
-  installIdempotency(app, db);
+  refuseNulCharacters(app)
+  installSessionHook(app, db, sessions)
+  refuseNonFiniteNumbers(app)
+  installIdempotency(app, db)
 
   await app.register(async (files) => {
     // Stored pictures are loaded by <img>, which cannot send a token; their names are random.
     files.addHook('onRoute', (route) => {
-      route.config = { ...route.config, public: true };
-    });
+      route.config = { ...route.config, public: true }
+    })
     serveStoredFiles(files, {
       prefix: '/files/',
       store: stores.pictures,
       presignSeconds: settings.fileDelivery === 'presigned' ? settings.presignSeconds : undefined,
       headers: storedFileHeaders,
-    });
+    })
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-      await serveBuiltApp(files, settings.appDir);
+      await serveBuiltApp(files, settings.appDir)
     }
-  });
+  })
 
-  const ctx = { db, settings, dialect, sessions, stores };
-  const api = app.withTypeProvider<SchemaTypeProvider>();
-  for (const routes of routeModules) await routes(api, ctx);
-  return app;
+  const ctx = { db, settings, dialect, sessions, stores }
+  const api = app.withTypeProvider<SchemaTypeProvider>()
+  for (const routes of routeModules) await routes(api, ctx)
+  return app
 }

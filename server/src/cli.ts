@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import readline from 'node:readline';
-import { parseArgs } from 'node:util';
-import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
-import { copyLocalFiles } from './admin/copyFiles.ts';
-import { createStores } from './storage/index.ts';
-import { loadSettings } from './settings.ts';
-import { setTimeZone } from './time.ts';
+import fs from 'node:fs'
+import readline from 'node:readline'
+import { parseArgs } from 'node:util'
+import { migrateToLatest, openDatabase, type Db } from './db/index.ts'
+import { copyLocalFiles } from './admin/copyFiles.ts'
+import { createStores } from './storage/index.ts'
+import { loadSettings } from './settings.ts'
+import { setTimeZone } from './time.ts'
 import {
   AdminError,
   createCompany,
@@ -16,10 +16,10 @@ import {
   publishPlatformNotice,
   publishVersion,
   resetPassword,
-} from './admin/commands.ts';
-import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts';
-import { decodeUtf8 } from './admin/csv.ts';
-import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts';
+} from './admin/commands.ts'
+import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts'
+import { decodeUtf8 } from './admin/csv.ts'
+import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts'
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
@@ -44,141 +44,148 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
 ${LABOUR_KINDS.map((k) => `                      ${k.padEnd(10)}${[...LABOUR_COLUMNS[k].required, ...LABOUR_COLUMNS[k].optional.map((c) => `[${c}]`)].join(',')}`).join('\n')}
 
 Passwords are read from the terminal (typed twice, not shown) or from the first line of stdin.
-The database is the one of DATABASE_URL, as for the service.`;
+The database is the one of DATABASE_URL, as for the service.`
 
 /** Reads a password without echo on a terminal; from the first stdin line otherwise. */
 async function readPassword(): Promise<string> {
   if (!process.stdin.isTTY) {
-    const rl = readline.createInterface({ input: process.stdin });
+    const rl = readline.createInterface({ input: process.stdin })
     for await (const line of rl) {
-      rl.close();
-      return line;
+      rl.close()
+      return line
     }
-    throw new AdminError('No password on stdin.');
+    throw new AdminError('No password on stdin.')
   }
   const ask = (prompt: string) =>
     new Promise<string>((resolve) => {
-      const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-      const output = rl as unknown as { _writeToOutput: (s: string) => void };
+      const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true })
+      const output = rl as unknown as { _writeToOutput: (s: string) => void }
       output._writeToOutput = (s: string) => {
-        if (s.startsWith(prompt)) process.stdout.write(prompt);
-      };
+        if (s.startsWith(prompt)) process.stdout.write(prompt)
+      }
       rl.question(prompt, (answer) => {
-        rl.close();
-        process.stdout.write('\n');
-        resolve(answer);
-      });
-    });
-  const first = await ask('Password: ');
-  if ((await ask('Again: ')) !== first) throw new AdminError('The two passwords differ.');
-  return first;
+        rl.close()
+        process.stdout.write('\n')
+        resolve(answer)
+      })
+    })
+  const first = await ask('Password: ')
+  if ((await ask('Again: ')) !== first) throw new AdminError('The two passwords differ.')
+  return first
 }
 
 function required(values: Record<string, unknown>, name: string): string {
-  const value = values[name];
-  if (typeof value !== 'string' || !value) throw new AdminError(`Missing --${name}.\n\n${USAGE}`);
-  return value;
+  const value = values[name]
+  if (typeof value !== 'string' || !value) throw new AdminError(`Missing --${name}.\n\n${USAGE}`)
+  return value
 }
 
 function list(value: unknown): string[] {
-  const items = Array.isArray(value) ? value : value === undefined ? [] : [value];
-  return items.flatMap((v) => String(v).split(',')).map((v) => v.trim()).filter(Boolean);
+  const items = Array.isArray(value) ? value : value === undefined ? [] : [value]
+  return items
+    .flatMap((v) => String(v).split(','))
+    .map((v) => v.trim())
+    .filter(Boolean)
 }
 
 function importSummary(report: ImportReport): string {
-  const lines = report.problems.map((p) => `line ${p.line}: ${p.message}`);
+  const lines = report.problems.map((p) => `line ${p.line}: ${p.message}`)
   if (report.problems.length) {
-    return [...lines, `${report.problems.length} bad row(s) in ${report.rows} row(s) of ${report.kind}; nothing stored.`].join('\n');
+    return [
+      ...lines,
+      `${report.problems.length} bad row(s) in ${report.rows} row(s) of ${report.kind}; nothing stored.`,
+    ].join('\n')
   }
-  const counts = `${report.inserted} new, ${report.updated} changed, ${report.unchanged} unchanged`;
+  const counts = `${report.inserted} new, ${report.updated} changed, ${report.unchanged} unchanged`
   return report.stored
     ? `${report.kind}: ${report.rows} row(s) stored (${counts}).`
-    : `${report.kind}: ${report.rows} row(s) checked, all good (${counts} if imported); dry run, nothing stored.`;
+    : `${report.kind}: ${report.rows} row(s) checked, all good (${counts} if imported); dry run, nothing stored.`
 }
 
 async function run(db: Db, command: string, values: Record<string, unknown>): Promise<string> {
   switch (command) {
     case 'create-department':
-      return `department ${await createDepartment(db, required(values, 'name'))}`;
+      return `department ${await createDepartment(db, required(values, 'name'))}`
     case 'create-company':
       return `company ${await createCompany(db, {
         name: required(values, 'name'),
         tel: values.tel as string | undefined,
         creditCode: values['credit-code'] as string | undefined,
-      })}`;
+      })}`
     case 'list-orgs':
-      return (await listOrganisations(db)).join('\n');
+      return (await listOrganisations(db)).join('\n')
     case 'create-user': {
-      const fields = { code: required(values, 'code'), name: required(values, 'name'), role: required(values, 'role') };
+      const fields = { code: required(values, 'code'), name: required(values, 'name'), role: required(values, 'role') }
       const id = await createUser(db, {
         ...fields,
         dept: values.dept as string | undefined,
         corp: values.corp as string | undefined,
         projects: list(values.project),
         password: await readPassword(),
-      });
-      return `user ${fields.code} (${id})`;
+      })
+      return `user ${fields.code} (${id})`
     }
     case 'reset-password': {
-      const code = required(values, 'code');
-      await resetPassword(db, code, await readPassword());
-      return `password of ${code} changed; its sessions ended`;
+      const code = required(values, 'code')
+      await resetPassword(db, code, await readPassword())
+      return `password of ${code} changed; its sessions ended`
     }
     case 'end-sessions': {
-      const code = required(values, 'code');
-      return `${await endSessions(db, code)} session(s) of ${code} ended`;
+      const code = required(values, 'code')
+      return `${await endSessions(db, code)} session(s) of ${code} ended`
     }
     case 'publish-version':
       return `version ${await publishVersion(db, {
         version: required(values, 'version'),
         url: required(values, 'url'),
         note: values.note as string | undefined,
-      })}`;
+      })}`
     case 'publish-notice': {
-      const file = values['content-file'] as string | undefined;
-      const content = file ? fs.readFileSync(file, 'utf8') : required(values, 'content');
+      const file = values['content-file'] as string | undefined
+      const content = file ? fs.readFileSync(file, 'utf8') : required(values, 'content')
       return `notice ${await publishPlatformNotice(db, {
         title: required(values, 'title'),
         content,
         departments: list(values.dept),
         companies: list(values.corp),
-      })}`;
+      })}`
     }
     case 'add-device':
-      return `device ${await addDevice(db, { permit: required(values, 'permit'), name: required(values, 'name'), src: required(values, 'src') })}`;
+      return `device ${await addDevice(db, { permit: required(values, 'permit'), name: required(values, 'name'), src: required(values, 'src') })}`
     case 'list-devices':
-      return (await deviceLines(db, values.permit as string | undefined)).join('\n') || 'no devices';
+      return (await deviceLines(db, values.permit as string | undefined)).join('\n') || 'no devices'
     case 'remove-device': {
-      const id = required(values, 'id');
-      await deleteDevice(db, id);
-      return `device ${id} removed`;
+      const id = required(values, 'id')
+      await deleteDevice(db, id)
+      return `device ${id} removed`
     }
     case 'list-projects':
       return (await db.selectFrom('project').select(['id', 'proj_name']).orderBy('id').execute())
         .map((p) => `project  ${p.id}  ${p.proj_name}`)
-        .join('\n');
+        .join('\n')
     case 'import-labour': {
-      const kind = required(values, 'kind');
-      if (!(LABOUR_KINDS as readonly string[]).includes(kind)) throw new AdminError(`Unknown kind "${kind}"; one of ${LABOUR_KINDS.join(', ')}.`);
-      const file = required(values, 'file');
-      let bytes: Buffer;
+      const kind = required(values, 'kind')
+      if (!(LABOUR_KINDS as readonly string[]).includes(kind))
+        throw new AdminError(`Unknown kind "${kind}"; one of ${LABOUR_KINDS.join(', ')}.`)
+      const file = required(values, 'file')
+      let bytes: Buffer
       try {
-        bytes = fs.readFileSync(file);
+        bytes = fs.readFileSync(file)
       } catch {
-        throw new AdminError(`Cannot read ${file}.`);
+        throw new AdminError(`Cannot read ${file}.`)
       }
-      let text: string;
+      let text: string
       try {
-        text = decodeUtf8(bytes);
+        text = decodeUtf8(bytes)
       } catch (error) {
-        throw new AdminError(`line 1: ${(error as Error).message}; nothing stored.`);
+        throw new AdminError(`line 1: ${(error as Error).message}; nothing stored.`)
       }
-      const report = await importLabour(db, kind as LabourKind, text, { dryRun: values['dry-run'] === true });
-      if (report.problems.length) throw new AdminError(importSummary(report));
-      return importSummary(report);
+      const report = await importLabour(db, kind as LabourKind, text, { dryRun: values['dry-run'] === true })
+      if (report.problems.length) throw new AdminError(importSummary(report))
+      return importSummary(report)
     }
     default:
-      throw new AdminError(USAGE);
+      throw new AdminError(USAGE)
   }
 }
 
@@ -208,33 +215,34 @@ async function main(): Promise<void> {
       'dry-run': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
-  });
-  const command = positionals[0];
+  })
+  const command = positionals[0]
   if (!command || values.help) {
-    console.log(USAGE);
-    return;
+    console.log(USAGE)
+    return
   }
   // A user belongs to one department or company.
-  const single = { ...values, dept: values.dept?.[0], corp: values.corp?.[0] };
-  const settings = loadSettings();
-  setTimeZone(settings.timeZone);
+  const single = { ...values, dept: values.dept?.[0], corp: values.corp?.[0] }
+  const settings = loadSettings()
+  setTimeZone(settings.timeZone)
   if (command === 'copy-files-to-bucket') {
-    if (settings.storage.kind !== 's3') throw new AdminError('Set STORAGE=s3 and the S3_… settings of the bucket to copy into.');
-    const { copied, present } = await copyLocalFiles(settings, createStores(settings));
-    console.log(`${copied} file(s) copied to bucket ${settings.storage.bucket}, ${present} already there`);
-    return;
+    if (settings.storage.kind !== 's3')
+      throw new AdminError('Set STORAGE=s3 and the S3_… settings of the bucket to copy into.')
+    const { copied, present } = await copyLocalFiles(settings, createStores(settings))
+    console.log(`${copied} file(s) copied to bucket ${settings.storage.bucket}, ${present} already there`)
+    return
   }
-  const schema = settings.databaseSchema || undefined;
-  const { db } = await openDatabase(settings.databaseUrl, { searchPath: schema });
+  const schema = settings.databaseSchema || undefined
+  const { db } = await openDatabase(settings.databaseUrl, { searchPath: schema })
   try {
-    await migrateToLatest(db, { schema });
-    console.log(await run(db, command, command === 'publish-notice' ? values : single));
+    await migrateToLatest(db, { schema })
+    console.log(await run(db, command, command === 'publish-notice' ? values : single))
   } finally {
-    await db.destroy();
+    await db.destroy()
   }
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof AdminError ? error.message : error);
-  process.exit(1);
-});
+  console.error(error instanceof AdminError ? error.message : error)
+  process.exit(1)
+})

@@ -1,68 +1,68 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify'
 
 export interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
+  code: number
+  message: string
+  data: T
 }
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
-  return { code: 200, message, data };
+  return { code: 200, message, data }
 }
 
 /** A refusal meant for the user: its message is shown unchanged on the phone. */
 export class ApiError extends Error {
-  readonly code: number;
-  readonly httpStatus: number;
+  readonly code: number
+  readonly httpStatus: number
 
   constructor(httpStatus: number, message: string, code = httpStatus) {
-    super(message);
-    this.name = 'ApiError';
-    this.httpStatus = httpStatus;
-    this.code = code;
+    super(message)
+    this.name = 'ApiError'
+    this.httpStatus = httpStatus
+    this.code = code
   }
 }
 
-export const badRequest = (msg: string) => new ApiError(400, msg);
-export const unauthorized = (msg = '登录已失效，请重新登录') => new ApiError(401, msg);
-export const forbidden = (msg = '当前用户无权进行此操作') => new ApiError(403, msg);
-export const notFound = (msg: string) => new ApiError(404, msg);
-export const conflict = (msg: string) => new ApiError(409, msg);
-export const tooManyRequests = (msg: string) => new ApiError(429, msg);
+export const badRequest = (msg: string) => new ApiError(400, msg)
+export const unauthorized = (msg = '登录已失效，请重新登录') => new ApiError(401, msg)
+export const forbidden = (msg = '当前用户无权进行此操作') => new ApiError(403, msg)
+export const notFound = (msg: string) => new ApiError(404, msg)
+export const conflict = (msg: string) => new ApiError(409, msg)
+export const tooManyRequests = (msg: string) => new ApiError(429, msg)
 
-export const INTERNAL_ERROR_MESSAGE = '服务器内部错误，请稍后重试';
+export const INTERNAL_ERROR_MESSAGE = '服务器内部错误，请稍后重试'
 
 interface ValidationIssue {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
 }
 
 function fieldName(issue: ValidationIssue): string {
-  return issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
 }
 
 export function validationMessage(issue: ValidationIssue | undefined): string {
-  if (!issue) return '请求参数有误';
-  const field = fieldName(issue);
-  if (issue.keyword === 'required') return `缺少参数 ${String(issue.params.missingProperty)}`;
-  if (!field) return '请求内容格式不正确';
+  if (!issue) return '请求参数有误'
+  const field = fieldName(issue)
+  if (issue.keyword === 'required') return `缺少参数 ${String(issue.params.missingProperty)}`
+  if (!field) return '请求内容格式不正确'
   switch (issue.keyword) {
     case 'type':
-      return `参数 ${field} 类型不正确`;
+      return `参数 ${field} 类型不正确`
     case 'maxLength':
-      return `参数 ${field} 过长，最多 ${String(issue.params.limit)} 个字符`;
+      return `参数 ${field} 过长，最多 ${String(issue.params.limit)} 个字符`
     case 'minLength':
-      return `参数 ${field} 不能为空`;
+      return `参数 ${field} 不能为空`
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
-      return `参数 ${field} 超出允许范围`;
+      return `参数 ${field} 超出允许范围`
     case 'maxItems':
-      return `参数 ${field} 条目过多`;
+      return `参数 ${field} 条目过多`
     default:
-      return `参数 ${field} 无效`;
+      return `参数 ${field} 无效`
   }
 }
 
@@ -79,28 +79,28 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
   FST_PROTO_VIOLATION: '请求参数有误',
   FST_MP_PREMATURE_CLOSE: '上传中断，请重试',
-};
+}
 
 /** The one error handler: refusals pass their message on; anything unexpected stays a bare 500. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.httpStatus).send({ code: error.code, message: error.message, data: null });
+      return reply.code(error.httpStatus).send({ code: error.code, message: error.message, data: null })
     }
     if (error.validation) {
-      const message = validationMessage(error.validation[0] as ValidationIssue);
-      return reply.code(400).send({ code: 400, message, data: null });
+      const message = validationMessage(error.validation[0] as ValidationIssue)
+      return reply.code(400).send({ code: 400, message, data: null })
     }
-    const status = error.statusCode ?? 500;
+    const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      const message = FRAMEWORK_MESSAGES[error.code] ?? (status === 404 ? '请求的接口不存在' : '请求无效');
-      return reply.code(status).send({ code: status, message, data: null });
+      const message = FRAMEWORK_MESSAGES[error.code] ?? (status === 404 ? '请求的接口不存在' : '请求无效')
+      return reply.code(status).send({ code: status, message, data: null })
     }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: 500, message: INTERNAL_ERROR_MESSAGE, data: null });
-  });
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ code: 500, message: INTERNAL_ERROR_MESSAGE, data: null })
+  })
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ code: 404, message: '请求的接口不存在', data: null });
-  });
+    reply.code(404).send({ code: 404, message: '请求的接口不存在', data: null })
+  })
 }

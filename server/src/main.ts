@@ -1,69 +1,74 @@
-import { sql } from 'kysely';
-import { buildApp } from './app.ts';
-import { deleteExpiredSessions } from './auth/session.ts';
-import { copyLocalFiles } from './admin/copyFiles.ts';
-import { takeTurn } from './cluster/locks.ts';
-import { deleteOldHits } from './cluster/rates.ts';
-import { deleteOldRevocations } from './cluster/revocations.ts';
-import { deleteOldIdempotencyKeys } from './http/idempotency.ts';
-import type { Lifecycle } from './http/operations.ts';
-import { sweepUploadedFiles } from './services/uploads/sweep.ts';
-import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts';
-import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts';
-import { demoUsers } from './seed/foundation.ts';
-import { createStores } from './storage/index.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { sql } from 'kysely'
+import { buildApp } from './app.ts'
+import { deleteExpiredSessions } from './auth/session.ts'
+import { copyLocalFiles } from './admin/copyFiles.ts'
+import { takeTurn } from './cluster/locks.ts'
+import { deleteOldHits } from './cluster/rates.ts'
+import { deleteOldRevocations } from './cluster/revocations.ts'
+import { deleteOldIdempotencyKeys } from './http/idempotency.ts'
+import type { Lifecycle } from './http/operations.ts'
+import { sweepUploadedFiles } from './services/uploads/sweep.ts'
+import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts'
+import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts'
+import { demoUsers } from './seed/foundation.ts'
+import { createStores } from './storage/index.ts'
+import { loadSettings, type Settings } from './settings.ts'
 
-const DEFAULT_DEMO_PASSWORD = 'corvana2026';
-const HOUR_MS = 3_600_000;
+const DEFAULT_DEMO_PASSWORD = 'corvana2026'
+const HOUR_MS = 3_600_000
 
 /** Instances starting together migrate and seed one after another, not over each other. */
-async function prepareDatabase(db: Db, dialect: Dialect, settings: Settings, schema: string | undefined): Promise<boolean> {
+async function prepareDatabase(
+  db: Db,
+  dialect: Dialect,
+  settings: Settings,
+  schema: string | undefined,
+): Promise<boolean> {
   const prepare = async () => {
-    await migrateToLatest(db, { schema });
-    const seeded = settings.seedDemo && (await isDatabaseEmpty(db));
+    await migrateToLatest(db, { schema })
+    const seeded = settings.seedDemo && (await isDatabaseEmpty(db))
     if (seeded) {
-      await seedDemo(db, settings);
+      await seedDemo(db, settings)
       // The demo's pictures and videos are written to the local folders; a bucket gets copies.
-      if (settings.storage.kind === 's3') await copyLocalFiles(settings, createStores(settings));
+      if (settings.storage.kind === 's3') await copyLocalFiles(settings, createStores(settings))
     }
-    return seeded;
-  };
-  if (dialect !== 'postgres') return prepare();
+    return seeded
+  }
+  if (dialect !== 'postgres') return prepare()
   if (schema) {
     // Two instances may both find it missing; the loser's error is harmless.
-    await sql`create schema if not exists ${sql.id(schema)}`.execute(db).catch(() => undefined);
+    await sql`create schema if not exists ${sql.id(schema)}`.execute(db).catch(() => undefined)
   }
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext(current_schema() || ':prepare'))`.execute(conn);
+    await sql`select pg_advisory_lock(hashtext(current_schema() || ':prepare'))`.execute(conn)
     try {
-      return await prepare();
+      return await prepare()
     } finally {
-      await sql`select pg_advisory_unlock(hashtext(current_schema() || ':prepare'))`.execute(conn);
+      await sql`select pg_advisory_unlock(hashtext(current_schema() || ':prepare'))`.execute(conn)
     }
-  });
+  })
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const schema = settings.databaseSchema || undefined;
-  const { db, dialect } = await openDatabase(settings.databaseUrl, { searchPath: schema });
-  const seeded = await prepareDatabase(db, dialect, settings, schema);
+  const settings = loadSettings()
+  const schema = settings.databaseSchema || undefined
+  const { db, dialect } = await openDatabase(settings.databaseUrl, { searchPath: schema })
+  const seeded = await prepareDatabase(db, dialect, settings, schema)
 
-  const stores = createStores(settings);
-  const lifecycle: Lifecycle = { draining: false };
-  const app = await buildApp(settings, { db, dialect, stores, lifecycle });
+  const stores = createStores(settings)
+  const lifecycle: Lifecycle = { draining: false }
+  const app = await buildApp(settings, { db, dialect, stores, lifecycle })
 
   // With several instances, each sweep is run by one of them per period (whichever takes it first).
   const sweep = (name: string, everyMs: number, job: () => Promise<unknown>) => {
     const timer = setInterval(() => {
-      void takeTurn(db, dialect, name, everyMs, async () => app.log.info({ sweep: name, result: await job() }, 'sweep done')).catch((err) =>
-        app.log.warn({ err, sweep: name }, 'sweep failed'),
-      );
-    }, everyMs);
-    timer.unref();
-    return timer;
-  };
+      void takeTurn(db, dialect, name, everyMs, async () =>
+        app.log.info({ sweep: name, result: await job() }, 'sweep done'),
+      ).catch((err) => app.log.warn({ err, sweep: name }, 'sweep failed'))
+    }, everyMs)
+    timer.unref()
+    return timer
+  }
   const timers = [
     sweep('sessions', HOUR_MS, () => deleteExpiredSessions(db)),
     sweep('idempotency-keys', HOUR_MS, () => deleteOldIdempotencyKeys(db)),
@@ -71,44 +76,51 @@ async function main(): Promise<void> {
       hits: await deleteOldHits(db, Math.max(settings.loginRateWindow * 1000, 60_000)),
       revocations: await deleteOldRevocations(db),
     })),
-  ];
+  ]
   if (settings.uploadSweepInterval > 0) {
-    timers.push(sweep('uploads', settings.uploadSweepInterval * 1000, () => sweepUploadedFiles(db, dialect, stores, settings.videoDir)));
+    timers.push(
+      sweep('uploads', settings.uploadSweepInterval * 1000, () =>
+        sweepUploadedFiles(db, dialect, stores, settings.videoDir),
+      ),
+    )
   }
 
-  let closing = false;
+  let closing = false
   const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal, drainSeconds: settings.drainSeconds }, 'draining');
-    for (const timer of timers) clearInterval(timer);
+    if (closing) return
+    closing = true
+    app.log.info({ signal, drainSeconds: settings.drainSeconds }, 'draining')
+    for (const timer of timers) clearInterval(timer)
     // New requests get 503 and /readyz fails, so the load balancer moves on; requests in flight
     // finish; then the database closes.
-    lifecycle.draining = true;
+    lifecycle.draining = true
     void new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000))
       .then(() => app.close())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),
         (err) => {
-          app.log.error({ err }, 'shutdown failed');
-          process.exit(1);
+          app.log.error({ err }, 'shutdown failed')
+          process.exit(1)
         },
-      );
-  };
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => shutdown(signal));
+      )
+  }
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => shutdown(signal))
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const shown = address.replace('0.0.0.0', 'localhost');
-  console.log(`Corvana service listening at ${shown} (${dialect}, files ${settings.storage.kind === 's3' ? 'in a bucket' : 'in local folders'})`);
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const shown = address.replace('0.0.0.0', 'localhost')
+  console.log(
+    `Corvana service listening at ${shown} (${dialect}, files ${settings.storage.kind === 's3' ? 'in a bucket' : 'in local folders'})`,
+  )
   if (seeded || (settings.seedDemo && (await hasDemoAccounts(db)))) {
-    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
-    console.log(`${seeded ? 'Demo data seeded. ' : ''}Demo accounts, password ${password}:`);
-    for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}`);
+    const password =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)'
+    console.log(`${seeded ? 'Demo data seeded. ' : ''}Demo accounts, password ${password}:`)
+    for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}`)
   }
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import type { Settings } from './settings.ts';
+import type { FastifyRequest } from 'fastify'
+import type { Settings } from './settings.ts'
 
 /**
  * The base the phones reach the service at: PUBLIC_URL when set, else the scheme and host of
@@ -7,19 +7,19 @@ import type { Settings } from './settings.ts';
  * host and scheme count only behind a trusted proxy (TRUST_PROXY), which Fastify decides.
  */
 export function publicBase(settings: Settings, request: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl;
+  if (settings.publicUrl) return settings.publicUrl
   // A host header that is no host name (or address) and port gets the plain default.
-  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : seedBase(settings);
+  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : seedBase(settings)
 }
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 /** The address of a stored file under that base. */
 export function fileAddress(base: string, storedName: string): string {
-  return `${base}/files/${encodeURIComponent(storedName)}`;
+  return `${base}/files/${encodeURIComponent(storedName)}`
 }
 
 /** Seeded records need a base before any request has come: the service's own address. */
 export function seedBase(settings: Settings): string {
-  return settings.publicUrl ?? `http://localhost:${settings.port}`;
+  return settings.publicUrl ?? `http://localhost:${settings.port}`
 }

@@ -1,135 +1,135 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { BucketSettings } from './storage/s3.ts';
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { BucketSettings } from './storage/s3.ts'
 
 /** Where uploaded files live: the local folders (one instance) or an S3-compatible bucket (several). */
-export type StorageSettings = { kind: 'local' } | ({ kind: 's3' } & BucketSettings);
+export type StorageSettings = { kind: 'local' } | ({ kind: 's3' } & BucketSettings)
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
-  port: number;
-  host: string;
-  databaseUrl: string;
-  uploadDir: string;
-  uploadMaxBytes: number;
+  port: number
+  host: string
+  databaseUrl: string
+  uploadDir: string
+  uploadMaxBytes: number
   /** Where uploaded training videos are stored. */
-  videoDir: string;
-  videoUploadMaxBytes: number;
+  videoDir: string
+  videoUploadMaxBytes: number
   /** The permit whose devices the monitoring screen asks for when it names none. */
-  monitorPermitId: string;
-  bodyLimitBytes: number;
+  monitorPermitId: string
+  bodyLimitBytes: number
   /** Base of file, check and stream addresses; null builds them from each request's own host. */
-  publicUrl: string | null;
-  tokenTtlHours: number;
-  corsOrigins: string[];
-  loginRateMax: number;
+  publicUrl: string | null
+  tokenTtlHours: number
+  corsOrigins: string[]
+  loginRateMax: number
   /** Seconds over which failed logins are counted. */
-  loginRateWindow: number;
+  loginRateWindow: number
   /** Failed logins of one user code from all addresses together within that window. */
-  loginRateUserMax: number;
+  loginRateUserMax: number
   /** Seconds a client has to send its request headers. */
-  headersTimeout: number;
+  headersTimeout: number
   /** Seconds a client has to send a whole request, body included. */
-  requestTimeout: number;
+  requestTimeout: number
   /** Seconds a connection may stay silent in the middle of a request. */
-  idleTimeout: number;
+  idleTimeout: number
   /** Seconds an idle keep-alive connection is kept open. */
-  keepAliveTimeout: number;
+  keepAliveTimeout: number
   /** Open connections allowed from one address (0: no cap). */
-  maxConnectionsPerAddress: number;
+  maxConnectionsPerAddress: number
   /** Uploads one user may make per minute (0: no limit). */
-  uploadRateMax: number;
+  uploadRateMax: number
   /** Bytes one user may upload within 24 hours (0: no limit). */
-  uploadDailyMaxBytes: number;
+  uploadDailyMaxBytes: number
   /** Seconds between sweeps of unlinked uploads and orphan files (0: never). */
-  uploadSweepInterval: number;
+  uploadSweepInterval: number
   /** Origin of the map tiles the app loads, allowed as an image source ('' for none). */
-  mapTileHost: string;
+  mapTileHost: string
   /** Further origins the app may stream video from (camera servers), for the content security policy. */
-  mediaHosts: string[];
-  storage: StorageSettings;
+  mediaHosts: string[]
+  storage: StorageSettings
   /** How stored files reach a client: through the service, or redirected to a presigned bucket address. */
-  fileDelivery: 'service' | 'presigned';
+  fileDelivery: 'service' | 'presigned'
   /** Life of a presigned address, in seconds. */
-  presignSeconds: number;
+  presignSeconds: number
   /** Several instances may run on this database: limits, revocations and sweeps go through it. */
-  instancesShared: boolean;
+  instancesShared: boolean
   /** PostgreSQL schema of the service's tables ('' for the connection's default). */
-  databaseSchema: string;
+  databaseSchema: string
   /** Seconds a stopping instance answers 503 (and /readyz fails) before it closes. */
-  drainSeconds: number;
+  drainSeconds: number
   /**
    * Which proxies' X-Forwarded-* to believe (the load balancer's): false, true, or their addresses.
    * Only then do the forwarded host and scheme build addresses when PUBLIC_URL is unset.
    */
-  trustProxy: boolean | string;
-  seedDemo: boolean;
-  demoPassword: string;
-  appDir: string;
-  timeZone: string;
-  logLevel: string;
+  trustProxy: boolean | string
+  seedDemo: boolean
+  demoPassword: string
+  appDir: string
+  timeZone: string
+  logLevel: string
 }
 
-type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>
 
 /** The server package directory: relative paths in settings are taken from here, not from the cwd. */
-export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-const MiB = 1024 * 1024;
+const MiB = 1024 * 1024
 
 function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
+  const value = env[name]?.trim()
+  return value ? value : fallback
 }
 
 function positiveInt(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
   if (!Number.isInteger(value) || value < 0) {
-    throw new Error(`Setting ${name} must be a non-negative integer, got "${raw}"`);
+    throw new Error(`Setting ${name} must be a non-negative integer, got "${raw}"`)
   }
-  return value;
+  return value
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (!raw) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
 }
 
 function fromServerDir(p: string): string {
-  return path.isAbsolute(p) ? p : path.resolve(serverDir, p);
+  return path.isAbsolute(p) ? p : path.resolve(serverDir, p)
 }
 
 function databaseUrl(raw: string): string {
-  if (/^postgres(ql)?:\/\//i.test(raw) || raw === ':memory:') return raw;
-  const file = raw.replace(/^(sqlite|file):(\/\/)?/i, '');
-  return fromServerDir(file);
+  if (/^postgres(ql)?:\/\//i.test(raw) || raw === ':memory:') return raw
+  const file = raw.replace(/^(sqlite|file):(\/\/)?/i, '')
+  return fromServerDir(file)
 }
 
 /** An origin for the CSP; a full URL (a tile template) is cut down to its origin. */
 function originSetting(raw: string | undefined, name = 'MAP_TILE_HOST'): string {
-  if (raw === undefined) return 'https://tile.openstreetmap.org';
-  const value = raw.trim();
-  if (!value) return '';
-  const m = /^(https?:\/\/[^/\s;,'"]+)/i.exec(value);
-  if (!m) throw new Error(`Setting ${name} must be an http(s) origin, got "${value}"`);
-  return m[1].replace(/\{s\}/g, '*');
+  if (raw === undefined) return 'https://tile.openstreetmap.org'
+  const value = raw.trim()
+  if (!value) return ''
+  const m = /^(https?:\/\/[^/\s;,'"]+)/i.exec(value)
+  if (!m) throw new Error(`Setting ${name} must be an http(s) origin, got "${value}"`)
+  return m[1].replace(/\{s\}/g, '*')
 }
 
 function storageSettings(env: Env): StorageSettings {
-  const kind = text(env, 'STORAGE', 'local').toLowerCase();
-  if (kind === 'local') return { kind: 'local' };
-  if (kind !== 's3') throw new Error(`Setting STORAGE must be local or s3, got "${kind}"`);
-  const endpoint = text(env, 'S3_ENDPOINT', '');
+  const kind = text(env, 'STORAGE', 'local').toLowerCase()
+  if (kind === 'local') return { kind: 'local' }
+  if (kind !== 's3') throw new Error(`Setting STORAGE must be local or s3, got "${kind}"`)
+  const endpoint = text(env, 'S3_ENDPOINT', '')
   const required = (name: string) => {
-    const value = text(env, name, '');
-    if (!value) throw new Error(`Setting ${name} is needed when STORAGE is s3`);
-    return value;
-  };
+    const value = text(env, name, '')
+    if (!value) throw new Error(`Setting ${name} is needed when STORAGE is s3`)
+    return value
+  }
   return {
     kind: 's3',
     endpoint,
@@ -139,39 +139,41 @@ function storageSettings(env: Env): StorageSettings {
     secretKey: required('S3_SECRET_KEY'),
     // MinIO and most self-hosted stores address buckets by path; AWS by host name.
     pathStyle: flag(env, 'S3_PATH_STYLE', endpoint !== ''),
-  };
+  }
 }
 
 function trustProxy(env: Env): Settings['trustProxy'] {
-  const value = text(env, 'TRUST_PROXY', '');
-  if (!value || /^(0|false|no|off)$/i.test(value)) return false;
-  if (/^(true|yes|on)$/i.test(value)) return true;
-  return value;
+  const value = text(env, 'TRUST_PROXY', '')
+  if (!value || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^(true|yes|on)$/i.test(value)) return true
+  return value
 }
 
 function fileDelivery(env: Env, storage: StorageSettings): Settings['fileDelivery'] {
-  const value = text(env, 'FILE_DELIVERY', 'service').toLowerCase();
-  if (value !== 'service' && value !== 'presigned') throw new Error(`Setting FILE_DELIVERY must be service or presigned, got "${value}"`);
-  if (value === 'presigned' && storage.kind !== 's3') throw new Error('Setting FILE_DELIVERY=presigned needs STORAGE=s3');
-  return value;
+  const value = text(env, 'FILE_DELIVERY', 'service').toLowerCase()
+  if (value !== 'service' && value !== 'presigned')
+    throw new Error(`Setting FILE_DELIVERY must be service or presigned, got "${value}"`)
+  if (value === 'presigned' && storage.kind !== 's3')
+    throw new Error('Setting FILE_DELIVERY=presigned needs STORAGE=s3')
+  return value
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const port = positiveInt(env, 'PORT', 3001);
-  const uploadDir = fromServerDir(text(env, 'UPLOAD_DIR', 'data/uploads'));
-  const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
-  const storage = storageSettings(env);
-  const dbUrl = databaseUrl(text(env, 'DATABASE_URL', 'data/corvana.sqlite'));
+  const port = positiveInt(env, 'PORT', 3001)
+  const uploadDir = fromServerDir(text(env, 'UPLOAD_DIR', 'data/uploads'))
+  const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai')
+  const storage = storageSettings(env)
+  const dbUrl = databaseUrl(text(env, 'DATABASE_URL', 'data/corvana.sqlite'))
   // On by default for PostgreSQL, the database several instances can share; SQLite is one process's.
-  const instancesShared = flag(env, 'INSTANCES_SHARED', /^postgres(ql)?:\/\//i.test(dbUrl));
-  const databaseSchema = text(env, 'DATABASE_SCHEMA', '');
+  const instancesShared = flag(env, 'INSTANCES_SHARED', /^postgres(ql)?:\/\//i.test(dbUrl))
+  const databaseSchema = text(env, 'DATABASE_SCHEMA', '')
   if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
-    throw new Error(`Setting DATABASE_SCHEMA must be a plain lower-case name, got "${databaseSchema}"`);
+    throw new Error(`Setting DATABASE_SCHEMA must be a plain lower-case name, got "${databaseSchema}"`)
   }
   try {
-    new Intl.DateTimeFormat('en-CA', { timeZone });
+    new Intl.DateTimeFormat('en-CA', { timeZone })
   } catch {
-    throw new Error(`Setting TIME_ZONE is not a known time zone: "${timeZone}"`);
+    throw new Error(`Setting TIME_ZONE is not a known time zone: "${timeZone}"`)
   }
   return {
     port,
@@ -218,5 +220,5 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),
     timeZone,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-  };
+  }
 }

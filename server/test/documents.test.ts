@@ -1,36 +1,36 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId } from '../src/db/ids.ts';
-import { nowText } from '../src/time.ts';
-import { addDays } from '../src/services/documents/dates.ts';
-import { buildTestApp, dialects, formEncode, type TestApp } from './helpers.ts';
-import { readPdf } from './pdfReader.ts';
-import { hazardItems, issueBody, reportBody, review, submitReport } from './rectification-support.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newId } from '../src/db/ids.ts'
+import { nowText } from '../src/time.ts'
+import { addDays } from '../src/services/documents/dates.ts'
+import { buildTestApp, dialects, formEncode, type TestApp } from './helpers.ts'
+import { readPdf } from './pdfReader.ts'
+import { hazardItems, issueBody, reportBody, review, submitReport } from './rectification-support.ts'
 
-const PUBLIC_URL = 'http://files.test:3001';
-const CHECK_ADDRESS = /^http:\/\/files\.test:3001\/v\/([A-Za-z0-9_-]{32})$/;
-const NOT_FOUND = '未找到该文书';
+const PUBLIC_URL = 'http://files.test:3001'
+const CHECK_ADDRESS = /^http:\/\/files\.test:3001\/v\/([A-Za-z0-9_-]{32})$/
+const NOT_FOUND = '未找到该文书'
 
-const USERS = ['dept01', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const;
-type User = (typeof USERS)[number];
+const USERS = ['dept01', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
+type User = (typeof USERS)[number]
 
-type Kind = 'notice' | 'punishment' | 'deduction';
+type Kind = 'notice' | 'punishment' | 'deduction'
 const ROUTES: Record<Kind, { url: string; idField: string }> = {
   notice: { url: '/hpnc/pdf', idField: 'hpnId' },
   punishment: { url: '/sap/pdf', idField: 'sapId' },
   deduction: { url: '/deduction/pdf', idField: 'deductId' },
-};
+}
 
 describe.each(dialects)('official documents on %s', (dialect) => {
-  let t: TestApp;
-  const tokens = {} as Record<User, string>;
-  let punishmentId = '';
-  let deductionId = '';
+  let t: TestApp
+  const tokens = {} as Record<User, string>
+  let punishmentId = ''
+  let deductionId = ''
 
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
-    for (const user of USERS) tokens[user] = await t.login(user);
+    t = await buildTestApp({ dialect })
+    for (const user of USERS) tokens[user] = await t.login(user)
     const decision = await t.post<{ id: string }>(
       '/sap/add',
       {
@@ -48,8 +48,8 @@ describe.each(dialects)('official documents on %s', (dialect) => {
         sapTime: '2026-12-20 00:00:00',
       },
       tokens.dept01,
-    );
-    punishmentId = decision.data.id;
+    )
+    punishmentId = decision.data.id
     const deduction = await t.post<{ id: string }>(
       '/deduction/add',
       {
@@ -71,43 +71,43 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       },
       tokens.dept01,
       { json: true },
-    );
-    deductionId = deduction.data.id;
-  });
-  afterAll(() => t.close());
+    )
+    deductionId = deduction.data.id
+  })
+  afterAll(() => t.close())
 
   function fetchPdf(kind: Kind, id: string, token: string | undefined) {
-    const { url, idField } = ROUTES[kind];
+    const { url, idField } = ROUTES[kind]
     return t.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
       payload: formEncode({ [idField]: id }),
-    });
+    })
   }
 
   async function pdfOf(kind: Kind, id: string, user: User = 'dept01') {
-    const res = await fetchPdf(kind, id, tokens[user]);
-    expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
-    expect(res.headers['content-type']).toBe('application/pdf');
-    return { bytes: res.rawPayload, read: await readPdf(res.rawPayload) };
+    const res = await fetchPdf(kind, id, tokens[user])
+    expect(res.statusCode, res.body.slice(0, 200)).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    return { bytes: res.rawPayload, read: await readPdf(res.rawPayload) }
   }
 
   /** The code behind the one QR code of a document. */
   function codeOf(read: { qrCodes: string[] }): string {
-    expect(read.qrCodes).toHaveLength(1);
-    const match = CHECK_ADDRESS.exec(read.qrCodes[0]);
-    expect(match, read.qrCodes[0]).not.toBeNull();
-    return match![1];
+    expect(read.qrCodes).toHaveLength(1)
+    const match = CHECK_ADDRESS.exec(read.qrCodes[0])
+    expect(match, read.qrCodes[0]).not.toBeNull()
+    return match![1]
   }
 
   async function checkPage(code: string) {
-    const res = await t.inject({ method: 'GET', url: `/v/${code}` });
-    return { status: res.statusCode, html: res.body, headers: res.headers };
+    const res = await t.inject({ method: 'GET', url: `/v/${code}` })
+    return { status: res.statusCode, html: res.body, headers: res.headers }
   }
 
   const number = async (noticeId: string) =>
-    (await t.db.selectFrom('hazard_notice').select('code').where('id', '=', noticeId).executeTakeFirstOrThrow()).code;
+    (await t.db.selectFrom('hazard_notice').select('code').where('id', '=', noticeId).executeTakeFirstOrThrow()).code
 
   describe('each kind reads back with its number, project and own text, and a QR code to its check page', () => {
     it.each([
@@ -115,83 +115,100 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       ['company notice', 'hpn-c1', 'Ostrel新城安置房一期（一标段）', '企业自查隐患整改通知书'],
       ['project notice', 'hpn-p1', '海湾科创园二期', '项目隐患整改通知书'],
     ])('%s', async (_name, noticeId, project, title) => {
-      const user: User = noticeId === 'hpn-p1' ? 'dept01' : 'corp01';
-      const { bytes, read } = await pdfOf('notice', noticeId, user);
-      const [hazard] = await hazardItems(t, tokens.dept01, noticeId);
-      expect(read.text).toContain(title);
-      expect(read.text).toContain(`编号：${await number(noticeId)}`);
-      expect(read.text).toContain(project);
-      expect(read.text).toContain(hazard.hpdTittle);
-      const code = codeOf(read);
-      expect(read.text).toContain(`${PUBLIC_URL}/v/${code}`);
-      const row = await t.db.selectFrom('official_document').selectAll().where('check_code', '=', code).executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ doc_kind: 'notice', record_id: noticeId });
+      const user: User = noticeId === 'hpn-p1' ? 'dept01' : 'corp01'
+      const { bytes, read } = await pdfOf('notice', noticeId, user)
+      const [hazard] = await hazardItems(t, tokens.dept01, noticeId)
+      expect(read.text).toContain(title)
+      expect(read.text).toContain(`编号：${await number(noticeId)}`)
+      expect(read.text).toContain(project)
+      expect(read.text).toContain(hazard.hpdTittle)
+      const code = codeOf(read)
+      expect(read.text).toContain(`${PUBLIC_URL}/v/${code}`)
+      const row = await t.db
+        .selectFrom('official_document')
+        .selectAll()
+        .where('check_code', '=', code)
+        .executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ doc_kind: 'notice', record_id: noticeId })
       // A one-page document carries a font subset, not the whole font.
-      expect(bytes.length).toBeLessThan(300 * 1024);
-    });
+      expect(bytes.length).toBeLessThan(300 * 1024)
+    })
 
     it('a decision: its fields, the four headings as one text, the legal notice, unit and date', async () => {
-      const { read } = await pdfOf('punishment', punishmentId);
-      const text = read.text.replace(/\s+/g, '');
-      expect(text).toContain('行政处罚决定书');
-      expect(text).toMatch(/编号：CF2026\d{4}/);
-      expect(text).toContain('Dalmere建工集团有限公司');
-      expect(text).toContain('Ostrel新城安置房一期（一标段）');
-      expect(text).toContain('经查，你单位存在下列违法事实：施工现场未设置临边防护');
-      expect(text).toContain('上述事实违反了《建设工程安全生产管理条例》第二十八条的规定。依据《建设工程安全生产管理条例》第六十二条的规定。');
-      expect(text).toContain('罚款人民币伍仟元整');
-      expect(text).toContain('15日内');
-      expect(text).toContain('Ostrel区住房和城乡建设局');
-      expect(text).toContain('2026年12月20日');
-      codeOf(read);
-    });
+      const { read } = await pdfOf('punishment', punishmentId)
+      const text = read.text.replace(/\s+/g, '')
+      expect(text).toContain('行政处罚决定书')
+      expect(text).toMatch(/编号：CF2026\d{4}/)
+      expect(text).toContain('Dalmere建工集团有限公司')
+      expect(text).toContain('Ostrel新城安置房一期（一标段）')
+      expect(text).toContain('经查，你单位存在下列违法事实：施工现场未设置临边防护')
+      expect(text).toContain(
+        '上述事实违反了《建设工程安全生产管理条例》第二十八条的规定。依据《建设工程安全生产管理条例》第六十二条的规定。',
+      )
+      expect(text).toContain('罚款人民币伍仟元整')
+      expect(text).toContain('15日内')
+      expect(text).toContain('Ostrel区住房和城乡建设局')
+      expect(text).toContain('2026年12月20日')
+      codeOf(read)
+    })
 
     it('a deduction: its own number, the target, the term rows with points and the closing sentence', async () => {
-      const { read } = await pdfOf('deduction', deductionId);
-      const text = read.text.replace(/\s+/g, '');
-      expect(text).toContain('违法扣分通知书');
-      expect(text).toContain('编号：KF-T-7');
-      expect(text).toContain('扣分对象：Dalmere建工集团有限公司');
-      expect(text).toContain('1、第十二条第（三）项');
-      expect(text).toContain('扣分：3分');
-      expect(text).toContain('合计扣分：5分');
-      expect(text).toContain('以上问题，需在7日内整改完毕');
-      expect(text).toContain('2026年12月21日');
-      codeOf(read);
-    });
-  });
+      const { read } = await pdfOf('deduction', deductionId)
+      const text = read.text.replace(/\s+/g, '')
+      expect(text).toContain('违法扣分通知书')
+      expect(text).toContain('编号：KF-T-7')
+      expect(text).toContain('扣分对象：Dalmere建工集团有限公司')
+      expect(text).toContain('1、第十二条第（三）项')
+      expect(text).toContain('扣分：3分')
+      expect(text).toContain('合计扣分：5分')
+      expect(text).toContain('以上问题，需在7日内整改完毕')
+      expect(text).toContain('2026年12月21日')
+      codeOf(read)
+    })
+  })
 
   it('an archived notice carries its report, the after photos and every review step', async () => {
-    const { read } = await pdfOf('notice', 'hpn-d5');
-    const items = await hazardItems(t, tokens.dept01, 'hpn-d5');
-    const text = read.text.replace(/\s+/g, '');
-    expect(text).toContain('整改报告');
-    for (const item of items) expect(text).toContain(`整改措施：${item.hpdMeasure}`.replace(/\s+/g, ''));
-    expect(text).toContain('施工公司审核→归档');
-    const photos = items.flatMap((i) => i.attacheds).length;
-    expect(read.images).toBe(photos + 1); // and the QR code
-  });
+    const { read } = await pdfOf('notice', 'hpn-d5')
+    const items = await hazardItems(t, tokens.dept01, 'hpn-d5')
+    const text = read.text.replace(/\s+/g, '')
+    expect(text).toContain('整改报告')
+    for (const item of items) expect(text).toContain(`整改措施：${item.hpdMeasure}`.replace(/\s+/g, ''))
+    expect(text).toContain('施工公司审核→归档')
+    const photos = items.flatMap((i) => i.attacheds).length
+    expect(read.images).toBe(photos + 1) // and the QR code
+  })
 
   it('printing again keeps the code and the number; a decision is numbered once', async () => {
-    const first = codeOf((await pdfOf('punishment', punishmentId)).read);
-    const again = await pdfOf('punishment', punishmentId);
-    expect(codeOf(again.read)).toBe(first);
-    const rows = await t.db.selectFrom('official_document').select('doc_number').where('record_id', '=', punishmentId).execute();
-    expect(rows).toHaveLength(1);
-    expect(again.read.text).toContain(`编号：${rows[0].doc_number}`);
-  });
+    const first = codeOf((await pdfOf('punishment', punishmentId)).read)
+    const again = await pdfOf('punishment', punishmentId)
+    expect(codeOf(again.read)).toBe(first)
+    const rows = await t.db
+      .selectFrom('official_document')
+      .select('doc_number')
+      .where('record_id', '=', punishmentId)
+      .execute()
+    expect(rows).toHaveLength(1)
+    expect(again.read.text).toContain(`编号：${rows[0].doc_number}`)
+  })
 
   it('two first prints at once end with one document', async () => {
-    const row = await t.db.selectFrom('deduction').selectAll().where('id', '=', deductionId).executeTakeFirstOrThrow();
-    const twinId = newId();
-    await t.db.insertInto('deduction').values({ ...row, id: twinId, deduct_code: '' }).execute();
-    const [a, b] = await Promise.all([pdfOf('deduction', twinId), pdfOf('deduction', twinId)]);
-    expect(codeOf(a.read)).toBe(codeOf(b.read));
-    const rows = await t.db.selectFrom('official_document').select('doc_number').where('record_id', '=', twinId).execute();
-    expect(rows).toHaveLength(1);
-    expect(rows[0].doc_number).toMatch(/^KF2026\d{4}$/);
-    for (const { read } of [a, b]) expect(read.text).toContain(`编号：${rows[0].doc_number}`);
-  });
+    const row = await t.db.selectFrom('deduction').selectAll().where('id', '=', deductionId).executeTakeFirstOrThrow()
+    const twinId = newId()
+    await t.db
+      .insertInto('deduction')
+      .values({ ...row, id: twinId, deduct_code: '' })
+      .execute()
+    const [a, b] = await Promise.all([pdfOf('deduction', twinId), pdfOf('deduction', twinId)])
+    expect(codeOf(a.read)).toBe(codeOf(b.read))
+    const rows = await t.db
+      .selectFrom('official_document')
+      .select('doc_number')
+      .where('record_id', '=', twinId)
+      .execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].doc_number).toMatch(/^KF2026\d{4}$/)
+    for (const { read } of [a, b]) expect(read.text).toContain(`编号：${rows[0].doc_number}`)
+  })
 
   describe('no PDF outside the scope, and no document made for the refusal', () => {
     it.each<[string, Kind, () => string, User]>([
@@ -202,94 +219,128 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       ['a deduction against another company', 'deduction', () => deductionId, 'corp03'],
       ['an unknown notice', 'notice', () => 'hpn-none', 'dept01'],
     ])('%s', async (_name, kind, id, user) => {
-      await t.db.deleteFrom('official_document').where('record_id', '=', id()).execute();
-      const res = await fetchPdf(kind, id(), tokens[user]);
-      expect(res.statusCode).toBe(404);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(res.json().message).toMatch(/不存在或无权访问/);
-      const rows = await t.db.selectFrom('official_document').select('check_code').where('record_id', '=', id()).execute();
-      expect(rows).toHaveLength(0);
-    });
+      await t.db.deleteFrom('official_document').where('record_id', '=', id()).execute()
+      const res = await fetchPdf(kind, id(), tokens[user])
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.json().message).toMatch(/不存在或无权访问/)
+      const rows = await t.db
+        .selectFrom('official_document')
+        .select('check_code')
+        .where('record_id', '=', id())
+        .execute()
+      expect(rows).toHaveLength(0)
+    })
 
     it('without a login', async () => {
-      const res = await fetchPdf('notice', 'hpn-d1', undefined);
-      expect(res.statusCode).toBe(401);
-    });
+      const res = await fetchPdf('notice', 'hpn-d1', undefined)
+      expect(res.statusCode).toBe(401)
+    })
 
     it('the punished company and its project user do get the decision', async () => {
-      for (const user of ['corp01', 'proj01'] as const) codeOf((await pdfOf('punishment', punishmentId, user)).read);
-    });
-  });
+      for (const user of ['corp01', 'proj01'] as const) codeOf((await pdfOf('punishment', punishmentId, user)).read)
+    })
+  })
 
   describe('the check page follows the record', () => {
     it('a notice from 未整改 through 整改中 to 已归档', async () => {
-      const issued = await t.post<{ id: string }>('/hpng/add', issueBody('bcp-001', [{ title: '塔吊基础积水未排除' }]), tokens.dept01, {
-        json: true,
-      });
-      const noticeId = issued.data.id;
-      const code = codeOf((await pdfOf('notice', noticeId)).read);
+      const issued = await t.post<{ id: string }>(
+        '/hpng/add',
+        issueBody('bcp-001', [{ title: '塔吊基础积水未排除' }]),
+        tokens.dept01,
+        {
+          json: true,
+        },
+      )
+      const noticeId = issued.data.id
+      const code = codeOf((await pdfOf('notice', noticeId)).read)
       const facts = async () => {
-        const page = await checkPage(code);
-        expect(page.status).toBe(200);
-        return page.html;
-      };
-      const first = await facts();
-      expect(first).toContain('未整改');
-      expect(first).toContain(await number(noticeId));
-      expect(first).toContain('Ostrel区住房和城乡建设局');
-      expect(first).toMatch(/逾期天数<\/dt><dd>未逾期/);
+        const page = await checkPage(code)
+        expect(page.status).toBe(200)
+        return page.html
+      }
+      const first = await facts()
+      expect(first).toContain('未整改')
+      expect(first).toContain(await number(noticeId))
+      expect(first).toContain('Ostrel区住房和城乡建设局')
+      expect(first).toMatch(/逾期天数<\/dt><dd>未逾期/)
       // Only the kind, number, unit, date and state: nothing of the project or the hazards.
-      expect(first).not.toContain('塔吊基础积水未排除');
-      expect(first).not.toContain('Ostrel新城安置房');
+      expect(first).not.toContain('塔吊基础积水未排除')
+      expect(first).not.toContain('Ostrel新城安置房')
 
-      const sent = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false));
-      expect(sent.code).toBe(200);
-      expect(await facts()).toContain('整改中');
+      const sent = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false))
+      expect(sent.code).toBe(200)
+      expect(await facts()).toContain('整改中')
 
-      let stage = sent.data.rectWorkflow;
-      for (let step = 0; step < 4; step++) stage = (await review(t, tokens.dept01, sent.data.rectificationId, stage)).data.rectWorkflow;
-      expect(stage).toBe('040111');
-      expect(await facts()).toContain('已归档');
-    });
+      let stage = sent.data.rectWorkflow
+      for (let step = 0; step < 4; step++)
+        stage = (await review(t, tokens.dept01, sent.data.rectificationId, stage)).data.rectWorkflow
+      expect(stage).toBe('040111')
+      expect(await facts()).toContain('已归档')
+    })
 
     it('a notice past its due date counts its overdue days, and stops counting once reported', async () => {
-      const today = nowText().slice(0, 10);
-      const body = issueBody('bcp-001', [{ title: '材料堆放超高' }], { hpngCheckTime: `${addDays(today, -10)} 09:00:00`, hpngDeadline: '3' });
-      const noticeId = (await t.post<{ id: string }>('/hpng/add', body, tokens.dept01, { json: true })).data.id;
-      const code = codeOf((await pdfOf('notice', noticeId)).read);
-      expect((await checkPage(code)).html).toMatch(/逾期天数<\/dt><dd>7天/);
+      const today = nowText().slice(0, 10)
+      const body = issueBody('bcp-001', [{ title: '材料堆放超高' }], {
+        hpngCheckTime: `${addDays(today, -10)} 09:00:00`,
+        hpngDeadline: '3',
+      })
+      const noticeId = (await t.post<{ id: string }>('/hpng/add', body, tokens.dept01, { json: true })).data.id
+      const code = codeOf((await pdfOf('notice', noticeId)).read)
+      expect((await checkPage(code)).html).toMatch(/逾期天数<\/dt><dd>7天/)
 
       // Reported three days ago: the lateness stays at four days from then on.
-      await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false));
-      await t.db.updateTable('rect_report').set({ created_at: `${addDays(today, -3)} 10:00:00` }).where('notice_id', '=', noticeId).execute();
-      expect((await checkPage(code)).html).toMatch(/逾期天数<\/dt><dd>4天/);
-    });
+      await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false))
+      await t.db
+        .updateTable('rect_report')
+        .set({ created_at: `${addDays(today, -3)} 10:00:00` })
+        .where('notice_id', '=', noticeId)
+        .execute()
+      expect((await checkPage(code)).html).toMatch(/逾期天数<\/dt><dd>4天/)
+    })
 
     it('a decision shows its payment state as it changes', async () => {
-      const code = codeOf((await pdfOf('punishment', punishmentId)).read);
-      expect((await checkPage(code)).html).toContain('待缴款');
-      await t.db.updateTable('punishment').set({ pay_state: '030503' }).where('id', '=', punishmentId).execute();
-      expect((await checkPage(code)).html).toContain('已缴款');
-    });
+      const code = codeOf((await pdfOf('punishment', punishmentId)).read)
+      expect((await checkPage(code)).html).toContain('待缴款')
+      await t.db.updateTable('punishment').set({ pay_state: '030503' }).where('id', '=', punishmentId).execute()
+      expect((await checkPage(code)).html).toContain('已缴款')
+    })
 
     it('everything it prints is escaped, and the page loads nothing from elsewhere', async () => {
-      const issued = await t.post<{ id: string }>('/hpnc/add', { ...issueBody('bcp-001', [{ title: '消防通道堵塞' }]), hpnType: '020602', hpncCheckCropId: 'corp-dalmere-build' }, tokens.corp02, { json: true });
-      await t.db.updateTable('company').set({ name: '<script>alert(1)</script>&"监理"' }).where('id', '=', 'corp-dalmere-supervision').execute();
-      const code = codeOf((await pdfOf('notice', issued.data.id, 'corp02')).read);
-      const page = await checkPage(code);
-      expect(page.html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;&quot;监理&quot;');
-      expect(page.html).not.toContain('<script');
-      expect(page.headers['content-security-policy']).toContain("default-src 'none'");
-      expect(page.headers['cache-control']).toBe('no-store');
-      await t.db.updateTable('company').set({ name: 'Dalmere建设监理有限公司' }).where('id', '=', 'corp-dalmere-supervision').execute();
-    });
-  });
+      const issued = await t.post<{ id: string }>(
+        '/hpnc/add',
+        {
+          ...issueBody('bcp-001', [{ title: '消防通道堵塞' }]),
+          hpnType: '020602',
+          hpncCheckCropId: 'corp-dalmere-build',
+        },
+        tokens.corp02,
+        { json: true },
+      )
+      await t.db
+        .updateTable('company')
+        .set({ name: '<script>alert(1)</script>&"监理"' })
+        .where('id', '=', 'corp-dalmere-supervision')
+        .execute()
+      const code = codeOf((await pdfOf('notice', issued.data.id, 'corp02')).read)
+      const page = await checkPage(code)
+      expect(page.html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;&quot;监理&quot;')
+      expect(page.html).not.toContain('<script')
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+      expect(page.headers['cache-control']).toBe('no-store')
+      await t.db
+        .updateTable('company')
+        .set({ name: 'Dalmere建设监理有限公司' })
+        .where('id', '=', 'corp-dalmere-supervision')
+        .execute()
+    })
+  })
 
   describe('a code that names no document shows nothing of any record', () => {
-    let realCode = '';
+    let realCode = ''
     beforeAll(async () => {
-      realCode = codeOf((await pdfOf('notice', 'hpn-d1')).read);
-    });
+      realCode = codeOf((await pdfOf('notice', 'hpn-d1')).read)
+    })
 
     it.each<[string, () => string]>([
       ['an unknown code of the right form', () => 'A'.repeat(32)],
@@ -304,35 +355,45 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       ['a login token', () => tokens.dept01],
       ['the stored name of a photo', () => 'demo-before-01.png'],
     ])('%s', async (_name, code) => {
-      const page = await checkPage(code());
-      expect(page.status).toBe(404);
-      expect(page.headers['content-type']).toMatch(/^text\/html/);
-      expect(page.html).toContain(NOT_FOUND);
-      expect(page.html).not.toContain('<script>');
-      for (const shown of ['隐患整改通知书', 'Ostrel', '未整改', await number('hpn-d1')]) expect(page.html).not.toContain(shown);
-    });
+      const page = await checkPage(code())
+      expect(page.status).toBe(404)
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      expect(page.html).toContain(NOT_FOUND)
+      expect(page.html).not.toContain('<script>')
+      for (const shown of ['隐患整改通知书', 'Ostrel', '未整改', await number('hpn-d1')])
+        expect(page.html).not.toContain(shown)
+    })
 
     it('a code whose record is of another kind than its document says', async () => {
       await t.db
         .insertInto('official_document')
-        .values({ check_code: 'B'.repeat(32), doc_kind: 'punishment', record_id: 'hpn-d1', doc_number: 'X1', created_at: nowText() })
-        .execute();
-      const page = await checkPage('B'.repeat(32));
-      expect(page.status).toBe(404);
-      expect(page.html).toContain(NOT_FOUND);
-    });
-  });
+        .values({
+          check_code: 'B'.repeat(32),
+          doc_kind: 'punishment',
+          record_id: 'hpn-d1',
+          doc_number: 'X1',
+          created_at: nowText(),
+        })
+        .execute()
+      const page = await checkPage('B'.repeat(32))
+      expect(page.status).toBe(404)
+      expect(page.html).toContain(NOT_FOUND)
+    })
+  })
 
   describe('photos a PDF cannot hold print as a note, and the document is still made', () => {
     it.each([
       ['a GIF picture', 'gif'],
       ['a picture whose file is gone', 'missing'],
     ])('%s', async (_name, which) => {
-      const storedName = `doc-test-${newId()}.gif`;
+      const storedName = `doc-test-${newId()}.gif`
       if (which === 'gif') {
-        fs.writeFileSync(path.join(t.settings.uploadDir, storedName), Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+        fs.writeFileSync(
+          path.join(t.settings.uploadDir, storedName),
+          Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+        )
       }
-      const attachmentId = newId();
+      const attachmentId = newId()
       await t.db
         .insertInto('attachment')
         .values({
@@ -346,13 +407,13 @@ describe.each(dialects)('official documents on %s', (dialect) => {
           uploaded_by: 'user-dept01',
           created_at: nowText(),
         })
-        .execute();
-      const body = issueBody('bcp-001', [{ title: '安全网破损', attached: { id: attachmentId } }]);
-      const noticeId = (await t.post<{ id: string }>('/hpng/add', body, tokens.dept01, { json: true })).data.id;
-      const { read } = await pdfOf('notice', noticeId);
-      expect(read.text).toContain('安全网破损');
-      expect(read.text).toContain('照片格式无法打印');
-      expect(read.images).toBe(1); // the QR code only
-    });
-  });
-});
+        .execute()
+      const body = issueBody('bcp-001', [{ title: '安全网破损', attached: { id: attachmentId } }])
+      const noticeId = (await t.post<{ id: string }>('/hpng/add', body, tokens.dept01, { json: true })).data.id
+      const { read } = await pdfOf('notice', noticeId)
+      expect(read.text).toContain('安全网破损')
+      expect(read.text).toContain('照片格式无法打印')
+      expect(read.images).toBe(1) // the QR code only
+    })
+  })
+})

@@ -1,17 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from './helpers.ts';
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD } from './helpers.ts'
 
-const serverDir = path.resolve(import.meta.dirname, '..');
+const serverDir = path.resolve(import.meta.dirname, '..')
 
 interface Service {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  child: ChildProcess
+  url: string
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
 
 function startService(env: Record<string, string>): Promise<Service> {
@@ -19,25 +19,25 @@ function startService(env: Record<string, string>): Promise<Service> {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  })
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
+  )
   return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000)
     const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
+      output += chunk.toString()
+      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
       if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]!, exited });
+        clearTimeout(timer)
+        resolve({ child, url: match[1]!, exited })
       }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exited.then(() => reject(new Error(`service exited before listening:\n${output}`)));
-  });
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    void exited.then(() => reject(new Error(`service exited before listening:\n${output}`)))
+  })
 }
 
 async function post(url: string, body: Record<string, string>, token = ''): Promise<{ code: number; data: unknown }> {
@@ -45,59 +45,64 @@ async function post(url: string, body: Record<string, string>, token = ''): Prom
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body: new URLSearchParams(body).toString(),
-  });
-  return (await res.json()) as { code: number; data: unknown };
+  })
+  return (await res.json()) as { code: number; data: unknown }
 }
 
 describe('durability of answered writes', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-durability-'));
-  const env = { DATABASE_URL: path.join(dir, 'service.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads'), DEMO_PASSWORD, SEED_DEMO: 'true' };
-  const started: ChildProcess[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-durability-'))
+  const env = {
+    DATABASE_URL: path.join(dir, 'service.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    DEMO_PASSWORD,
+    SEED_DEMO: 'true',
+  }
+  const started: ChildProcess[] = []
   afterAll(() => {
-    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
 
   it('keeps every write answered 200 when the service is killed mid-stream, and stops cleanly on SIGTERM', async () => {
-    const first = await startService(env);
-    started.push(first.child);
-    const login = await post(`${first.url}/usr/login`, { usrCode: 'corp01', usrPasswd: DEMO_PASSWORD });
-    const token = (login.data as { accessToken: string }).accessToken;
+    const first = await startService(env)
+    started.push(first.child)
+    const login = await post(`${first.url}/usr/login`, { usrCode: 'corp01', usrPasswd: DEMO_PASSWORD })
+    const token = (login.data as { accessToken: string }).accessToken
 
-    const acknowledged: string[] = [];
-    let sent = 0;
-    let killed = false;
+    const acknowledged: string[] = []
+    let sent = 0
+    let killed = false
     const writer = async () => {
       while (!killed) {
-        const cid = `durable-${sent++}`;
+        const cid = `durable-${sent++}`
         try {
-          const answer = await post(`${first.url}/usr/cid`, { cid }, token);
-          if (answer.code === 200) acknowledged.push(cid);
+          const answer = await post(`${first.url}/usr/cid`, { cid }, token)
+          if (answer.code === 200) acknowledged.push(cid)
         } catch {
-          return; // the connection died with the service
+          return // the connection died with the service
         }
       }
-    };
-    const writers = Array.from({ length: 8 }, writer);
-    while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5));
-    first.child.kill('SIGKILL');
-    killed = true;
-    await Promise.all(writers);
-    expect((await first.exited).signal).toBe('SIGKILL');
+    }
+    const writers = Array.from({ length: 8 }, writer)
+    while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5))
+    first.child.kill('SIGKILL')
+    killed = true
+    await Promise.all(writers)
+    expect((await first.exited).signal).toBe('SIGKILL')
 
-    const second = await startService(env);
-    started.push(second.child);
+    const second = await startService(env)
+    started.push(second.child)
     // Still the seeded database, not a fresh one: the same token works after the restart.
-    expect((await post(`${second.url}/proj/select`, {}, token)).code).toBe(200);
+    expect((await post(`${second.url}/proj/select`, {}, token)).code).toBe(200)
 
-    const reader = new SQLite(env.DATABASE_URL, { readonly: true });
-    const stored = new Set(reader.prepare('select cid from push_client').pluck().all() as string[]);
-    reader.close();
-    const lost = acknowledged.filter((cid) => !stored.has(cid));
-    expect(acknowledged.length).toBeGreaterThanOrEqual(300);
-    expect(lost).toEqual([]);
+    const reader = new SQLite(env.DATABASE_URL, { readonly: true })
+    const stored = new Set(reader.prepare('select cid from push_client').pluck().all() as string[])
+    reader.close()
+    const lost = acknowledged.filter((cid) => !stored.has(cid))
+    expect(acknowledged.length).toBeGreaterThanOrEqual(300)
+    expect(lost).toEqual([])
 
-    second.child.kill('SIGTERM');
-    expect(await second.exited).toEqual({ code: 0, signal: null });
-  }, 60_000);
-});
+    second.child.kill('SIGTERM')
+    expect(await second.exited).toEqual({ code: 0, signal: null })
+  }, 60_000)
+})

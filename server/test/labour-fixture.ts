@@ -1,16 +1,16 @@
-import type { Db } from '../src/db/index.ts';
-import { importLabour, type LabourKind } from '../src/admin/labourImport.ts';
+import type { Db } from '../src/db/index.ts'
+import { importLabour, type LabourKind } from '../src/admin/labourImport.ts'
 
 /** CSV text from a header and rows of cells. */
 export function csv(header: string, rows: string[]): string {
-  return [header, ...rows].join('\n') + '\n';
+  return [header, ...rows].join('\n') + '\n'
 }
 
-export const FIXTURE_PROJECT = 'proj-006';
+export const FIXTURE_PROJECT = 'proj-006'
 export const ID = {
   day: '370211199001010011',
   night: '370211198505050022',
-};
+}
 
 /** Two workers on one demo project with a handful of punches, stored through the import. */
 export const fixtureFiles: [LabourKind, string][] = [
@@ -40,11 +40,11 @@ export const fixtureFiles: [LabourKind, string][] = [
       `${FIXTURE_PROJECT},${ID.night},2026-12-01 03:00:00,0,刷卡,南门`,
     ]),
   ],
-];
+]
 
 export async function importFixture(db: Db): Promise<void> {
   for (const [kind, text] of fixtureFiles) {
-    const report = await importLabour(db, kind, text);
-    if (!report.stored) throw new Error(`fixture ${kind}: ${JSON.stringify(report.problems)}`);
+    const report = await importLabour(db, kind, text)
+    if (!report.stored) throw new Error(`fixture ${kind}: ${JSON.stringify(report.problems)}`)
   }
 }

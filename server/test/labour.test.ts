@@ -1,14 +1,14 @@
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, type TestApp } from './helpers.ts';
-import { FIXTURE_PROJECT, ID, importFixture } from './labour-fixture.ts';
-import { maskIdCard } from '../src/services/labour/codes.ts';
-import { workDateOf, wallClockSeconds } from '../src/services/labour/workDay.ts';
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { FIXTURE_PROJECT, ID, importFixture } from './labour-fixture.ts'
+import { maskIdCard } from '../src/services/labour/codes.ts'
+import { workDateOf, wallClockSeconds } from '../src/services/labour/workDay.ts'
 
-type Rec = Record<string, unknown>;
-type PageAnswer = { records: Rec[]; total: number };
+type Rec = Record<string, unknown>
+type PageAnswer = { records: Rec[]; total: number }
 
-const OSTREL = ['proj-001', 'proj-002', 'proj-003', 'proj-004', 'proj-005', 'proj-006'];
+const OSTREL = ['proj-001', 'proj-002', 'proj-003', 'proj-004', 'proj-005', 'proj-006']
 
 const LISTS = {
   roster: '/wi/list',
@@ -17,8 +17,8 @@ const LISTS = {
   punches: '/work/worker/attendance/list',
   days: '/work/worker/attendance/listByDay',
   months: '/work/worker/attendance/month/list',
-} as const;
-type List = keyof typeof LISTS;
+} as const
+type List = keyof typeof LISTS
 
 // Who sees which projects' labour data; company users see the projects they build.
 const scopes: [string, string[]][] = [
@@ -29,9 +29,9 @@ const scopes: [string, string[]][] = [
   ['corp02', []],
   ['corp03', ['proj-004']],
   ['proj01', OSTREL],
-];
+]
 
-const CODES = scopes.map(([code]) => code);
+const CODES = scopes.map(([code]) => code)
 
 /** The labour filter as the app builds it from the user record. */
 const ownFilter: Record<string, Rec> = {
@@ -42,48 +42,70 @@ const ownFilter: Record<string, Rec> = {
   corp02: { projBuildCropId: 'corp-dalmere-supervision' },
   corp03: { projBuildCropId: 'corp-kessing-roads' },
   proj01: { projBuildCropId: 'corp-dalmere-build' },
-};
+}
 
 describe.each(dialects)('labour lists on %s', (dialect) => {
-  let t: TestApp;
-  const tokens: Record<string, string> = {};
-  const projectName: Record<string, string> = {};
+  let t: TestApp
+  const tokens: Record<string, string> = {}
+  const projectName: Record<string, string> = {}
 
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
-    await importFixture(t.db);
-    for (const code of CODES) tokens[code] = await t.login(code);
-    for (const p of await t.db.selectFrom('project').select(['id', 'proj_name']).execute()) projectName[p.id] = p.proj_name;
-  });
-  afterAll(() => t.close());
+    t = await buildTestApp({ dialect })
+    await importFixture(t.db)
+    for (const code of CODES) tokens[code] = await t.login(code)
+    for (const p of await t.db.selectFrom('project').select(['id', 'proj_name']).execute())
+      projectName[p.id] = p.proj_name
+  })
+  afterAll(() => t.close())
 
   const list = async (which: List, code: string, params: Rec = {}) => {
-    const answer = await t.post<PageAnswer>(LISTS[which], { page: 1, size: 10000, ...params }, tokens[code]);
-    expect(answer.code, answer.message).toBe(200);
-    return answer.data;
-  };
+    const answer = await t.post<PageAnswer>(LISTS[which], { page: 1, size: 10000, ...params }, tokens[code])
+    expect(answer.code, answer.message).toBe(200)
+    return answer.data
+  }
 
   /** Row counts of each list per project, straight from the tables. */
   async function expectedTotal(which: List, projects: string[]): Promise<number> {
-    if (projects.length === 0) return 0;
-    const db = t.db;
-    const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) => Number((await q.executeTakeFirstOrThrow()).n);
+    if (projects.length === 0) return 0
+    const db = t.db
+    const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) =>
+      Number((await q.executeTakeFirstOrThrow()).n)
     switch (which) {
       case 'roster':
       case 'cards':
-        return count(db.selectFrom('labour_worker').select((eb) => eb.fn.countAll().as('n')).where('project_id', 'in', projects));
+        return count(
+          db
+            .selectFrom('labour_worker')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('project_id', 'in', projects),
+        )
       case 'wages':
-        return count(db.selectFrom('labour_wage_sheet').select((eb) => eb.fn.countAll().as('n')).where('project_id', 'in', projects));
+        return count(
+          db
+            .selectFrom('labour_wage_sheet')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('project_id', 'in', projects),
+        )
       case 'punches':
-        return count(db.selectFrom('labour_punch').select((eb) => eb.fn.countAll().as('n')).where('project_id', 'in', projects));
+        return count(
+          db
+            .selectFrom('labour_punch')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('project_id', 'in', projects),
+        )
       case 'days':
         return count(
           db
             .selectFrom((eb) =>
-              eb.selectFrom('labour_punch').select(['worker_id', 'work_date']).distinct().where('project_id', 'in', projects).as('d'),
+              eb
+                .selectFrom('labour_punch')
+                .select(['worker_id', 'work_date'])
+                .distinct()
+                .where('project_id', 'in', projects)
+                .as('d'),
             )
             .select((eb) => eb.fn.countAll().as('n')),
-        );
+        )
       case 'months':
         return count(
           db
@@ -96,19 +118,21 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
                 .as('d'),
             )
             .select((eb) => eb.fn.countAll().as('n')),
-        );
+        )
     }
   }
 
-  const cases = scopes.flatMap(([code, projects]) => (Object.keys(LISTS) as List[]).map((which) => [code, which, projects] as const));
+  const cases = scopes.flatMap(([code, projects]) =>
+    (Object.keys(LISTS) as List[]).map((which) => [code, which, projects] as const),
+  )
 
   it.each(cases)('%s reads the %s of exactly its projects', async (code, which, projects) => {
-    const page = await list(which, code, which === 'months' ? {} : ownFilter[code]);
-    expect(page.total).toBe(await expectedTotal(which, projects));
-    const names = new Set(projects.map((p) => projectName[p]));
-    for (const record of page.records) expect(names.has(record.projName as string)).toBe(true);
-    if (projects.length) expect(page.records.length).toBeGreaterThan(0);
-  });
+    const page = await list(which, code, which === 'months' ? {} : ownFilter[code])
+    expect(page.total).toBe(await expectedTotal(which, projects))
+    const names = new Set(projects.map((p) => projectName[p]))
+    for (const record of page.records) expect(names.has(record.projName as string)).toBe(true)
+    if (projects.length) expect(page.records.length).toBeGreaterThan(0)
+  })
 
   it.each([
     ['dept01', { deptId: 'dept-varnholt' }],
@@ -117,10 +141,10 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
     ['corp03', { projBuildCropId: 'corp-dalmere-build', deptId: 'dept-ostrel' }],
   ])('%s asking with a filter %j that names someone else gets nothing', async (code, filter) => {
     for (const which of Object.keys(LISTS) as List[]) {
-      const page = await list(which, code, filter);
-      expect(page, which).toMatchObject({ records: [], total: 0 });
+      const page = await list(which, code, filter)
+      expect(page, which).toMatchObject({ records: [], total: 0 })
     }
-  });
+  })
 
   it.each([
     [{ page: 1, size: 0 }, '参数 size 超出允许范围'],
@@ -128,14 +152,14 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
     [{ page: 'one', size: 10 }, '参数 page 类型不正确'],
     [{ page: 1, size: 10, workerName: '名'.repeat(101) }, '参数 workerName 过长，最多 100 个字符'],
   ])('refuses %j with a message naming the field', async (params, message) => {
-    const answer = await t.post(LISTS.days, params, tokens.dept01);
-    expect(answer).toMatchObject({ status: 400, code: 400, message, data: null });
-  });
+    const answer = await t.post(LISTS.days, params, tokens.dept01)
+    expect(answer).toMatchObject({ status: 400, code: 400, message, data: null })
+  })
 
   it('refuses a request without a session', async () => {
-    const answer = await t.post(LISTS.roster, { page: 1, size: 10 });
-    expect(answer).toMatchObject({ status: 401, code: 401 });
-  });
+    const answer = await t.post(LISTS.roster, { page: 1, size: 10 })
+    expect(answer).toMatchObject({ status: 401, code: 401 })
+  })
 
   it('masks every identity number it answers, leaving the first 6 and last 4', async () => {
     const fields: [List, string][] = [
@@ -143,22 +167,22 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
       ['cards', 'idCardNo'],
       ['days', 'idCardNumber'],
       ['months', 'wiIdCardNumber'],
-    ];
+    ]
     for (const [which, field] of fields) {
-      const page = await list(which, 'dept01', which === 'months' ? { wiName: '白班测试' } : { workerName: '白班测试' });
-      expect(page.records.length, which).toBeGreaterThan(0);
-      for (const record of page.records) expect(record[field]).toBe('370211********0011');
-      expect(JSON.stringify(page)).not.toContain(ID.day);
+      const page = await list(which, 'dept01', which === 'months' ? { wiName: '白班测试' } : { workerName: '白班测试' })
+      expect(page.records.length, which).toBeGreaterThan(0)
+      for (const record of page.records) expect(record[field]).toBe('370211********0011')
+      expect(JSON.stringify(page)).not.toContain(ID.day)
     }
-  });
+  })
 
   it.each([
     ['18 characters', '37021119900101001X', '370211********001X'],
     ['10 characters', '1234567890', '**********'],
     ['11 characters', '12345678901', '123456*8901'],
   ])('masks a number of %s', (_label, value, masked) => {
-    expect(maskIdCard(value)).toBe(masked);
-  });
+    expect(maskIdCard(value)).toBe(masked)
+  })
 
   it.each([
     ['roster', { workerName: '夜班' }, 'wiWorkerName', ['夜班测试']],
@@ -170,81 +194,81 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
     ['wages', { workerName: '棚户区' }, 'projName', ['青枫路棚户区改造项目']],
     ['roster', { workerName: '%' }, 'wiWorkerName', []],
   ] as const)('%s searched by %j finds %s %j', async (which, search, field, names) => {
-    const page = await list(which, 'dept01', search);
-    expect([...new Set(page.records.map((r) => r[field]))].sort()).toEqual([...names].sort());
-  });
+    const page = await list(which, 'dept01', search)
+    expect([...new Set(page.records.map((r) => r[field]))].sort()).toEqual([...names].sort())
+  })
 
   it('ignores the search parameter another screen uses', async () => {
     // Monthly attendance searches by wiName; workerName there filters nothing.
-    const all = await list('months', 'dept02');
-    expect((await list('months', 'dept02', { workerName: '不存在的名字' })).total).toBe(all.total);
-  });
+    const all = await list('months', 'dept02')
+    expect((await list('months', 'dept02', { workerName: '不存在的名字' })).total).toBe(all.total)
+  })
 
   it('pages: the second page follows the first', async () => {
-    const first = await list('punches', 'dept01', { size: 5 });
-    const second = await list('punches', 'dept01', { size: 5, page: 2 });
-    const both = await list('punches', 'dept01', { size: 10 });
-    expect([...first.records, ...second.records]).toEqual(both.records);
-    expect(first.total).toBe(both.total);
-  });
+    const first = await list('punches', 'dept01', { size: 5 })
+    const second = await list('punches', 'dept01', { size: 5, page: 2 })
+    const both = await list('punches', 'dept01', { size: 10 })
+    expect([...first.records, ...second.records]).toEqual(both.records)
+    expect(first.total).toBe(both.total)
+  })
 
   it('answers a card state for every worker: none stored is "020701"', async () => {
-    const page = await list('cards', 'dept01');
-    const states = new Set(page.records.map((r) => r.ptwIssueCardState));
-    expect([...states].sort()).toEqual(['020701', '020702', '020703', '020704', '020705', '020706', '020707']);
-    const fixture = page.records.find((r) => r.workerName === '白班测试');
-    expect(fixture).toMatchObject({ ptwIssueCardState: '020701', ptwCardNumber: '', ptwIssueCardDate: '' });
-  });
+    const page = await list('cards', 'dept01')
+    const states = new Set(page.records.map((r) => r.ptwIssueCardState))
+    expect([...states].sort()).toEqual(['020701', '020702', '020703', '020704', '020705', '020706', '020707'])
+    const fixture = page.records.find((r) => r.workerName === '白班测试')
+    expect(fixture).toMatchObject({ ptwIssueCardState: '020701', ptwCardNumber: '', ptwIssueCardDate: '' })
+  })
 
   describe('attendance derived from the punches', () => {
     it('gives first in and last out per worker and work day', async () => {
-      const page = await list('days', 'dept01', { workerName: '测试' });
-      const rows = page.records.map((r) => [r.workerName, r.waDate, r.inTime, r.outTime]);
+      const page = await list('days', 'dept01', { workerName: '测试' })
+      const rows = page.records.map((r) => [r.workerName, r.waDate, r.inTime, r.outTime])
       expect(rows).toEqual([
         ['夜班测试', '2026-12-03', '2026-12-03 20:00:00', '2026-12-04 02:30:00'],
         ['白班测试', '2026-12-02', '2026-12-02 07:45:00', ''],
         ['白班测试', '2026-12-01', '2026-12-01 07:30:00', '2026-12-01 17:30:00'],
         ['夜班测试', '2026-11-30', '2026-11-30 21:00:00', '2026-12-01 03:00:00'],
-      ]);
-      expect(page.records[0]).toMatchObject({ projName: projectName[FIXTURE_PROJECT] });
-    });
+      ])
+      expect(page.records[0]).toMatchObject({ projName: projectName[FIXTURE_PROJECT] })
+    })
 
     it('counts days and hours per month from those days', async () => {
-      const page = await list('months', 'dept01', { wiName: '测试' });
-      const rows = page.records.map((r) => [r.wiName, r.year, r.month, r.dayNums, r.workerTime]);
+      const page = await list('months', 'dept01', { wiName: '测试' })
+      const rows = page.records.map((r) => [r.wiName, r.year, r.month, r.dayNums, r.workerTime])
       // The in-punch-only day counts as attended, with no hours.
-      expect(rows).toContainEqual(['白班测试', 2026, 12, 2, 10]);
-      expect(rows).toContainEqual(['夜班测试', 2026, 12, 1, 6.5]);
-      expect(rows).toContainEqual(['夜班测试', 2026, 11, 1, 6]);
-      expect(rows).toHaveLength(3);
-      expect(page.records[0]).toMatchObject({ corpName: '测试劳务有限公司', teamName: '测试班组' });
-    });
+      expect(rows).toContainEqual(['白班测试', 2026, 12, 2, 10])
+      expect(rows).toContainEqual(['夜班测试', 2026, 12, 1, 6.5])
+      expect(rows).toContainEqual(['夜班测试', 2026, 11, 1, 6])
+      expect(rows).toHaveLength(3)
+      expect(page.records[0]).toMatchObject({ corpName: '测试劳务有限公司', teamName: '测试班组' })
+    })
 
     it('agrees with the daily list for every worker of the demo', async () => {
-      const days = await list('days', 'dept02', { size: 10000 });
-      const months = await list('months', 'dept02', { size: 10000 });
-      expect(days.total).toBeLessThan(10000);
-      const fromDays = new Map<string, { days: number; seconds: number }>();
+      const days = await list('days', 'dept02', { size: 10000 })
+      const months = await list('months', 'dept02', { size: 10000 })
+      expect(days.total).toBeLessThan(10000)
+      const fromDays = new Map<string, { days: number; seconds: number }>()
       for (const d of days.records) {
-        const key = `${d.workerId} ${String(d.waDate).slice(0, 7)}`;
-        const entry = fromDays.get(key) ?? { days: 0, seconds: 0 };
-        entry.days += 1;
-        const start = wallClockSeconds(String(d.inTime));
-        const end = wallClockSeconds(String(d.outTime));
-        if (start !== null && end !== null && end > start) entry.seconds += end - start;
-        fromDays.set(key, entry);
+        const key = `${d.workerId} ${String(d.waDate).slice(0, 7)}`
+        const entry = fromDays.get(key) ?? { days: 0, seconds: 0 }
+        entry.days += 1
+        const start = wallClockSeconds(String(d.inTime))
+        const end = wallClockSeconds(String(d.outTime))
+        if (start !== null && end !== null && end > start) entry.seconds += end - start
+        fromDays.set(key, entry)
       }
-      expect(months.total).toBe(fromDays.size);
+      expect(months.total).toBe(fromDays.size)
       for (const m of months.records) {
-        const entry = fromDays.get(`${m.workerId} ${m.year}-${String(m.month).padStart(2, '0')}`);
-        expect(entry).toBeDefined();
-        expect(m.dayNums).toBe(entry!.days);
-        expect(m.workerTime).toBeCloseTo(entry!.seconds / 3600, 1);
+        const entry = fromDays.get(`${m.workerId} ${m.year}-${String(m.month).padStart(2, '0')}`)
+        expect(entry).toBeDefined()
+        expect(m.dayNums).toBe(entry!.days)
+        expect(m.workerTime).toBeCloseTo(entry!.seconds / 3600, 1)
       }
-    });
+    })
 
     it('gives each punch its direction code, entrance and way as stored', async () => {
-      const page = await list('punches', 'dept01', { workerName: '白班测试' });
+      const page = await list('punches', 'dept01', { workerName: '白班测试' })
       expect(page.records[0]).toMatchObject({
         workerName: '白班测试',
         direction: '1',
@@ -253,11 +277,13 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
         passageName: '东门',
         cropName: '测试劳务有限公司',
         teamName: '测试班组',
-      });
-      expect(page.records.map((r) => r.clockInTime)).toEqual([...page.records.map((r) => r.clockInTime)].sort().reverse());
-    });
-  });
-});
+      })
+      expect(page.records.map((r) => r.clockInTime)).toEqual(
+        [...page.records.map((r) => r.clockInTime)].sort().reverse(),
+      )
+    })
+  })
+})
 
 describe('the work day of a punch', () => {
   it.each([
@@ -267,13 +293,16 @@ describe('the work day of a punch', () => {
     ['2026-12-31 23:59:59', '2026-12-31'],
     ['2027-01-01 02:00:00', '2026-12-31'],
   ])('%s counts to %s', (time, date) => {
-    expect(workDateOf(wallClockSeconds(time)!)).toBe(date);
-  });
+    expect(workDateOf(wallClockSeconds(time)!)).toBe(date)
+  })
 
-  it.each(['2026-02-30 08:00:00', '2026-12-01 24:00:00', '2026-12-01T08:00:00', '2026-12-01 8:00:00'])('%s is no time', (time) => {
-    expect(wallClockSeconds(time)).toBeNull();
-  });
-});
+  it.each(['2026-02-30 08:00:00', '2026-12-01 24:00:00', '2026-12-01T08:00:00', '2026-12-01 8:00:00'])(
+    '%s is no time',
+    (time) => {
+      expect(wallClockSeconds(time)).toBeNull()
+    },
+  )
+})
 
 describe('the labour demo data', () => {
   it.each([
@@ -281,14 +310,21 @@ describe('the labour demo data', () => {
     [6, 100_000, 110_000],
     // the notice benches ask for far larger scales; the labour data stop growing at 6
     [50, 100_000, 110_000],
-  ])('at scale %i holds between %i and %i punches', async (scale, least, most) => {
-    const t = await buildTestApp({ scale });
-    try {
-      const { n } = await t.db.selectFrom('labour_punch').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-      expect(Number(n)).toBeGreaterThanOrEqual(least);
-      expect(Number(n)).toBeLessThanOrEqual(most);
-    } finally {
-      await t.close();
-    }
-  }, 60_000);
-});
+  ])(
+    'at scale %i holds between %i and %i punches',
+    async (scale, least, most) => {
+      const t = await buildTestApp({ scale })
+      try {
+        const { n } = await t.db
+          .selectFrom('labour_punch')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+        expect(Number(n)).toBeGreaterThanOrEqual(least)
+        expect(Number(n)).toBeLessThanOrEqual(most)
+      } finally {
+        await t.close()
+      }
+    },
+    60_000,
+  )
+})

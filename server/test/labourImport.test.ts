@@ -1,207 +1,349 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, type TestApp } from './helpers.ts';
-import { csv, FIXTURE_PROJECT, fixtureFiles, ID, importFixture } from './labour-fixture.ts';
-import { importLabour, type LabourKind } from '../src/admin/labourImport.ts';
-import { decodeUtf8, parseCsv } from '../src/admin/csv.ts';
-import type { Db } from '../src/db/index.ts';
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { csv, FIXTURE_PROJECT, fixtureFiles, ID, importFixture } from './labour-fixture.ts'
+import { importLabour, type LabourKind } from '../src/admin/labourImport.ts'
+import { decodeUtf8, parseCsv } from '../src/admin/csv.ts'
+import type { Db } from '../src/db/index.ts'
 
-const P = FIXTURE_PROJECT;
-const WORKERS = 'project_id,id_card_number,name,team,entry_time,exit_time';
-const PUNCHES = 'project_id,id_card_number,clock_in_time,direction,pass_way,passage_name';
-const WAGES = 'project_id,wage_month,release_batch,contractor_name,due_total_pay_amount,issued_actual_pay_amount,pop_number,create_at,balance_date';
+const P = FIXTURE_PROJECT
+const WORKERS = 'project_id,id_card_number,name,team,entry_time,exit_time'
+const PUNCHES = 'project_id,id_card_number,clock_in_time,direction,pass_way,passage_name'
+const WAGES =
+  'project_id,wage_month,release_batch,contractor_name,due_total_pay_amount,issued_actual_pay_amount,pop_number,create_at,balance_date'
 
 async function counts(db: Db) {
-  const tables = ['labour_employer', 'labour_team', 'labour_worker', 'labour_card', 'labour_punch', 'labour_wage_sheet'] as const;
-  const result: Record<string, number> = {};
+  const tables = [
+    'labour_employer',
+    'labour_team',
+    'labour_worker',
+    'labour_card',
+    'labour_punch',
+    'labour_wage_sheet',
+  ] as const
+  const result: Record<string, number> = {}
   for (const table of tables) {
-    result[table] = Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    result[table] = Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   }
-  return result;
+  return result
 }
 
 describe.each(dialects)('labour CSV import on %s', (dialect) => {
-  let t: TestApp;
+  let t: TestApp
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
-    await importFixture(t.db);
-  });
-  afterAll(() => t.close());
+    t = await buildTestApp({ dialect })
+    await importFixture(t.db)
+  })
+  afterAll(() => t.close())
 
   const workersWithOneBadRow = csv(WORKERS, [
     `${P},370211199202020033,新工人甲,测试班组,2026-12-01 08:00:00,`,
     `${P},12345,新工人乙,测试班组,2026-12-01 08:00:00,`,
     `${P},370211199303030044,新工人丙,测试班组,2026-12-01 08:00:00,`,
-  ]);
+  ])
 
   it('a dry run names the bad row by its line and stores nothing', async () => {
-    const before = await counts(t.db);
-    const report = await importLabour(t.db, 'workers', workersWithOneBadRow, { dryRun: true });
-    expect(report.problems).toEqual([{ line: 3, message: 'id_card_number is no 18-character identity number' }]);
-    expect(report.stored).toBe(false);
-    expect(await counts(t.db)).toEqual(before);
-  });
+    const before = await counts(t.db)
+    const report = await importLabour(t.db, 'workers', workersWithOneBadRow, { dryRun: true })
+    expect(report.problems).toEqual([{ line: 3, message: 'id_card_number is no 18-character identity number' }])
+    expect(report.stored).toBe(false)
+    expect(await counts(t.db)).toEqual(before)
+  })
 
   it('an import with one bad row stores none of the good ones', async () => {
-    const before = await counts(t.db);
-    const report = await importLabour(t.db, 'workers', workersWithOneBadRow);
-    expect(report).toMatchObject({ stored: false, rows: 3 });
-    expect(report.problems.map((p) => p.line)).toEqual([3]);
-    expect(await counts(t.db)).toEqual(before);
-  });
+    const before = await counts(t.db)
+    const report = await importLabour(t.db, 'workers', workersWithOneBadRow)
+    expect(report).toMatchObject({ stored: false, rows: 3 })
+    expect(report.problems.map((p) => p.line)).toEqual([3])
+    expect(await counts(t.db)).toEqual(before)
+  })
 
   it('a good dry run reports what it would do and stores nothing', async () => {
-    const before = await counts(t.db);
-    const text = csv(WORKERS, [`${P},370211199404040055,新工人丁,测试班组,2026-12-01 08:00:00,`]);
-    expect(await importLabour(t.db, 'workers', text, { dryRun: true })).toMatchObject({ inserted: 1, stored: false, problems: [] });
-    expect(await counts(t.db)).toEqual(before);
-  });
+    const before = await counts(t.db)
+    const text = csv(WORKERS, [`${P},370211199404040055,新工人丁,测试班组,2026-12-01 08:00:00,`])
+    expect(await importLabour(t.db, 'workers', text, { dryRun: true })).toMatchObject({
+      inserted: 1,
+      stored: false,
+      problems: [],
+    })
+    expect(await counts(t.db)).toEqual(before)
+  })
 
   it.each(fixtureFiles)('importing the %s file again changes nothing', async (kind, text) => {
-    const before = await t.db.selectFrom('labour_punch').select(['id', 'clock_in_time', 'work_date']).orderBy('id').execute();
-    const report = await importLabour(t.db, kind, text);
-    expect(report).toMatchObject({ stored: true, inserted: 0, updated: 0, problems: [] });
-    expect(report.unchanged).toBe(report.rows);
-    expect(await t.db.selectFrom('labour_punch').select(['id', 'clock_in_time', 'work_date']).orderBy('id').execute()).toEqual(before);
-  });
+    const before = await t.db
+      .selectFrom('labour_punch')
+      .select(['id', 'clock_in_time', 'work_date'])
+      .orderBy('id')
+      .execute()
+    const report = await importLabour(t.db, kind, text)
+    expect(report).toMatchObject({ stored: true, inserted: 0, updated: 0, problems: [] })
+    expect(report.unchanged).toBe(report.rows)
+    expect(
+      await t.db.selectFrom('labour_punch').select(['id', 'clock_in_time', 'work_date']).orderBy('id').execute(),
+    ).toEqual(before)
+  })
 
   it('updates a changed row in place and adds the new ones, keeping ids', async () => {
     const text = csv(WORKERS, [
       `${P},${ID.day},白班测试,测试班组,2026-11-01 08:00:00,2026-12-20 17:00:00`,
       `${P},370211199505050066,新工人戊,测试班组,2026-12-05 08:00:00,`,
-    ]);
-    const { id } = await t.db.selectFrom('labour_worker').select('id').where('id_card_number', '=', ID.day).executeTakeFirstOrThrow();
-    expect(await importLabour(t.db, 'workers', text)).toMatchObject({ stored: true, inserted: 1, updated: 1, unchanged: 0 });
-    const after = await t.db.selectFrom('labour_worker').select(['id', 'exit_time']).where('id_card_number', '=', ID.day).executeTakeFirstOrThrow();
-    expect(after).toEqual({ id, exit_time: '2026-12-20 17:00:00' });
-    expect(await importLabour(t.db, 'workers', text)).toMatchObject({ inserted: 0, updated: 0, unchanged: 2 });
-  });
+    ])
+    const { id } = await t.db
+      .selectFrom('labour_worker')
+      .select('id')
+      .where('id_card_number', '=', ID.day)
+      .executeTakeFirstOrThrow()
+    expect(await importLabour(t.db, 'workers', text)).toMatchObject({
+      stored: true,
+      inserted: 1,
+      updated: 1,
+      unchanged: 0,
+    })
+    const after = await t.db
+      .selectFrom('labour_worker')
+      .select(['id', 'exit_time'])
+      .where('id_card_number', '=', ID.day)
+      .executeTakeFirstOrThrow()
+    expect(after).toEqual({ id, exit_time: '2026-12-20 17:00:00' })
+    expect(await importLabour(t.db, 'workers', text)).toMatchObject({ inserted: 0, updated: 0, unchanged: 2 })
+  })
 
   it('stores a punch with the work day of its time', async () => {
-    const text = csv(PUNCHES, [`${P},${ID.night},2026-12-10 01:15:00,0,刷卡,"南门, 二号闸"`]);
-    expect(await importLabour(t.db, 'punches', text)).toMatchObject({ stored: true, inserted: 1 });
+    const text = csv(PUNCHES, [`${P},${ID.night},2026-12-10 01:15:00,0,刷卡,"南门, 二号闸"`])
+    expect(await importLabour(t.db, 'punches', text)).toMatchObject({ stored: true, inserted: 1 })
     const punch = await t.db
       .selectFrom('labour_punch')
       .select(['work_date', 'passage_name'])
       .where('clock_in_time', '=', '2026-12-10 01:15:00')
-      .executeTakeFirstOrThrow();
-    expect(punch).toEqual({ work_date: '2026-12-09', passage_name: '南门, 二号闸' });
-  });
+      .executeTakeFirstOrThrow()
+    expect(punch).toEqual({ work_date: '2026-12-09', passage_name: '南门, 二号闸' })
+  })
 
   it('stores wage amounts to the cent', async () => {
-    const text = csv(WAGES, [`${P},2026-12,第1批,Dalmere建工集团有限公司,1234567.8,1200000.05,150,2027-01-10 09:00:00,`]);
-    expect(await importLabour(t.db, 'wages', text)).toMatchObject({ stored: true, inserted: 1 });
-    const token = await t.login('dept01');
-    const answer = await t.post<{ records: Record<string, unknown>[] }>('/wage/list', { page: 1, size: 1000, workerName: '青枫路' }, token);
+    const text = csv(WAGES, [
+      `${P},2026-12,第1批,Dalmere建工集团有限公司,1234567.8,1200000.05,150,2027-01-10 09:00:00,`,
+    ])
+    expect(await importLabour(t.db, 'wages', text)).toMatchObject({ stored: true, inserted: 1 })
+    const token = await t.login('dept01')
+    const answer = await t.post<{ records: Record<string, unknown>[] }>(
+      '/wage/list',
+      { page: 1, size: 1000, workerName: '青枫路' },
+      token,
+    )
     expect(answer.data.records.find((r) => r.wageDateMonth === '2026-12')).toMatchObject({
       dueTotalPayAmount: 1234567.8,
       issuedActualPayAmount: 1200000.05,
       popNumber: 150,
       balanceDate: '',
       createAt: '2027-01-10 09:00:00',
-    });
-  });
+    })
+  })
 
   it.each([
     ['employers', 'project_id,name', ['proj-nowhere,某公司'], 'project_id "proj-nowhere" is no project'],
-    ['teams', 'project_id,name,employer', [`${P},新班组,无此公司`], 'employer "无此公司" is no employer of the project'],
-    ['workers', WORKERS, [`${P},370211199202020033,张三,无此班组,2026-12-01 08:00:00,`], 'team "无此班组" is no team of the project'],
+    [
+      'teams',
+      'project_id,name,employer',
+      [`${P},新班组,无此公司`],
+      'employer "无此公司" is no employer of the project',
+    ],
+    [
+      'workers',
+      WORKERS,
+      [`${P},370211199202020033,张三,无此班组,2026-12-01 08:00:00,`],
+      'team "无此班组" is no team of the project',
+    ],
     ['workers', WORKERS, [`${P},370211199202020033,张三,测试班组,2026-12-01,`], 'entry_time "2026-12-01" is no time'],
-    ['workers', WORKERS, [`${P},370211199202020033,张三,测试班组,2026-12-05 08:00:00,2026-12-01 08:00:00`], 'exit_time is before entry_time'],
+    [
+      'workers',
+      WORKERS,
+      [`${P},370211199202020033,张三,测试班组,2026-12-05 08:00:00,2026-12-01 08:00:00`],
+      'exit_time is before entry_time',
+    ],
     ['workers', WORKERS, [`${P},370211199202020033,,测试班组,2026-12-01 08:00:00,`], 'name is empty'],
-    ['cards', 'project_id,id_card_number,card_number,state', [`${P},${ID.day},6217000000000001,020799`], 'state "020799" is none of'],
-    ['cards', 'project_id,id_card_number,card_number,state', [`${P},370211199909090099,6217000000000001,020703`], 'no worker with this id_card_number'],
-    ['punches', PUNCHES, [`${P},${ID.day},2026-12-01 07:30:00,2,人脸识别,东门`], 'direction is neither 1 (in) nor 0 (out)'],
+    [
+      'cards',
+      'project_id,id_card_number,card_number,state',
+      [`${P},${ID.day},6217000000000001,020799`],
+      'state "020799" is none of',
+    ],
+    [
+      'cards',
+      'project_id,id_card_number,card_number,state',
+      [`${P},370211199909090099,6217000000000001,020703`],
+      'no worker with this id_card_number',
+    ],
+    [
+      'punches',
+      PUNCHES,
+      [`${P},${ID.day},2026-12-01 07:30:00,2,人脸识别,东门`],
+      'direction is neither 1 (in) nor 0 (out)',
+    ],
     ['punches', PUNCHES, [`${P},${ID.day},2026-12-01 07:30:00,1,人脸识别`], '5 fields where the header has 6'],
     ['wages', WAGES, [`${P},2026-13,第1批,某公司,1,1,1,2027-01-10 09:00:00,`], 'wage_month "2026-13" is no month'],
-    ['wages', WAGES, [`${P},2026-12,第9批,某公司,12.345,1,1,2027-01-10 09:00:00,`], 'due_total_pay_amount "12.345" is no amount'],
-    ['wages', WAGES, [`${P},2026-12,第9批,某公司,-5,1,1,2027-01-10 09:00:00,`], 'due_total_pay_amount "-5" is no amount'],
-    ['workers', 'project_id,id_card_number,name,team', [`${P},370211199202020033,张三,测试班组`], 'missing column(s) entry_time'],
+    [
+      'wages',
+      WAGES,
+      [`${P},2026-12,第9批,某公司,12.345,1,1,2027-01-10 09:00:00,`],
+      'due_total_pay_amount "12.345" is no amount',
+    ],
+    [
+      'wages',
+      WAGES,
+      [`${P},2026-12,第9批,某公司,-5,1,1,2027-01-10 09:00:00,`],
+      'due_total_pay_amount "-5" is no amount',
+    ],
+    [
+      'workers',
+      'project_id,id_card_number,name,team',
+      [`${P},370211199202020033,张三,测试班组`],
+      'missing column(s) entry_time',
+    ],
     ['employers', 'project_id,name,phone', [`${P},某公司,123`], 'unknown column(s) phone'],
   ] as [LabourKind, string, string[], string][])('refuses a %s file: %s / %s', async (kind, header, rows, message) => {
-    const before = await counts(t.db);
-    const report = await importLabour(t.db, kind, csv(header, rows));
-    expect(report.stored).toBe(false);
-    expect(report.problems[0]!.message).toContain(message);
-    expect(await counts(t.db)).toEqual(before);
-  });
+    const before = await counts(t.db)
+    const report = await importLabour(t.db, kind, csv(header, rows))
+    expect(report.stored).toBe(false)
+    expect(report.problems[0]!.message).toContain(message)
+    expect(await counts(t.db)).toEqual(before)
+  })
 
   it('refuses a row that repeats an earlier one of the same file, by both lines', async () => {
-    const row = `${P},370211199606060077,重复,测试班组,2026-12-01 08:00:00,`;
-    const report = await importLabour(t.db, 'workers', csv(WORKERS, [row, row]));
-    expect(report.problems).toEqual([{ line: 3, message: 'the same worker as line 2' }]);
-  });
+    const row = `${P},370211199606060077,重复,测试班组,2026-12-01 08:00:00,`
+    const report = await importLabour(t.db, 'workers', csv(WORKERS, [row, row]))
+    expect(report.problems).toEqual([{ line: 3, message: 'the same worker as line 2' }])
+  })
 
   it('refuses an empty file', async () => {
-    expect((await importLabour(t.db, 'teams', '')).problems).toEqual([{ line: 1, message: 'the file is empty; it needs a header row' }]);
-  });
-});
+    expect((await importLabour(t.db, 'teams', '')).problems).toEqual([
+      { line: 1, message: 'the file is empty; it needs a header row' },
+    ])
+  })
+})
 
 describe('CSV reading', () => {
   it.each([
-    ['plain rows with LF', 'a,b\n1,2\n', [[1, ['a', 'b']], [2, ['1', '2']]]],
-    ['CRLF and a BOM', '\uFEFFa,b\r\n1,2\r\n', [[1, ['a', 'b']], [2, ['1', '2']]]],
-    ['quotes, doubled quotes and commas inside', 'a\n"x, ""y"""\n', [[1, ['a']], [2, ['x, "y"']]]],
-    ['a line break inside quotes moves the next line number', 'a,b\n"1\n2",3\n4,5', [[1, ['a', 'b']], [2, ['1\n2', '3']], [4, ['4', '5']]]],
-    ['blank lines skipped, empty fields kept', 'a,b\n\n,\n', [[1, ['a', 'b']], [3, ['', '']]]],
-    ['a quote inside an unquoted field', 'a\n5"x\n', [[1, ['a']], [2, ['5"x']]]],
+    [
+      'plain rows with LF',
+      'a,b\n1,2\n',
+      [
+        [1, ['a', 'b']],
+        [2, ['1', '2']],
+      ],
+    ],
+    [
+      'CRLF and a BOM',
+      '\uFEFFa,b\r\n1,2\r\n',
+      [
+        [1, ['a', 'b']],
+        [2, ['1', '2']],
+      ],
+    ],
+    [
+      'quotes, doubled quotes and commas inside',
+      'a\n"x, ""y"""\n',
+      [
+        [1, ['a']],
+        [2, ['x, "y"']],
+      ],
+    ],
+    [
+      'a line break inside quotes moves the next line number',
+      'a,b\n"1\n2",3\n4,5',
+      [
+        [1, ['a', 'b']],
+        [2, ['1\n2', '3']],
+        [4, ['4', '5']],
+      ],
+    ],
+    [
+      'blank lines skipped, empty fields kept',
+      'a,b\n\n,\n',
+      [
+        [1, ['a', 'b']],
+        [3, ['', '']],
+      ],
+    ],
+    [
+      'a quote inside an unquoted field',
+      'a\n5"x\n',
+      [
+        [1, ['a']],
+        [2, ['5"x']],
+      ],
+    ],
   ])('reads %s', (_label, text, expected) => {
-    expect(parseCsv(text).map((r) => [r.line, r.values])).toEqual(expected);
-  });
+    expect(parseCsv(text).map((r) => [r.line, r.values])).toEqual(expected)
+  })
 
-  it('refuses a file that is not UTF-8 (a spreadsheet\'s GBK export)', () => {
+  it("refuses a file that is not UTF-8 (a spreadsheet's GBK export)", () => {
     // "王" in GBK
-    expect(() => decodeUtf8(Uint8Array.from([0x6e, 0x61, 0x6d, 0x65, 0x0a, 0xcd, 0xf5]))).toThrow('not UTF-8');
-    expect(decodeUtf8(new TextEncoder().encode('\uFEFFname\n王\n'))).toBe('name\n王\n');
-  });
+    expect(() => decodeUtf8(Uint8Array.from([0x6e, 0x61, 0x6d, 0x65, 0x0a, 0xcd, 0xf5]))).toThrow('not UTF-8')
+    expect(decodeUtf8(new TextEncoder().encode('\uFEFFname\n王\n'))).toBe('name\n王\n')
+  })
 
   it.each([
     ['an unclosed quote', 'a\n"open\n', 2],
     ['text after a closing quote', 'a,b\n"x"y,1\n', 2],
   ])('refuses %s, naming its line', (_label, text, line) => {
-    expect(() => parseCsv(text)).toThrow(expect.objectContaining({ line }));
-  });
-});
+    expect(() => parseCsv(text)).toThrow(expect.objectContaining({ line }))
+  })
+})
 
 describe('the import-labour admin command', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-labour-cli-'));
-  const database = path.join(dir, 'admin.sqlite');
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const serverDir = path.resolve(import.meta.dirname, '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-labour-cli-'))
+  const database = path.join(dir, 'admin.sqlite')
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  const serverDir = path.resolve(import.meta.dirname, '..')
   const admin = (args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: serverDir,
       env: { ...process.env, DATABASE_URL: database, LOG_LEVEL: 'silent' },
       encoding: 'utf8',
-    });
+    })
 
   it('checks with --dry-run, refuses a bad file with exit 1 and imports a good one once', () => {
-    expect(admin(['list-projects'])).toMatchObject({ status: 0, stdout: '\n' });
-    const sqlite = new SQLite(database);
-    sqlite.prepare("insert into department (id, name) values ('d1', '测试局')").run();
+    expect(admin(['list-projects'])).toMatchObject({ status: 0, stdout: '\n' })
+    const sqlite = new SQLite(database)
+    sqlite.prepare("insert into department (id, name) values ('d1', '测试局')").run()
     sqlite
-      .prepare("insert into project (id, proj_name, proj_add, dept_id, created_at) values ('p1', '测试项目', '某路1号', 'd1', '2026-01-01 00:00:00')")
-      .run();
-    sqlite.close();
-    const file = path.join(dir, 'employers.csv');
-    fs.writeFileSync(file, 'project_id,name,credit_code\np1,某劳务公司,\nproj-x,某公司,\n');
-    const dry = admin(['import-labour', '--kind', 'employers', '--file', file, '--dry-run']);
-    expect(dry.status).toBe(1);
-    expect(dry.stderr).toContain('line 3: project_id "proj-x" is no project');
-    expect(dry.stderr).toContain('1 bad row(s) in 2 row(s) of employers; nothing stored.');
-    expect(admin(['import-labour', '--kind', 'employers', '--file', file]).status).toBe(1);
+      .prepare(
+        "insert into project (id, proj_name, proj_add, dept_id, created_at) values ('p1', '测试项目', '某路1号', 'd1', '2026-01-01 00:00:00')",
+      )
+      .run()
+    sqlite.close()
+    const file = path.join(dir, 'employers.csv')
+    fs.writeFileSync(file, 'project_id,name,credit_code\np1,某劳务公司,\nproj-x,某公司,\n')
+    const dry = admin(['import-labour', '--kind', 'employers', '--file', file, '--dry-run'])
+    expect(dry.status).toBe(1)
+    expect(dry.stderr).toContain('line 3: project_id "proj-x" is no project')
+    expect(dry.stderr).toContain('1 bad row(s) in 2 row(s) of employers; nothing stored.')
+    expect(admin(['import-labour', '--kind', 'employers', '--file', file]).status).toBe(1)
 
-    fs.writeFileSync(file, 'project_id,name,credit_code\np1,某劳务公司,\n');
-    expect(admin(['import-labour', '--kind', 'employers', '--file', file, '--dry-run']).stdout).toContain('dry run, nothing stored');
-    expect(admin(['import-labour', '--kind', 'employers', '--file', file]).stdout).toContain('1 row(s) stored (1 new, 0 changed, 0 unchanged)');
-    expect(admin(['import-labour', '--kind', 'employers', '--file', file]).stdout).toContain('(0 new, 0 changed, 1 unchanged)');
-    const check = new SQLite(database, { readonly: true });
-    expect(check.prepare('select count(*) n from labour_employer').get()).toEqual({ n: 1 });
-    check.close();
-    expect(admin(['import-labour', '--kind', 'bosses', '--file', file]).stderr).toContain('Unknown kind "bosses"');
-  }, 60_000);
-});
+    fs.writeFileSync(file, 'project_id,name,credit_code\np1,某劳务公司,\n')
+    expect(admin(['import-labour', '--kind', 'employers', '--file', file, '--dry-run']).stdout).toContain(
+      'dry run, nothing stored',
+    )
+    expect(admin(['import-labour', '--kind', 'employers', '--file', file]).stdout).toContain(
+      '1 row(s) stored (1 new, 0 changed, 0 unchanged)',
+    )
+    expect(admin(['import-labour', '--kind', 'employers', '--file', file]).stdout).toContain(
+      '(0 new, 0 changed, 1 unchanged)',
+    )
+    const check = new SQLite(database, { readonly: true })
+    expect(check.prepare('select count(*) n from labour_employer').get()).toEqual({ n: 1 })
+    check.close()
+    expect(admin(['import-labour', '--kind', 'bosses', '--file', file]).stderr).toContain('Unknown kind "bosses"')
+  }, 60_000)
+})

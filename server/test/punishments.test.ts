@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, dialects, type TestApp } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, dialects, type TestApp } from './helpers.ts'
 
-type Row = Record<string, unknown>;
-type Page = { records: Row[]; total: number };
+type Row = Record<string, unknown>
+type Page = { records: Row[]; total: number }
 
-const USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const;
-type User = (typeof USERS)[number];
+const USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
+type User = (typeof USERS)[number]
 
 // A decision as the form sends it, party fields included (the form copies the chosen party's record).
 const decision = (over: Row = {}): Row => ({
@@ -25,7 +25,7 @@ const decision = (over: Row = {}): Row => ({
   sapDetail: '罚款人民币伍仟元整',
   sapTime: '2026-12-20 00:00:00',
   ...over,
-});
+})
 
 const deduction = (over: Row = {}): Row => ({
   hpnId: 'hpn-d1',
@@ -44,30 +44,41 @@ const deduction = (over: Row = {}): Row => ({
   deductAppeal: 'Ostrel区住房和城乡建设局',
   deductTime: '2026-12-21',
   ...over,
-});
+})
 
 describe.each(dialects)('punishments and deductions on %s', (dialect) => {
-  let t: TestApp;
-  const tokens = {} as Record<User, string>;
+  let t: TestApp
+  const tokens = {} as Record<User, string>
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
-    for (const user of USERS) tokens[user] = await t.login(user);
-  });
-  afterAll(() => t.close());
+    t = await buildTestApp({ dialect })
+    for (const user of USERS) tokens[user] = await t.login(user)
+  })
+  afterAll(() => t.close())
 
   const sapList = async (user: User, body: Row = {}) =>
-    (await t.post<Page>('/sap/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records;
+    (await t.post<Page>('/sap/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records
   const deductionList = async (user: User, body: Row = {}) =>
-    (await t.post<Page>('/deduction/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records;
+    (await t.post<Page>('/deduction/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records
   const counts = async () => {
     const count = async (table: 'punishment' | 'deduction' | 'deduction_term') =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    return { punishment: await count('punishment'), deduction: await count('deduction'), terms: await count('deduction_term') };
-  };
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    return {
+      punishment: await count('punishment'),
+      deduction: await count('deduction'),
+      terms: await count('deduction_term'),
+    }
+  }
 
   describe('lists are scoped for every role', () => {
-    const OSTREL_SAP = ['sap-004', 'sap-001', 'sap-002', 'sap-003'];
-    const OSTREL_DED = ['ded-003', 'ded-004', 'ded-001', 'ded-002'];
+    const OSTREL_SAP = ['sap-004', 'sap-001', 'sap-002', 'sap-003']
+    const OSTREL_DED = ['ded-003', 'ded-004', 'ded-001', 'ded-002']
     it.each<[User, string[], string[]]>([
       ['dept01', OSTREL_SAP, OSTREL_DED],
       ['dept99', OSTREL_SAP, OSTREL_DED],
@@ -78,9 +89,9 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['corp03', ['sap-004'], ['ded-003']],
       ['proj01', ['sap-001', 'sap-002'], ['ded-001', 'ded-002']],
     ])('%s, newest first', async (user, punishments, deductions) => {
-      expect((await sapList(user)).map((r) => r.id)).toEqual(punishments);
-      expect((await deductionList(user)).map((r) => r.id)).toEqual(deductions);
-    });
+      expect((await sapList(user)).map((r) => r.id)).toEqual(punishments)
+      expect((await deductionList(user)).map((r) => r.id)).toEqual(deductions)
+    })
 
     it.each<[string, User, Row]>([
       ['another department', 'dept01', { userDeptId: 'dept-varnholt', userType: '010101' }],
@@ -88,18 +99,18 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['another company', 'corp01', { userCorpId: 'corp-kessing-roads', userType: '010201' }],
       ['a department, as a company', 'corp01', { userDeptId: 'dept-ostrel' }],
     ])('a forged claim (%s) lists nothing', async (_case, user, claims) => {
-      expect(await sapList(user, claims)).toEqual([]);
-      expect(await deductionList(user, claims)).toEqual([]);
-    });
+      expect(await sapList(user, claims)).toEqual([])
+      expect(await deductionList(user, claims)).toEqual([])
+    })
 
     it.each<[User, Row]>([
       ['dept01', { userDeptId: 'dept-ostrel', userType: '010101' }],
       ['corp01', { userCorpId: 'corp-dalmere-build', userType: '010201' }],
       ['proj01', { userType: '010202' }],
     ])('the role filter %s sends about itself changes nothing', async (user, claims) => {
-      expect(await sapList(user, claims)).toEqual(await sapList(user));
-      expect(await deductionList(user, claims)).toEqual(await deductionList(user));
-    });
+      expect(await sapList(user, claims)).toEqual(await sapList(user))
+      expect(await deductionList(user, claims)).toEqual(await deductionList(user))
+    })
 
     it.each([
       ['', ['sap-004', 'sap-001', 'sap-002', 'sap-003']],
@@ -108,20 +119,20 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['030503', ['sap-003']],
       ['039999', []],
     ])('sapIsPay %j filters by payment state', async (sapIsPay, ids) => {
-      const records = await sapList('dept01', { sapIsPay });
-      expect(records.map((r) => r.id)).toEqual(ids);
-      if (sapIsPay) expect(records.every((r) => r.sapIsPay === sapIsPay)).toBe(true);
-    });
+      const records = await sapList('dept01', { sapIsPay })
+      expect(records.map((r) => r.id)).toEqual(ids)
+      if (sapIsPay) expect(records.every((r) => r.sapIsPay === sapIsPay)).toBe(true)
+    })
 
     it('pages with a total', async () => {
-      const answer = await t.post<Page>('/sap/list', { page: 2, size: 3 }, tokens.dept01);
-      expect(answer.data).toMatchObject({ total: 4, records: [{ id: 'sap-003' }] });
-    });
-  });
+      const answer = await t.post<Page>('/sap/list', { page: 2, size: 3 }, tokens.dept01)
+      expect(answer.data).toMatchObject({ total: 4, records: [{ id: 'sap-003' }] })
+    })
+  })
 
   describe('records carry what the views read', () => {
     it('a punishment: party, legal person, decision, its notice and permit', async () => {
-      const record = (await sapList('corp01')).find((r) => r.id === 'sap-001');
+      const record = (await sapList('corp01')).find((r) => r.id === 'sap-001')
       expect(record).toMatchObject({
         hpnId: 'hpn-d3',
         bcpId: 'bcp-004',
@@ -140,26 +151,42 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
         sapTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 00:00:00$/),
         sapIsPay: '030501',
         sapUsrName: '王监管',
-      });
-    });
+      })
+    })
 
     it.each([
-      ['ded-001', '020302', 'Dalmere建工集团有限公司', [['第十二条第（三）项：特种作业人员未持证上岗', '3'], ['第十五条第（一）项：危大工程未按方案施工', '5']]],
+      [
+        'ded-001',
+        '020302',
+        'Dalmere建工集团有限公司',
+        [
+          ['第十二条第（三）项：特种作业人员未持证上岗', '3'],
+          ['第十五条第（一）项：危大工程未按方案施工', '5'],
+        ],
+      ],
       ['ded-002', '020301', '赵施工', [['第二十条第（二）项：项目负责人未在岗履职', '2']]],
-    ])('a deduction (%s): target type and name, term rows in order, project', async (id, deductType, pointsName, terms) => {
-      const record = (await deductionList('dept01')).find((r) => r.id === id)!;
-      expect(record).toMatchObject({ deductType, pointsName, bcpProjName: expect.any(String), bcpAdd: expect.stringContaining('Ostrel区') });
-      expect(record.legalTermsList).toEqual(terms.map(([ltDetail, ltNum]) => ({ ltDetail, ltNum })));
-      expect(record.deductDate).toMatch(/^\d+$/);
-      expect(record.deductTime).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    });
-  });
+    ])(
+      'a deduction (%s): target type and name, term rows in order, project',
+      async (id, deductType, pointsName, terms) => {
+        const record = (await deductionList('dept01')).find((r) => r.id === id)!
+        expect(record).toMatchObject({
+          deductType,
+          pointsName,
+          bcpProjName: expect.any(String),
+          bcpAdd: expect.stringContaining('Ostrel区'),
+        })
+        expect(record.legalTermsList).toEqual(terms.map(([ltDetail, ltNum]) => ({ ltDetail, ltNum })))
+        expect(record.deductDate).toMatch(/^\d+$/)
+        expect(record.deductTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      },
+    )
+  })
 
   describe('/sap/add', () => {
     it('stores a decision with issuer and time, awaiting payment, at the top of the list', async () => {
-      const answer = await t.post<{ id: string }>('/sap/add', decision(), tokens.dept01);
-      expect(answer.code).toBe(200);
-      const [top] = await sapList('dept01');
+      const answer = await t.post<{ id: string }>('/sap/add', decision(), tokens.dept01)
+      expect(answer.code).toBe(200)
+      const [top] = await sapList('dept01')
       expect(top).toMatchObject({
         id: answer.data.id,
         hpnId: 'hpn-d1',
@@ -170,19 +197,31 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
         sapFact: '未设置临边防护',
         sapTime: '2026-12-20 00:00:00',
         sapIsPay: '030501',
-      });
-      const stored = await t.db.selectFrom('punishment').selectAll().where('id', '=', answer.data.id).executeTakeFirstOrThrow();
-      expect(stored).toMatchObject({ issuer_id: 'user-dept01', dept_id: 'dept-ostrel', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      })
+      const stored = await t.db
+        .selectFrom('punishment')
+        .selectAll()
+        .where('id', '=', answer.data.id)
+        .executeTakeFirstOrThrow()
+      expect(stored).toMatchObject({
+        issuer_id: 'user-dept01',
+        dept_id: 'dept-ostrel',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      })
       // the punished company sees it, a company that is no party does not
-      expect((await sapList('corp01')).map((r) => r.id)).toContain(answer.data.id);
-      expect((await sapList('corp02')).map((r) => r.id)).not.toContain(answer.data.id);
-    });
+      expect((await sapList('corp01')).map((r) => r.id)).toContain(answer.data.id)
+      expect((await sapList('corp02')).map((r) => r.id)).not.toContain(answer.data.id)
+    })
 
     it('takes the department from the session, whatever deptId says', async () => {
-      const answer = await t.post<{ id: string }>('/sap/add', decision({ deptId: 'dept-varnholt' }), tokens.dept01);
-      const stored = await t.db.selectFrom('punishment').select('dept_id').where('id', '=', answer.data.id).executeTakeFirstOrThrow();
-      expect(stored.dept_id).toBe('dept-ostrel');
-    });
+      const answer = await t.post<{ id: string }>('/sap/add', decision({ deptId: 'dept-varnholt' }), tokens.dept01)
+      const stored = await t.db
+        .selectFrom('punishment')
+        .select('dept_id')
+        .where('id', '=', answer.data.id)
+        .executeTakeFirstOrThrow()
+      expect(stored.dept_id).toBe('dept-ostrel')
+    })
 
     it.each<[string, User, Row, number, string]>([
       ['a company user', 'corp01', {}, 403, '当前用户无权进行此操作'],
@@ -191,7 +230,13 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['a notice of another district', 'dept02', {}, 404, '隐患通知书不存在或无权访问'],
       ['a company notice', 'dept01', { hpnId: 'hpn-c1' }, 404, '隐患通知书不存在或无权访问'],
       ['an unknown notice', 'dept01', { hpnId: 'hpn-none' }, 404, '隐患通知书不存在或无权访问'],
-      ['a party of another permit', 'dept01', { corpId: 'corp-kessing-roads' }, 400, '被处罚人不是该通知书所涉工程的参建单位'],
+      [
+        'a party of another permit',
+        'dept01',
+        { corpId: 'corp-kessing-roads' },
+        400,
+        '被处罚人不是该通知书所涉工程的参建单位',
+      ],
       ['an unknown party', 'dept01', { corpId: 'corp-none' }, 400, '被处罚人不是该通知书所涉工程的参建单位'],
       ['no notice', 'dept01', { hpnId: '' }, 400, '请选择隐患通知书'],
       ['no party', 'dept01', { corpId: undefined }, 400, '请选择被处罚人'],
@@ -203,22 +248,24 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['no real date', 'dept01', { sapTime: '2026-02-30 00:00:00' }, 400, '处罚时间格式不正确'],
       ['an overlong telephone', 'dept01', { sapTel: '1'.repeat(51) }, 400, '参数 sapTel 过长，最多 50 个字符'],
     ])('refuses %s and stores nothing', async (_case, user, over, status, message) => {
-      const before = await counts();
-      const body = decision(over);
-      for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key];
-      expect(await t.post('/sap/add', body, tokens[user])).toMatchObject({ status, code: status, message, data: null });
-      expect(await counts()).toEqual(before);
-    });
-  });
+      const before = await counts()
+      const body = decision(over)
+      for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key]
+      expect(await t.post('/sap/add', body, tokens[user])).toMatchObject({ status, code: status, message, data: null })
+      expect(await counts()).toEqual(before)
+    })
+  })
 
   describe('/deduction/add', () => {
-    const add = (body: Row, user: User = 'dept01') => t.post<{ id: string }>('/deduction/add', body, tokens[user], { json: true });
-    const stored = (id: string) => t.db.selectFrom('deduction').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const add = (body: Row, user: User = 'dept01') =>
+      t.post<{ id: string }>('/deduction/add', body, tokens[user], { json: true })
+    const stored = (id: string) =>
+      t.db.selectFrom('deduction').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
     it('stores a company deduction with its term rows, at the top of the list', async () => {
-      const answer = await add(deduction());
-      expect(answer.code).toBe(200);
-      const [top] = await deductionList('dept01');
+      const answer = await add(deduction())
+      expect(answer.code).toBe(200)
+      const [top] = await deductionList('dept01')
       expect(top).toMatchObject({
         id: answer.data.id,
         hpnId: 'hpn-d1',
@@ -233,20 +280,26 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
           { ltDetail: '第十二条第（三）项', ltNum: '3' },
           { ltDetail: '第十五条第（一）项', ltNum: '2' },
         ],
-      });
-      expect(await stored(answer.data.id)).toMatchObject({ issuer_id: 'user-dept01', target_user_id: null });
-      expect((await deductionList('corp01')).map((r) => r.id)).toContain(answer.data.id);
-      expect((await deductionList('corp03')).map((r) => r.id)).not.toContain(answer.data.id);
-    });
+      })
+      expect(await stored(answer.data.id)).toMatchObject({ issuer_id: 'user-dept01', target_user_id: null })
+      expect((await deductionList('corp01')).map((r) => r.id)).toContain(answer.data.id)
+      expect((await deductionList('corp03')).map((r) => r.id)).not.toContain(answer.data.id)
+    })
 
     it('takes the target by deductType alone: an id left over from the other type is dropped', async () => {
-      const answer = await add(deduction({ deductType: '020301', deductObjCropId: 'corp-dalmere-build', deductObjUsrId: 'corp02' }));
-      expect(await stored(answer.data.id)).toMatchObject({ deduct_type: '020301', target_corp_id: null, target_user_id: 'user-corp02' });
-      const record = (await deductionList('corp02')).find((r) => r.id === answer.data.id);
-      expect(record).toMatchObject({ pointsName: '钱监理', deductObjCropId: '', deductObjUsrId: 'corp02' });
+      const answer = await add(
+        deduction({ deductType: '020301', deductObjCropId: 'corp-dalmere-build', deductObjUsrId: 'corp02' }),
+      )
+      expect(await stored(answer.data.id)).toMatchObject({
+        deduct_type: '020301',
+        target_corp_id: null,
+        target_user_id: 'user-corp02',
+      })
+      const record = (await deductionList('corp02')).find((r) => r.id === answer.data.id)
+      expect(record).toMatchObject({ pointsName: '钱监理', deductObjCropId: '', deductObjUsrId: 'corp02' })
       // the company of the left-over id does not see it
-      expect((await deductionList('corp01')).map((r) => r.id)).not.toContain(answer.data.id);
-    });
+      expect((await deductionList('corp01')).map((r) => r.id)).not.toContain(answer.data.id)
+    })
 
     it('drops wholly empty term rows and numbers the rest in order; the period may stay empty', async () => {
       const answer = await add(
@@ -254,59 +307,145 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
           legalTermsList: [{ ltDetail: '', ltNum: '' }, { ltDetail: '第二十条', ltNum: 4 }, {}],
           deductDate: '',
         }),
-      );
-      const [top] = await deductionList('dept01');
-      expect(top).toMatchObject({ id: answer.data.id, deductDate: '', legalTermsList: [{ ltDetail: '第二十条', ltNum: '4' }] });
-    });
+      )
+      const [top] = await deductionList('dept01')
+      expect(top).toMatchObject({
+        id: answer.data.id,
+        deductDate: '',
+        legalTermsList: [{ ltDetail: '第二十条', ltNum: '4' }],
+      })
+    })
 
     it.each<[string, User, Row, number, string]>([
       ['a company user', 'corp01', {}, 403, '当前用户无权进行此操作'],
       ['the department-level role', 'dept99', {}, 403, '当前用户无权进行此操作'],
       ['a notice of another district', 'dept02', {}, 404, '隐患通知书不存在或无权访问'],
-      ['a company of another permit', 'dept01', { deductObjCropId: 'corp-kessing-roads' }, 400, '扣分对象不是该通知书所涉工程的参建单位或人员'],
-      ['a person of another permit', 'dept01', { deductType: '020301', deductObjUsrId: 'corp03' }, 400, '扣分对象不是该通知书所涉工程的参建单位或人员'],
-      ['a department user as the person', 'dept01', { deductType: '020301', deductObjUsrId: 'dept01' }, 400, '扣分对象不是该通知书所涉工程的参建单位或人员'],
+      [
+        'a company of another permit',
+        'dept01',
+        { deductObjCropId: 'corp-kessing-roads' },
+        400,
+        '扣分对象不是该通知书所涉工程的参建单位或人员',
+      ],
+      [
+        'a person of another permit',
+        'dept01',
+        { deductType: '020301', deductObjUsrId: 'corp03' },
+        400,
+        '扣分对象不是该通知书所涉工程的参建单位或人员',
+      ],
+      [
+        'a department user as the person',
+        'dept01',
+        { deductType: '020301', deductObjUsrId: 'dept01' },
+        400,
+        '扣分对象不是该通知书所涉工程的参建单位或人员',
+      ],
       ['no target type', 'dept01', { deductType: '' }, 400, '请选择扣分对象类型（企业或个人）'],
       ['an unknown target type', 'dept01', { deductType: '020303' }, 400, '请选择扣分对象类型（企业或个人）'],
       ['no target', 'dept01', { deductObjCropId: '' }, 400, '请选择扣分对象'],
       ['a person type with only a company id', 'dept01', { deductType: '020301' }, 400, '请选择扣分对象'],
       ['no facts', 'dept01', { deductFact: '' }, 400, '请填写违法违规行为'],
       ['no term rows', 'dept01', { legalTermsList: [] }, 400, '请至少填写一条扣分办法及条款及其分值'],
-      ['only empty term rows', 'dept01', { legalTermsList: [{ ltDetail: ' ', ltNum: '' }] }, 400, '请至少填写一条扣分办法及条款及其分值'],
-      ['a clause without points', 'dept01', { legalTermsList: [{ ltDetail: 'a', ltNum: '1' }, { ltDetail: 'b', ltNum: '' }] }, 400, '第2条扣分办法及条款未填写分值'],
-      ['points without a clause', 'dept01', { legalTermsList: [{ ltDetail: '', ltNum: '2' }] }, 400, '第1条未填写扣分办法及条款'],
-      ...(['0', '-1', '1.5', '三', '1e3', '1000'] as const).map(
-        (ltNum): [string, User, Row, number, string] => [`points ${ltNum}`, 'dept01', { legalTermsList: [{ ltDetail: 'a', ltNum }] }, 400, '第1条分值须为1至999之间的整数'],
-      ),
-      ...(['0', '1.5', '7天', '-3', '3651'] as const).map(
-        (deductDate): [string, User, Row, number, string] => [`the period ${deductDate}`, 'dept01', { deductDate }, 400, '整改期限须为1至3650之间的整数天数'],
-      ),
+      [
+        'only empty term rows',
+        'dept01',
+        { legalTermsList: [{ ltDetail: ' ', ltNum: '' }] },
+        400,
+        '请至少填写一条扣分办法及条款及其分值',
+      ],
+      [
+        'a clause without points',
+        'dept01',
+        {
+          legalTermsList: [
+            { ltDetail: 'a', ltNum: '1' },
+            { ltDetail: 'b', ltNum: '' },
+          ],
+        },
+        400,
+        '第2条扣分办法及条款未填写分值',
+      ],
+      [
+        'points without a clause',
+        'dept01',
+        { legalTermsList: [{ ltDetail: '', ltNum: '2' }] },
+        400,
+        '第1条未填写扣分办法及条款',
+      ],
+      ...(['0', '-1', '1.5', '三', '1e3', '1000'] as const).map((ltNum): [string, User, Row, number, string] => [
+        `points ${ltNum}`,
+        'dept01',
+        { legalTermsList: [{ ltDetail: 'a', ltNum }] },
+        400,
+        '第1条分值须为1至999之间的整数',
+      ]),
+      ...(['0', '1.5', '7天', '-3', '3651'] as const).map((deductDate): [string, User, Row, number, string] => [
+        `the period ${deductDate}`,
+        'dept01',
+        { deductDate },
+        400,
+        '整改期限须为1至3650之间的整数天数',
+      ]),
       ['no signing date', 'dept01', { deductTime: '' }, 400, '请选择签发日期'],
       ['no real signing date', 'dept01', { deductTime: '2026-13-01' }, 400, '签发日期格式不正确'],
-      ['term rows that are no list', 'dept01', { legalTermsList: { ltDetail: 'a', ltNum: '1' } }, 400, '参数 legalTermsList 类型不正确'],
+      [
+        'term rows that are no list',
+        'dept01',
+        { legalTermsList: { ltDetail: 'a', ltNum: '1' } },
+        400,
+        '参数 legalTermsList 类型不正确',
+      ],
     ])('refuses %s and stores nothing', async (_case, user, over, status, message) => {
-      const before = await counts();
-      expect(await add(deduction(over), user)).toMatchObject({ status, code: status, message, data: null });
-      expect(await counts()).toEqual(before);
-    });
-  });
+      const before = await counts()
+      expect(await add(deduction(over), user)).toMatchObject({ status, code: status, message, data: null })
+      expect(await counts()).toEqual(before)
+    })
+  })
 
   describe('/bcp/getDetail', () => {
     it.each([
-      ['bcp-001', '020302', [{ id: 'corp-ostrel-invest', corpName: 'Ostrel城市发展投资集团有限公司' }, { id: 'corp-dalmere-supervision', corpName: 'Dalmere建设监理有限公司' }, { id: 'corp-dalmere-build', corpName: 'Dalmere建工集团有限公司' }]],
-      ['bcp-001', undefined, [{ id: 'corp-ostrel-invest' }, { id: 'corp-dalmere-supervision' }, { id: 'corp-dalmere-build' }]],
-      ['bcp-001', '020301', [{ usrCode: 'corp01', usrName: '赵施工' }, { usrCode: 'corp02', usrName: '钱监理' }, { usrCode: 'proj01', usrName: '孙项目' }]],
-      ['bcp-005', '020301', [{ usrCode: 'corp02', usrName: '钱监理' }, { usrCode: 'corp03', usrName: '吴路桥' }]],
+      [
+        'bcp-001',
+        '020302',
+        [
+          { id: 'corp-ostrel-invest', corpName: 'Ostrel城市发展投资集团有限公司' },
+          { id: 'corp-dalmere-supervision', corpName: 'Dalmere建设监理有限公司' },
+          { id: 'corp-dalmere-build', corpName: 'Dalmere建工集团有限公司' },
+        ],
+      ],
+      [
+        'bcp-001',
+        undefined,
+        [{ id: 'corp-ostrel-invest' }, { id: 'corp-dalmere-supervision' }, { id: 'corp-dalmere-build' }],
+      ],
+      [
+        'bcp-001',
+        '020301',
+        [
+          { usrCode: 'corp01', usrName: '赵施工' },
+          { usrCode: 'corp02', usrName: '钱监理' },
+          { usrCode: 'proj01', usrName: '孙项目' },
+        ],
+      ],
+      [
+        'bcp-005',
+        '020301',
+        [
+          { usrCode: 'corp02', usrName: '钱监理' },
+          { usrCode: 'corp03', usrName: '吴路桥' },
+        ],
+      ],
     ])('%s of type %s', async (bcpId, type, expected) => {
-      const answer = await t.post<Row[]>('/bcp/getDetail', type ? { bcpId, type } : { bcpId }, tokens.dept01);
-      expect(answer.data).toEqual(expected.map((e) => expect.objectContaining(e)));
-      expect(answer.data).toHaveLength(expected.length);
-    });
+      const answer = await t.post<Row[]>('/bcp/getDetail', type ? { bcpId, type } : { bcpId }, tokens.dept01)
+      expect(answer.data).toEqual(expected.map((e) => expect.objectContaining(e)))
+      expect(answer.data).toHaveLength(expected.length)
+    })
 
     it('names a company that holds two roles on a permit once', async () => {
-      const answer = await t.post<Row[]>('/bcp/getDetail', { bcpId: 'bcp-101', type: '020302' }, tokens.dept02);
-      expect(answer.data.map((c) => c.id)).toEqual(['corp-varnholt-build', 'corp-varnholt-supervision']);
-    });
+      const answer = await t.post<Row[]>('/bcp/getDetail', { bcpId: 'bcp-101', type: '020302' }, tokens.dept02)
+      expect(answer.data.map((c) => c.id)).toEqual(['corp-varnholt-build', 'corp-varnholt-supervision'])
+    })
 
     it.each<[string, User, Row, number]>([
       ['a permit of another district', 'dept01', { bcpId: 'bcp-101' }, 404],
@@ -314,7 +453,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['no permit', 'dept01', {}, 400],
       ['an unknown type', 'dept01', { bcpId: 'bcp-001', type: '020399' }, 400],
     ])('refuses %s', async (_case, user, body, status) => {
-      expect(await t.post('/bcp/getDetail', body, tokens[user])).toMatchObject({ status, data: null });
-    });
-  });
-});
+      expect(await t.post('/bcp/getDetail', body, tokens[user])).toMatchObject({ status, data: null })
+    })
+  })
+})

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { ApiError } from '../src/envelope.ts';
-import { isWorkflow, nextStage, WORKFLOW } from '../src/services/rectification/codes.ts';
-import { attachmentId, normaliseDateTime, positiveInteger } from '../src/services/input.ts';
+import { describe, expect, it } from 'vitest'
+import { ApiError } from '../src/envelope.ts'
+import { isWorkflow, nextStage, WORKFLOW } from '../src/services/rectification/codes.ts'
+import { attachmentId, normaliseDateTime, positiveInteger } from '../src/services/input.ts'
 
 describe('report stages', () => {
   it.each([
@@ -11,19 +11,19 @@ describe('report stages', () => {
     ['040107', '040111'],
     ['040111', null],
   ] as const)('%s moves on to %s', (stage, next) => {
-    expect(nextStage(stage)).toBe(next);
-  });
+    expect(nextStage(stage)).toBe(next)
+  })
 
   it.each(['040104', '040110', '', '40101'])('%j is no stage', (code) => {
-    expect(isWorkflow(code)).toBe(false);
-  });
+    expect(isWorkflow(code)).toBe(false)
+  })
 
   it('walks every stage once from the first to the archive', () => {
-    const walked: string[] = [WORKFLOW[0]];
-    for (let s = nextStage(WORKFLOW[0]); s !== null; s = nextStage(s)) walked.push(s);
-    expect(walked).toEqual([...WORKFLOW]);
-  });
-});
+    const walked: string[] = [WORKFLOW[0]]
+    for (let s = nextStage(WORKFLOW[0]); s !== null; s = nextStage(s)) walked.push(s)
+    expect(walked).toEqual([...WORKFLOW])
+  })
+})
 
 describe('delivery date', () => {
   it.each([
@@ -33,16 +33,16 @@ describe('delivery date', () => {
     ['2026/02/28 23:59:59', '2026-02-28 23:59:59'],
     ['2024-2-29', '2024-02-29 00:00:00'],
   ])('%j is read as %j', (raw, normal) => {
-    expect(normaliseDateTime(raw)).toBe(normal);
-  });
+    expect(normaliseDateTime(raw)).toBe(normal)
+  })
 
   it.each(['', '2026-2-29', '2026-13-01', '2026-1-5 24:00:00', '2026-1-5 00:00:00 00:00:00', 'today', '26-1-5'])(
     '%j is refused',
     (raw) => {
-      expect(normaliseDateTime(raw)).toBeNull();
+      expect(normaliseDateTime(raw)).toBeNull()
     },
-  );
-});
+  )
+})
 
 describe('deadline in days', () => {
   it.each([
@@ -50,13 +50,13 @@ describe('deadline in days', () => {
     [7, 7],
     [' 10 ', 10],
   ])('%j gives %d', (raw, days) => {
-    expect(positiveInteger(raw, 'bad')).toBe(days);
-  });
+    expect(positiveInteger(raw, 'bad')).toBe(days)
+  })
 
   it.each(['', '0', '-1', '2.5', 'abc', 2.5, null, undefined, '99999999999999999999'])('%j is refused', (raw) => {
-    expect(() => positiveInteger(raw, '整改期限不正确')).toThrow(ApiError);
-  });
-});
+    expect(() => positiveInteger(raw, '整改期限不正确')).toThrow(ApiError)
+  })
+})
 
 describe('attachment sent back', () => {
   it.each([
@@ -67,6 +67,6 @@ describe('attachment sent back', () => {
     ['a1', ''],
     [['a1'], ''],
   ])('%j is matched by id %j only', (value, id) => {
-    expect(attachmentId(value)).toBe(id);
-  });
-});
+    expect(attachmentId(value)).toBe(id)
+  })
+})

@@ -1,15 +1,15 @@
 // The test S3 server ships no types; only what the tests use.
 declare module 's3rver' {
   interface S3rverOptions {
-    port?: number;
-    address?: string;
-    silent?: boolean;
-    directory: string;
-    configureBuckets?: { name: string; configs: string[] }[];
+    port?: number
+    address?: string
+    silent?: boolean
+    directory: string
+    configureBuckets?: { name: string; configs: string[] }[]
   }
   export default class S3rver {
-    constructor(options: S3rverOptions);
-    run(): Promise<{ address: string; port: number }>;
-    close(): Promise<void>;
+    constructor(options: S3rverOptions)
+    run(): Promise<{ address: string; port: number }>
+    close(): Promise<void>
   }
 }

@@ -1,21 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import S3rver from 's3rver';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import S3rver from 's3rver'
 
 export interface TestBucket {
   /** Settings that point the service at the bucket. */
-  env: Record<string, string>;
-  endpoint: string;
-  close(): Promise<void>;
+  env: Record<string, string>
+  endpoint: string
+  close(): Promise<void>
 }
 
 /** An S3-compatible server in this process, on a free port, with one empty bucket. */
 export async function startTestBucket(bucket = 'corvana'): Promise<TestBucket> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bucket-'));
-  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: dir, configureBuckets: [{ name: bucket, configs: [] }] });
-  const { port } = await server.run();
-  const endpoint = `http://127.0.0.1:${port}`;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bucket-'))
+  const server = new S3rver({
+    port: 0,
+    address: '127.0.0.1',
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: bucket, configs: [] }],
+  })
+  const { port } = await server.run()
+  const endpoint = `http://127.0.0.1:${port}`
   return {
     endpoint,
     env: {
@@ -29,8 +35,8 @@ export async function startTestBucket(bucket = 'corvana'): Promise<TestBucket> {
       S3_PATH_STYLE: 'true',
     },
     async close() {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     },
-  };
+  }
 }

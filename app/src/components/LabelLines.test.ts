@@ -13,7 +13,11 @@ it.each([
   ['a format', { label: '面积：', value: 1200, format: withUnit }, '面积：1200㎡'],
   ['a format of nothing', { label: '面积：', value: '', format: withUnit }, '面积：'],
 ])('%s', (_name, line, shown) => {
-  expect(mount(LabelLines, { props: { lines: [line] } }).get('p').text()).toBe(shown)
+  expect(
+    mount(LabelLines, { props: { lines: [line] } })
+      .get('p')
+      .text(),
+  ).toBe(shown)
 })
 
 it('the grid puts each label over its value, in order', () => {

@@ -10,7 +10,12 @@ const entries = ['发送给朋友', '保存图片', '收藏']
 
 it.each([
   ['alone', undefined, '/f/b.jpg', { urls: ['/f/b.jpg'], current: 0 }],
-  ['in its gallery', ['/f/a.jpg', '/f/b.jpg', '/f/c.jpg'], '/f/c.jpg', { urls: ['/f/a.jpg', '/f/b.jpg', '/f/c.jpg'], current: 2 }],
+  [
+    'in its gallery',
+    ['/f/a.jpg', '/f/b.jpg', '/f/c.jpg'],
+    '/f/c.jpg',
+    { urls: ['/f/a.jpg', '/f/b.jpg', '/f/c.jpg'], current: 2 },
+  ],
   ['missing from the gallery', ['/f/a.jpg'], '/f/z.jpg', { urls: ['/f/a.jpg'], current: 0 }],
 ])('a tap previews the photo %s', async (_name, gallery, src, expected) => {
   const fake = createFakePlatform()
@@ -25,7 +30,9 @@ it('hands the chosen long-press entry to its owner', async () => {
   const fake = createFakePlatform()
   installPlatform(fake.platform)
   const chosen: number[] = []
-  const thumb = mount(PhotoThumb, { props: { src: '/f/a.jpg', label: '查看照片', onLongPress: ({ tapIndex }) => void chosen.push(tapIndex) } })
+  const thumb = mount(PhotoThumb, {
+    props: { src: '/f/a.jpg', label: '查看照片', onLongPress: ({ tapIndex }) => void chosen.push(tapIndex) },
+  })
   await thumb.trigger('click')
   fake.previews[0].longPressActions?.success?.({ tapIndex: 1, index: 0 })
   expect(chosen).toEqual([1])

@@ -30,17 +30,30 @@ const tabs = [
 ]
 
 const open = (props: Record<string, unknown>, user: Record<string, unknown> = USERS.department) =>
-  mountPage(RecordList, { path: 'pages/punishment/list', user, props: { rows: fines, describe: describeFine, empty: '暂无记录', ...props } })
+  mountPage(RecordList, {
+    path: 'pages/punishment/list',
+    user,
+    props: { rows: fines, describe: describeFine, empty: '暂无记录', ...props },
+  })
 
 describe('record list', () => {
   it('draws each record by its lines, time and tag', async () => {
     const { wrapper } = await open({})
     const rows = wrapper.findAll('.record-row')
-    expect(rows.map((r) => [r.get('.record-row__title').text(), r.get('.record-row__sub').text(), r.get('.record-row__time').text()])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.get('.record-row__title').text(),
+        r.get('.record-row__sub').text(),
+        r.get('.record-row__time').text(),
+      ]),
+    ).toEqual([
       ['滨河花园', '编号：F1', '2026-12-01'],
       ['港湾大厦', '编号：F2', '2026-12-01'],
     ])
-    expect(rows.map((r) => r.get('.tone-tag').classes())).toEqual([expect.arrayContaining(['tone-tag--red']), expect.arrayContaining(['tone-tag--green'])])
+    expect(rows.map((r) => r.get('.tone-tag').classes())).toEqual([
+      expect.arrayContaining(['tone-tag--red']),
+      expect.arrayContaining(['tone-tag--green']),
+    ])
     expect(wrapper.text()).not.toContain('暂无记录')
   })
 
@@ -52,7 +65,9 @@ describe('record list', () => {
   })
 
   it('a tap hands the record over and opens its page', async () => {
-    const { wrapper, fake } = await open({ open: (fine: Fine) => ({ key: 'punishment', path: `/pages/punishment/view?hpnId=${fine.id}` }) })
+    const { wrapper, fake } = await open({
+      open: (fine: Fine) => ({ key: 'punishment', path: `/pages/punishment/view?hpnId=${fine.id}` }),
+    })
     await wrapper.findAll('.record-row')[1].trigger('click')
     expect(fake.store.get('punishment')).toEqual(fines[1])
     expect(stackUrls().at(-1)).toBe('/pages/punishment/view?hpnId=F2')
@@ -83,7 +98,10 @@ describe('record list', () => {
     const list = wrapper.findComponent(RecordList)
     expect(list.emitted('search')).toBeUndefined()
     expect(list.emitted('update:query')).toEqual([['滨河']])
-    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
     expect(list.emitted('search')).toHaveLength(1)
   })
 
@@ -92,12 +110,21 @@ describe('record list', () => {
     await wrapper.findAll('[role="tab"]')[2].trigger('click')
     const list = wrapper.findComponent(RecordList)
     expect(list.emitted('tab')).toEqual([[2]])
-    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false', 'true'])
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ])
   })
 
   it('the row slot replaces the drawn row', async () => {
     const { wrapper } = await mountPage(
-      { components: { RecordList }, data: () => ({ fines }), template: '<RecordList :rows="fines"><template #row="{ record }"><p class="own">{{ record.name }}</p></template></RecordList>' },
+      {
+        components: { RecordList },
+        data: () => ({ fines }),
+        template:
+          '<RecordList :rows="fines"><template #row="{ record }"><p class="own">{{ record.name }}</p></template></RecordList>',
+      },
       { user: USERS.department },
     )
     expect(wrapper.findAll('.own').map((p) => p.text())).toEqual(['滨河花园', '港湾大厦'])

@@ -20,7 +20,13 @@ function open(props: Record<string, unknown>, answers: Record<string, unknown>) 
   return mountPage(RecordPicker, {
     path: 'pages/techVideo/add_step1',
     user: USERS.department,
-    props: { endpoint: '$corpListURL', label: (r: Row) => text(r, 'corpName'), handOver: 'corpItem', placeholder: '搜索企业名称', ...props },
+    props: {
+      endpoint: '$corpListURL',
+      label: (r: Row) => text(r, 'corpName'),
+      handOver: 'corpItem',
+      placeholder: '搜索企业名称',
+      ...props,
+    },
     before: (fake) => {
       for (const [path, answer] of Object.entries(answers)) fake.http.respond(path, answer)
     },
@@ -28,7 +34,10 @@ function open(props: Record<string, unknown>, answers: Record<string, unknown>) 
 }
 const rows = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.findAll('.record-picker__row')
 const press = async (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], label: string) => {
-  await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === label)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -77,7 +86,14 @@ describe('record picker', () => {
       title: '选择参建单位',
     }
     const { wrapper, fake } = await open(
-      { endpoint: '$bcpSelectListURL', handOver: 'bcp', label: (r: Row) => text(r, 'bcpProjName'), params: () => ({}), destination: () => '/never', drawer },
+      {
+        endpoint: '$bcpSelectListURL',
+        handOver: 'bcp',
+        label: (r: Row) => text(r, 'bcpProjName'),
+        params: () => ({}),
+        destination: () => '/never',
+        drawer,
+      },
       { '/bcp/select': ok([{ id: 'P1', bcpProjName: '滨河花园' }]), '/corp/listByBcp': ok(companies) },
     )
     await rows(wrapper)[0].trigger('click')

@@ -3,7 +3,10 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import VideoPlayer from './VideoPlayer.vue'
 import { isHlsAddress } from './videoSource'
 
-const hls = vi.hoisted(() => ({ instances: [] as Array<{ src?: string; media?: unknown; started: number; destroyed: boolean }>, supported: true }))
+const hls = vi.hoisted(() => ({
+  instances: [] as Array<{ src?: string; media?: unknown; started: number; destroyed: boolean }>,
+  supported: true,
+}))
 
 vi.mock('hls.js/light', () => ({
   default: class {
@@ -36,7 +39,10 @@ afterEach(() => {
 
 /** A web view with Media Source Extensions (hls.js can run) or without (HLS left to the web view). */
 function mediaSource(available: boolean) {
-  vi.stubGlobal('MediaSource', available ? { isTypeSupported: (type: string) => type.startsWith('video/mp4') } : undefined)
+  vi.stubGlobal(
+    'MediaSource',
+    available ? { isTypeSupported: (type: string) => type.startsWith('video/mp4') } : undefined,
+  )
 }
 
 async function player(props: Record<string, unknown>) {
@@ -74,7 +80,9 @@ describe('the video player', () => {
   it('plays a stream through hls.js where it can, loading nothing until play and letting go on unmount', async () => {
     mediaSource(true)
     const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
-    expect(hls.instances).toEqual([expect.objectContaining({ src: 'http://s/live/a/index.m3u8', media: video, started: 0 })])
+    expect(hls.instances).toEqual([
+      expect.objectContaining({ src: 'http://s/live/a/index.m3u8', media: video, started: 0 }),
+    ])
     video.dispatchEvent(new Event('play'))
     video.dispatchEvent(new Event('play'))
     expect(hls.instances[0]!.started).toBe(1)

@@ -13,7 +13,12 @@ enableAutoUnmount(afterEach)
 function host<V>(component: unknown, initial: V, props: Record<string, unknown>) {
   const value = ref(initial)
   const Host = defineComponent({
-    setup: () => () => h(component as never, { ...props, modelValue: value.value, 'onUpdate:modelValue': (next: V) => (value.value = next) }),
+    setup: () => () =>
+      h(component as never, {
+        ...props,
+        modelValue: value.value,
+        'onUpdate:modelValue': (next: V) => (value.value = next),
+      }),
   })
   return { value, mounted: mountPage(Host, { user: USERS.department }) }
 }

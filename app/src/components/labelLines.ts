@@ -12,6 +12,9 @@ export function lineValue(line: LabelLine): string {
 }
 
 /** Lines of `fields` read from one record. */
-export function linesOf(record: Record<string, unknown> | undefined, fields: readonly { label: string; field: string }[]): LabelLine[] {
+export function linesOf(
+  record: Record<string, unknown> | undefined,
+  fields: readonly { label: string; field: string }[],
+): LabelLine[] {
   return fields.map(({ label, field }) => ({ label, value: record?.[field] }))
 }

@@ -7,7 +7,12 @@ describe('repeatable rows', () => {
   it('adds fresh rows and removes any but the last, which it names in a toast', () => {
     const fake = createFakePlatform()
     const rows = [{ n: 1 }]
-    const repeat = createRepeatRows(fake.platform.ui, () => rows, () => ({ n: rows.length + 1 }), '至少填写一条隐患')
+    const repeat = createRepeatRows(
+      fake.platform.ui,
+      () => rows,
+      () => ({ n: rows.length + 1 }),
+      '至少填写一条隐患',
+    )
     repeat.add()
     repeat.add()
     expect(rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])

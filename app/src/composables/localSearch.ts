@@ -2,5 +2,9 @@
 export function byProjectName<T extends { bcpProjName?: unknown }>(rows: readonly T[], text: string): T[] {
   const wanted = text.trim().toLowerCase()
   if (!wanted) return [...rows]
-  return rows.filter((row) => String(row.bcpProjName ?? '').toLowerCase().includes(wanted))
+  return rows.filter((row) =>
+    String(row.bcpProjName ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  )
 }

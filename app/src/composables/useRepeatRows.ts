@@ -8,7 +8,12 @@ export interface RepeatRows {
   remove(index: number): void
 }
 
-export function createRepeatRows<T>(ui: Platform['ui'], rows: () => T[], make: () => T, lastRowToast: string): RepeatRows {
+export function createRepeatRows<T>(
+  ui: Platform['ui'],
+  rows: () => T[],
+  make: () => T,
+  lastRowToast: string,
+): RepeatRows {
   return {
     add: () => void rows().push(make()),
     remove(index) {

@@ -144,41 +144,64 @@ describe('photo upload', () => {
   })
 
   it.each([
-    ['no answer (offline, cut off)', (h: ReturnType<typeof harness>) => h.uploads[0].settle.reject(new Error('offline')), true, { attFilepath: '/old.jpg' }, '照片上传失败，请检查网络后点击重试'],
-    ['an answer that is not JSON (clearing)', (h: ReturnType<typeof harness>) => h.uploads[0].settle.resolve(answer('<html>502</html>')), true, {}, '照片上传失败，服务器应答无法识别，请点击重试'],
-    ['an answer that is not JSON (keeping)', (h: ReturnType<typeof harness>) => h.uploads[0].settle.resolve(answer('<html>502</html>')), false, { attFilepath: '/old.jpg' }, '照片上传失败，服务器应答无法识别，请点击重试'],
-  ])('%s: says why, leaves the item failed, and the next tap sends the same file again', async (_case, settle, clear, left, toast) => {
-    const h = harness(clear)
-    h.items[0].attached = { attFilepath: '/old.jpg' }
-    h.picks.push([photo('p.jpg')])
-    const failed = h.upload.choose(0)
-    await flush()
-    settle(h)
-    await failed
-    expect(h.items[0].attached).toEqual(left)
-    expect(h.toasts).toEqual([toast])
-    expect(h.upload.failed(h.items[0])).toBe(true)
-    expect(h.upload.progress(h.items[0])).toBeUndefined()
-    expect(h.upload.pending()).toEqual({ index: 0, state: 'failed' })
+    [
+      'no answer (offline, cut off)',
+      (h: ReturnType<typeof harness>) => h.uploads[0].settle.reject(new Error('offline')),
+      true,
+      { attFilepath: '/old.jpg' },
+      '照片上传失败，请检查网络后点击重试',
+    ],
+    [
+      'an answer that is not JSON (clearing)',
+      (h: ReturnType<typeof harness>) => h.uploads[0].settle.resolve(answer('<html>502</html>')),
+      true,
+      {},
+      '照片上传失败，服务器应答无法识别，请点击重试',
+    ],
+    [
+      'an answer that is not JSON (keeping)',
+      (h: ReturnType<typeof harness>) => h.uploads[0].settle.resolve(answer('<html>502</html>')),
+      false,
+      { attFilepath: '/old.jpg' },
+      '照片上传失败，服务器应答无法识别，请点击重试',
+    ],
+  ])(
+    '%s: says why, leaves the item failed, and the next tap sends the same file again',
+    async (_case, settle, clear, left, toast) => {
+      const h = harness(clear)
+      h.items[0].attached = { attFilepath: '/old.jpg' }
+      h.picks.push([photo('p.jpg')])
+      const failed = h.upload.choose(0)
+      await flush()
+      settle(h)
+      await failed
+      expect(h.items[0].attached).toEqual(left)
+      expect(h.toasts).toEqual([toast])
+      expect(h.upload.failed(h.items[0])).toBe(true)
+      expect(h.upload.progress(h.items[0])).toBeUndefined()
+      expect(h.upload.pending()).toEqual({ index: 0, state: 'failed' })
 
-    // the retry needs no album: the same file goes again
-    const retried = h.upload.choose(0)
-    await flush()
-    expect(h.uploads.map((u) => u.file.name)).toEqual(['p.jpg', 'p.jpg'])
-    expect(h.upload.failed(h.items[0])).toBe(false)
-    expect(h.upload.pending()).toEqual({ index: 0, state: 'running' })
-    h.uploads[1].settle.resolve(answer(stored('/f/p.jpg')))
-    await retried
-    expect(h.items[0].attached?.attFilepath).toBe('/f/p.jpg')
-    expect(h.upload.pending()).toBeUndefined()
-  })
+      // the retry needs no album: the same file goes again
+      const retried = h.upload.choose(0)
+      await flush()
+      expect(h.uploads.map((u) => u.file.name)).toEqual(['p.jpg', 'p.jpg'])
+      expect(h.upload.failed(h.items[0])).toBe(false)
+      expect(h.upload.pending()).toEqual({ index: 0, state: 'running' })
+      h.uploads[1].settle.resolve(answer(stored('/f/p.jpg')))
+      await retried
+      expect(h.items[0].attached?.attFilepath).toBe('/f/p.jpg')
+      expect(h.upload.pending()).toBeUndefined()
+    },
+  )
 
   it('a refused file leaves the item failed, and the next tap opens the album for another', async () => {
     const h = harness()
     h.picks.push([photo('notes.txt')], [photo('site.jpg')])
     const refused = h.upload.choose(1)
     await flush()
-    h.uploads[0].settle.resolve(answer({ code: 400, message: '只能上传图片（JPEG、PNG、GIF 或 WebP 格式）', data: null }))
+    h.uploads[0].settle.resolve(
+      answer({ code: 400, message: '只能上传图片（JPEG、PNG、GIF 或 WebP 格式）', data: null }),
+    )
     await refused
     expect(h.upload.failed(h.items[1])).toBe(true)
     expect(h.upload.pending()).toEqual({ index: 1, state: 'failed' })

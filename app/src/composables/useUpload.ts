@@ -72,7 +72,11 @@ export function parseUploadAnswer(body: string): ParsedAnswer | undefined {
   }
 }
 
-export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () => string, options: UploadOptions<T>): Upload<T> {
+export function createUpload<T extends object>(
+  deps: UploadDeps,
+  uploadUrl: () => string,
+  options: UploadOptions<T>,
+): Upload<T> {
   const running = shallowReactive(new Map<T, { percent: number; ticket: number }>())
   /** Failed items, with the file to send again (none when the service refused the file itself). */
   const failures = shallowReactive(new Map<T, { file: LocalFile | undefined }>())
@@ -90,7 +94,8 @@ export function createUpload<T extends object>(deps: UploadDeps, uploadUrl: () =
     const raw = toRaw(target)
     const retry = failures.get(raw)?.file
     const file =
-      retry ?? (options.pick === 'video' ? await deps.media.chooseVideo() : (await deps.media.chooseImage({ count: 1 }))[0])
+      retry ??
+      (options.pick === 'video' ? await deps.media.chooseVideo() : (await deps.media.chooseImage({ count: 1 }))[0])
     if (!file) return
     failures.delete(raw)
     const ticket = ++tickets

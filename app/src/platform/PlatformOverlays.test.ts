@@ -43,11 +43,17 @@ describe('overlay host', () => {
   it('a long press on a previewed picture offers its entries and reports the choice', async () => {
     const wrapper = await mountOverlays()
     const success = vi.fn()
-    openPreview({ urls: ['a.jpg', 'b.jpg'], current: 1, longPressActions: { itemList: ['保存图片', '发送给朋友'], success } })
+    openPreview({
+      urls: ['a.jpg', 'b.jpg'],
+      current: 1,
+      longPressActions: { itemList: ['保存图片', '发送给朋友'], success },
+    })
     await vi.waitFor(() => expect(wrapper.findComponent(ImagePreview).exists()).toBe(true))
     wrapper.findComponent(ImagePreview).vm.$emit('longPress', { index: 1 })
     const entry = await waitFor(() =>
-      [...document.querySelectorAll('.van-action-sheet__item')].find((item) => item.textContent?.includes('发送给朋友')),
+      [...document.querySelectorAll('.van-action-sheet__item')].find((item) =>
+        item.textContent?.includes('发送给朋友'),
+      ),
     )
     ;(entry as HTMLElement).click()
     await flushPromises()

@@ -77,7 +77,9 @@ function pathOf(url: string): string {
   }
 }
 
-export function createFakePlatform(options: { store?: Record<string, unknown>; systemInfo?: Partial<SystemInfo> } = {}) {
+export function createFakePlatform(
+  options: { store?: Record<string, unknown>; systemInfo?: Partial<SystemInfo> } = {},
+) {
   const replies: Reply[] = []
   const requests: RecordedRequest[] = []
   const pending: PendingRequest[] = []
@@ -111,7 +113,13 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
     splashHidden: false,
     version: '2.2.1',
     pushClientId: '',
-    systemInfo: { statusBarHeight: 24, platform: 'android', screenHeight: 800, windowWidth: 390, ...options.systemInfo } as SystemInfo,
+    systemInfo: {
+      statusBarHeight: 24,
+      platform: 'android',
+      screenHeight: 800,
+      windowWidth: 390,
+      ...options.systemInfo,
+    } as SystemInfo,
   }
 
   const platform: Platform = {
@@ -198,9 +206,15 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
         const reply = replies[index]
         if (reply.once) replies.splice(index, 1)
         if (reply.fail) return Promise.reject(new Error('no answer'))
-        const body = typeof reply.answer === 'function' ? (reply.answer as (r: RecordedRequest) => unknown)(recorded) : reply.answer
+        const body =
+          typeof reply.answer === 'function'
+            ? (reply.answer as (r: RecordedRequest) => unknown)(recorded)
+            : reply.answer
         // A deep copy, as if it came over the wire: screens must not share objects with the test.
-        return Promise.resolve({ status: reply.status, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) })
+        return Promise.resolve({
+          status: reply.status,
+          body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)),
+        })
       },
     },
   }
@@ -211,7 +225,11 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
     http: {
       requests,
       /** Answers every matching request (the first matching rule wins; `once` rules are used up). */
-      respond(match: RequestMatch, answer: unknown | ((request: RecordedRequest) => unknown), opts: { status?: number; once?: boolean } = {}) {
+      respond(
+        match: RequestMatch,
+        answer: unknown | ((request: RecordedRequest) => unknown),
+        opts: { status?: number; once?: boolean } = {},
+      ) {
         replies.push({ match, answer, status: opts.status ?? 200, once: opts.once ?? false, fail: false })
       },
       /** Matching requests get no answer at all (network down, time-out). */
@@ -254,7 +272,8 @@ export function createFakePlatform(options: { store?: Record<string, unknown>; s
     /** Documents the screens asked to show, as requested. */
     documentsOpened,
     /** Queues what the next document requests get (a promise keeps one pending); unqueued ones are shown. */
-    answerDocuments: (...answers: Array<DocumentResult | 'fail' | Promise<DocumentResult>>) => void documentAnswers.push(...answers),
+    answerDocuments: (...answers: Array<DocumentResult | 'fail' | Promise<DocumentResult>>) =>
+      void documentAnswers.push(...answers),
     /** Brings the app back to the foreground. */
     resume: () => resumeHandlers.forEach((fn) => fn()),
     pause: () => pauseHandlers.forEach((fn) => fn()),

@@ -1,7 +1,18 @@
 import type { Platform } from './types'
 
 export type * from './types'
-export { navigateTo, redirectTo, navigateBack, requestBack, setLeaveGuard, releaseLeaveGuard, reLaunch, handleBackAction, pageStack, stackUrls } from './navigation'
+export {
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  requestBack,
+  setLeaveGuard,
+  releaseLeaveGuard,
+  reLaunch,
+  handleBackAction,
+  pageStack,
+  stackUrls,
+} from './navigation'
 export { onPageLoad, onPageShow, onPageHide } from './page'
 export { openOverlay } from './overlays'
 export { HAND_OVER, handOver, takeHandOver, type HandOverKey } from './handOver'

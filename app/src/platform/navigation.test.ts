@@ -16,7 +16,12 @@ import {
 import { openOverlay } from './overlays'
 
 const page = (path: string, isQuit = false): PageDefinition => ({ path, component: async () => ({}), isQuit })
-const PAGES = [page('pages/login/index', true), page('pages/home/index'), page('pages/notice/list'), page('pages/notice/view')]
+const PAGES = [
+  page('pages/login/index', true),
+  page('pages/home/index'),
+  page('pages/notice/list'),
+  page('pages/notice/view'),
+]
 
 /** Browser history in memory: `go` and the user's back report through popstate, asynchronously. */
 class FakeHistory implements HistoryPort {

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, provide, ref } from 'vue'
-import { createPageContext, notifyTopPage, onPageHide, onPageLoad, onPageShow, pageContextKey, setPageActive } from './page'
+import {
+  createPageContext,
+  notifyTopPage,
+  onPageHide,
+  onPageLoad,
+  onPageShow,
+  pageContextKey,
+  setPageActive,
+} from './page'
 
 enableAutoUnmount(afterEach)
 

@@ -2,7 +2,14 @@
  * Page lifecycle: load (once, with the page query, after the page has mounted), show (each time the
  * page becomes the top one or the app returns to the foreground on it) and hide.
  */
-import { getCurrentInstance, inject, onMounted, onUnmounted, type ComponentInternalInstance, type InjectionKey } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  onMounted,
+  onUnmounted,
+  type ComponentInternalInstance,
+  type InjectionKey,
+} from 'vue'
 import type { PageQuery } from './stack'
 
 type Handler = () => void

@@ -42,7 +42,10 @@ describe('PageStack', () => {
   })
 
   it('the same page can stand twice, each with its own key', () => {
-    const stack = stackOf({ type: 'push', url: url('/pages/home/index') }, { type: 'push', url: url('/pages/home/index') })
+    const stack = stackOf(
+      { type: 'push', url: url('/pages/home/index') },
+      { type: 'push', url: url('/pages/home/index') },
+    )
     const [, first, second] = stack.entries
     expect(first.path).toBe(second.path)
     expect(first.key).not.toBe(second.key)
@@ -62,7 +65,10 @@ describe('PageStack', () => {
     [0, ['pages/login/index@0', 'pages/home/index@1', 'pages/notice/list@2']],
     [-1, ['pages/login/index@0', 'pages/home/index@1', 'pages/notice/list@2']],
   ])('pop %i never empties the stack', (delta, expected) => {
-    const stack = stackOf({ type: 'push', url: url('/pages/home/index') }, { type: 'push', url: url('/pages/notice/list') })
+    const stack = stackOf(
+      { type: 'push', url: url('/pages/home/index') },
+      { type: 'push', url: url('/pages/notice/list') },
+    )
     stack.apply({ type: 'pop', delta })
     expect(paths(stack)).toEqual(expected)
   })
@@ -103,7 +109,12 @@ describe('PageStack', () => {
     it('forward again pushes the page fresh', () => {
       const stack = three()
       stack.apply({ type: 'sync', depth: 3, url: url('/pages/notice/view?id=5') })
-      expect(paths(stack)).toEqual(['pages/login/index@0', 'pages/home/index@1', 'pages/notice/list@2', 'pages/notice/view@3'])
+      expect(paths(stack)).toEqual([
+        'pages/login/index@0',
+        'pages/home/index@1',
+        'pages/notice/list@2',
+        'pages/notice/view@3',
+      ])
       expect(stack.top!.query).toEqual({ id: '5' })
     })
   })

@@ -2,7 +2,15 @@
 import type { EndpointName } from '@/service'
 import type { CurrentUser } from '@/service/session'
 import type { StateTag } from '@/components/tags'
-import { DEPARTMENT_ROLES, PARTY_ROLES, byRole, forRoles, isPartyRole, roleParams, type RoleUser } from '@/service/roles'
+import {
+  DEPARTMENT_ROLES,
+  PARTY_ROLES,
+  byRole,
+  forRoles,
+  isPartyRole,
+  roleParams,
+  type RoleUser,
+} from '@/service/roles'
 import { listOf } from './fields'
 
 type Params = Record<string, string | number>
@@ -41,9 +49,24 @@ export function bulletinListRequest(user: CurrentUser, searchContent: string): B
   const base = { page: 1, size: 1000, noteTittle: searchContent }
   return byRole<BulletinListRequest>(user, {
     // The list spells the company parameter userCorpId, unlike the other bulletin requests.
-    company: (u) => ({ endpoint: '$noticeListURL', params: { ...base, userCorpId: u.cropId, userType: u.roleCode }, pick: records, shape: 'page' }),
-    ...forRoles(DEPARTMENT_ROLES, (u) => ({ endpoint: '$noticeListURL', params: { ...base, ...departmentBulletins(u) }, pick: records, shape: 'page' })),
-    project: (u) => ({ endpoint: '$newsNoticeListURL', params: { ...base, corpId: u.cropId }, pick: plainList, shape: 'list' }),
+    company: (u) => ({
+      endpoint: '$noticeListURL',
+      params: { ...base, userCorpId: u.cropId, userType: u.roleCode },
+      pick: records,
+      shape: 'page',
+    }),
+    ...forRoles(DEPARTMENT_ROLES, (u) => ({
+      endpoint: '$noticeListURL',
+      params: { ...base, ...departmentBulletins(u) },
+      pick: records,
+      shape: 'page',
+    })),
+    project: (u) => ({
+      endpoint: '$newsNoticeListURL',
+      params: { ...base, corpId: u.cropId },
+      pick: plainList,
+      shape: 'list',
+    }),
   })
 }
 

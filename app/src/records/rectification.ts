@@ -47,7 +47,11 @@ export type NoticeRecord = Record<string, unknown> & {
   remainingDays?: number
 }
 
-export type PermitRecord = Record<string, unknown> & { id?: string | number; bcpProjName?: string; hpngImgProgress?: string }
+export type PermitRecord = Record<string, unknown> & {
+  id?: string | number
+  bcpProjName?: string
+  hpngImgProgress?: string
+}
 
 export type PartyRecord = Record<string, unknown> & { id?: string | number; corpName?: string }
 

@@ -110,7 +110,11 @@ describe('$postAjax / $postJsonAjax', () => {
     client.$postAjax(client.$noticeListURL, { page: 1, size: 1000, noteTittle: '' })
     client.$postJsonAjax(client.$addprojectInfoURL, { hpdList: [{ hpdTittle: 'a' }], days: 3 })
     const [form, json] = fake.http.requests
-    expect(form).toMatchObject({ kind: 'form', url: `${BASE}/notice/list`, params: { page: '1', size: '1000', noteTittle: '' } })
+    expect(form).toMatchObject({
+      kind: 'form',
+      url: `${BASE}/notice/list`,
+      params: { page: '1', size: '1000', noteTittle: '' },
+    })
     expect(form.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
     expect(json).toMatchObject({ kind: 'json', params: { hpdList: [{ hpdTittle: 'a' }], days: 3 } })
     expect(fake.http.requests.every((request) => request.headers.token === '')).toBe(true)
@@ -131,8 +135,16 @@ describe('$postAjax / $postJsonAjax', () => {
   })
 
   it.each([
-    ['answered', (f: ReturnType<typeof createFakePlatform>) => f.http.respond('/usr/logout', { code: 200, message: 'ok', data: null })],
-    ['refused', (f: ReturnType<typeof createFakePlatform>) => f.http.respond('/usr/logout', { code: 401, message: '登录已失效，请重新登录', data: null }, { status: 401 })],
+    [
+      'answered',
+      (f: ReturnType<typeof createFakePlatform>) =>
+        f.http.respond('/usr/logout', { code: 200, message: 'ok', data: null }),
+    ],
+    [
+      'refused',
+      (f: ReturnType<typeof createFakePlatform>) =>
+        f.http.respond('/usr/logout', { code: 401, message: '登录已失效，请重新登录', data: null }, { status: 401 }),
+    ],
     ['unanswered', (f: ReturnType<typeof createFakePlatform>) => f.http.fail('/usr/logout')],
   ])('ends the session with the token read at once, silently when %s', async (_label, answer) => {
     const { fake, client } = setUp({ accessToken: 'tok-9' })

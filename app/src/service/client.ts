@@ -148,7 +148,8 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
         (response) => {
           if (isSuccess(response.body)) callback?.(response.body)
           // On the login request a 401 is a wrong password, told like any refusal.
-          else if (isSessionEnded(response.body) && url !== loginUrl) endSession(headers.token ?? '', refusalMessage(response.body))
+          else if (isSessionEnded(response.body) && url !== loginUrl)
+            endSession(headers.token ?? '', refusalMessage(response.body))
           else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
         },
         () => platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 }),
@@ -160,7 +161,12 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     ...DATE_FORMATS,
     $baseURL: baseURL,
     $postAjax(url, param, callback) {
-      return send(url, formEncode(param), 'application/x-www-form-urlencoded', callback as Callback<unknown> | undefined)
+      return send(
+        url,
+        formEncode(param),
+        'application/x-www-form-urlencoded',
+        callback as Callback<unknown> | undefined,
+      )
     },
     $postJsonAjax(url, param, callback) {
       // The platform's usual type for a JSON body; the client adds nothing else.
@@ -188,7 +194,13 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
       endedToken = typeof stored === 'string' ? stored : ''
       // The token is read now, before the caller clears the store.
       void platform.http
-        .request({ url: baseURL + ENDPOINT_PATHS.$logoutURL, method: 'POST', headers: headersFor('', 'application/x-www-form-urlencoded'), body: '', timeoutMs: REQUEST_TIMEOUT_MS })
+        .request({
+          url: baseURL + ENDPOINT_PATHS.$logoutURL,
+          method: 'POST',
+          headers: headersFor('', 'application/x-www-form-urlencoded'),
+          body: '',
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
         .catch(() => undefined)
     },
     $reversedMessage: reversedMessage,

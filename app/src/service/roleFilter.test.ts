@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { companyListFilter, departmentListFilter, departmentTabFilter, reportListFilter, type RoleUser } from './roleFilter'
+import {
+  companyListFilter,
+  departmentListFilter,
+  departmentTabFilter,
+  reportListFilter,
+  type RoleUser,
+} from './roleFilter'
 
 const user = (roleCode: string): RoleUser => ({ roleCode, dpetId: 'D7', cropId: 'C3' })
 
@@ -15,12 +21,18 @@ describe('role filter', () => {
     expect(departmentListFilter(user(role))).toEqual(expected)
   })
 
-  it.each(['010101', '019901', '010201', '010202', 'x'])('tab request of role %j sends userType and deptId only', (role) => {
-    expect(departmentTabFilter(user(role))).toEqual({ userType: role, deptId: 'D7' })
-  })
+  it.each(['010101', '019901', '010201', '010202', 'x'])(
+    'tab request of role %j sends userType and deptId only',
+    (role) => {
+      expect(departmentTabFilter(user(role))).toEqual({ userType: role, deptId: 'D7' })
+    },
+  )
 
   it('tab request sends an empty dpetId as it is, never the company', () => {
-    expect(departmentTabFilter({ roleCode: '010201', dpetId: '', cropId: 'C3' })).toEqual({ userType: '010201', deptId: '' })
+    expect(departmentTabFilter({ roleCode: '010201', dpetId: '', cropId: 'C3' })).toEqual({
+      userType: '010201',
+      deptId: '',
+    })
   })
 
   it.each([

@@ -1,5 +1,13 @@
 /** What a rectification list request adds for the user's role. */
-import { DEPARTMENT_ROLES, PARTY_ROLES, departmentScope, forRoles, roleParams, type ListParams, type RoleUser } from './roles'
+import {
+  DEPARTMENT_ROLES,
+  PARTY_ROLES,
+  departmentScope,
+  forRoles,
+  roleParams,
+  type ListParams,
+  type RoleUser,
+} from './roles'
 
 export type { ListParams, RoleUser } from './roles'
 export { isDepartmentRole } from './roles'
@@ -28,5 +36,8 @@ export function companyListFilter(user: RoleUser, kind: string): ListParams {
 
 /** Report lists of every variant. */
 export function reportListFilter(user: RoleUser): ListParams {
-  return roleParams(user, forRoles([...DEPARTMENT_ROLES, ...PARTY_ROLES], (u) => ({ userType: u.roleCode })))
+  return roleParams(
+    user,
+    forRoles([...DEPARTMENT_ROLES, ...PARTY_ROLES], (u) => ({ userType: u.roleCode })),
+  )
 }

@@ -19,8 +19,16 @@ describe('role table', () => {
   })
 
   it('picks the entry of the role, shared entries alike, and nothing for a role left out', () => {
-    const table: RoleTable = { ...forRoles(['company', 'project'], (u) => ({ corpId: u.cropId })), department: () => ({ deptId: 'D7' }) }
-    expect(['010201', '010202', '010101', '019901'].map((code) => roleParams(user(code), table))).toEqual([{ corpId: 'C3' }, { corpId: 'C3' }, { deptId: 'D7' }, {}])
+    const table: RoleTable = {
+      ...forRoles(['company', 'project'], (u) => ({ corpId: u.cropId })),
+      department: () => ({ deptId: 'D7' }),
+    }
+    expect(['010201', '010202', '010101', '019901'].map((code) => roleParams(user(code), table))).toEqual([
+      { corpId: 'C3' },
+      { corpId: 'C3' },
+      { deptId: 'D7' },
+      {},
+    ])
     expect(byRole(user('019901'), table)).toBeUndefined()
   })
 })

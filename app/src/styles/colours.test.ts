@@ -14,7 +14,9 @@ function vueFiles(dir: string): string[] {
 
 it('the stylesheet variables hold the colour table', () => {
   const css = readFileSync(join(SRC, 'styles/base.css'), 'utf8')
-  const variables = Object.fromEntries([...css.matchAll(/--corvana-([a-z]+):\s*(#[0-9a-f]{6});/gi)].map((m) => [m[1], m[2].toLowerCase()]))
+  const variables = Object.fromEntries(
+    [...css.matchAll(/--corvana-([a-z]+):\s*(#[0-9a-f]{6});/gi)].map((m) => [m[1], m[2].toLowerCase()]),
+  )
   expect(variables).toMatchObject(COLOURS)
 })
 

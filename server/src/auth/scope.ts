@@ -1,8 +1,8 @@
-import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { AudienceKind, Database } from '../db/schema.ts';
-import { notFound } from '../envelope.ts';
-import { isDepartmentRole, ROLE, type SessionUser } from './index.ts';
+import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { AudienceKind, Database } from '../db/schema.ts'
+import { notFound } from '../envelope.ts'
+import { isDepartmentRole, ROLE, type SessionUser } from './index.ts'
 
 /**
  * The one place that decides who sees what. Everything here comes from the session's user;
@@ -11,43 +11,43 @@ import { isDepartmentRole, ROLE, type SessionUser } from './index.ts';
 
 // The FROM side differs per role; callers only use the single `id` column.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type IdQuery = SelectQueryBuilder<Database, any, { id: string }>;
+export type IdQuery = SelectQueryBuilder<Database, any, { id: string }>
 
 function nothing(db: Db): IdQuery {
-  return db.selectFrom('permit').select('permit.id as id').where('permit.id', 'is', null);
+  return db.selectFrom('permit').select('permit.id as id').where('permit.id', 'is', null)
 }
 
 function permitsOfCompany(db: Db, corpId: string): IdQuery {
-  return db.selectFrom('permit_party').select('permit_party.permit_id as id').where('permit_party.corp_id', '=', corpId);
+  return db.selectFrom('permit_party').select('permit_party.permit_id as id').where('permit_party.corp_id', '=', corpId)
 }
 
 export function permitIdsInScope(db: Db, user: SessionUser): IdQuery {
   if (isDepartmentRole(user.roleCode)) {
-    if (!user.dpetId) return nothing(db);
+    if (!user.dpetId) return nothing(db)
     return db
       .selectFrom('permit')
       .innerJoin('project', 'project.id', 'permit.project_id')
       .select('permit.id as id')
-      .where('project.dept_id', '=', user.dpetId);
+      .where('project.dept_id', '=', user.dpetId)
   }
   if (user.roleCode === ROLE.company) {
-    return user.cropId ? permitsOfCompany(db, user.cropId) : nothing(db);
+    return user.cropId ? permitsOfCompany(db, user.cropId) : nothing(db)
   }
   if (user.roleCode === ROLE.project) {
     const linked = db
       .selectFrom('permit')
       .innerJoin('user_project', 'user_project.project_id', 'permit.project_id')
       .select('permit.id as id')
-      .where('user_project.user_id', '=', user.id);
-    return user.cropId ? permitsOfCompany(db, user.cropId).union(linked) : linked;
+      .where('user_project.user_id', '=', user.id)
+    return user.cropId ? permitsOfCompany(db, user.cropId).union(linked) : linked
   }
-  return nothing(db);
+  return nothing(db)
 }
 
 export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
   if (isDepartmentRole(user.roleCode)) {
-    if (!user.dpetId) return nothing(db);
-    return db.selectFrom('project').select('project.id as id').where('project.dept_id', '=', user.dpetId);
+    if (!user.dpetId) return nothing(db)
+    return db.selectFrom('project').select('project.id as id').where('project.dept_id', '=', user.dpetId)
   }
   if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
     return db
@@ -56,10 +56,15 @@ export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
       .distinct()
       .where('permit.id', 'in', permitIdsInScope(db, user))
       .$if(user.roleCode === ROLE.project, (q) =>
-        q.union(db.selectFrom('user_project').select('user_project.project_id as id').where('user_project.user_id', '=', user.id)),
-      );
+        q.union(
+          db
+            .selectFrom('user_project')
+            .select('user_project.project_id as id')
+            .where('user_project.user_id', '=', user.id),
+        ),
+      )
   }
-  return nothing(db);
+  return nothing(db)
 }
 
 /**
@@ -68,17 +73,20 @@ export function projectIdsInScope(db: Db, user: SessionUser): IdQuery {
  * their company plus the projects they are linked to. Supervisors and owners see no workers.
  */
 export function labourProjectIdsInScope(db: Db, user: SessionUser): IdQuery {
-  if (isDepartmentRole(user.roleCode)) return projectIdsInScope(db, user);
-  if (user.roleCode !== ROLE.company && user.roleCode !== ROLE.project) return nothing(db);
+  if (isDepartmentRole(user.roleCode)) return projectIdsInScope(db, user)
+  if (user.roleCode !== ROLE.company && user.roleCode !== ROLE.project) return nothing(db)
   const built = db
     .selectFrom('permit')
     .innerJoin('permit_party', 'permit_party.permit_id', 'permit.id')
     .select('permit.project_id as id')
     .where('permit_party.party_role', '=', 'construction')
-    .where('permit_party.corp_id', '=', user.cropId ?? '');
-  if (user.roleCode === ROLE.company) return user.cropId ? built : nothing(db);
-  const linked = db.selectFrom('user_project').select('user_project.project_id as id').where('user_project.user_id', '=', user.id);
-  return user.cropId ? built.union(linked) : linked;
+    .where('permit_party.corp_id', '=', user.cropId ?? '')
+  if (user.roleCode === ROLE.company) return user.cropId ? built : nothing(db)
+  const linked = db
+    .selectFrom('user_project')
+    .select('user_project.project_id as id')
+    .where('user_project.user_id', '=', user.id)
+  return user.cropId ? built.union(linked) : linked
 }
 
 /**
@@ -89,12 +97,12 @@ export function punishmentIdsInScope(db: Db, user: SessionUser): IdQuery {
   const onPermits = db
     .selectFrom('punishment')
     .select('punishment.id as id')
-    .where('punishment.permit_id', 'in', permitIdsInScope(db, user));
-  if (isDepartmentRole(user.roleCode)) return onPermits;
+    .where('punishment.permit_id', 'in', permitIdsInScope(db, user))
+  if (isDepartmentRole(user.roleCode)) return onPermits
   if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
-    return user.cropId ? onPermits.where('punishment.corp_id', '=', user.cropId) : nothing(db);
+    return user.cropId ? onPermits.where('punishment.corp_id', '=', user.cropId) : nothing(db)
   }
-  return nothing(db);
+  return nothing(db)
 }
 
 /**
@@ -105,82 +113,86 @@ export function deductionIdsInScope(db: Db, user: SessionUser): IdQuery {
   const onPermits = db
     .selectFrom('deduction')
     .select('deduction.id as id')
-    .where('deduction.permit_id', 'in', permitIdsInScope(db, user));
-  if (isDepartmentRole(user.roleCode)) return onPermits;
-  if (user.roleCode !== ROLE.company && user.roleCode !== ROLE.project) return nothing(db);
-  const corpId = user.cropId;
+    .where('deduction.permit_id', 'in', permitIdsInScope(db, user))
+  if (isDepartmentRole(user.roleCode)) return onPermits
+  if (user.roleCode !== ROLE.company && user.roleCode !== ROLE.project) return nothing(db)
+  const corpId = user.cropId
   return onPermits.where((eb) =>
     eb.or([
       eb('deduction.target_user_id', '=', user.id),
       ...(corpId
         ? [
             eb('deduction.target_corp_id', '=', corpId),
-            eb('deduction.target_user_id', 'in', db.selectFrom('users').select('users.id').where('users.corp_id', '=', corpId)),
+            eb(
+              'deduction.target_user_id',
+              'in',
+              db.selectFrom('users').select('users.id').where('users.corp_id', '=', corpId),
+            ),
           ]
         : []),
     ]),
-  );
+  )
 }
 
 /** A copy of the platform bulletins: a department's or a company's. */
 export interface Audience {
-  kind: AudienceKind;
-  id: string;
+  kind: AudienceKind
+  id: string
 }
 
 /** Whose copy of the bulletins a user reads: their department's, or their company's; none for other roles. */
 export function bulletinAudienceOf(user: SessionUser): Audience | null {
-  if (isDepartmentRole(user.roleCode)) return user.dpetId ? { kind: 'department', id: user.dpetId } : null;
+  if (isDepartmentRole(user.roleCode)) return user.dpetId ? { kind: 'department', id: user.dpetId } : null
   if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
-    return user.cropId ? { kind: 'company', id: user.cropId } : null;
+    return user.cropId ? { kind: 'company', id: user.cropId } : null
   }
-  return null;
+  return null
 }
 
 async function isIn(db: Db, inScope: IdQuery, id: string): Promise<boolean> {
-  const row = await db.selectFrom(inScope.as('s')).select('s.id').where('s.id', '=', id).executeTakeFirst();
-  return row !== undefined;
+  const row = await db.selectFrom(inScope.as('s')).select('s.id').where('s.id', '=', id).executeTakeFirst()
+  return row !== undefined
 }
 
 export async function assertPermitInScope(db: Db, user: SessionUser, permitId: string): Promise<void> {
-  if (!(await isIn(db, permitIdsInScope(db, user), permitId))) throw notFound('施工许可证不存在或无权访问');
+  if (!(await isIn(db, permitIdsInScope(db, user), permitId))) throw notFound('施工许可证不存在或无权访问')
 }
 
 export async function assertProjectInScope(db: Db, user: SessionUser, projectId: string): Promise<void> {
-  if (!(await isIn(db, projectIdsInScope(db, user), projectId))) throw notFound('项目不存在或无权访问');
+  if (!(await isIn(db, projectIdsInScope(db, user), projectId))) throw notFound('项目不存在或无权访问')
 }
 
 /** What the app says about the user it runs for; each field optional, empty text meaning "not sent". */
 export interface SelfClaims {
-  userType?: string;
-  dpetId?: string;
-  deptId?: string;
-  userDeptId?: string;
-  userCropId?: string;
-  userCorpId?: string;
-  corpId?: string;
+  userType?: string
+  dpetId?: string
+  deptId?: string
+  userDeptId?: string
+  userCropId?: string
+  userCorpId?: string
+  corpId?: string
 }
 
-const DEPARTMENT_CLAIMS = ['dpetId', 'deptId', 'userDeptId'] as const;
-const COMPANY_CLAIMS = ['userCropId', 'userCorpId', 'corpId'] as const;
+const DEPARTMENT_CLAIMS = ['dpetId', 'deptId', 'userDeptId'] as const
+const COMPANY_CLAIMS = ['userCropId', 'userCorpId', 'corpId'] as const
 
 /**
  * False when a request claims to be someone other than the session's user. Lists answer such a
  * request with nothing, so a forged filter can narrow but never widen what a user sees.
  */
-const sent = (value: string | undefined): value is string => value !== undefined && value !== '';
+const sent = (value: string | undefined): value is string => value !== undefined && value !== ''
 
 export function claimsMatchSession(user: SessionUser, claims: SelfClaims): boolean {
-  if (sent(claims.userType) && claims.userType !== user.roleCode) return false;
+  if (sent(claims.userType) && claims.userType !== user.roleCode) return false
   for (const key of DEPARTMENT_CLAIMS) {
-    const value = claims[key];
-    if (sent(value) && value !== user.dpetId) return false;
+    const value = claims[key]
+    if (sent(value) && value !== user.dpetId) return false
   }
   for (const key of COMPANY_CLAIMS) {
-    const value = claims[key];
-    if (sent(value) && value !== user.cropId) return false;
+    const value = claims[key]
+    if (sent(value) && value !== user.cropId) return false
   }
-  return true;
+  return true
 }
 
 /**
@@ -189,14 +201,20 @@ export function claimsMatchSession(user: SessionUser, claims: SelfClaims): boole
  * row, instead of first collecting every permit in scope.
  */
 // Kysely puts a subquery in parentheses itself.
-const exists = (subquery: Expression<unknown>) => sql<SqlBool>`exists ${subquery}`;
+const exists = (subquery: Expression<unknown>) => sql<SqlBool>`exists ${subquery}`
 
 export function permitInScope(db: Db, user: SessionUser, permitRef: string): Expression<SqlBool> {
-  const ref = sql.ref<string>(permitRef);
+  const ref = sql.ref<string>(permitRef)
   const ofCompany = (corpId: string) =>
-    exists(db.selectFrom('permit_party as sp').select('sp.permit_id').where('sp.permit_id', '=', ref).where('sp.corp_id', '=', corpId));
+    exists(
+      db
+        .selectFrom('permit_party as sp')
+        .select('sp.permit_id')
+        .where('sp.permit_id', '=', ref)
+        .where('sp.corp_id', '=', corpId),
+    )
   if (isDepartmentRole(user.roleCode)) {
-    if (!user.dpetId) return sql<SqlBool>`1 = 0`;
+    if (!user.dpetId) return sql<SqlBool>`1 = 0`
     return exists(
       db
         .selectFrom('permit as sp')
@@ -204,9 +222,9 @@ export function permitInScope(db: Db, user: SessionUser, permitRef: string): Exp
         .select('sp.id')
         .where('sp.id', '=', ref)
         .where('spr.dept_id', '=', user.dpetId),
-    );
+    )
   }
-  if (user.roleCode === ROLE.company) return user.cropId ? ofCompany(user.cropId) : sql<SqlBool>`1 = 0`;
+  if (user.roleCode === ROLE.company) return user.cropId ? ofCompany(user.cropId) : sql<SqlBool>`1 = 0`
   if (user.roleCode === ROLE.project) {
     const linked = exists(
       db
@@ -215,10 +233,10 @@ export function permitInScope(db: Db, user: SessionUser, permitRef: string): Exp
         .select('sp.id')
         .where('sp.id', '=', ref)
         .where('sup.user_id', '=', user.id),
-    );
-    return user.cropId ? sql<SqlBool>`(${ofCompany(user.cropId)} or ${linked})` : linked;
+    )
+    return user.cropId ? sql<SqlBool>`(${ofCompany(user.cropId)} or ${linked})` : linked
   }
-  return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`1 = 0`
 }
 
 /**
@@ -227,19 +245,19 @@ export function permitInScope(db: Db, user: SessionUser, permitRef: string): Exp
  * a party of ("c:"). A project user's scope adds linked projects, so it has none and is counted.
  */
 export function tallyOwnerOf(user: SessionUser): string | null {
-  if (isDepartmentRole(user.roleCode)) return user.dpetId ? `d:${user.dpetId}` : null;
-  if (user.roleCode === ROLE.company) return user.cropId ? `c:${user.cropId}` : null;
-  return null;
+  if (isDepartmentRole(user.roleCode)) return user.dpetId ? `d:${user.dpetId}` : null
+  if (user.roleCode === ROLE.company) return user.cropId ? `c:${user.cropId}` : null
+  return null
 }
 
 /** What a list needs to know of a user's scope: the per-row test and, when there is one, the tally owner. */
 export interface ListScope {
-  permitTest: (permitRef: string) => Expression<SqlBool>;
-  tallyOwner: string | null;
+  permitTest: (permitRef: string) => Expression<SqlBool>
+  tallyOwner: string | null
 }
 
 export function listScopeOf(db: Db, user: SessionUser): ListScope {
-  return { permitTest: (ref) => permitInScope(db, user, ref), tallyOwner: tallyOwnerOf(user) };
+  return { permitTest: (ref) => permitInScope(db, user, ref), tallyOwner: tallyOwnerOf(user) }
 }
 
 /**
@@ -252,12 +270,12 @@ export function companyIdsInScope(db: Db, user: SessionUser): IdQuery {
       .selectFrom('permit_party')
       .select('permit_party.corp_id as id')
       .distinct()
-      .where('permit_party.permit_id', 'in', permitIdsInScope(db, user));
+      .where('permit_party.permit_id', 'in', permitIdsInScope(db, user))
   }
   if ((user.roleCode === ROLE.company || user.roleCode === ROLE.project) && user.cropId) {
-    return db.selectFrom('company').select('company.id as id').where('company.id', '=', user.cropId);
+    return db.selectFrom('company').select('company.id as id').where('company.id', '=', user.cropId)
   }
-  return nothing(db);
+  return nothing(db)
 }
 
 /**
@@ -266,28 +284,31 @@ export function companyIdsInScope(db: Db, user: SessionUser): IdQuery {
  * the construction party. Always within the user's permits.
  */
 export function noticeIdsToFollow(db: Db, user: SessionUser, departmentKind: string): IdQuery {
-  const notices = db.selectFrom('hazard_notice').select('hazard_notice.id as id').where('hazard_notice.permit_id', 'in', permitIdsInScope(db, user));
+  const notices = db
+    .selectFrom('hazard_notice')
+    .select('hazard_notice.id as id')
+    .where('hazard_notice.permit_id', 'in', permitIdsInScope(db, user))
   if (isDepartmentRole(user.roleCode)) {
-    if (!user.dpetId) return nothing(db);
-    return notices.where('hazard_notice.kind', '=', departmentKind).where('hazard_notice.dept_id', '=', user.dpetId);
+    if (!user.dpetId) return nothing(db)
+    return notices.where('hazard_notice.kind', '=', departmentKind).where('hazard_notice.dept_id', '=', user.dpetId)
   }
   if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
-    if (!user.cropId) return nothing(db);
+    if (!user.cropId) return nothing(db)
     const built = db
       .selectFrom('permit_party')
       .select('permit_party.permit_id')
       .where('permit_party.corp_id', '=', user.cropId)
-      .where('permit_party.party_role', '=', 'construction');
-    return notices.where('hazard_notice.permit_id', 'in', built);
+      .where('permit_party.party_role', '=', 'construction')
+    return notices.where('hazard_notice.permit_id', 'in', built)
   }
-  return nothing(db);
+  return nothing(db)
 }
 
 /** What decides who may move a report on: who issued its notice. */
 export interface ReviewedNotice {
   /** a company or project notice, issued by a company's own inspection */
-  issuedByCompany: boolean;
-  issuerCorpId: string | null;
+  issuedByCompany: boolean
+  issuerCorpId: string | null
 }
 
 /**
@@ -295,8 +316,11 @@ export interface ReviewedNotice {
  * company or project notice reviews the reports on it, since no department list shows them.
  */
 export function mayReview(user: SessionUser, notice: ReviewedNotice): boolean {
-  if (user.roleCode === ROLE.department) return true;
+  if (user.roleCode === ROLE.department) return true
   return (
-    user.roleCode === ROLE.company && notice.issuedByCompany && user.cropId !== null && user.cropId === notice.issuerCorpId
-  );
+    user.roleCode === ROLE.company &&
+    notice.issuedByCompany &&
+    user.cropId !== null &&
+    user.cropId === notice.issuerCorpId
+  )
 }

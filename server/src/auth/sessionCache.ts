@@ -1,11 +1,11 @@
-import type { SessionUser } from './index.ts';
-import { hashToken } from './tokens.ts';
+import type { SessionUser } from './index.ts'
+import { hashToken } from './tokens.ts'
 
 interface Entry {
-  user: SessionUser;
-  expiresAt: string;
-  checkedAt: number;
-  hash: string;
+  user: SessionUser
+  expiresAt: string
+  checkedAt: number
+  hash: string
 }
 
 /**
@@ -14,9 +14,9 @@ interface Entry {
  * working within that time. The token's own expiry is always honoured.
  */
 export class SessionCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, Entry>()
   /** Stored digest → token, so a session ended elsewhere (known by its digest) is dropped here too. */
-  private readonly byHash = new Map<string, string>();
+  private readonly byHash = new Map<string, string>()
 
   constructor(
     private readonly ttlMs = 10_000,
@@ -25,31 +25,31 @@ export class SessionCache {
   ) {}
 
   get(token: string, nowText: string): SessionUser | undefined {
-    const entry = this.entries.get(token);
-    if (!entry) return undefined;
+    const entry = this.entries.get(token)
+    if (!entry) return undefined
     if (this.clock() - entry.checkedAt >= this.ttlMs || entry.expiresAt <= nowText) {
-      this.delete(token);
-      return undefined;
+      this.delete(token)
+      return undefined
     }
-    return entry.user;
+    return entry.user
   }
 
   delete(token: string): void {
-    const entry = this.entries.get(token);
-    if (entry) this.byHash.delete(entry.hash);
-    this.entries.delete(token);
+    const entry = this.entries.get(token)
+    if (entry) this.byHash.delete(entry.hash)
+    this.entries.delete(token)
   }
 
   /** Forgets the session stored under this digest, if it is cached. */
   deleteHash(hash: string): void {
-    const token = this.byHash.get(hash);
-    if (token !== undefined) this.delete(token);
+    const token = this.byHash.get(hash)
+    if (token !== undefined) this.delete(token)
   }
 
   set(token: string, user: SessionUser, expiresAt: string): void {
-    if (this.entries.size >= this.max) this.delete(this.entries.keys().next().value as string);
-    const hash = hashToken(token);
-    this.entries.set(token, { user, expiresAt, checkedAt: this.clock(), hash });
-    this.byHash.set(hash, token);
+    if (this.entries.size >= this.max) this.delete(this.entries.keys().next().value as string)
+    const hash = hashToken(token)
+    this.entries.set(token, { user, expiresAt, checkedAt: this.clock(), hash })
+    this.byHash.set(hash, token)
   }
 }

@@ -1,22 +1,22 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import type { Database } from './schema.ts';
-import { migrationProvider } from './migrations/index.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import type { Database } from './schema.ts'
+import { migrationProvider } from './migrations/index.ts'
 
-export type Db = Kysely<Database>;
-export type Dialect = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'
 
 export interface OpenOptions {
   /** PostgreSQL schema to work in (tests give each app its own). */
-  searchPath?: string;
+  searchPath?: string
   /** PostgreSQL pool size. */
-  poolSize?: number;
+  poolSize?: number
 }
 
 export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
+  return /^postgres(ql)?:\/\//i.test(url)
 }
 
 /**
@@ -26,51 +26,54 @@ export function isPostgresUrl(url: string): boolean {
  * none streams.
  */
 function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => database.close(),
     prepare(sql: string) {
-      let statement = cache.get(sql);
+      let statement = cache.get(sql)
       if (!statement) {
-        statement = database.prepare(sql);
-        if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, statement);
+        statement = database.prepare(sql)
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
+        cache.set(sql, statement)
       }
-      return statement;
+      return statement
     },
-  };
+  }
 }
 
 export function openSqlite(file: string): SQLite.Database {
   if (file !== ':memory:') {
     // Readable by the service's own user only; SQLite gives its -wal and -shm files the same mode.
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
   }
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
+  const database = new SQLite(file)
+  database.pragma('journal_mode = WAL')
   // FULL: a write answered as done survives a power cut too, not only a killed process.
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return database;
+  database.pragma('synchronous = FULL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return database
 }
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<{ db: Db; dialect: Dialect }> {
   if (isPostgresUrl(url)) {
     // loaded only for PostgreSQL: a SQLite service starts without it
-    const { default: pg } = await import('pg');
+    const { default: pg } = await import('pg')
     // COUNT(*) comes back as int8; as text it would leak into answers as "12".
-    pg.types.setTypeParser(20, (value) => Number(value));
+    pg.types.setTypeParser(20, (value) => Number(value))
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-    });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
-  const database = openSqlite(url);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' };
+  const database = openSqlite(url)
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    dialect: 'sqlite',
+  }
 }
 
 export async function migrateToLatest(db: Kysely<Database>, options: { schema?: string } = {}): Promise<void> {
@@ -83,11 +86,12 @@ export async function migrateToLatest(db: Kysely<Database>, options: { schema?: 
     // later number than one that arrives after it.
     allowUnorderedMigrations: true,
     ...(options.schema ? { migrationTableSchema: options.schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    const cause = error instanceof Error ? error : new Error(String(error ?? `migration ${failed?.migrationName} failed`));
-    throw new Error(`Database migration failed: ${cause.message}`, { cause });
+    const cause =
+      error instanceof Error ? error : new Error(String(error ?? `migration ${failed?.migrationName} failed`))
+    throw new Error(`Database migration failed: ${cause.message}`, { cause })
   }
 }

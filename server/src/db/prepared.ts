@@ -1,41 +1,41 @@
-import { CompiledQuery, sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type RawBuilder } from 'kysely'
 
 /**
  * Building and compiling a Kysely query costs more than running it on SQLite. The few queries on
  * every request (the session lookup, the first page of notices) are built once with named slots
  * and later run with the values bound in those slots; values still travel only as parameters.
  */
-const SLOT = '\u0000slot:';
+const SLOT = '\u0000slot:'
 
 /** A placeholder value; the query is compiled with it and the real value is bound per call. */
 export function slot<T = string>(name: string): T {
-  return `${SLOT}${name}` as unknown as T;
+  return `${SLOT}${name}` as unknown as T
 }
 
-type Binding = { slot: string } | { value: unknown };
+type Binding = { slot: string } | { value: unknown }
 
 export function preparedQuery<DB, Row, Params extends Record<string, unknown>>(
   db: Kysely<DB>,
   build: (db: Kysely<DB>) => Compilable<Row>,
 ): (params: Params) => Promise<Row[]> {
-  let compiled: { sql: string; bindings: Binding[] } | undefined;
+  let compiled: { sql: string; bindings: Binding[] } | undefined
   const compile = () => {
-    const query = build(db).compile();
+    const query = build(db).compile()
     const bindings = query.parameters.map((p): Binding =>
       typeof p === 'string' && p.startsWith(SLOT) ? { slot: p.slice(SLOT.length) } : { value: p },
-    );
-    return { sql: query.sql, bindings };
-  };
+    )
+    return { sql: query.sql, bindings }
+  }
   return async (params) => {
-    compiled ??= compile();
+    compiled ??= compile()
     const parameters = compiled.bindings.map((b) => {
-      if (!('slot' in b)) return b.value;
-      if (!(b.slot in params)) throw new Error(`No value for query slot "${b.slot}"`);
-      return params[b.slot];
-    });
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
-    return result.rows;
-  };
+      if (!('slot' in b)) return b.value
+      if (!(b.slot in params)) throw new Error(`No value for query slot "${b.slot}"`)
+      return params[b.slot]
+    })
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters))
+    return result.rows
+  }
 }
 
 /**
@@ -46,18 +46,18 @@ export function preparedFor<DB, Row, Params extends Record<string, unknown>, Sha
   build: (db: Kysely<DB>, shape: Shape) => Compilable<Row>,
   keyOf: (shape: Shape) => string = () => '',
 ): (db: Kysely<DB>, shape: Shape) => (params: Params) => Promise<Row[]> {
-  const byDatabase = new WeakMap<Kysely<DB>, Map<string, (params: Params) => Promise<Row[]>>>();
+  const byDatabase = new WeakMap<Kysely<DB>, Map<string, (params: Params) => Promise<Row[]>>>()
   return (db, shape) => {
-    let shapes = byDatabase.get(db);
-    if (!shapes) byDatabase.set(db, (shapes = new Map()));
-    const key = keyOf(shape);
-    let run = shapes.get(key);
+    let shapes = byDatabase.get(db)
+    if (!shapes) byDatabase.set(db, (shapes = new Map()))
+    const key = keyOf(shape)
+    let run = shapes.get(key)
     if (!run) {
-      if (shapes.size >= 200) shapes.delete(shapes.keys().next().value as string);
-      shapes.set(key, (run = preparedQuery<DB, Row, Params>(db, (d) => build(d, shape))));
+      if (shapes.size >= 200) shapes.delete(shapes.keys().next().value as string)
+      shapes.set(key, (run = preparedQuery<DB, Row, Params>(db, (d) => build(d, shape))))
     }
-    return run;
-  };
+    return run
+  }
 }
 
 /**
@@ -65,6 +65,6 @@ export function preparedFor<DB, Row, Params extends Record<string, unknown>, Sha
  * a bound LIMIT is rebound, which costs more than the query; these are validated integers.
  */
 export function integerLiteral(value: number): RawBuilder<number> {
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`Not a row count: ${value}`);
-  return sql.lit(value);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`Not a row count: ${value}`)
+  return sql.lit(value)
 }

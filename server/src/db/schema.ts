@@ -1,184 +1,185 @@
-import type { DocumentTables } from './tables/documents.ts';
-import type { PunishmentTables } from './tables/punishments.ts';
-import type { PaymentTables } from './tables/payments.ts';
-import type { RectificationTables } from './tables/rectification.ts';
-import type { VideoTables } from './tables/video.ts';
-import type { SharedStateTables } from './tables/sharedState.ts';
-import type { LabourTables } from './tables/labour.ts';
+import type { DocumentTables } from './tables/documents.ts'
+import type { PunishmentTables } from './tables/punishments.ts'
+import type { PaymentTables } from './tables/payments.ts'
+import type { RectificationTables } from './tables/rectification.ts'
+import type { VideoTables } from './tables/video.ts'
+import type { SharedStateTables } from './tables/sharedState.ts'
+import type { LabourTables } from './tables/labour.ts'
 
-export type PartyRole = 'build' | 'supervision' | 'construction';
-export type AudienceKind = 'department' | 'company';
+export type PartyRole = 'build' | 'supervision' | 'construction'
+export type AudienceKind = 'department' | 'company'
 
 export interface DepartmentTable {
-  id: string;
-  name: string;
+  id: string
+  name: string
 }
 
 export interface CompanyTable {
-  id: string;
-  name: string;
-  tel: string;
-  credit_code: string;
+  id: string
+  name: string
+  tel: string
+  credit_code: string
 }
 
 export interface UsersTable {
-  id: string;
-  usr_code: string;
-  usr_name: string;
-  password_hash: string;
-  role_code: string;
-  dept_id: string | null;
-  corp_id: string | null;
-  created_at: string;
+  id: string
+  usr_code: string
+  usr_name: string
+  password_hash: string
+  role_code: string
+  dept_id: string | null
+  corp_id: string | null
+  created_at: string
 }
 
 export interface UserProjectTable {
-  user_id: string;
-  project_id: string;
+  user_id: string
+  project_id: string
 }
 
 export interface ProjectTable {
-  id: string;
-  proj_name: string;
-  proj_add: string;
-  proj_wgs84_lat: number | null;
-  proj_wgs84_lng: number | null;
-  dept_id: string;
+  id: string
+  proj_name: string
+  proj_add: string
+  proj_wgs84_lat: number | null
+  proj_wgs84_lng: number | null
+  dept_id: string
   /** Square metres. */
-  proj_area: number | null;
+  proj_area: number | null
   /** Ten thousand yuan. */
-  proj_invest: number | null;
-  created_at: string;
+  proj_invest: number | null
+  created_at: string
 }
 
 export interface PermitTable {
-  id: string;
-  project_id: string;
-  bcp_code: string;
-  bcp_proj_name: string;
-  bcp_add: string;
-  bcp_scale: string;
-  img_progress: string;
-  created_at: string;
+  id: string
+  project_id: string
+  bcp_code: string
+  bcp_proj_name: string
+  bcp_add: string
+  bcp_scale: string
+  img_progress: string
+  created_at: string
 }
 
 export interface PermitPartyTable {
-  permit_id: string;
-  corp_id: string;
-  party_role: PartyRole;
-  incharge_name: string;
-  incharge_tel: string;
+  permit_id: string
+  corp_id: string
+  party_role: PartyRole
+  incharge_name: string
+  incharge_tel: string
 }
 
 export interface SessionTable {
-  token_hash: string;
-  user_id: string;
-  expires_at: string;
-  created_at: string;
+  token_hash: string
+  user_id: string
+  expires_at: string
+  created_at: string
 }
 
 export interface AttachmentTable {
-  id: string;
+  id: string
   /** The address answered at upload; later answers build it anew from `stored_name`. */
-  att_filepath: string;
-  att_name: string;
-  stored_name: string;
-  mime: string;
-  size: number;
-  att_sort: string;
-  uploaded_by: string;
-  created_at: string;
+  att_filepath: string
+  att_name: string
+  stored_name: string
+  mime: string
+  size: number
+  att_sort: string
+  uploaded_by: string
+  created_at: string
   /** When it was first linked into a notice or report; null while unlinked. */
-  linked_at: string | null;
+  linked_at: string | null
 }
 
 /** A platform bulletin (the app calls it a notice); the tables keep their first names. */
 export interface BulletinTable {
-  id: string;
-  note_tittle: string;
+  id: string
+  note_tittle: string
   /** HTML body as published; the app sanitises it before rendering. */
-  note_content: string;
-  note_date: string;
-  created_at: string;
+  note_content: string
+  note_date: string
+  created_at: string
 }
 
 /** Who a bulletin is addressed to; note_date is copied here so a recipient's list reads one index range. */
 export interface BulletinRecipientTable {
-  notice_id: string;
-  recp_kind: AudienceKind;
-  recp_id: string;
-  note_date: string;
+  notice_id: string
+  recp_kind: AudienceKind
+  recp_id: string
+  note_date: string
 }
 
 /** The read mark of one user's copy of a bulletin; no row means unread. */
 export interface BulletinReadTable {
-  notice_id: string;
-  user_id: string;
-  read_at: string;
+  notice_id: string
+  user_id: string
+  read_at: string
 }
 
 /** Bulletins per recipient, kept with every publication so an unfiltered page needs no count. */
 export interface BulletinAudienceTable {
-  recp_kind: AudienceKind;
-  recp_id: string;
-  notice_count: number;
+  recp_kind: AudienceKind
+  recp_id: string
+  notice_count: number
 }
 
 export interface AppVersionTable {
-  id: string;
-  version: string;
-  url: string;
-  note: string;
-  published_at: string;
+  id: string
+  version: string
+  url: string
+  note: string
+  published_at: string
 }
 
 export interface PushClientTable {
-  cid: string;
-  user_id: string;
-  updated_at: string;
+  cid: string
+  user_id: string
+  updated_at: string
 }
 
 /** The first answer to a request sent with an idempotency key; `status` null while it runs. */
 export interface IdempotentRequestTable {
-  user_id: string;
-  route: string;
-  idem_key: string;
-  status: number | null;
-  answer: string | null;
-  created_at: string;
+  user_id: string
+  route: string
+  idem_key: string
+  status: number | null
+  answer: string | null
+  created_at: string
 }
 
 export interface FoundationTables {
-  department: DepartmentTable;
-  company: CompanyTable;
-  users: UsersTable;
-  user_project: UserProjectTable;
-  project: ProjectTable;
-  permit: PermitTable;
-  permit_party: PermitPartyTable;
-  session: SessionTable;
-  attachment: AttachmentTable;
-  notice: BulletinTable;
-  notice_recipient: BulletinRecipientTable;
-  notice_read: BulletinReadTable;
-  notice_audience: BulletinAudienceTable;
-  app_version: AppVersionTable;
-  push_client: PushClientTable;
-  idempotent_request: IdempotentRequestTable;
+  department: DepartmentTable
+  company: CompanyTable
+  users: UsersTable
+  user_project: UserProjectTable
+  project: ProjectTable
+  permit: PermitTable
+  permit_party: PermitPartyTable
+  session: SessionTable
+  attachment: AttachmentTable
+  notice: BulletinTable
+  notice_recipient: BulletinRecipientTable
+  notice_read: BulletinReadTable
+  notice_audience: BulletinAudienceTable
+  app_version: AppVersionTable
+  push_client: PushClientTable
+  idempotent_request: IdempotentRequestTable
 }
 
 /** Totals of the lists per owner of a permit, kept by triggers: "d:" + department id, "c:" + company id. */
 export interface ListTallyTable {
-  owner: string;
+  owner: string
   /** "notice" (hazard notices by kind and status) or "report" (reports by their notice's kind; status empty) */
-  list: string;
-  kind: string;
-  status: string;
-  n: number;
+  list: string
+  kind: string
+  status: string
+  n: number
 }
 
 export interface Database
-  extends FoundationTables,
+  extends
+    FoundationTables,
     RectificationTables,
     PunishmentTables,
     PaymentTables,
@@ -186,5 +187,5 @@ export interface Database
     LabourTables,
     DocumentTables,
     SharedStateTables {
-  list_tally: ListTallyTable;
+  list_tally: ListTallyTable
 }

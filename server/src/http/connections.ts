@@ -1,37 +1,37 @@
-import type { Server, ServerOptions } from 'node:http';
-import type { Settings } from '../settings.ts';
+import type { Server, ServerOptions } from 'node:http'
+import type { Settings } from '../settings.ts'
 
 /**
  * Node's own time-outs, so a client that never finishes its headers or its body is dropped in
  * seconds; Node checks them on an interval, which must be short for the limits to hold.
  */
 export function httpServerOptions(settings: Settings): ServerOptions {
-  const headersMs = settings.headersTimeout * 1000;
-  const requestMs = settings.requestTimeout * 1000;
-  const shortest = Math.min(...[headersMs, requestMs].filter((ms) => ms > 0), 1000);
+  const headersMs = settings.headersTimeout * 1000
+  const requestMs = settings.requestTimeout * 1000
+  const shortest = Math.min(...[headersMs, requestMs].filter((ms) => ms > 0), 1000)
   return {
     headersTimeout: requestMs > 0 ? Math.min(headersMs, requestMs) : headersMs,
     requestTimeout: requestMs,
     connectionsCheckingInterval: Math.max(100, Math.floor(shortest / 2)),
-  };
+  }
 }
 
 /** At most `max` open connections per address; the ones over it are closed on arrival. */
 export function capConnectionsPerAddress(server: Server, max: number): void {
-  if (max <= 0) return;
-  const open = new Map<string, number>();
+  if (max <= 0) return
+  const open = new Map<string, number>()
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
     if (count > max) {
-      socket.destroy();
-      return;
+      socket.destroy()
+      return
     }
-    open.set(address, count);
+    open.set(address, count)
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
 }

@@ -1,21 +1,21 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Settings } from '../settings.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Settings } from '../settings.ts'
 
 function originOf(url: string): string | undefined {
   try {
-    return new URL(url).origin;
+    return new URL(url).origin
   } catch {
-    return undefined;
+    return undefined
   }
 }
 
 /** Where presigned addresses point, so the app may load pictures and videos from there. */
 export function bucketOrigin(settings: Settings): string | undefined {
-  if (settings.fileDelivery !== 'presigned' || settings.storage.kind !== 's3') return undefined;
-  const { endpoint, bucket, region, pathStyle } = settings.storage;
-  if (!endpoint) return `https://${bucket}.s3.${region}.amazonaws.com`;
-  const url = new URL(endpoint);
-  return pathStyle ? url.origin : `${url.protocol}//${bucket}.${url.host}`;
+  if (settings.fileDelivery !== 'presigned' || settings.storage.kind !== 's3') return undefined
+  const { endpoint, bucket, region, pathStyle } = settings.storage
+  if (!endpoint) return `https://${bucket}.s3.${region}.amazonaws.com`
+  const url = new URL(endpoint)
+  return pathStyle ? url.origin : `${url.protocol}//${bucket}.${url.host}`
 }
 
 /**
@@ -26,11 +26,11 @@ export function bucketOrigin(settings: Settings): string | undefined {
  */
 export function contentSecurityPolicy(settings: Settings): string {
   // without PUBLIC_URL the files are addressed on the host that served the app: 'self'
-  const files = settings.publicUrl ? originOf(settings.publicUrl) : undefined;
-  const bucket = bucketOrigin(settings);
-  const own = ["'self'", ...(files ? [files] : []), ...(bucket ? [bucket] : [])].join(' ');
-  const tiles = settings.mapTileHost ? ` ${settings.mapTileHost}` : '';
-  const media = settings.mediaHosts.map((host) => ` ${host}`).join('');
+  const files = settings.publicUrl ? originOf(settings.publicUrl) : undefined
+  const bucket = bucketOrigin(settings)
+  const own = ["'self'", ...(files ? [files] : []), ...(bucket ? [bucket] : [])].join(' ')
+  const tiles = settings.mapTileHost ? ` ${settings.mapTileHost}` : ''
+  const media = settings.mediaHosts.map((host) => ` ${host}`).join('')
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -44,21 +44,22 @@ export function contentSecurityPolicy(settings: Settings): string {
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
-  ].join('; ');
+  ].join('; ')
 }
 
 /** Stored files are never a document of their own: no script, no frame, downloaded when opened. */
-export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'";
+export const STORED_FILE_POLICY =
+  "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'"
 
 /**
  * Headers of a stored picture or video: never re-fetched (the names are random and never reused), shown
  * by <img> and <video> as they are, downloaded when opened on their own.
  */
 export function storedFileHeaders(name: string, reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-  reply.header('Content-Disposition', `attachment; filename="${name}"`);
-  reply.header('Content-Security-Policy', STORED_FILE_POLICY);
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+  reply.header('Content-Disposition', `attachment; filename="${name}"`)
+  reply.header('Content-Security-Policy', STORED_FILE_POLICY)
 }
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
@@ -67,14 +68,14 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     'x-frame-options': 'DENY',
     'referrer-policy': 'same-origin',
     'x-content-type-options': 'nosniff',
-  };
-  const { 'content-security-policy': _policy, ...framing } = headers;
+  }
+  const { 'content-security-policy': _policy, ...framing } = headers
   app.addHook('onSend', (request, reply, _payload, done) => {
     // Stored files bring their own, stricter policy.
-    reply.headers(reply.hasHeader('content-security-policy') ? framing : headers);
+    reply.headers(reply.hasHeader('content-security-policy') ? framing : headers)
     // A reply sent before its body was read (a refused upload) closes the connection rather than
     // leave the unread rest in the way of the next request.
-    if (request.raw.complete === false) reply.header('connection', 'close');
-    done();
-  });
+    if (request.raw.complete === false) reply.header('connection', 'close')
+    done()
+  })
 }

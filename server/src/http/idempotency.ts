@@ -1,34 +1,34 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
-import { badRequest, conflict } from '../envelope.ts';
-import { hoursAgoText, nowText } from '../time.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { badRequest, conflict } from '../envelope.ts'
+import { hoursAgoText, nowText } from '../time.ts'
 
 /**
  * A request sent with an `Idempotency-Key` makes its record once: the first request with a key
  * runs, and every repeat within a day (a retry, a double press) gets the first one's answer.
  * Routes opt in with `config: { idempotent: true }`; without the header nothing changes.
  */
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const KEEP_HOURS = 24;
-const KEY_PATTERN = /^[\x21-\x7e]{1,100}$/;
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+export const KEEP_HOURS = 24
+const KEY_PATTERN = /^[\x21-\x7e]{1,100}$/
 // A first request still running after this long was cut off (the process died): start over.
-const STALE_PENDING_MS = 120_000;
-const POLL_MS = 25;
-const WAIT_MS = 15_000;
+const STALE_PENDING_MS = 120_000
+const POLL_MS = 25
+const WAIT_MS = 15_000
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    idempotent?: boolean;
+    idempotent?: boolean
   }
   interface FastifyRequest {
-    idempotencyKey: string | null;
+    idempotencyKey: string | null
   }
 }
 
 interface Slot {
-  user_id: string;
-  route: string;
-  idem_key: string;
+  user_id: string
+  route: string
+  idem_key: string
 }
 
 async function claim(db: Db, slot: Slot): Promise<boolean> {
@@ -36,81 +36,103 @@ async function claim(db: Db, slot: Slot): Promise<boolean> {
     .insertInto('idempotent_request')
     .values({ ...slot, status: null, answer: null, created_at: nowText() })
     .onConflict((oc) => oc.columns(['user_id', 'route', 'idem_key']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 async function firstAnswer(db: Db, slot: Slot): Promise<{ status: number; answer: string } | 'retry'> {
-  const deadline = Date.now() + WAIT_MS;
+  const deadline = Date.now() + WAIT_MS
   for (;;) {
-    const row = await db.selectFrom('idempotent_request').select(['status', 'answer', 'created_at']).where((eb) => eb.and({ ...slot })).executeTakeFirst();
-    if (!row) return 'retry';
+    const row = await db
+      .selectFrom('idempotent_request')
+      .select(['status', 'answer', 'created_at'])
+      .where((eb) => eb.and({ ...slot }))
+      .executeTakeFirst()
+    if (!row) return 'retry'
     if (row.created_at <= hoursAgoText(KEEP_HOURS)) {
-      await db.deleteFrom('idempotent_request').where((eb) => eb.and({ ...slot })).where('created_at', '=', row.created_at).execute();
-      return 'retry';
+      await db
+        .deleteFrom('idempotent_request')
+        .where((eb) => eb.and({ ...slot }))
+        .where('created_at', '=', row.created_at)
+        .execute()
+      return 'retry'
     }
-    if (row.status !== null && row.answer !== null) return { status: row.status, answer: row.answer };
+    if (row.status !== null && row.answer !== null) return { status: row.status, answer: row.answer }
     if (row.created_at <= hoursAgoText(STALE_PENDING_MS / 3_600_000)) {
-      await db.deleteFrom('idempotent_request').where((eb) => eb.and({ ...slot })).where('status', 'is', null).execute();
-      return 'retry';
+      await db
+        .deleteFrom('idempotent_request')
+        .where((eb) => eb.and({ ...slot }))
+        .where('status', 'is', null)
+        .execute()
+      return 'retry'
     }
-    if (Date.now() > deadline) throw conflict('相同的请求正在处理，请稍后刷新查看');
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    if (Date.now() > deadline) throw conflict('相同的请求正在处理，请稍后刷新查看')
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS))
   }
 }
 
 function slotOf(request: FastifyRequest): Slot | undefined {
-  if (!request.idempotencyKey || !request.user) return undefined;
-  return { user_id: request.user.id, route: request.routeOptions.url ?? request.url, idem_key: request.idempotencyKey };
+  if (!request.idempotencyKey || !request.user) return undefined
+  return { user_id: request.user.id, route: request.routeOptions.url ?? request.url, idem_key: request.idempotencyKey }
 }
 
 export function installIdempotency(app: FastifyInstance, db: Db): void {
-  app.decorateRequest('idempotencyKey', null);
-  const claimed = new WeakSet<FastifyRequest>();
+  app.decorateRequest('idempotencyKey', null)
+  const claimed = new WeakSet<FastifyRequest>()
 
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers[IDEMPOTENCY_HEADER];
-    if (header === undefined) return;
-    if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw badRequest('请求标识 Idempotency-Key 格式不正确');
-    request.idempotencyKey = header;
-    const slot = slotOf(request)!;
+    const header = request.headers[IDEMPOTENCY_HEADER]
+    if (header === undefined) return
+    if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw badRequest('请求标识 Idempotency-Key 格式不正确')
+    request.idempotencyKey = header
+    const slot = slotOf(request)!
     for (let round = 0; round < 3; round++) {
       if (await claim(db, slot)) {
-        claimed.add(request);
-        return;
+        claimed.add(request)
+        return
       }
-      const first = await firstAnswer(db, slot);
+      const first = await firstAnswer(db, slot)
       if (first !== 'retry') {
-        reply.header('Idempotent-Replay', 'true');
-        return reply.code(first.status).type('application/json; charset=utf-8').send(first.answer);
+        reply.header('Idempotent-Replay', 'true')
+        return reply.code(first.status).type('application/json; charset=utf-8').send(first.answer)
       }
     }
-    throw conflict('相同的请求正在处理，请稍后刷新查看');
-  };
+    throw conflict('相同的请求正在处理，请稍后刷新查看')
+  }
 
   const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (!claimed.has(request)) return payload;
-    claimed.delete(request);
-    const slot = slotOf(request)!;
+    if (!claimed.has(request)) return payload
+    claimed.delete(request)
+    const slot = slotOf(request)!
     // A failure of the service itself is not an answer: let the repeat try again.
     if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      await db.deleteFrom('idempotent_request').where((eb) => eb.and({ ...slot })).execute();
+      await db
+        .deleteFrom('idempotent_request')
+        .where((eb) => eb.and({ ...slot }))
+        .execute()
     } else {
-      await db.updateTable('idempotent_request').set({ status: reply.statusCode, answer: payload }).where((eb) => eb.and({ ...slot })).execute();
+      await db
+        .updateTable('idempotent_request')
+        .set({ status: reply.statusCode, answer: payload })
+        .where((eb) => eb.and({ ...slot }))
+        .execute()
     }
-    return payload;
-  };
+    return payload
+  }
 
   // Only the routes that opt in pay for the hooks.
   app.addHook('onRoute', (route) => {
-    if (!route.config?.idempotent) return;
-    const list = <T,>(hook: T | T[] | undefined): T[] => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook]);
-    route.preHandler = [...list(route.preHandler), preHandler] as typeof route.preHandler;
-    route.onSend = [...list(route.onSend), onSend] as typeof route.onSend;
-  });
+    if (!route.config?.idempotent) return
+    const list = <T>(hook: T | T[] | undefined): T[] => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook])
+    route.preHandler = [...list(route.preHandler), preHandler] as typeof route.preHandler
+    route.onSend = [...list(route.onSend), onSend] as typeof route.onSend
+  })
 }
 
 export async function deleteOldIdempotencyKeys(db: Db): Promise<number> {
-  const result = await db.deleteFrom('idempotent_request').where('created_at', '<=', hoursAgoText(KEEP_HOURS)).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const result = await db
+    .deleteFrom('idempotent_request')
+    .where('created_at', '<=', hoursAgoText(KEEP_HOURS))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

@@ -1,36 +1,39 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../envelope.ts';
+import type { FastifyInstance } from 'fastify'
+import { badRequest } from '../envelope.ts'
 
-export const NUL_MESSAGE = '请求内容含有无效字符';
+export const NUL_MESSAGE = '请求内容含有无效字符'
 
 /** True when a text anywhere in the value (keys included) holds a NUL, which no database stores. */
 export function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (value === null || typeof value !== 'object' || depth > 20) return false;
-  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1));
-  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object' || depth > 20) return false
+  if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1))
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1))
 }
 
 export function refuseNulCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
-    done(holdsNul(request.body) || holdsNul(request.query) ? badRequest(NUL_MESSAGE) : undefined);
-  });
+    done(holdsNul(request.body) || holdsNul(request.query) ? badRequest(NUL_MESSAGE) : undefined)
+  })
 }
 
 /** A bare OPTIONS (no origin or no method asked for) is no preflight: answer it as any refusal. */
 export function refuseBareOptions(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
-      return done(badRequest('无效的跨域预检请求'));
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return done(badRequest('无效的跨域预检请求'))
     }
-    done();
-  });
+    done()
+  })
 }
 
 /** The top-level field holding a number that is not finite, if any. */
 export function nonFiniteField(value: unknown): string | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return Object.entries(value).find(([, item]) => typeof item === 'number' && !Number.isFinite(item))?.[0];
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
+  return Object.entries(value).find(([, item]) => typeof item === 'number' && !Number.isFinite(item))?.[0]
 }
 
 /**
@@ -39,7 +42,7 @@ export function nonFiniteField(value: unknown): string | undefined {
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
   app.addHook('preHandler', (request, _reply, done) => {
-    const field = nonFiniteField(request.body);
-    done(field === undefined ? undefined : badRequest(`参数 ${field} 超出允许范围`));
-  });
+    const field = nonFiniteField(request.body)
+    done(field === undefined ? undefined : badRequest(`参数 ${field} 超出允许范围`))
+  })
 }

@@ -1,19 +1,19 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { IdQuery } from '../auth/scope.ts';
-import { pagedQuery, type PageParams } from './paging.ts';
-import { containsText } from './search.ts';
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { IdQuery } from '../auth/scope.ts'
+import { pagedQuery, type PageParams } from './paging.ts'
+import { containsText } from './search.ts'
 
 /** Companies among `corpIds`, by name, optionally those whose name contains `name`. */
 export function companyPage(db: Db, { corpIds, name }: { corpIds: IdQuery; name: string }, paging: PageParams) {
   const filtered = db
     .selectFrom('company as c')
     .where('c.id', 'in', corpIds)
-    .$if(name !== '', (q) => q.where(containsText(sql.ref<string>('c.name'), name)));
+    .$if(name !== '', (q) => q.where(containsText(sql.ref<string>('c.name'), name)))
   return pagedQuery(
     paging,
     filtered,
     (q) => q.select(['c.id', 'c.name', 'c.tel', 'c.credit_code']).orderBy('c.name').orderBy('c.id'),
     (rows) => rows.map((r) => ({ id: r.id, corpName: r.name, corpTel: r.tel, corpCreditCode: r.credit_code })),
-  );
+  )
 }

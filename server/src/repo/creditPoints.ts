@@ -1,18 +1,18 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { IdQuery } from '../auth/scope.ts';
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { IdQuery } from '../auth/scope.ts'
 
 /** Whose points are summed: a company by its id, or a person by their login code. */
-export type PointsTarget = { kind: 'company'; corpId: string } | { kind: 'person'; usrCode: string };
+export type PointsTarget = { kind: 'company'; corpId: string } | { kind: 'person'; usrCode: string }
 
 export interface SignWindow {
-  from: string;
-  to: string;
+  from: string
+  to: string
 }
 
 export interface TargetTypes {
-  company: string;
-  person: string;
+  company: string
+  person: string
 }
 
 function deductionsIn(db: Db, inScope: IdQuery, window: SignWindow) {
@@ -21,28 +21,40 @@ function deductionsIn(db: Db, inScope: IdQuery, window: SignWindow) {
     .innerJoin('deduction_term as t', 't.deduction_id', 'k.id')
     .where('k.id', 'in', inScope)
     .where('k.sign_date', '>=', window.from)
-    .where('k.sign_date', '<=', window.to);
+    .where('k.sign_date', '<=', window.to)
 }
 
 /** The points deducted from one target among the deductions `inScope` signed within the window: one query. */
-export async function pointsOfTarget(db: Db, inScope: IdQuery, target: PointsTarget, types: TargetTypes, window: SignWindow) {
-  const base = deductionsIn(db, inScope, window).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('t.points'), eb.lit(0)).as('points'));
+export async function pointsOfTarget(
+  db: Db,
+  inScope: IdQuery,
+  target: PointsTarget,
+  types: TargetTypes,
+  window: SignWindow,
+) {
+  const base = deductionsIn(db, inScope, window).select((eb) =>
+    eb.fn.coalesce(eb.fn.sum<number>('t.points'), eb.lit(0)).as('points'),
+  )
   const query =
     target.kind === 'company'
       ? base.where('k.deduct_type', '=', types.company).where('k.target_corp_id', '=', target.corpId)
       : base
           .where('k.deduct_type', '=', types.person)
-          .where('k.target_user_id', 'in', db.selectFrom('users').select('users.id').where('users.usr_code', '=', target.usrCode));
-  const row = await query.executeTakeFirst();
-  return Number(row?.points ?? 0);
+          .where(
+            'k.target_user_id',
+            'in',
+            db.selectFrom('users').select('users.id').where('users.usr_code', '=', target.usrCode),
+          )
+  const row = await query.executeTakeFirst()
+  return Number(row?.points ?? 0)
 }
 
 export interface LedgerRow {
-  deduct_type: string;
-  target_corp_id: string | null;
-  usr_code: string | null;
-  name: string;
-  points: number;
+  deduct_type: string
+  target_corp_id: string | null
+  usr_code: string | null
+  name: string
+  points: number
 }
 
 /**
@@ -60,7 +72,7 @@ export async function pointsLedger(db: Db, inScope: IdQuery, window: SignWindow,
         'place',
       ),
     ])
-    .groupBy(['k.deduct_type', 'k.target_corp_id', 'k.target_user_id']);
+    .groupBy(['k.deduct_type', 'k.target_corp_id', 'k.target_user_id'])
   const rows = await db
     .selectFrom(sums.as('s'))
     .leftJoin('company as c', 'c.id', 's.target_corp_id')
@@ -69,12 +81,12 @@ export async function pointsLedger(db: Db, inScope: IdQuery, window: SignWindow,
     .where('s.place', '<=', top)
     .orderBy('s.deduct_type')
     .orderBy('s.place')
-    .execute();
+    .execute()
   return rows.map((r) => ({
     deduct_type: r.deduct_type,
     target_corp_id: r.target_corp_id,
     usr_code: r.usr_code,
     name: r.corp_name ?? r.usr_name ?? '',
     points: Number(r.points),
-  }));
+  }))
 }

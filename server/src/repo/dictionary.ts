@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts'
 
 export interface DictEntry {
-  ddTypeCode: string;
-  ddCode: string;
-  ddName: string;
+  ddTypeCode: string
+  ddCode: string
+  ddName: string
 }
 
 /** The entries of one code list, in their set order. */
@@ -14,7 +14,7 @@ export function dictionaryEntries(db: Db, typeCode: string): Promise<DictEntry[]
     .where('dd_type_code', '=', typeCode)
     .orderBy('position')
     .orderBy('dd_code')
-    .execute();
+    .execute()
 }
 
 export async function hasDictionaryEntry(db: Db, typeCode: string, code: string): Promise<boolean> {
@@ -23,6 +23,6 @@ export async function hasDictionaryEntry(db: Db, typeCode: string, code: string)
     .select('dd_code')
     .where('dd_type_code', '=', typeCode)
     .where('dd_code', '=', code)
-    .executeTakeFirst();
-  return Boolean(row);
+    .executeTakeFirst()
+  return Boolean(row)
 }

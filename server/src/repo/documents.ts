@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.ts';
-import type { IdQuery } from '../auth/scope.ts';
+import type { Db } from '../db/index.ts'
+import type { IdQuery } from '../auth/scope.ts'
 
 export interface StoredDocument {
-  check_code: string;
-  doc_number: string;
+  check_code: string
+  doc_number: string
 }
 
 export function documentOfRecord(db: Db, kind: string, recordId: string): Promise<StoredDocument | undefined> {
@@ -12,7 +12,7 @@ export function documentOfRecord(db: Db, kind: string, recordId: string): Promis
     .select(['check_code', 'doc_number'])
     .where('doc_kind', '=', kind)
     .where('record_id', '=', recordId)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 /**
@@ -24,17 +24,23 @@ export async function ensureDocument(
   doc: { kind: string; recordId: string; checkCode: string; now: string },
   number: (db: Db) => Promise<string>,
 ): Promise<StoredDocument> {
-  const existing = await documentOfRecord(db, doc.kind, doc.recordId);
-  if (existing) return existing;
-  const docNumber = await number(db);
+  const existing = await documentOfRecord(db, doc.kind, doc.recordId)
+  if (existing) return existing
+  const docNumber = await number(db)
   await db
     .insertInto('official_document')
-    .values({ check_code: doc.checkCode, doc_kind: doc.kind, record_id: doc.recordId, doc_number: docNumber, created_at: doc.now })
+    .values({
+      check_code: doc.checkCode,
+      doc_kind: doc.kind,
+      record_id: doc.recordId,
+      doc_number: docNumber,
+      created_at: doc.now,
+    })
     .onConflict((oc) => oc.columns(['doc_kind', 'record_id']).doNothing())
-    .execute();
-  const stored = await documentOfRecord(db, doc.kind, doc.recordId);
-  if (!stored) throw new Error('document row missing after insert');
-  return stored;
+    .execute()
+  const stored = await documentOfRecord(db, doc.kind, doc.recordId)
+  if (!stored) throw new Error('document row missing after insert')
+  return stored
 }
 
 /** The next sequence of a kind's documents in a year, from 1. */
@@ -43,7 +49,7 @@ export async function nextDocumentSeq(db: Db, kind: string, year: string): Promi
     .insertInto('official_document_counter')
     .values({ doc_kind: kind, year, last_seq: 0 })
     .onConflict((oc) => oc.columns(['doc_kind', 'year']).doNothing())
-    .execute();
+    .execute()
   // The row lock of this update serialises concurrent first prints on PostgreSQL.
   const row = await db
     .updateTable('official_document_counter')
@@ -51,8 +57,8 @@ export async function nextDocumentSeq(db: Db, kind: string, year: string): Promi
     .where('doc_kind', '=', kind)
     .where('year', '=', year)
     .returning('last_seq')
-    .executeTakeFirstOrThrow();
-  return row.last_seq;
+    .executeTakeFirstOrThrow()
+  return row.last_seq
 }
 
 export function documentByCode(db: Db, checkCode: string) {
@@ -60,7 +66,7 @@ export function documentByCode(db: Db, checkCode: string) {
     .selectFrom('official_document')
     .select(['check_code', 'doc_kind', 'record_id', 'doc_number'])
     .where('check_code', '=', checkCode)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 /** A notice with the names its document prints; `inScope` null reads any notice (the public check page). */
@@ -72,19 +78,27 @@ export function noticeDocumentRow(db: Db, inScope: IdQuery | null, noticeId: str
     .leftJoin('company as cc', 'cc.id', 'hn.check_corp_id')
     .innerJoin('users as u', 'u.id', 'hn.issuer_id')
     .selectAll('hn')
-    .select(['d.name as dept_name', 'ic.name as issuer_corp_name', 'cc.name as check_corp_name', 'u.usr_name as issuer_name'])
+    .select([
+      'd.name as dept_name',
+      'ic.name as issuer_corp_name',
+      'cc.name as check_corp_name',
+      'u.usr_name as issuer_name',
+    ])
     .where('hn.id', '=', noticeId)
     .$if(inScope !== null, (q) => q.where('hn.permit_id', 'in', inScope!))
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
-export type NoticeDocumentRow = NonNullable<Awaited<ReturnType<typeof noticeDocumentRow>>>;
+export type NoticeDocumentRow = NonNullable<Awaited<ReturnType<typeof noticeDocumentRow>>>
 
 /** Where the given attachments are stored, by id. */
-export async function attachmentFiles(db: Db, ids: string[]): Promise<Map<string, { storedName: string; mime: string }>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('attachment').select(['id', 'stored_name', 'mime']).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, { storedName: r.stored_name, mime: r.mime }]));
+export async function attachmentFiles(
+  db: Db,
+  ids: string[],
+): Promise<Map<string, { storedName: string; mime: string }>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('attachment').select(['id', 'stored_name', 'mime']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, { storedName: r.stored_name, mime: r.mime }]))
 }
 
 /** A report with who sent it, and its review steps in order. */
@@ -95,8 +109,8 @@ export async function reportWithSteps(db: Db, reportId: string) {
     .innerJoin('users as u', 'u.id', 'r.reporter_id')
     .select(['r.id', 'r.workflow', 'r.created_at', 'c.name as corp_name', 'u.usr_name as reporter_name'])
     .where('r.id', '=', reportId)
-    .executeTakeFirst();
-  if (!report) return undefined;
+    .executeTakeFirst()
+  if (!report) return undefined
   const steps = await db
     .selectFrom('rect_review_step as s')
     .innerJoin('users as u', 'u.id', 's.reviewer_id')
@@ -104,11 +118,11 @@ export async function reportWithSteps(db: Db, reportId: string) {
     .where('s.report_id', '=', reportId)
     .orderBy('s.created_at')
     .orderBy('s.id')
-    .execute();
-  return { ...report, steps };
+    .execute()
+  return { ...report, steps }
 }
 
 export async function departmentName(db: Db, deptId: string): Promise<string> {
-  const row = await db.selectFrom('department').select('name').where('id', '=', deptId).executeTakeFirst();
-  return row?.name ?? '';
+  const row = await db.selectFrom('department').select('name').where('id', '=', deptId).executeTakeFirst()
+  return row?.name ?? ''
 }

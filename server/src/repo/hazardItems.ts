@@ -1,17 +1,17 @@
-import type { Db } from '../db/index.ts';
-import { beforeFirst } from '../attachmentSort.ts';
-import { type AttachmentRecord, attachmentRecord } from './attachments.ts';
+import type { Db } from '../db/index.ts'
+import { beforeFirst } from '../attachmentSort.ts'
+import { type AttachmentRecord, attachmentRecord } from './attachments.ts'
 
 /** A hazard item as /hpnc/detil and /rect/detail give it. */
 export interface HazardItemRecord {
-  hpdId: string;
-  hpdTittle: string;
-  hpdSort: number;
+  hpdId: string
+  hpdTittle: string
+  hpdSort: number
   /** present once a report wrote measures for the item */
-  hpdMeasure?: string;
-  hpdUsrName?: string;
-  hpdTime?: string;
-  attacheds: AttachmentRecord[];
+  hpdMeasure?: string
+  hpdUsrName?: string
+  hpdTime?: string
+  attacheds: AttachmentRecord[]
 }
 
 /**
@@ -30,9 +30,9 @@ export async function hazardItems(
     .select(['id', 'title', 'position'])
     .where('notice_id', '=', noticeId)
     .orderBy('position')
-    .execute();
-  if (items.length === 0) return [];
-  const itemIds = items.map((i) => i.id);
+    .execute()
+  if (items.length === 0) return []
+  const itemIds = items.map((i) => i.id)
 
   const photos = await db
     .selectFrom('hazard_photo as hp')
@@ -46,7 +46,7 @@ export async function hazardItems(
     )
     .orderBy('hp.created_at')
     .orderBy('a.id')
-    .execute();
+    .execute()
 
   const measures =
     reportId === null
@@ -56,18 +56,20 @@ export async function hazardItems(
           .innerJoin('users as u', 'u.id', 'ri.usr_id')
           .select(['ri.item_id', 'ri.measure', 'ri.created_at', 'u.usr_name'])
           .where('ri.report_id', '=', reportId)
-          .execute();
-  const measureOf = new Map(measures.map((m) => [m.item_id, m]));
+          .execute()
+  const measureOf = new Map(measures.map((m) => [m.item_id, m]))
 
   return items.map((item) => {
-    const attacheds = beforeFirst(photos.filter((p) => p.item_id === item.id).map((photo) => attachmentRecord(photo, fileBase)));
-    const record: HazardItemRecord = { hpdId: item.id, hpdTittle: item.title, hpdSort: item.position, attacheds };
-    const measure = measureOf.get(item.id);
+    const attacheds = beforeFirst(
+      photos.filter((p) => p.item_id === item.id).map((photo) => attachmentRecord(photo, fileBase)),
+    )
+    const record: HazardItemRecord = { hpdId: item.id, hpdTittle: item.title, hpdSort: item.position, attacheds }
+    const measure = measureOf.get(item.id)
     if (measure) {
-      record.hpdMeasure = measure.measure;
-      record.hpdUsrName = measure.usr_name;
-      record.hpdTime = measure.created_at;
+      record.hpdMeasure = measure.measure
+      record.hpdUsrName = measure.usr_name
+      record.hpdTime = measure.created_at
     }
-    return record;
-  });
+    return record
+  })
 }

@@ -1,13 +1,13 @@
-import { type Insertable, sql } from 'kysely';
-import { claimAttachments } from './attachments.ts';
-import type { Db } from '../db/index.ts';
-import type { HazardNoticeTable, HazardPhotoTable } from '../db/tables/rectification.ts';
-import type { IdQuery, ListScope } from '../auth/scope.ts';
-import { newId } from '../db/ids.ts';
-import { type Page, type PageParams, pagedQuery } from './paging.ts';
-import { type PermitRecord, permitRecords } from './permits.ts';
-import { containsText } from './search.ts';
-import { talliedTotal } from './tally.ts';
+import { type Insertable, sql } from 'kysely'
+import { claimAttachments } from './attachments.ts'
+import type { Db } from '../db/index.ts'
+import type { HazardNoticeTable, HazardPhotoTable } from '../db/tables/rectification.ts'
+import type { IdQuery, ListScope } from '../auth/scope.ts'
+import { newId } from '../db/ids.ts'
+import { type Page, type PageParams, pagedQuery } from './paging.ts'
+import { type PermitRecord, permitRecords } from './permits.ts'
+import { containsText } from './search.ts'
+import { talliedTotal } from './tally.ts'
 
 /** The next notice number of a year: the year and a four-digit sequence. */
 async function nextNoticeCode(db: Db, year: string): Promise<string> {
@@ -15,47 +15,60 @@ async function nextNoticeCode(db: Db, year: string): Promise<string> {
     .insertInto('hazard_notice_counter')
     .values({ year, last_seq: 0 })
     .onConflict((oc) => oc.column('year').doNothing())
-    .execute();
+    .execute()
   // The row lock of this update serialises concurrent issuers on PostgreSQL.
   const row = await db
     .updateTable('hazard_notice_counter')
     .set((eb) => ({ last_seq: eb('last_seq', '+', 1) }))
     .where('year', '=', year)
     .returning('last_seq')
-    .executeTakeFirstOrThrow();
-  return year + String(row.last_seq).padStart(4, '0');
+    .executeTakeFirstOrThrow()
+  return year + String(row.last_seq).padStart(4, '0')
 }
 
-export type NewNotice = Omit<Insertable<HazardNoticeTable>, 'id' | 'code' | 'status_time' | 'created_at'>;
+export type NewNotice = Omit<Insertable<HazardNoticeTable>, 'id' | 'code' | 'status_time' | 'created_at'>
 
 export interface NewHazard {
-  title: string;
+  title: string
   /** the before photo, already checked to exist; null for none */
-  photo: Pick<HazardPhotoTable, 'attachment_id' | 'att_sort'> | null;
+  photo: Pick<HazardPhotoTable, 'attachment_id' | 'att_sort'> | null
 }
 
 /** Stores a notice with its numbered hazards and their photos, in one transaction. */
-export function insertNotice(db: Db, notice: NewNotice, hazards: NewHazard[], now: string): Promise<{ id: string; code: string }> {
+export function insertNotice(
+  db: Db,
+  notice: NewNotice,
+  hazards: NewHazard[],
+  now: string,
+): Promise<{ id: string; code: string }> {
   return db.transaction().execute(async (trx) => {
-    const id = newId();
-    const code = await nextNoticeCode(trx, now.slice(0, 4));
-    await trx.insertInto('hazard_notice').values({ ...notice, id, code, status_time: now, created_at: now }).execute();
-    const mine = await claimAttachments(trx, notice.issuer_id, hazards.map((h) => h.photo?.attachment_id ?? ''), now);
+    const id = newId()
+    const code = await nextNoticeCode(trx, now.slice(0, 4))
+    await trx
+      .insertInto('hazard_notice')
+      .values({ ...notice, id, code, status_time: now, created_at: now })
+      .execute()
+    const mine = await claimAttachments(
+      trx,
+      notice.issuer_id,
+      hazards.map((h) => h.photo?.attachment_id ?? ''),
+      now,
+    )
     for (const [position, hazard] of hazards.entries()) {
-      const itemId = newId();
+      const itemId = newId()
       await trx
         .insertInto('hazard_item')
         .values({ id: itemId, notice_id: id, position: position + 1, title: hazard.title, created_at: now })
-        .execute();
+        .execute()
       if (hazard.photo && mine.has(hazard.photo.attachment_id)) {
         await trx
           .insertInto('hazard_photo')
           .values({ item_id: itemId, ...hazard.photo, report_id: null, created_at: now })
-          .execute();
+          .execute()
       }
     }
-    return { id, code };
-  });
+    return { id, code }
+  })
 }
 
 /** A notice among the permits `inScope`. */
@@ -65,12 +78,17 @@ export function noticeIn(db: Db, inScope: IdQuery, noticeId: string) {
     .selectAll()
     .where('id', '=', noticeId)
     .where('permit_id', 'in', inScope)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 export async function noticeItemIds(db: Db, noticeId: string): Promise<string[]> {
-  const rows = await db.selectFrom('hazard_item').select('id').where('notice_id', '=', noticeId).orderBy('position').execute();
-  return rows.map((r) => r.id);
+  const rows = await db
+    .selectFrom('hazard_item')
+    .select('id')
+    .where('notice_id', '=', noticeId)
+    .orderBy('position')
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** The notice's hazards in order, each marked when it has a photo of sort `photoSort` (before). */
@@ -95,33 +113,33 @@ export async function noticeItemsWithPhoto(
     ])
     .where('hi.notice_id', '=', noticeId)
     .orderBy('hi.position')
-    .execute();
+    .execute()
   // SQLite answers EXISTS as 0/1, PostgreSQL as a boolean.
-  return rows.map((r) => ({ id: r.id, hasPhoto: Boolean(Number(r.has_photo)) }));
+  return rows.map((r) => ({ id: r.id, hasPhoto: Boolean(Number(r.has_photo)) }))
 }
 
 export interface NoticeFilter {
-  kinds: readonly string[];
-  status?: string;
+  kinds: readonly string[]
+  status?: string
   /** one notice only */
-  id?: string;
-  projName?: string;
+  id?: string
+  projName?: string
   /** Today's date: notices due before it come first, the longest overdue on top. */
-  overdueFirstOn?: string;
+  overdueFirstOn?: string
 }
 
 /** A notice row as the lists read it: the stored columns with the names they join in. */
 export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> & {
-  dept_name: string | null;
-  issuer_name: string;
-  check_corp_name: string | null;
+  dept_name: string | null
+  issuer_name: string
+  check_corp_name: string | null
   /** when the latest report was sent; null before any */
-  report_time: string | null;
-};
+  report_time: string | null
+}
 
 export interface NoticeWithPermit {
-  row: NoticeRow;
-  permit: PermitRecord | undefined;
+  row: NoticeRow
+  permit: PermitRecord | undefined
 }
 
 /**
@@ -129,17 +147,25 @@ export interface NoticeWithPermit {
  * state) index in order and tests each row's permit, so it stops after the page; the total comes
  * from the tally unless a search narrows the list.
  */
-export function noticePage(db: Db, scope: ListScope, filter: NoticeFilter, paging: PageParams): Promise<Page<NoticeWithPermit>> {
+export function noticePage(
+  db: Db,
+  scope: ListScope,
+  filter: NoticeFilter,
+  paging: PageParams,
+): Promise<Page<NoticeWithPermit>> {
   let filtered = db
     .selectFrom('hazard_notice as hn')
     .innerJoin('permit as p', 'p.id', 'hn.permit_id')
     .where(scope.permitTest('hn.permit_id'))
-    .where('hn.kind', 'in', [...filter.kinds]);
-  if (filter.status) filtered = filtered.where('hn.status', '=', filter.status);
-  if (filter.id) filtered = filtered.where('hn.id', '=', filter.id);
-  if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName));
-  const owner = scope.tallyOwner;
-  const total = owner && !filter.projName && !filter.id ? () => talliedTotal(db, owner, 'notice', filter.kinds, filter.status) : undefined;
+    .where('hn.kind', 'in', [...filter.kinds])
+  if (filter.status) filtered = filtered.where('hn.status', '=', filter.status)
+  if (filter.id) filtered = filtered.where('hn.id', '=', filter.id)
+  if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName))
+  const owner = scope.tallyOwner
+  const total =
+    owner && !filter.projName && !filter.id
+      ? () => talliedTotal(db, owner, 'notice', filter.kinds, filter.status)
+      : undefined
 
   return pagedQuery(
     paging,
@@ -175,24 +201,26 @@ export function noticePage(db: Db, scope: ListScope, filter: NoticeFilter, pagin
               .as('report_time'),
         ])
         .$if(filter.overdueFirstOn !== undefined, (ordered) => {
-          const overdue = sql`hn.due_date < ${filter.overdueFirstOn}`;
+          const overdue = sql`hn.due_date < ${filter.overdueFirstOn}`
           return ordered
             .orderBy(sql`case when ${overdue} then 0 else 1 end`)
-            .orderBy(sql`case when ${overdue} then hn.due_date else '' end`);
+            .orderBy(sql`case when ${overdue} then hn.due_date else '' end`)
         })
         .orderBy('hn.created_at', 'desc')
         .orderBy('hn.id', 'desc'),
     async (rows: NoticeRow[]) => {
-      const permits = new Map((await permitRecords(db, [...new Set(rows.map((r) => r.permit_id))])).map((p) => [p.id, p]));
-      return rows.map((row) => ({ row, permit: permits.get(row.permit_id) }));
+      const permits = new Map(
+        (await permitRecords(db, [...new Set(rows.map((r) => r.permit_id))])).map((p) => [p.id, p]),
+      )
+      return rows.map((row) => ({ row, permit: permits.get(row.permit_id) }))
     },
     total,
-  );
+  )
 }
 
 export interface OverdueStates {
-  awaitingReport: string;
-  underReview: string;
+  awaitingReport: string
+  underReview: string
 }
 
 /**
@@ -212,7 +240,10 @@ export async function overdueCounts(db: Db, ids: IdQuery, states: OverdueStates,
           eb('hn.status', '=', states.underReview),
           eb(
             eb.fn('substr', [
-              eb.selectFrom('rect_report as lr').select((r) => r.fn.max('lr.created_at').as('t')).whereRef('lr.notice_id', '=', 'hn.id'),
+              eb
+                .selectFrom('rect_report as lr')
+                .select((r) => r.fn.max('lr.created_at').as('t'))
+                .whereRef('lr.notice_id', '=', 'hn.id'),
               eb.lit(1),
               eb.lit(10),
             ]),
@@ -223,6 +254,6 @@ export async function overdueCounts(db: Db, ids: IdQuery, states: OverdueStates,
       ]),
     )
     .groupBy('hn.kind')
-    .execute();
-  return rows.map((r) => ({ kind: r.kind, total: Number(r.total) }));
+    .execute()
+  return rows.map((r) => ({ kind: r.kind, total: Number(r.total) }))
 }

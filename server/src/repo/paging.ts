@@ -1,25 +1,25 @@
-import type { SelectQueryBuilder } from 'kysely';
-import { integerLiteral } from '../db/prepared.ts';
+import type { SelectQueryBuilder } from 'kysely'
+import { integerLiteral } from '../db/prepared.ts'
 
 export interface PageParams {
-  page: number;
-  size: number;
+  page: number
+  size: number
 }
 
 export interface Page<T> {
-  records: T[];
-  total: number;
-  size: number;
-  current: number;
-  pages: number;
+  records: T[]
+  total: number
+  size: number
+  current: number
+  pages: number
 }
 
 export function pageResult<T>(records: T[], total: number, { page, size }: PageParams): Page<T> {
-  return { records, total, size, current: page, pages: Math.ceil(total / size) };
+  return { records, total, size, current: page, pages: Math.ceil(total / size) }
 }
 
 export function offsetOf({ page, size }: PageParams): number {
-  return (page - 1) * size;
+  return (page - 1) * size
 }
 
 /**
@@ -36,11 +36,14 @@ export async function pagedQuery<DB, TB extends keyof DB, O, SDB, STB extends ke
 ): Promise<Page<T>> {
   // With the row type still generic here Kysely cannot name the count's column; it is `total`.
   const count = filtered.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as {
-    executeTakeFirst(): Promise<{ total: number | string } | undefined>;
-  };
+    executeTakeFirst(): Promise<{ total: number | string } | undefined>
+  }
   const [counted, rows] = await Promise.all([
     total ? total() : count.executeTakeFirst().then((row) => Number(row?.total ?? 0)),
-    select(filtered).limit(integerLiteral(paging.size)).offset(integerLiteral(offsetOf(paging))).execute(),
-  ]);
-  return pageResult(await map(rows), counted, paging);
+    select(filtered)
+      .limit(integerLiteral(paging.size))
+      .offset(integerLiteral(offsetOf(paging)))
+      .execute(),
+  ])
+  return pageResult(await map(rows), counted, paging)
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.ts';
-import type { IdQuery } from '../auth/scope.ts';
-import { newId } from '../db/ids.ts';
-import { type AttachmentRecord, attachmentRecord, claimAttachments } from './attachments.ts';
+import type { Db } from '../db/index.ts'
+import type { IdQuery } from '../auth/scope.ts'
+import { newId } from '../db/ids.ts'
+import { type AttachmentRecord, attachmentRecord, claimAttachments } from './attachments.ts'
 
 /** A decision among `inScope` with what its payment rules read. */
 export function decisionForPayment(db: Db, inScope: IdQuery, punishmentId: string) {
@@ -10,20 +10,20 @@ export function decisionForPayment(db: Db, inScope: IdQuery, punishmentId: strin
     .select(['id', 'corp_id', 'dept_id', 'pay_state', 'decision_time'])
     .where('id', '=', punishmentId)
     .where('id', 'in', inScope)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 export interface PayMove {
-  punishmentId: string;
-  from: string;
-  to: string;
-  actorId: string;
-  reason: string;
+  punishmentId: string
+  from: string
+  to: string
+  actorId: string
+  reason: string
   /** receipts the move must carry: uploads of the actor not linked to anything yet; none for a review */
-  receiptIds: string[] | null;
+  receiptIds: string[] | null
 }
 
-export type PayMoveResult = 'moved' | 'stale' | 'no-receipts';
+export type PayMoveResult = 'moved' | 'stale' | 'no-receipts'
 
 class NoReceipts extends Error {}
 
@@ -40,22 +40,23 @@ export async function movePayState(db: Db, move: PayMove, now: string): Promise<
         .set({ pay_state: move.to })
         .where('id', '=', move.punishmentId)
         .where('pay_state', '=', move.from)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) return 'stale';
-      const claimed = move.receiptIds === null ? new Set<string>() : await claimAttachments(trx, move.actorId, move.receiptIds, now);
-      const receiptIds = (move.receiptIds ?? []).filter((id) => claimed.has(id));
-      if (move.receiptIds !== null && receiptIds.length === 0) throw new NoReceipts();
-      await insertStep(trx, move, receiptIds, now);
-      return 'moved';
-    });
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) return 'stale'
+      const claimed =
+        move.receiptIds === null ? new Set<string>() : await claimAttachments(trx, move.actorId, move.receiptIds, now)
+      const receiptIds = (move.receiptIds ?? []).filter((id) => claimed.has(id))
+      if (move.receiptIds !== null && receiptIds.length === 0) throw new NoReceipts()
+      await insertStep(trx, move, receiptIds, now)
+      return 'moved'
+    })
   } catch (error) {
-    if (error instanceof NoReceipts) return 'no-receipts';
-    throw error;
+    if (error instanceof NoReceipts) return 'no-receipts'
+    throw error
   }
 }
 
 async function insertStep(trx: Db, move: PayMove, receiptIds: string[], now: string): Promise<void> {
-  const stepId = newId();
+  const stepId = newId()
   await trx
     .insertInto('punishment_pay_step')
     .values({
@@ -67,23 +68,23 @@ async function insertStep(trx: Db, move: PayMove, receiptIds: string[], now: str
       reason: move.reason,
       created_at: now,
     })
-    .execute();
+    .execute()
   if (receiptIds.length > 0) {
     await trx
       .insertInto('punishment_receipt')
       .values(receiptIds.map((attachment_id, at) => ({ step_id: stepId, position: at + 1, attachment_id })))
-      .execute();
+      .execute()
   }
 }
 
 export interface PayStep {
-  id: string;
-  from: string;
-  to: string;
-  actorName: string;
-  reason: string;
-  time: string;
-  receipts: AttachmentRecord[];
+  id: string
+  from: string
+  to: string
+  actorName: string
+  reason: string
+  time: string
+  receipts: AttachmentRecord[]
 }
 
 /** The payment steps of a decision, oldest first, each with its receipts (addressed on `fileBase`). */
@@ -95,8 +96,8 @@ export async function payStepsOf(db: Db, punishmentId: string, fileBase: string)
     .where('s.punishment_id', '=', punishmentId)
     .orderBy('s.created_at')
     .orderBy('s.id')
-    .execute();
-  if (steps.length === 0) return [];
+    .execute()
+  if (steps.length === 0) return []
   const receipts = await db
     .selectFrom('punishment_receipt as r')
     .innerJoin('attachment as a', 'a.id', 'r.attachment_id')
@@ -108,7 +109,7 @@ export async function payStepsOf(db: Db, punishmentId: string, fileBase: string)
     )
     .orderBy('r.step_id')
     .orderBy('r.position')
-    .execute();
+    .execute()
   return steps.map((s) => ({
     id: s.id,
     from: s.from_state,
@@ -117,5 +118,5 @@ export async function payStepsOf(db: Db, punishmentId: string, fileBase: string)
     reason: s.reason,
     time: s.created_at,
     receipts: receipts.filter((r) => r.step_id === s.id).map((r) => attachmentRecord(r, fileBase)),
-  }));
+  }))
 }

@@ -1,41 +1,41 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { PartyRole } from '../db/schema.ts';
-import type { IdQuery } from '../auth/scope.ts';
-import { containsText } from './search.ts';
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { PartyRole } from '../db/schema.ts'
+import type { IdQuery } from '../auth/scope.ts'
+import { containsText } from './search.ts'
 
 /** A construction permit as the screens read it, with its three parties flattened. */
 export interface PermitRecord {
-  id: string;
-  bcpCode: string;
-  bcpProjName: string;
-  bcpAdd: string;
-  bcpScale: string;
-  hpngImgProgress: string;
-  projId: string;
-  bcpBuildcorpName: string;
-  bcpBuildcorpInchargeName: string;
-  bcpBuildcorpInchargeTel: string;
-  bcpSupervisioncorpName: string;
-  bcpSupervisionInchargeName: string;
-  bcpSupervisionInchargeTel: string;
-  bcpConstCorpName: string;
-  bcpConstCropInchargeName: string;
-  bcpConstCropInchargeTel: string;
+  id: string
+  bcpCode: string
+  bcpProjName: string
+  bcpAdd: string
+  bcpScale: string
+  hpngImgProgress: string
+  projId: string
+  bcpBuildcorpName: string
+  bcpBuildcorpInchargeName: string
+  bcpBuildcorpInchargeTel: string
+  bcpSupervisioncorpName: string
+  bcpSupervisionInchargeName: string
+  bcpSupervisionInchargeTel: string
+  bcpConstCorpName: string
+  bcpConstCropInchargeName: string
+  bcpConstCropInchargeTel: string
   /** Company id of the construction party; empty when the permit has none. */
-  constCorpId: string;
+  constCorpId: string
 }
 
 /** One party of a permit; every field empty when the permit lacks that party. */
 export interface PartyFields {
-  corpId: string;
-  name: string;
-  tel: string;
-  inchargeName: string;
-  inchargeTel: string;
+  corpId: string
+  name: string
+  tel: string
+  inchargeName: string
+  inchargeTel: string
 }
 
-export type PermitParties = Record<PartyRole, PartyFields>;
+export type PermitParties = Record<PartyRole, PartyFields>
 
 /**
  * Permits joined with their three parties: `pb`/`cb` the build party and its company, `ps`/`cs` the
@@ -46,9 +46,13 @@ function permitsWithParties(db: Db) {
     .selectFrom('permit')
     .leftJoin('permit_party as pb', (j) => j.onRef('pb.permit_id', '=', 'permit.id').on('pb.party_role', '=', 'build'))
     .leftJoin('company as cb', 'cb.id', 'pb.corp_id')
-    .leftJoin('permit_party as ps', (j) => j.onRef('ps.permit_id', '=', 'permit.id').on('ps.party_role', '=', 'supervision'))
+    .leftJoin('permit_party as ps', (j) =>
+      j.onRef('ps.permit_id', '=', 'permit.id').on('ps.party_role', '=', 'supervision'),
+    )
     .leftJoin('company as cs', 'cs.id', 'ps.corp_id')
-    .leftJoin('permit_party as pc', (j) => j.onRef('pc.permit_id', '=', 'permit.id').on('pc.party_role', '=', 'construction'))
+    .leftJoin('permit_party as pc', (j) =>
+      j.onRef('pc.permit_id', '=', 'permit.id').on('pc.party_role', '=', 'construction'),
+    )
     .leftJoin('company as cc', 'cc.id', 'pc.corp_id')
     .select([
       'permit.id',
@@ -73,10 +77,10 @@ function permitsWithParties(db: Db) {
       'cc.tel as construction_tel',
       'pc.incharge_name as construction_incharge_name',
       'pc.incharge_tel as construction_incharge_tel',
-    ]);
+    ])
 }
 
-type PermitRow = Awaited<ReturnType<ReturnType<typeof permitsWithParties>['execute']>>[number];
+type PermitRow = Awaited<ReturnType<ReturnType<typeof permitsWithParties>['execute']>>[number]
 function party(row: PermitRow, role: PartyRole): PartyFields {
   return {
     corpId: row[`${role}_corp_id` as const] ?? '',
@@ -84,16 +88,20 @@ function party(row: PermitRow, role: PartyRole): PartyFields {
     tel: row[`${role}_tel` as const] ?? '',
     inchargeName: row[`${role}_incharge_name` as const] ?? '',
     inchargeTel: row[`${role}_incharge_tel` as const] ?? '',
-  };
+  }
 }
 
 /** The one reading of a permit's three parties. */
 export function partiesOf(row: PermitRow): PermitParties {
-  return { build: party(row, 'build'), supervision: party(row, 'supervision'), construction: party(row, 'construction') };
+  return {
+    build: party(row, 'build'),
+    supervision: party(row, 'supervision'),
+    construction: party(row, 'construction'),
+  }
 }
 
 function permitRecord(row: PermitRow): PermitRecord {
-  const { build, supervision, construction } = partiesOf(row);
+  const { build, supervision, construction } = partiesOf(row)
   return {
     id: row.id,
     bcpCode: row.bcp_code,
@@ -112,18 +120,18 @@ function permitRecord(row: PermitRow): PermitRecord {
     bcpConstCropInchargeName: construction.inchargeName,
     bcpConstCropInchargeTel: construction.inchargeTel,
     constCorpId: construction.corpId,
-  };
+  }
 }
 
 /** Records of the given permits, in the order of `permitIds`; unknown ids are skipped. */
 export async function permitRecords(db: Db, permitIds: string[]): Promise<PermitRecord[]> {
-  if (permitIds.length === 0) return [];
-  const rows = await permitsWithParties(db).where('permit.id', 'in', permitIds).execute();
-  const byId = new Map(rows.map((r) => [r.id, permitRecord(r)]));
+  if (permitIds.length === 0) return []
+  const rows = await permitsWithParties(db).where('permit.id', 'in', permitIds).execute()
+  const byId = new Map(rows.map((r) => [r.id, permitRecord(r)]))
   return permitIds.flatMap((id) => {
-    const record = byId.get(id);
-    return record ? [record] : [];
-  });
+    const record = byId.get(id)
+    return record ? [record] : []
+  })
 }
 
 /** The permits of a project among `inScope`, oldest first, with their parties. */
@@ -133,13 +141,13 @@ export async function projectPermits(db: Db, projectId: string, inScope: IdQuery
     .where('permit.id', 'in', inScope)
     .orderBy('permit.created_at')
     .orderBy('permit.id')
-    .execute();
-  return rows.map((r) => ({ id: r.id, bcpCode: r.bcp_code, ...partiesOf(r) }));
+    .execute()
+  return rows.map((r) => ({ id: r.id, bcpCode: r.bcp_code, ...partiesOf(r) }))
 }
 
 export interface PermitSearch {
-  projName: string;
-  corpId: string;
+  projName: string
+  corpId: string
 }
 
 /**
@@ -147,13 +155,17 @@ export interface PermitSearch {
  * one query joining the scope, so no list of ids is ever bound (SQLite refuses more than 32 766).
  */
 export async function searchPermits(db: Db, inScope: IdQuery, search: PermitSearch): Promise<PermitRecord[]> {
-  let query = permitsWithParties(db).where('permit.id', 'in', inScope);
-  if (search.projName) query = query.where(containsText(sql.ref<string>('permit.bcp_proj_name'), search.projName));
+  let query = permitsWithParties(db).where('permit.id', 'in', inScope)
+  if (search.projName) query = query.where(containsText(sql.ref<string>('permit.bcp_proj_name'), search.projName))
   if (search.corpId) {
-    query = query.where('permit.id', 'in', db.selectFrom('permit_party').select('permit_id').where('corp_id', '=', search.corpId));
+    query = query.where(
+      'permit.id',
+      'in',
+      db.selectFrom('permit_party').select('permit_id').where('corp_id', '=', search.corpId),
+    )
   }
-  const rows = await query.orderBy('permit.created_at', 'desc').orderBy('permit.id', 'desc').execute();
-  return rows.map(permitRecord);
+  const rows = await query.orderBy('permit.created_at', 'desc').orderBy('permit.id', 'desc').execute()
+  return rows.map(permitRecord)
 }
 
 /** The companies of a permit with their role on it. */
@@ -163,7 +175,7 @@ export function partyCompanies(db: Db, permitId: string) {
     .innerJoin('company as c', 'c.id', 'pp.corp_id')
     .select(['c.id', 'c.name', 'c.tel', 'c.credit_code', 'pp.party_role', 'pp.incharge_name', 'pp.incharge_tel'])
     .where('pp.permit_id', '=', permitId)
-    .execute();
+    .execute()
 }
 
 export async function departmentOfPermit(db: Db, permitId: string): Promise<string | null> {
@@ -172,8 +184,8 @@ export async function departmentOfPermit(db: Db, permitId: string): Promise<stri
     .innerJoin('project', 'project.id', 'permit.project_id')
     .select('project.dept_id')
     .where('permit.id', '=', permitId)
-    .executeTakeFirst();
-  return row?.dept_id ?? null;
+    .executeTakeFirst()
+  return row?.dept_id ?? null
 }
 
 /** Whether the company is a party of the permit, in the given role when one is named. */
@@ -184,6 +196,6 @@ export async function isPartyOfPermit(db: Db, permitId: string, corpId: string, 
     .where('permit_id', '=', permitId)
     .where('corp_id', '=', corpId)
     .$if(role !== undefined, (q) => q.where('party_role', '=', role!))
-    .executeTakeFirst();
-  return row !== undefined;
+    .executeTakeFirst()
+  return row !== undefined
 }

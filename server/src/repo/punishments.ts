@@ -1,9 +1,9 @@
-import type { Insertable } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { IdQuery } from '../auth/scope.ts';
-import type { DeductionTable, DeductionTermTable, PunishmentTable } from '../db/tables/punishments.ts';
-import { pagedQuery, type PageParams } from './paging.ts';
-import { partyCompanies } from './permits.ts';
+import type { Insertable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { IdQuery } from '../auth/scope.ts'
+import type { DeductionTable, DeductionTermTable, PunishmentTable } from '../db/tables/punishments.ts'
+import { pagedQuery, type PageParams } from './paging.ts'
+import { partyCompanies } from './permits.ts'
 
 /** A department notice, the permit it was issued on and that permit's district. */
 export async function departmentNotice(db: Db, noticeId: string, kind: string, permitScope: IdQuery) {
@@ -13,16 +13,16 @@ export async function departmentNotice(db: Db, noticeId: string, kind: string, p
     .where('id', '=', noticeId)
     .where('kind', '=', kind)
     .where('permit_id', 'in', permitScope)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 /** The distinct companies of a permit, build party first, then supervision, then construction. */
 export async function permitCompanies(db: Db, permitId: string) {
-  const rows = await partyCompanies(db, permitId);
-  const order = ['build', 'supervision', 'construction'];
-  rows.sort((a, b) => order.indexOf(a.party_role) - order.indexOf(b.party_role));
-  const seen = new Set<string>();
-  return rows.filter((r) => !seen.has(r.id) && seen.add(r.id));
+  const rows = await partyCompanies(db, permitId)
+  const order = ['build', 'supervision', 'construction']
+  rows.sort((a, b) => order.indexOf(a.party_role) - order.indexOf(b.party_role))
+  const seen = new Set<string>()
+  return rows.filter((r) => !seen.has(r.id) && seen.add(r.id))
 }
 
 /** Company and project users of the permit's companies: the persons points can be deducted from. */
@@ -34,23 +34,29 @@ export async function permitPersons(db: Db, permitId: string, personRoles: reado
     .where('u.corp_id', 'in', db.selectFrom('permit_party').select('corp_id').where('permit_id', '=', permitId))
     .where('u.role_code', 'in', [...personRoles])
     .orderBy('u.usr_code')
-    .execute();
+    .execute()
 }
 
 export async function insertPunishment(db: Db, row: Insertable<PunishmentTable>): Promise<void> {
-  await db.insertInto('punishment').values(row).execute();
+  await db.insertInto('punishment').values(row).execute()
 }
 
 export interface PunishmentFilter {
-  payState?: string;
+  payState?: string
 }
 
 /** A page of decisions in scope, newest first, with the punished company and the permit's project. */
-export async function punishmentPage<T>(db: Db, inScope: IdQuery, filter: PunishmentFilter, paging: PageParams, map: (row: PunishmentRow) => T) {
+export async function punishmentPage<T>(
+  db: Db,
+  inScope: IdQuery,
+  filter: PunishmentFilter,
+  paging: PageParams,
+  map: (row: PunishmentRow) => T,
+) {
   const filtered = db
     .selectFrom('punishment as s')
     .where('s.id', 'in', inScope)
-    .$if(Boolean(filter.payState), (q) => q.where('s.pay_state', '=', filter.payState!));
+    .$if(Boolean(filter.payState), (q) => q.where('s.pay_state', '=', filter.payState!))
   return pagedQuery(
     paging,
     filtered,
@@ -61,20 +67,26 @@ export async function punishmentPage<T>(db: Db, inScope: IdQuery, filter: Punish
         .innerJoin('department as d', 'd.id', 's.dept_id')
         .innerJoin('users as u', 'u.id', 's.issuer_id')
         .selectAll('s')
-        .select(['c.name as corp_name', 'p.bcp_proj_name', 'p.bcp_add', 'd.name as dept_name', 'u.usr_name as issuer_name'])
+        .select([
+          'c.name as corp_name',
+          'p.bcp_proj_name',
+          'p.bcp_add',
+          'd.name as dept_name',
+          'u.usr_name as issuer_name',
+        ])
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc'),
     (rows) => rows.map(map),
-  );
+  )
 }
 
 export type PunishmentRow = PunishmentTable & {
-  corp_name: string;
-  bcp_proj_name: string;
-  bcp_add: string;
-  dept_name: string;
-  issuer_name: string;
-};
+  corp_name: string
+  bcp_proj_name: string
+  bcp_add: string
+  dept_name: string
+  issuer_name: string
+}
 
 /** A deduction and its term rows, all or nothing. */
 export async function insertDeduction(
@@ -83,41 +95,41 @@ export async function insertDeduction(
   terms: Omit<Insertable<DeductionTermTable>, 'deduction_id'>[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('deduction').values(row).execute();
+    await trx.insertInto('deduction').values(row).execute()
     await trx
       .insertInto('deduction_term')
       .values(terms.map((t) => ({ ...t, deduction_id: row.id })))
-      .execute();
-  });
+      .execute()
+  })
 }
 
 export type DeductionRow = DeductionTable & {
-  bcp_proj_name: string;
-  bcp_add: string;
-  target_corp_name: string | null;
-  target_user_name: string | null;
-  target_usr_code: string | null;
-  issuer_name: string;
-  terms: { detail: string; points: number }[];
-};
+  bcp_proj_name: string
+  bcp_add: string
+  target_corp_name: string | null
+  target_user_name: string | null
+  target_usr_code: string | null
+  issuer_name: string
+  terms: { detail: string; points: number }[]
+}
 
 /** The term rows of the given deductions, each deduction's in order. */
 async function termsOf(db: Db, deductionIds: string[]): Promise<Map<string, DeductionRow['terms']>> {
-  const byDeduction = new Map<string, DeductionRow['terms']>();
-  if (deductionIds.length === 0) return byDeduction;
+  const byDeduction = new Map<string, DeductionRow['terms']>()
+  if (deductionIds.length === 0) return byDeduction
   const rows = await db
     .selectFrom('deduction_term')
     .select(['deduction_id', 'detail', 'points'])
     .where('deduction_id', 'in', deductionIds)
     .orderBy('deduction_id')
     .orderBy('position')
-    .execute();
+    .execute()
   for (const t of rows) {
-    const list = byDeduction.get(t.deduction_id) ?? [];
-    list.push({ detail: t.detail, points: t.points });
-    byDeduction.set(t.deduction_id, list);
+    const list = byDeduction.get(t.deduction_id) ?? []
+    list.push({ detail: t.detail, points: t.points })
+    byDeduction.set(t.deduction_id, list)
   }
-  return byDeduction;
+  return byDeduction
 }
 
 /** A page of deductions in scope, newest first; the target's name comes from the company or the person. */
@@ -128,13 +140,13 @@ export async function deductionPage<T>(
   map: (row: DeductionRow) => T,
   target?: { type: string; corpId?: string; usrCode?: string },
 ) {
-  let filtered = db.selectFrom('deduction as k').where('k.id', 'in', inScope);
+  let filtered = db.selectFrom('deduction as k').where('k.id', 'in', inScope)
   if (target) {
-    filtered = filtered.where('k.deduct_type', '=', target.type);
-    if (target.corpId !== undefined) filtered = filtered.where('k.target_corp_id', '=', target.corpId);
+    filtered = filtered.where('k.deduct_type', '=', target.type)
+    if (target.corpId !== undefined) filtered = filtered.where('k.target_corp_id', '=', target.corpId)
     if (target.usrCode !== undefined) {
-      const persons = db.selectFrom('users').select('users.id').where('users.usr_code', '=', target.usrCode);
-      filtered = filtered.where('k.target_user_id', 'in', persons);
+      const persons = db.selectFrom('users').select('users.id').where('users.usr_code', '=', target.usrCode)
+      filtered = filtered.where('k.target_user_id', 'in', persons)
     }
   }
   return pagedQuery(
@@ -158,8 +170,11 @@ export async function deductionPage<T>(
         .orderBy('k.created_at', 'desc')
         .orderBy('k.id', 'desc'),
     async (rows) => {
-      const terms = await termsOf(db, rows.map((r) => r.id));
-      return rows.map((row) => map({ ...row, terms: terms.get(row.id) ?? [] }));
+      const terms = await termsOf(
+        db,
+        rows.map((r) => r.id),
+      )
+      return rows.map((row) => map({ ...row, terms: terms.get(row.id) ?? [] }))
     },
-  );
+  )
 }

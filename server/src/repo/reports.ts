@@ -1,9 +1,9 @@
-import { claimAttachments } from './attachments.ts';
-import type { Db } from '../db/index.ts';
-import type { IdQuery, ListScope } from '../auth/scope.ts';
-import { newId } from '../db/ids.ts';
-import { type Page, type PageParams, pagedQuery } from './paging.ts';
-import { talliedTotal } from './tally.ts';
+import { claimAttachments } from './attachments.ts'
+import type { Db } from '../db/index.ts'
+import type { IdQuery, ListScope } from '../auth/scope.ts'
+import { newId } from '../db/ids.ts'
+import { type Page, type PageParams, pagedQuery } from './paging.ts'
+import { talliedTotal } from './tally.ts'
 
 /** The open report of a notice: one not yet in `archivedStage`. */
 export function openReportOf(db: Db, noticeId: string, archivedStage: string) {
@@ -12,7 +12,7 @@ export function openReportOf(db: Db, noticeId: string, archivedStage: string) {
     .select('id')
     .where('notice_id', '=', noticeId)
     .where('workflow', '<>', archivedStage)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 export async function latestReportId(db: Db, noticeId: string): Promise<string | null> {
@@ -22,28 +22,28 @@ export async function latestReportId(db: Db, noticeId: string): Promise<string |
     .where('notice_id', '=', noticeId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return row?.id ?? null;
+    .executeTakeFirst()
+  return row?.id ?? null
 }
 
 export interface NewReport {
-  noticeId: string;
-  corpId: string;
-  reporterId: string;
-  firstStage: string;
+  noticeId: string
+  corpId: string
+  reporterId: string
+  firstStage: string
   items: {
-    itemId: string;
-    measure: string;
-    photo: { attachmentId: string; attSort: string } | null;
+    itemId: string
+    measure: string
+    photo: { attachmentId: string; attSort: string } | null
     /** the hazard was photographed before: the report needs this photo */
-    photoRequired?: boolean;
-  }[];
+    photoRequired?: boolean
+  }[]
 }
 
 /** A required after photo could not be linked (another form took it first): nothing is stored. */
 export class AfterPhotoTaken extends Error {
   constructor(readonly position: number) {
-    super(`after photo of hazard ${position} is not the reporter's to link`);
+    super(`after photo of hazard ${position} is not the reporter's to link`)
   }
 }
 
@@ -63,12 +63,12 @@ export function insertReport(
       .updateTable('hazard_notice')
       .set({ status: move.noticeTo, status_time: now })
       .where('id', '=', report.noticeId)
-      .where('status', '=', move.noticeWas);
-    if (move.reviewOpen !== null) update = update.where('review_status', '=', move.reviewOpen);
-    const moved = await update.executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return null;
+      .where('status', '=', move.noticeWas)
+    if (move.reviewOpen !== null) update = update.where('review_status', '=', move.reviewOpen)
+    const moved = await update.executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return null
 
-    const reportId = newId();
+    const reportId = newId()
     await trx
       .insertInto('rect_report')
       .values({
@@ -80,14 +80,25 @@ export function insertReport(
         review_time: null,
         created_at: now,
       })
-      .execute();
-    const mine = await claimAttachments(trx, report.reporterId, report.items.map((i) => i.photo?.attachmentId ?? ''), now);
+      .execute()
+    const mine = await claimAttachments(
+      trx,
+      report.reporterId,
+      report.items.map((i) => i.photo?.attachmentId ?? ''),
+      now,
+    )
     for (const [at, item] of report.items.entries()) {
-      if (item.photoRequired && !(item.photo && mine.has(item.photo.attachmentId))) throw new AfterPhotoTaken(at + 1);
+      if (item.photoRequired && !(item.photo && mine.has(item.photo.attachmentId))) throw new AfterPhotoTaken(at + 1)
       await trx
         .insertInto('rect_report_item')
-        .values({ report_id: reportId, item_id: item.itemId, measure: item.measure, usr_id: report.reporterId, created_at: now })
-        .execute();
+        .values({
+          report_id: reportId,
+          item_id: item.itemId,
+          measure: item.measure,
+          usr_id: report.reporterId,
+          created_at: now,
+        })
+        .execute()
       if (item.photo && mine.has(item.photo.attachmentId)) {
         await trx
           .insertInto('hazard_photo')
@@ -99,11 +110,11 @@ export function insertReport(
             created_at: now,
           })
           .onConflict((oc) => oc.columns(['item_id', 'attachment_id']).doNothing())
-          .execute();
+          .execute()
       }
     }
-    return reportId;
-  });
+    return reportId
+  })
 }
 
 /** A report on a notice among the permits `inScope`. */
@@ -125,7 +136,7 @@ export function reportIn(db: Db, inScope: IdQuery, reportId: string) {
     ])
     .where('r.id', '=', reportId)
     .where('hn.permit_id', 'in', inScope)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 /** The recorded steps of a report, oldest first, with the reviewer's name. */
@@ -137,40 +148,45 @@ export function reviewSteps(db: Db, reportId: string) {
     .where('s.report_id', '=', reportId)
     .orderBy('s.created_at')
     .orderBy('s.id')
-    .execute();
+    .execute()
 }
 
 export interface ReportListRecord {
-  rectificationId: string;
-  corpId: string;
-  corpName: string;
-  rectWorkflow: string;
-  rectReviewTime: string;
-  rectCreateTime: string;
-  rectUsrName: string;
-  hpnId: string;
-  hpnType: string;
-  hpngCode: string;
-  hpngStatus: string;
-  bcpId: string;
-  projId: string;
-  bcpProjName: string;
-  bcpAdd: string;
+  rectificationId: string
+  corpId: string
+  corpName: string
+  rectWorkflow: string
+  rectReviewTime: string
+  rectCreateTime: string
+  rectUsrName: string
+  hpnId: string
+  hpnType: string
+  hpngCode: string
+  hpngStatus: string
+  bcpId: string
+  projId: string
+  bcpProjName: string
+  bcpAdd: string
 }
 
 /**
  * Reports on notices of `kinds` in `scope`, newest first. The reports are
  * walked in order (the cross join keeps SQLite from starting at the notices) until the page is full.
  */
-export function reportPage(db: Db, scope: ListScope, kinds: readonly string[], paging: PageParams): Promise<Page<ReportListRecord>> {
+export function reportPage(
+  db: Db,
+  scope: ListScope,
+  kinds: readonly string[],
+  paging: PageParams,
+): Promise<Page<ReportListRecord>> {
   const filtered = db
     .selectFrom('rect_report as r')
     .crossJoin('hazard_notice as hn')
     .whereRef('hn.id', '=', 'r.notice_id')
     .where(scope.permitTest('hn.permit_id'))
-    .where('hn.kind', 'in', [...kinds]);
-  const owner = scope.tallyOwner;
-  const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined;
+    .where('hn.kind', 'in', [...kinds])
+  const owner = scope.tallyOwner
+  const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined
 
   return pagedQuery(
     paging,
@@ -218,7 +234,7 @@ export function reportPage(db: Db, scope: ListScope, kinds: readonly string[], p
         bcpAdd: r.bcp_add,
       })),
     total,
-  );
+  )
 }
 
 /**
@@ -239,19 +255,26 @@ export function moveReportStage(
       .set({ workflow: step.next, review_time: now })
       .where('id', '=', report.id)
       .where('workflow', '=', step.seen)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return false
     await trx
       .insertInto('rect_review_step')
-      .values({ id: newId(), report_id: report.id, reviewer_id: step.reviewerId, from_workflow: step.seen, to_workflow: step.next, created_at: now })
-      .execute();
+      .values({
+        id: newId(),
+        report_id: report.id,
+        reviewer_id: step.reviewerId,
+        from_workflow: step.seen,
+        to_workflow: step.next,
+        created_at: now,
+      })
+      .execute()
     if (step.next === archive.stage) {
       await trx
         .updateTable('hazard_notice')
         .set({ status: archive.noticeState, status_time: now })
         .where('id', '=', report.noticeId)
-        .execute();
+        .execute()
     }
-    return true;
-  });
+    return true
+  })
 }

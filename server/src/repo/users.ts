@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { nowText } from '../time.ts';
+import type { Db } from '../db/index.ts'
+import { nowText } from '../time.ts'
 
 /** A user with the names of their department and company, and the password digest to check. */
 export function userForLogin(db: Db, usrCode: string) {
@@ -19,7 +19,7 @@ export function userForLogin(db: Db, usrCode: string) {
       'company.name as corp_name',
     ])
     .where('users.usr_code', '=', usrCode)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 /** One phone, one push id: the last user logged in on it receives its pushes. */
@@ -28,5 +28,5 @@ export async function bindPushClient(db: Db, cid: string, userId: string): Promi
     .insertInto('push_client')
     .values({ cid, user_id: userId, updated_at: nowText() })
     .onConflict((oc) => oc.column('cid').doUpdateSet({ user_id: userId, updated_at: nowText() }))
-    .execute();
+    .execute()
 }

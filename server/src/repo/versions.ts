@@ -1,12 +1,12 @@
-import type { Db } from '../db/index.ts';
-import { type Page, type PageParams, pagedQuery } from './paging.ts';
+import type { Db } from '../db/index.ts'
+import { type Page, type PageParams, pagedQuery } from './paging.ts'
 
 export interface VersionRecord {
-  id: string;
-  version: string;
-  url: string;
-  note: string;
-  publishedAt: string;
+  id: string
+  version: string
+  url: string
+  note: string
+  publishedAt: string
 }
 
 /** Published versions, newest first. */
@@ -15,6 +15,7 @@ export function versionPage(db: Db, paging: PageParams): Promise<Page<VersionRec
     paging,
     db.selectFrom('app_version'),
     (q) => q.selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc'),
-    (rows) => rows.map((r) => ({ id: r.id, version: r.version, url: r.url, note: r.note, publishedAt: r.published_at })),
-  );
+    (rows) =>
+      rows.map((r) => ({ id: r.id, version: r.version, url: r.url, note: r.note, publishedAt: r.published_at })),
+  )
 }

@@ -1,17 +1,17 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { IdQuery } from '../auth/scope.ts';
-import type { VideoFileTable, VideoTable } from '../db/tables/video.ts';
-import { integerLiteral } from '../db/prepared.ts';
-import { offsetOf, pagedQuery, pageResult, type Page, type PageParams } from './paging.ts';
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { IdQuery } from '../auth/scope.ts'
+import type { VideoFileTable, VideoTable } from '../db/tables/video.ts'
+import { integerLiteral } from '../db/prepared.ts'
+import { offsetOf, pagedQuery, pageResult, type Page, type PageParams } from './paging.ts'
 
-export const PLAY_STATUS = { finished: '030201', studying: '030202' } as const;
+export const PLAY_STATUS = { finished: '030201', studying: '030202' } as const
 
 /** Stored videos are served under this path of the service. */
-export const VIDEO_PATH = '/videos/';
+export const VIDEO_PATH = '/videos/'
 
 export async function insertVideoFile(db: Db, row: VideoFileTable): Promise<void> {
-  await db.insertInto('video_file').values(row).execute();
+  await db.insertInto('video_file').values(row).execute()
 }
 
 /** An uploaded file of `userId`, with the video it was registered as, if any. */
@@ -22,7 +22,7 @@ export function uploadedFile(db: Db, storedName: string, userId: string) {
     .select(['f.id', 'f.stored_name', 'f.duration', 'v.id as video_id'])
     .where('f.stored_name', '=', storedName)
     .where('f.uploaded_by', '=', userId)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 /** Uploaded files older than `before` that no video was registered with. */
@@ -31,9 +31,11 @@ export function unregisteredVideoFilesBefore(db: Db, before: string, limit: numb
     .selectFrom('video_file as f')
     .select(['f.id', 'f.stored_name'])
     .where('f.created_at', '<', before)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('video as v').select('v.id').whereRef('v.file_id', '=', 'f.id'))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('video as v').select('v.id').whereRef('v.file_id', '=', 'f.id'))),
+    )
     .limit(limit)
-    .execute();
+    .execute()
 }
 
 /** Deletes an uploaded file's row unless a video was registered with it meanwhile; false then. */
@@ -41,37 +43,39 @@ export async function deleteUnregisteredVideoFile(db: Db, id: string): Promise<b
   const gone = await db
     .deleteFrom('video_file')
     .where('id', '=', id)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('video').select('video.id').whereRef('video.file_id', '=', 'video_file.id'))))
-    .executeTakeFirst();
-  return Number(gone.numDeletedRows) === 1;
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('video').select('video.id').whereRef('video.file_id', '=', 'video_file.id'))),
+    )
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows) === 1
 }
 
 /** Of these stored file names, those a video file row has. */
 export async function knownVideoNames(db: Db, names: string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set();
-  const rows = await db.selectFrom('video_file').select('stored_name').where('stored_name', 'in', names).execute();
-  return new Set(rows.map((r) => r.stored_name));
+  if (names.length === 0) return new Set()
+  const rows = await db.selectFrom('video_file').select('stored_name').where('stored_name', 'in', names).execute()
+  return new Set(rows.map((r) => r.stored_name))
 }
 
 export async function insertVideo(db: Db, row: VideoTable): Promise<void> {
-  await db.insertInto('video').values(row).execute();
+  await db.insertInto('video').values(row).execute()
 }
 
 export function videoById(db: Db, id: string) {
-  return db.selectFrom('video').select(['id', 'video_time']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('video').select(['id', 'video_time']).where('id', '=', id).executeTakeFirst()
 }
 
 export interface VideoListRow {
-  id: string;
-  videoName: string;
-  videoType: string;
-  videoTypeName: string | null;
-  videoDesc: string;
-  videoTime: number;
-  storedName: string;
-  createdAt: string;
-  playPercent: number | null;
-  playStatus: string | null;
+  id: string
+  videoName: string
+  videoType: string
+  videoTypeName: string | null
+  videoDesc: string
+  videoTime: number
+  storedName: string
+  createdAt: string
+  playPercent: number | null
+  playStatus: string | null
 }
 
 /** Videos newest first (of one type when `videoType` is not empty), each with the progress of `userId`. */
@@ -81,7 +85,7 @@ export function videoPage<T>(
   paging: PageParams,
   map: (rows: VideoListRow[]) => T[],
 ): Promise<Page<T>> {
-  const filtered = db.selectFrom('video as v').$if(videoType !== '', (q) => q.where('v.video_type', '=', videoType));
+  const filtered = db.selectFrom('video as v').$if(videoType !== '', (q) => q.where('v.video_type', '=', videoType))
   return pagedQuery(
     paging,
     filtered,
@@ -89,7 +93,9 @@ export function videoPage<T>(
       q
         .innerJoin('video_file as f', 'f.id', 'v.file_id')
         .leftJoin('video_record as r', (j) => j.onRef('r.video_id', '=', 'v.id').on('r.user_id', '=', userId))
-        .leftJoin('dict_entry as d', (j) => j.onRef('d.dd_code', '=', 'v.video_type').on('d.dd_type_code', '=', typeCode))
+        .leftJoin('dict_entry as d', (j) =>
+          j.onRef('d.dd_code', '=', 'v.video_type').on('d.dd_type_code', '=', typeCode),
+        )
         .select([
           'v.id',
           'v.video_name as videoName',
@@ -105,7 +111,7 @@ export function videoPage<T>(
         .orderBy('v.created_at', 'desc')
         .orderBy('v.id', 'desc'),
     map,
-  );
+  )
 }
 
 /**
@@ -114,46 +120,63 @@ export function videoPage<T>(
  */
 export async function advanceProgress(
   db: Db,
-  { videoId, userId, position, status, now }: { videoId: string; userId: string; position: number; status: string; now: string },
+  {
+    videoId,
+    userId,
+    position,
+    status,
+    now,
+  }: { videoId: string; userId: string; position: number; status: string; now: string },
 ): Promise<{ playPercent: number; playStatus: string }> {
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('video_record')
-      .values({ video_id: videoId, user_id: userId, play_percent: position, play_status: status, created_at: now, updated_at: now })
+      .values({
+        video_id: videoId,
+        user_id: userId,
+        play_percent: position,
+        play_status: status,
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.columns(['video_id', 'user_id']).doNothing())
-      .execute();
+      .execute()
     await trx
       .updateTable('video_record')
       .set({ play_percent: position, play_status: status, updated_at: now })
       .where('video_id', '=', videoId)
       .where('user_id', '=', userId)
       .where('play_percent', '<', position)
-      .execute();
+      .execute()
     return trx
       .selectFrom('video_record')
       .select(['play_percent as playPercent', 'play_status as playStatus'])
       .where('video_id', '=', videoId)
       .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-  });
+      .executeTakeFirstOrThrow()
+  })
 }
 
 export interface StudyRecordRow {
-  videoId: string;
-  videoName: string;
-  videoTime: number;
-  userId: string;
-  userCode: string;
-  usrName: string;
-  corpId: string;
-  corpName: string;
-  playPercent: number;
-  playStatus: string;
-  updatedAt: string;
+  videoId: string
+  videoName: string
+  videoTime: number
+  userId: string
+  userCode: string
+  usrName: string
+  corpId: string
+  corpName: string
+  playPercent: number
+  playStatus: string
+  updatedAt: string
 }
 
 /** Who has watched a video, among the staff of the companies in `corpIds` (one company when given). */
-export function studyRecords(db: Db, { videoId, corpIds, corpId }: { videoId: string; corpIds: IdQuery; corpId: string }, paging: PageParams) {
+export function studyRecords(
+  db: Db,
+  { videoId, corpIds, corpId }: { videoId: string; corpIds: IdQuery; corpId: string },
+  paging: PageParams,
+) {
   return db
     .selectFrom('video_record as r')
     .innerJoin('video as v', 'v.id', 'r.video_id')
@@ -179,29 +202,40 @@ export function studyRecords(db: Db, { videoId, corpIds, corpId }: { videoId: st
     .orderBy('u.usr_code')
     .limit(integerLiteral(paging.size))
     .offset(integerLiteral(offsetOf(paging)))
-    .execute() as Promise<StudyRecordRow[]>;
+    .execute() as Promise<StudyRecordRow[]>
 }
 
 export interface StudyTotalRow {
-  id: string;
-  name: string;
-  staff: number;
-  played: number;
+  id: string
+  name: string
+  staff: number
+  played: number
 }
 
-function totalsPage(rows: { id: string; name: string; staff: unknown; played: unknown }[], total: unknown, paging: PageParams): Page<StudyTotalRow> {
-  const records = rows.map((r) => ({ id: r.id, name: r.name, staff: Number(r.staff), played: Number(r.played ?? 0) }));
-  return pageResult(records, Number(total), paging);
+function totalsPage(
+  rows: { id: string; name: string; staff: unknown; played: unknown }[],
+  total: unknown,
+  paging: PageParams,
+): Page<StudyTotalRow> {
+  const records = rows.map((r) => ({ id: r.id, name: r.name, staff: Number(r.staff), played: Number(r.played ?? 0) }))
+  return pageResult(records, Number(total), paging)
 }
 
 /** Per company in `corpIds` with staff: how many staff it has and the seconds they watched together. */
-export async function studyByCompany(db: Db, { videoId, corpIds }: { videoId: string; corpIds: IdQuery }, paging: PageParams) {
-  const base = db.selectFrom('company as c').innerJoin('users as u', 'u.corp_id', 'c.id').where('c.id', 'in', corpIds);
+export async function studyByCompany(
+  db: Db,
+  { videoId, corpIds }: { videoId: string; corpIds: IdQuery },
+  paging: PageParams,
+) {
+  const base = db.selectFrom('company as c').innerJoin('users as u', 'u.corp_id', 'c.id').where('c.id', 'in', corpIds)
   const [rows, count] = await Promise.all([
     base
       .leftJoin('video_record as r', (j) => j.onRef('r.user_id', '=', 'u.id').on('r.video_id', '=', videoId))
       .select(['c.id', 'c.name'])
-      .select((eb) => [eb.fn.count<number>('u.id').as('staff'), eb.fn.sum<number>(eb.fn.coalesce('r.play_percent', sql<number>`0`)).as('played')])
+      .select((eb) => [
+        eb.fn.count<number>('u.id').as('staff'),
+        eb.fn.sum<number>(eb.fn.coalesce('r.play_percent', sql<number>`0`)).as('played'),
+      ])
       .groupBy(['c.id', 'c.name'])
       .orderBy('c.name')
       .orderBy('c.id')
@@ -209,30 +243,41 @@ export async function studyByCompany(db: Db, { videoId, corpIds }: { videoId: st
       .offset(integerLiteral(offsetOf(paging)))
       .execute(),
     base.select((eb) => eb.fn.count<number>('c.id').distinct().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return totalsPage(rows, count.n, paging);
+  ])
+  return totalsPage(rows, count.n, paging)
 }
 
 /**
  * Per project in `projectIds` with staff: the staff of a project are the users of the companies
  * that are parties of its permits, and the project users linked to it.
  */
-export async function studyByProject(db: Db, { videoId, projectIds }: { videoId: string; projectIds: IdQuery }, paging: PageParams) {
+export async function studyByProject(
+  db: Db,
+  { videoId, projectIds }: { videoId: string; projectIds: IdQuery },
+  paging: PageParams,
+) {
   const staff = db
     .selectFrom('permit')
     .innerJoin('permit_party', 'permit_party.permit_id', 'permit.id')
     .innerJoin('users', 'users.corp_id', 'permit_party.corp_id')
     .select(['permit.project_id as project_id', 'users.id as user_id'])
-    .union(db.selectFrom('user_project').select(['user_project.project_id as project_id', 'user_project.user_id as user_id']));
+    .union(
+      db
+        .selectFrom('user_project')
+        .select(['user_project.project_id as project_id', 'user_project.user_id as user_id']),
+    )
   const base = db
     .selectFrom(staff.as('s'))
     .innerJoin('project as p', 'p.id', 's.project_id')
-    .where('p.id', 'in', projectIds);
+    .where('p.id', 'in', projectIds)
   const [rows, count] = await Promise.all([
     base
       .leftJoin('video_record as r', (j) => j.onRef('r.user_id', '=', 's.user_id').on('r.video_id', '=', videoId))
       .select(['p.id', 'p.proj_name as name'])
-      .select((eb) => [eb.fn.count<number>('s.user_id').as('staff'), eb.fn.sum<number>(eb.fn.coalesce('r.play_percent', sql<number>`0`)).as('played')])
+      .select((eb) => [
+        eb.fn.count<number>('s.user_id').as('staff'),
+        eb.fn.sum<number>(eb.fn.coalesce('r.play_percent', sql<number>`0`)).as('played'),
+      ])
       .groupBy(['p.id', 'p.proj_name'])
       .orderBy('p.proj_name')
       .orderBy('p.id')
@@ -240,6 +285,6 @@ export async function studyByProject(db: Db, { videoId, projectIds }: { videoId:
       .offset(integerLiteral(offsetOf(paging)))
       .execute(),
     base.select((eb) => eb.fn.count<number>('p.id').distinct().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return totalsPage(rows, count.n, paging);
+  ])
+  return totalsPage(rows, count.n, paging)
 }

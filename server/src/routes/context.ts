@@ -5,21 +5,21 @@ import type {
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
-} from 'fastify';
-import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import type { Db, Dialect } from '../db/index.ts';
-import type { Settings } from '../settings.ts';
-import type { SessionCache } from '../auth/sessionCache.ts';
-import type { Stores } from '../storage/index.ts';
+} from 'fastify'
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
+import type { Db, Dialect } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import type { SessionCache } from '../auth/sessionCache.ts'
+import type { Stores } from '../storage/index.ts'
 
 export interface AppContext {
-  db: Db;
-  settings: Settings;
-  dialect: Dialect;
+  db: Db
+  settings: Settings
+  dialect: Dialect
   /** Checked tokens; a logout forgets its token here at once. */
-  sessions: SessionCache;
+  sessions: SessionCache
   /** Where pictures and videos are stored: local folders or a bucket. */
-  stores: Stores;
+  stores: Stores
 }
 
 /**
@@ -27,8 +27,8 @@ export interface AppContext {
  * schema at run time; typing them as well would force an index signature onto every record type.
  */
 export interface SchemaTypeProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown;
-  serializer: unknown;
+  validator: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown
+  serializer: unknown
 }
 
 /** The service as route modules see it: request bodies are typed from their schemas. */
@@ -38,6 +38,6 @@ export type Api = FastifyInstance<
   RawReplyDefaultExpression,
   FastifyBaseLogger,
   SchemaTypeProvider
->;
+>
 
-export type RouteModule = (app: Api, ctx: AppContext) => Promise<void>;
+export type RouteModule = (app: Api, ctx: AppContext) => Promise<void>

@@ -1,9 +1,15 @@
-import type { FastifyReply } from 'fastify';
-import type { RouteModule } from './context.ts';
-import { checkParams, deductionPdfBody, noticePdfBody, pdfAnswer, punishmentPdfBody } from '../schemas/documents.ts';
-import { CHECK_STYLE, type CheckFacts, checkPage, notFoundPage } from '../services/documents/check.ts';
-import { checkFacts, deductionDocument, noticeDocument, punishmentDocument, type RenderedDocument } from '../services/documents/index.ts';
-import { publicBase } from '../publicAddress.ts';
+import type { FastifyReply } from 'fastify'
+import type { RouteModule } from './context.ts'
+import { checkParams, deductionPdfBody, noticePdfBody, pdfAnswer, punishmentPdfBody } from '../schemas/documents.ts'
+import { CHECK_STYLE, type CheckFacts, checkPage, notFoundPage } from '../services/documents/check.ts'
+import {
+  checkFacts,
+  deductionDocument,
+  noticeDocument,
+  punishmentDocument,
+  type RenderedDocument,
+} from '../services/documents/index.ts'
+import { publicBase } from '../publicAddress.ts'
 
 // A successful answer is the PDF itself, sent as bytes past the serialiser.
 function sendPdf(reply: FastifyReply, { fileName, pdf }: RenderedDocument) {
@@ -11,45 +17,49 @@ function sendPdf(reply: FastifyReply, { fileName, pdf }: RenderedDocument) {
     .type('application/pdf')
     .header('Content-Disposition', `inline; filename="document.pdf"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
     .header('Cache-Control', 'no-store')
-    .send(pdf);
+    .send(pdf)
 }
 
 // The check page shows live state, is for people only, and has nothing to load but its style; the
 // service's own headers add the rest and keep this stricter policy.
 const CHECK_HEADERS = {
   'Cache-Control': 'no-store',
-  'Content-Security-Policy': "default-src 'none'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'X-Robots-Tag': 'noindex',
-};
+}
 
 // Official documents: /hpnc/pdf (a notice of any kind), /sap/pdf, /deduction/pdf; /v/<code> the public check.
 export const documentRoutes: RouteModule = async (app, { db, settings, stores }) => {
   app.post('/hpnc/pdf', { schema: { body: noticePdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(reply, await noticeDocument(db, settings, request.user, request.body, publicBase(settings, request), stores.pictures)),
-  );
+    sendPdf(
+      reply,
+      await noticeDocument(db, settings, request.user, request.body, publicBase(settings, request), stores.pictures),
+    ),
+  )
 
   app.post('/sap/pdf', { schema: { body: punishmentPdfBody, response: pdfAnswer } }, async (request, reply) =>
     sendPdf(reply, await punishmentDocument(db, settings, request.user, request.body, publicBase(settings, request))),
-  );
+  )
 
   app.post('/deduction/pdf', { schema: { body: deductionPdfBody, response: pdfAnswer } }, async (request, reply) =>
     sendPdf(reply, await deductionDocument(db, settings, request.user, request.body, publicBase(settings, request))),
-  );
+  )
 
   app.get('/v/check.css', { config: { public: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(CHECK_STYLE),
-  );
+  )
 
   const check = (reply: FastifyReply, facts: CheckFacts | null) =>
     reply
       .code(facts ? 200 : 404)
       .type('text/html; charset=utf-8')
       .headers(CHECK_HEADERS)
-      .send(facts ? checkPage(facts) : notFoundPage());
+      .send(facts ? checkPage(facts) : notFoundPage())
 
   app.get('/v/:code', { config: { public: true }, schema: { params: checkParams } }, async (request, reply) =>
     check(reply, await checkFacts(db, request.params.code)),
-  );
+  )
   // Deeper paths, and codes longer than the router takes as one parameter, are no documents either.
-  app.get('/v/*', { config: { public: true } }, async (_request, reply) => check(reply, null));
-};
+  app.get('/v/*', { config: { public: true } }, async (_request, reply) => check(reply, null))
+}

@@ -1,20 +1,20 @@
-import type { RouteModule } from './context.ts';
-import { loginRoutes } from './login.ts';
-import { versionRoutes } from './versions.ts';
-import { bulletinRoutes } from './bulletins.ts';
-import { projectRoutes } from './projects.ts';
-import { uploadRoutes } from './uploads.ts';
-import { permitRoutes } from './permits.ts';
-import { hazardNoticeRoutes } from './hazardNotices.ts';
-import { reportRoutes } from './reports.ts';
-import { punishmentRoutes } from './punishments.ts';
-import { deviceRoutes } from './devices.ts';
-import { videoRoutes } from './videos.ts';
-import { companyRoutes } from './companies.ts';
-import { labourRoutes } from './labour.ts';
-import { documentRoutes } from './documents.ts';
+import type { RouteModule } from './context.ts'
+import { loginRoutes } from './login.ts'
+import { versionRoutes } from './versions.ts'
+import { bulletinRoutes } from './bulletins.ts'
+import { projectRoutes } from './projects.ts'
+import { uploadRoutes } from './uploads.ts'
+import { permitRoutes } from './permits.ts'
+import { hazardNoticeRoutes } from './hazardNotices.ts'
+import { reportRoutes } from './reports.ts'
+import { punishmentRoutes } from './punishments.ts'
+import { deviceRoutes } from './devices.ts'
+import { videoRoutes } from './videos.ts'
+import { companyRoutes } from './companies.ts'
+import { labourRoutes } from './labour.ts'
+import { documentRoutes } from './documents.ts'
 
-export type { Api, AppContext, RouteModule } from './context.ts';
+export type { Api, AppContext, RouteModule } from './context.ts'
 
 // One line per domain.
 export const routeModules: RouteModule[] = [
@@ -32,4 +32,4 @@ export const routeModules: RouteModule[] = [
   companyRoutes,
   labourRoutes,
   documentRoutes,
-];
+]

@@ -1,9 +1,9 @@
-import type { RouteModule } from './context.ts';
-import { ok } from '../envelope.ts';
-import { LoginLimiter, type LoginAttempts } from '../auth/loginLimiter.ts';
-import { SharedLoginAttempts } from '../cluster/loginAttempts.ts';
-import { body, envelopeOf, text } from '../schemas/common.ts';
-import { logIn, logOut, registerPushClient } from '../services/login/index.ts';
+import type { RouteModule } from './context.ts'
+import { ok } from '../envelope.ts'
+import { LoginLimiter, type LoginAttempts } from '../auth/loginLimiter.ts'
+import { SharedLoginAttempts } from '../cluster/loginAttempts.ts'
+import { body, envelopeOf, text } from '../schemas/common.ts'
+import { logIn, logOut, registerPushClient } from '../services/login/index.ts'
 
 const userRecord = {
   type: 'object',
@@ -17,13 +17,13 @@ const userRecord = {
     cropId: { type: ['string', 'null'] },
     cropName: { type: 'string' },
   },
-} as const;
+} as const
 
 export const loginRoutes: RouteModule = async (app, { db, dialect, settings, sessions }) => {
-  const windowMs = settings.loginRateWindow * 1000;
+  const windowMs = settings.loginRateWindow * 1000
   const limiter: LoginAttempts = settings.instancesShared
     ? new SharedLoginAttempts(db, dialect, settings.loginRateMax, windowMs, settings.loginRateUserMax)
-    : new LoginLimiter(settings.loginRateMax, windowMs, Date.now, settings.loginRateUserMax);
+    : new LoginLimiter(settings.loginRateMax, windowMs, Date.now, settings.loginRateUserMax)
 
   app.post(
     '/usr/login',
@@ -38,17 +38,13 @@ export const loginRoutes: RouteModule = async (app, { db, dialect, settings, ses
       },
     },
     async (request) => ok(await logIn(db, limiter, settings.tokenTtlHours, request.body, request.ip), '登录成功'),
-  );
+  )
 
   // Ends the session of the token it is sent with; the app forgets the token whatever the answer.
-  app.post(
-    '/usr/logout',
-    { schema: { body: body({}), response: envelopeOf({ type: 'null' }) } },
-    async (request) => {
-      await logOut(db, sessions, String(request.headers.token));
-      return ok(null, '已退出登录');
-    },
-  );
+  app.post('/usr/logout', { schema: { body: body({}), response: envelopeOf({ type: 'null' }) } }, async (request) => {
+    await logOut(db, sessions, String(request.headers.token))
+    return ok(null, '已退出登录')
+  })
 
   app.post(
     '/usr/cid',
@@ -59,8 +55,8 @@ export const loginRoutes: RouteModule = async (app, { db, dialect, settings, ses
       },
     },
     async (request) => {
-      await registerPushClient(db, request.user, request.body.cid);
-      return ok(null);
+      await registerPushClient(db, request.user, request.body.cid)
+      return ok(null)
     },
-  );
-};
+  )
+}

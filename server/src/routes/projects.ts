@@ -1,7 +1,7 @@
-import type { RouteModule } from './context.ts';
-import { ok } from '../envelope.ts';
-import { body, claimFields, envelopeOf, idText } from '../schemas/common.ts';
-import { listProjects, projectInfo } from '../services/projects/index.ts';
+import type { RouteModule } from './context.ts'
+import { ok } from '../envelope.ts'
+import { body, claimFields, envelopeOf, idText } from '../schemas/common.ts'
+import { listProjects, projectInfo } from '../services/projects/index.ts'
 
 const projectRecord = {
   type: 'object',
@@ -15,7 +15,7 @@ const projectRecord = {
     projInvest: { type: ['number', 'null'] },
     deptId: { type: 'string' },
   },
-} as const;
+} as const
 
 const projectInfoRecord = {
   type: 'object',
@@ -33,14 +33,14 @@ const projectInfoRecord = {
     projArea: { type: ['number', 'null'] },
     projInvest: { type: ['number', 'null'] },
   },
-} as const;
+} as const
 
 export const projectRoutes: RouteModule = async (app, { db }) => {
   app.post(
     '/proj/select',
     { schema: { body: body(claimFields), response: envelopeOf({ type: 'array', items: projectRecord }) } },
     async (request) => ok(await listProjects(db, request.user, request.body)),
-  );
+  )
 
   app.post(
     '/proj/homeProjInfo',
@@ -51,5 +51,5 @@ export const projectRoutes: RouteModule = async (app, { db }) => {
       },
     },
     async (request) => ok(await projectInfo(db, request.user, request.body.projId)),
-  );
-};
+  )
+}

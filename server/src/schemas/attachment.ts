@@ -1,7 +1,10 @@
-import { strings } from './common.ts';
+import { strings } from './common.ts'
 
 /** An attachment as every answer carries it: upload, hazard items, reports. */
 export const attachmentSchema = {
   type: 'object',
-  properties: { ...strings('id', 'attFilepath', 'attName', 'attSort', 'attMime', 'createdAt'), attSize: { type: 'integer' } },
-} as const;
+  properties: {
+    ...strings('id', 'attFilepath', 'attName', 'attSort', 'attMime', 'createdAt'),
+    attSize: { type: 'integer' },
+  },
+} as const

@@ -3,22 +3,22 @@
  * and Ajv's coercion turns "1" into 1 and 12 into "12", so ids may come either way. Routes get
  * their body types from these schemas through the type provider, so keep them `as const`.
  */
-export const idText = { type: 'string', maxLength: 64 } as const;
+export const idText = { type: 'string', maxLength: 64 } as const
 
 export function text<const N extends number = 200>(maxLength: N = 200 as N) {
-  return { type: 'string', maxLength } as const;
+  return { type: 'string', maxLength } as const
 }
 
 export const pageFields = {
   page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
   size: { type: 'integer', minimum: 1, maximum: 10_000, default: 10 },
-} as const;
+} as const
 
 export function body<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = []>(
   properties: P,
   required: R = [] as unknown as R,
 ) {
-  return { type: 'object', properties, required } as const;
+  return { type: 'object', properties, required } as const
 }
 
 /** The answer schema of a route: the envelope around `data`; it also makes serialising fast. */
@@ -29,7 +29,7 @@ export function envelopeOf<const D extends object>(data: D) {
       properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
       required: ['code', 'message', 'data'],
     },
-  } as const;
+  } as const
 }
 
 export function pageOf<const R extends object>(record: R) {
@@ -42,12 +42,12 @@ export function pageOf<const R extends object>(record: R) {
       current: { type: 'integer' },
       pages: { type: 'integer' },
     },
-  } as const;
+  } as const
 }
 
 /** Schemas of records whose fields are all texts. */
 export function strings<const K extends string>(...names: K[]) {
-  return Object.fromEntries(names.map((n) => [n, { type: 'string' }])) as Record<K, { type: 'string' }>;
+  return Object.fromEntries(names.map((n) => [n, { type: 'string' }])) as Record<K, { type: 'string' }>
 }
 
 /** What the app says about the user it runs for; each list narrows by them (see `claimsMatchSession`). */
@@ -58,4 +58,4 @@ export const claimFields = {
   userCropId: idText,
   userCorpId: idText,
   corpId: idText,
-} as const;
+} as const

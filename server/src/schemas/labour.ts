@@ -1,6 +1,6 @@
 /** Body and answer schemas of the labour lists: one record per list, every field the screens read and a few more. */
-import type { FromSchema } from 'json-schema-to-ts';
-import { body, idText, pageFields, text } from './common.ts';
+import type { FromSchema } from 'json-schema-to-ts'
+import { body, idText, pageFields, text } from './common.ts'
 
 /** What the labour screens send: paging, their search text and the labour filter (the user's own company, department). */
 export const labourListBody = body({
@@ -9,14 +9,14 @@ export const labourListBody = body({
   wiName: text(100),
   projBuildCropId: idText,
   deptId: idText,
-});
-export type LabourListBody = FromSchema<typeof labourListBody>;
+})
+export type LabourListBody = FromSchema<typeof labourListBody>
 
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
+const str = { type: 'string' } as const
+const num = { type: 'number' } as const
 
 function record<P extends Record<string, object>>(properties: P) {
-  return { type: 'object', properties } as const;
+  return { type: 'object', properties } as const
 }
 
 export const rosterRecord = record({
@@ -29,7 +29,7 @@ export const rosterRecord = record({
   projName: str,
   entryTime: str,
   exitTime: str,
-});
+})
 
 export const cardRecord = record({
   ptwId: str,
@@ -43,7 +43,7 @@ export const cardRecord = record({
   cropName: str,
   teamName: str,
   idCardNo: str,
-});
+})
 
 export const wageSheetRecord = record({
   id: str,
@@ -56,7 +56,7 @@ export const wageSheetRecord = record({
   balanceDate: str,
   releaseBatch: str,
   createAt: str,
-});
+})
 
 export const punchRecord = record({
   id: str,
@@ -68,7 +68,7 @@ export const punchRecord = record({
   cropName: str,
   teamName: str,
   passageName: str,
-});
+})
 
 export const attendanceDayRecord = record({
   workerId: str,
@@ -78,7 +78,7 @@ export const attendanceDayRecord = record({
   waDate: str,
   inTime: str,
   outTime: str,
-});
+})
 
 export const attendanceMonthRecord = record({
   workerId: str,
@@ -91,4 +91,4 @@ export const attendanceMonthRecord = record({
   teamName: str,
   wiIdCardNumber: str,
   projName: str,
-});
+})

@@ -1,4 +1,4 @@
-import { body, idText, strings, text } from './common.ts';
+import { body, idText, strings, text } from './common.ts'
 
 export const PERMIT_FIELDS = [
   'bcpProjName',
@@ -14,17 +14,26 @@ export const PERMIT_FIELDS = [
   'bcpConstCorpName',
   'bcpConstCropInchargeName',
   'bcpConstCropInchargeTel',
-] as const;
+] as const
 
 export const permitSchema = {
   type: 'object',
   properties: strings('id', 'bcpCode', 'hpngImgProgress', 'constCorpId', ...PERMIT_FIELDS),
-} as const;
+} as const
 
 export const partySchema = {
   type: 'object',
-  properties: strings('id', 'corpName', 'corpTel', 'corpCreditCode', 'partyRole', 'inchargeName', 'inchargeTel', 'bcpId'),
-} as const;
+  properties: strings(
+    'id',
+    'corpName',
+    'corpTel',
+    'corpCreditCode',
+    'partyRole',
+    'inchargeName',
+    'inchargeTel',
+    'bcpId',
+  ),
+} as const
 
-export const permitSelectBody = body({ bcpProjName: text(200), corpId: idText });
-export const permitPartiesBody = body({ id: idText });
+export const permitSelectBody = body({ bcpProjName: text(200), corpId: idText })
+export const permitPartiesBody = body({ id: idText })

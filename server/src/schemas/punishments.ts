@@ -1,14 +1,14 @@
 // Schemas of the punishment and deduction routes. The answer schemas also decide what is
 // serialised, so every field a screen reads is listed here.
-import type { FromSchema } from 'json-schema-to-ts';
-import { body, idText, pageFields, strings, text } from './common.ts';
+import type { FromSchema } from 'json-schema-to-ts'
+import { body, idText, pageFields, strings, text } from './common.ts'
 
 /** The role parameters both lists send about their own user; another user's values find nothing. */
-const listClaims = { userType: text(6), userDeptId: idText, userCorpId: idText } as const;
-const longText = text(5000);
+const listClaims = { userType: text(6), userDeptId: idText, userCorpId: idText } as const
+const longText = text(5000)
 
-export const punishmentListBody = body({ ...pageFields, ...listClaims, sapIsPay: text(6) });
-export type PunishmentListBody = FromSchema<typeof punishmentListBody>;
+export const punishmentListBody = body({ ...pageFields, ...listClaims, sapIsPay: text(6) })
+export type PunishmentListBody = FromSchema<typeof punishmentListBody>
 // The ledger's tap narrows the list to one target, named as the deduction form names it.
 export const deductionListBody = body({
   ...pageFields,
@@ -16,8 +16,8 @@ export const deductionListBody = body({
   deductType: text(6),
   deductObjCropId: idText,
   deductObjUsrId: text(64),
-});
-export type DeductionListBody = FromSchema<typeof deductionListBody>;
+})
+export type DeductionListBody = FromSchema<typeof deductionListBody>
 
 // The form also sends every other field of the chosen party record; those are ignored.
 export const punishmentAddBody = body({
@@ -34,14 +34,14 @@ export const punishmentAddBody = body({
   sapBasis: longText,
   sapDetail: longText,
   sapTime: text(30),
-});
-export type PunishmentAddBody = FromSchema<typeof punishmentAddBody>;
+})
+export type PunishmentAddBody = FromSchema<typeof punishmentAddBody>
 
 const termRows = {
   type: 'array',
   maxItems: 100,
   items: { type: 'object', properties: { ltDetail: text(2000), ltNum: text(20) } },
-} as const;
+} as const
 
 export const deductionAddBody = body({
   hpnId: idText,
@@ -56,11 +56,11 @@ export const deductionAddBody = body({
   deductDate: text(20),
   deductAppeal: text(200),
   deductTime: text(30),
-});
-export type DeductionAddBody = FromSchema<typeof deductionAddBody>;
+})
+export type DeductionAddBody = FromSchema<typeof deductionAddBody>
 
-export const permitTargetsBody = body({ bcpId: idText, type: text(6) });
-export type PermitTargetsBody = FromSchema<typeof permitTargetsBody>;
+export const permitTargetsBody = body({ bcpId: idText, type: text(6) })
+export type PermitTargetsBody = FromSchema<typeof permitTargetsBody>
 
 export const punishmentSchema = {
   type: 'object',
@@ -90,7 +90,7 @@ export const punishmentSchema = {
     'sapUsrName',
     'sapCreateTime',
   ),
-} as const;
+} as const
 
 export const deductionSchema = {
   type: 'object',
@@ -118,8 +118,8 @@ export const deductionSchema = {
     ),
     legalTermsList: { type: 'array', items: { type: 'object', properties: strings('ltDetail', 'ltNum') } },
   },
-} as const;
+} as const
 
-export const targetSchema = { type: 'object', properties: strings('id', 'corpName', 'usrCode', 'usrName') } as const;
+export const targetSchema = { type: 'object', properties: strings('id', 'corpName', 'usrCode', 'usrName') } as const
 
-export const createdSchema = { type: 'object', properties: strings('id') } as const;
+export const createdSchema = { type: 'object', properties: strings('id') } as const

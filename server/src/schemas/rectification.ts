@@ -1,9 +1,9 @@
 // Schemas of the rectification routes: notices, reports, reviews. The answer schemas also decide
 // what is serialised, so every field a screen reads is listed here.
-import type { FromSchema } from 'json-schema-to-ts';
-import { attachmentSchema } from './attachment.ts';
-import { body, claimFields, idText, pageFields, strings, text } from './common.ts';
-import { PERMIT_FIELDS } from './permits.ts';
+import type { FromSchema } from 'json-schema-to-ts'
+import { attachmentSchema } from './attachment.ts'
+import { body, claimFields, idText, pageFields, strings, text } from './common.ts'
+import { PERMIT_FIELDS } from './permits.ts'
 
 export const hazardItemSchema = {
   type: 'object',
@@ -12,7 +12,7 @@ export const hazardItemSchema = {
     hpdSort: { type: 'integer' },
     attacheds: { type: 'array', items: attachmentSchema },
   },
-} as const;
+} as const
 
 const NOTICE_FIELDS = [
   'hpnType',
@@ -25,36 +25,36 @@ const NOTICE_FIELDS = [
   'hpngDeptName',
   'bcpId',
   ...PERMIT_FIELDS,
-] as const;
+] as const
 
 /** Where a notice stands against its deadline; the counts are whole days. */
 const deadlineFields = {
   dueDate: { type: 'string' },
   overdueDays: { type: 'integer' },
   remainingDays: { type: 'integer' },
-} as const;
+} as const
 
 export const departmentNoticeSchema = {
   type: 'object',
   properties: { ...strings('hpngId', 'hpngImgProgress', 'hpngOperatorName', ...NOTICE_FIELDS), ...deadlineFields },
-} as const;
+} as const
 
 export const companyNoticeSchema = {
   type: 'object',
   properties: {
     ...deadlineFields,
     ...strings(
-    'hpncId',
-    'hpncStatus',
-    'hpncReviewStatus',
-    'hpncOperatorName',
-    'hpncOperatingTime',
-    'hpncCheckCropId',
-    'hpncCheckCropName',
-    ...NOTICE_FIELDS,
+      'hpncId',
+      'hpncStatus',
+      'hpncReviewStatus',
+      'hpncOperatorName',
+      'hpncOperatingTime',
+      'hpncCheckCropId',
+      'hpncCheckCropName',
+      ...NOTICE_FIELDS,
     ),
   },
-} as const;
+} as const
 
 export const reportSchema = {
   type: 'object',
@@ -75,12 +75,12 @@ export const reportSchema = {
     'bcpProjName',
     'bcpAdd',
   ),
-} as const;
+} as const
 
 export const reportStageSchema = {
   type: 'object',
   properties: strings('rectificationId', 'rectWorkflow', 'rectReviewTime'),
-} as const;
+} as const
 
 export const reportHistorySchema = {
   type: 'object',
@@ -92,12 +92,12 @@ export const reportHistorySchema = {
       items: { type: 'object', properties: strings('fromWorkflow', 'toWorkflow', 'usrName', 'time') },
     },
   },
-} as const;
+} as const
 
 export const issuedSchema = {
   type: 'object',
   properties: strings('id', 'hpngCode'),
-} as const;
+} as const
 
 /**
  * A hazard list as the forms send it. A report sends back the items it was shown, with more
@@ -116,11 +116,11 @@ export const hazardListBody = {
       attached: {},
     },
   },
-} as const;
-export type HazardListItem = FromSchema<typeof hazardListBody>[number];
+} as const
+export type HazardListItem = FromSchema<typeof hazardListBody>[number]
 
 /** The role parameters the screens send about their own user; another user's values find nothing. */
-const roleClaims = { userType: text(6), deptId: idText, userCorpId: idText } as const;
+const roleClaims = { userType: text(6), deptId: idText, userCorpId: idText } as const
 
 const issueFields = {
   bcpId: idText,
@@ -130,38 +130,56 @@ const issueFields = {
   hpngDeptId: idText,
   hpngImgProgress: text(200),
   hpngUsrIds: text(200),
-} as const;
+} as const
 
-export const departmentIssueBody = body(issueFields);
-export const companyIssueBody = body({ ...issueFields, hpnType: text(6), hpncCheckCropId: idText });
-export type IssueBody = FromSchema<typeof departmentIssueBody>;
-export type CompanyIssueBody = FromSchema<typeof companyIssueBody>;
+export const departmentIssueBody = body(issueFields)
+export const companyIssueBody = body({ ...issueFields, hpnType: text(6), hpncCheckCropId: idText })
+export type IssueBody = FromSchema<typeof departmentIssueBody>
+export type CompanyIssueBody = FromSchema<typeof companyIssueBody>
 
 // `hpngId` / `hpncId` narrow a list to one notice: a detail shown again asks for its record anew.
-export const departmentListBody = body({ ...pageFields, ...roleClaims, hpngStatus: text(6), bcpProjName: text(200), hpngId: idText });
-export const companyListBody = body({ ...pageFields, ...roleClaims, pageType: text(6), bcpProjName: text(200), hpncId: idText });
-export type DepartmentListBody = FromSchema<typeof departmentListBody>;
-export type CompanyListBody = FromSchema<typeof companyListBody>;
+export const departmentListBody = body({
+  ...pageFields,
+  ...roleClaims,
+  hpngStatus: text(6),
+  bcpProjName: text(200),
+  hpngId: idText,
+})
+export const companyListBody = body({
+  ...pageFields,
+  ...roleClaims,
+  pageType: text(6),
+  bcpProjName: text(200),
+  hpncId: idText,
+})
+export type DepartmentListBody = FromSchema<typeof departmentListBody>
+export type CompanyListBody = FromSchema<typeof companyListBody>
 
-export const noticeDetailBody = body({ hpnId: idText });
+export const noticeDetailBody = body({ hpnId: idText })
 
-export const reportAddBody = body({ rectType: text(6), hpnId: idText, corpId: idText, hpnType: text(6), hiddenPerilDetail: hazardListBody });
-export type ReportAddBody = FromSchema<typeof reportAddBody>;
-export const reportListBody = body({ ...pageFields, hpnType: text(6), userType: text(6) });
-export type ReportListBody = FromSchema<typeof reportListBody>;
-export const reportDetailBody = body({ rectId: idText, type: text(6) });
-export const constructionPartyBody = body({ projId: idText, bcpId: idText });
+export const reportAddBody = body({
+  rectType: text(6),
+  hpnId: idText,
+  corpId: idText,
+  hpnType: text(6),
+  hiddenPerilDetail: hazardListBody,
+})
+export type ReportAddBody = FromSchema<typeof reportAddBody>
+export const reportListBody = body({ ...pageFields, hpnType: text(6), userType: text(6) })
+export type ReportListBody = FromSchema<typeof reportListBody>
+export const reportDetailBody = body({ rectId: idText, type: text(6) })
+export const constructionPartyBody = body({ projId: idText, bcpId: idText })
 export const reviewBody = body({
   rectificationId: idText,
   rectWorkflow: text(6),
   workflowType: text(6),
   userType: text(6),
   bcpId: idText,
-});
-export type ReviewBody = FromSchema<typeof reviewBody>;
+})
+export type ReviewBody = FromSchema<typeof reviewBody>
 
-export const overdueCountBody = body(claimFields);
-export type OverdueCountBody = FromSchema<typeof overdueCountBody>;
+export const overdueCountBody = body(claimFields)
+export type OverdueCountBody = FromSchema<typeof overdueCountBody>
 export const overdueCountSchema = {
   type: 'object',
   properties: {
@@ -171,4 +189,4 @@ export const overdueCountSchema = {
       items: { type: 'object', properties: { hpnType: { type: 'string' }, count: { type: 'integer' } } },
     },
   },
-} as const;
+} as const

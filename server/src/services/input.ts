@@ -1,36 +1,36 @@
-import { badRequest } from '../envelope.ts';
+import { badRequest } from '../envelope.ts'
 
 // The body schemas give every field its type; these readers trim what came, and say in Chinese
 // what is missing or wrong. They take any value, so a field the schema leaves open reads as well.
 
 /** A trimmed text; numbers become their decimal text; anything else counts as absent. */
 export function optionalText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
 }
 
 /** Longest hazard text and measures; longer ones swamp every screen that shows them. */
-export const MAX_HAZARD_TEXT = 500;
+export const MAX_HAZARD_TEXT = 500
 
 /** Length as a person counts it: one per character, whatever its UTF-16 width. */
 export function textLength(text: string): number {
-  return [...text].length;
+  return [...text].length
 }
 
 export function requiredText(value: unknown, message: string): string {
-  const text = optionalText(value);
-  if (text === '') throw badRequest(message);
-  return text;
+  const text = optionalText(value)
+  if (text === '') throw badRequest(message)
+  return text
 }
 
 /** A whole number ≥ 1 given as a number or a text of digits. */
 export function positiveInteger(value: unknown, message: string): number {
-  const text = optionalText(value);
-  if (!/^\d+$/.test(text)) throw badRequest(message);
-  const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(message);
-  return n;
+  const text = optionalText(value)
+  if (!/^\d+$/.test(text)) throw badRequest(message)
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(message)
+  return n
 }
 
 /**
@@ -39,20 +39,19 @@ export function positiveInteger(value: unknown, message: string): number {
  * Null when it is no real date.
  */
 export function normaliseDateTime(value: string): string | null {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(value.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  const realDay =
-    probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
-  if (!realDay || hour > 23 || minute > 59 || second > 59) return null;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}:${two(second)}`;
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(value.trim())
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)]
+  const probe = new Date(Date.UTC(year, month - 1, day))
+  const realDay = probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day
+  if (!realDay || hour > 23 || minute > 59 || second > 59) return null
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}:${two(second)}`
 }
 
 /** The id of an attachment record the app sends back; only its id is trusted. */
 export function attachmentId(value: unknown): string {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return '';
-  return optionalText((value as { id?: unknown }).id);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return ''
+  return optionalText((value as { id?: unknown }).id)
 }

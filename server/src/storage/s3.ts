@@ -1,6 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { Readable, Transform } from 'node:stream';
+import { createReadStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { Readable, Transform } from 'node:stream'
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -8,23 +8,23 @@ import {
   HeadObjectCommand,
   ListObjectsV2Command,
   S3Client,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import { checkedName, isStoredName, type ByteRange, type FileStore, type StoredFile } from './store.ts';
+} from '@aws-sdk/client-s3'
+import { Upload } from '@aws-sdk/lib-storage'
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
+import { checkedName, isStoredName, type ByteRange, type FileStore, type StoredFile } from './store.ts'
 
 export interface BucketSettings {
-  endpoint: string;
-  region: string;
-  bucket: string;
-  accessKey: string;
-  secretKey: string;
-  pathStyle: boolean;
+  endpoint: string
+  region: string
+  bucket: string
+  accessKey: string
+  secretKey: string
+  pathStyle: boolean
 }
 
 function isNotFound(error: unknown): boolean {
-  const e = error as { name?: unknown; $metadata?: { httpStatusCode?: number } } | null;
-  return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
+  const e = error as { name?: unknown; $metadata?: { httpStatusCode?: number } } | null
+  return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404
 }
 
 /** One client per bucket settings; the secret stays inside it (never logged, never in an error text). */
@@ -37,12 +37,12 @@ export function bucketClient(settings: BucketSettings): S3Client {
     // Only what S3 itself needs: some S3-compatible servers refuse the newer checksum headers.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  })
 }
 
 /** Files as objects under one prefix of a bucket (`uploads/`, `videos/`). */
 export class S3FileStore implements FileStore {
-  readonly kind = 's3';
+  readonly kind = 's3'
 
   constructor(
     private readonly client: S3Client,
@@ -51,83 +51,89 @@ export class S3FileStore implements FileStore {
   ) {}
 
   private key(name: string): string {
-    return this.prefix + checkedName(name);
+    return this.prefix + checkedName(name)
   }
 
   async write(name: string, body: Readable, contentType: string): Promise<number> {
-    let bytes = 0;
+    let bytes = 0
     const counted = body.pipe(
       new Transform({
         transform(chunk: Buffer, _encoding, done) {
-          bytes += chunk.length;
-          done(null, chunk);
+          bytes += chunk.length
+          done(null, chunk)
         },
       }),
-    );
-    body.once('error', (error) => counted.destroy(error));
+    )
+    body.once('error', (error) => counted.destroy(error))
     // Sent in parts of 5 MiB: at most a few parts are held in memory, whatever the file's size.
     const upload = new Upload({
       client: this.client,
       params: { Bucket: this.bucket, Key: this.key(name), Body: counted, ContentType: contentType },
       queueSize: 2,
       leavePartsOnError: false,
-    });
-    await upload.done();
-    return bytes;
+    })
+    await upload.done()
+    return bytes
   }
 
   async adopt(name: string, localPath: string, contentType: string): Promise<number> {
-    const size = await this.write(name, createReadStream(localPath), contentType);
-    await rm(localPath, { force: true });
-    return size;
+    const size = await this.write(name, createReadStream(localPath), contentType)
+    await rm(localPath, { force: true })
+    return size
   }
 
   async read(name: string, range?: ByteRange): Promise<Readable | undefined> {
     try {
       const answer = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name), ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}) }),
-      );
-      return answer.Body as Readable;
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: this.key(name),
+          ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+        }),
+      )
+      return answer.Body as Readable
     } catch (error) {
-      if (isNotFound(error)) return undefined;
-      throw error;
+      if (isNotFound(error)) return undefined
+      throw error
     }
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
-      return { name, size: Number(head.ContentLength ?? 0), modifiedMs: head.LastModified?.getTime() ?? 0 };
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(name) }))
+      return { name, size: Number(head.ContentLength ?? 0), modifiedMs: head.LastModified?.getTime() ?? 0 }
     } catch (error) {
-      if (isNotFound(error)) return undefined;
-      throw error;
+      if (isNotFound(error)) return undefined
+      throw error
     }
   }
 
   async remove(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }))
   }
 
   async *list(): AsyncIterable<StoredFile> {
-    let token: string | undefined;
+    let token: string | undefined
     do {
       const page = await this.client.send(
         new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken: token, MaxKeys: 1000 }),
-      );
+      )
       for (const object of page.Contents ?? []) {
-        const name = (object.Key ?? '').slice(this.prefix.length);
-        if (!isStoredName(name)) continue;
-        yield { name, size: Number(object.Size ?? 0), modifiedMs: object.LastModified?.getTime() ?? 0 };
+        const name = (object.Key ?? '').slice(this.prefix.length)
+        if (!isStoredName(name)) continue
+        yield { name, size: Number(object.Size ?? 0), modifiedMs: object.LastModified?.getTime() ?? 0 }
       }
-      token = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (token);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
   }
 
   presign(name: string, seconds: number): Promise<string> {
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { expiresIn: seconds });
+    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), {
+      expiresIn: seconds,
+    })
   }
 
   async check(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
   }
 }

@@ -1,68 +1,84 @@
-import type { TestApp } from '../helpers.ts';
+import type { TestApp } from '../helpers.ts'
 
-export const DEMO_USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const;
-export type DemoUser = (typeof DEMO_USERS)[number];
+export const DEMO_USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
+export type DemoUser = (typeof DEMO_USERS)[number]
 
 export interface RouteInfo {
-  method: string;
-  url: string;
+  method: string
+  url: string
 }
 
 /** Every route the service has, read from its own route table (new domains are covered by themselves). */
 export function routesOf(t: TestApp): RouteInfo[] {
-  const printed = t.app.printRoutes({ commonPrefix: false });
-  const routes: RouteInfo[] = [];
+  const printed = t.app.printRoutes({ commonPrefix: false })
+  const routes: RouteInfo[] = []
   for (const match of printed.matchAll(/(\/\S*) \(([A-Z, ]+)\)/g)) {
-    for (const method of match[2]!.split(',').map((m) => m.trim())) routes.push({ method, url: match[1]! });
+    for (const method of match[2]!.split(',').map((m) => m.trim())) routes.push({ method, url: match[1]! })
   }
-  return routes;
+  return routes
 }
 
 /** The POST routes that need a session: all but login, the update check and the files. */
 export function sessionRoutes(t: TestApp): string[] {
-  const open = new Set(['/usr/login', '/app/version/list']);
-  return [...new Set(routesOf(t).filter((r) => r.method === 'POST' && !open.has(r.url) && !r.url.includes('*')).map((r) => r.url))].sort();
+  const open = new Set(['/usr/login', '/app/version/list'])
+  return [
+    ...new Set(
+      routesOf(t)
+        .filter((r) => r.method === 'POST' && !open.has(r.url) && !r.url.includes('*'))
+        .map((r) => r.url),
+    ),
+  ].sort()
 }
 
 /** A small deterministic generator, so a failing fuzz run can be repeated from its seed. */
 export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
+  let state = seed >>> 0
   return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(state ^ (state >>> 15), 1 | state);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
+    state = (state + 0x6d2b79f5) >>> 0
+    let x = Math.imul(state ^ (state >>> 15), 1 | state)
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 export async function loginAll(t: TestApp): Promise<Record<DemoUser, string>> {
-  const tokens = {} as Record<DemoUser, string>;
-  await Promise.all(DEMO_USERS.map(async (code) => (tokens[code] = await t.login(code))));
-  return tokens;
+  const tokens = {} as Record<DemoUser, string>
+  await Promise.all(DEMO_USERS.map(async (code) => (tokens[code] = await t.login(code))))
+  return tokens
 }
 
 /** Multipart body of parts; `boundary: null` leaves the boundary out of the content type. */
-export function multipart(parts: { name: string; filename?: string; content: Buffer | string }[], boundary: string | null = 'attack-boundary') {
-  const b = boundary ?? 'attack-boundary';
-  const chunks: Buffer[] = [];
+export function multipart(
+  parts: { name: string; filename?: string; content: Buffer | string }[],
+  boundary: string | null = 'attack-boundary',
+) {
+  const b = boundary ?? 'attack-boundary'
+  const chunks: Buffer[] = []
   for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename !== undefined ? `; filename="${part.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${b}\r\nContent-Disposition: ${disposition}\r\n\r\n`), Buffer.from(part.content), Buffer.from('\r\n'));
+    const disposition = `form-data; name="${part.name}"${part.filename !== undefined ? `; filename="${part.filename}"` : ''}`
+    chunks.push(
+      Buffer.from(`--${b}\r\nContent-Disposition: ${disposition}\r\n\r\n`),
+      Buffer.from(part.content),
+      Buffer.from('\r\n'),
+    )
   }
-  chunks.push(Buffer.from(`--${b}--\r\n`));
+  chunks.push(Buffer.from(`--${b}--\r\n`))
   return {
     payload: Buffer.concat(chunks),
     headers: { 'content-type': boundary === null ? 'multipart/form-data' : `multipart/form-data; boundary=${b}` },
-  };
+  }
 }
 
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
-);
+)
 
 export async function uploadPicture(t: TestApp, token: string, content: Buffer = PNG, field = 'file') {
-  const { payload, headers } = multipart([{ name: field, filename: 'site.png', content }]);
-  const res = await t.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } });
-  return { status: res.statusCode, body: res.json() as { code: number; message: string; data: { id: string; attFilepath: string } | null } };
+  const { payload, headers } = multipart([{ name: field, filename: 'site.png', content }])
+  const res = await t.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } })
+  return {
+    status: res.statusCode,
+    body: res.json() as { code: number; message: string; data: { id: string; attFilepath: string } | null },
+  }
 }

@@ -274,12 +274,19 @@ describe('draft', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(first.fake.store.get('bcp')).toBeUndefined()
 
-    const { wrapper } = await mountPage(DeductionForm, { fake: first.fake, path: 'pages/deduction/add', query: { bcpId: 'P7' }, user: USERS.department })
+    const { wrapper } = await mountPage(DeductionForm, {
+      fake: first.fake,
+      path: 'pages/deduction/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+    })
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
     expect((wrapper.find('input[placeholder="请填扣分编号"]').element as HTMLInputElement).value).toBe('KF-2026-001')
     // the notice came back with the draft: its project shows and its permit is asked for
-    expect(wrapper.findAll('input[readonly]').map((i) => (i.element as HTMLInputElement).value)).toContain(notice.bcpProjName)
+    expect(wrapper.findAll('input[readonly]').map((i) => (i.element as HTMLInputElement).value)).toContain(
+      notice.bcpProjName,
+    )
     expect(first.fake.http.lastRequest('/bcp/getDetail')?.params.bcpId).toBe(notice.bcpId)
   })
 })

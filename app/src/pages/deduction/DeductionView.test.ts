@@ -98,7 +98,11 @@ describe('the deduction view', () => {
   })
 
   it('opened without a hand-over (a reload) says so and goes back to the list, asking nothing', async () => {
-    const { fake } = await mountPage(DeductionView, { path: 'pages/deduction/view', query: { hpnId: 'G7' }, user: USERS.department })
+    const { fake } = await mountPage(DeductionView, {
+      path: 'pages/deduction/view',
+      query: { hpnId: 'G7' },
+      user: USERS.department,
+    })
     expect(fake.toastTitles()).toEqual(['请在列表中重新选择要查看的记录'])
     expect(stackUrls()).toEqual(['/pages/deduction/list'])
     expect(fake.http.requests).toHaveLength(0)
@@ -107,8 +111,16 @@ describe('the deduction view', () => {
 
 describe('twelve-month points on the deduction view', () => {
   it.each([
-    ['company', { deductType: '020302', deductObjCropId: 'C1', deductObjUsrId: '' }, { deductType: '020302', deductObjCropId: 'C1' }],
-    ['person', { deductType: '020301', deductObjCropId: 'C1', deductObjUsrId: 'corp01' }, { deductType: '020301', deductObjUsrId: 'corp01' }],
+    [
+      'company',
+      { deductType: '020302', deductObjCropId: 'C1', deductObjUsrId: '' },
+      { deductType: '020302', deductObjCropId: 'C1' },
+    ],
+    [
+      'person',
+      { deductType: '020301', deductObjCropId: 'C1', deductObjUsrId: 'corp01' },
+      { deductType: '020301', deductObjUsrId: 'corp01' },
+    ],
   ])('asks for the points of its %s target and shows them under the target', async (_case, target, params) => {
     const { wrapper, fake } = await open({ ...record, ...target }, { code: 200, message: 'ok', data: { points: 11 } })
     expect(fake.http.to('/deduction/points').map((r) => r.params)).toEqual([params])

@@ -12,14 +12,21 @@ vi.mock('./ProjectMap.vue', () => ({
   __esModule: true,
   default: defineComponent({
     name: 'ProjectMapStub',
-    props: { markers: { type: Array as PropType<ProjectMarker[]>, required: true }, latitude: Number, longitude: Number, scale: Number },
+    props: {
+      markers: { type: Array as PropType<ProjectMarker[]>, required: true },
+      latitude: Number,
+      longitude: Number,
+      scale: Number,
+    },
     emits: ['markertap'],
     setup(props, { emit }) {
       return () =>
         h(
           'div',
           { class: 'map-stub', 'data-centre': `${props.latitude},${props.longitude},${props.scale}` },
-          props.markers.map((m) => h('button', { class: 'marker', onClick: () => emit('markertap', m.id) }, m.callout.content)),
+          props.markers.map((m) =>
+            h('button', { class: 'marker', onClick: () => emit('markertap', m.id) }, m.callout.content),
+          ),
         )
     },
   }),
@@ -30,7 +37,16 @@ const PROJECTS = [
   { id: 'p2', projName: '人民医院', projAdd: '人民路1号', projWgs84Lat: '35.97', projWgs84Lng: '120.16' },
   { id: 'p3', projName: '无坐标', projAdd: '', projWgs84Lat: '35.97', projWgs84Lng: '' },
 ]
-const INFO_1 = { buildcorpName: '城投', buildcorpTel: '1', constCorpName: '建工', constCorpTel: '2', supervisionCorpName: '监理', supervisionCorpTel: '3', projArea: 86500, projInvest: 42000 }
+const INFO_1 = {
+  buildcorpName: '城投',
+  buildcorpTel: '1',
+  constCorpName: '建工',
+  constCorpTel: '2',
+  supervisionCorpName: '监理',
+  supervisionCorpTel: '3',
+  projArea: 86500,
+  projInvest: 42000,
+}
 
 type User = (typeof USERS)[keyof typeof USERS]
 
@@ -46,7 +62,8 @@ async function mountHome(user: User, answers: { notice?: unknown; projects?: unk
   })
 }
 
-const labels = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) => wrapper.findAll('.menu-grid__cell').map((cell) => cell.text())
+const labels = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
+  wrapper.findAll('.menu-grid__cell').map((cell) => cell.text())
 
 describe('home dashboard', () => {
   it.each([
@@ -55,22 +72,42 @@ describe('home dashboard', () => {
     ['department', { page: '1', size: '1', dpetId: 'dept-1', userType: '010101' }, { deptId: 'dept-1' }],
     ['departmentLevel', { page: '1', size: '1', dpetId: 'dept-1', userType: '019901' }, {}],
     ['other', { page: '1', size: '1' }, {}],
-  ] as const)('a %s user asks for the newest notice and the projects with their filters', async (role, notice, projects) => {
-    const { fake } = await mountHome(USERS[role])
-    expect(fake.http.to('/notice/list').map((r) => r.params)).toEqual([notice])
-    expect(fake.http.to('/proj/select').map((r) => r.params)).toEqual([projects])
-  })
+  ] as const)(
+    'a %s user asks for the newest notice and the projects with their filters',
+    async (role, notice, projects) => {
+      const { fake } = await mountHome(USERS[role])
+      expect(fake.http.to('/notice/list').map((r) => r.params)).toEqual([notice])
+      expect(fake.http.to('/proj/select').map((r) => r.params)).toEqual([projects])
+    },
+  )
 
   it('department users get 7 entries with labour management and no video monitoring', async () => {
     const { wrapper } = await mountHome(USERS.department)
-    expect(labels(wrapper)).toEqual(['通知公告', '主管部门整改', '主管整改报告', '行政处罚', '违法扣分', '视频学习', '劳务管理'])
+    expect(labels(wrapper)).toEqual([
+      '通知公告',
+      '主管部门整改',
+      '主管整改报告',
+      '行政处罚',
+      '违法扣分',
+      '视频学习',
+      '劳务管理',
+    ])
   })
 
   it('company and project users see the same 11 entries; other roles none, under the header', async () => {
     const company = labels((await mountHome(USERS.company)).wrapper)
     expect(company).toEqual([
-      '通知公告', '主管部门整改', '主管整改报告', '企业整改通知单', '企业整改报告书', '项目整改通知单', '项目整改报告书',
-      '行政处罚', '违法扣分', '视频监控', '视频学习',
+      '通知公告',
+      '主管部门整改',
+      '主管整改报告',
+      '企业整改通知单',
+      '企业整改报告书',
+      '项目整改通知单',
+      '项目整改报告书',
+      '行政处罚',
+      '违法扣分',
+      '视频监控',
+      '视频学习',
     ])
     expect(labels((await mountHome(USERS.project)).wrapper)).toEqual(company)
     const level = await mountHome(USERS.departmentLevel)
@@ -83,7 +120,10 @@ describe('home dashboard', () => {
 
   it('a menu entry opens its page on top of the dashboard', async () => {
     const { wrapper } = await mountHome(USERS.company)
-    await wrapper.findAll('.menu-grid__cell').find((c) => c.text() === '视频监控')!.trigger('click')
+    await wrapper
+      .findAll('.menu-grid__cell')
+      .find((c) => c.text() === '视频监控')!
+      .trigger('click')
     expect(stackUrls()).toEqual(['/pages/home/index', '/pages/vedio/list'])
   })
 
@@ -167,7 +207,9 @@ describe('home dashboard', () => {
     const { wrapper, fake } = await mountHome(USERS.company)
     await wrapper.findAll('.marker')[1].trigger('click')
     await wrapper.get('.home__navigate').trigger('click')
-    expect(fake.openedLocations).toEqual([{ latitude: 35.97, longitude: 120.16, name: '人民医院', address: '人民路1号' }])
+    expect(fake.openedLocations).toEqual([
+      { latitude: 35.97, longitude: 120.16, name: '人民医院', address: '人民路1号' },
+    ])
     expect(fake.toasts).toEqual([])
   })
 
@@ -203,15 +245,18 @@ describe('overdue line', () => {
     ['department', kinds(3, 0, 0), '/pages/problem/list'],
     ['company', kinds(0, 2, 1), '/pages/problem/comlist'],
     ['project', kinds(0, 0, 3), '/pages/problem/projlist'],
-  ] as const)('shows "逾期未整改 N 条" under the notice card for a %s user and opens the list where they stand', async (role, list, path) => {
-    const total = list.reduce((sum, k) => sum + k.count, 0)
-    const { wrapper } = await mountHome(USERS[role], { overdue: ok({ total, kinds: list }) })
-    const line = wrapper.find('.home__overdue')
-    expect(line.text()).toBe(`逾期未整改 ${total} 条`)
-    expect(line.element.previousElementSibling?.classList.contains('home__notice')).toBe(true)
-    await line.trigger('click')
-    expect(stackUrls()).toEqual(['/pages/home/index', path])
-  })
+  ] as const)(
+    'shows "逾期未整改 N 条" under the notice card for a %s user and opens the list where they stand',
+    async (role, list, path) => {
+      const total = list.reduce((sum, k) => sum + k.count, 0)
+      const { wrapper } = await mountHome(USERS[role], { overdue: ok({ total, kinds: list }) })
+      const line = wrapper.find('.home__overdue')
+      expect(line.text()).toBe(`逾期未整改 ${total} 条`)
+      expect(line.element.previousElementSibling?.classList.contains('home__notice')).toBe(true)
+      await line.trigger('click')
+      expect(stackUrls()).toEqual(['/pages/home/index', path])
+    },
+  )
 
   it.each([
     ['zero', ok({ total: 0, kinds: kinds(0, 0, 0) })],

@@ -6,11 +6,18 @@ import PrivacyRules from './PrivacyRules.vue'
 
 describe('privacy policy back control', () => {
   it.each([
-    ['opened from the user centre above a list', ['/pages/notice/list', '/pages/home/prules'], ['/pages/home/index', '/pages/notice/list']],
+    [
+      'opened from the user centre above a list',
+      ['/pages/notice/list', '/pages/home/prules'],
+      ['/pages/home/index', '/pages/notice/list'],
+    ],
     // after a reload the policy stands alone: back leads to the dashboard, not nowhere
     ['standing alone', [], ['/pages/home/index']],
   ])('%s', async (_case, opened, after) => {
-    const { wrapper } = await mountPage(PrivacyRules, { path: opened.length ? '/pages/home/index' : '/pages/home/prules', user: USERS.company })
+    const { wrapper } = await mountPage(PrivacyRules, {
+      path: opened.length ? '/pages/home/index' : '/pages/home/prules',
+      user: USERS.company,
+    })
     for (const url of opened) navigateTo(url)
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     expect(stackUrls()).toEqual(after)

@@ -30,7 +30,12 @@ describe('project map', () => {
 
   it('shows a project name as text, markup and all', () => {
     const name = '<img src=x onerror="window.mapHacked = 1">工地'
-    const wrapper = mountMap(projectMarkers([{ id: 'p3', projName: name, projAdd: 'c', projWgs84Lat: 35.98, projWgs84Lng: 120.15 }], 'pin.png'))
+    const wrapper = mountMap(
+      projectMarkers(
+        [{ id: 'p3', projName: name, projAdd: 'c', projWgs84Lat: 35.98, projWgs84Lng: 120.15 }],
+        'pin.png',
+      ),
+    )
     const callout = wrapper.get('.project-map__callout')
     expect(callout.text()).toBe(name)
     expect(callout.find('img').exists()).toBe(false)

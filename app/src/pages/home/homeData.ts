@@ -54,7 +54,15 @@ export function projectMarkers(projects: unknown, iconPath: string): ProjectMark
     const longitude = coordinate(project.projWgs84Lng)
     if (latitude === undefined || longitude === undefined) continue
     const name = project.projName ?? ''
-    markers.push({ id: project.id, name, projAdd: project.projAdd ?? '', latitude, longitude, iconPath, callout: { content: name } })
+    markers.push({
+      id: project.id,
+      name,
+      projAdd: project.projAdd ?? '',
+      latitude,
+      longitude,
+      iconPath,
+      callout: { content: name },
+    })
   }
   return markers
 }
@@ -96,7 +104,8 @@ export function overdueSummary(data: unknown): OverdueSummary | undefined {
   const { total, kinds } = data as { total?: unknown; kinds?: unknown }
   if (typeof total !== 'number' || !Number.isInteger(total) || total <= 0) return undefined
   const first = (Array.isArray(kinds) ? kinds : []).find(
-    (k): k is { hpnType: string; count: number } => !!k && typeof k.count === 'number' && k.count > 0 && typeof k.hpnType === 'string',
+    (k): k is { hpnType: string; count: number } =>
+      !!k && typeof k.count === 'number' && k.count > 0 && typeof k.hpnType === 'string',
   )
   return { total, listPath: LIST_OF_KIND[first?.hpnType ?? ''] ?? LIST_OF_KIND['020601'] }
 }

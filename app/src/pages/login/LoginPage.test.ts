@@ -17,17 +17,23 @@ describe('login screen', () => {
     expect(stackUrls()).toEqual(['/pages/home/index'])
   })
 
-  it.each([[{}], [{ accessToken: '' }]])('stays with %j stored and sizes the form from the screen height', async (store) => {
-    const { wrapper } = await mountLogin({ store })
-    expect(stackUrls()).toEqual(['/pages/login/index'])
-    expect((wrapper.get('form').element as HTMLElement).style.height).toBe('560px') // 800 - 240
-  })
+  it.each([[{}], [{ accessToken: '' }]])(
+    'stays with %j stored and sizes the form from the screen height',
+    async (store) => {
+      const { wrapper } = await mountLogin({ store })
+      expect(stackUrls()).toEqual(['/pages/login/index'])
+      expect((wrapper.get('form').element as HTMLElement).style.height).toBe('560px') // 800 - 240
+    },
+  )
 
   it('sends both fields exactly as typed, also empty, with an empty token', async () => {
     const { wrapper, fake } = await mountLogin()
     await wrapper.get('button[type=submit]').trigger('submit')
     await flushPromises()
-    expect(fake.http.lastRequest('/usr/login')).toMatchObject({ params: { usrCode: '', usrPasswd: '' }, headers: { token: '' } })
+    expect(fake.http.lastRequest('/usr/login')).toMatchObject({
+      params: { usrCode: '', usrPasswd: '' },
+      headers: { token: '' },
+    })
 
     await wrapper.get('input[placeholder="请输入用户名"]').setValue(' corp01 ')
     await wrapper.get('input[placeholder="请输入密码"]').setValue('p w')
@@ -60,7 +66,9 @@ describe('login screen', () => {
   })
 
   it('a refusal toasts the message and keeps what was typed', async () => {
-    const { wrapper, fake } = await mountLogin({ before: (f) => f.http.respond('/usr/login', refused('用户名或密码错误', 401)) })
+    const { wrapper, fake } = await mountLogin({
+      before: (f) => f.http.respond('/usr/login', refused('用户名或密码错误', 401)),
+    })
     await wrapper.get('input[placeholder="请输入用户名"]').setValue('corp01')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
@@ -72,14 +80,21 @@ describe('login screen', () => {
 
   it('forgot password is only a toast', async () => {
     const { wrapper, fake } = await mountLogin()
-    await wrapper.findAll('button').find((b) => b.text() === '忘记密码？')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '忘记密码？')!
+      .trigger('click')
     expect(fake.toasts).toEqual([{ title: '请联系管理员为您重置', icon: 'none', duration: 2000 }])
     expect(fake.http.to('/usr/login')).toHaveLength(0)
   })
 
   it('the privacy dialog opens from its link and closes from its cross or the back action', async () => {
     const { wrapper } = await mountLogin()
-    const open = () => wrapper.findAll('button').find((b) => b.text() === '隐私政策')!.trigger('click')
+    const open = () =>
+      wrapper
+        .findAll('button')
+        .find((b) => b.text() === '隐私政策')!
+        .trigger('click')
     expect(wrapper.find('[role=dialog]').exists()).toBe(false)
     await open()
     const dialog = wrapper.get('[role=dialog]')

@@ -15,7 +15,11 @@ const NOTICES = [
 type User = (typeof USERS)[keyof typeof USERS]
 
 async function mountList(user: User, answer: unknown = ok({ records: NOTICES })) {
-  return mountPage(BulletinList, { path: '/pages/notice/list', user, before: (fake) => fake.http.respond('/notice/list', answer) })
+  return mountPage(BulletinList, {
+    path: '/pages/notice/list',
+    user,
+    before: (fake) => fake.http.respond('/notice/list', answer),
+  })
 }
 
 const rows = (wrapper: Awaited<ReturnType<typeof mountList>>['wrapper']) => wrapper.findAll('.record-row')
@@ -99,10 +103,18 @@ describe('bulletin list', () => {
     await rows(wrapper)[1].trigger('click')
     page.hide()
     fake.http.reset()
-    fake.http.respond('/notice/list', ok({ records: NOTICES.map((n) => (n.id === 'n2' ? { ...n, niRecpIsView: stateAfter } : n)) }))
+    fake.http.respond(
+      '/notice/list',
+      ok({ records: NOTICES.map((n) => (n.id === 'n2' ? { ...n, niRecpIsView: stateAfter } : n)) }),
+    )
     page.show()
     await flushPromises()
     expect(fake.http.to('/notice/list')).toHaveLength(1)
-    expect(rows(wrapper).map((row) => (row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null))).toEqual(['已读', '已读', null, null])
+    expect(rows(wrapper).map((row) => (row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null))).toEqual([
+      '已读',
+      '已读',
+      null,
+      null,
+    ])
   })
 })

@@ -58,7 +58,9 @@ describe('bulletin reading screen', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.http.to('/notice/updateStatus')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.http.to('/notice/updateStatus').map((r) => r.params)).toEqual(marks ? [{ noticeId: 'n5', corpId: 'corp-1' }] : [])
+    expect(fake.http.to('/notice/updateStatus').map((r) => r.params)).toEqual(
+      marks ? [{ noticeId: 'n5', corpId: 'corp-1' }] : [],
+    )
   })
 
   it('the read mark goes even when the user has left the screen', async () => {
@@ -76,7 +78,8 @@ describe('bulletin reading screen', () => {
   })
 
   it('renders the body sanitised: formatting stays, scripts and handlers go', async () => {
-    const body = '<p><b>一、</b>提高认识</p><script>window.hacked = 1</script><img src="x.png" onerror="window.hacked = 2"><a href="javascript:alert(1)">链接</a>'
+    const body =
+      '<p><b>一、</b>提高认识</p><script>window.hacked = 1</script><img src="x.png" onerror="window.hacked = 2"><a href="javascript:alert(1)">链接</a>'
     const { wrapper } = await openNotice(USERS.company, { content: ok(body) })
     const html = wrapper.get('.bulletin-view__body').html()
     expect(html).toContain('<b>一、</b>')

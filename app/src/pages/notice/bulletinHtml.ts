@@ -3,7 +3,19 @@ import DOMPurify from 'dompurify'
 // Declarations that lift a piece of the body out of the page flow: an overlay over the app.
 const POSITIONING = /^(position|top|right|bottom|left|inset(-.*)?|z-index|transform|translate)$/i
 // Elements the body has no use for: styles for the whole page, forms asking for a password.
-const FORBIDDEN_TAGS = ['style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed']
+const FORBIDDEN_TAGS = [
+  'style',
+  'link',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+]
 
 /**
  * True for an address the body may load by itself: a picture stored on the service, a relative

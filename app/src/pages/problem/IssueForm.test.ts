@@ -10,7 +10,11 @@ import type { NoticeVariant } from './variants'
 
 enableAutoUnmount(afterEach)
 
-const PATHS = { department: 'pages/problem/add', company: 'pages/problem/comadd', project: 'pages/problem/projadd' } as const
+const PATHS = {
+  department: 'pages/problem/add',
+  company: 'pages/problem/comadd',
+  project: 'pages/problem/projadd',
+} as const
 const permit = {
   id: 'P7',
   bcpProjName: '滨河花园',
@@ -42,7 +46,10 @@ async function open(variant: NoticeVariant) {
 }
 
 const byText = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').filter((b) => b.text() === label)
-const uploadAnswer = (path: string) => ({ statusCode: 200, data: JSON.stringify(ok({ attFilepath: path, attSort: '030601' })) })
+const uploadAnswer = (path: string) => ({
+  statusCode: 200,
+  data: JSON.stringify(ok({ attFilepath: path, attSort: '030601' })),
+})
 
 describe('issue form request', () => {
   it('sends the untouched department form as JSON with today without leading zeros, then opens the list', async () => {
@@ -61,33 +68,44 @@ describe('issue form request', () => {
       hpngImgProgress: '主体三层',
       hpngUsrIds: 'comadmin,admin',
     })
-    expect(Object.keys(sent.params)).toEqual(['bcpId', 'hiddenPerilDetail', 'hpngCheckTime', 'hpngDeadline', 'hpngDeptId', 'hpngImgProgress', 'hpngUsrIds'])
+    expect(Object.keys(sent.params)).toEqual([
+      'bcpId',
+      'hiddenPerilDetail',
+      'hpngCheckTime',
+      'hpngDeadline',
+      'hpngDeptId',
+      'hpngImgProgress',
+      'hpngUsrIds',
+    ])
     expect(stackUrls().at(-1)).toBe('/pages/problem/list')
   })
 
   it.each([
     ['company', '020602', '/pages/problem/comlist'],
     ['project', '020603', '/pages/problem/projlist'],
-  ] as const)('the %s form names its kind and the chosen party, starts today padded, and lands on its own list', async (variant, kind, listPath) => {
-    const { wrapper, fake } = await open(variant)
-    fake.http.respond('/hpnc/add', ok(null))
-    expect(wrapper.text()).toContain('Dalmere建工集团有限公司')
-    await byText(wrapper, '下发整改通知单')[0].trigger('click')
-    await flushPromises()
-    expect(fake.http.lastRequest('/hpnc/add')?.params).toEqual({
-      bcpId: 'P7',
-      hiddenPerilDetail: [{ hpdTittle: '', attached: {} }],
-      hpngCheckTime: '2026-01-05 00:00:00',
-      hpngDeadline: '3',
-      hpngDeptId: '',
-      hpngImgProgress: '',
-      hpngUsrIds: 'comadmin,admin',
-      hpnType: kind,
-      hpncCheckCropId: 'K2',
-    })
-    expect(fake.http.to('/hpng/add')).toHaveLength(0)
-    expect(stackUrls().at(-1)).toBe(listPath)
-  })
+  ] as const)(
+    'the %s form names its kind and the chosen party, starts today padded, and lands on its own list',
+    async (variant, kind, listPath) => {
+      const { wrapper, fake } = await open(variant)
+      fake.http.respond('/hpnc/add', ok(null))
+      expect(wrapper.text()).toContain('Dalmere建工集团有限公司')
+      await byText(wrapper, '下发整改通知单')[0].trigger('click')
+      await flushPromises()
+      expect(fake.http.lastRequest('/hpnc/add')?.params).toEqual({
+        bcpId: 'P7',
+        hiddenPerilDetail: [{ hpdTittle: '', attached: {} }],
+        hpngCheckTime: '2026-01-05 00:00:00',
+        hpngDeadline: '3',
+        hpngDeptId: '',
+        hpngImgProgress: '',
+        hpngUsrIds: 'comadmin,admin',
+        hpnType: kind,
+        hpncCheckCropId: 'K2',
+      })
+      expect(fake.http.to('/hpng/add')).toHaveLength(0)
+      expect(stackUrls().at(-1)).toBe(listPath)
+    },
+  )
 
   it('after a refused send, sends the same date again with a single time', async () => {
     const { wrapper, fake } = await open('company')
@@ -96,7 +114,10 @@ describe('issue form request', () => {
     await flushPromises()
     await byText(wrapper, '下发整改通知单')[0].trigger('click')
     await flushPromises()
-    expect(fake.http.to('/hpnc/add').map((r) => r.params.hpngCheckTime)).toEqual(['2026-01-05 00:00:00', '2026-01-05 00:00:00'])
+    expect(fake.http.to('/hpnc/add').map((r) => r.params.hpngCheckTime)).toEqual([
+      '2026-01-05 00:00:00',
+      '2026-01-05 00:00:00',
+    ])
     expect(fake.toastTitles()).toEqual(['整改期限不正确', '整改期限不正确'])
     expect(stackUrls()).toEqual(['/pages/problem/comadd'])
     expect((wrapper.find('input[readonly]').element as HTMLInputElement).value).toBe('2026-01-05')
@@ -159,8 +180,20 @@ describe('issue form on opening', () => {
       const value = cell.find('.van-cell__value')
       return value.exists() ? value.text() : ''
     }
-    const cells = Object.fromEntries(wrapper.findAll('.issue-form__group .van-cell').map((cell) => [cell.find('.van-cell__title').text(), valueOf(cell)]))
-    expect(cells).toMatchObject({ 工程名称: '滨河花园', 工程地点: '滨河路1号', 建筑面积: '', 建设单位: '滨河置业', 项目负责人: '', 施工单位: 'Dalmere建工集团有限公司', 项目经理: '' })
+    const cells = Object.fromEntries(
+      wrapper
+        .findAll('.issue-form__group .van-cell')
+        .map((cell) => [cell.find('.van-cell__title').text(), valueOf(cell)]),
+    )
+    expect(cells).toMatchObject({
+      工程名称: '滨河花园',
+      工程地点: '滨河路1号',
+      建筑面积: '',
+      建设单位: '滨河置业',
+      项目负责人: '',
+      施工单位: 'Dalmere建工集团有限公司',
+      项目经理: '',
+    })
     expect(wrapper.text()).toContain('13800000000')
     expect(wrapper.text()).not.toMatch(/undefined|null/)
   })
@@ -176,21 +209,26 @@ describe('issue form on opening', () => {
     ['company', { bcp: permit }, '所选的在建项目或受检单位已失效，请返回重新选择'],
     ['project', { company: party }, '所选的在建项目或受检单位已失效，请返回重新选择'],
     ['department', {}, '所选的在建项目已失效，请返回重新选择'],
-  ] as const)('a %s form whose handed-over records %j are gone says so, sends nothing and leads back', async (variant, store, text) => {
-    const { wrapper, fake } = await mountPage(IssueForm, {
-      path: '/pages/home/index',
-      query: variant === 'department' ? { id: 'P7' } : {},
-      props: { variant },
-      user: USERS.company,
-      store,
-    })
-    expect(wrapper.get('[role="alert"]').text()).toContain(text)
-    expect(byText(wrapper, '下发整改通知单')).toHaveLength(0)
-    expect(fake.http.requests).toHaveLength(0)
-    await byText(wrapper, '返回重新选择')[0].trigger('click')
-    // alone on the stack: the way back is the list
-    expect(stackUrls()).toEqual([`/pages/problem/${variant === 'department' ? 'list' : variant === 'company' ? 'comlist' : 'projlist'}`])
-  })
+  ] as const)(
+    'a %s form whose handed-over records %j are gone says so, sends nothing and leads back',
+    async (variant, store, text) => {
+      const { wrapper, fake } = await mountPage(IssueForm, {
+        path: '/pages/home/index',
+        query: variant === 'department' ? { id: 'P7' } : {},
+        props: { variant },
+        user: USERS.company,
+        store,
+      })
+      expect(wrapper.get('[role="alert"]').text()).toContain(text)
+      expect(byText(wrapper, '下发整改通知单')).toHaveLength(0)
+      expect(fake.http.requests).toHaveLength(0)
+      await byText(wrapper, '返回重新选择')[0].trigger('click')
+      // alone on the stack: the way back is the list
+      expect(stackUrls()).toEqual([
+        `/pages/problem/${variant === 'department' ? 'list' : variant === 'company' ? 'comlist' : 'projlist'}`,
+      ])
+    },
+  )
 })
 
 describe('hazard items', () => {
@@ -289,32 +327,38 @@ describe('draft', () => {
     await flushPromises()
   }
 
-  it.each(['department', 'company'] as const)('a reload brings the %s form back with its records and its input', async (variant) => {
-    const first = await open(variant)
-    await typed(first.wrapper, '配电箱未上锁')
-    first.wrapper.unmount()
-    // the records handed over are cleaned away a second after the form opened
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(first.fake.store.get('bcp')).toBeUndefined()
+  it.each(['department', 'company'] as const)(
+    'a reload brings the %s form back with its records and its input',
+    async (variant) => {
+      const first = await open(variant)
+      await typed(first.wrapper, '配电箱未上锁')
+      first.wrapper.unmount()
+      // the records handed over are cleaned away a second after the form opened
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(first.fake.store.get('bcp')).toBeUndefined()
 
-    const { wrapper, fake } = await mountPage(IssueForm, {
-      fake: first.fake,
-      path: PATHS[variant],
-      query: variant === 'department' ? { id: 'P7' } : {},
-      props: { variant },
-      user: variant === 'department' ? USERS.department : USERS.company,
-    })
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('配电箱未上锁')
-    expect(wrapper.text()).toContain('滨河花园')
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+      const { wrapper, fake } = await mountPage(IssueForm, {
+        fake: first.fake,
+        path: PATHS[variant],
+        query: variant === 'department' ? { id: 'P7' } : {},
+        props: { variant },
+        user: variant === 'department' ? USERS.department : USERS.company,
+      })
+      expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('配电箱未上锁')
+      expect(wrapper.text()).toContain('滨河花园')
+      expect(wrapper.find('[role="alert"]').exists()).toBe(false)
 
-    fake.http.respond(/\/add$/, ok(null))
-    await byText(wrapper, '下发整改通知单')[0].trigger('click')
-    await flushPromises()
-    expect(fake.http.requests.at(-1)?.params).toMatchObject({ bcpId: 'P7', hiddenPerilDetail: [{ hpdTittle: '配电箱未上锁', attached: {} }] })
-    // a sent form leaves no draft behind
-    expect(Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))).toEqual([])
-  })
+      fake.http.respond(/\/add$/, ok(null))
+      await byText(wrapper, '下发整改通知单')[0].trigger('click')
+      await flushPromises()
+      expect(fake.http.requests.at(-1)?.params).toMatchObject({
+        bcpId: 'P7',
+        hiddenPerilDetail: [{ hpdTittle: '配电箱未上锁', attached: {} }],
+      })
+      // a sent form leaves no draft behind
+      expect(Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))).toEqual([])
+    },
+  )
 
   it('a permit handed over anew starts a fresh form', async () => {
     const first = await open('department')
@@ -334,7 +378,13 @@ describe('draft', () => {
 
   it.each([
     ['nothing typed: leaves without a question', false, [] as boolean[], 0, ['/pages/problem/list?id=P7']],
-    ['input, "取消": stays with its input', true, [false], 1, ['/pages/problem/list?id=P7', '/pages/problem/add?id=P7']],
+    [
+      'input, "取消": stays with its input',
+      true,
+      [false],
+      1,
+      ['/pages/problem/list?id=P7', '/pages/problem/add?id=P7'],
+    ],
     ['input, "放弃": leaves and forgets the draft', true, [true], 1, ['/pages/problem/list?id=P7']],
   ])('back with %s', async (_case, type, answers, asked, stack) => {
     const { wrapper, fake } = await mountPage(IssueForm, {

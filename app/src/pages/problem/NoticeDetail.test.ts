@@ -14,7 +14,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const PATHS = { department: 'pages/problem/view', company: 'pages/problem/comview', project: 'pages/problem/projview' } as const
+const PATHS = {
+  department: 'pages/problem/view',
+  company: 'pages/problem/comview',
+  project: 'pages/problem/projview',
+} as const
 
 const departmentNotice = {
   hpngId: 'g1',
@@ -31,7 +35,17 @@ const departmentNotice = {
   bcpId: 'P9',
   projId: 'J9',
 }
-const companyNotice = { hpncId: 'c1', hpngId: 'x', projId: 'J1', bcpId: 'P1', hpngStatus: '030401', hpncStatus: '030401', hpncReviewStatus: '030101', bcpProjName: '港湾大厦', bcpAdd: '港湾路2号' }
+const companyNotice = {
+  hpncId: 'c1',
+  hpngId: 'x',
+  projId: 'J1',
+  bcpId: 'P1',
+  hpngStatus: '030401',
+  hpncStatus: '030401',
+  hpncReviewStatus: '030101',
+  bcpProjName: '港湾大厦',
+  bcpAdd: '港湾路2号',
+}
 
 const hazards = [
   {
@@ -47,7 +61,12 @@ const hazards = [
   { hpdId: 'h2', hpdTittle: '脚手架未验收' },
 ]
 
-async function open(variant: NoticeVariant, user: UserName, record: Record<string, unknown>, answer: unknown = ok(hazards)) {
+async function open(
+  variant: NoticeVariant,
+  user: UserName,
+  record: Record<string, unknown>,
+  answer: unknown = ok(hazards),
+) {
   return mountPage(NoticeDetail, {
     path: PATHS[variant],
     query: { hpngId: String(record.hpncId ?? record.hpngId) },
@@ -58,7 +77,10 @@ async function open(variant: NoticeVariant, user: UserName, record: Record<strin
   })
 }
 
-const buttons = (wrapper: VueWrapper) => wrapper.findAll('.action-bar button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }))
+const buttons = (wrapper: VueWrapper) =>
+  wrapper
+    .findAll('.action-bar button')
+    .map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }))
 
 describe('notice detail loading', () => {
   it('asks for the hazards of the page parameter and removes hpng 1000 ms later', async () => {
@@ -74,14 +96,22 @@ describe('notice detail loading', () => {
     const { wrapper, fake } = await open('department', 'company', departmentNotice)
     const cards = wrapper.findAll('.hazard-card')
     expect(cards).toHaveLength(2)
-    expect(cards[0].findAll('img').map((i) => i.attributes('src'))).toEqual(['/f/before1.jpg', '/f/before2.jpg', '/f/after.jpg'])
+    expect(cards[0].findAll('img').map((i) => i.attributes('src'))).toEqual([
+      '/f/before1.jpg',
+      '/f/before2.jpg',
+      '/f/after.jpg',
+    ])
     expect(cards[0].text()).toContain('整改前')
     expect(cards[0].text()).toContain('整改后')
     expect(cards[0].text()).toContain('问题隐患：临边防护缺失')
     expect(cards[1].findAll('img')).toHaveLength(0)
     await cards[0].findAll('button')[2].trigger('click')
     expect(fake.previews).toEqual([
-      { urls: ['/f/after.jpg'], current: 0, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'], success: expect.any(Function) } },
+      {
+        urls: ['/f/after.jpg'],
+        current: 0,
+        longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'], success: expect.any(Function) },
+      },
     ])
   })
 
@@ -109,7 +139,12 @@ describe('notice detail loading', () => {
   })
 
   it('opened without a stored record it shows empty texts and sends empty ids', async () => {
-    const { wrapper, fake } = await mountPage(NoticeDetail, { path: PATHS.project, query: { hpngId: 'c5' }, props: { variant: 'project' }, user: USERS.company })
+    const { wrapper, fake } = await mountPage(NoticeDetail, {
+      path: PATHS.project,
+      query: { hpngId: 'c5' },
+      props: { variant: 'project' },
+      user: USERS.company,
+    })
     fake.http.respond('/rect/rectReview', ok(false))
     expect(wrapper.findAll('.label-lines__cell dd').map((d) => d.text())).toEqual(['', ''])
     expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled: true }])
@@ -126,16 +161,29 @@ describe('notice detail loading', () => {
 
 describe('deadline line', () => {
   it.each([
-    ['department', { ...departmentNotice, dueDate: '2026-12-20', overdueDays: 2, remainingDays: 0 }, '逾期2天', '待整改'],
+    [
+      'department',
+      { ...departmentNotice, dueDate: '2026-12-20', overdueDays: 2, remainingDays: 0 },
+      '逾期2天',
+      '待整改',
+    ],
     ['company', { ...companyNotice, dueDate: '2026-12-22', overdueDays: 0, remainingDays: 2 }, '剩余2天', '待整改'],
-    ['project', { ...companyNotice, hpngStatus: '030403', dueDate: '2026-12-01', overdueDays: 0, remainingDays: 0 }, null, '已整改'],
-  ] as const)('the %s detail shows the due date with the state and the days overdue or left', async (variant, record, mark, state) => {
-    const { wrapper } = await open(variant, 'company', record)
-    const line = wrapper.find('.notice-detail__deadline')
-    expect(line.text()).toContain(`整改期限至：${record.dueDate}`)
-    expect(line.find('.deadline-tag').exists() ? line.find('.deadline-tag').text() : null).toBe(mark)
-    expect(line.find('.tone-tag').text()).toBe(state)
-  })
+    [
+      'project',
+      { ...companyNotice, hpngStatus: '030403', dueDate: '2026-12-01', overdueDays: 0, remainingDays: 0 },
+      null,
+      '已整改',
+    ],
+  ] as const)(
+    'the %s detail shows the due date with the state and the days overdue or left',
+    async (variant, record, mark, state) => {
+      const { wrapper } = await open(variant, 'company', record)
+      const line = wrapper.find('.notice-detail__deadline')
+      expect(line.text()).toContain(`整改期限至：${record.dueDate}`)
+      expect(line.find('.deadline-tag').exists() ? line.find('.deadline-tag').text() : null).toBe(mark)
+      expect(line.find('.tone-tag').text()).toBe(state)
+    },
+  )
 
   it('shows no deadline line for a record without a due date', async () => {
     const { wrapper } = await open('department', 'company', departmentNotice)
@@ -153,7 +201,10 @@ describe('action bar on screen', () => {
     ['company', 'company', '030403', [{ text: '已归档', disabled: false }]],
     ['project', 'project', '030401', [{ text: '填写整改报告', disabled: false }]],
   ] as const)('%s detail as %s in state %s', async (variant, user, state, shown) => {
-    const record = variant === 'department' ? { ...departmentNotice, hpngStatus: state } : { ...companyNotice, hpngStatus: state, hpncStatus: state }
+    const record =
+      variant === 'department'
+        ? { ...departmentNotice, hpngStatus: state }
+        : { ...companyNotice, hpngStatus: state, hpncStatus: state }
     const { wrapper } = await open(variant, user, record)
     expect(buttons(wrapper)).toEqual(shown)
   })
@@ -194,7 +245,9 @@ describe('going to the report form', () => {
     fake.http.respond('/rect/rectReview', answer)
     await wrapper.find('.action-bar button').trigger('click')
     await flushPromises()
-    expect(fake.toastTitles()).toEqual([answer.code === 200 ? '当前用户非施工方账号，请联系施工方进行整改' : '登录已过期'])
+    expect(fake.toastTitles()).toEqual([
+      answer.code === 200 ? '当前用户非施工方账号，请联系施工方进行整改' : '登录已过期',
+    ])
     expect(fake.store.get('tzsInfo')).toBeUndefined()
     expect(stackUrls()).toHaveLength(1)
   })
@@ -204,16 +257,19 @@ describe('shown again', () => {
   it.each([
     ['department', departmentNotice, '/hpng/list', { hpngId: 'g1', size: '1' }],
     ['company', companyNotice, '/hpnc/list', { hpncId: 'c1', size: '1', pageType: '020602' }],
-  ] as const)('the %s detail asks for its record and hazards anew, so its buttons are current', async (variant, record, listPath, asked) => {
-    const { wrapper, fake, page } = await open(variant, 'company', record)
-    expect(buttons(wrapper)[0].text).toBe('填写整改报告')
-    expect(fake.http.to(listPath)).toHaveLength(0)
-    page.hide()
-    fake.http.respond(listPath, ok({ records: [{ ...record, hpngStatus: '030402', hpncStatus: '030402' }] }))
-    page.show()
-    await flushPromises()
-    expect(fake.http.lastRequest(listPath)?.params).toMatchObject(asked)
-    expect(fake.http.to('/hpnc/detil')).toHaveLength(2)
-    expect(buttons(wrapper)).toEqual([{ text: '已上报，审核中', disabled: true }])
-  })
+  ] as const)(
+    'the %s detail asks for its record and hazards anew, so its buttons are current',
+    async (variant, record, listPath, asked) => {
+      const { wrapper, fake, page } = await open(variant, 'company', record)
+      expect(buttons(wrapper)[0].text).toBe('填写整改报告')
+      expect(fake.http.to(listPath)).toHaveLength(0)
+      page.hide()
+      fake.http.respond(listPath, ok({ records: [{ ...record, hpngStatus: '030402', hpncStatus: '030402' }] }))
+      page.show()
+      await flushPromises()
+      expect(fake.http.lastRequest(listPath)?.params).toMatchObject(asked)
+      expect(fake.http.to('/hpnc/detil')).toHaveLength(2)
+      expect(buttons(wrapper)).toEqual([{ text: '已上报，审核中', disabled: true }])
+    },
+  )
 })

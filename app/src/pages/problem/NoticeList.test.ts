@@ -8,14 +8,48 @@ import type { NoticeVariant } from './variants'
 
 enableAutoUnmount(afterEach)
 
-const PATHS = { department: 'pages/problem/list', company: 'pages/problem/comlist', project: 'pages/problem/projlist' } as const
+const PATHS = {
+  department: 'pages/problem/list',
+  company: 'pages/problem/comlist',
+  project: 'pages/problem/projlist',
+} as const
 const ENDPOINT = { department: '/hpng/list', company: '/hpnc/list', project: '/hpnc/list' } as const
 
 const records = [
-  { hpngId: 'g1', hpncId: 'c1', bcpProjName: '滨河花园', bcpBuildcorpName: '建设一', hpngStatus: '030401', hpngOperatingTime: '2026-12-01 09:00:00', hpncOperatorName: '赵施工', hpncOperatingTime: '2026-11-30' },
-  { hpngId: 'g2', hpncId: 'c2', bcpProjName: '港湾大厦', bcpBuildcorpName: '建设二', hpngStatus: '030402', hpngOperatingTime: '2026-12-02 10:00:00' },
-  { hpngId: 'g3', hpncId: 'c3', bcpProjName: '滨河学校', bcpBuildcorpName: '建设三', hpngStatus: '030403', hpngOperatingTime: '2026-12-03 11:00:00' },
-  { hpngId: 'g4', hpncId: 'c4', bcpProjName: '无状态', bcpBuildcorpName: '建设四', hpngStatus: '039999', hpngOperatingTime: '2026-12-04 12:00:00' },
+  {
+    hpngId: 'g1',
+    hpncId: 'c1',
+    bcpProjName: '滨河花园',
+    bcpBuildcorpName: '建设一',
+    hpngStatus: '030401',
+    hpngOperatingTime: '2026-12-01 09:00:00',
+    hpncOperatorName: '赵施工',
+    hpncOperatingTime: '2026-11-30',
+  },
+  {
+    hpngId: 'g2',
+    hpncId: 'c2',
+    bcpProjName: '港湾大厦',
+    bcpBuildcorpName: '建设二',
+    hpngStatus: '030402',
+    hpngOperatingTime: '2026-12-02 10:00:00',
+  },
+  {
+    hpngId: 'g3',
+    hpncId: 'c3',
+    bcpProjName: '滨河学校',
+    bcpBuildcorpName: '建设三',
+    hpngStatus: '030403',
+    hpngOperatingTime: '2026-12-03 11:00:00',
+  },
+  {
+    hpngId: 'g4',
+    hpncId: 'c4',
+    bcpProjName: '无状态',
+    bcpBuildcorpName: '建设四',
+    hpngStatus: '039999',
+    hpngOperatingTime: '2026-12-04 12:00:00',
+  },
 ]
 
 async function open(variant: NoticeVariant, user: UserName, answer: unknown = ok({ records })) {
@@ -43,9 +77,18 @@ describe('department notice list', () => {
     const { wrapper, fake } = await open('department', 'department')
     await wrapper.findAll('[role="tab"]')[2].trigger('click')
     await wrapper.find('input[type="search"]').setValue('滨河')
-    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
     await flushPromises()
-    expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({ page: '1', size: '100', deptId: 'D1', userType: '010101', bcpProjName: '滨河' })
+    expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({
+      page: '1',
+      size: '100',
+      deptId: 'D1',
+      userType: '010101',
+      bcpProjName: '滨河',
+    })
     expect(wrapper.findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true')
   })
 
@@ -65,8 +108,16 @@ describe('department notice list', () => {
     const { wrapper, fake } = await open('department', 'department')
     await wrapper.findAll('[role="tab"]')[tab].trigger('click')
     await flushPromises()
-    expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({ hpngStatus, page: '1', size: '100', userType: '010101', deptId: 'D1' })
-    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([0, 1, 2, 3].map((i) => String(i === tab)))
+    expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({
+      hpngStatus,
+      page: '1',
+      size: '100',
+      userType: '010101',
+      deptId: 'D1',
+    })
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(
+      [0, 1, 2, 3].map((i) => String(i === tab)),
+    )
   })
 
   it.each(['company', 'project', 'other', 'departmentLevel'] as const)(
@@ -77,14 +128,25 @@ describe('department notice list', () => {
       await wrapper.findAll('[role="tab"]')[1].trigger('click')
       await flushPromises()
       const u = USERS[user]
-      expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({ hpngStatus: '030401', page: '1', size: '100', userType: u.roleCode, deptId: u.dpetId })
+      expect(fake.http.lastRequest('/hpng/list')?.params).toEqual({
+        hpngStatus: '030401',
+        page: '1',
+        size: '100',
+        userType: u.roleCode,
+        deptId: u.dpetId,
+      })
     },
   )
 
   it('shows a tag and time for the three states only', async () => {
     const { wrapper } = await open('department', 'department')
     const rows = wrapper.findAll('.record-row')
-    expect(rows.map((r) => r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null)).toEqual(['待整改', '整改中', '已整改', null])
+    expect(rows.map((r) => (r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null))).toEqual([
+      '待整改',
+      '整改中',
+      '已整改',
+      null,
+    ])
     expect(rows.map((r) => r.find('.tone-tag').exists() && r.find('.tone-tag').classes())).toEqual([
       expect.arrayContaining(['tone-tag--grey']),
       expect.arrayContaining(['tone-tag--yellow']),
@@ -111,7 +173,12 @@ describe('department notice list', () => {
       return tag.exists() ? [tag.text(), tag.classes('deadline-tag--overdue')] : null
     })
     expect(marks).toEqual([['逾期4天', true], ['剩余3天', false], null, null, null])
-    expect(wrapper.find('.record-row__tags').findAll('span').map((s) => s.text())).toEqual(['逾期4天', '待整改'])
+    expect(
+      wrapper
+        .find('.record-row__tags')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['逾期4天', '待整改'])
   })
 
   it('a refused answer leaves the rows as they were', async () => {
@@ -152,7 +219,10 @@ describe('company and project notice lists', () => {
     const { wrapper, fake } = await open('project', 'company')
     await wrapper.find('input[type="search"]').setValue('滨河')
     expect(wrapper.findAll('.record-row')).toHaveLength(4) // typing alone filters nothing
-    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.record-row__title').map((t) => t.text())).toEqual(['滨河花园', '滨河学校'])
     const [opened, searched] = fake.http.to('/hpnc/list').map((r) => r.params)
@@ -183,7 +253,10 @@ describe('issue button and row tap', () => {
     ['project', 'company', '/pages/problem/projadd_step1'],
   ] as const)('the %s issue button opens its picker', async (variant, user, path) => {
     const { wrapper } = await open(variant, user)
-    await wrapper.findAll('button').find((b) => b.text() === '下发通知单')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '下发通知单')!
+      .trigger('click')
     expect(stackUrls().at(-1)).toBe(path)
   })
 

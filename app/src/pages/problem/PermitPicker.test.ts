@@ -10,7 +10,11 @@ import type { NoticeVariant } from './variants'
 
 enableAutoUnmount(afterEach)
 
-const PATHS = { department: 'pages/problem/add_step1', company: 'pages/problem/comadd_step1', project: 'pages/problem/projadd_step1' } as const
+const PATHS = {
+  department: 'pages/problem/add_step1',
+  company: 'pages/problem/comadd_step1',
+  project: 'pages/problem/projadd_step1',
+} as const
 const permits = [
   { id: 'P1', bcpProjName: '滨河花园' },
   { id: 'P2', bcpProjName: '港湾大厦' },
@@ -32,7 +36,8 @@ async function open(variant: NoticeVariant, answer: unknown = ok(permits)) {
   })
 }
 
-const button = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
+const button = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!
 
 describe('department permit picker', () => {
   it('opens with an empty parameter set and sends bcpProjName only when typed', async () => {

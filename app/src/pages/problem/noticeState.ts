@@ -8,7 +8,6 @@ export const NOTICE_STATE = {
   archived: '030403',
 } as const
 
-
 const TAGS: Record<string, StateTag> = {
   [NOTICE_STATE.waiting]: { text: '待整改', tone: 'grey' },
   [NOTICE_STATE.reviewing]: { text: '整改中', tone: 'yellow' },

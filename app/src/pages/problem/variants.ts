@@ -40,7 +40,12 @@ export const LIST_VARIANTS = {
     tabs: true,
     localSearch: false,
     issuerLines: false,
-    params: (user, searchContent) => ({ page: 1, size: 100, ...departmentListFilter(user), bcpProjName: searchContent }),
+    params: (user, searchContent) => ({
+      page: 1,
+      size: 100,
+      ...departmentListFilter(user),
+      bcpProjName: searchContent,
+    }),
   },
   company: {
     endpoint: '$hpncCompanyListUrl',
@@ -51,7 +56,12 @@ export const LIST_VARIANTS = {
     tabs: false,
     localSearch: true,
     issuerLines: true,
-    params: (user, searchContent) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.company), ...searchedName(searchContent) }),
+    params: (user, searchContent) => ({
+      page: 1,
+      size: 100,
+      ...companyListFilter(user, NOTICE_KIND.company),
+      ...searchedName(searchContent),
+    }),
   },
   project: {
     endpoint: '$hpncCompanyListUrl',
@@ -62,7 +72,12 @@ export const LIST_VARIANTS = {
     tabs: false,
     localSearch: true,
     issuerLines: true,
-    params: (user, searchContent) => ({ page: 1, size: 100, ...companyListFilter(user, NOTICE_KIND.project), ...searchedName(searchContent) }),
+    params: (user, searchContent) => ({
+      page: 1,
+      size: 100,
+      ...companyListFilter(user, NOTICE_KIND.project),
+      ...searchedName(searchContent),
+    }),
   },
 } as const satisfies Record<NoticeVariant, NoticeListVariant>
 
@@ -150,7 +165,28 @@ export interface DetailVariant {
 
 // Every detail checks the construction party before it opens the report form.
 export const DETAIL_VARIANTS = {
-  department: { full: true, buttonRule: 'department', reviewGate: false, idField: 'hpngId', reportPath: '/pages/report/add', list: 'department' },
-  company: { full: false, buttonRule: 'party', reviewGate: true, idField: 'hpncId', reportPath: '/pages/report/comadd', list: 'company' },
-  project: { full: false, buttonRule: 'party', reviewGate: true, idField: 'hpncId', reportPath: '/pages/report/projadd', list: 'project' },
+  department: {
+    full: true,
+    buttonRule: 'department',
+    reviewGate: false,
+    idField: 'hpngId',
+    reportPath: '/pages/report/add',
+    list: 'department',
+  },
+  company: {
+    full: false,
+    buttonRule: 'party',
+    reviewGate: true,
+    idField: 'hpncId',
+    reportPath: '/pages/report/comadd',
+    list: 'company',
+  },
+  project: {
+    full: false,
+    buttonRule: 'party',
+    reviewGate: true,
+    idField: 'hpncId',
+    reportPath: '/pages/report/projadd',
+    list: 'project',
+  },
 } as const satisfies Record<NoticeVariant, DetailVariant>

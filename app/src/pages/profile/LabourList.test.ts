@@ -155,7 +155,11 @@ describe('labour cards and details', () => {
 
   it.each([
     ['no answer yet', null, { ...NONE, loading: true }],
-    ['an empty answer', (fake: FakePlatform) => fake.http.respond('/wi/list', ok({ records: [] })), { ...NONE, empty: true }],
+    [
+      'an empty answer',
+      (fake: FakePlatform) => fake.http.respond('/wi/list', ok({ records: [] })),
+      { ...NONE, empty: true },
+    ],
     ['a network failure', (fake: FakePlatform) => fake.http.fail('/wi/list'), { ...NONE, retry: true }],
   ] as const)('on opening, %s shows only its own line', async (_case, before, shown) => {
     const { wrapper } = await mountPage(LabourList, {

@@ -238,7 +238,9 @@ describe('draft', () => {
       user: USERS.department,
     })
     await vi.advanceTimersByTimeAsync(1000)
-    expect((wrapper.find('input[placeholder="请填写地址"]').element as HTMLInputElement).value).toBe('Ostrel区新城路88号')
+    expect((wrapper.find('input[placeholder="请填写地址"]').element as HTMLInputElement).value).toBe(
+      'Ostrel区新城路88号',
+    )
     // the list below, the form on top
     navigateTo('/pages/punishment/add?bcpId=P7')
     fake.answerModals(false)

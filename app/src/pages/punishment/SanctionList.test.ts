@@ -102,7 +102,11 @@ describe.each(VARIANTS)('the %s list', (variant) => {
   })
 
   it('says it is loading until the first answer, the empty text only after it', async () => {
-    const { wrapper, fake } = await mountPage(SanctionList, { path: PATHS[variant], props: { variant }, user: USERS.department })
+    const { wrapper, fake } = await mountPage(SanctionList, {
+      path: PATHS[variant],
+      props: { variant },
+      user: USERS.department,
+    })
     expect(wrapper.text()).toContain('加载中')
     expect(wrapper.find('.list-status--empty').exists()).toBe(false)
     fake.http.pending(ENDPOINT[variant])[0].reply(ok({ records: [] }))

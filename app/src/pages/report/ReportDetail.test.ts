@@ -74,7 +74,10 @@ describe('report detail', () => {
 
   it('shows measures, author and time, and the stored photos in their columns', async () => {
     const { wrapper, fake } = await open()
-    expect(wrapper.findAll('.van-collapse-item__title').map((t) => t.text())).toEqual(['1、临边防护缺失', '2、脚手架未验收'])
+    expect(wrapper.findAll('.van-collapse-item__title').map((t) => t.text())).toEqual([
+      '1、临边防护缺失',
+      '2、脚手架未验收',
+    ])
     await openPanel(wrapper, 0)
     const panel = wrapper.findAll('.van-collapse-item')[0]
     expect(panel.find('.report-detail__measure').text()).toBe('已补设防护栏杆')
@@ -82,10 +85,17 @@ describe('report detail', () => {
     expect(panel.find('.report-detail__author').text()).toContain('2026-12-20 15:00:00')
     const columns = panel.findAll('.photo-columns__column')
     expect(columns.map((c) => c.find('.photo-columns__caption').text())).toEqual(['整改前照片', '整改后照片'])
-    expect(columns.map((c) => c.findAll('img').map((i) => i.attributes('src')))).toEqual([['/f/b1.jpg', '/f/b2.jpg'], ['/f/a1.jpg']])
+    expect(columns.map((c) => c.findAll('img').map((i) => i.attributes('src')))).toEqual([
+      ['/f/b1.jpg', '/f/b2.jpg'],
+      ['/f/a1.jpg'],
+    ])
     await columns[1].find('button').trigger('click')
     expect(fake.previews).toEqual([
-      { urls: ['/f/b1.jpg', '/f/b2.jpg', '/f/a1.jpg'], current: 2, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } },
+      {
+        urls: ['/f/b1.jpg', '/f/b2.jpg', '/f/a1.jpg'],
+        current: 2,
+        longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] },
+      },
     ])
     await openPanel(wrapper, 1)
     const empty = wrapper.findAll('.van-collapse-item')[1].findAll('.photo-columns__none')
@@ -150,7 +160,10 @@ describe('stage, history and review', () => {
 
   it('a review sends the stage shown now, says "审核成功" and moves the stage line at once', async () => {
     const { wrapper, fake } = await withProgress(progress({ rectWorkflow: '040107' }), 'company')
-    fake.http.respond('/process/review', ok({ rectificationId: 'r9', rectWorkflow: '040111', rectReviewTime: '2026-12-22 10:00:00' }))
+    fake.http.respond(
+      '/process/review',
+      ok({ rectificationId: 'r9', rectWorkflow: '040111', rectReviewTime: '2026-12-22 10:00:00' }),
+    )
     await reviewButton(wrapper)!.trigger('click')
     await flushPromises()
     // the tapped record said 040102; the service's answer said 040107

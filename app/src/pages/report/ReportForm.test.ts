@@ -9,7 +9,11 @@ import type { ReportVariant } from './variants'
 
 enableAutoUnmount(afterEach)
 
-const PATHS = { department: 'pages/report/add', company: 'pages/report/comadd', project: 'pages/report/projadd' } as const
+const PATHS = {
+  department: 'pages/report/add',
+  company: 'pages/report/comadd',
+  project: 'pages/report/projadd',
+} as const
 const notice = {
   hpngId: 'g1',
   hpngDeptName: 'Ostrel区住房和城乡建设局',
@@ -20,7 +24,12 @@ const notice = {
   bcpAdd: '滨河路1号',
 }
 const hazards = [
-  { hpdId: 'h1', hpdTittle: '临边防护缺失', hpdSort: 1, attacheds: [{ attFilepath: '/f/b1.jpg', attSort: '030601', attName: 'b1' }] },
+  {
+    hpdId: 'h1',
+    hpdTittle: '临边防护缺失',
+    hpdSort: 1,
+    attacheds: [{ attFilepath: '/f/b1.jpg', attSort: '030601', attName: 'b1' }],
+  },
   { hpdId: 'h2', hpdTittle: '脚手架未验收', hpdMeasure: '旧措施', attacheds: [] },
   { hpdId: 'h3', hpdTittle: '无照片' },
 ]
@@ -40,7 +49,11 @@ async function open(variant: ReportVariant, answer: unknown = ok(hazards)) {
 async function openPanel(wrapper: VueWrapper, index: number) {
   await wrapper.findAll('.van-collapse-item__title')[index].trigger('click')
 }
-const submit = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text() === '提交报告书')!.trigger('click')
+const submit = (wrapper: VueWrapper) =>
+  wrapper
+    .findAll('button')
+    .find((b) => b.text() === '提交报告书')!
+    .trigger('click')
 const uploadAnswer = (data: unknown) => ({ statusCode: 200, data: JSON.stringify({ code: 200, message: 'ok', data }) })
 
 describe('report form on opening', () => {
@@ -52,7 +65,10 @@ describe('report form on opening', () => {
 
   it.each([
     // the construction company reports, not the bureau that issued the notice
-    ['department', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程名称：滨河花园', '工程地点：滨河路1号']],
+    [
+      'department',
+      ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程名称：滨河花园', '工程地点：滨河路1号'],
+    ],
     ['company', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程地点：滨河路1号']],
     ['project', ['报告单位：Dalmere建工集团有限公司', '通知单号：ZG-2026-0042', '工程地点：滨河路1号']],
   ] as const)('the %s form heads with the notice lines', async (variant, lines) => {
@@ -74,7 +90,11 @@ describe('report form on opening', () => {
     const { wrapper } = await open('department')
     for (const index of [0, 1, 2]) await openPanel(wrapper, index)
     const befores = wrapper.findAll('.photo-pair__before')
-    expect(befores.map((b) => b.find('img').exists() && b.find('img').attributes('src'))).toEqual(['/f/b1.jpg', false, false])
+    expect(befores.map((b) => b.find('img').exists() && b.find('img').attributes('src'))).toEqual([
+      '/f/b1.jpg',
+      false,
+      false,
+    ])
   })
 })
 
@@ -83,34 +103,42 @@ describe('sending the report', () => {
     ['department', '020601', '/pages/problem/list'],
     ['company', '020602', '/pages/problem/comlist'],
     ['project', '020603', '/pages/problem/projlist'],
-  ] as const)('the %s form sends every item back with id, typed measures and uploaded photo', async (variant, hpnType, listPath) => {
-    const { wrapper, fake } = await open(variant)
-    fake.http.respond('/rect/add', ok(null))
-    await openPanel(wrapper, 0)
-    await wrapper.find('textarea[aria-labelledby$="-label"]').setValue('已补设防护栏杆')
-    expect(wrapper.find(`#${wrapper.find('textarea').attributes('aria-labelledby')}`).text()).toBe('整改措施1')
-    fake.pickImages([fakeLocalFile('after.jpg')])
-    fake.answerUploads(uploadAnswer({ attFilepath: '/f/a1.jpg', attSort: '030602' }))
-    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
-    await flushPromises()
-    await submit(wrapper)
-    await flushPromises()
-    const sent = fake.http.lastRequest('/rect/add')!
-    expect(sent.kind).toBe('json')
-    expect(sent.params).toEqual({
-      rectType: '030602',
-      hpnId: 'g1',
-      corpId: 'C1',
-      hpnType,
-      hiddenPerilDetail: [
-        { ...hazards[0], id: 'h1', hpdMeasure: '已补设防护栏杆', attached: { attFilepath: '/f/a1.jpg', attSort: '030602' } },
-        { ...hazards[1], id: 'h2' },
-        { ...hazards[2], id: 'h3' },
-      ],
-    })
-    // the list takes the sent form's place
-    expect(stackUrls()).toEqual([listPath])
-  })
+  ] as const)(
+    'the %s form sends every item back with id, typed measures and uploaded photo',
+    async (variant, hpnType, listPath) => {
+      const { wrapper, fake } = await open(variant)
+      fake.http.respond('/rect/add', ok(null))
+      await openPanel(wrapper, 0)
+      await wrapper.find('textarea[aria-labelledby$="-label"]').setValue('已补设防护栏杆')
+      expect(wrapper.find(`#${wrapper.find('textarea').attributes('aria-labelledby')}`).text()).toBe('整改措施1')
+      fake.pickImages([fakeLocalFile('after.jpg')])
+      fake.answerUploads(uploadAnswer({ attFilepath: '/f/a1.jpg', attSort: '030602' }))
+      await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+      await flushPromises()
+      await submit(wrapper)
+      await flushPromises()
+      const sent = fake.http.lastRequest('/rect/add')!
+      expect(sent.kind).toBe('json')
+      expect(sent.params).toEqual({
+        rectType: '030602',
+        hpnId: 'g1',
+        corpId: 'C1',
+        hpnType,
+        hiddenPerilDetail: [
+          {
+            ...hazards[0],
+            id: 'h1',
+            hpdMeasure: '已补设防护栏杆',
+            attached: { attFilepath: '/f/a1.jpg', attSort: '030602' },
+          },
+          { ...hazards[1], id: 'h2' },
+          { ...hazards[2], id: 'h3' },
+        ],
+      })
+      // the list takes the sent form's place
+      expect(stackUrls()).toEqual([listPath])
+    },
+  )
 
   it("the after-photo tile shows the picked photo from the phone's copy once uploaded", async () => {
     const { wrapper, fake } = await open('company')
@@ -126,23 +154,30 @@ describe('sending the report', () => {
 
   it.each([
     ['an answer without data', uploadAnswer(null), '照片上传失败，请重新选择'],
-    ['an answer that is not JSON', { statusCode: 502, data: 'Bad Gateway' }, '照片上传失败，服务器应答无法识别，请点击重试'],
-  ])('%s: says so, marks the tile and keeps the report from going out naming the hazard', async (_name, second, why) => {
-    const { wrapper, fake } = await open('company')
-    fake.pickImages([fakeLocalFile('1.jpg')], [fakeLocalFile('2.jpg')])
-    fake.answerUploads(uploadAnswer({ id: 'a1', attFilepath: '/f/a1.jpg' }), second)
-    await openPanel(wrapper, 0)
-    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
-    await flushPromises()
-    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
-    await flushPromises()
-    expect(fake.toastTitles()).toEqual([why])
-    expect(wrapper.find('.photo-tile__failed').exists()).toBe(true)
-    await submit(wrapper)
-    await flushPromises()
-    expect(fake.toastTitles().at(-1)).toBe('第1条隐患的整改后照片上传失败，请点击照片重试')
-    expect(fake.http.to('/rect/add')).toHaveLength(0)
-  })
+    [
+      'an answer that is not JSON',
+      { statusCode: 502, data: 'Bad Gateway' },
+      '照片上传失败，服务器应答无法识别，请点击重试',
+    ],
+  ])(
+    '%s: says so, marks the tile and keeps the report from going out naming the hazard',
+    async (_name, second, why) => {
+      const { wrapper, fake } = await open('company')
+      fake.pickImages([fakeLocalFile('1.jpg')], [fakeLocalFile('2.jpg')])
+      fake.answerUploads(uploadAnswer({ id: 'a1', attFilepath: '/f/a1.jpg' }), second)
+      await openPanel(wrapper, 0)
+      await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+      await flushPromises()
+      await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+      await flushPromises()
+      expect(fake.toastTitles()).toEqual([why])
+      expect(wrapper.find('.photo-tile__failed').exists()).toBe(true)
+      await submit(wrapper)
+      await flushPromises()
+      expect(fake.toastTitles().at(-1)).toBe('第1条隐患的整改后照片上传失败，请点击照片重试')
+      expect(fake.http.to('/rect/add')).toHaveLength(0)
+    },
+  )
 
   it('sends an empty list after a refused hazard request, and stays after a refused send', async () => {
     const { wrapper, fake } = await open('department', refused('通知书不存在'))
@@ -173,7 +208,8 @@ describe('after-photos and drafts', () => {
   it('marks a photographed hazard until its after-photo is in; the others need none', async () => {
     const { wrapper, fake } = await open('department')
     for (const index of [0, 1, 2]) await openPanel(wrapper, index)
-    const marks = () => wrapper.findAll('.van-collapse-item').map((panel) => panel.find('.photo-pair__missing').exists())
+    const marks = () =>
+      wrapper.findAll('.van-collapse-item').map((panel) => panel.find('.photo-pair__missing').exists())
     // only the first hazard has a photo from before
     await openPanel(wrapper, 0)
     expect(marks()[0]).toBe(true)
@@ -207,13 +243,24 @@ describe('after-photos and drafts', () => {
     expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toContain('通知单号：ZG-2026-0042')
     await submit(wrapper)
     await flushPromises()
-    const sent = fake.http.lastRequest('/rect/add')!.params.hiddenPerilDetail as Array<{ hpdId: string; hpdMeasure?: string }>
-    expect(sent.map((i) => [i.hpdId, i.hpdMeasure])).toEqual([['h3', undefined], ['h2', '旧措施'], ['h1', '已补设防护栏杆']])
+    const sent = fake.http.lastRequest('/rect/add')!.params.hiddenPerilDetail as Array<{
+      hpdId: string
+      hpdMeasure?: string
+    }>
+    expect(sent.map((i) => [i.hpdId, i.hpdMeasure])).toEqual([
+      ['h3', undefined],
+      ['h2', '旧措施'],
+      ['h1', '已补设防护栏杆'],
+    ])
     expect(Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))).toEqual([])
   })
 
   it('a form opened without its notice says so and sends nothing', async () => {
-    const { wrapper, fake } = await mountPage(ReportForm, { path: PATHS.department, props: { variant: 'department' }, user: USERS.company })
+    const { wrapper, fake } = await mountPage(ReportForm, {
+      path: PATHS.department,
+      props: { variant: 'department' },
+      user: USERS.company,
+    })
     expect(wrapper.get('[role="alert"]').text()).toContain('所选的整改通知单已失效')
     expect(fake.http.requests).toHaveLength(0)
   })

@@ -8,10 +8,28 @@ import type { ReportVariant } from './variants'
 
 enableAutoUnmount(afterEach)
 
-const PATHS = { department: 'pages/report/list', company: 'pages/report/comlist', project: 'pages/report/projlist' } as const
+const PATHS = {
+  department: 'pages/report/list',
+  company: 'pages/report/comlist',
+  project: 'pages/report/projlist',
+} as const
 const reports = [
-  { rectificationId: 'r1', corpName: 'Dalmere建工集团有限公司', rectWorkflow: '040101', rectReviewTime: '2026-12-01 09:00:00', bcpId: 'P1', bcpProjName: '滨河花园' },
-  { rectificationId: 'r2', corpName: '港湾建设', rectWorkflow: '040111', rectReviewTime: '2026-12-02 09:00:00', bcpId: 'P2', bcpProjName: '港湾大厦' },
+  {
+    rectificationId: 'r1',
+    corpName: 'Dalmere建工集团有限公司',
+    rectWorkflow: '040101',
+    rectReviewTime: '2026-12-01 09:00:00',
+    bcpId: 'P1',
+    bcpProjName: '滨河花园',
+  },
+  {
+    rectificationId: 'r2',
+    corpName: '港湾建设',
+    rectWorkflow: '040111',
+    rectReviewTime: '2026-12-02 09:00:00',
+    bcpId: 'P2',
+    bcpProjName: '港湾大厦',
+  },
   { rectificationId: 'r3', corpName: '无流程公司', rectWorkflow: '040105', rectReviewTime: '', bcpId: 'P3' },
 ]
 const fresh = {
@@ -93,11 +111,17 @@ describe('report rows', () => {
   it('the department search filters loaded rows by company or project name', async () => {
     const { wrapper, fake } = await open('department')
     await wrapper.find('input[type="search"]').setValue('港湾')
-    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
     await flushPromises()
     expect(titles(wrapper)).toEqual(['港湾建设'])
     await wrapper.find('input[type="search"]').setValue('滨河')
-    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
     expect(titles(wrapper)).toEqual(['Dalmere建工集团有限公司'])
     expect(fake.http.to('/rect/list')).toHaveLength(1)
   })
@@ -116,11 +140,20 @@ describe('telling reports apart', () => {
     ['department', '提交时间：2026-12-03 14:20:00'],
     ['company', '提交时间：2026-12-03 14:20:00'],
   ] as const)('a %s row names notice and project, and the submission time until a review', async (variant, time) => {
-    const { wrapper } = await open(variant, variant === 'department' ? 'department' : 'company', ok({ records: [fresh, reports[0]] }))
+    const { wrapper } = await open(
+      variant,
+      variant === 'department' ? 'department' : 'company',
+      ok({ records: [fresh, reports[0]] }),
+    )
     const [row, reviewed] = wrapper.findAll('.record-row')
-    expect(row.findAll('.record-row__line').map((l) => l.text())).toEqual(['通知单号：20260007', '工程名称：Ostrel新城安置房一期'])
+    expect(row.findAll('.record-row__line').map((l) => l.text())).toEqual([
+      '通知单号：20260007',
+      '工程名称：Ostrel新城安置房一期',
+    ])
     expect(row.get('.record-row__time').text()).toBe(time)
-    expect(reviewed.get('.record-row__time').text()).toBe(variant === 'department' ? '2026-12-01 09:00:00' : '审核时间：2026-12-01 09:00:00')
+    expect(reviewed.get('.record-row__time').text()).toBe(
+      variant === 'department' ? '2026-12-01 09:00:00' : '审核时间：2026-12-01 09:00:00',
+    )
     // a long company name wraps rather than being cut
     expect(row.get('.record-row__title').classes()).toContain('record-row__title--wrap')
     expect(row.get('.record-row__title').text()).toBe(fresh.corpName)

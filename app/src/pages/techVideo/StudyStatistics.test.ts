@@ -21,7 +21,9 @@ const VIDEOS = [
 ]
 
 const names = (wrapper: VueWrapper) =>
-  wrapper.findAll('.study-statistics__open').map((row) => [row.find('.study-statistics__name').text(), row.find('.study-statistics__type').text()])
+  wrapper
+    .findAll('.study-statistics__open')
+    .map((row) => [row.find('.study-statistics__name').text(), row.find('.study-statistics__type').text()])
 
 describe('the study statistics', () => {
   async function open() {
@@ -31,7 +33,15 @@ describe('the study statistics', () => {
       before: (fake) => {
         fake.http.respond('/dict/find', ok(TYPES))
         fake.http.respond('/video/list', ok({ records: VIDEOS }))
-        fake.http.respond('/video/getCorpRecords', ok({ records: [{ corpName: '建工集团', maxPlay: 44, totalPlay: 48 }, { corpName: '路桥公司', maxPlay: 0, totalPlay: 24 }] }))
+        fake.http.respond(
+          '/video/getCorpRecords',
+          ok({
+            records: [
+              { corpName: '建工集团', maxPlay: 44, totalPlay: 48 },
+              { corpName: '路桥公司', maxPlay: 0, totalPlay: 24 },
+            ],
+          }),
+        )
         fake.http.respond('/video/getProjRecords', ok({ records: [] }))
       },
     })
@@ -41,7 +51,10 @@ describe('the study statistics', () => {
     ['the dictionary first', ['/dict/find', '/video/list']],
     ['the list first', ['/video/list', '/dict/find']],
   ])('matches the type names with %s', async (_label, order) => {
-    const { wrapper, fake } = await mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department })
+    const { wrapper, fake } = await mountPage(StudyStatistics, {
+      path: 'pages/techVideo/statistics',
+      user: USERS.department,
+    })
     expect(fake.http.to('/video/list').map((r) => r.params)).toEqual([{ page: '1', size: '1000' }])
     for (const path of order) {
       fake.http.pending(path)[0]!.reply(path === '/dict/find' ? ok(TYPES) : ok({ records: VIDEOS }))
@@ -70,17 +83,29 @@ describe('the study statistics', () => {
   })
 
   it.each([
-    [0, '/video/getCorpRecords', [['建工集团', '91%'], ['路桥公司', '0%']]],
+    [
+      0,
+      '/video/getCorpRecords',
+      [
+        ['建工集团', '91%'],
+        ['路桥公司', '0%'],
+      ],
+    ],
     [1, '/video/getProjRecords', []],
   ])('"统计" on tab %i asks %s for the video and lists its totals', async (tab, path, lines) => {
     const { wrapper, fake } = await open()
     await wrapper.findAll('[role="tab"]')[tab]!.trigger('click')
-    await wrapper.findAll('button').filter((b) => b.text() === '统计')[0]!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .filter((b) => b.text() === '统计')[0]!
+      .trigger('click')
     await flushPromises()
     expect(fake.http.to(path).map((r) => r.params)).toEqual([{ videoId: 'v1', page: '1', size: '1000', deptId: 'D1' }])
     const dialog = wrapper.find('[role="dialog"]')
     expect(dialog.attributes('aria-label')).toBe('高处作业')
-    const shown = dialog.findAll('.study-statistics__total').map((l) => [l.find('.study-statistics__corp').text(), l.find('.study-progress__percent').text()])
+    const shown = dialog
+      .findAll('.study-statistics__total')
+      .map((l) => [l.find('.study-statistics__corp').text(), l.find('.study-progress__percent').text()])
     expect(shown).toEqual(lines)
     expect(dialog.text().includes('暂无更多数据')).toBe(lines.length === 0)
     expect(stackUrls().at(-1)).toBe('/pages/techVideo/statistics')
@@ -112,7 +137,10 @@ describe('the company picker', () => {
     })
     expect(fake.http.to('/corp/list').map((r) => r.params)).toEqual([{}])
     await wrapper.find('input[placeholder="查询企业名称"]').setValue(search)
-    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
     await flushPromises()
     expect(fake.http.lastRequest('/corp/list')?.params).toEqual(params)
     await wrapper.find('.record-picker__row').trigger('click')
@@ -131,18 +159,36 @@ describe('the study details', () => {
     })
   }
 
-  it('asks for the stored video within the stored company and shows each user\'s progress', async () => {
+  it("asks for the stored video within the stored company and shows each user's progress", async () => {
     const { wrapper, fake } = await open([
-      { userCode: 'corp01', usrName: '赵施工', corpName: '建工集团', playPercent: 24, videoTime: 24, playStatus: '030201' },
-      { userCode: 'proj01', usrName: '孙项目', corpName: '建工集团', playPercent: 20, videoTime: 24, playStatus: '030202' },
+      {
+        userCode: 'corp01',
+        usrName: '赵施工',
+        corpName: '建工集团',
+        playPercent: 24,
+        videoTime: 24,
+        playStatus: '030201',
+      },
+      {
+        userCode: 'proj01',
+        usrName: '孙项目',
+        corpName: '建工集团',
+        playPercent: 20,
+        videoTime: 24,
+        playStatus: '030202',
+      },
     ])
-    expect(fake.http.to('/video/getRecords').map((r) => r.params)).toEqual([{ page: '1', size: '1000', id: 'v1', corpId: 'K1' }])
-    const rows = wrapper.findAll('.study-details__row').map((row) => [
-      row.find('.study-details__name').text(),
-      row.find('.study-details__corp').text(),
-      row.find('.study-progress__percent').text(),
-      row.find('.tone-tag').text(),
+    expect(fake.http.to('/video/getRecords').map((r) => r.params)).toEqual([
+      { page: '1', size: '1000', id: 'v1', corpId: 'K1' },
     ])
+    const rows = wrapper
+      .findAll('.study-details__row')
+      .map((row) => [
+        row.find('.study-details__name').text(),
+        row.find('.study-details__corp').text(),
+        row.find('.study-progress__percent').text(),
+        row.find('.tone-tag').text(),
+      ])
     expect(rows).toEqual([
       ['赵施工', '建工集团', '100%', '已学完'],
       ['孙项目', '建工集团', '83%', '未学完'],
@@ -170,7 +216,8 @@ describe('what the video lists show before and instead of an answer', () => {
   const SCREENS: Screen[] = [
     {
       label: 'the statistics video list',
-      mount: (before) => mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department, before }),
+      mount: (before) =>
+        mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department, before }),
       endpoint: '/video/list',
       rest: (fake) => fake.http.respond('/dict/find', ok(TYPES)),
       rows: '.study-statistics__open',
@@ -200,8 +247,16 @@ describe('what the video lists show before and instead of an answer', () => {
   describe.each(SCREENS)('$label', (screen) => {
     it.each([
       ['no answer yet', () => {}, { loading: true, empty: false, retry: false }],
-      ['an empty answer', (f: FakePlatform) => f.http.respond(screen.endpoint, ok({ records: [] })), { loading: false, empty: true, retry: false }],
-      ['a network failure', (f: FakePlatform) => f.http.fail(screen.endpoint), { loading: false, empty: false, retry: true }],
+      [
+        'an empty answer',
+        (f: FakePlatform) => f.http.respond(screen.endpoint, ok({ records: [] })),
+        { loading: false, empty: true, retry: false },
+      ],
+      [
+        'a network failure',
+        (f: FakePlatform) => f.http.fail(screen.endpoint),
+        { loading: false, empty: false, retry: true },
+      ],
     ])('with %s', async (_case, answer, shown) => {
       const { wrapper } = await screen.mount((fake) => {
         screen.rest(fake)
@@ -234,7 +289,10 @@ describe('what the video lists show before and instead of an answer', () => {
         fake.http.respond('/video/list', ok({ records: VIDEOS }))
       },
     })
-    await wrapper.findAll('button').filter((b) => b.text() === '统计')[0]!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .filter((b) => b.text() === '统计')[0]!
+      .trigger('click')
     const dialog = () => wrapper.find('[role="dialog"]')
     expect(dialog().text()).toContain('加载中')
     expect(dialog().text()).not.toContain('暂无更多数据')
@@ -252,7 +310,10 @@ describe('what the video lists show before and instead of an answer', () => {
 
 describe('"暂无更多数据" waits for an answer', () => {
   it.each([
-    ['the statistics', () => mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department })],
+    [
+      'the statistics',
+      () => mountPage(StudyStatistics, { path: 'pages/techVideo/statistics', user: USERS.department }),
+    ],
     [
       'the statistics dialog',
       async () => {
@@ -264,7 +325,10 @@ describe('"暂无更多数据" waits for an answer', () => {
             fake.http.respond('/video/list', ok({ records: VIDEOS }))
           },
         })
-        await mounted.wrapper.findAll('button').filter((b) => b.text() === '统计')[0]!.trigger('click')
+        await mounted.wrapper
+          .findAll('button')
+          .filter((b) => b.text() === '统计')[0]!
+          .trigger('click')
         await flushPromises()
         return mounted
       },

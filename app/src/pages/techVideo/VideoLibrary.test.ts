@@ -20,7 +20,15 @@ const TYPES = [
 ]
 
 const VIDEOS: Record<string, unknown>[] = [
-  { id: 'v1', videoName: '高处作业', videoDesc: '临边防护', videoUrl: '/videos/a.mp4', videoTime: 120, playPercent: 35, playStatus: '030202' },
+  {
+    id: 'v1',
+    videoName: '高处作业',
+    videoDesc: '临边防护',
+    videoUrl: '/videos/a.mp4',
+    videoTime: 120,
+    playPercent: 35,
+    playStatus: '030202',
+  },
   { id: 'v2', videoName: '施工用电', videoDesc: '', videoUrl: '/videos/b.mp4', videoTime: 60 },
 ]
 
@@ -45,7 +53,12 @@ function open({ user = 'company', types = TYPES, videos = VIDEOS, before }: Open
 }
 
 const rowTexts = (wrapper: VueWrapper) =>
-  wrapper.findAll('.video-row__side').map((side) => side.findAll(':scope > *').map((part) => part.text()).join(' '))
+  wrapper.findAll('.video-row__side').map((side) =>
+    side
+      .findAll(':scope > *')
+      .map((part) => part.text())
+      .join(' '),
+  )
 const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((b) => b.text() === label)
 async function press(wrapper: VueWrapper, label: string) {
   await button(wrapper, label)!.trigger('click')
@@ -82,7 +95,10 @@ describe('the library on entry', () => {
     ['project', false],
   ] as const)('as %s shows the upload and statistics buttons: %s', async (user, shown) => {
     const { wrapper } = await open({ user })
-    expect([button(wrapper, '学习视频上传') !== undefined, button(wrapper, '视频学习记录查询') !== undefined]).toEqual([shown, shown])
+    expect([button(wrapper, '学习视频上传') !== undefined, button(wrapper, '视频学习记录查询') !== undefined]).toEqual([
+      shown,
+      shown,
+    ])
   })
 
   it('opens the statistics on top of the library', async () => {
@@ -120,7 +136,9 @@ describe('the type tabs', () => {
     await wrapper.findAll('[role="tab"]')[position]!.trigger('click')
     await flushPromises()
     expect(fake.http.lastRequest('/video/list')?.params).toEqual({ page: '1', size: '1000', videoType })
-    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected') === 'true')).toEqual(TYPES.map((_, i) => i === position))
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected') === 'true')).toEqual(
+      TYPES.map((_, i) => i === position),
+    )
     expect((wrapper.findComponent(TabStrip).vm as unknown as { scrollLeft: number }).scrollLeft).toBe(offset)
   })
 })
@@ -199,16 +217,22 @@ describe('playing and recording progress', () => {
   it.each([
     ['part of the way', 45, '030202', '已看37% 学习中', 45],
     ['to the end', 120, '030201', '已看100% 已学完', 120],
-  ])('watched %s, the row shows what the service kept, and the player resumes there', async (_label, kept, playStatus, side, resume) => {
-    const { wrapper, fake, play, report } = await playing()
-    fake.http.respond('/records/update', ok({ videoId: 'v1', userCode: 'corp01', playPercent: kept, playStatus, videoTime: 120 }))
-    await play(0)
-    await report(45)
-    await wrapper.find('[aria-label="关闭"]').trigger('click')
-    await flushPromises()
-    expect(rowTexts(wrapper)[0]).toBe(side)
-    expect((await play(0)).props('initialTime')).toBe(resume)
-  })
+  ])(
+    'watched %s, the row shows what the service kept, and the player resumes there',
+    async (_label, kept, playStatus, side, resume) => {
+      const { wrapper, fake, play, report } = await playing()
+      fake.http.respond(
+        '/records/update',
+        ok({ videoId: 'v1', userCode: 'corp01', playPercent: kept, playStatus, videoTime: 120 }),
+      )
+      await play(0)
+      await report(45)
+      await wrapper.find('[aria-label="关闭"]').trigger('click')
+      await flushPromises()
+      expect(rowTexts(wrapper)[0]).toBe(side)
+      expect((await play(0)).props('initialTime')).toBe(resume)
+    },
+  )
 
   it('leaves the row as it was when the service refuses the record', async () => {
     const { wrapper, fake, play, report } = await playing()
@@ -231,7 +255,11 @@ describe('uploading a video', () => {
   async function form(options: OpenOptions = {}) {
     const mounted = await open({ user: 'department', ...options })
     await press(mounted.wrapper, '学习视频上传')
-    const fill = async ({ name = '基坑支护', type = 1, file = true }: { name?: string; type?: number | null; file?: boolean } = {}) => {
+    const fill = async ({
+      name = '基坑支护',
+      type = 1,
+      file = true,
+    }: { name?: string; type?: number | null; file?: boolean } = {}) => {
       const { wrapper, fake } = mounted
       if (name) await wrapper.find('input[placeholder="请填写视频名称"]').setValue(name)
       if (type !== null) {
@@ -268,7 +296,11 @@ describe('uploading a video', () => {
   it('refuses a video over the size limit before sending, with its size', async () => {
     const { wrapper, fake, fill } = await form()
     await fill({ file: false })
-    fake.pickVideos({ blob: new Blob([new Uint8Array(3 * 1024 * 1024 + 300 * 1024)], { type: 'video/mp4' }), name: 'big.mp4', path: 'blob:big' })
+    fake.pickVideos({
+      blob: new Blob([new Uint8Array(3 * 1024 * 1024 + 300 * 1024)], { type: 'video/mp4' }),
+      name: 'big.mp4',
+      path: 'blob:big',
+    })
     await wrapper.find('[aria-label="选择视频"]').trigger('click')
     await flushPromises()
     await press(wrapper, '上传视频')
@@ -279,7 +311,11 @@ describe('uploading a video', () => {
   it('lets a refused file be replaced: "重新选择" takes another, and that one is uploaded', async () => {
     const { wrapper, fake, fill } = await form()
     await fill({ file: false })
-    fake.pickVideos({ blob: new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'video/mp4' }), name: 'big.mp4', path: 'blob:big' })
+    fake.pickVideos({
+      blob: new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'video/mp4' }),
+      name: 'big.mp4',
+      path: 'blob:big',
+    })
     await wrapper.find('[aria-label="选择视频"]').trigger('click')
     await flushPromises()
     await press(wrapper, '上传视频')
@@ -287,7 +323,10 @@ describe('uploading a video', () => {
 
     fake.pickVideos(fakeLocalFile('lesson.mp4', 'video/mp4'))
     await press(wrapper, '重新选择')
-    fake.answerUploads({ statusCode: 200, data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })) })
+    fake.answerUploads({
+      statusCode: 200,
+      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
+    })
     fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(wrapper, '上传视频')
     expect(fake.uploads.map((u) => u.file.name)).toEqual(['lesson.mp4'])
@@ -308,13 +347,29 @@ describe('uploading a video', () => {
     fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(wrapper, '上传视频')
     expect(fake.state).toMatchObject({ loading: true, loadingTitle: '正在上传' })
-    expect(sent).toEqual([expect.objectContaining({ url: `${TEST_BASE_URL}/video/upload`, name: 'file', headers: { token: 'test-token', 'X-Request-Id': expect.stringMatching(/^app-[0-9a-f]{16}$/) } })])
+    expect(sent).toEqual([
+      expect.objectContaining({
+        url: `${TEST_BASE_URL}/video/upload`,
+        name: 'file',
+        headers: { token: 'test-token', 'X-Request-Id': expect.stringMatching(/^app-[0-9a-f]{16}$/) },
+      }),
+    ])
     expect(sent[0]!.file.name).toBe('lesson.mp4')
 
-    answer({ statusCode: 200, data: JSON.stringify(ok({ videoTime: 33.4, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })) })
+    answer({
+      statusCode: 200,
+      data: JSON.stringify(ok({ videoTime: 33.4, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
+    })
     await flushPromises()
     expect(fake.http.to('/video/add').map((r) => r.params)).toEqual([
-      { videoName: '基坑支护', videoType: '002', videoDesc: '支护结构检查', videoTime: '33.4', videoFile: 'f.mp4', videoPath: '/videos/f.mp4' },
+      {
+        videoName: '基坑支护',
+        videoType: '002',
+        videoDesc: '支护结构检查',
+        videoTime: '33.4',
+        videoFile: 'f.mp4',
+        videoPath: '/videos/f.mp4',
+      },
     ])
     expect(fake.state.loading).toBe(false)
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(false)
@@ -324,7 +379,11 @@ describe('uploading a video', () => {
   })
 
   it.each([
-    ['a refused upload', { statusCode: 413, data: JSON.stringify(refused('视频过大，不能超过 200 MB')) }, '视频过大，不能超过 200 MB'],
+    [
+      'a refused upload',
+      { statusCode: 413, data: JSON.stringify(refused('视频过大，不能超过 200 MB')) },
+      '视频过大，不能超过 200 MB',
+    ],
     ['an unreadable answer', { statusCode: 502, data: '<html>Bad Gateway</html>' }, '上传失败，请稍后重试'],
     ['an answer without the file', { statusCode: 200, data: JSON.stringify(ok(null)) }, '上传失败，请稍后重试'],
     ['no answer at all', 'fail' as const, '网络连接失败，请检查网络后重试'],
@@ -339,18 +398,21 @@ describe('uploading a video', () => {
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(true)
   })
 
-  it('hides the mask and shows the service\'s message when the registration is refused', async () => {
+  it("hides the mask and shows the service's message when the registration is refused", async () => {
     const { wrapper, fake, fill } = await form()
     await fill()
     fake.http.respond('/video/add', refused('视频类型不存在'))
-    fake.answerUploads({ statusCode: 200, data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })) })
+    fake.answerUploads({
+      statusCode: 200,
+      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
+    })
     await press(wrapper, '上传视频')
     expect(fake.state.loading).toBe(false)
     expect(fake.toastTitles()).toEqual(['视频类型不存在'])
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(true)
   })
 
-  it('shows the upload\'s progress while it runs', async () => {
+  it("shows the upload's progress while it runs", async () => {
     const { wrapper, fake, fill } = await form()
     await fill()
     let release: (percent: number) => void = () => {}
@@ -374,8 +436,16 @@ describe('what the library shows before and instead of an answer', () => {
 
   it.each([
     ['no answer yet', () => {}, { loading: true, empty: false, retry: false }],
-    ['an empty answer', (f: FakePlatform) => f.http.respond('/video/list', ok({ records: [] })), { loading: false, empty: true, retry: false }],
-    ['a network failure', (f: FakePlatform) => f.http.fail('/video/list'), { loading: false, empty: false, retry: true }],
+    [
+      'an empty answer',
+      (f: FakePlatform) => f.http.respond('/video/list', ok({ records: [] })),
+      { loading: false, empty: true, retry: false },
+    ],
+    [
+      'a network failure',
+      (f: FakePlatform) => f.http.fail('/video/list'),
+      { loading: false, empty: false, retry: true },
+    ],
   ])('with %s', async (_case, answer, shown) => {
     const { wrapper } = await mountPage(VideoLibrary, {
       path: 'pages/techVideo/list',

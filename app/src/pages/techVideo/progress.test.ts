@@ -49,7 +49,7 @@ describe('progress records', () => {
     expect(tracker.due(12)).toBeNull()
   })
 
-  it('leaves a second video alone when the first one\'s answer arrives late', () => {
+  it("leaves a second video alone when the first one's answer arrives late", () => {
     const tracker = createProgressTracker()
     tracker.open({ playPercent: 35, videoTime: 120 })
     const late = tracker.due(45)!

@@ -4,10 +4,16 @@ export const FINISHED = '030201'
 
 export type StudyTag = 'studying' | 'unstudied' | 'finished'
 
-export const TAG_TEXT = { studying: '学习中', unstudied: '未学习', finished: '已学完' } as const satisfies Record<StudyTag, string>
+export const TAG_TEXT = { studying: '学习中', unstudied: '未学习', finished: '已学完' } as const satisfies Record<
+  StudyTag,
+  string
+>
 
 /** What a library row shows at its right: "已看 N%" (when both numbers are there) and its tags, in order. */
-export function studyBadges(video: WatchedVideo & { playStatus?: string | null }): { percent: number | null; tags: StudyTag[] } {
+export function studyBadges(video: WatchedVideo & { playStatus?: string | null }): {
+  percent: number | null
+  tags: StudyTag[]
+} {
   const watched = Number(video.playPercent) || 0
   const length = Number(video.videoTime) || 0
   const finished = video.playStatus === FINISHED

@@ -30,7 +30,8 @@ function open(permits: unknown = ok(PERMITS), streams: (bcpId: string) => unknow
     },
   })
 }
-const sources = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.findAllComponents(VideoPlayer).map((p) => p.props('src'))
+const sources = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  wrapper.findAllComponents(VideoPlayer).map((p) => p.props('src'))
 
 describe('the monitoring list', () => {
   it('starts on the first permit in scope that has devices, one player per stream', async () => {
@@ -49,7 +50,7 @@ describe('the monitoring list', () => {
     expect(sources(wrapper)).toEqual(['http://s/live/3.m3u8'])
   })
 
-  it('keeps the chosen permit\'s streams when the earlier permit answers late', async () => {
+  it("keeps the chosen permit's streams when the earlier permit answers late", async () => {
     const { wrapper, fake } = await mountPage(MonitorList, {
       path: 'pages/vedio/list',
       user: USERS.company,
@@ -68,7 +69,11 @@ describe('the monitoring list', () => {
 
   it.each([
     ['the service says no permit has devices', (fake: FakePlatform) => fake.http.respond('/dev/bcpList', ok([])), true],
-    ['the permits are refused', (fake: FakePlatform) => fake.http.respond('/dev/bcpList', refused('登录已失效')), false],
+    [
+      'the permits are refused',
+      (fake: FakePlatform) => fake.http.respond('/dev/bcpList', refused('登录已失效')),
+      false,
+    ],
     ['the permits get no answer', (fake: FakePlatform) => fake.http.fail('/dev/bcpList'), false],
     ['the permits are still on the way', () => undefined, false],
   ])('says there are no devices only when %s', async (_label, answer, saysNone) => {
@@ -81,13 +86,16 @@ describe('the monitoring list', () => {
     ['an empty stream list', ok(PERMITS), () => ok([]), [], 1],
     ['a refusal', ok(PERMITS), () => refused('无权查看'), ['无权查看'], 1],
     ['an entry without src', ok(PERMITS), () => ok([{ id: 'd9', devName: '无地址' }]), [], 1],
-  ])('with %s shows the title and chooser and no player with a stream', async (_label, permits, streams, toasts, asked) => {
-    const { wrapper, fake } = await open(permits, streams)
-    expect(sources(wrapper).filter(Boolean)).toEqual([])
-    expect(fake.toastTitles()).toEqual(toasts)
-    expect(fake.http.to('/dev/getHlsList')).toHaveLength(asked)
-    expect(wrapper.text()).toContain('视频监控')
-  })
+  ])(
+    'with %s shows the title and chooser and no player with a stream',
+    async (_label, permits, streams, toasts, asked) => {
+      const { wrapper, fake } = await open(permits, streams)
+      expect(sources(wrapper).filter(Boolean)).toEqual([])
+      expect(fake.toastTitles()).toEqual(toasts)
+      expect(fake.http.to('/dev/getHlsList')).toHaveLength(asked)
+      expect(wrapper.text()).toContain('视频监控')
+    },
+  )
 })
 
 describe('what the monitoring list shows before and instead of an answer', () => {
@@ -100,8 +108,16 @@ describe('what the monitoring list shows before and instead of an answer', () =>
 
   it.each([
     ['no answer yet', () => {}, { loading: true, none: false, retry: false }],
-    ['an empty permit list', (f: FakePlatform) => f.http.respond('/dev/bcpList', ok([])), { loading: false, none: true, retry: false }],
-    ['a network failure', (f: FakePlatform) => f.http.fail('/dev/bcpList'), { loading: false, none: false, retry: true }],
+    [
+      'an empty permit list',
+      (f: FakePlatform) => f.http.respond('/dev/bcpList', ok([])),
+      { loading: false, none: true, retry: false },
+    ],
+    [
+      'a network failure',
+      (f: FakePlatform) => f.http.fail('/dev/bcpList'),
+      { loading: false, none: false, retry: true },
+    ],
     [
       'permits whose streams are still out',
       (f: FakePlatform) => f.http.respond('/dev/bcpList', ok(PERMITS)),

@@ -111,7 +111,12 @@ export async function createNativePlatform(): Promise<Platform> {
     storage,
     system: {
       async getSystemInfo() {
-        return { statusBarHeight, platform: info.platform, screenHeight: window.innerHeight, windowWidth: window.innerWidth }
+        return {
+          statusBarHeight,
+          platform: info.platform,
+          screenHeight: window.innerHeight,
+          windowWidth: window.innerWidth,
+        }
       },
       async appVersion() {
         return (await App.getInfo()).version

@@ -1,15 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fetchHttp } from './http'
 
-const request = { url: 'http://svc/notice/list', method: 'POST' as const, headers: { token: '' }, body: 'page=1', timeoutMs: 60000 }
+const request = {
+  url: 'http://svc/notice/list',
+  method: 'POST' as const,
+  headers: { token: '' },
+  body: 'page=1',
+  timeoutMs: 60000,
+}
 
 afterEach(() => vi.useRealTimers())
 
 describe('fetchHttp', () => {
   it('resolves any HTTP answer with its status and parsed body', async () => {
     const fetchFn = vi.fn(async () => new Response('{"code":200,"message":"ok","data":null}', { status: 500 }))
-    await expect(fetchHttp(fetchFn).request(request)).resolves.toEqual({ status: 500, body: { code: 200, message: 'ok', data: null } })
-    expect(fetchFn).toHaveBeenCalledWith('http://svc/notice/list', expect.objectContaining({ method: 'POST', body: 'page=1', headers: { token: '' } }))
+    await expect(fetchHttp(fetchFn).request(request)).resolves.toEqual({
+      status: 500,
+      body: { code: 200, message: 'ok', data: null },
+    })
+    expect(fetchFn).toHaveBeenCalledWith(
+      'http://svc/notice/list',
+      expect.objectContaining({ method: 'POST', body: 'page=1', headers: { token: '' } }),
+    )
   })
 
   it('a body that is not JSON comes back undefined', async () => {

@@ -3,7 +3,11 @@ import type { LocalFile } from '../types'
 export const DEFAULT_MAX_SIDE = 1920
 
 /** Size after fitting the longest side into `maxSide`; undefined when it already fits. */
-export function scaledSize(width: number, height: number, maxSide: number): { width: number; height: number } | undefined {
+export function scaledSize(
+  width: number,
+  height: number,
+  maxSide: number,
+): { width: number; height: number } | undefined {
   const longest = Math.max(width, height)
   if (longest <= maxSide) return undefined
   const ratio = maxSide / longest

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely'
 
 // Frozen: later changes go into a new migration.
 
@@ -8,7 +8,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('department')
     .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('company')
@@ -16,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
     .addColumn('tel', 'varchar(50)', (c) => c.notNull())
     .addColumn('credit_code', 'varchar(50)', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('users')
@@ -28,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('dept_id', 'varchar(64)', (c) => c.references('department.id'))
     .addColumn('corp_id', 'varchar(64)', (c) => c.references('company.id'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('project')
@@ -41,15 +41,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('proj_area', 'double precision')
     .addColumn('proj_invest', 'double precision')
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('project_dept_idx').on('project').column('dept_id').execute();
+    .execute()
+  await db.schema.createIndex('project_dept_idx').on('project').column('dept_id').execute()
 
   await db.schema
     .createTable('user_project')
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('project_id', 'varchar(64)', (c) => c.notNull().references('project.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('user_project_pk', ['user_id', 'project_id'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('permit')
@@ -61,8 +61,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bcp_scale', 'varchar(200)', (c) => c.notNull())
     .addColumn('img_progress', 'varchar(200)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('permit_project_idx').on('permit').column('project_id').execute();
+    .execute()
+  await db.schema.createIndex('permit_project_idx').on('permit').column('project_id').execute()
 
   await db.schema
     .createTable('permit_party')
@@ -73,8 +73,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('incharge_tel', 'varchar(50)', (c) => c.notNull())
     .addPrimaryKeyConstraint('permit_party_pk', ['permit_id', 'party_role'])
     .addCheckConstraint('permit_party_role_check', sqlRoleCheck())
-    .execute();
-  await db.schema.createIndex('permit_party_corp_idx').on('permit_party').columns(['corp_id', 'permit_id']).execute();
+    .execute()
+  await db.schema.createIndex('permit_party_corp_idx').on('permit_party').columns(['corp_id', 'permit_id']).execute()
 
   await db.schema
     .createTable('session')
@@ -82,8 +82,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('expires_at', 'varchar(19)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('session_expires_idx').on('session').column('expires_at').execute();
+    .execute()
+  await db.schema.createIndex('session_expires_idx').on('session').column('expires_at').execute()
 
   await db.schema
     .createTable('attachment')
@@ -96,7 +96,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('att_sort', 'varchar(6)', (c) => c.notNull())
     .addColumn('uploaded_by', 'varchar(64)', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('notice')
@@ -105,8 +105,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('note_content', 'text', (c) => c.notNull())
     .addColumn('note_date', 'varchar(19)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('notice_date_idx').on('notice').columns(['note_date', 'id']).execute();
+    .execute()
+  await db.schema.createIndex('notice_date_idx').on('notice').columns(['note_date', 'id']).execute()
 
   await db.schema
     .createTable('notice_recipient')
@@ -115,12 +115,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('recp_id', 'varchar(64)', (c) => c.notNull())
     .addColumn('note_date', 'varchar(19)', (c) => c.notNull())
     .addPrimaryKeyConstraint('notice_recipient_pk', ['notice_id', 'recp_kind', 'recp_id'])
-    .execute();
+    .execute()
   await db.schema
     .createIndex('notice_recipient_list_idx')
     .on('notice_recipient')
     .columns(['recp_kind', 'recp_id', 'note_date', 'notice_id'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('notice_read')
@@ -128,7 +128,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('read_at', 'varchar(19)', (c) => c.notNull())
     .addPrimaryKeyConstraint('notice_read_pk', ['notice_id', 'user_id'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('notice_audience')
@@ -136,7 +136,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('recp_id', 'varchar(64)', (c) => c.notNull())
     .addColumn('notice_count', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('notice_audience_pk', ['recp_kind', 'recp_id'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('app_version')
@@ -145,18 +145,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('url', 'varchar(500)', (c) => c.notNull())
     .addColumn('note', 'text', (c) => c.notNull())
     .addColumn('published_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('push_client')
     .addColumn('cid', 'varchar(200)', (c) => c.primaryKey())
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
+    .execute()
 }
 
 function sqlRoleCheck() {
-  return sql`party_role in ('build', 'supervision', 'construction')`;
+  return sql`party_role in ('build', 'supervision', 'construction')`
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()
@@ -178,6 +178,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     'company',
     'department',
   ]) {
-    await db.schema.dropTable(table).execute();
+    await db.schema.dropTable(table).execute()
   }
 }

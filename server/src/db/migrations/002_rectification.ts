@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely'
 
 // Frozen: later changes go into a new migration. Kysely<any> because a migration must not
 // follow the app's table types as they change.
@@ -20,13 +20,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('check_corp_id', 'varchar(64)', (c) => c.references('company.id'))
     .addColumn('status_time', 'varchar(19)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('hazard_notice_permit').on('hazard_notice').column('permit_id').execute();
+    .execute()
+  await db.schema.createIndex('hazard_notice_permit').on('hazard_notice').column('permit_id').execute()
   await db.schema
     .createIndex('hazard_notice_kind_created')
     .on('hazard_notice')
     .columns(['kind', 'created_at'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('hazard_item')
@@ -35,12 +35,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('hazard_item_notice')
-    .on('hazard_item')
-    .columns(['notice_id', 'position'])
-    .execute();
+    .execute()
+  await db.schema.createIndex('hazard_item_notice').on('hazard_item').columns(['notice_id', 'position']).execute()
 
   await db.schema
     .createTable('rect_report')
@@ -51,7 +47,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('workflow', 'varchar(6)', (c) => c.notNull())
     .addColumn('review_time', 'varchar(19)')
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
+    .execute()
   // At most one report per notice that is not archived yet.
   await db.schema
     .createIndex('rect_report_one_open')
@@ -59,9 +55,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .column('notice_id')
     .unique()
     .where(sql.ref('workflow'), '<>', '040111')
-    .execute();
-  await db.schema.createIndex('rect_report_notice').on('rect_report').column('notice_id').execute();
-  await db.schema.createIndex('rect_report_created').on('rect_report').column('created_at').execute();
+    .execute()
+  await db.schema.createIndex('rect_report_notice').on('rect_report').column('notice_id').execute()
+  await db.schema.createIndex('rect_report_created').on('rect_report').column('created_at').execute()
 
   await db.schema
     .createTable('hazard_photo')
@@ -71,7 +67,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('report_id', 'varchar(64)', (c) => c.references('rect_report.id').onDelete('cascade'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addPrimaryKeyConstraint('hazard_photo_pk', ['item_id', 'attachment_id'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('rect_report_item')
@@ -81,7 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('usr_id', 'varchar(64)', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addPrimaryKeyConstraint('rect_report_item_pk', ['report_id', 'item_id'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('rect_review_step')
@@ -91,14 +87,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('from_workflow', 'varchar(6)', (c) => c.notNull())
     .addColumn('to_workflow', 'varchar(6)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('rect_review_step_report').on('rect_review_step').column('report_id').execute();
+    .execute()
+  await db.schema.createIndex('rect_review_step_report').on('rect_review_step').column('report_id').execute()
 
   await db.schema
     .createTable('hazard_notice_counter')
     .addColumn('year', 'varchar(4)', (c) => c.primaryKey())
     .addColumn('last_seq', 'integer', (c) => c.notNull())
-    .execute();
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
@@ -111,6 +107,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     'hazard_item',
     'hazard_notice',
   ]) {
-    await db.schema.dropTable(table).ifExists().execute();
+    await db.schema.dropTable(table).ifExists().execute()
   }
 }

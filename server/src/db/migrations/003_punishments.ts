@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely } from 'kysely'
 
 // Frozen: later changes go into a new migration. Kysely<any> because a migration must not
 // follow the app's table types as they change.
@@ -24,10 +24,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('pay_state', 'varchar(6)', (c) => c.notNull())
     .addColumn('issuer_id', 'varchar(64)', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('punishment_permit').on('punishment').column('permit_id').execute();
-  await db.schema.createIndex('punishment_corp').on('punishment').column('corp_id').execute();
-  await db.schema.createIndex('punishment_created').on('punishment').column('created_at').execute();
+    .execute()
+  await db.schema.createIndex('punishment_permit').on('punishment').column('permit_id').execute()
+  await db.schema.createIndex('punishment_corp').on('punishment').column('corp_id').execute()
+  await db.schema.createIndex('punishment_created').on('punishment').column('created_at').execute()
 
   await db.schema
     .createTable('deduction')
@@ -48,11 +48,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sign_date', 'varchar(10)', (c) => c.notNull())
     .addColumn('issuer_id', 'varchar(64)', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('deduction_permit').on('deduction').column('permit_id').execute();
-  await db.schema.createIndex('deduction_target_corp').on('deduction').column('target_corp_id').execute();
-  await db.schema.createIndex('deduction_target_user').on('deduction').column('target_user_id').execute();
-  await db.schema.createIndex('deduction_created').on('deduction').column('created_at').execute();
+    .execute()
+  await db.schema.createIndex('deduction_permit').on('deduction').column('permit_id').execute()
+  await db.schema.createIndex('deduction_target_corp').on('deduction').column('target_corp_id').execute()
+  await db.schema.createIndex('deduction_target_user').on('deduction').column('target_user_id').execute()
+  await db.schema.createIndex('deduction_created').on('deduction').column('created_at').execute()
 
   await db.schema
     .createTable('deduction_term')
@@ -62,11 +62,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('points', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addPrimaryKeyConstraint('deduction_term_pk', ['deduction_id', 'position'])
-    .execute();
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['deduction_term', 'deduction', 'punishment']) {
-    await db.schema.dropTable(table).ifExists().execute();
+    await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely } from 'kysely'
 
 // Frozen: later changes go into a new migration. Kysely<any> because a migration must not
 // follow the app's table types as they change.
@@ -8,7 +8,7 @@ const VIDEO_TYPES = [
   { dd_code: '001', dd_name: '安全生产' },
   { dd_code: '002', dd_name: '质量管理' },
   { dd_code: '003', dd_name: '文明施工' },
-];
+]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export async function up(db: Kysely<any>): Promise<void> {
@@ -19,8 +19,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('dev_name', 'varchar(200)', (c) => c.notNull())
     .addColumn('stream_url', 'varchar(1000)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('device_permit_idx').on('device').columns(['permit_id', 'created_at']).execute();
+    .execute()
+  await db.schema.createIndex('device_permit_idx').on('device').columns(['permit_id', 'created_at']).execute()
 
   await db.schema
     .createTable('dict_entry')
@@ -29,11 +29,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('dd_name', 'varchar(100)', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('dict_entry_pk', ['dd_type_code', 'dd_code'])
-    .execute();
+    .execute()
   await db
     .insertInto('dict_entry')
     .values(VIDEO_TYPES.map((t, i) => ({ dd_type_code: '020415', ...t, position: i + 1 })))
-    .execute();
+    .execute()
 
   // A stored video file, uploaded but not necessarily registered as a training video yet.
   await db.schema
@@ -46,7 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('duration', 'double precision', (c) => c.notNull())
     .addColumn('uploaded_by', 'varchar(64)', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('video')
@@ -58,8 +58,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('file_id', 'varchar(64)', (c) => c.notNull().unique().references('video_file.id'))
     .addColumn('created_by', 'varchar(64)', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('video_type_created_idx').on('video').columns(['video_type', 'created_at']).execute();
+    .execute()
+  await db.schema.createIndex('video_type_created_idx').on('video').columns(['video_type', 'created_at']).execute()
 
   // One row per user and video: the furthest position reached, in seconds.
   await db.schema
@@ -71,13 +71,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
     .addPrimaryKeyConstraint('video_record_pk', ['video_id', 'user_id'])
-    .execute();
-  await db.schema.createIndex('video_record_user_idx').on('video_record').columns(['user_id', 'video_id']).execute();
+    .execute()
+  await db.schema.createIndex('video_record_user_idx').on('video_record').columns(['user_id', 'video_id']).execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['video_record', 'video', 'video_file', 'dict_entry', 'device']) {
-    await db.schema.dropTable(table).execute();
+    await db.schema.dropTable(table).execute()
   }
 }

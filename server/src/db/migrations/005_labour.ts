@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely } from 'kysely'
 
 // Frozen: later changes go into a new migration. Kysely<any> because a migration must not
 // follow the app's table types as they change.
@@ -11,7 +11,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('credit_code', 'varchar(30)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addUniqueConstraint('labour_employer_name', ['project_id', 'name'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('labour_team')
@@ -21,7 +21,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addUniqueConstraint('labour_team_name', ['project_id', 'name'])
-    .execute();
+    .execute()
 
   // One row per worker and project: the same person on two sites is two roster entries.
   await db.schema
@@ -36,8 +36,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('exit_time', 'varchar(19)')
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addUniqueConstraint('labour_worker_person', ['project_id', 'id_card_number'])
-    .execute();
-  await db.schema.createIndex('labour_worker_name').on('labour_worker').columns(['name']).execute();
+    .execute()
+  await db.schema.createIndex('labour_worker_name').on('labour_worker').columns(['name']).execute()
 
   await db.schema
     .createTable('labour_card')
@@ -46,7 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('state', 'varchar(6)', (c) => c.notNull())
     .addColumn('issue_date', 'varchar(19)')
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-    .execute();
+    .execute()
 
   // work_date and clock_seconds follow from the punch's own time when it is stored (the work day
   // rule lives in the service), so every attendance figure can be grouped straight from an index.
@@ -63,17 +63,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('passage_name', 'varchar(100)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addUniqueConstraint('labour_punch_once', ['worker_id', 'clock_in_time', 'direction'])
-    .execute();
+    .execute()
   await db.schema
     .createIndex('labour_punch_project_time')
     .on('labour_punch')
     .columns(['project_id', 'clock_in_time'])
-    .execute();
+    .execute()
   await db.schema
     .createIndex('labour_punch_day')
     .on('labour_punch')
     .columns(['project_id', 'work_date', 'worker_id', 'direction', 'clock_seconds'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('labour_wage_sheet')
@@ -88,11 +88,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('balance_date', 'varchar(19)')
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addUniqueConstraint('labour_wage_sheet_batch', ['project_id', 'wage_month', 'release_batch'])
-    .execute();
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['labour_wage_sheet', 'labour_punch', 'labour_card', 'labour_worker', 'labour_team', 'labour_employer']) {
-    await db.schema.dropTable(table).ifExists().execute();
+  for (const table of [
+    'labour_wage_sheet',
+    'labour_punch',
+    'labour_card',
+    'labour_worker',
+    'labour_team',
+    'labour_employer',
+  ]) {
+    await db.schema.dropTable(table).ifExists().execute()
   }
 }

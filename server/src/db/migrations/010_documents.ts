@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely } from 'kysely'
 
 // Frozen: later changes go into a new migration. Kysely<any> because a migration must not
 // follow the app's table types as they change.
@@ -12,7 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('doc_number', 'varchar(40)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .addUniqueConstraint('official_document_record', ['doc_kind', 'record_id'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('official_document_counter')
@@ -20,10 +20,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('year', 'varchar(4)', (c) => c.notNull())
     .addColumn('last_seq', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('official_document_counter_pk', ['doc_kind', 'year'])
-    .execute();
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.dropTable('official_document_counter').ifExists().execute();
-  await db.schema.dropTable('official_document').ifExists().execute();
+  await db.schema.dropTable('official_document_counter').ifExists().execute()
+  await db.schema.dropTable('official_document').ifExists().execute()
 }

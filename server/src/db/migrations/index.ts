@@ -1,14 +1,14 @@
-import type { Migration, MigrationProvider } from 'kysely';
-import * as foundation from './001_foundation.ts';
-import * as rectification from './002_rectification.ts';
-import * as punishments from './003_punishments.ts';
-import * as video from './004_video.ts';
-import * as labour from './005_labour.ts';
-import * as security from './006_security.ts';
-import * as listQueries from './008_list_queries.ts';
-import * as deadlines from './009_deadlines.ts';
-import * as documents from './010_documents.ts';
-import * as sharedState from './011_shared_state.ts';
+import type { Migration, MigrationProvider } from 'kysely'
+import * as foundation from './001_foundation.ts'
+import * as rectification from './002_rectification.ts'
+import * as punishments from './003_punishments.ts'
+import * as video from './004_video.ts'
+import * as labour from './005_labour.ts'
+import * as security from './006_security.ts'
+import * as listQueries from './008_list_queries.ts'
+import * as deadlines from './009_deadlines.ts'
+import * as documents from './010_documents.ts'
+import * as sharedState from './011_shared_state.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -22,8 +22,8 @@ const migrations: Record<string, Migration> = {
   '009_deadlines': deadlines,
   '010_documents': documents,
   '011_shared_state': sharedState,
-};
+}
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
-};
+}

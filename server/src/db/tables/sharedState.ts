@@ -1,22 +1,22 @@
 export interface RateHitTable {
-  id: string;
-  scope: string;
-  subject: string;
-  at_ms: number;
+  id: string
+  scope: string
+  subject: string
+  at_ms: number
 }
 
 export interface SessionRevocationTable {
-  token_hash: string;
-  revoked_ms: number;
+  token_hash: string
+  revoked_ms: number
 }
 
 export interface SweepRunTable {
-  name: string;
-  ran_ms: number;
+  name: string
+  ran_ms: number
 }
 
 export interface SharedStateTables {
-  rate_hit: RateHitTable;
-  session_revocation: SessionRevocationTable;
-  sweep_run: SweepRunTable;
+  rate_hit: RateHitTable
+  session_revocation: SessionRevocationTable
+  sweep_run: SweepRunTable
 }

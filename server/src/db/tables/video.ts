@@ -2,63 +2,63 @@
 // files, and each user's furthest position in each video.
 
 export interface DeviceTable {
-  id: string;
-  permit_id: string;
-  dev_name: string;
+  id: string
+  permit_id: string
+  dev_name: string
   /** an absolute http(s) address, or a path on this service (the demo streams) */
-  stream_url: string;
-  created_at: string;
+  stream_url: string
+  created_at: string
 }
 
 export interface DictEntryTable {
   /** the code list, e.g. "020415" video types */
-  dd_type_code: string;
-  dd_code: string;
-  dd_name: string;
+  dd_type_code: string
+  dd_code: string
+  dd_name: string
   /** order of the entries within their list */
-  position: number;
+  position: number
 }
 
 export interface VideoFileTable {
-  id: string;
-  stored_name: string;
-  original_name: string;
-  mime: string;
-  size: number;
+  id: string
+  stored_name: string
+  original_name: string
+  mime: string
+  size: number
   /** seconds, read from the file itself */
-  duration: number;
-  uploaded_by: string;
-  created_at: string;
+  duration: number
+  uploaded_by: string
+  created_at: string
 }
 
 export interface VideoTable {
-  id: string;
-  video_name: string;
+  id: string
+  video_name: string
   /** `ddCode` of a "020415" entry */
-  video_type: string;
-  video_desc: string;
+  video_type: string
+  video_desc: string
   /** seconds */
-  video_time: number;
-  file_id: string;
-  created_by: string;
-  created_at: string;
+  video_time: number
+  file_id: string
+  created_by: string
+  created_at: string
 }
 
 export interface VideoRecordTable {
-  video_id: string;
-  user_id: string;
+  video_id: string
+  user_id: string
   /** seconds watched, the furthest ever reported, at most the video's length */
-  play_percent: number;
+  play_percent: number
   /** "030201" finished, "030202" not yet */
-  play_status: string;
-  created_at: string;
-  updated_at: string;
+  play_status: string
+  created_at: string
+  updated_at: string
 }
 
 export interface VideoTables {
-  device: DeviceTable;
-  dict_entry: DictEntryTable;
-  video_file: VideoFileTable;
-  video: VideoTable;
-  video_record: VideoRecordTable;
+  device: DeviceTable
+  dict_entry: DictEntryTable
+  video_file: VideoFileTable
+  video: VideoTable
+  video_record: VideoRecordTable
 }

@@ -1,24 +1,24 @@
-import { addDays, daysBetween } from './calendar.ts';
-import { NOTICE_STATE } from '../rectification/codes.ts';
+import { addDays, daysBetween } from './calendar.ts'
+import { NOTICE_STATE } from '../rectification/codes.ts'
 
 /** The day a notice must be rectified by: delivery date + deadline days; the whole of that day counts. */
 export function dueDateOf(checkTime: string, deadlineDays: number): string {
-  return addDays(checkTime, deadlineDays);
+  return addDays(checkTime, deadlineDays)
 }
 
 export interface NoticeClock {
-  dueDate: string;
-  status: string;
+  dueDate: string
+  status: string
   /** when the latest report was sent; null before any */
-  reportTime: string | null;
+  reportTime: string | null
 }
 
 export interface NoticeDeadline {
-  dueDate: string;
+  dueDate: string
   /** 0 when not overdue */
-  overdueDays: number;
+  overdueDays: number
   /** days left counting today (1 on the due date itself); 0 when overdue or nothing is awaited */
-  remainingDays: number;
+  remainingDays: number
 }
 
 /**
@@ -26,11 +26,11 @@ export interface NoticeDeadline {
  * never overdue; neither is one whose report came in time and is under review.
  */
 export function noticeDeadline(notice: NoticeClock, now: string): NoticeDeadline {
-  const settled = { dueDate: notice.dueDate, overdueDays: 0, remainingDays: 0 };
-  if (notice.status === NOTICE_STATE.archived) return settled;
-  const reportedInTime = notice.reportTime !== null && notice.reportTime.slice(0, 10) <= notice.dueDate;
-  if (notice.status === NOTICE_STATE.underReview && (reportedInTime || notice.reportTime === null)) return settled;
-  const late = daysBetween(notice.dueDate, now);
-  if (late > 0) return { ...settled, overdueDays: late };
-  return notice.status === NOTICE_STATE.awaitingReport ? { ...settled, remainingDays: 1 - late } : settled;
+  const settled = { dueDate: notice.dueDate, overdueDays: 0, remainingDays: 0 }
+  if (notice.status === NOTICE_STATE.archived) return settled
+  const reportedInTime = notice.reportTime !== null && notice.reportTime.slice(0, 10) <= notice.dueDate
+  if (notice.status === NOTICE_STATE.underReview && (reportedInTime || notice.reportTime === null)) return settled
+  const late = daysBetween(notice.dueDate, now)
+  if (late > 0) return { ...settled, overdueDays: late }
+  return notice.status === NOTICE_STATE.awaitingReport ? { ...settled, remainingDays: 1 - late } : settled
 }

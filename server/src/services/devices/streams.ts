@@ -3,15 +3,15 @@
  * this service (the demo streams), which the phones reach through the service's public address.
  */
 export function isStreamAddress(value: string): boolean {
-  if (value.startsWith('/')) return !value.startsWith('//') && !/\s/.test(value);
+  if (value.startsWith('/')) return !value.startsWith('//') && !/\s/.test(value)
   try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && Boolean(url.host);
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && Boolean(url.host)
   } catch {
-    return false;
+    return false
   }
 }
 
 export function streamAddress(base: string, stored: string): string {
-  return stored.startsWith('/') ? base + stored : stored;
+  return stored.startsWith('/') ? base + stored : stored
 }

@@ -1,18 +1,18 @@
 /** The public check page: plain HTML that a phone shows without the app, everything escaped. */
 
 export interface CheckFacts {
-  kind: string;
-  number: string;
-  unit: string;
-  date: string;
-  state: string;
+  kind: string
+  number: string
+  unit: string
+  date: string
+  state: string
   /** further lines of state, e.g. overdue days */
-  more: [string, string][];
+  more: [string, string][]
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
 export const CHECK_STYLE = `body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans SC","Microsoft YaHei",sans-serif;color:#222;background:#f3f5f8}
@@ -26,7 +26,7 @@ dt{flex:0 0 6em;color:#666}
 dd{margin:0;flex:1;word-break:break-all}
 .state{font-weight:700;color:#1f6fd1}
 .note{color:#777;font-size:13px;margin-top:14px}
-.missing{text-align:center;padding:48px 16px;color:#555}`;
+.missing{text-align:center;padding:48px 16px;color:#555}`
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -45,13 +45,13 @@ ${body}
 </main>
 </body>
 </html>
-`;
+`
 }
 
-export const NOT_FOUND_TEXT = '未找到该文书';
+export const NOT_FOUND_TEXT = '未找到该文书'
 
 export function notFoundPage(): string {
-  return page(NOT_FOUND_TEXT, `<p class="missing">${NOT_FOUND_TEXT}</p>`);
+  return page(NOT_FOUND_TEXT, `<p class="missing">${NOT_FOUND_TEXT}</p>`)
 }
 
 export function checkPage(facts: CheckFacts): string {
@@ -62,10 +62,13 @@ export function checkPage(facts: CheckFacts): string {
     ['签发日期', facts.date],
     ['当前状态', facts.state, 'state'],
     ...facts.more,
-  ];
+  ]
   const list = rows
-    .map(([label, value, cls]) => `<div class="row"><dt>${escapeHtml(label)}</dt><dd${cls ? ` class="${cls}"` : ''}>${escapeHtml(value)}</dd></div>`)
-    .join('\n');
+    .map(
+      ([label, value, cls]) =>
+        `<div class="row"><dt>${escapeHtml(label)}</dt><dd${cls ? ` class="${cls}"` : ''}>${escapeHtml(value)}</dd></div>`,
+    )
+    .join('\n')
   return page(
     `文书核验 - ${facts.number}`,
     `<h1>文书核验</h1>
@@ -73,5 +76,5 @@ export function checkPage(facts: CheckFacts): string {
 ${list}
 </dl></div>
 <p class="note">本页显示该文书在系统中的登记信息与当前状态。纸质文书与此不符的，以本页为准。</p>`,
-  );
+  )
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../../db/index.ts';
-import type { SessionUser } from '../../auth/index.ts';
-import { claimsMatchSession, labourProjectIdsInScope } from '../../auth/scope.ts';
+import type { Db } from '../../db/index.ts'
+import type { SessionUser } from '../../auth/index.ts'
+import { claimsMatchSession, labourProjectIdsInScope } from '../../auth/scope.ts'
 import {
   attendanceDayPage,
   type AttendanceDayRow,
@@ -15,30 +15,36 @@ import {
   type WorkerDetail,
   workerPage,
   type WorkerRow,
-} from '../../repo/labour.ts';
-import { type Page, type PageParams, pageResult } from '../../repo/paging.ts';
-import type { LabourListBody } from '../../schemas/labour.ts';
-import { optionalText } from '../input.ts';
-import { CARD_STATE, maskIdCard, PASS_TYPE } from './codes.ts';
-import { wallClockText } from './workDay.ts';
+} from '../../repo/labour.ts'
+import { type Page, type PageParams, pageResult } from '../../repo/paging.ts'
+import type { LabourListBody } from '../../schemas/labour.ts'
+import { optionalText } from '../input.ts'
+import { CARD_STATE, maskIdCard, PASS_TYPE } from './codes.ts'
+import { wallClockText } from './workDay.ts'
 
-type Reader<T> = (db: Db, filter: LabourFilter, paging: PageParams) => Promise<Page<T>>;
+type Reader<T> = (db: Db, filter: LabourFilter, paging: PageParams) => Promise<Page<T>>
 
 /**
  * Scope comes from the session alone; the labour filter the app sends describes the user, so one
  * that names another company or department answers nothing rather than more.
  */
-function scopedPage<T>(db: Db, user: SessionUser, body: LabourListBody, search: unknown, read: Reader<T>): Promise<Page<T>> {
+function scopedPage<T>(
+  db: Db,
+  user: SessionUser,
+  body: LabourListBody,
+  search: unknown,
+  read: Reader<T>,
+): Promise<Page<T>> {
   if (!claimsMatchSession(user, { deptId: body.deptId, corpId: body.projBuildCropId })) {
-    return Promise.resolve(pageResult([], 0, body));
+    return Promise.resolve(pageResult([], 0, body))
   }
-  return read(db, { projects: labourProjectIdsInScope(db, user), search: optionalText(search) }, body);
+  return read(db, { projects: labourProjectIdsInScope(db, user), search: optionalText(search) }, body)
 }
 
-const orEmpty = (value: string | null | undefined) => value ?? '';
-const timeOrEmpty = (seconds: number | null) => (seconds === null ? '' : wallClockText(Number(seconds)));
-const yuan = (cents: number) => Number(cents) / 100;
-const hours = (seconds: number) => Math.round(Number(seconds) / 360) / 10;
+const orEmpty = (value: string | null | undefined) => value ?? ''
+const timeOrEmpty = (seconds: number | null) => (seconds === null ? '' : wallClockText(Number(seconds)))
+const yuan = (cents: number) => Number(cents) / 100
+const hours = (seconds: number) => Math.round(Number(seconds) / 360) / 10
 
 function rosterRecord(w: WorkerRow) {
   return {
@@ -51,7 +57,7 @@ function rosterRecord(w: WorkerRow) {
     projName: w.proj_name,
     entryTime: w.entry_time,
     exitTime: orEmpty(w.exit_time),
-  };
+  }
 }
 
 function cardRecord(w: WorkerRow) {
@@ -68,7 +74,7 @@ function cardRecord(w: WorkerRow) {
     cropName: w.employer_name,
     teamName: w.team_name,
     idCardNo: maskIdCard(w.id_card_number),
-  };
+  }
 }
 
 function wageSheetRecord(s: WageSheetRow) {
@@ -83,7 +89,7 @@ function wageSheetRecord(s: WageSheetRow) {
     balanceDate: orEmpty(s.balance_date),
     releaseBatch: s.release_batch,
     createAt: s.created_at,
-  };
+  }
 }
 
 function punchRecord(p: PunchRow, w: WorkerDetail) {
@@ -97,7 +103,7 @@ function punchRecord(p: PunchRow, w: WorkerDetail) {
     cropName: w.employer_name,
     teamName: w.team_name,
     passageName: p.passage_name,
-  };
+  }
 }
 
 function attendanceDayRecord(d: AttendanceDayRow, w: WorkerDetail) {
@@ -109,7 +115,7 @@ function attendanceDayRecord(d: AttendanceDayRow, w: WorkerDetail) {
     waDate: d.work_date,
     inTime: timeOrEmpty(d.first_in),
     outTime: timeOrEmpty(d.last_out),
-  };
+  }
 }
 
 function attendanceMonthRecord(m: AttendanceMonthRow, w: WorkerDetail) {
@@ -124,58 +130,58 @@ function attendanceMonthRecord(m: AttendanceMonthRow, w: WorkerDetail) {
     teamName: w.team_name,
     wiIdCardNumber: maskIdCard(w.id_card_number),
     projName: w.proj_name,
-  };
+  }
 }
 
 /** Attendance rows name their worker by id; the worker's fields are read once per page. */
 function withWorkers<R extends { worker_id: string }, T>(db: Db, toRecord: (row: R, worker: WorkerDetail) => T) {
   return async (rows: R[]): Promise<T[]> => {
-    const workers = await workerDetails(db, [...new Set(rows.map((r) => r.worker_id))]);
+    const workers = await workerDetails(db, [...new Set(rows.map((r) => r.worker_id))])
     return rows.flatMap((row) => {
-      const worker = workers.get(row.worker_id);
-      return worker ? [toRecord(row, worker)] : [];
-    });
-  };
+      const worker = workers.get(row.worker_id)
+      return worker ? [toRecord(row, worker)] : []
+    })
+  }
 }
 
 /** /wi/list: the worker roster. */
 export function listRoster(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.workerName, (db, filter, paging) =>
     workerPage(db, filter, paging, (rows) => rows.map(rosterRecord)),
-  );
+  )
 }
 
 /** /work/proj/team/worker/getIssueCardListForPage: every worker with the state of their card. */
 export function listCards(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.workerName, (db, filter, paging) =>
     workerPage(db, filter, paging, (rows) => rows.map(cardRecord)),
-  );
+  )
 }
 
 /** /wage/list. The screen's box reads "搜索项目" and sends `workerName`: it is matched against the project. */
 export function listWageSheets(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.workerName, (db, filter, paging) =>
     wageSheetPage(db, filter, paging, (rows) => rows.map(wageSheetRecord)),
-  );
+  )
 }
 
 /** /work/worker/attendance/list: the punches, newest first. */
 export function listPunches(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.workerName, (db, filter, paging) =>
     punchPage(db, filter, paging, withWorkers(db, punchRecord)),
-  );
+  )
 }
 
 /** /work/worker/attendance/listByDay: first in and last out per worker and work day. */
 export function listAttendanceDays(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.workerName, (db, filter, paging) =>
     attendanceDayPage(db, filter, paging, withWorkers(db, attendanceDayRecord)),
-  );
+  )
 }
 
 /** /work/worker/attendance/month/list: days attended and hours per worker and month, from the days. */
 export function listAttendanceMonths(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.wiName, (db, filter, paging) =>
     attendanceMonthPage(db, filter, paging, withWorkers(db, attendanceMonthRecord)),
-  );
+  )
 }

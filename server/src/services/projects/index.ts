@@ -1,13 +1,19 @@
-import type { SessionUser } from '../../auth/index.ts';
-import { assertProjectInScope, claimsMatchSession, permitIdsInScope, projectIdsInScope, type SelfClaims } from '../../auth/scope.ts';
-import type { Db } from '../../db/index.ts';
-import { projectPermits } from '../../repo/permits.ts';
-import { projectById, projectsIn } from '../../repo/projects.ts';
+import type { SessionUser } from '../../auth/index.ts'
+import {
+  assertProjectInScope,
+  claimsMatchSession,
+  permitIdsInScope,
+  projectIdsInScope,
+  type SelfClaims,
+} from '../../auth/scope.ts'
+import type { Db } from '../../db/index.ts'
+import { projectPermits } from '../../repo/permits.ts'
+import { projectById, projectsIn } from '../../repo/projects.ts'
 
 /** /proj/select: the projects the user may see, oldest first. */
 export async function listProjects(db: Db, user: SessionUser, claims: SelfClaims) {
-  if (!claimsMatchSession(user, claims)) return [];
-  const rows = await projectsIn(db, projectIdsInScope(db, user));
+  if (!claimsMatchSession(user, claims)) return []
+  const rows = await projectsIn(db, projectIdsInScope(db, user))
   return rows.map((p) => ({
     id: p.id,
     projName: p.proj_name,
@@ -17,17 +23,22 @@ export async function listProjects(db: Db, user: SessionUser, claims: SelfClaims
     projArea: p.proj_area,
     projInvest: p.proj_invest,
     deptId: p.dept_id,
-  }));
+  }))
 }
 
 /** /proj/homeProjInfo: one line per permit of the project in scope, with its parties. */
 export async function projectInfo(db: Db, user: SessionUser, projectId: string) {
-  await assertProjectInScope(db, user, projectId);
-  const project = await projectById(db, projectId);
-  const permits = await projectPermits(db, projectId, permitIdsInScope(db, user));
-  const base = { projId: project.id, projName: project.proj_name, projArea: project.proj_area, projInvest: project.proj_invest };
+  await assertProjectInScope(db, user, projectId)
+  const project = await projectById(db, projectId)
+  const permits = await projectPermits(db, projectId, permitIdsInScope(db, user))
+  const base = {
+    projId: project.id,
+    projName: project.proj_name,
+    projArea: project.proj_area,
+    projInvest: project.proj_invest,
+  }
   // A project without a permit yet still has its own details to show.
-  const lines = permits.length > 0 ? permits : [null];
+  const lines = permits.length > 0 ? permits : [null]
   return lines.map((p) => ({
     ...base,
     bcpId: p?.id ?? null,
@@ -38,5 +49,5 @@ export async function projectInfo(db: Db, user: SessionUser, projectId: string) 
     constCorpTel: p?.construction.tel ?? '',
     supervisionCorpName: p?.supervision.name ?? '',
     supervisionCorpTel: p?.supervision.tel ?? '',
-  }));
+  }))
 }

@@ -4,15 +4,15 @@ export const PAY_STATE = {
   awaitingPayment: '030501',
   awaitingReview: '030502',
   paid: '030503',
-} as const;
-export type PayState = (typeof PAY_STATE)[keyof typeof PAY_STATE];
+} as const
+export type PayState = (typeof PAY_STATE)[keyof typeof PAY_STATE]
 
 export const DEDUCT_TYPE = {
   person: '020301',
   company: '020302',
-} as const;
-export type DeductType = (typeof DEDUCT_TYPE)[keyof typeof DEDUCT_TYPE];
+} as const
+export type DeductType = (typeof DEDUCT_TYPE)[keyof typeof DEDUCT_TYPE]
 
 export function isDeductType(value: string): value is DeductType {
-  return value === DEDUCT_TYPE.person || value === DEDUCT_TYPE.company;
+  return value === DEDUCT_TYPE.person || value === DEDUCT_TYPE.company
 }

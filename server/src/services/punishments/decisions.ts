@@ -1,33 +1,33 @@
-import type { Db } from '../../db/index.ts';
-import { newId } from '../../db/ids.ts';
-import { badRequest, notFound } from '../../envelope.ts';
-import { nowText } from '../../time.ts';
-import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
-import { claimsMatchSession, permitIdsInScope, punishmentIdsInScope } from '../../auth/scope.ts';
-import { departmentNotice, insertPunishment, permitCompanies, punishmentPage } from '../../repo/punishments.ts';
-import { NOTICE_KIND } from '../rectification/codes.ts';
-import { pageResult } from '../../repo/paging.ts';
-import type { PunishmentAddBody, PunishmentListBody } from '../../schemas/punishments.ts';
-import { optionalText, requiredText } from '../input.ts';
-import { PAY_STATE } from './codes.ts';
-import { requiredDate } from './input.ts';
+import type { Db } from '../../db/index.ts'
+import { newId } from '../../db/ids.ts'
+import { badRequest, notFound } from '../../envelope.ts'
+import { nowText } from '../../time.ts'
+import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
+import { claimsMatchSession, permitIdsInScope, punishmentIdsInScope } from '../../auth/scope.ts'
+import { departmentNotice, insertPunishment, permitCompanies, punishmentPage } from '../../repo/punishments.ts'
+import { NOTICE_KIND } from '../rectification/codes.ts'
+import { pageResult } from '../../repo/paging.ts'
+import type { PunishmentAddBody, PunishmentListBody } from '../../schemas/punishments.ts'
+import { optionalText, requiredText } from '../input.ts'
+import { PAY_STATE } from './codes.ts'
+import { requiredDate } from './input.ts'
 
-export const NOTICE_NOT_FOUND = '隐患通知书不存在或无权访问';
-export const NOT_A_PARTY = '被处罚人不是该通知书所涉工程的参建单位';
+export const NOTICE_NOT_FOUND = '隐患通知书不存在或无权访问'
+export const NOT_A_PARTY = '被处罚人不是该通知书所涉工程的参建单位'
 
 export interface PunishmentInput {
-  noticeId: string;
-  corpId: string;
-  legalPerson: string;
-  age: string;
-  post: string;
-  tel: string;
-  addr: string;
-  fact: string;
-  regulations: string;
-  basis: string;
-  detail: string;
-  decisionTime: string;
+  noticeId: string
+  corpId: string
+  legalPerson: string
+  age: string
+  post: string
+  tel: string
+  addr: string
+  fact: string
+  regulations: string
+  basis: string
+  detail: string
+  decisionTime: string
 }
 
 /** In the order of the form, so the first gap named is the one highest on the screen. */
@@ -45,24 +45,24 @@ export function readPunishment(body: PunishmentAddBody): PunishmentInput {
     basis: requiredText(body.sapBasis, '请填写处罚依据'),
     detail: requiredText(body.sapDetail, '请填写处罚决定'),
     decisionTime: requiredDate(body.sapTime, '处罚时间'),
-  };
+  }
 }
 
 /** A department notice of the user's district, or 404. */
 export async function noticeForIssue(db: Db, user: SessionUser, noticeId: string) {
-  const notice = await departmentNotice(db, noticeId, NOTICE_KIND.department, permitIdsInScope(db, user));
-  if (!notice || !user.dpetId) throw notFound(NOTICE_NOT_FOUND);
-  return { ...notice, deptId: user.dpetId };
+  const notice = await departmentNotice(db, noticeId, NOTICE_KIND.department, permitIdsInScope(db, user))
+  if (!notice || !user.dpetId) throw notFound(NOTICE_NOT_FOUND)
+  return { ...notice, deptId: user.dpetId }
 }
 
 /** /sap/add: the supervising department decides against one party of the notice's permit. */
 export async function issuePunishment(db: Db, user: SessionUser, body: PunishmentAddBody) {
-  requireRole(user, ROLE.department);
-  const input = readPunishment(body);
-  const notice = await noticeForIssue(db, user, input.noticeId);
-  const parties = await permitCompanies(db, notice.permit_id);
-  if (!parties.some((p) => p.id === input.corpId)) throw badRequest(NOT_A_PARTY);
-  const id = newId();
+  requireRole(user, ROLE.department)
+  const input = readPunishment(body)
+  const notice = await noticeForIssue(db, user, input.noticeId)
+  const parties = await permitCompanies(db, notice.permit_id)
+  if (!parties.some((p) => p.id === input.corpId)) throw badRequest(NOT_A_PARTY)
+  const id = newId()
   await insertPunishment(db, {
     id,
     notice_id: notice.id,
@@ -83,8 +83,8 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
     pay_state: PAY_STATE.awaitingPayment,
     issuer_id: user.id,
     created_at: nowText(),
-  });
-  return { id };
+  })
+  return { id }
 }
 
 /** The role parameters the lists send about their own user; another user's values find nothing. */
@@ -93,12 +93,12 @@ export function listClaims(body: { userType?: string; userDeptId?: string; userC
     userType: optionalText(body.userType),
     userDeptId: optionalText(body.userDeptId),
     userCorpId: optionalText(body.userCorpId),
-  };
+  }
 }
 
 /** /sap/list: decisions in scope, newest first, optionally of one payment state. */
 export async function listPunishments(db: Db, user: SessionUser, body: PunishmentListBody) {
-  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body);
+  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
   return punishmentPage(db, punishmentIdsInScope(db, user), { payState: optionalText(body.sapIsPay) }, body, (r) => ({
     id: r.id,
     sapId: r.id,
@@ -124,5 +124,5 @@ export async function listPunishments(db: Db, user: SessionUser, body: Punishmen
     sapIsPay: r.pay_state,
     sapUsrName: r.issuer_name,
     sapCreateTime: r.created_at,
-  }));
+  }))
 }

@@ -1,41 +1,44 @@
-import type { Db } from '../../db/index.ts';
-import { newId } from '../../db/ids.ts';
-import { badRequest } from '../../envelope.ts';
-import { nowText } from '../../time.ts';
-import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
-import { claimsMatchSession, deductionIdsInScope } from '../../auth/scope.ts';
-import { deductionPage, insertDeduction, type DeductionRow } from '../../repo/punishments.ts';
-import { readTarget } from './creditPoints.ts';
-import { pageResult } from '../../repo/paging.ts';
-import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts';
-import { optionalText, requiredText } from '../input.ts';
-import { DEDUCT_TYPE, type DeductType } from './codes.ts';
-import { listClaims, noticeForIssue } from './decisions.ts';
-import { optionalDays, readTerms, requiredDate, type TermInput } from './input.ts';
-import { readDeductType, targetsOfPermit } from './targets.ts';
+import type { Db } from '../../db/index.ts'
+import { newId } from '../../db/ids.ts'
+import { badRequest } from '../../envelope.ts'
+import { nowText } from '../../time.ts'
+import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
+import { claimsMatchSession, deductionIdsInScope } from '../../auth/scope.ts'
+import { deductionPage, insertDeduction, type DeductionRow } from '../../repo/punishments.ts'
+import { readTarget } from './creditPoints.ts'
+import { pageResult } from '../../repo/paging.ts'
+import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts'
+import { optionalText, requiredText } from '../input.ts'
+import { DEDUCT_TYPE, type DeductType } from './codes.ts'
+import { listClaims, noticeForIssue } from './decisions.ts'
+import { optionalDays, readTerms, requiredDate, type TermInput } from './input.ts'
+import { readDeductType, targetsOfPermit } from './targets.ts'
 
-export const TARGET_NOT_ON_PERMIT = '扣分对象不是该通知书所涉工程的参建单位或人员';
+export const TARGET_NOT_ON_PERMIT = '扣分对象不是该通知书所涉工程的参建单位或人员'
 
 export interface DeductionInput {
-  noticeId: string;
-  type: DeductType;
+  noticeId: string
+  type: DeductType
   /** a company id, or a person's usrCode, as the type says */
-  targetKey: string;
-  code: string;
-  certificateNum: string;
-  qualification: string;
-  fact: string;
-  terms: TermInput[];
-  rectDays: number | null;
-  appeal: string;
-  signDate: string;
+  targetKey: string
+  code: string
+  certificateNum: string
+  qualification: string
+  fact: string
+  terms: TermInput[]
+  rectDays: number | null
+  appeal: string
+  signDate: string
 }
 
 /** The target is taken by `deductType` alone: an id sent for the other type is ignored. */
 export function readDeduction(body: DeductionAddBody): DeductionInput {
-  const noticeId = requiredText(body.hpnId, '请选择隐患通知书');
-  const type = readDeductType(body.deductType);
-  const targetKey = requiredText(type === DEDUCT_TYPE.company ? body.deductObjCropId : body.deductObjUsrId, '请选择扣分对象');
+  const noticeId = requiredText(body.hpnId, '请选择隐患通知书')
+  const type = readDeductType(body.deductType)
+  const targetKey = requiredText(
+    type === DEDUCT_TYPE.company ? body.deductObjCropId : body.deductObjUsrId,
+    '请选择扣分对象',
+  )
   return {
     noticeId,
     type,
@@ -48,20 +51,20 @@ export function readDeduction(body: DeductionAddBody): DeductionInput {
     rectDays: optionalDays(body.deductDate, '整改期限'),
     appeal: optionalText(body.deductAppeal),
     signDate: requiredDate(body.deductTime, '签发日期').slice(0, 10),
-  };
+  }
 }
 
 /** /deduction/add: the supervising department deducts points from a company or person of the permit. */
 export async function issueDeduction(db: Db, user: SessionUser, body: DeductionAddBody) {
-  requireRole(user, ROLE.department);
-  const input = readDeduction(body);
-  const notice = await noticeForIssue(db, user, input.noticeId);
+  requireRole(user, ROLE.department)
+  const input = readDeduction(body)
+  const notice = await noticeForIssue(db, user, input.noticeId)
   const target = (await targetsOfPermit(db, notice.permit_id, input.type)).find((t) =>
     t.kind === 'company' ? t.id === input.targetKey : t.usrCode === input.targetKey,
-  );
-  if (!target) throw badRequest(TARGET_NOT_ON_PERMIT);
-  const id = newId();
-  const now = nowText();
+  )
+  if (!target) throw badRequest(TARGET_NOT_ON_PERMIT)
+  const id = newId()
+  const now = nowText()
   await insertDeduction(
     db,
     {
@@ -83,23 +86,23 @@ export async function issueDeduction(db: Db, user: SessionUser, body: DeductionA
       created_at: now,
     },
     input.terms.map((t, at) => ({ position: at + 1, detail: t.detail, points: t.points, created_at: now })),
-  );
-  return { id };
+  )
+  return { id }
 }
 
 /** /deduction/list: deductions in scope, newest first, each with its term rows. */
 export async function listDeductions(db: Db, user: SessionUser, body: DeductionListBody) {
-  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body);
-  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body));
+  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
+  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body))
 }
 
 /** The one target the list is narrowed to, when the body names one. */
 function listTarget(body: DeductionListBody) {
-  if (optionalText(body.deductType) === '') return undefined;
-  const target = readTarget(body);
+  if (optionalText(body.deductType) === '') return undefined
+  const target = readTarget(body)
   return target.kind === 'company'
     ? { type: DEDUCT_TYPE.company, corpId: target.corpId }
-    : { type: DEDUCT_TYPE.person, usrCode: target.usrCode };
+    : { type: DEDUCT_TYPE.person, usrCode: target.usrCode }
 }
 
 function deductionRecord(r: DeductionRow) {
@@ -124,5 +127,5 @@ function deductionRecord(r: DeductionRow) {
     deductTime: r.sign_date,
     deductUsrName: r.issuer_name,
     deductCreateTime: r.created_at,
-  };
+  }
 }

@@ -1,63 +1,71 @@
-import type { Db } from '../../db/index.ts';
-import { badRequest, notFound } from '../../envelope.ts';
-import { nowText } from '../../time.ts';
-import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts';
-import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts';
-import { ATT_SORT } from '../../attachmentSort.ts';
-import { hazardItems } from '../../repo/hazardItems.ts';
-import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts';
-import { pageResult } from '../../repo/paging.ts';
-import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts';
-import { latestReportId } from '../../repo/reports.ts';
-import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts';
-import { attachmentId, MAX_HAZARD_TEXT, normaliseDateTime, optionalText, positiveInteger, requiredText, textLength } from '../input.ts';
-import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts';
-import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts';
+import type { Db } from '../../db/index.ts'
+import { badRequest, notFound } from '../../envelope.ts'
+import { nowText } from '../../time.ts'
+import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
+import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts'
+import { ATT_SORT } from '../../attachmentSort.ts'
+import { hazardItems } from '../../repo/hazardItems.ts'
+import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts'
+import { pageResult } from '../../repo/paging.ts'
+import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts'
+import { latestReportId } from '../../repo/reports.ts'
+import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts'
+import {
+  attachmentId,
+  MAX_HAZARD_TEXT,
+  normaliseDateTime,
+  optionalText,
+  positiveInteger,
+  requiredText,
+  textLength,
+} from '../input.ts'
+import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
+import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 
-export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问';
-const MAX_DEADLINE_DAYS = 3650;
-const MAX_PROGRESS_LENGTH = 200;
+export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
+const MAX_DEADLINE_DAYS = 3650
+const MAX_PROGRESS_LENGTH = 200
 
 export interface HazardInput {
-  title: string;
-  attachmentId: string;
+  title: string
+  attachmentId: string
 }
 
 export interface IssueInput {
-  permitId: string;
-  hazards: HazardInput[];
-  checkTime: string;
-  deadlineDays: number;
-  imgProgress: string;
+  permitId: string
+  hazards: HazardInput[]
+  checkTime: string
+  deadlineDays: number
+  imgProgress: string
 }
 
 /** What both issue requests share; the department and company forms send the same fields. */
 export function readIssueBody(body: IssueBody): IssueInput {
-  const permitId = requiredText(body.bcpId, '请选择施工许可证');
-  const details = body.hiddenPerilDetail;
-  if (!details || details.length === 0) throw badRequest('至少填写一条隐患');
+  const permitId = requiredText(body.bcpId, '请选择施工许可证')
+  const details = body.hiddenPerilDetail
+  if (!details || details.length === 0) throw badRequest('至少填写一条隐患')
   const hazards = details.map((item, at) => {
-    const title = optionalText(item.hpdTittle);
-    if (title === '') throw badRequest(`第${at + 1}条隐患未填写内容`);
-    if (textLength(title) > MAX_HAZARD_TEXT) throw badRequest(`第${at + 1}条隐患内容不能超过${MAX_HAZARD_TEXT}字`);
-    return { title, attachmentId: attachmentId(item.attached) };
-  });
-  const checkTime = normaliseDateTime(requiredText(body.hpngCheckTime, '请选择送达时间'));
-  if (checkTime === null) throw badRequest('送达时间格式不正确');
-  const deadlineMessage = `整改期限须为1至${MAX_DEADLINE_DAYS}之间的整数天数`;
-  const deadlineDays = positiveInteger(body.hpngDeadline, deadlineMessage);
-  if (deadlineDays > MAX_DEADLINE_DAYS) throw badRequest(deadlineMessage);
-  const imgProgress = optionalText(body.hpngImgProgress);
-  if (imgProgress.length > MAX_PROGRESS_LENGTH) throw badRequest(`形象进度不能超过${MAX_PROGRESS_LENGTH}字`);
-  return { permitId, hazards, checkTime, deadlineDays, imgProgress };
+    const title = optionalText(item.hpdTittle)
+    if (title === '') throw badRequest(`第${at + 1}条隐患未填写内容`)
+    if (textLength(title) > MAX_HAZARD_TEXT) throw badRequest(`第${at + 1}条隐患内容不能超过${MAX_HAZARD_TEXT}字`)
+    return { title, attachmentId: attachmentId(item.attached) }
+  })
+  const checkTime = normaliseDateTime(requiredText(body.hpngCheckTime, '请选择送达时间'))
+  if (checkTime === null) throw badRequest('送达时间格式不正确')
+  const deadlineMessage = `整改期限须为1至${MAX_DEADLINE_DAYS}之间的整数天数`
+  const deadlineDays = positiveInteger(body.hpngDeadline, deadlineMessage)
+  if (deadlineDays > MAX_DEADLINE_DAYS) throw badRequest(deadlineMessage)
+  const imgProgress = optionalText(body.hpngImgProgress)
+  if (imgProgress.length > MAX_PROGRESS_LENGTH) throw badRequest(`形象进度不能超过${MAX_PROGRESS_LENGTH}字`)
+  return { permitId, hazards, checkTime, deadlineDays, imgProgress }
 }
 
 export interface NoticeOwner {
-  kind: NoticeKind;
-  deptId: string | null;
-  issuerId: string;
-  issuerCorpId: string | null;
-  checkCorpId: string | null;
+  kind: NoticeKind
+  deptId: string | null
+  issuerId: string
+  issuerCorpId: string | null
+  checkCorpId: string | null
 }
 
 /**
@@ -86,14 +94,14 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       photo: h.attachmentId ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
     })),
     nowText(),
-  );
+  )
 }
 
 /** A notice the user may see, or 404. */
 export async function noticeInScope(db: Db, user: SessionUser, noticeId: string) {
-  const row = await noticeIn(db, permitIdsInScope(db, user), noticeId);
-  if (!row) throw notFound(NOTICE_NOT_FOUND);
-  return row;
+  const row = await noticeIn(db, permitIdsInScope(db, user), noticeId)
+  if (!row) throw notFound(NOTICE_NOT_FOUND)
+  return row
 }
 
 const NO_PERMIT: Omit<PermitRecord, 'id'> = {
@@ -113,17 +121,23 @@ const NO_PERMIT: Omit<PermitRecord, 'id'> = {
   bcpConstCropInchargeName: '',
   bcpConstCropInchargeTel: '',
   constCorpId: '',
-};
+}
 
 /** The fields of the permit every notice record carries, empty when the permit has none. */
 function permitFields(permit: PermitRecord | undefined) {
   // The notice's own image progress, not the permit's, is what a notice record shows.
-  const { id, bcpCode: _code, hpngImgProgress: _progress, constCorpId: _constCorp, ...fields } = permit ?? { id: '', ...NO_PERMIT };
-  return { bcpId: id, ...fields };
+  const {
+    id,
+    bcpCode: _code,
+    hpngImgProgress: _progress,
+    constCorpId: _constCorp,
+    ...fields
+  } = permit ?? { id: '', ...NO_PERMIT }
+  return { bcpId: id, ...fields }
 }
 
 function commonFields(row: NoticeRow) {
-  const deadline = noticeDeadline({ dueDate: row.due_date, status: row.status, reportTime: row.report_time }, nowText());
+  const deadline = noticeDeadline({ dueDate: row.due_date, status: row.status, reportTime: row.report_time }, nowText())
   return {
     ...deadline,
     hpnType: row.kind,
@@ -134,7 +148,7 @@ function commonFields(row: NoticeRow) {
     hpngDeadline: String(row.deadline_days),
     hpngDeptId: row.dept_id ?? '',
     hpngDeptName: row.dept_name ?? '',
-  };
+  }
 }
 
 /** A record of /hpng/list. */
@@ -145,7 +159,7 @@ export function departmentNoticeRecord({ row, permit }: NoticeWithPermit) {
     hpngImgProgress: row.img_progress,
     hpngOperatorName: row.issuer_name,
     ...permitFields(permit),
-  };
+  }
 }
 
 /** A record of /hpnc/list: its names start partly with hpnc, partly with hpng. */
@@ -160,14 +174,14 @@ export function companyNoticeRecord({ row, permit }: NoticeWithPermit) {
     hpncCheckCropId: row.check_corp_id ?? '',
     hpncCheckCropName: row.check_corp_name ?? '',
     ...permitFields(permit),
-  };
+  }
 }
 
 /** /hpng/add: the supervising department issues against a permit of its own department. */
 export async function issueDepartmentNotice(db: Db, user: SessionUser, body: IssueBody) {
-  requireRole(user, ROLE.department);
-  const input = readIssueBody(body);
-  await assertPermitInScope(db, user, input.permitId);
+  requireRole(user, ROLE.department)
+  const input = readIssueBody(body)
+  await assertPermitInScope(db, user, input.permitId)
   // The department is the issuer's own, whatever the form says.
   return storeNotice(db, input, {
     kind: NOTICE_KIND.department,
@@ -175,23 +189,23 @@ export async function issueDepartmentNotice(db: Db, user: SessionUser, body: Iss
     issuerId: user.id,
     issuerCorpId: null,
     checkCorpId: null,
-  });
+  })
 }
 
 function isCompanyKind(kind: string): kind is NoticeKind {
-  return (COMPANY_KINDS as readonly string[]).includes(kind);
+  return (COMPANY_KINDS as readonly string[]).includes(kind)
 }
 
 /** /hpnc/add: a company issues a company or project notice to one party of the permit. */
 export async function issueCompanyNotice(db: Db, user: SessionUser, body: CompanyIssueBody) {
-  requireRole(user, ROLE.company);
-  const kind = optionalText(body.hpnType);
-  if (!isCompanyKind(kind)) throw badRequest('请指定通知单类型（企业或项目）');
-  const checkCorpId = requiredText(body.hpncCheckCropId, '请选择被检查单位');
-  const input = readIssueBody(body);
-  await assertPermitInScope(db, user, input.permitId);
+  requireRole(user, ROLE.company)
+  const kind = optionalText(body.hpnType)
+  if (!isCompanyKind(kind)) throw badRequest('请指定通知单类型（企业或项目）')
+  const checkCorpId = requiredText(body.hpncCheckCropId, '请选择被检查单位')
+  const input = readIssueBody(body)
+  await assertPermitInScope(db, user, input.permitId)
   if (!(await isPartyOfPermit(db, input.permitId, checkCorpId))) {
-    throw badRequest('被检查单位不是该施工许可证的参建单位');
+    throw badRequest('被检查单位不是该施工许可证的参建单位')
   }
   return storeNotice(db, input, {
     kind,
@@ -199,18 +213,22 @@ export async function issueCompanyNotice(db: Db, user: SessionUser, body: Compan
     issuerId: user.id,
     issuerCorpId: user.cropId,
     checkCorpId,
-  });
+  })
 }
 
 /** The role parameters the list screens send about their own user. */
 function claimsOf(body: DepartmentListBody | CompanyListBody) {
-  return { userType: optionalText(body.userType), deptId: optionalText(body.deptId), userCorpId: optionalText(body.userCorpId) };
+  return {
+    userType: optionalText(body.userType),
+    deptId: optionalText(body.deptId),
+    userCorpId: optionalText(body.userCorpId),
+  }
 }
 
 /** /hpng/list: department notices in scope, by state and project name. */
 export async function listDepartmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
-  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
-  const status = optionalText(body.hpngStatus);
+  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
+  const status = optionalText(body.hpngStatus)
   const page = await noticePage(
     db,
     listScopeOf(db, user),
@@ -223,23 +241,23 @@ export async function listDepartmentNotices(db: Db, user: SessionUser, body: Dep
       overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
     },
     body,
-  );
-  return { ...page, records: page.records.map(departmentNoticeRecord) };
+  )
+  return { ...page, records: page.records.map(departmentNoticeRecord) }
 }
 
 /** /hpnc/list: company and project notices in scope; `pageType` picks one kind. */
 export async function listCompanyNotices(db: Db, user: SessionUser, body: CompanyListBody) {
-  const pageType = optionalText(body.pageType);
-  if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确');
-  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body);
-  const kinds = pageType === '' ? COMPANY_KINDS : [pageType];
-  const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) };
-  const page = await noticePage(db, listScopeOf(db, user), filter, body);
-  return { ...page, records: page.records.map(companyNoticeRecord) };
+  const pageType = optionalText(body.pageType)
+  if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确')
+  if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
+  const kinds = pageType === '' ? COMPANY_KINDS : [pageType]
+  const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) }
+  const page = await noticePage(db, listScopeOf(db, user), filter, body)
+  return { ...page, records: page.records.map(companyNoticeRecord) }
 }
 
 /** /hpnc/detil: the hazards of a notice, with the measures and after photos once reported. */
 export async function noticeDetail(db: Db, user: SessionUser, body: { hpnId?: string }, fileBase: string) {
-  const notice = await noticeInScope(db, user, requiredText(body.hpnId, '请指定整改通知单'));
-  return hazardItems(db, notice.id, await latestReportId(db, notice.id), fileBase);
+  const notice = await noticeInScope(db, user, requiredText(body.hpnId, '请指定整改通知单'))
+  return hazardItems(db, notice.id, await latestReportId(db, notice.id), fileBase)
 }

@@ -1,28 +1,37 @@
-import type { Db } from '../../db/index.ts';
-import { newId } from '../../db/ids.ts';
-import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts';
-import { ApiError, badRequest, conflict, forbidden, notFound } from '../../envelope.ts';
-import { hasDictionaryEntry } from '../../repo/dictionary.ts';
-import { advanceProgress, insertVideo, PLAY_STATUS, uploadedFile, VIDEO_PATH, videoById, videoPage, type VideoListRow } from '../../repo/videos.ts';
-import type { RecordsUpdateBody, VideoAddBody, VideoListBody } from '../../schemas/video.ts';
-import { nowText } from '../../time.ts';
-import { optionalText, requiredText } from '../input.ts';
-import { roundSeconds } from './container.ts';
+import type { Db } from '../../db/index.ts'
+import { newId } from '../../db/ids.ts'
+import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
+import { ApiError, badRequest, conflict, forbidden, notFound } from '../../envelope.ts'
+import { hasDictionaryEntry } from '../../repo/dictionary.ts'
+import {
+  advanceProgress,
+  insertVideo,
+  PLAY_STATUS,
+  uploadedFile,
+  VIDEO_PATH,
+  videoById,
+  videoPage,
+  type VideoListRow,
+} from '../../repo/videos.ts'
+import type { RecordsUpdateBody, VideoAddBody, VideoListBody } from '../../schemas/video.ts'
+import { nowText } from '../../time.ts'
+import { optionalText, requiredText } from '../input.ts'
+import { roundSeconds } from './container.ts'
 
-export const VIDEO_TYPE_LIST = '020415';
+export const VIDEO_TYPE_LIST = '020415'
 
 export interface VideoRecord {
-  id: string;
-  videoName: string;
-  videoType: string;
-  videoTypeName: string;
-  videoDesc: string;
-  videoUrl: string;
-  videoTime: number;
-  createdAt: string;
+  id: string
+  videoName: string
+  videoType: string
+  videoTypeName: string
+  videoDesc: string
+  videoUrl: string
+  videoTime: number
+  createdAt: string
   /** seconds the session's user has watched; absent when never */
-  playPercent?: number;
-  playStatus?: string;
+  playPercent?: number
+  playStatus?: string
 }
 
 function videoRecord(row: VideoListRow): VideoRecord {
@@ -35,13 +44,20 @@ function videoRecord(row: VideoListRow): VideoRecord {
     videoUrl: VIDEO_PATH + row.storedName,
     videoTime: Number(row.videoTime),
     createdAt: row.createdAt,
-    ...(row.playPercent === null ? {} : { playPercent: Number(row.playPercent), playStatus: row.playStatus ?? PLAY_STATUS.studying }),
-  };
+    ...(row.playPercent === null
+      ? {}
+      : { playPercent: Number(row.playPercent), playStatus: row.playStatus ?? PLAY_STATUS.studying }),
+  }
 }
 
 /** /video/list: every training video (of one type when asked), with the session user's own progress. */
 export function listVideos(db: Db, user: SessionUser, body: VideoListBody) {
-  return videoPage(db, { userId: user.id, videoType: optionalText(body.videoType), typeCode: VIDEO_TYPE_LIST }, body, (rows) => rows.map(videoRecord));
+  return videoPage(
+    db,
+    { userId: user.id, videoType: optionalText(body.videoType), typeCode: VIDEO_TYPE_LIST },
+    body,
+    (rows) => rows.map(videoRecord),
+  )
 }
 
 /**
@@ -49,15 +65,15 @@ export function listVideos(db: Db, user: SessionUser, body: VideoListBody) {
  * `videoFile` its upload answered; its length and address come from the store, not the body.
  */
 export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
-  requireRole(user, ROLE.department);
-  const videoName = requiredText(body.videoName, '请填写视频标题');
-  const videoType = requiredText(body.videoType, '请选择视频类型');
-  const videoDesc = optionalText(body.videoDesc);
-  const storedName = requiredText(body.videoFile, '请先上传视频文件');
-  if (!(await hasDictionaryEntry(db, VIDEO_TYPE_LIST, videoType))) throw badRequest('视频类型不存在');
-  const file = await uploadedFile(db, storedName, user.id);
-  if (!file) throw badRequest('视频文件不存在，请重新上传');
-  if (file.video_id) throw conflict('该视频文件已登记');
+  requireRole(user, ROLE.department)
+  const videoName = requiredText(body.videoName, '请填写视频标题')
+  const videoType = requiredText(body.videoType, '请选择视频类型')
+  const videoDesc = optionalText(body.videoDesc)
+  const storedName = requiredText(body.videoFile, '请先上传视频文件')
+  if (!(await hasDictionaryEntry(db, VIDEO_TYPE_LIST, videoType))) throw badRequest('视频类型不存在')
+  const file = await uploadedFile(db, storedName, user.id)
+  if (!file) throw badRequest('视频文件不存在，请重新上传')
+  if (file.video_id) throw conflict('该视频文件已登记')
   const record = {
     id: newId(),
     video_name: videoName,
@@ -67,16 +83,16 @@ export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
     file_id: file.id,
     created_by: user.id,
     created_at: nowText(),
-  };
+  }
   try {
-    await insertVideo(db, record);
+    await insertVideo(db, record)
   } catch (error) {
     // Two registrations of one file at once: the unique file column lets only one through.
-    const again = await uploadedFile(db, storedName, user.id);
-    if (again?.video_id) throw conflict('该视频文件已登记');
+    const again = await uploadedFile(db, storedName, user.id)
+    if (again?.video_id) throw conflict('该视频文件已登记')
     // Swept as unregistered in the meantime.
-    if (!again) throw badRequest('视频文件不存在，请重新上传');
-    throw error;
+    if (!again) throw badRequest('视频文件不存在，请重新上传')
+    throw error
   }
   return {
     id: record.id,
@@ -86,7 +102,7 @@ export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
     videoTime: record.video_time,
     videoUrl: VIDEO_PATH + storedName,
     createdAt: record.created_at,
-  };
+  }
 }
 
 /**
@@ -94,15 +110,22 @@ export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
  * position changes nothing; reaching the video's length marks it finished for good.
  */
 export async function updateProgress(db: Db, user: SessionUser, body: RecordsUpdateBody) {
-  const userCode = optionalText(body.userCode);
-  if (userCode && userCode !== user.usrCode) throw forbidden('只能记录本人的学习进度');
-  const videoId = requiredText(body.videoId, '请指定视频');
-  if (!Number.isFinite(body.playPercent) || body.playPercent < 0) throw new ApiError(400, '参数 playPercent 超出允许范围');
-  const video = await videoById(db, videoId);
-  if (!video) throw notFound('视频不存在');
-  const length = Number(video.video_time);
-  const position = roundSeconds(Math.min(body.playPercent, length));
-  const status = position >= length ? PLAY_STATUS.finished : PLAY_STATUS.studying;
-  const stored = await advanceProgress(db, { videoId, userId: user.id, position, status, now: nowText() });
-  return { videoId, userCode: user.usrCode, playPercent: Number(stored.playPercent), playStatus: stored.playStatus, videoTime: length };
+  const userCode = optionalText(body.userCode)
+  if (userCode && userCode !== user.usrCode) throw forbidden('只能记录本人的学习进度')
+  const videoId = requiredText(body.videoId, '请指定视频')
+  if (!Number.isFinite(body.playPercent) || body.playPercent < 0)
+    throw new ApiError(400, '参数 playPercent 超出允许范围')
+  const video = await videoById(db, videoId)
+  if (!video) throw notFound('视频不存在')
+  const length = Number(video.video_time)
+  const position = roundSeconds(Math.min(body.playPercent, length))
+  const status = position >= length ? PLAY_STATUS.finished : PLAY_STATUS.studying
+  const stored = await advanceProgress(db, { videoId, userId: user.id, position, status, now: nowText() })
+  return {
+    videoId,
+    userCode: user.usrCode,
+    playPercent: Number(stored.playPercent),
+    playStatus: stored.playStatus,
+    videoTime: length,
+  }
 }

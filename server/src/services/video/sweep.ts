@@ -1,18 +1,18 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { Db } from '../../db/index.ts';
-import type { FileStore } from '../../storage/index.ts';
-import { deleteUnregisteredVideoFile, knownVideoNames, unregisteredVideoFilesBefore } from '../../repo/videos.ts';
-import { formatTimestamp } from '../../time.ts';
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../../db/index.ts'
+import type { FileStore } from '../../storage/index.ts'
+import { deleteUnregisteredVideoFile, knownVideoNames, unregisteredVideoFilesBefore } from '../../repo/videos.ts'
+import { formatTimestamp } from '../../time.ts'
 
 /** The names the upload route gives videos and their partial files; other files are never touched. */
-const UPLOADED_NAME = /^[0-9a-f]{32}\.(mp4|mov|m4v|3gp|3g2|webm|mkv)$/;
-const PARTIAL_NAME = /^\.[0-9a-f]{32}\.part$/;
+const UPLOADED_NAME = /^[0-9a-f]{32}\.(mp4|mov|m4v|3gp|3g2|webm|mkv)$/
+const PARTIAL_NAME = /^\.[0-9a-f]{32}\.part$/
 
 export interface VideoSweepResult {
-  videoUploads: number;
-  orphanVideoFiles: number;
-  partialFiles: number;
+  videoUploads: number
+  orphanVideoFiles: number
+  partialFiles: number
 }
 
 /**
@@ -20,45 +20,50 @@ export interface VideoSweepResult {
  * video files without a row (a process killed between the store and the row), and partial files
  * an interrupted upload left in `videoDir`. A file a video was registered with always stays.
  */
-export async function sweepVideos(db: Db, store: FileStore, videoDir: string, cutoffMs: number): Promise<VideoSweepResult> {
-  let videoUploads = 0;
+export async function sweepVideos(
+  db: Db,
+  store: FileStore,
+  videoDir: string,
+  cutoffMs: number,
+): Promise<VideoSweepResult> {
+  let videoUploads = 0
   for (const row of await unregisteredVideoFilesBefore(db, formatTimestamp(new Date(cutoffMs)), 10_000)) {
     try {
-      if (!(await deleteUnregisteredVideoFile(db, row.id))) continue;
+      if (!(await deleteUnregisteredVideoFile(db, row.id))) continue
     } catch {
       // Registered at this very moment: the database keeps the row, and so do we.
-      continue;
+      continue
     }
-    videoUploads += 1;
-    await store.remove(row.stored_name);
+    videoUploads += 1
+    await store.remove(row.stored_name)
   }
 
-  let orphanVideoFiles = 0;
-  const candidates: string[] = [];
+  let orphanVideoFiles = 0
+  const candidates: string[] = []
   for await (const file of store.list()) {
-    if (UPLOADED_NAME.test(file.name) && file.modifiedMs < cutoffMs) candidates.push(file.name);
+    if (UPLOADED_NAME.test(file.name) && file.modifiedMs < cutoffMs) candidates.push(file.name)
   }
   for (let at = 0; at < candidates.length; at += 500) {
-    const batch = candidates.slice(at, at + 500);
-    const known = await knownVideoNames(db, batch);
+    const batch = candidates.slice(at, at + 500)
+    const known = await knownVideoNames(db, batch)
     for (const name of batch.filter((n) => !known.has(n))) {
-      await store.remove(name);
-      orphanVideoFiles += 1;
+      await store.remove(name)
+      orphanVideoFiles += 1
     }
   }
 
-  let partialFiles = 0;
+  let partialFiles = 0
   const names = await fs.readdir(videoDir).catch((error: unknown) => {
-    if ((error as { code?: unknown }).code === 'ENOENT') return [] as string[];
-    throw error;
-  });
+    if ((error as { code?: unknown }).code === 'ENOENT') return [] as string[]
+    throw error
+  })
   for (const name of names.filter((n) => PARTIAL_NAME.test(n))) {
-    const file = path.join(videoDir, name);
-    const stat = await fs.stat(file).catch(() => undefined);
+    const file = path.join(videoDir, name)
+    const stat = await fs.stat(file).catch(() => undefined)
     // An upload still arriving writes to its file all the time.
-    if (!stat?.isFile() || stat.mtimeMs >= cutoffMs) continue;
-    await fs.rm(file, { force: true });
-    partialFiles += 1;
+    if (!stat?.isFile() || stat.mtimeMs >= cutoffMs) continue
+    await fs.rm(file, { force: true })
+    partialFiles += 1
   }
-  return { videoUploads, orphanVideoFiles, partialFiles };
+  return { videoUploads, orphanVideoFiles, partialFiles }
 }

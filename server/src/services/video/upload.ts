@@ -1,42 +1,42 @@
-import fs from 'node:fs/promises';
-import { createWriteStream } from 'node:fs';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { pipeline } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
-import type { Db } from '../../db/index.ts';
-import { newId } from '../../db/ids.ts';
-import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts';
-import { ApiError, badRequest } from '../../envelope.ts';
-import { sizeText } from '../../files.ts';
-import { insertVideoFile, VIDEO_PATH } from '../../repo/videos.ts';
-import type { Settings } from '../../settings.ts';
-import { nowText } from '../../time.ts';
-import { UploadQuota } from '../uploads/quota.ts';
-import { probeVideo, roundSeconds } from './container.ts';
-import type { FileStore } from '../../storage/index.ts';
-import { storeUnavailable } from '../uploads/index.ts';
+import fs from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
+import type { Db } from '../../db/index.ts'
+import { newId } from '../../db/ids.ts'
+import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
+import { ApiError, badRequest } from '../../envelope.ts'
+import { sizeText } from '../../files.ts'
+import { insertVideoFile, VIDEO_PATH } from '../../repo/videos.ts'
+import type { Settings } from '../../settings.ts'
+import { nowText } from '../../time.ts'
+import { UploadQuota } from '../uploads/quota.ts'
+import { probeVideo, roundSeconds } from './container.ts'
+import type { FileStore } from '../../storage/index.ts'
+import { storeUnavailable } from '../uploads/index.ts'
 
-export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）';
-export const NO_LENGTH = '无法读取视频时长，请换一个视频文件';
+export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）'
+export const NO_LENGTH = '无法读取视频时长，请换一个视频文件'
 
 export function videoTooLarge(settings: Settings): ApiError {
-  return new ApiError(413, `视频过大，不能超过 ${sizeText(settings.videoUploadMaxBytes)}`);
+  return new ApiError(413, `视频过大，不能超过 ${sizeText(settings.videoUploadMaxBytes)}`)
 }
 
 /** /video/uploadRules: what the upload form checks before it sends. */
 export function uploadRules(settings: Settings) {
-  return { maxBytes: settings.videoUploadMaxBytes };
+  return { maxBytes: settings.videoUploadMaxBytes }
 }
 
 function isFileTooLarge(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
 function httpStatusOf(error: unknown): number | undefined {
-  if (error instanceof ApiError) return error.httpStatus;
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === 'number' ? status : undefined;
+  if (error instanceof ApiError) return error.httpStatus
+  const status = (error as { statusCode?: unknown } | null)?.statusCode
+  return typeof status === 'number' ? status : undefined
 }
 
 /**
@@ -44,9 +44,9 @@ function httpStatusOf(error: unknown): number | undefined {
  * 4xx, or a 400. Anything else is left as it is, for the 500 or 503 it stands for.
  */
 function asClientError(error: unknown): unknown {
-  const status = httpStatusOf(error);
-  if (status !== undefined) return error;
-  return badRequest('上传内容格式不正确');
+  const status = httpStatusOf(error)
+  if (status !== undefined) return error
+  return badRequest('上传内容格式不正确')
 }
 
 /**
@@ -62,41 +62,41 @@ export async function storeVideo(
   user: SessionUser,
   readFile: () => Promise<MultipartFile | undefined>,
 ) {
-  requireRole(user, ROLE.department);
-  await quota.takeSlot(user.id);
+  requireRole(user, ROLE.department)
+  await quota.takeSlot(user.id)
   const file = await readFile().catch((error: unknown) => {
-    throw asClientError(error);
-  });
+    throw asClientError(error)
+  })
   if (!file || file.fieldname !== 'file') {
     // Read the rest, so the connection is free for the next request.
-    file?.file.resume();
-    throw badRequest('请在表单字段 file 中上传一个视频');
+    file?.file.resume()
+    throw badRequest('请在表单字段 file 中上传一个视频')
   }
-  await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 });
-  const random = randomBytes(16).toString('hex');
-  const partial = path.join(settings.videoDir, `.${random}.part`);
+  await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 })
+  const random = randomBytes(16).toString('hex')
+  const partial = path.join(settings.videoDir, `.${random}.part`)
   try {
     try {
-      await pipeline(file.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+      await pipeline(file.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
     } catch (error) {
-      if (isFileTooLarge(error)) throw videoTooLarge(settings);
+      if (isFileTooLarge(error)) throw videoTooLarge(settings)
       // The body broke off or did not parse; otherwise the disk refused the file.
-      if (file.file.errored) throw asClientError(error);
-      throw storeUnavailable(error);
+      if (file.file.errored) throw asClientError(error)
+      throw storeUnavailable(error)
     }
-    if (file.file.truncated) throw videoTooLarge(settings);
-    const probed = await probeVideo(partial);
-    if (probed === 'not-video') throw badRequest(NOT_A_VIDEO);
-    if (probed === 'no-duration') throw badRequest(NO_LENGTH);
+    if (file.file.truncated) throw videoTooLarge(settings)
+    const probed = await probeVideo(partial)
+    if (probed === 'not-video') throw badRequest(NOT_A_VIDEO)
+    if (probed === 'no-duration') throw badRequest(NO_LENGTH)
 
-    const storedName = random + probed.extension;
-    let size: number;
+    const storedName = random + probed.extension
+    let size: number
     try {
-      size = await store.adopt(storedName, partial, probed.mime);
+      size = await store.adopt(storedName, partial, probed.mime)
     } catch (error) {
-      throw storeUnavailable(error);
+      throw storeUnavailable(error)
     }
-    const duration = roundSeconds(probed.duration);
+    const duration = roundSeconds(probed.duration)
     try {
       await insertVideoFile(db, {
         id: newId(),
@@ -107,13 +107,13 @@ export async function storeVideo(
         duration,
         uploaded_by: user.id,
         created_at: nowText(),
-      });
+      })
     } catch (error) {
-      await store.remove(storedName).catch(() => undefined);
-      throw error;
+      await store.remove(storedName).catch(() => undefined)
+      throw error
     }
-    return { videoTime: duration, videoFile: storedName, videoPath: VIDEO_PATH + storedName };
+    return { videoTime: duration, videoFile: storedName, videoPath: VIDEO_PATH + storedName }
   } finally {
-    await fs.rm(partial, { force: true });
+    await fs.rm(partial, { force: true })
   }
 }
