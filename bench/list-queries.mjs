@@ -19,6 +19,7 @@ import { parseArgs } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { BENCH_PASSWORD as PASSWORD, seededDatabase } from './support/seed.mjs'
+import { waitForAddress } from './support/process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -88,24 +89,6 @@ const ROUTES = [
     large: true,
   },
 ]
-
-function waitForAddress(child, name) {
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 60_000)
-    const onData = (chunk) => {
-      output += chunk.toString()
-      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output}`)))
-  })
-}
 
 async function seed(dir, notices) {
   const permits = Math.min(MAX_PERMITS, Math.round(notices * PERMITS_PER_NOTICE))

@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
+import { waitForAddress } from './support/process.mjs'
 
 // The seed is the service's own TypeScript code.
 register()
@@ -34,24 +35,6 @@ const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log('listening at ' + address);
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `
-
-function waitForAddress(child, name) {
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 30_000)
-    const onData = (chunk) => {
-      output += chunk.toString()
-      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output}`)))
-  })
-}
 
 async function seed(dir) {
   const file = path.join(dir, 'bench.sqlite')
@@ -104,8 +87,8 @@ async function main() {
     })
     children.push(service, bare)
     const [serviceUrl, bareUrl] = await Promise.all([
-      waitForAddress(service, 'service'),
-      waitForAddress(bare, 'bare route'),
+      waitForAddress(service, 'service', 30_000),
+      waitForAddress(bare, 'bare route', 30_000),
     ])
 
     const login = await fetch(`${serviceUrl}/usr/login`, {

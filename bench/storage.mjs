@@ -11,6 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import S3rver from 's3rver'
+import { waitForAddress } from './support/process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -21,24 +22,6 @@ const PICTURE_BYTES = 256 * 1024
 const PASSWORD = 'bench-password-1'
 // Shares of the local folder's rate the bucket must keep.
 const TARGETS = { upload: 0.25, read: 0.1 }
-
-function waitForAddress(child, name) {
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 60_000)
-    const onData = (chunk) => {
-      output += chunk.toString()
-      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`${name} exited (${code}):\n${output}`)))
-  })
-}
 
 /** A PNG head and filler: the service checks the first bytes only. */
 const picture = Buffer.concat([
