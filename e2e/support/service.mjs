@@ -44,7 +44,19 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL')
 })
 
-export async function startService({ env = {}, startTimeoutMs = 60_000, compiled = false } = {}) {
+export async function startService(options = {}) {
+  // The free port is only free when asked: another test's service may take it before this one
+  // listens. Such a start ends at once with EADDRINUSE; try again on another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnce(options)
+    } catch (error) {
+      if (attempt >= 5 || !String(error?.message).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+async function startServiceOnce({ env = {}, startTimeoutMs = 60_000, compiled = false } = {}) {
   if (!existsSync(path.join(appDist, 'index.html'))) {
     throw new Error(`No built app in ${appDist}: run \`npm run build -w app\` first`)
   }
@@ -115,7 +127,12 @@ export async function startService({ env = {}, startTimeoutMs = 60_000, compiled
         headers: { 'content-type': 'application/json', token: '' },
         body: JSON.stringify({ page: 1, size: 1 }),
       })
-      if (res.status < 500) break
+      if (res.status < 500) {
+        // An answer from a service that took our port while ours failed to bind: ours exits at once.
+        await sleep(200)
+        if (!exited) break
+        continue
+      }
     } catch {
       // not listening yet
     }
