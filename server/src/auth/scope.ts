@@ -324,3 +324,20 @@ export function mayReview(user: SessionUser, notice: ReviewedNotice): boolean {
     user.cropId === notice.issuerCorpId
   )
 }
+
+/** Who a decision's payment concerns: the punished company and the issuing department. */
+export interface PaidDecision {
+  corp_id: string
+  dept_id: string
+}
+
+/** The punished company's own users send its bank receipts. */
+export function mayPayFine(user: SessionUser, decision: PaidDecision): boolean {
+  const isParty = user.roleCode === ROLE.company || user.roleCode === ROLE.project
+  return isParty && user.cropId === decision.corp_id
+}
+
+/** Only the supervising department that decided the punishment confirms or returns its payment. */
+export function mayReviewPayment(user: SessionUser, decision: PaidDecision): boolean {
+  return user.roleCode === ROLE.department && user.dpetId === decision.dept_id
+}

@@ -31,7 +31,7 @@ import {
   PAY_STATE_NAMES,
   PUNISHMENT_TITLE,
 } from './codes.ts'
-import { daysPast } from './dates.ts'
+import { daysBetween } from '../deadlines/calendar.ts'
 import { DocumentWriter } from './layout.ts'
 import { drawNotice, dueDate, noticeSignature, noticeTitle, photoSlots } from './notice.ts'
 import { loadPhotos } from './photos.ts'
@@ -202,7 +202,7 @@ export async function checkFacts(db: Db, code: string): Promise<CheckFacts | nul
       state: NOTICE_STATE_NAMES[notice.status] ?? '未知',
       more: [
         ['整改截止', due],
-        ['逾期天数', overdueText(daysPast(due, until))],
+        ['逾期天数', overdueText(Math.max(0, daysBetween(due, until)))],
       ],
     }
   }

@@ -4,7 +4,7 @@ import type { HazardItemRecord } from '../../repo/hazardItems.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { NOTICE_TITLES, STAGE_NAMES } from './codes.ts'
-import { addDays } from './dates.ts'
+import { dueDateOf } from '../deadlines/notices.ts'
 import type { DocumentWriter, Photo, Signature } from './layout.ts'
 
 export interface NoticeReport {
@@ -35,7 +35,7 @@ export function noticeSignature(notice: NoticeDocumentRow): Signature {
 }
 
 export function dueDate(notice: { check_time: string; deadline_days: number }): string {
-  return addDays(notice.check_time, notice.deadline_days)
+  return dueDateOf(notice.check_time, notice.deadline_days)
 }
 
 /** Which photos of an item go under "before" and which under "after". */

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.ts'
 import { badRequest, conflict, forbidden, notFound } from '../../envelope.ts'
 import { nowText } from '../../time.ts'
-import { ROLE, type SessionUser } from '../../auth/index.ts'
-import { punishmentIdsInScope } from '../../auth/scope.ts'
+import type { SessionUser } from '../../auth/index.ts'
+import { mayPayFine, mayReviewPayment, punishmentIdsInScope } from '../../auth/scope.ts'
 import { decisionForPayment, movePayState, payStepsOf, type PayStep } from '../../repo/payments.ts'
 import {
   MAX_RECEIPTS,
@@ -110,14 +110,11 @@ async function move(db: Db, user: SessionUser, decision: Decision, seen: unknown
 }
 
 function assertPunishedCompany(user: SessionUser, decision: Decision): void {
-  const isParty = user.roleCode === ROLE.company || user.roleCode === ROLE.project
-  if (!isParty || user.cropId !== decision.corp_id) throw forbidden('只有被处罚单位可以上传缴款凭证')
+  if (!mayPayFine(user, decision)) throw forbidden('只有被处罚单位可以上传缴款凭证')
 }
 
 function assertIssuingDepartment(user: SessionUser, decision: Decision): void {
-  if (user.roleCode !== ROLE.department || user.dpetId !== decision.dept_id) {
-    throw forbidden('只有作出处罚决定的主管部门可以审核缴款')
-  }
+  if (!mayReviewPayment(user, decision)) throw forbidden('只有作出处罚决定的主管部门可以审核缴款')
 }
 
 /** /sap/pay: the punished company sends its bank receipts; the decision waits for review. */
