@@ -110,13 +110,32 @@ function tallyVitest(name, report, status) {
 function vitest(name, workspace, env = {}) {
   heading(`${name} suite (vitest)`)
   const out = path.join(reportDir, `${name}.json`)
+  const flakyFile = path.join(reportDir, `${name}-flaky.jsonl`)
   const status = run(
     bin('vitest'),
-    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...passThrough],
+    [
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--reporter=${path.join(root, 'scripts', 'vitest-flaky.mjs')}`,
+      `--outputFile.json=${out}`,
+      // CI retries a failed test once, as the end-to-end suite does; a pass on retry is named below.
+      ...(isCI ? ['--retry=1'] : []),
+      ...passThrough,
+    ],
     path.join(root, workspace),
-    env,
+    { ...env, CORVANA_FLAKY_FILE: flakyFile },
   )
-  tallies.push(tallyVitest(name, readJson(out), status))
+  const tally = tallyVitest(name, readJson(out), status)
+  const flaky = existsSync(flakyFile)
+    ? readFileSync(flakyFile, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+    : []
+  for (const f of flaky) failures.push(`${name}: passed only on retry: ${f.test}\n      ${firstLine(f.error)}`)
+  if (flaky.length > 0) tally.note = `${flaky.length} passed only on retry`
+  tallies.push(tally)
 }
 
 function serverSuite() {
@@ -168,9 +187,10 @@ function collectPlaywrightFailures(suites, titles) {
     const inner = suite.title ? [...titles, suite.title] : titles
     for (const spec of suite.specs ?? []) {
       for (const test of spec.tests ?? []) {
-        if (test.status !== 'unexpected') continue
-        const last = test.results?.at(-1)
-        failures.push(`e2e: ${[...inner, spec.title].join(' › ')}\n      ${firstLine(last?.error?.message)}`)
+        if (test.status !== 'unexpected' && test.status !== 'flaky') continue
+        const failedRun = test.results?.find((r) => r.status !== 'passed' && r.status !== 'skipped')
+        const how = test.status === 'flaky' ? 'passed only on retry: ' : ''
+        failures.push(`e2e: ${how}${[...inner, spec.title].join(' › ')}\n      ${firstLine(failedRun?.error?.message)}`)
       }
     }
     collectPlaywrightFailures(suite.suites ?? [], inner)
@@ -187,7 +207,7 @@ for (const t of tallies) {
   console.log(`  ${t.name.padEnd(10)} ${parts.join(', ')}${t.note ? `  (${t.note})` : ''}`)
 }
 if (failures.length > 0) {
-  console.log('\n  failed:')
+  console.log('\n  failed, or passed only on retry:')
   for (const f of failures) console.log(`    ${f}`)
 }
 const total = tallies.reduce(
