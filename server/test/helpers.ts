@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { buildApp } from '../src/app.ts'
+import { buildApp, loggerOptions } from '../src/app.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from '../src/db/index.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -192,4 +193,20 @@ export async function buildTestApp({
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A second app on the database of `t` that logs at `level`, every line it writes kept in `lines`. */
+export async function buildLoggingApp(
+  t: Pick<TestApp, 'db' | 'settings'>,
+  level: 'info' | 'trace',
+): Promise<{ app: FastifyInstance; lines: string[] }> {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, next) {
+      lines.push(String(chunk))
+      next()
+    },
+  })
+  const app = await buildApp(t.settings, { db: t.db, logger: { ...loggerOptions(t.settings), level, stream } })
+  return { app, lines }
 }
