@@ -49,14 +49,19 @@ function rgba(image: PdfImage): Uint8ClampedArray {
   return out
 }
 
-/** Reads a PDF back as a viewer would: its text, and the QR codes drawn on its first page (the e2e tests read with it too). */
-export async function readPdf(content: Buffer | Uint8Array): Promise<ReadPdf> {
-  const doc = await pdfjs.getDocument({
+/** Opens a PDF with pdf.js as it runs under Node: no fonts loaded into a page, no code evaluated, no console noise. */
+export function openPdf(content: Buffer | Uint8Array) {
+  return pdfjs.getDocument({
     data: new Uint8Array(content),
     isEvalSupported: false,
     disableFontFace: true,
     verbosity: 0,
   }).promise
+}
+
+/** Reads a PDF back as a viewer would: its text, and the QR codes drawn on its first page (the e2e tests read with it too). */
+export async function readPdf(content: Buffer | Uint8Array): Promise<ReadPdf> {
+  const doc = await openPdf(content)
   const texts: string[] = []
   const qrCodes: string[] = []
   let images = 0
