@@ -15,6 +15,10 @@ export const DEMO_PASSWORD = 'corvana2026'
 /** SQLite always; PostgreSQL too when a test database is configured (CI sets it). */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
+/** The demo accounts the tests log in as, one or more of every role. */
+export const DEMO_USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
+export type DemoUser = (typeof DEMO_USERS)[number]
+
 export interface Answer<T = unknown> {
   status: number
   code: number
@@ -209,4 +213,11 @@ export async function buildLoggingApp(
   })
   const app = await buildApp(t.settings, { db: t.db, logger: { ...loggerOptions(t.settings), level, stream } })
   return { app, lines }
+}
+
+/** Logs every demo account in and gives their tokens. */
+export async function loginAll(t: TestApp): Promise<Record<DemoUser, string>> {
+  const tokens = {} as Record<DemoUser, string>
+  await Promise.all(DEMO_USERS.map(async (code) => (tokens[code] = await t.login(code))))
+  return tokens
 }

@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, type TestApp } from './helpers.ts'
 import { decisionBody, deductionBody } from './punishment-support.ts'
 
 type Row = Record<string, unknown>
 type Page = { records: Row[]; total: number }
 
-const USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
-type User = (typeof USERS)[number]
+type User = DemoUser
 
 describe.each(dialects)('punishments and deductions on %s', (dialect) => {
   let t: TestApp
-  const tokens = {} as Record<User, string>
+  let tokens: Record<User, string>
   beforeAll(async () => {
     t = await buildTestApp({ dialect })
-    for (const user of USERS) tokens[user] = await t.login(user)
+    tokens = await loginAll(t)
   })
   afterAll(() => t.close())
 

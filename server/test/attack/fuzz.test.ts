@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { buildTestApp, dialects, formEncode, type TestApp } from '../helpers.ts'
-import { loginAll, multipart, PNG, routesOf, seeded, type DemoUser } from './support.ts'
+import { buildTestApp, type DemoUser, dialects, formEncode, loginAll, type TestApp } from '../helpers.ts'
+import { multipart, PNG, routesOf, seeded } from './support.ts'
 
 const SEED = 20261224
 const REQUESTS = 5000

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from '../helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, type TestApp } from '../helpers.ts'
 import { issueBody, issueDepartmentNotice, reportBody } from '../rectification-support.ts'
-import { loginAll, type DemoUser } from './support.ts'
 
 describe.each(dialects)('repeated issue requests on %s', (dialect) => {
   let t: TestApp

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/index.ts'
-import { buildTestApp, dialects, type TestApp } from '../helpers.ts'
+import { buildTestApp, DEMO_USERS, type DemoUser, dialects, loginAll, type TestApp } from '../helpers.ts'
 import { issueBody } from '../rectification-support.ts'
-import { DEMO_USERS, loginAll, type DemoUser } from './support.ts'
 
 /** Who may see what, worked out from the raw tables alone, without the service's scope module. */
 interface Oracle {

@@ -1,8 +1,5 @@
 import type { TestApp } from '../helpers.ts'
 
-export const DEMO_USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
-export type DemoUser = (typeof DEMO_USERS)[number]
-
 export interface RouteInfo {
   method: string
   url: string
@@ -39,12 +36,6 @@ export function seeded(seed: number): () => number {
     x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
     return ((x ^ (x >>> 14)) >>> 0) / 4294967296
   }
-}
-
-export async function loginAll(t: TestApp): Promise<Record<DemoUser, string>> {
-  const tokens = {} as Record<DemoUser, string>
-  await Promise.all(DEMO_USERS.map(async (code) => (tokens[code] = await t.login(code))))
-  return tokens
 }
 
 /** Multipart body of parts; `boundary: null` leaves the boundary out of the content type. */

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from '../helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, type TestApp } from '../helpers.ts'
 import { issueBody, reportBody, submitReport } from '../rectification-support.ts'
 import { sweepUploads } from '../../src/services/uploads/sweep.ts'
 import { hoursAgoText } from '../../src/time.ts'
-import { loginAll, multipart, PNG, uploadPicture, type DemoUser } from './support.ts'
+import { multipart, PNG, uploadPicture } from './support.ts'
 
 describe.each(dialects)('upload abuse on %s', (dialect) => {
   let t: TestApp
