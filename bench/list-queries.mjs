@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { BENCH_PASSWORD as PASSWORD, seededDatabase } from './support/seed.mjs'
-import { waitForAddress } from './support/process.mjs'
+import { loginToken, spawnBareRoute, waitForAddress } from './support/process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -39,15 +39,6 @@ const MAX_PERMITS = Number(options['max-permits'])
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = 10
 const BEFORE_RECT_1000 = 38 // req/s of /rect/list size 1000 on 10 000 notices, before this work
-
-const BARE_SERVER = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.post('/bare', async () => ({ code: 200, message: '操作成功', data: { records: [], total: 0, size: 1, current: 1 } }));
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-console.log('listening at ' + address);
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
-`
 
 /** The routes measured, as the screens call them. */
 const ROUTES = [
@@ -119,17 +110,6 @@ function startService(dir, databaseUrl) {
   return child
 }
 
-async function tokenOf(url, usrCode) {
-  const login = await fetch(`${url}/usr/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ usrCode, usrPasswd: PASSWORD }).toString(),
-  })
-  const answer = await login.json()
-  if (answer.code !== 200) throw new Error(`login of ${usrCode} failed: ${answer.message}`)
-  return answer.data.accessToken
-}
-
 const run = (opts) => autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts })
 const jsonPost = (url, token, body) => ({
   url,
@@ -162,7 +142,10 @@ async function measureScale(dir, label, databaseUrl) {
   const child = startService(dir, databaseUrl)
   try {
     const url = await waitForAddress(child, `service (${label})`)
-    const tokens = { dept01: await tokenOf(url, 'dept01'), corp01: await tokenOf(url, 'corp01') }
+    const tokens = {
+      dept01: await loginToken(url, 'dept01', PASSWORD),
+      corp01: await loginToken(url, 'corp01', PASSWORD),
+    }
     const results = {}
     for (const route of ROUTES) {
       const request = jsonPost(`${url}${route.path}`, tokens[route.user], route.body)
@@ -196,10 +179,7 @@ function ensureCompiledService() {
 async function main() {
   ensureCompiledService()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-lists-'))
-  const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const bare = spawnBareRoute(serverDir)
   let failed = false
   try {
     const bareUrl = await waitForAddress(bare, 'bare route')
