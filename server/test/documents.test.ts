@@ -78,6 +78,14 @@ describe.each(dialects)('official documents on %s', (dialect) => {
     return { status: res.statusCode, html: res.body, headers: res.headers }
   }
 
+  /** The documents printed of a record (there is at most one). */
+  const documentsOf = (recordId: string) =>
+    t.db
+      .selectFrom('official_document')
+      .select(['doc_number', 'check_code'])
+      .where('record_id', '=', recordId)
+      .execute()
+
   const number = async (noticeId: string) =>
     (await t.db.selectFrom('hazard_notice').select('code').where('id', '=', noticeId).executeTakeFirstOrThrow()).code
 
@@ -154,11 +162,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
     const first = codeOf((await pdfOf('punishment', punishmentId)).read)
     const again = await pdfOf('punishment', punishmentId)
     expect(codeOf(again.read)).toBe(first)
-    const rows = await t.db
-      .selectFrom('official_document')
-      .select('doc_number')
-      .where('record_id', '=', punishmentId)
-      .execute()
+    const rows = await documentsOf(punishmentId)
     expect(rows).toHaveLength(1)
     expect(again.read.text).toContain(`编号：${rows[0].doc_number}`)
   })
@@ -172,11 +176,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       .execute()
     const [a, b] = await Promise.all([pdfOf('deduction', twinId), pdfOf('deduction', twinId)])
     expect(codeOf(a.read)).toBe(codeOf(b.read))
-    const rows = await t.db
-      .selectFrom('official_document')
-      .select('doc_number')
-      .where('record_id', '=', twinId)
-      .execute()
+    const rows = await documentsOf(twinId)
     expect(rows).toHaveLength(1)
     expect(rows[0].doc_number).toMatch(/^KF2026\d{4}$/)
     for (const { read } of [a, b]) expect(read.text).toContain(`编号：${rows[0].doc_number}`)
@@ -196,11 +196,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       expect(res.statusCode).toBe(404)
       expect(res.headers['content-type']).toMatch(/^application\/json/)
       expect(res.json().message).toMatch(/不存在或无权访问/)
-      const rows = await t.db
-        .selectFrom('official_document')
-        .select('check_code')
-        .where('record_id', '=', id())
-        .execute()
+      const rows = await documentsOf(id())
       expect(rows).toHaveLength(0)
     })
 
