@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildTestApp, type DemoUser, dialects, formEncode, loginAll, type TestApp } from '../helpers.ts'
-import { multipart, PNG, routesOf, seeded } from './support.ts'
+import { multipartBody } from '../multipart.ts'
+import { PNG, routesOf, seeded } from './support.ts'
 
 const SEED = 20261224
 const REQUESTS = 5000
@@ -275,7 +276,7 @@ describe.each(dialects)(`a seeded fuzz of ${REQUESTS} requests on %s`, (dialect)
         case 'none':
           return { method: 'POST', url, headers }
         case 'multipart': {
-          const m = multipart([
+          const m = multipartBody([
             {
               name: pick(['file', 'photo', 'attSort']),
               filename: pick(['a.png', '', '../x', 'a\u0000.png']),

@@ -1,4 +1,5 @@
 import type { TestApp } from '../helpers.ts'
+import { multipartBody } from '../multipart.ts'
 
 export interface RouteInfo {
   method: string
@@ -38,35 +39,13 @@ export function seeded(seed: number): () => number {
   }
 }
 
-/** Multipart body of parts; `boundary: null` leaves the boundary out of the content type. */
-export function multipart(
-  parts: { name: string; filename?: string; content: Buffer | string }[],
-  boundary: string | null = 'attack-boundary',
-) {
-  const b = boundary ?? 'attack-boundary'
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename !== undefined ? `; filename="${part.filename}"` : ''}`
-    chunks.push(
-      Buffer.from(`--${b}\r\nContent-Disposition: ${disposition}\r\n\r\n`),
-      Buffer.from(part.content),
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${b}--\r\n`))
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': boundary === null ? 'multipart/form-data' : `multipart/form-data; boundary=${b}` },
-  }
-}
-
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
 
 export async function uploadPicture(t: TestApp, token: string, content: Buffer = PNG, field = 'file') {
-  const { payload, headers } = multipart([{ name: field, filename: 'site.png', content }])
+  const { payload, headers } = multipartBody([{ name: field, filename: 'site.png', content }])
   const res = await t.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } })
   return {
     status: res.statusCode,

@@ -5,7 +5,8 @@ import { buildTestApp, type DemoUser, dialects, loginAll, type TestApp } from '.
 import { issueBody, reportBody, submitReport } from '../rectification-support.ts'
 import { sweepUploads } from '../../src/services/uploads/sweep.ts'
 import { hoursAgoText } from '../../src/time.ts'
-import { multipart, PNG, uploadPicture } from './support.ts'
+import { multipartBody } from '../multipart.ts'
+import { PNG, uploadPicture } from './support.ts'
 
 describe.each(dialects)('upload abuse on %s', (dialect) => {
   let t: TestApp
@@ -100,13 +101,13 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
     it.each<[string, () => { payload: Buffer; headers: Record<string, string> }, string]>([
       [
         'multipart without a boundary',
-        () => multipart([{ name: 'file', filename: 'a.png', content: PNG }], null),
+        () => multipartBody([{ name: 'file', filename: 'a.png', content: PNG }], null),
         '上传内容格式不正确',
       ],
       [
         'a body cut off inside the picture',
         () => {
-          const whole = multipart([
+          const whole = multipartBody([
             { name: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(4000)]) },
           ])
           return { payload: whole.payload.subarray(0, 300), headers: whole.headers }
@@ -115,7 +116,7 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
       ],
       [
         'the picture under another field name',
-        () => multipart([{ name: 'photo', filename: 'a.png', content: PNG }]),
+        () => multipartBody([{ name: 'photo', filename: 'a.png', content: PNG }]),
         '表单字段 file',
       ],
     ])('answers %s with a 400 and stores nothing', async (_label, make, message) => {
@@ -136,7 +137,9 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
     })
 
     it('keeps control characters and folders out of the stored name', async () => {
-      const { payload, headers } = multipart([{ name: 'file', filename: '..\\..\\a\u0000b\u0007.png', content: PNG }])
+      const { payload, headers } = multipartBody([
+        { name: 'file', filename: '..\\..\\a\u0000b\u0007.png', content: PNG },
+      ])
       const answer = await send(payload, headers)
       expect(answer).toMatchObject({ status: 200, data: { attName: 'ab.png' } })
     })
