@@ -6,11 +6,7 @@ import { buildApp } from '../src/app.ts'
 import type { Lifecycle } from '../src/http/operations.ts'
 import { buildLoggingApp, buildTestApp, type TestApp } from './helpers.ts'
 import { multipartBody } from './multipart.ts'
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { PNG } from './media.ts'
 
 describe('probes for a load balancer', () => {
   let t: TestApp

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../helpers.ts'
 import { multipartBody } from '../multipart.ts'
-import { PNG } from './support.ts'
+import { PNG } from '../media.ts'
 
 // Time-outs live in Node's HTTP server, the same on either database: SQLite only.
 describe('connections of slow and refused clients', () => {

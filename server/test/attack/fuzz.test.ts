@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { buildTestApp, type DemoUser, dialects, formEncode, loginAll, type TestApp } from '../helpers.ts'
 import { multipartBody } from '../multipart.ts'
-import { PNG, routesOf, seeded } from './support.ts'
+import { PNG } from '../media.ts'
+import { routesOf, seeded } from './support.ts'
 
 const SEED = 20261224
 const REQUESTS = 5000

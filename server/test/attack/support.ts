@@ -1,5 +1,6 @@
 import type { TestApp } from '../helpers.ts'
 import { multipartBody } from '../multipart.ts'
+import { PNG } from '../media.ts'
 
 export interface RouteInfo {
   method: string
@@ -38,11 +39,6 @@ export function seeded(seed: number): () => number {
     return ((x ^ (x >>> 14)) >>> 0) / 4294967296
   }
 }
-
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 export async function uploadPicture(t: TestApp, token: string, content: Buffer = PNG, field = 'file') {
   const { payload, headers } = multipartBody([{ name: field, filename: 'site.png', content }])

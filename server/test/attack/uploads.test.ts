@@ -6,7 +6,8 @@ import { issueBody, reportBody, submitReport } from '../rectification-support.ts
 import { sweepUploads } from '../../src/services/uploads/sweep.ts'
 import { hoursAgoText } from '../../src/time.ts'
 import { multipartBody } from '../multipart.ts'
-import { PNG, uploadPicture } from './support.ts'
+import { PNG } from '../media.ts'
+import { uploadPicture } from './support.ts'
 
 describe.each(dialects)('upload abuse on %s', (dialect) => {
   let t: TestApp
