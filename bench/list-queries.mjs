@@ -11,7 +11,7 @@
  * least 10 × the 38 req/s it managed before its queries followed the page; the permit picker answers
  * at every scale.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { BENCH_PASSWORD as PASSWORD, seededDatabase } from './support/seed.mjs'
-import { loginToken, spawnBareRoute, waitForAddress } from './support/process.mjs'
+import { loginToken, spawnBareRoute, spawnService, waitForAddress } from './support/process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -92,22 +92,12 @@ async function seed(dir, notices) {
 }
 
 function startService(dir, databaseUrl) {
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      SEED_DEMO: 'false',
-      APP_DIR: path.join(dir, 'no-app'),
-      LOGIN_RATE_MAX: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return spawnService({
+    dir,
+    databaseUrl,
+    compiled: true,
+    env: { APP_DIR: path.join(dir, 'no-app'), LOGIN_RATE_MAX: '0' },
   })
-  return child
 }
 
 const run = (opts) => autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts })

@@ -3,13 +3,12 @@
  * The service runs as it does in production (its own process, a seeded SQLite file with
  * 10 000 notices); so does the bare route. Target: page 1 size 1 at >= 40 % of the bare route.
  */
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { loginToken, spawnBareRoute, waitForAddress } from './support/process.mjs'
+import { loginToken, spawnBareRoute, spawnService, waitForAddress } from './support/process.mjs'
 // Registers tsx too: the seed and BASE_NOTICES are the service's own TypeScript code.
 import { BENCH_PASSWORD, seededDatabase } from './support/seed.mjs'
 
@@ -45,19 +44,7 @@ async function main() {
   const children = []
   try {
     const databaseUrl = await seed(dir)
-    const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        UPLOAD_DIR: path.join(dir, 'uploads'),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        SEED_DEMO: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const service = spawnService({ dir, databaseUrl })
     const bare = spawnBareRoute(serverDir)
     children.push(service, bare)
     const [serviceUrl, bareUrl] = await Promise.all([

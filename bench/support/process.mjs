@@ -1,4 +1,8 @@
 import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server')
 
 /** Resolves with the address a child server prints ("listening at http://…"), or rejects with what it said. */
 export function waitForAddress(child, name, timeoutMs = 60_000) {
@@ -44,4 +48,25 @@ export async function loginToken(url, usrCode, password) {
   const answer = await login.json()
   if (answer.code !== 200) throw new Error(`login of ${usrCode} failed: ${answer.message}`)
   return answer.data.accessToken
+}
+
+/**
+ * Starts the service on a seeded database in a process of its own, on a port of its choosing, as in
+ * production: the compiled build, or the sources through tsx. `env` adds or overrides settings.
+ */
+export function spawnService({ dir, databaseUrl, compiled = false, env = {} }) {
+  return spawn(process.execPath, compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'false',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
 }
