@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg'
 import { buildApp, loggerOptions } from '../src/app.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from '../src/db/index.ts'
+import type { Database } from '../src/db/schema.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
@@ -220,4 +221,13 @@ export async function loginAll(t: TestApp): Promise<Record<DemoUser, string>> {
   const tokens = {} as Record<DemoUser, string>
   await Promise.all(DEMO_USERS.map(async (code) => (tokens[code] = await t.login(code))))
   return tokens
+}
+
+/** How many rows a table holds. */
+export async function rowCount(db: Db, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type DemoUser, dialects, loginAll, type TestApp } from './helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from './helpers.ts'
 import { decisionBody, deductionBody } from './punishment-support.ts'
 
 type Row = Record<string, unknown>
@@ -20,22 +20,11 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
     (await t.post<Page>('/sap/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records
   const deductionList = async (user: User, body: Row = {}) =>
     (await t.post<Page>('/deduction/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records
-  const counts = async () => {
-    const count = async (table: 'punishment' | 'deduction' | 'deduction_term') =>
-      Number(
-        (
-          await t.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      )
-    return {
-      punishment: await count('punishment'),
-      deduction: await count('deduction'),
-      terms: await count('deduction_term'),
-    }
-  }
+  const counts = async () => ({
+    punishment: await rowCount(t.db, 'punishment'),
+    deduction: await rowCount(t.db, 'deduction'),
+    terms: await rowCount(t.db, 'deduction_term'),
+  })
 
   describe('lists are scoped for every role', () => {
     const OSTREL_SAP = ['sap-004', 'sap-001', 'sap-002', 'sap-003']

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, loginAll, type TestApp } from './helpers.ts'
+import { buildTestApp, dialects, loginAll, rowCount, type TestApp } from './helpers.ts'
 import {
   type HazardItem,
   hazardItems,
@@ -46,15 +46,7 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
     await t?.close()
   })
 
-  const countNotices = async () =>
-    Number(
-      (
-        await t.db
-          .selectFrom('hazard_notice')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const countNotices = () => rowCount(t.db, 'hazard_notice')
 
   const departmentList = async (user: string, body: Record<string, unknown> = {}) => {
     const answer = await t.post<Page<DepartmentNotice>>('/hpng/list', { page: 1, size: 100, ...body }, tokens[user])

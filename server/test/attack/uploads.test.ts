@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type DemoUser, dialects, loginAll, type TestApp } from '../helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { issueBody, reportBody, submitReport } from '../rectification-support.ts'
 import { sweepUploads } from '../../src/services/uploads/sweep.ts'
 import { hoursAgoText } from '../../src/time.ts'
@@ -121,20 +121,13 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
         '表单字段 file',
       ],
     ])('answers %s with a 400 and stores nothing', async (_label, make, message) => {
-      const before = await t.db
-        .selectFrom('attachment')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
+      const before = await rowCount(t.db, 'attachment')
       const { payload, headers } = make()
       const answer = await send(payload, headers)
       expect(answer.status).toBeGreaterThanOrEqual(400)
       expect(answer.status).toBeLessThan(500)
       expect(answer.message).toContain(message)
-      const after = await t.db
-        .selectFrom('attachment')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      expect(Number(after.n)).toBe(Number(before.n))
+      expect(await rowCount(t.db, 'attachment')).toBe(before)
     })
 
     it('keeps control characters and folders out of the stored name', async () => {
