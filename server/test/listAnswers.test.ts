@@ -305,7 +305,8 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
   })
 
   it('keeps what fits its bound, dropping the least recently used first', async () => {
-    const cache = new ListAnswerCache(t.db, 250)
+    // an entry is its key (about 60 here) and its answer
+    const cache = new ListAnswerCache(t.db, 400)
     const make = maker(100)
     const ask = (page: number) => cache.answer('/l', user('u1'), { page }, make)
     await ask(1)
@@ -319,10 +320,15 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
     await ask(2)
     expect(make).toHaveBeenCalledTimes(4)
 
-    const big = maker(300)
+    const big = maker(450)
     await cache.answer('/l', user('u1'), { page: 9 }, big)
     await cache.answer('/l', user('u1'), { page: 9 }, big)
     expect(big).toHaveBeenCalledTimes(2)
+    // nor is a small answer to a request padded with a field no list reads
+    const padded = maker(20)
+    await cache.answer('/l', user('u1'), { page: 1, pad: 'x'.repeat(450) }, padded)
+    await cache.answer('/l', user('u1'), { page: 1, pad: 'x'.repeat(450) }, padded)
+    expect(padded).toHaveBeenCalledTimes(2)
   })
 
   it('makes a burst of one request once, and makes it again after a write', async () => {

@@ -13,8 +13,8 @@ interface Entry {
  * Answers of the list reads, kept while the database's data version stays where it was when they
  * were made, so an instance never serves what a write on any instance has changed. An answer
  * depends on the list, the request, the session's user as scope reads it, and today's date (the
- * deadline states and the overdue order move at midnight). Entries are bounded by their JSON size;
- * the oldest used go first. Cached answers are shared: callers must not change them.
+ * deadline states and the overdue order move at midnight). Entries are bounded by the JSON size of
+ * their keys and answers; the least recently used go first. Cached answers are shared: callers must not change them.
  */
 export class ListAnswerCache {
   private readonly entries = new Map<string, Entry>()
@@ -48,7 +48,8 @@ export class ListAnswerCache {
     const made = make().finally(() => this.making.delete(makingKey))
     this.making.set(makingKey, made)
     const value = await made
-    if (this.version === version) this.store(key, { version, value, bytes: jsonBytes(value) })
+    // the key counts too: a request padded with fields no list reads must not grow the store unbounded
+    if (this.version === version) this.store(key, { version, value, bytes: key.length + jsonBytes(value) })
     return value
   }
 
