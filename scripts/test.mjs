@@ -31,6 +31,15 @@ const steps = named.length > 0 ? allSteps.filter((s) => named.includes(s)) : all
 /** @typedef {{ name: string, passed: number, failed: number, skipped: number, note?: string }} Tally */
 /** @type {Tally[]} */
 const tallies = []
+/** What failed, named again under the summary: a long log may be read from its tail only. */
+/** @type {string[]} */
+const failures = []
+
+/** The first line of a failure message that says something, without colour codes. */
+function firstLine(message) {
+  const text = String(message ?? '').replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
+  return (text.split('\n').find((l) => l.trim() !== '') ?? '').trim().slice(0, 300)
+}
 
 function bin(name) {
   const candidates = [path.join(root, 'node_modules', '.bin', name)]
@@ -76,8 +85,14 @@ function tallyVitest(name, report, status) {
   if (!report) return { name, passed: 0, failed: 1, skipped: 0, note: `crashed (exit ${status}, no report)` }
   let brokenFiles = 0
   for (const file of report.testResults ?? []) {
-    const failedInFile = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length
-    if (file.status === 'failed' && failedInFile === 0) brokenFiles++
+    const where = path.relative(root, file.name ?? '')
+    const failedInFile = (file.assertionResults ?? []).filter((a) => a.status === 'failed')
+    for (const a of failedInFile)
+      failures.push(`${name}: ${where} › ${a.fullName}\n      ${firstLine(a.failureMessages?.[0])}`)
+    if (file.status === 'failed' && failedInFile.length === 0) {
+      brokenFiles++
+      failures.push(`${name}: ${where} did not run\n      ${firstLine(file.message)}`)
+    }
   }
   const tally = {
     name,
@@ -95,13 +110,32 @@ function tallyVitest(name, report, status) {
 function vitest(name, workspace, env = {}) {
   heading(`${name} suite (vitest)`)
   const out = path.join(reportDir, `${name}.json`)
+  const flakyFile = path.join(reportDir, `${name}-flaky.jsonl`)
   const status = run(
     bin('vitest'),
-    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...passThrough],
+    [
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--reporter=${path.join(root, 'scripts', 'vitest-flaky.mjs')}`,
+      `--outputFile.json=${out}`,
+      // CI retries a failed test once, as the end-to-end suite does; a pass on retry is named below.
+      ...(isCI ? ['--retry=1'] : []),
+      ...passThrough,
+    ],
     path.join(root, workspace),
-    env,
+    { ...env, CORVANA_FLAKY_FILE: flakyFile },
   )
-  tallies.push(tallyVitest(name, readJson(out), status))
+  const tally = tallyVitest(name, readJson(out), status)
+  const flaky = existsSync(flakyFile)
+    ? readFileSync(flakyFile, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+    : []
+  for (const f of flaky) failures.push(`${name}: passed only on retry: ${f.test}\n      ${firstLine(f.error)}`)
+  if (flaky.length > 0) tally.note = `${flaky.length} passed only on retry`
+  tallies.push(tally)
 }
 
 function serverSuite() {
@@ -137,6 +171,8 @@ function e2e() {
   }
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = report.stats
   const errors = (report.errors ?? []).length
+  for (const error of report.errors ?? []) failures.push(`e2e: ${firstLine(error.message)}`)
+  collectPlaywrightFailures(report.suites ?? [], [])
   const tally = { name: 'e2e', passed: expected + flaky, failed: unexpected + errors, skipped }
   if (flaky > 0) tally.note = `${flaky} passed only on retry`
   if (status !== 0 && tally.failed === 0) {
@@ -144,6 +180,21 @@ function e2e() {
     tally.note = `runner exited ${status}`
   }
   tallies.push(tally)
+}
+
+function collectPlaywrightFailures(suites, titles) {
+  for (const suite of suites) {
+    const inner = suite.title ? [...titles, suite.title] : titles
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected' && test.status !== 'flaky') continue
+        const failedRun = test.results?.find((r) => r.status !== 'passed' && r.status !== 'skipped')
+        const how = test.status === 'flaky' ? 'passed only on retry: ' : ''
+        failures.push(`e2e: ${how}${[...inner, spec.title].join(' › ')}\n      ${firstLine(failedRun?.error?.message)}`)
+      }
+    }
+    collectPlaywrightFailures(suite.suites ?? [], inner)
+  }
 }
 
 const stepRunners = { typecheck, app: () => vitest('app', 'app'), server: serverSuite, e2e }
@@ -154,6 +205,10 @@ for (const t of tallies) {
   const parts = [`${t.passed} passed`, `${t.failed} failed`]
   if (t.skipped) parts.push(`${t.skipped} skipped`)
   console.log(`  ${t.name.padEnd(10)} ${parts.join(', ')}${t.note ? `  (${t.note})` : ''}`)
+}
+if (failures.length > 0) {
+  console.log('\n  failed, or passed only on retry:')
+  for (const f of failures) console.log(`    ${f}`)
 }
 const total = tallies.reduce(
   (acc, t) => ({

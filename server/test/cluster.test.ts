@@ -171,6 +171,8 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     const notices: string[] = []
     const reports: string[] = []
     let rounds = 0
+    // Open-ended until the kill, then a dozen rounds more: a fast machine may be far past round 6 when it lands.
+    let lastRound = Number.POSITIVE_INFINITY
 
     const round = async (r: number) => {
       const dept = await login('dept01', r % 4)
@@ -237,7 +239,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     }
 
     const runner = async (worker: number) => {
-      for (let r = worker; rounds < 24; r += 4) {
+      for (let r = worker; rounds < lastRound; r += 4) {
         try {
           await round(r)
         } catch (error) {
@@ -257,6 +259,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     victim.alive = false
     victim.child.kill('SIGKILL')
     const roundsAtKill = rounds
+    lastRound = roundsAtKill + 12
     await running
     // The run went on well past the kill, on the instances left.
     expect(rounds - roundsAtKill).toBeGreaterThanOrEqual(10)
@@ -288,7 +291,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     // The demo's pictures, seeded by whichever instance came first, reach every instance through the bucket.
     for (const instance of instances.filter((i) => i.alive))
       expect((await fetch(`${instance.url}/files/demo-before-01.png`)).status).toBe(200)
-    expect(rounds).toBeGreaterThanOrEqual(24)
+    expect(rounds).toBeGreaterThanOrEqual(lastRound)
     expect(photos.size).toBeGreaterThanOrEqual(rounds * 2)
   }, 120_000)
 
