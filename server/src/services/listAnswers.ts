@@ -14,7 +14,8 @@ interface Entry {
  * were made, so an instance never serves what a write on any instance has changed. An answer
  * depends on the list, the request, the session's user as scope reads it, and today's date (the
  * deadline states and the overdue order move at midnight). Entries are bounded by the JSON size of
- * their keys and answers; the least recently used go first. Cached answers are shared: callers must not change them.
+ * their keys and answers; the least recently used go first. Kept answers are shared: callers must not
+ * change them.
  */
 export class ListAnswerCache {
   private readonly entries = new Map<string, Entry>()
@@ -26,7 +27,6 @@ export class ListAnswerCache {
   constructor(
     private readonly db: Db,
     private readonly maxBytes: number,
-    private readonly today: () => string = () => nowText().slice(0, 10),
   ) {}
 
   async answer<T>(list: string, user: SessionUser, body: object, make: () => Promise<T>): Promise<T> {
@@ -35,7 +35,8 @@ export class ListAnswerCache {
     // stored under the older number and can only be missed, never served stale.
     const version = await readDataVersion(this.db)
     if (version !== this.version) this.restart(version)
-    const key = keyOf(list, user, this.today(), body)
+    // the day in the bureau's time zone
+    const key = keyOf(list, user, nowText().slice(0, 10), body)
     const entry = this.entries.get(key)
     if (entry && entry.version === version) {
       this.entries.delete(key)
