@@ -34,7 +34,7 @@ export class ListAnswerCache {
     // Read before making: a write committed meanwhile moves the version on, so what is made now is
     // stored under the older number and can only be missed, never served stale.
     const version = await readDataVersion(this.db)
-    if (version !== this.version) this.restart(version)
+    if (version > this.version) this.restart(version)
     // the day in the bureau's time zone
     const key = keyOf(list, user, nowText().slice(0, 10), body)
     const entry = this.entries.get(key)

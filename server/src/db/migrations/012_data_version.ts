@@ -29,21 +29,32 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.insertInto('data_version').values({ id: 1, n: 1 }).execute()
 
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Moved at commit, once per transaction: deferred row triggers run as the writer commits, and the
+    // first of them marks the transaction. The counter's row lock is held only for the rest of that
+    // commit, so writers do not queue behind each other's open transactions.
     await sql
       .raw(
         `create function data_version_bump() returns trigger language plpgsql as $$
         begin
-          ${BUMP};
+          if coalesce(current_setting('corvana.data_version_moved', true), '') <> 'on' then
+            perform set_config('corvana.data_version_moved', 'on', true);
+            ${BUMP};
+          end if;
           return null;
         end $$`,
       )
       .execute(db)
-    // Once per statement, and before it: a writer takes the counter's row lock ahead of any row lock of
-    // its own statement, so two writers never each hold what the other waits for.
     for (const table of WATCHED) {
       await sql
         .raw(
-          `create trigger data_version_${table} before insert or update or delete or truncate on ${table}
+          `create constraint trigger data_version_${table} after insert or update or delete on ${table}
+            deferrable initially deferred for each row execute function data_version_bump()`,
+        )
+        .execute(db)
+      // a truncate fires no row trigger
+      await sql
+        .raw(
+          `create trigger data_version_${table}_truncate after truncate on ${table}
             for each statement execute function data_version_bump()`,
         )
         .execute(db)
@@ -63,8 +74,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   for (const table of WATCHED) {
-    if (postgres) await sql.raw(`drop trigger if exists data_version_${table} on ${table}`).execute(db)
-    else {
+    if (postgres) {
+      await sql.raw(`drop trigger if exists data_version_${table} on ${table}`).execute(db)
+      await sql.raw(`drop trigger if exists data_version_${table}_truncate on ${table}`).execute(db)
+    } else {
       for (const event of ['insert', 'update', 'delete']) {
         await sql.raw(`drop trigger if exists data_version_${table}_${event}`).execute(db)
       }
