@@ -7,6 +7,9 @@
  * first are kept answers) and with LIST_CACHE_BYTES=0, which is what every request costs after a write.
  *
  *   node bench/list-queries.mjs [--notices 10000,100000] [--permits-per-notice 1] [--max-permits 33000]
+ *                               [--postgres postgres://user:password@host/database]
+ *
+ * With --postgres each data set is a schema of that database (bench_0, bench_10000, …, made anew).
  *
  * Targets: every size-100 route's p99 grows by at most 50 % from the smallest to the largest scale
  * (1 ms, the timer's resolution, is allowed on top) without kept answers (a kept answer's cost does not
@@ -31,6 +34,8 @@ const { values: options } = parseArgs({
     notices: { type: 'string', default: '10000,100000' },
     'permits-per-notice': { type: 'string', default: '1' },
     'max-permits': { type: 'string', default: '33000' },
+    // a PostgreSQL database to measure on instead of SQLite files: each data set is a schema of its own
+    postgres: { type: 'string' },
   },
 })
 const SCALES = options.notices
@@ -87,7 +92,7 @@ const ROUTES = [
 async function seed(dir, notices) {
   const permits = Math.min(MAX_PERMITS, Math.round(notices * PERMITS_PER_NOTICE))
   const started = Date.now()
-  const seeded = await seededDatabase(dir, `bench-${notices}`, { notices, permits })
+  const seeded = await seededDatabase(dir, `bench_${notices}`, { notices, permits, postgres: options.postgres })
   console.log(
     `seeded ${seeded.notices} notices, ${seeded.permits} permits, ${seeded.reports} reports in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
@@ -142,8 +147,8 @@ async function pickerCall(url, token) {
   return { ms, bytes: Buffer.byteLength(text), permits, status: res.status }
 }
 
-async function measureScale(dir, label, databaseUrl, { env, missEach }) {
-  const child = startService(dir, databaseUrl, env)
+async function measureScale(dir, label, { file, schema }, { env, missEach }) {
+  const child = startService(dir, file, { ...env, ...(schema ? { DATABASE_SCHEMA: schema } : {}) })
   try {
     const url = await waitForAddress(child, `service (${label})`)
     const tokens = {
@@ -216,11 +221,13 @@ async function main() {
     const measured = []
     for (const d of datasets) {
       const results = {}
-      for (const mode of MODES) results[mode.key] = await measureScale(dir, d.label, d.file, mode)
+      for (const mode of MODES) results[mode.key] = await measureScale(dir, d.label, d, mode)
       measured.push({ ...d, results })
     }
 
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route, loopback, compiled service on SQLite`)
+    console.log(
+      `\n${CONNECTIONS} connections, ${DURATION_S} s per route, loopback, compiled service on ${options.postgres ? 'PostgreSQL' : 'SQLite'}`,
+    )
     console.log(
       `bare Fastify route: ${bareResult.requests.average.toFixed(0)} req/s, p50 ${bareResult.latency.p50} ms, p99 ${bareResult.latency.p99} ms`,
     )
@@ -290,7 +297,7 @@ async function main() {
 
     fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true })
     fs.writeFileSync(
-      path.join(root, 'bench', 'results', 'list-queries.json'),
+      path.join(root, 'bench', 'results', options.postgres ? 'list-queries-postgres.json' : 'list-queries.json'),
       JSON.stringify(
         {
           connections: CONNECTIONS,

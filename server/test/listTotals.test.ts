@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedBulk } from '../src/seed/bulk.ts'
 import { buildTestApp, dialects, type TestApp } from './helpers.ts'
 import {
   issueCompanyNotice,
@@ -99,6 +100,20 @@ describe.each(dialects)('list totals on %s', (dialect) => {
       stage = moved.data.rectWorkflow
     }
     expect(stage).toBe('040111')
+    expect(await mismatches()).toEqual([])
+  })
+
+  it('follow statements that write many rows at once', async () => {
+    // each of these is one statement over many notices or reports
+    await seedBulk(t.db, { notices: 60, permits: 7 })
+    expect(await mismatches()).toEqual([])
+    await t.db.updateTable('hazard_notice').set({ status: '030403' }).where('id', 'like', 'hpn-bulk-00001%').execute()
+    await t.db
+      .updateTable('hazard_notice')
+      .set({ permit_id: 'bcp-001' })
+      .where('id', 'like', 'hpn-bulk-00002%')
+      .execute()
+    await t.db.deleteFrom('rect_report').where('id', 'like', 'rect-bulk-00003%').execute()
     expect(await mismatches()).toEqual([])
   })
 

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { PartyRole } from '../db/schema.ts'
 import { demoTime } from './demoTime.ts'
@@ -174,4 +175,11 @@ export async function seedBulk(db: Db, { notices, permits }: BulkOptions): Promi
         .execute()
     }
   })
+  // PostgreSQL plans by its statistics, which see none of these rows until autovacuum comes by; every
+  // table of the schema, as the lists join the small ones too
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const tables = await sql<{ name: string }>`
+      select tablename as name from pg_tables where schemaname = current_schema()`.execute(db)
+    for (const { name } of tables.rows) await sql`analyze ${sql.table(name)}`.execute(db)
+  }
 }

@@ -40,7 +40,7 @@ const SQLITE_TRIGGERS = [
   end`,
 ]
 
-const POSTGRES_TRIGGERS = [
+export const POSTGRES_TRIGGERS = [
   `create function list_tally_notice() returns trigger language plpgsql as $$
   begin
     if tg_op in ('UPDATE', 'DELETE') then

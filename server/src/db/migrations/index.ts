@@ -10,6 +10,7 @@ import * as deadlines from './009_deadlines.ts'
 import * as documents from './010_documents.ts'
 import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
+import * as tallyStatements from './013_tally_statements.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '010_documents': documents,
   '011_shared_state': sharedState,
   '012_data_version': dataVersion,
+  '013_tally_statements': tallyStatements,
 }
 
 export const migrationProvider: MigrationProvider = {
