@@ -251,7 +251,7 @@ describe('what the deduction form sends', () => {
     expect(fake.http.to('/deduction/add').map((r) => r.params.deductFact)).toEqual(['临边无防护', '临边无防护'])
   })
 
-  it('ignores taps during its delay and while the request is outstanding; opens the list on success', async () => {
+  it('ignores taps during its delay and while the request is outstanding; gives way to the list on success, so back never shows the sent form', async () => {
     const { wrapper, fake } = await open()
     await confirm(wrapper).trigger('click')
     await confirm(wrapper).trigger('click')
@@ -261,7 +261,7 @@ describe('what the deduction form sends', () => {
     expect(fake.http.to('/deduction/add')).toHaveLength(1)
     fake.http.pending('/deduction/add')[0].reply(ok({ id: 'D1' }))
     await flushPromises()
-    expect(stackUrls().at(-1)).toBe('/pages/deduction/list')
+    expect(stackUrls()).toEqual(['/pages/deduction/list'])
   })
 })
 

@@ -207,7 +207,7 @@ describe('what the decision form sends', () => {
     ])
   })
 
-  it('ignores taps during its delay and while the request is outstanding; opens the list on success', async () => {
+  it('ignores taps during its delay and while the request is outstanding; gives way to the list on success, so back never shows the sent form', async () => {
     const { wrapper, fake } = await started()
     await confirm(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(500)
@@ -218,7 +218,7 @@ describe('what the decision form sends', () => {
     expect(fake.http.to('/sap/add')).toHaveLength(1)
     fake.http.pending('/sap/add')[0].reply(ok({ id: 'S1' }))
     await flushPromises()
-    expect(stackUrls().at(-1)).toBe('/pages/punishment/list')
+    expect(stackUrls()).toEqual(['/pages/punishment/list'])
   })
 })
 
