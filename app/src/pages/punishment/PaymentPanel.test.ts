@@ -102,6 +102,22 @@ describe('paying a fine on the decision view', () => {
     expect(fake.toastTitles()).toEqual(['请上传缴款凭证'])
   })
 
+  it('sends nothing while a receipt failed to upload, says which, and marks its tile', async () => {
+    const { wrapper, fake } = await open('company', ok(payment()))
+    fake.pickImages([fakeLocalFile('one.jpg')], [fakeLocalFile('two.jpg')])
+    fake.answerUploads(uploadAnswer(1), 'fail')
+    await wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[aria-label="上传第2张缴款凭证"]').trigger('click')
+    await flushPromises()
+    fake.toasts.length = 0
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/sap/pay')).toHaveLength(0)
+    expect(fake.toastTitles()).toEqual(['第2张缴款凭证上传失败，请点击照片重试'])
+    expect(wrapper.find('[aria-label="上传第2张缴款凭证（上传失败，点击重试）"]').exists()).toBe(true)
+  })
+
   it('shows the department the receipts and confirms the payment', async () => {
     const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502', attacheds: [receipt(1)] })))
     expect(wrapper.findAll('[data-receipts] img').map((i) => i.attributes('src'))).toEqual(['/files/r1.jpg'])
