@@ -147,6 +147,15 @@ describe('paying a fine on the decision view', () => {
     expect(wrapper.find('.payment__return').exists()).toBe(false)
   })
 
+  it('stops the reason at the 500 characters the service keeps', async () => {
+    const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })))
+    await button(wrapper, '退回')!.trigger('click')
+    await wrapper.find('.payment__return textarea').setValue('因'.repeat(520))
+    await button(wrapper, '确认退回')!.trigger('click')
+    await flushPromises()
+    expect(String(fake.http.lastRequest('/sap/payReturn')?.params.sapReason)).toHaveLength(500)
+  })
+
   it('shows a stale press refused by the service and keeps the state it had', async () => {
     const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })))
     fake.http.respond('/sap/payConfirm', { code: 409, message: '该处罚决定的缴款状态已变化，请刷新后查看', data: null })
