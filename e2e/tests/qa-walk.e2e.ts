@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, answerOf, loginAs, onPage, openFromHome, shown, type Envelope } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  answerOf,
+  goBack,
+  loginAs,
+  onPage,
+  openFromHome,
+  shown,
+  type Envelope,
+} from '../support/fixtures.ts'
 
 type Page1 = Envelope<{ records: Record<string, unknown>[] }>
 
@@ -85,4 +95,86 @@ test('a labour search without a match says so', async ({ page }) => {
   await expect(list.locator('.labour-card')).toHaveCount(0)
   await expect(list.getByText('未找到与“查无此人”相关的记录')).toBeVisible()
   await expect(list.getByText('暂无记录')).toHaveCount(0)
+})
+
+test('back from the list after a decision is issued never shows the sent form again', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  const form = await openDecisionForm(page)
+  await form.getByPlaceholder('请选择被处罚人').click()
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+  const areas = form.locator('textarea')
+  for (const [at, value] of ['脚手架未设连墙件', '第二十八条', '第六十二条', '罚款三千元'].entries()) {
+    await areas.nth(at).fill(value)
+  }
+  const answer = await answerOf(page, '/sap/add', () => form.getByRole('button', { name: '确认', exact: true }).click())
+  expect(answer.code, answer.message).toBe(200)
+  await onPage(page, 'pages/punishment/list')
+  await page.goBack()
+  // the picker the decision was started from, never the filled form with its send button
+  await onPage(page, 'pages/punishment/add_step1')
+  await expect(page.locator('[data-page="pages/punishment/add"]')).toHaveCount(0)
+})
+
+/** Whether a finger 44 px across, landing on the control's centre or up to 21 px off it, hits the control. */
+async function takesAFinger(control: Locator): Promise<boolean> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+    return [
+      [x, y - 21],
+      [x, y + 21],
+      [x - 21, y],
+      [x + 21, y],
+    ].every(([px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return !!hit && (hit === element || element.contains(hit))
+    })
+  })
+}
+
+test('the small buttons of the sanction, study and home screens take a finger', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  const home = await onPage(page, 'pages/home/index')
+  expect(await takesAFinger(home.getByRole('button', { name: '查看全部' }))).toBe(true)
+
+  await openFromHome(page, '违法扣分')
+  const deductions = await onPage(page, 'pages/deduction/list')
+  expect(await takesAFinger(deductions.locator('.ledger__entry').first())).toBe(true)
+  await deductions.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/deduction/view')
+  expect(await takesAFinger(view.getByRole('button', { name: '查看文书' }))).toBe(true)
+  await goBack(page)
+  await deductions.getByRole('button', { name: '违法扣分', exact: true }).click()
+  const picker = await onPage(page, 'pages/deduction/add_step1')
+  await picker.locator('.record-picker__row').first().click()
+  const form = await onPage(page, 'pages/deduction/add')
+  for (const name of ['新增一行', '删除本条']) {
+    expect(await takesAFinger(form.getByRole('button', { name }).first()), name).toBe(true)
+  }
+  await goBack(page)
+  await goBack(page)
+  await goBack(page)
+
+  await openFromHome(page, '视频学习')
+  const library = await onPage(page, 'pages/techVideo/list')
+  for (const name of ['学习视频上传', '视频学习记录查询']) {
+    expect(await takesAFinger(library.getByRole('button', { name })), name).toBe(true)
+  }
+  await library.getByRole('button', { name: '视频学习记录查询' }).click()
+  const statistics = await onPage(page, 'pages/techVideo/statistics')
+  expect(await takesAFinger(statistics.getByRole('button', { name: '统计' }).first())).toBe(true)
+})
+
+test('the decision view shows its issuing unit whole on a phone', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '行政处罚')
+  const list = await onPage(page, 'pages/punishment/list')
+  await list.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/punishment/view')
+  const unit = view.getByText('Dalmere市Ostrel区住房和城乡建设局', { exact: true })
+  await expect(unit).toBeVisible()
+  expect(await unit.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
 })
