@@ -178,3 +178,14 @@ test('the decision view shows its issuing unit whole on a phone', async ({ page 
   await expect(unit).toBeVisible()
   expect(await unit.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
 })
+
+test("a bulletin keeps its own formatting under the service's content policy", async ({ page }) => {
+  await loginAs(page, 'corp01')
+  await openFromHome(page, '通知公告')
+  const list = await onPage(page, 'pages/notice/list')
+  await list.getByText('关于开展冬季建筑施工安全专项检查的通知').click()
+  const view = await onPage(page, 'pages/notice/view')
+  // the demo bulletin signs off on the right, as a paper notice does
+  const signature = view.locator('.bulletin-view__body p').filter({ hasText: 'Ostrel区住房和城乡建设局' })
+  await expect(signature).toHaveCSS('text-align', 'right')
+})
