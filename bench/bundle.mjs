@@ -85,7 +85,8 @@ function registry() {
   return pages
 }
 
-async function scriptsOf(context, url) {
+/** The scripts a launch at `url` loads, and the pages it ends on (a page opened without its record sends the user on). */
+async function launchOf(context, url) {
   const page = await context.newPage()
   const scripts = new Set()
   page.on('request', (r) => {
@@ -93,8 +94,9 @@ async function scriptsOf(context, url) {
   })
   await page.goto(url)
   await settle(page, 8000)
+  const shown = await page.evaluate(() => [...document.querySelectorAll('[data-page]')].map((e) => e.dataset.page))
   await page.close()
-  return scripts
+  return { scripts, shown: new Set(shown) }
 }
 
 const service = await startService()
@@ -171,26 +173,32 @@ try {
   for (const [screen, r] of Object.entries(lists)) line(screen, r.js, r.css, BUDGET.list)
 
   // every screen but login and home its own chunk: each such component must load a script that no other
-  // component loads
+  // component loads (a launch that was sent on to a page of this component does not count as another's)
   const pages = registry()
   const components = new Map()
   for (const p of pages) if (!components.has(p.component)) components.set(p.component, p.path)
-  const scriptsByComponent = new Map()
+  const pagesOf = (component) => pages.filter((p) => p.component === component).map((p) => p.path)
+  const launches = new Map()
   for (const [component, pagePath] of components) {
-    scriptsByComponent.set(component, await scriptsOf(homeContext, `${service.url}/#/${pagePath}`))
+    launches.set(component, await launchOf(homeContext, `${service.url}/#/${pagePath}`))
   }
   const notOwn = []
   const upFront = new Set(
     pages.filter((p) => p.path === 'pages/login/index' || p.path === 'pages/home/index').map((p) => p.component),
   )
-  for (const [component, scripts] of scriptsByComponent) {
+  for (const [component, { scripts }] of launches) {
     if (upFront.has(component)) continue
-    const own = [...scripts].filter(
-      (s) => ![...scriptsByComponent].some(([other, o]) => other !== component && o.has(s)),
+    const others = [...launches].filter(
+      ([other, launch]) => other !== component && !pagesOf(component).some((p) => launch.shown.has(p)),
     )
+    const own = [...scripts].filter((s) => !others.some(([, launch]) => launch.scripts.has(s)))
     if (own.length === 0) notOwn.push(component)
   }
+  const sentOn = [...launches]
+    .filter(([component, launch]) => !pagesOf(component).some((p) => launch.shown.has(p)))
+    .map(([component, launch]) => `${component} → ${[...launch.shown].join(', ')}`)
   console.log(`\nLazy screens: ${pages.length} registry pages, ${components.size} screen components`)
+  if (sentOn.length) console.log(`  launched without a record, sent on: ${sentOn.join('; ')}`)
   if (notOwn.length) {
     failed = true
     console.log(`  NOT in a chunk of their own: ${notOwn.join(', ')}`)
@@ -206,7 +214,7 @@ try {
         budget: BUDGET,
         result,
         lists,
-        lazy: { pages: pages.length, components: components.size, notOwn },
+        lazy: { pages: pages.length, components: components.size, notOwn, sentOn },
         login: byType(loginEntries),
         home: byType(homeEntries),
       },

@@ -73,6 +73,10 @@ async function audit(port, url, keepStorage) {
           categories.accessibility.auditRefs.some((r) => r.id === a.id),
       )
       .map((a) => a.id),
+    // what each failing audit points at, so a regression names its elements
+    failingNodes: Object.values(audits)
+      .filter((a) => a.score === 0 && categories.accessibility.auditRefs.some((r) => r.id === a.id))
+      .flatMap((a) => (a.details?.items ?? []).slice(0, 6).map((i) => `${a.id}: ${i.node?.snippet ?? '?'}`)),
   }
 }
 
@@ -129,6 +133,7 @@ try {
       fcp: pick('fcp'),
       tbt: pick('tbt'),
       failing: runs.at(-1).failing,
+      failingNodes: runs.at(-1).failingNodes,
     }
   }
 
@@ -177,6 +182,7 @@ try {
       `${label.padEnd(24)}${String(r.performance).padStart(6)}${String(r.accessibility).padStart(6)}${`${(r.lcp / 1000).toFixed(2)} s`.padStart(9)}${`${(r.fcp / 1000).toFixed(2)} s`.padStart(9)}${`${r.tbt.toFixed(0)} ms`.padStart(8)}  ${axeText}`,
     )
     if (r.failing.length) console.log(`${''.padEnd(24)}failing accessibility audits: ${r.failing.join(', ')}`)
+    for (const node of r.failingNodes ?? []) console.log(`${''.padEnd(26)}${node.slice(0, 160)}`)
   }
   console.log('\nTargets')
   const login = results.login

@@ -109,3 +109,31 @@ test('a company user who is not the construction party gets the toast instead of
   // still on the detail: no report form opened
   await expect(top(page)).toHaveAttribute('data-page', variantPages.company.detail)
 })
+
+test("the list's search-row buttons answer a tap a little beside what they draw, and show the keyboard's focus", async ({
+  page,
+}) => {
+  await loginAs(page, 'dept01')
+  const { list } = await openNoticeList(page, 'department')
+  const search = list.getByRole('button', { name: '搜索', exact: true })
+  const issue = list.getByRole('button', { name: '下发通知单', exact: true })
+
+  // drawn 32 px high, they answer 6 px above and below that (44 px to aim at): a tap 5 px off still lands
+  const searchBox = (await search.boundingBox())!
+  const asked = await answerOf<Envelope>(page, variantPages.department.listPath, () =>
+    page.mouse.click(searchBox.x + searchBox.width / 2, searchBox.y - 5),
+  )
+  expect(asked.code).toBe(200)
+  const issueBox = (await issue.boundingBox())!
+  await page.mouse.click(issueBox.x + issueBox.width / 2, issueBox.y + issueBox.height + 5)
+  await onPage(page, variantPages.department.picker)
+
+  // back on the list, Tab from the search field reaches "搜索", and its focus is drawn
+  await backToHome(page)
+  const { list: again } = await openNoticeList(page, 'department')
+  await again.getByRole('searchbox').focus()
+  await page.keyboard.press('Tab')
+  const focused = again.getByRole('button', { name: '搜索', exact: true })
+  await expect(focused).toBeFocused()
+  expect(await focused.evaluate((button) => getComputedStyle(button).outlineStyle)).not.toBe('none')
+})

@@ -15,6 +15,7 @@ import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } fro
 import { serveStoredFiles } from './http/storedFiles.ts'
 import { RevocationFeed } from './cluster/revocations.ts'
 import { createStores, type Stores } from './storage/index.ts'
+import { ListAnswerCache } from './services/listAnswers.ts'
 import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
 import { routeModules } from './routes/index.ts'
 import { sendCheckPage } from './routes/documents.ts'
@@ -132,7 +133,7 @@ export async function buildApp(
     }
   })
 
-  const ctx = { db, settings, dialect, sessions, stores }
+  const ctx = { db, settings, dialect, sessions, stores, listAnswers: new ListAnswerCache(db, settings.listCacheBytes) }
   const api = app.withTypeProvider<SchemaTypeProvider>()
   for (const routes of routeModules) await routes(api, ctx)
   return app

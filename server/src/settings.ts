@@ -63,6 +63,8 @@ export interface Settings {
    * Only then do the forwarded host and scheme build addresses when PUBLIC_URL is unset.
    */
   trustProxy: boolean | string
+  /** Bytes of list answers an instance keeps, counted as JSON; it holds about 5 × that (0: none are kept). */
+  listCacheBytes: number
   seedDemo: boolean
   demoPassword: string
   appDir: string
@@ -215,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseSchema,
     trustProxy: trustProxy(env),
     drainSeconds: positiveInt(env, 'DRAIN_SECONDS', instancesShared ? 5 : 0),
+    listCacheBytes: positiveInt(env, 'LIST_CACHE_BYTES', 16 * MiB),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'corvana2026'),
     appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),

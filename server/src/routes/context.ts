@@ -11,6 +11,7 @@ import type { Db, Dialect } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import type { SessionCache } from '../auth/sessionCache.ts'
 import type { Stores } from '../storage/index.ts'
+import type { ListAnswerCache } from '../services/listAnswers.ts'
 
 export interface AppContext {
   db: Db
@@ -20,6 +21,8 @@ export interface AppContext {
   sessions: SessionCache
   /** Where pictures and videos are stored: local folders or a bucket. */
   stores: Stores
+  /** Answers of the list reads, valid while the data version stands. */
+  listAnswers: ListAnswerCache
 }
 
 /**

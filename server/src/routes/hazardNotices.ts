@@ -1,5 +1,6 @@
 import type { RouteModule } from './context.ts'
 import { ok } from '../envelope.ts'
+import { okShared } from '../http/sharedAnswers.ts'
 import { publicBase } from '../publicAddress.ts'
 import { envelopeOf, pageOf } from '../schemas/common.ts'
 import {
@@ -25,17 +26,17 @@ import {
 import { overdueSummary } from '../services/deadlines/overdue.ts'
 
 // Rectification notices: /hpng/* the department's, /hpnc/* the companies' and projects'.
-export const hazardNoticeRoutes: RouteModule = async (app, { db, settings }) => {
+export const hazardNoticeRoutes: RouteModule = async (app, { db, settings, listAnswers }) => {
   app.post(
     '/hpng/list',
     { schema: { body: departmentListBody, response: envelopeOf(pageOf(departmentNoticeSchema)) } },
-    async (request) => ok(await listDepartmentNotices(db, request.user, request.body)),
+    async (request, reply) => okShared(reply, await listDepartmentNotices(db, request.user, request.body, listAnswers)),
   )
 
   app.post(
     '/hpnc/list',
     { schema: { body: companyListBody, response: envelopeOf(pageOf(companyNoticeSchema)) } },
-    async (request) => ok(await listCompanyNotices(db, request.user, request.body)),
+    async (request, reply) => okShared(reply, await listCompanyNotices(db, request.user, request.body, listAnswers)),
   )
 
   app.post(

@@ -1,5 +1,6 @@
 import type { RouteModule } from './context.ts'
 import { ok } from '../envelope.ts'
+import { okShared } from '../http/sharedAnswers.ts'
 import { publicBase } from '../publicAddress.ts'
 import { envelopeOf, pageOf } from '../schemas/common.ts'
 import {
@@ -23,7 +24,7 @@ import {
 } from '../services/rectification/reports.ts'
 
 // Rectification reports: /rect/* and their review, /process/review.
-export const reportRoutes: RouteModule = async (app, { db, settings }) => {
+export const reportRoutes: RouteModule = async (app, { db, settings, listAnswers }) => {
   app.post(
     '/rect/add',
     { config: { idempotent: true }, schema: { body: reportAddBody, response: envelopeOf(reportStageSchema) } },
@@ -33,7 +34,7 @@ export const reportRoutes: RouteModule = async (app, { db, settings }) => {
   app.post(
     '/rect/list',
     { schema: { body: reportListBody, response: envelopeOf(pageOf(reportSchema)) } },
-    async (request) => ok(await listReports(db, request.user, request.body)),
+    async (request, reply) => okShared(reply, await listReports(db, request.user, request.body, listAnswers)),
   )
 
   app.post(

@@ -9,6 +9,7 @@ import * as listQueries from './008_list_queries.ts'
 import * as deadlines from './009_deadlines.ts'
 import * as documents from './010_documents.ts'
 import * as sharedState from './011_shared_state.ts'
+import * as dataVersion from './012_data_version.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '009_deadlines': deadlines,
   '010_documents': documents,
   '011_shared_state': sharedState,
+  '012_data_version': dataVersion,
 }
 
 export const migrationProvider: MigrationProvider = {

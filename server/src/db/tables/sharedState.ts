@@ -15,8 +15,15 @@ export interface SweepRunTable {
   ran_ms: number
 }
 
+/** One row: moved on by every write to the tables the cached lists read. */
+export interface DataVersionTable {
+  id: number
+  n: number
+}
+
 export interface SharedStateTables {
   rate_hit: RateHitTable
   session_revocation: SessionRevocationTable
   sweep_run: SweepRunTable
+  data_version: DataVersionTable
 }

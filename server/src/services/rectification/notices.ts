@@ -20,6 +20,7 @@ import {
   textLength,
 } from '../input.ts'
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
+import type { ListAnswerCache } from '../listAnswers.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
@@ -226,8 +227,17 @@ function claimsOf(body: DepartmentListBody | CompanyListBody) {
 }
 
 /** /hpng/list: department notices in scope, by state and project name. */
-export async function listDepartmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
+export async function listDepartmentNotices(
+  db: Db,
+  user: SessionUser,
+  body: DepartmentListBody,
+  answers: ListAnswerCache,
+) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
+  return answers.answer('/hpng/list', user, body, () => departmentNotices(db, user, body))
+}
+
+async function departmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
   const status = optionalText(body.hpngStatus)
   const page = await noticePage(
     db,
@@ -246,14 +256,16 @@ export async function listDepartmentNotices(db: Db, user: SessionUser, body: Dep
 }
 
 /** /hpnc/list: company and project notices in scope; `pageType` picks one kind. */
-export async function listCompanyNotices(db: Db, user: SessionUser, body: CompanyListBody) {
+export async function listCompanyNotices(db: Db, user: SessionUser, body: CompanyListBody, answers: ListAnswerCache) {
   const pageType = optionalText(body.pageType)
   if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确')
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType]
   const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) }
-  const page = await noticePage(db, listScopeOf(db, user), filter, body)
-  return { ...page, records: page.records.map(companyNoticeRecord) }
+  return answers.answer('/hpnc/list', user, body, async () => {
+    const page = await noticePage(db, listScopeOf(db, user), filter, body)
+    return { ...page, records: page.records.map(companyNoticeRecord) }
+  })
 }
 
 /** /hpnc/detil: the hazards of a notice, with the measures and after photos once reported. */

@@ -20,6 +20,7 @@ import {
 } from '../../repo/reports.ts'
 import type { HazardListItem, ReportAddBody, ReportListBody, ReviewBody } from '../../schemas/rectification.ts'
 import { attachmentId, MAX_HAZARD_TEXT, optionalText, requiredText, textLength } from '../input.ts'
+import type { ListAnswerCache } from '../listAnswers.ts'
 import {
   ALL_KINDS,
   ARCHIVED_STAGE,
@@ -162,11 +163,13 @@ export async function reportHistory(db: Db, user: SessionUser, body: { rectId?: 
 }
 
 /** /rect/list: reports on notices in scope, newest first. */
-export async function listReports(db: Db, user: SessionUser, body: ReportListBody) {
+export async function listReports(db: Db, user: SessionUser, body: ReportListBody, answers: ListAnswerCache) {
   const kind = optionalText(body.hpnType)
   if (kind !== '' && !isNoticeKind(kind)) throw badRequest('通知单类型不正确')
   if (!claimsMatchSession(user, { userType: optionalText(body.userType) })) return pageResult([], 0, body)
-  return reportPage(db, listScopeOf(db, user), kind !== '' ? [kind] : ALL_KINDS, body)
+  return answers.answer('/rect/list', user, body, () =>
+    reportPage(db, listScopeOf(db, user), kind !== '' ? [kind] : ALL_KINDS, body),
+  )
 }
 
 /** /rect/detail: the notice's hazards with this report's measures and photos. */
