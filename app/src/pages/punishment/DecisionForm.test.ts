@@ -113,6 +113,31 @@ describe('opening the decision form', () => {
   })
 })
 
+describe('parties that did not come', () => {
+  it('are asked for again when the party picker opens, and can then be chosen', async () => {
+    const { wrapper, fake } = await mountPage(DecisionForm, {
+      path: 'pages/punishment/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      before: (f) => {
+        f.http.fail('/corp/listByBcp', { once: true })
+        f.http.respond('/corp/listByBcp', ok(parties))
+      },
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.to('/corp/listByBcp')).toHaveLength(1)
+    await chooseParty(wrapper, 1)
+    expect(fake.http.to('/corp/listByBcp').map((r) => r.params)).toEqual([{ id: 'P7' }, { id: 'P7' }])
+    await chooseParty(wrapper, 1)
+    expect((wrapper.get('input[placeholder="请选择被处罚人"]').element as HTMLInputElement).value).toBe(
+      'Dalmere建设监理有限公司',
+    )
+    // once they came, opening the picker asks nothing more
+    expect(fake.http.to('/corp/listByBcp')).toHaveLength(2)
+  })
+})
+
 describe('what the decision form sends', () => {
   it('untouched, it sends department, notice and date only', async () => {
     const { wrapper, fake } = await started()
