@@ -293,6 +293,18 @@ describe('uploading a video', () => {
     expect(fake.state.loading).toBe(false)
   })
 
+  it('asks for the video types again when its type picker opens without them', async () => {
+    const { wrapper, fake } = await open({
+      user: 'department',
+      before: (f) => f.http.fail('/dict/find', { once: true }),
+    })
+    await press(wrapper, '学习视频上传')
+    await wrapper.find('input[placeholder="请选择视频类型"]').trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/dict/find')).toHaveLength(2)
+    expect(wrapper.findAll('[role="tab"]').length).toBeGreaterThan(0)
+  })
+
   it('refuses a video over the size limit before sending, with its size', async () => {
     const { wrapper, fake, fill } = await form()
     await fill({ file: false })
