@@ -97,7 +97,9 @@ test('a labour search without a match says so', async ({ page }) => {
   await expect(list.getByText('暂无记录')).toHaveCount(0)
 })
 
-test('back from the list after a decision is issued never shows the sent form again', async ({ page }) => {
+test('a decision issued with a long unbroken text stays phone-wide in its view; back from its list never shows the sent form again', async ({
+  page,
+}) => {
   await loginAs(page, 'dept01')
   const form = await openDecisionForm(page)
   await form.getByPlaceholder('请选择被处罚人').click()
@@ -105,11 +107,19 @@ test('back from the list after a decision is issued never shows the sent form ag
   await popup.locator('.van-picker__confirm').click()
   await expect(popup).toBeHidden()
   const areas = form.locator('textarea')
-  for (const [at, value] of ['脚手架未设连墙件', '第二十八条', '第六十二条', '罚款三千元'].entries()) {
+  // a pasted link: one word of hundreds of letters
+  const link = `https://example.gov.cn/regulations/${'W'.repeat(300)}`
+  for (const [at, value] of ['脚手架未设连墙件', link, '第六十二条', '罚款三千元'].entries()) {
     await areas.nth(at).fill(value)
   }
   const answer = await answerOf(page, '/sap/add', () => form.getByRole('button', { name: '确认', exact: true }).click())
   expect(answer.code, answer.message).toBe(200)
+  const list = await onPage(page, 'pages/punishment/list')
+  await list.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/punishment/view')
+  await expect(view.getByText(link)).toBeVisible()
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await goBack(page)
   await onPage(page, 'pages/punishment/list')
   await page.goBack()
   // the picker the decision was started from, never the filled form with its send button
