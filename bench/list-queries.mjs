@@ -14,7 +14,7 @@
  * on 10 000 notices answers at least 10 × the 38 req/s it managed before its queries followed the page
  * (with kept answers; the figure without is shown beside it); the permit picker answers at every scale.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,7 +22,7 @@ import { parseArgs } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { BENCH_PASSWORD as PASSWORD, seededDatabase } from './support/seed.mjs'
-import { waitForAddress } from './support/process.mjs'
+import { loginToken, spawnBareRoute, spawnService, waitForAddress } from './support/process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -42,15 +42,6 @@ const MAX_PERMITS = Number(options['max-permits'])
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = 10
 const BEFORE_RECT_1000 = 38 // req/s of /rect/list size 1000 on 10 000 notices, before this work
-
-const BARE_SERVER = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.post('/bare', async () => ({ code: 200, message: '操作成功', data: { records: [], total: 0, size: 1, current: 1 } }));
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-console.log('listening at ' + address);
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
-`
 
 /** The routes measured, as the screens call them. */
 const ROUTES = [
@@ -115,34 +106,12 @@ const MODES = [
 ]
 
 function startService(dir, databaseUrl, env) {
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...env,
-      DATABASE_URL: databaseUrl,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      SEED_DEMO: 'false',
-      APP_DIR: path.join(dir, 'no-app'),
-      LOGIN_RATE_MAX: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return spawnService({
+    dir,
+    databaseUrl,
+    compiled: true,
+    env: { ...env, APP_DIR: path.join(dir, 'no-app'), LOGIN_RATE_MAX: '0' },
   })
-  return child
-}
-
-async function tokenOf(url, usrCode) {
-  const login = await fetch(`${url}/usr/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ usrCode, usrPasswd: PASSWORD }).toString(),
-  })
-  const answer = await login.json()
-  if (answer.code !== 200) throw new Error(`login of ${usrCode} failed: ${answer.message}`)
-  return answer.data.accessToken
 }
 
 const run = (opts) => autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts })
@@ -177,7 +146,10 @@ async function measureScale(dir, label, databaseUrl, { env, missEach }) {
   const child = startService(dir, databaseUrl, env)
   try {
     const url = await waitForAddress(child, `service (${label})`)
-    const tokens = { dept01: await tokenOf(url, 'dept01'), corp01: await tokenOf(url, 'corp01') }
+    const tokens = {
+      dept01: await loginToken(url, 'dept01', PASSWORD),
+      corp01: await loginToken(url, 'corp01', PASSWORD),
+    }
     const results = {}
     for (const route of ROUTES) {
       const request = jsonPost(`${url}${route.path}`, tokens[route.user], route.body)
@@ -226,10 +198,7 @@ function ensureCompiledService() {
 async function main() {
   ensureCompiledService()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-lists-'))
-  const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const bare = spawnBareRoute(serverDir)
   let failed = false
   try {
     const bareUrl = await waitForAddress(bare, 'bare route')

@@ -3,21 +3,16 @@
  * The service runs as it does in production (its own process, a seeded SQLite file with
  * 10 000 notices); so does the bare route. Target: page 1 size 1 at >= 40 % of the bare route.
  */
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { register } from 'tsx/esm/api'
-import { waitForAddress } from './support/process.mjs'
+import { loginToken, spawnBareRoute, spawnService, waitForAddress } from './support/process.mjs'
+// Registers tsx too: the seed and BASE_NOTICES are the service's own TypeScript code.
+import { BENCH_PASSWORD, seededDatabase } from './support/seed.mjs'
 
-// The seed is the service's own TypeScript code.
-register()
-const { migrateToLatest, openDatabase } = await import('../server/src/db/index.ts')
-const { seedDemo } = await import('../server/src/seed/index.ts')
 const { BASE_NOTICES } = await import('../server/src/seed/foundation.ts')
-const { loadSettings } = await import('../server/src/settings.ts')
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -25,30 +20,11 @@ const NOTICES = 10_000
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = 10
 const TARGET_RATIO = 0.4
-const PASSWORD = 'bench-password-1'
-
-const BARE_SERVER = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.post('/bare', async () => ({ code: 200, message: '操作成功', data: { records: [], total: 0, size: 1, current: 1 } }));
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-console.log('listening at ' + address);
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
-`
 
 async function seed(dir) {
-  const file = path.join(dir, 'bench.sqlite')
-  const settings = loadSettings({ DATABASE_URL: file, UPLOAD_DIR: path.join(dir, 'uploads'), DEMO_PASSWORD: PASSWORD })
-  const { db } = await openDatabase(settings.databaseUrl)
-  await migrateToLatest(db)
-  await seedDemo(db, settings, { scale: NOTICES / BASE_NOTICES })
-  const count = await db
-    .selectFrom('notice')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow()
-  await db.destroy()
-  console.log(`seeded ${Number(count.n)} notices`)
-  return file
+  const seeded = await seededDatabase(dir, 'bench', { scale: NOTICES / BASE_NOTICES })
+  console.log(`seeded ${seeded.bulletins} notices`)
+  return seeded.file
 }
 
 function row(label, r, bare) {
@@ -68,35 +44,15 @@ async function main() {
   const children = []
   try {
     const databaseUrl = await seed(dir)
-    const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        UPLOAD_DIR: path.join(dir, 'uploads'),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        SEED_DEMO: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
-      cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const service = spawnService({ dir, databaseUrl })
+    const bare = spawnBareRoute(serverDir)
     children.push(service, bare)
     const [serviceUrl, bareUrl] = await Promise.all([
       waitForAddress(service, 'service', 30_000),
       waitForAddress(bare, 'bare route', 30_000),
     ])
 
-    const login = await fetch(`${serviceUrl}/usr/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ usrCode: 'corp01', usrPasswd: PASSWORD }).toString(),
-    })
-    const token = (await login.json()).data.accessToken
+    const token = await loginToken(serviceUrl, 'corp01', BENCH_PASSWORD)
 
     const form = { 'content-type': 'application/x-www-form-urlencoded', token }
     const list = (size) =>
@@ -107,62 +63,22 @@ async function main() {
         userCorpId: 'corp-dalmere-build',
         userType: '010201',
       }).toString()
-    const runs = {
-      bare: () =>
-        autocannon({
-          url: `${bareUrl}/bare`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: '{}',
-          connections: CONNECTIONS,
-          duration: DURATION_S,
-        }),
-      size1: () =>
-        autocannon({
-          url: `${serviceUrl}/notice/list`,
-          method: 'POST',
-          headers: form,
-          body: list(1),
-          connections: CONNECTIONS,
-          duration: DURATION_S,
-        }),
-      size1000: () =>
-        autocannon({
-          url: `${serviceUrl}/notice/list`,
-          method: 'POST',
-          headers: form,
-          body: list(1000),
-          connections: CONNECTIONS,
-          duration: DURATION_S,
-        }),
+    const requests = {
+      bare: { url: `${bareUrl}/bare`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+      size1: { url: `${serviceUrl}/notice/list`, method: 'POST', headers: form, body: list(1) },
+      size1000: { url: `${serviceUrl}/notice/list`, method: 'POST', headers: form, body: list(1000) },
     }
+    const run = (request, duration = DURATION_S) => autocannon({ ...request, connections: CONNECTIONS, duration })
 
     const check = await fetch(`${serviceUrl}/notice/list`, { method: 'POST', headers: form, body: list(1000) })
     const page = (await check.json()).data
     console.log(`corp01's list: ${page.total} notices, ${page.records.length} on a size-1000 page`)
 
     // Warm both processes (JIT, statement cache) before measuring.
-    await Promise.all([
-      autocannon({
-        url: `${bareUrl}/bare`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-        connections: CONNECTIONS,
-        duration: 1,
-      }),
-      autocannon({
-        url: `${serviceUrl}/notice/list`,
-        method: 'POST',
-        headers: form,
-        body: list(1),
-        connections: CONNECTIONS,
-        duration: 1,
-      }),
-    ])
-    const bareResult = await runs.bare()
-    const size1 = await runs.size1()
-    const size1000 = await runs.size1000()
+    await Promise.all([run(requests.bare, 1), run(requests.size1, 1)])
+    const bareResult = await run(requests.bare)
+    const size1 = await run(requests.size1)
+    const size1000 = await run(requests.size1000)
 
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per run, loopback`)
     console.log(

@@ -11,7 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import S3rver from 's3rver'
-import { waitForAddress } from './support/process.mjs'
+import { loginToken, waitForAddress } from './support/process.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -60,12 +60,7 @@ async function startService(name, dir, env) {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = await waitForAddress(child, name)
-  const login = await fetch(`${url}/usr/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `usrCode=corp01&usrPasswd=${PASSWORD}`,
-  })
-  const token = (await login.json()).data.accessToken
+  const token = await loginToken(url, 'corp01', PASSWORD)
   return { name, child, url, token }
 }
 

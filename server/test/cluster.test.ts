@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,44 +6,19 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sitePhoto } from '../src/seed/rectification.ts'
 import { DEMO_PASSWORD, dropTestSchema, underSchemaLock } from './helpers.ts'
+import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts'
 import { startTestBucket, type TestBucket } from './s3server.ts'
 
 // Three real service processes on one PostgreSQL schema and one bucket, as behind a load balancer.
 const databaseUrl = process.env.TEST_DATABASE_URL
-const serverDir = path.resolve(import.meta.dirname, '..')
 
-interface Instance {
+interface Instance extends ServiceProcess {
   name: string
-  child: ChildProcess
-  url: string
   alive: boolean
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
 
-function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  )
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ name, child, url: match[1]!, alive: true, exited })
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    void exited.then(() => reject(new Error(`${name} exited before listening:\n${output}`)))
-  })
+async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
+  return { name, alive: true, ...(await startServiceProcess(name, env, 60_000)) }
 }
 
 interface Answer<T = unknown> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { DocumentWriter } from '../src/services/documents/layout.ts'
+import { openPdf } from './pdfReader.ts'
 
 const A4_WIDTH = 595.28
 const MARGIN = 56
@@ -16,12 +16,7 @@ interface Placed {
 
 /** The text pieces of the first page with where they stand (x from the left, y from the top). */
 async function firstPage(content: Buffer): Promise<Placed[]> {
-  const doc = await pdfjs.getDocument({
-    data: new Uint8Array(content),
-    isEvalSupported: false,
-    disableFontFace: true,
-    verbosity: 0,
-  }).promise
+  const doc = await openPdf(content)
   const page = await doc.getPage(1)
   const height = page.getViewport({ scale: 1 }).height
   const items = (await page.getTextContent()).items

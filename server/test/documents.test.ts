@@ -6,6 +6,7 @@ import { nowText } from '../src/time.ts'
 import { addDays } from '../src/services/deadlines/calendar.ts'
 import { buildTestApp, dialects, formEncode, type TestApp } from './helpers.ts'
 import { readPdf } from './pdfReader.ts'
+import { decisionBody, deductionBody } from './punishment-support.ts'
 import { hazardItems, issueBody, reportBody, review, submitReport } from './rectification-support.ts'
 
 const PUBLIC_URL = 'http://files.test:3001'
@@ -33,42 +34,13 @@ describe.each(dialects)('official documents on %s', (dialect) => {
     for (const user of USERS) tokens[user] = await t.login(user)
     const decision = await t.post<{ id: string }>(
       '/sap/add',
-      {
-        hpnId: 'hpn-d1',
-        corpId: 'corp-dalmere-build',
-        usrCode: '刘建国',
-        sapAge: '52',
-        sapPost: '董事长',
-        sapTel: '13800000000',
-        sapAddr: 'Dalmere市南岭路12号',
-        sapFact: '施工现场未设置临边防护',
-        sapRegulations: '《建设工程安全生产管理条例》第二十八条',
-        sapBasis: '《建设工程安全生产管理条例》第六十二条',
-        sapDetail: '罚款人民币伍仟元整',
-        sapTime: '2026-12-20 00:00:00',
-      },
+      decisionBody({ sapFact: '施工现场未设置临边防护' }),
       tokens.dept01,
     )
     punishmentId = decision.data.id
     const deduction = await t.post<{ id: string }>(
       '/deduction/add',
-      {
-        hpnId: 'hpn-d1',
-        deductCode: 'KF-T-7',
-        deductType: '020302',
-        deductObjCropId: 'corp-dalmere-build',
-        deductObjUsrId: '',
-        deductCertificateNum: 'D2370211',
-        deductQualification: '施工总承包壹级',
-        deductFact: '临边洞口未设防护',
-        legalTermsList: [
-          { ltDetail: '第十二条第（三）项', ltNum: '3' },
-          { ltDetail: '第十五条第（一）项', ltNum: '2' },
-        ],
-        deductDate: '7',
-        deductAppeal: 'Ostrel区住房和城乡建设局',
-        deductTime: '2026-12-21',
-      },
+      deductionBody({ deductCode: 'KF-T-7' }),
       tokens.dept01,
       { json: true },
     )
@@ -105,6 +77,14 @@ describe.each(dialects)('official documents on %s', (dialect) => {
     const res = await t.inject({ method: 'GET', url: `/v/${code}` })
     return { status: res.statusCode, html: res.body, headers: res.headers }
   }
+
+  /** The documents printed of a record (there is at most one). */
+  const documentsOf = (recordId: string) =>
+    t.db
+      .selectFrom('official_document')
+      .select(['doc_number', 'check_code'])
+      .where('record_id', '=', recordId)
+      .execute()
 
   const number = async (noticeId: string) =>
     (await t.db.selectFrom('hazard_notice').select('code').where('id', '=', noticeId).executeTakeFirstOrThrow()).code
@@ -182,11 +162,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
     const first = codeOf((await pdfOf('punishment', punishmentId)).read)
     const again = await pdfOf('punishment', punishmentId)
     expect(codeOf(again.read)).toBe(first)
-    const rows = await t.db
-      .selectFrom('official_document')
-      .select('doc_number')
-      .where('record_id', '=', punishmentId)
-      .execute()
+    const rows = await documentsOf(punishmentId)
     expect(rows).toHaveLength(1)
     expect(again.read.text).toContain(`编号：${rows[0].doc_number}`)
   })
@@ -200,11 +176,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       .execute()
     const [a, b] = await Promise.all([pdfOf('deduction', twinId), pdfOf('deduction', twinId)])
     expect(codeOf(a.read)).toBe(codeOf(b.read))
-    const rows = await t.db
-      .selectFrom('official_document')
-      .select('doc_number')
-      .where('record_id', '=', twinId)
-      .execute()
+    const rows = await documentsOf(twinId)
     expect(rows).toHaveLength(1)
     expect(rows[0].doc_number).toMatch(/^KF2026\d{4}$/)
     for (const { read } of [a, b]) expect(read.text).toContain(`编号：${rows[0].doc_number}`)
@@ -224,11 +196,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       expect(res.statusCode).toBe(404)
       expect(res.headers['content-type']).toMatch(/^application\/json/)
       expect(res.json().message).toMatch(/不存在或无权访问/)
-      const rows = await t.db
-        .selectFrom('official_document')
-        .select('check_code')
-        .where('record_id', '=', id())
-        .execute()
+      const rows = await documentsOf(id())
       expect(rows).toHaveLength(0)
     })
 

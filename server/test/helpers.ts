@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { buildApp } from '../src/app.ts'
+import { buildApp, loggerOptions } from '../src/app.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from '../src/db/index.ts'
+import type { Database } from '../src/db/schema.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
@@ -13,6 +15,10 @@ export const DEMO_PASSWORD = 'corvana2026'
 
 /** SQLite always; PostgreSQL too when a test database is configured (CI sets it). */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** The demo accounts the tests log in as, one or more of every role. */
+export const DEMO_USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
+export type DemoUser = (typeof DEMO_USERS)[number]
 
 export interface Answer<T = unknown> {
   status: number
@@ -192,4 +198,36 @@ export async function buildTestApp({
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A second app on the database of `t` that logs at `level`, every line it writes kept in `lines`. */
+export async function buildLoggingApp(
+  t: Pick<TestApp, 'db' | 'settings'>,
+  level: 'info' | 'trace',
+): Promise<{ app: FastifyInstance; lines: string[] }> {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, next) {
+      lines.push(String(chunk))
+      next()
+    },
+  })
+  const app = await buildApp(t.settings, { db: t.db, logger: { ...loggerOptions(t.settings), level, stream } })
+  return { app, lines }
+}
+
+/** Logs every demo account in and gives their tokens. */
+export async function loginAll(t: TestApp): Promise<Record<DemoUser, string>> {
+  const tokens = {} as Record<DemoUser, string>
+  await Promise.all(DEMO_USERS.map(async (code) => (tokens[code] = await t.login(code))))
+  return tokens
+}
+
+/** How many rows a table holds. */
+export async function rowCount(db: Db, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { buildTestApp, dialects, rowCount, type TestApp } from './helpers.ts'
 import { FIXTURE_PROJECT, ID, importFixture } from './labour-fixture.ts'
 import { maskIdCard } from '../src/services/labour/codes.ts'
 import { workDateOf, wallClockSeconds } from '../src/services/labour/workDay.ts'
@@ -315,12 +315,9 @@ describe('the labour demo data', () => {
     async (scale, least, most) => {
       const t = await buildTestApp({ scale })
       try {
-        const { n } = await t.db
-          .selectFrom('labour_punch')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-        expect(Number(n)).toBeGreaterThanOrEqual(least)
-        expect(Number(n)).toBeLessThanOrEqual(most)
+        const punches = await rowCount(t.db, 'labour_punch')
+        expect(punches).toBeGreaterThanOrEqual(least)
+        expect(punches).toBeLessThanOrEqual(most)
       } finally {
         await t.close()
       }

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { buildTestApp, dialects, rowCount, type TestApp } from './helpers.ts'
 import { csv, FIXTURE_PROJECT, fixtureFiles, ID, importFixture } from './labour-fixture.ts'
 import { importLabour, type LabourKind } from '../src/admin/labourImport.ts'
 import { decodeUtf8, parseCsv } from '../src/admin/csv.ts'
@@ -26,16 +26,7 @@ async function counts(db: Db) {
     'labour_wage_sheet',
   ] as const
   const result: Record<string, number> = {}
-  for (const table of tables) {
-    result[table] = Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
-  }
+  for (const table of tables) result[table] = await rowCount(db, table)
   return result
 }
 

@@ -1,25 +1,19 @@
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, loggerOptions } from '../src/app.ts'
-import { buildTestApp, changeCatalog, DEMO_PASSWORD, formEncode, type TestApp } from './helpers.ts'
+import { buildLoggingApp, buildTestApp, changeCatalog, DEMO_PASSWORD, formEncode, type TestApp } from './helpers.ts'
 import { LoginLimiter } from '../src/auth/loginLimiter.ts'
 import { lockedMessage } from '../src/services/login/index.ts'
 
 describe('what the service logs', () => {
   let t: TestApp
   let app: FastifyInstance
-  const lines: string[] = []
+  let lines: string[]
   beforeAll(async () => {
     t = await buildTestApp()
-    const stream = new Writable({
-      write(chunk, _encoding, next) {
-        lines.push(String(chunk))
-        next()
-      },
-    })
     // The same database, served by an app that logs everything.
-    app = await buildApp(t.settings, { db: t.db, logger: { ...loggerOptions(t.settings), level: 'trace', stream } })
+    const logging = await buildLoggingApp(t, 'trace')
+    app = logging.app
+    lines = logging.lines
     await app.ready()
   })
   afterAll(async () => {

@@ -1,17 +1,12 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, loggerOptions } from '../src/app.ts'
+import { buildApp } from '../src/app.ts'
 import type { Lifecycle } from '../src/http/operations.ts'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { buildLoggingApp, buildTestApp, type TestApp } from './helpers.ts'
 import { multipartBody } from './multipart.ts'
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { PNG } from './media.ts'
 
 describe('probes for a load balancer', () => {
   let t: TestApp
@@ -47,17 +42,7 @@ describe('probes for a load balancer', () => {
   })
 
   it('logs why it is not ready without the bucket secret', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _encoding, next) {
-        lines.push(String(chunk))
-        next()
-      },
-    })
-    const app = await buildApp(unreachable.settings, {
-      db: unreachable.db,
-      logger: { ...loggerOptions(unreachable.settings), level: 'trace', stream },
-    })
+    const { app, lines } = await buildLoggingApp(unreachable, 'trace')
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
     await app.close()
     expect(lines.some((l) => l.includes('not ready'))).toBe(true)
@@ -77,16 +62,12 @@ describe('probes for a load balancer', () => {
 describe('request ids', () => {
   let t: TestApp
   let app: FastifyInstance
-  const lines: string[] = []
+  let lines: string[]
   beforeAll(async () => {
     t = await buildTestApp()
-    const stream = new Writable({
-      write(chunk, _encoding, next) {
-        lines.push(String(chunk))
-        next()
-      },
-    })
-    app = await buildApp(t.settings, { db: t.db, logger: { ...loggerOptions(t.settings), level: 'info', stream } })
+    const logging = await buildLoggingApp(t, 'info')
+    app = logging.app
+    lines = logging.lines
     await app.ready()
   })
   afterAll(async () => {

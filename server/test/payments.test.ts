@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, dialects, type Answer, type TestApp } from './helpers.ts'
+import { decisionBody } from './punishment-support.ts'
 import { uploadPicture } from './rectification-support.ts'
 import { pointsLedger } from '../src/repo/creditPoints.ts'
 
@@ -25,17 +26,6 @@ interface Payment {
 const USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'proj01'] as const
 type User = (typeof USERS)[number]
 
-const decision = (sapTime: string): Row => ({
-  hpnId: 'hpn-d1',
-  corpId: 'corp-dalmere-build',
-  usrCode: '刘建国',
-  sapFact: '未设置临边防护',
-  sapRegulations: '《建设工程安全生产管理条例》第二十八条',
-  sapBasis: '《建设工程安全生产管理条例》第六十二条',
-  sapDetail: '罚款人民币伍仟元整',
-  sapTime,
-})
-
 describe.each(dialects)('paying a fine on %s', (dialect) => {
   let t: TestApp
   const tokens = {} as Record<User, string>
@@ -53,7 +43,7 @@ describe.each(dialects)('paying a fine on %s', (dialect) => {
   })
 
   const issue = async (sapTime = '2027-03-01 00:00:00') => {
-    const answer = await t.post<{ id: string }>('/sap/add', decision(sapTime), tokens.dept01)
+    const answer = await t.post<{ id: string }>('/sap/add', decisionBody({ sapTime }), tokens.dept01)
     expect(answer.code, answer.message).toBe(200)
     return answer.data.id
   }

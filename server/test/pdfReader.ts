@@ -5,6 +5,8 @@ export interface ReadPdf {
   pages: number
   /** the text of every page, in order, as a reader extracts it */
   text: string
+  /** the same text, one entry a page */
+  pageTexts: string[]
   /** texts of the QR codes found in the pictures of the first page */
   qrCodes: string[]
   /** pictures placed on all pages, QR codes included */
@@ -47,14 +49,19 @@ function rgba(image: PdfImage): Uint8ClampedArray {
   return out
 }
 
-/** Reads a PDF back as a viewer would: its text, and the QR codes drawn on its first page. */
-export async function readPdf(content: Buffer | Uint8Array): Promise<ReadPdf> {
-  const doc = await pdfjs.getDocument({
+/** Opens a PDF with pdf.js as it runs under Node: no fonts loaded into a page, no code evaluated, no console noise. */
+export function openPdf(content: Buffer | Uint8Array) {
+  return pdfjs.getDocument({
     data: new Uint8Array(content),
     isEvalSupported: false,
     disableFontFace: true,
     verbosity: 0,
   }).promise
+}
+
+/** Reads a PDF back as a viewer would: its text, and the QR codes drawn on its first page (the e2e tests read with it too). */
+export async function readPdf(content: Buffer | Uint8Array): Promise<ReadPdf> {
+  const doc = await openPdf(content)
   const texts: string[] = []
   const qrCodes: string[] = []
   let images = 0
@@ -74,5 +81,5 @@ export async function readPdf(content: Buffer | Uint8Array): Promise<ReadPdf> {
     }
   }
   await doc.destroy()
-  return { pages: doc.numPages, text: texts.join('\n'), qrCodes, images }
+  return { pages: doc.numPages, text: texts.join('\n'), pageTexts: texts, qrCodes, images }
 }

@@ -1,57 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from './helpers.ts'
+import { decisionBody, deductionBody } from './punishment-support.ts'
 
 type Row = Record<string, unknown>
 type Page = { records: Row[]; total: number }
 
-const USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
-type User = (typeof USERS)[number]
-
-// A decision as the form sends it, party fields included (the form copies the chosen party's record).
-const decision = (over: Row = {}): Row => ({
-  deptId: 'dept-ostrel',
-  hpnId: 'hpn-d1',
-  corpId: 'corp-dalmere-build',
-  corpTel: '0532-86010001',
-  partyRole: 'construction',
-  usrCode: '刘建国',
-  sapAge: '52',
-  sapPost: '董事长',
-  sapTel: '13800000000',
-  sapAddr: 'Dalmere市南岭路12号',
-  sapFact: '未设置临边防护',
-  sapRegulations: '《建设工程安全生产管理条例》第二十八条',
-  sapBasis: '《建设工程安全生产管理条例》第六十二条',
-  sapDetail: '罚款人民币伍仟元整',
-  sapTime: '2026-12-20 00:00:00',
-  ...over,
-})
-
-const deduction = (over: Row = {}): Row => ({
-  hpnId: 'hpn-d1',
-  deductCode: 'KF-T-1',
-  deductType: '020302',
-  deductObjCropId: 'corp-dalmere-build',
-  deductObjUsrId: '',
-  deductCertificateNum: 'D2370211',
-  deductQualification: '施工总承包壹级',
-  deductFact: '临边洞口未设防护',
-  legalTermsList: [
-    { ltDetail: '第十二条第（三）项', ltNum: '3' },
-    { ltDetail: '第十五条第（一）项', ltNum: '2' },
-  ],
-  deductDate: '7',
-  deductAppeal: 'Ostrel区住房和城乡建设局',
-  deductTime: '2026-12-21',
-  ...over,
-})
+type User = DemoUser
 
 describe.each(dialects)('punishments and deductions on %s', (dialect) => {
   let t: TestApp
-  const tokens = {} as Record<User, string>
+  let tokens: Record<User, string>
   beforeAll(async () => {
     t = await buildTestApp({ dialect })
-    for (const user of USERS) tokens[user] = await t.login(user)
+    tokens = await loginAll(t)
   })
   afterAll(() => t.close())
 
@@ -59,22 +20,11 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
     (await t.post<Page>('/sap/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records
   const deductionList = async (user: User, body: Row = {}) =>
     (await t.post<Page>('/deduction/list', { page: 1, size: 1000, ...body }, tokens[user])).data.records
-  const counts = async () => {
-    const count = async (table: 'punishment' | 'deduction' | 'deduction_term') =>
-      Number(
-        (
-          await t.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      )
-    return {
-      punishment: await count('punishment'),
-      deduction: await count('deduction'),
-      terms: await count('deduction_term'),
-    }
-  }
+  const counts = async () => ({
+    punishment: await rowCount(t.db, 'punishment'),
+    deduction: await rowCount(t.db, 'deduction'),
+    terms: await rowCount(t.db, 'deduction_term'),
+  })
 
   describe('lists are scoped for every role', () => {
     const OSTREL_SAP = ['sap-004', 'sap-001', 'sap-002', 'sap-003']
@@ -184,7 +134,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
 
   describe('/sap/add', () => {
     it('stores a decision with issuer and time, awaiting payment, at the top of the list', async () => {
-      const answer = await t.post<{ id: string }>('/sap/add', decision(), tokens.dept01)
+      const answer = await t.post<{ id: string }>('/sap/add', decisionBody(), tokens.dept01)
       expect(answer.code).toBe(200)
       const [top] = await sapList('dept01')
       expect(top).toMatchObject({
@@ -214,7 +164,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
     })
 
     it('takes the department from the session, whatever deptId says', async () => {
-      const answer = await t.post<{ id: string }>('/sap/add', decision({ deptId: 'dept-varnholt' }), tokens.dept01)
+      const answer = await t.post<{ id: string }>('/sap/add', decisionBody({ deptId: 'dept-varnholt' }), tokens.dept01)
       const stored = await t.db
         .selectFrom('punishment')
         .select('dept_id')
@@ -249,7 +199,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['an overlong telephone', 'dept01', { sapTel: '1'.repeat(51) }, 400, '参数 sapTel 过长，最多 50 个字符'],
     ])('refuses %s and stores nothing', async (_case, user, over, status, message) => {
       const before = await counts()
-      const body = decision(over)
+      const body = decisionBody(over)
       for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key]
       expect(await t.post('/sap/add', body, tokens[user])).toMatchObject({ status, code: status, message, data: null })
       expect(await counts()).toEqual(before)
@@ -263,7 +213,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       t.db.selectFrom('deduction').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
     it('stores a company deduction with its term rows, at the top of the list', async () => {
-      const answer = await add(deduction())
+      const answer = await add(deductionBody())
       expect(answer.code).toBe(200)
       const [top] = await deductionList('dept01')
       expect(top).toMatchObject({
@@ -288,7 +238,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
 
     it('takes the target by deductType alone: an id left over from the other type is dropped', async () => {
       const answer = await add(
-        deduction({ deductType: '020301', deductObjCropId: 'corp-dalmere-build', deductObjUsrId: 'corp02' }),
+        deductionBody({ deductType: '020301', deductObjCropId: 'corp-dalmere-build', deductObjUsrId: 'corp02' }),
       )
       expect(await stored(answer.data.id)).toMatchObject({
         deduct_type: '020301',
@@ -303,7 +253,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
 
     it('drops wholly empty term rows and numbers the rest in order; the period may stay empty', async () => {
       const answer = await add(
-        deduction({
+        deductionBody({
           legalTermsList: [{ ltDetail: '', ltNum: '' }, { ltDetail: '第二十条', ltNum: 4 }, {}],
           deductDate: '',
         }),
@@ -398,7 +348,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ],
     ])('refuses %s and stores nothing', async (_case, user, over, status, message) => {
       const before = await counts()
-      expect(await add(deduction(over), user)).toMatchObject({ status, code: status, message, data: null })
+      expect(await add(deductionBody(over), user)).toMatchObject({ status, code: status, message, data: null })
       expect(await counts()).toEqual(before)
     })
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { buildTestApp, dialects, loginAll, rowCount, type TestApp } from './helpers.ts'
 import {
   type HazardItem,
   hazardItems,
@@ -36,26 +36,17 @@ interface CompanyNotice {
 
 describe.each(dialects)('rectification notices on %s', (dialect) => {
   let t: TestApp
-  const tokens: Record<string, string> = {}
+  let tokens: Record<string, string>
 
   beforeAll(async () => {
     t = await buildTestApp({ dialect })
-    for (const user of ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'])
-      tokens[user] = await t.login(user)
+    tokens = await loginAll(t)
   })
   afterAll(async () => {
     await t?.close()
   })
 
-  const countNotices = async () =>
-    Number(
-      (
-        await t.db
-          .selectFrom('hazard_notice')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const countNotices = () => rowCount(t.db, 'hazard_notice')
 
   const departmentList = async (user: string, body: Record<string, unknown> = {}) => {
     const answer = await t.post<Page<DepartmentNotice>>('/hpng/list', { page: 1, size: 100, ...body }, tokens[user])

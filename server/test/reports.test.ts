@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { buildTestApp, dialects, loginAll, type TestApp } from './helpers.ts'
 import {
   hazardItems,
   issueCompanyNotice,
@@ -29,12 +29,11 @@ const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 describe.each(dialects)('rectification reports on %s', (dialect) => {
   let t: TestApp
-  const tokens: Record<string, string> = {}
+  let tokens: Record<string, string>
 
   beforeAll(async () => {
     t = await buildTestApp({ dialect })
-    for (const user of ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'])
-      tokens[user] = await t.login(user)
+    tokens = await loginAll(t)
   })
   afterAll(async () => {
     await t?.close()

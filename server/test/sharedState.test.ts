@@ -4,11 +4,7 @@ import { buildApp } from '../src/app.ts'
 import { takeTurn } from '../src/cluster/locks.ts'
 import { buildTestApp, DEMO_PASSWORD, dialects, formEncode, type TestApp } from './helpers.ts'
 import { multipartBody } from './multipart.ts'
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { PNG } from './media.ts'
 
 async function until(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
   const deadline = Date.now() + ms

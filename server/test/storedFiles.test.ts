@@ -9,15 +9,11 @@ import { sweepUploads } from '../src/services/uploads/sweep.ts'
 import { createStores, localStores } from '../src/storage/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
-import { makeTestMedia, type TestMedia } from './media.ts'
+import { makeTestMedia, PNG, type TestMedia } from './media.ts'
 import { multipartBody } from './multipart.ts'
 import { startTestBucket, type TestBucket } from './s3server.ts'
 import { readPdf } from './pdfReader.ts'
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 // A picture big enough to cross several chunks of the upload stream.
 const BIG_PNG = Buffer.concat([PNG, Buffer.alloc(300 * 1024, 7)])
 

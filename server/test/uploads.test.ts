@@ -2,12 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { multipartBody } from './multipart.ts'
+import { PNG } from './media.ts'
 
-// A real 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const WEBP = Buffer.concat([
@@ -16,22 +13,6 @@ const WEBP = Buffer.concat([
   Buffer.from('WEBPVP8 '),
   Buffer.alloc(16),
 ])
-
-function multipart(parts: { name: string; filename?: string; type?: string; content: Buffer | string }[]) {
-  const boundary = '----corvana-test-boundary'
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
-    chunks.push(
-      Buffer.from(head),
-      Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content),
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe.each(dialects)('picture uploads on %s', (dialect) => {
   let t: TestApp
@@ -42,8 +23,8 @@ describe.each(dialects)('picture uploads on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const upload = async (parts: Parameters<typeof multipart>[0], withToken = true) => {
-    const { payload, headers } = multipart(parts)
+  const upload = async (parts: Parameters<typeof multipartBody>[0], withToken = true) => {
+    const { payload, headers } = multipartBody(parts)
     const res = await t.inject({
       method: 'POST',
       url: '/upload/ossFile',

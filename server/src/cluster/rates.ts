@@ -25,17 +25,7 @@ export async function takeHits(
 ): Promise<string[] | undefined> {
   return db.transaction().execute(async (trx) => {
     await lockForTransaction(trx, dialect, lockName)
-    for (const rule of rules) {
-      if (rule.max === 0) continue
-      const row = await trx
-        .selectFrom('rate_hit')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('scope', '=', rule.scope)
-        .where('subject', '=', rule.subject)
-        .where('at_ms', '>', now - windowMs)
-        .executeTakeFirstOrThrow()
-      if (Number(row.n) >= rule.max) return undefined
-    }
+    for (const rule of rules) if (await isAtLimit(trx, rule, windowMs, now)) return undefined
     const hits = rules.map((rule) => ({ id: newId(), scope: rule.scope, subject: rule.subject, at_ms: now }))
     await trx.insertInto('rate_hit').values(hits).execute()
     return hits.map((hit) => hit.id)

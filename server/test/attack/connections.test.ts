@@ -2,7 +2,8 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../helpers.ts'
-import { multipart, PNG } from './support.ts'
+import { multipartBody } from '../multipart.ts'
+import { PNG } from '../media.ts'
 
 // Time-outs live in Node's HTTP server, the same on either database: SQLite only.
 describe('connections of slow and refused clients', () => {
@@ -92,7 +93,7 @@ describe('connections of slow and refused clients', () => {
   })
 
   it('answers the next request on a connection whose upload was refused unread', async () => {
-    const { payload, headers } = multipart([
+    const { payload, headers } = multipartBody([
       { name: 'photo', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(200_000, 7)]) },
     ])
     const upload = Buffer.concat([

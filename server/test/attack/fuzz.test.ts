@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { buildTestApp, dialects, formEncode, type TestApp } from '../helpers.ts'
-import { loginAll, multipart, PNG, routesOf, seeded, type DemoUser } from './support.ts'
+import { buildTestApp, type DemoUser, dialects, formEncode, loginAll, type TestApp } from '../helpers.ts'
+import { multipartBody } from '../multipart.ts'
+import { PNG } from '../media.ts'
+import { routesOf, seeded } from './support.ts'
 
 const SEED = 20261224
 const REQUESTS = 5000
@@ -275,7 +277,7 @@ describe.each(dialects)(`a seeded fuzz of ${REQUESTS} requests on %s`, (dialect)
         case 'none':
           return { method: 'POST', url, headers }
         case 'multipart': {
-          const m = multipart([
+          const m = multipartBody([
             {
               name: pick(['file', 'photo', 'attSort']),
               filename: pick(['a.png', '', '../x', 'a\u0000.png']),

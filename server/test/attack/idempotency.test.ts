@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from '../helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { issueBody, issueDepartmentNotice, reportBody } from '../rectification-support.ts'
-import { loginAll, type DemoUser } from './support.ts'
 
 describe.each(dialects)('repeated issue requests on %s', (dialect) => {
   let t: TestApp
@@ -29,15 +28,7 @@ describe.each(dialects)('repeated issue requests on %s', (dialect) => {
       ).n,
     )
 
-  const rows = async (table: 'hazard_notice' | 'punishment' | 'deduction') =>
-    Number(
-      (
-        await t.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const rows = (table: 'hazard_notice' | 'punishment' | 'deduction') => rowCount(t.db, table)
 
   // Every issue button of the app sends a key: rectification notices, punishments and deductions.
   it.each<[string, DemoUser, object, 'hazard_notice' | 'punishment' | 'deduction']>([

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/index.ts'
-import { buildTestApp, dialects, type TestApp } from '../helpers.ts'
+import { buildTestApp, DEMO_USERS, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { issueBody } from '../rectification-support.ts'
-import { DEMO_USERS, loginAll, type DemoUser } from './support.ts'
 
 /** Who may see what, worked out from the raw tables alone, without the service's scope module. */
 interface Oracle {
@@ -93,21 +92,12 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const counts = async () => {
-    const count = (
-      table: 'hazard_notice' | 'rect_report' | 'rect_review_step' | 'notice_read' | 'punishment' | 'deduction',
-    ) =>
-      t.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-        .then((r) => Number(r.n))
-    return Promise.all(
+  const counts = () =>
+    Promise.all(
       (['hazard_notice', 'rect_report', 'rect_review_step', 'notice_read', 'punishment', 'deduction'] as const).map(
-        count,
+        (table) => rowCount(t.db, table),
       ),
     )
-  }
 
   type Kind = keyof typeof ids
   const everyone = ['010101', '019901', '010201', '010202']

@@ -1,7 +1,6 @@
 import type { TestApp } from '../helpers.ts'
-
-export const DEMO_USERS = ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'] as const
-export type DemoUser = (typeof DEMO_USERS)[number]
+import { multipartBody } from '../multipart.ts'
+import { PNG } from '../media.ts'
 
 export interface RouteInfo {
   method: string
@@ -41,41 +40,8 @@ export function seeded(seed: number): () => number {
   }
 }
 
-export async function loginAll(t: TestApp): Promise<Record<DemoUser, string>> {
-  const tokens = {} as Record<DemoUser, string>
-  await Promise.all(DEMO_USERS.map(async (code) => (tokens[code] = await t.login(code))))
-  return tokens
-}
-
-/** Multipart body of parts; `boundary: null` leaves the boundary out of the content type. */
-export function multipart(
-  parts: { name: string; filename?: string; content: Buffer | string }[],
-  boundary: string | null = 'attack-boundary',
-) {
-  const b = boundary ?? 'attack-boundary'
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename !== undefined ? `; filename="${part.filename}"` : ''}`
-    chunks.push(
-      Buffer.from(`--${b}\r\nContent-Disposition: ${disposition}\r\n\r\n`),
-      Buffer.from(part.content),
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${b}--\r\n`))
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': boundary === null ? 'multipart/form-data' : `multipart/form-data; boundary=${b}` },
-  }
-}
-
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
-
 export async function uploadPicture(t: TestApp, token: string, content: Buffer = PNG, field = 'file') {
-  const { payload, headers } = multipart([{ name: field, filename: 'site.png', content }])
+  const { payload, headers } = multipartBody([{ name: field, filename: 'site.png', content }])
   const res = await t.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } })
   return {
     status: res.statusCode,

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from '../helpers.ts'
+import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { issueBody, reportBody, submitReport } from '../rectification-support.ts'
 import { sweepUploads } from '../../src/services/uploads/sweep.ts'
 import { hoursAgoText } from '../../src/time.ts'
-import { loginAll, multipart, PNG, uploadPicture, type DemoUser } from './support.ts'
+import { multipartBody } from '../multipart.ts'
+import { PNG } from '../media.ts'
+import { uploadPicture } from './support.ts'
 
 describe.each(dialects)('upload abuse on %s', (dialect) => {
   let t: TestApp
@@ -100,13 +102,13 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
     it.each<[string, () => { payload: Buffer; headers: Record<string, string> }, string]>([
       [
         'multipart without a boundary',
-        () => multipart([{ name: 'file', filename: 'a.png', content: PNG }], null),
+        () => multipartBody([{ name: 'file', filename: 'a.png', content: PNG }], null),
         '上传内容格式不正确',
       ],
       [
         'a body cut off inside the picture',
         () => {
-          const whole = multipart([
+          const whole = multipartBody([
             { name: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(4000)]) },
           ])
           return { payload: whole.payload.subarray(0, 300), headers: whole.headers }
@@ -115,28 +117,23 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
       ],
       [
         'the picture under another field name',
-        () => multipart([{ name: 'photo', filename: 'a.png', content: PNG }]),
+        () => multipartBody([{ name: 'photo', filename: 'a.png', content: PNG }]),
         '表单字段 file',
       ],
     ])('answers %s with a 400 and stores nothing', async (_label, make, message) => {
-      const before = await t.db
-        .selectFrom('attachment')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
+      const before = await rowCount(t.db, 'attachment')
       const { payload, headers } = make()
       const answer = await send(payload, headers)
       expect(answer.status).toBeGreaterThanOrEqual(400)
       expect(answer.status).toBeLessThan(500)
       expect(answer.message).toContain(message)
-      const after = await t.db
-        .selectFrom('attachment')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      expect(Number(after.n)).toBe(Number(before.n))
+      expect(await rowCount(t.db, 'attachment')).toBe(before)
     })
 
     it('keeps control characters and folders out of the stored name', async () => {
-      const { payload, headers } = multipart([{ name: 'file', filename: '..\\..\\a\u0000b\u0007.png', content: PNG }])
+      const { payload, headers } = multipartBody([
+        { name: 'file', filename: '..\\..\\a\u0000b\u0007.png', content: PNG },
+      ])
       const answer = await send(payload, headers)
       expect(answer).toMatchObject({ status: 200, data: { attName: 'ab.png' } })
     })
