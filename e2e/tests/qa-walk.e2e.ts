@@ -219,3 +219,36 @@ test.describe('a phone on plain http keeps no offline copy of the screens', () =
     await onPage(page, 'pages/home/index')
   })
 })
+
+test('a deduction whose answer was cut off and is sent again is stored once', async ({ page, context }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '违法扣分')
+  const list = await onPage(page, 'pages/deduction/list')
+  await expect(list.locator('.record-row').first()).toBeVisible()
+  const before = await list.locator('.record-row').count()
+  await list.getByRole('button', { name: '违法扣分', exact: true }).click()
+  const picker = await onPage(page, 'pages/deduction/add_step1')
+  await picker.locator('.record-picker__row').first().click()
+  const form = await onPage(page, 'pages/deduction/add')
+  await form.getByPlaceholder('请选择扣分对象').click()
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+  await form.getByPlaceholder('请输入违法违规行为').fill('临边无防护')
+  await form.getByPlaceholder('请输入扣分办法及条款').fill('第十条')
+  await form.getByPlaceholder('请填写分值').fill('3')
+  // the service stores the first one, but its answer never reaches the phone
+  let cut = true
+  await context.route('**/deduction/add', async (route) => {
+    if (!cut) return route.continue()
+    cut = false
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  const send = form.getByRole('button', { name: '确认', exact: true })
+  await send.click()
+  await expect(shown(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+  await send.click()
+  const again = await onPage(page, 'pages/deduction/list')
+  await expect(again.locator('.record-row')).toHaveCount(before + 1)
+})
