@@ -28,13 +28,18 @@ const payment = (over: Record<string, unknown> = {}) => ({
 })
 const uploadAnswer = (n: number) => ({ statusCode: 200, data: JSON.stringify(ok(receipt(n))) })
 
-async function open(user: UserName, answer: unknown, stored: Record<string, unknown> = record) {
+async function open(
+  user: UserName,
+  answer: unknown,
+  stored: Record<string, unknown> = record,
+  options: { once?: boolean } = {},
+) {
   return mountPage(DecisionView, {
     path: 'pages/punishment/view',
     query: { hpnId: 'G7' },
     user: USERS[user],
     store: { punishment: stored },
-    before: (fake) => fake.http.respond('/sap/payment', answer),
+    before: (fake) => fake.http.respond('/sap/payment', answer, options),
   })
 }
 
@@ -156,13 +161,19 @@ describe('paying a fine on the decision view', () => {
     expect(String(fake.http.lastRequest('/sap/payReturn')?.params.sapReason)).toHaveLength(500)
   })
 
-  it('shows a stale press refused by the service and keeps the state it had', async () => {
-    const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })))
+  it('shows a stale press refused by the service, then the payment as it now stands', async () => {
+    const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })), record, {
+      once: true,
+    })
     fake.http.respond('/sap/payConfirm', { code: 409, message: '该处罚决定的缴款状态已变化，请刷新后查看', data: null })
+    // the company's receipts were sent back meanwhile, by another department user
+    fake.http.respond('/sap/payment', ok(payment({ sapIsPay: '030501', sapReturnReason: '金额不符' })))
     await button(wrapper, '确认已缴款')!.trigger('click')
     await flushPromises()
     expect(fake.toastTitles()).toEqual(['该处罚决定的缴款状态已变化，请刷新后查看'])
-    expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待审核')
+    expect(fake.http.to('/sap/payment')).toHaveLength(2)
+    expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待缴款')
+    expect(labels(wrapper)).toEqual([])
   })
 
   it('lists every step with who, when, from and to, the reason and the receipts', async () => {
