@@ -133,7 +133,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     return last && last.body === body ? last.key : newIdempotencyKey()
   }
 
-  function headersFor(url: string, contentType: string, body: string): Record<string, string> {
+  function headersFor(url: string, contentType: string, body = ''): Record<string, string> {
     const token = platform.storage.get<string>('accessToken')
     const headers: Record<string, string> = {
       'Content-Type': contentType,
