@@ -140,6 +140,70 @@ describe('stack renderer', () => {
   })
 })
 
+describe('a screen whose code cannot be fetched', () => {
+  it('says so instead of a white page, goes back, and loads on another try', async () => {
+    let attempts = 0
+    const Later = defineComponent({ setup: () => () => h('p', 'loaded at last') })
+    const flaky = async () => {
+      attempts++
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: Later }
+    }
+    const testPages = [
+      { path: 'pages/login/index', component: async () => defineComponent({ setup: () => () => h('p', 'login') }) },
+      { path: 'pages/home/index', component: flaky },
+    ]
+    installPlatform(createFakePlatform().platform)
+    startNavigation({ pages: testPages, entryUrl: '/pages/login/index' })
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+
+    navigateTo('/pages/home/index')
+    await flushPromises()
+    const shown = () => wrapper.findAll('[data-page]').at(-1)!
+    expect(shown().get('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试')
+    await shown()
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await flushPromises()
+    expect(shown().text()).toBe('loaded at last')
+    expect(attempts).toBe(2)
+
+    navigateTo('/pages/home/index')
+    await flushPromises()
+    // the same screen again needs no second fetch
+    expect(shown().text()).toBe('loaded at last')
+    expect(attempts).toBe(2)
+    wrapper.unmount()
+  })
+
+  it('leads back to the page below', async () => {
+    const testPages = [
+      { path: 'pages/login/index', component: async () => defineComponent({ setup: () => () => h('p', 'login') }) },
+      {
+        path: 'pages/home/index',
+        component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      },
+    ]
+    installPlatform(createFakePlatform().platform)
+    startNavigation({ pages: testPages, entryUrl: '/pages/login/index' })
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    navigateTo('/pages/home/index')
+    await flushPromises()
+    await wrapper
+      .findAll('[data-page]')
+      .at(-1)!
+      .findAll('button')
+      .find((b) => b.text() === '返回')!
+      .trigger('click')
+    await flushPromises()
+    expect(stackUrls()).toEqual(['/pages/login/index'])
+    wrapper.unmount()
+  })
+})
+
 describe('TitleBar', () => {
   it('back arrow goes back, the person icon opens the user centre', async () => {
     installPlatform(createFakePlatform().platform)

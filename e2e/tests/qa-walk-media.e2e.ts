@@ -96,3 +96,29 @@ test('the statistics dialog shows every company and project name whole', async (
     await expect(dialog).toBeHidden()
   }
 })
+
+test('a camera stream out of reach says so instead of spinning, and plays once it is back', async ({
+  page,
+  context,
+}) => {
+  await loginAs(page, 'corp01')
+  let reachable = false
+  await context.route('**/live/**', (route) =>
+    reachable ? route.continue() : route.fulfill({ status: 404, body: 'gone' }),
+  )
+  await openFromHome(page, '视频监控')
+  const screen = await onPage(page, 'pages/vedio/list')
+  const first = screen.locator('li').first()
+  await first.locator('video').evaluate((element: HTMLVideoElement) => {
+    element.muted = true
+    void element.play().catch(() => {})
+  })
+  await expect(first.getByRole('alert')).toContainText('视频加载失败，请检查网络后重试', { timeout: 20_000 })
+  reachable = true
+  await first.getByRole('button', { name: '重新加载' }).click()
+  await expect(first.getByRole('alert')).toHaveCount(0)
+  const video = first.locator('video')
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(1)
+})

@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, answerOf, loginAs, onPage, openFromHome, shown, type Envelope } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  answerOf,
+  goBack,
+  loginAs,
+  onPage,
+  openFromHome,
+  shown,
+  type Envelope,
+} from '../support/fixtures.ts'
 
 type Page1 = Envelope<{ records: Record<string, unknown>[] }>
 
@@ -85,4 +95,160 @@ test('a labour search without a match says so', async ({ page }) => {
   await expect(list.locator('.labour-card')).toHaveCount(0)
   await expect(list.getByText('未找到与“查无此人”相关的记录')).toBeVisible()
   await expect(list.getByText('暂无记录')).toHaveCount(0)
+})
+
+test('a decision issued with a long unbroken text stays phone-wide in its view; back from its list never shows the sent form again', async ({
+  page,
+}) => {
+  await loginAs(page, 'dept01')
+  const form = await openDecisionForm(page)
+  await form.getByPlaceholder('请选择被处罚人').click()
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+  const areas = form.locator('textarea')
+  // a pasted link: one word of hundreds of letters
+  const link = `https://example.gov.cn/regulations/${'W'.repeat(300)}`
+  for (const [at, value] of ['脚手架未设连墙件', link, '第六十二条', '罚款三千元'].entries()) {
+    await areas.nth(at).fill(value)
+  }
+  const answer = await answerOf(page, '/sap/add', () => form.getByRole('button', { name: '确认', exact: true }).click())
+  expect(answer.code, answer.message).toBe(200)
+  const list = await onPage(page, 'pages/punishment/list')
+  await list.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/punishment/view')
+  await expect(view.getByText(link)).toBeVisible()
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await goBack(page)
+  await onPage(page, 'pages/punishment/list')
+  await page.goBack()
+  // the picker the decision was started from, never the filled form with its send button
+  await onPage(page, 'pages/punishment/add_step1')
+  await expect(page.locator('[data-page="pages/punishment/add"]')).toHaveCount(0)
+})
+
+/** Whether a finger 44 px across, landing on the control's centre or up to 21 px off it, hits the control. */
+async function takesAFinger(control: Locator): Promise<boolean> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+    return [
+      [x, y - 21],
+      [x, y + 21],
+      [x - 21, y],
+      [x + 21, y],
+    ].every(([px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return !!hit && (hit === element || element.contains(hit))
+    })
+  })
+}
+
+test('the small buttons of the sanction, study and home screens take a finger', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  const home = await onPage(page, 'pages/home/index')
+  expect(await takesAFinger(home.getByRole('button', { name: '查看全部' }))).toBe(true)
+
+  await openFromHome(page, '违法扣分')
+  const deductions = await onPage(page, 'pages/deduction/list')
+  expect(await takesAFinger(deductions.locator('.ledger__entry').first())).toBe(true)
+  await deductions.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/deduction/view')
+  expect(await takesAFinger(view.getByRole('button', { name: '查看文书' }))).toBe(true)
+  await goBack(page)
+  await deductions.getByRole('button', { name: '违法扣分', exact: true }).click()
+  const picker = await onPage(page, 'pages/deduction/add_step1')
+  await picker.locator('.record-picker__row').first().click()
+  const form = await onPage(page, 'pages/deduction/add')
+  for (const name of ['新增一行', '删除本条']) {
+    expect(await takesAFinger(form.getByRole('button', { name }).first()), name).toBe(true)
+  }
+  await goBack(page)
+  await goBack(page)
+  await goBack(page)
+
+  await openFromHome(page, '视频学习')
+  const library = await onPage(page, 'pages/techVideo/list')
+  for (const name of ['学习视频上传', '视频学习记录查询']) {
+    expect(await takesAFinger(library.getByRole('button', { name })), name).toBe(true)
+  }
+  await library.getByRole('button', { name: '视频学习记录查询' }).click()
+  const statistics = await onPage(page, 'pages/techVideo/statistics')
+  expect(await takesAFinger(statistics.getByRole('button', { name: '统计' }).first())).toBe(true)
+})
+
+test('the decision view shows its issuing unit whole on a phone', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '行政处罚')
+  const list = await onPage(page, 'pages/punishment/list')
+  await list.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/punishment/view')
+  const unit = view.getByText('Dalmere市Ostrel区住房和城乡建设局', { exact: true })
+  await expect(unit).toBeVisible()
+  expect(await unit.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+})
+
+test("a bulletin keeps its own formatting under the service's content policy", async ({ page }) => {
+  await loginAs(page, 'corp01')
+  await openFromHome(page, '通知公告')
+  const list = await onPage(page, 'pages/notice/list')
+  await list.getByText('关于开展冬季建筑施工安全专项检查的通知').click()
+  const view = await onPage(page, 'pages/notice/view')
+  // the demo bulletin signs off on the right, as a paper notice does
+  const signature = view.locator('.bulletin-view__body p').filter({ hasText: 'Ostrel区住房和城乡建设局' })
+  await expect(signature).toHaveCSS('text-align', 'right')
+})
+
+test.describe('a phone on plain http keeps no offline copy of the screens', () => {
+  // (a service worker needs a secure address; on a LAN address every screen is fetched when first opened)
+  test.use({ serviceWorkers: 'block' })
+
+  test('a screen opened while the network is gone says so, and loads once it is back', async ({ page, context }) => {
+    await loginAs(page, 'dept01')
+    await context.setOffline(true)
+    await openFromHome(page, '行政处罚')
+    const screen = await onPage(page, 'pages/punishment/list')
+    await expect(screen.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
+    await context.setOffline(false)
+    await screen.getByRole('button', { name: '重新加载' }).click()
+    await expect(screen.locator('.record-row').first()).toBeVisible()
+    // its styles came too, not only its code
+    await expect(screen.locator('.record-row').first()).toHaveCSS('border-radius', '10px')
+    await screen.getByLabel('返回').click()
+    await onPage(page, 'pages/home/index')
+  })
+})
+
+test('a deduction whose answer was cut off and is sent again is stored once', async ({ page, context }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '违法扣分')
+  const list = await onPage(page, 'pages/deduction/list')
+  await expect(list.locator('.record-row').first()).toBeVisible()
+  const before = await list.locator('.record-row').count()
+  await list.getByRole('button', { name: '违法扣分', exact: true }).click()
+  const picker = await onPage(page, 'pages/deduction/add_step1')
+  await picker.locator('.record-picker__row').first().click()
+  const form = await onPage(page, 'pages/deduction/add')
+  await form.getByPlaceholder('请选择扣分对象').click()
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+  await form.getByPlaceholder('请输入违法违规行为').fill('临边无防护')
+  await form.getByPlaceholder('请输入扣分办法及条款').fill('第十条')
+  await form.getByPlaceholder('请填写分值').fill('3')
+  // the service stores the first one, but its answer never reaches the phone
+  let cut = true
+  await context.route('**/deduction/add', async (route) => {
+    if (!cut) return route.continue()
+    cut = false
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  const send = form.getByRole('button', { name: '确认', exact: true })
+  await send.click()
+  await expect(shown(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+  await send.click()
+  const again = await onPage(page, 'pages/deduction/list')
+  await expect(again.locator('.record-row')).toHaveCount(before + 1)
 })

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import type { Db, Dialect } from './db/index.ts'
 import { serveBuiltApp } from './appFiles.ts'
-import { installErrorHandling } from './envelope.ts'
+import { BAD_ADDRESS_MESSAGE, installErrorHandling } from './envelope.ts'
 import { installSessionHook } from './auth/session.ts'
 import { SessionCache } from './auth/sessionCache.ts'
 import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts'
@@ -18,6 +18,7 @@ import { createStores, type Stores } from './storage/index.ts'
 import { ListAnswerCache } from './services/listAnswers.ts'
 import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
 import { routeModules } from './routes/index.ts'
+import { sendCheckPage } from './routes/documents.ts'
 import type { SchemaTypeProvider } from './routes/context.ts'
 import type { Settings } from './settings.ts'
 import { setTimeZone } from './time.ts'
@@ -73,6 +74,11 @@ export async function buildApp(
     genReqId: (req) => requestIdOf(req.headers[REQUEST_ID_HEADER]),
     // Requests arriving while closing get the envelope's 503 (installOperations), not Fastify's own.
     return503OnClosing: false,
+    // An address that cannot be decoded (a mangled link or QR scan) gets words, not Fastify's English JSON.
+    frameworkErrors: (_error, request, reply) => {
+      if (request.url.startsWith('/v/')) return sendCheckPage(reply, null)
+      return (reply as FastifyReply).code(400).send({ code: 400, message: BAD_ADDRESS_MESSAGE, data: null })
+    },
     // Forwarded addresses, hosts and schemes are believed only from trusted proxies; without
     // PUBLIC_URL the forwarded host and scheme build the addresses of stored files.
     ...(settings.trustProxy !== false ? { trustProxy: settings.trustProxy } : {}),

@@ -31,6 +31,7 @@ export const conflict = (msg: string) => new ApiError(409, msg)
 export const tooManyRequests = (msg: string) => new ApiError(429, msg)
 
 export const INTERNAL_ERROR_MESSAGE = '服务器内部错误，请稍后重试'
+export const BAD_ADDRESS_MESSAGE = '请求地址有误'
 
 interface ValidationIssue {
   keyword: string

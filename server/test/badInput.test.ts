@@ -136,6 +136,14 @@ const cases: BadCase[] = [
     status: 404,
     message: '请求的接口不存在',
   },
+  {
+    label: 'an address that cannot be decoded',
+    url: '/notice/list%ff',
+    contentType: form,
+    payload: '',
+    status: 400,
+    message: '请求地址有误',
+  },
   { label: 'a GET on a POST endpoint', url: '/notice/list', method: 'GET', status: 404, message: '请求的接口不存在' },
   {
     label: 'a PUT on a POST endpoint',

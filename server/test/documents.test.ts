@@ -318,6 +318,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       ['a code far too long', () => 'x'.repeat(300)],
       ['markup', () => encodeURIComponent('<script>alert(1)</script>')],
       ['a path out of the folder', () => '..%2F..%2Fetc%2Fpasswd'],
+      ['an escape that decodes to no text', () => '%00%ff'],
       ['a deeper path', () => `${realCode}/more`],
       ['the notice id itself', () => 'hpn-d1'],
       ['a login token', () => tokens.dept01],

@@ -3,17 +3,29 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import VideoPlayer from './VideoPlayer.vue'
 import { isHlsAddress } from './videoSource'
 
+type ErrorListener = (event: string, data: { fatal: boolean }) => void
+
 const hls = vi.hoisted(() => ({
-  instances: [] as Array<{ src?: string; media?: unknown; started: number; destroyed: boolean }>,
+  instances: [] as Array<{
+    src?: string
+    media?: unknown
+    started: number
+    destroyed: boolean
+    onError?: (event: string, data: { fatal: boolean }) => void
+  }>,
   supported: true,
 }))
 
 vi.mock('hls.js/light', () => ({
   default: class {
     static isSupported = () => hls.supported
-    record = { src: undefined as string | undefined, media: undefined as unknown, started: 0, destroyed: false }
+    static Events = { ERROR: 'hlsError' }
+    record: (typeof hls.instances)[number] = { src: undefined, media: undefined, started: 0, destroyed: false }
     constructor() {
       hls.instances.push(this.record)
+    }
+    on(event: string, listener: ErrorListener) {
+      if (event === 'hlsError') this.record.onError = listener
     }
     loadSource(src: string) {
       this.record.src = src
@@ -95,6 +107,32 @@ describe('the video player', () => {
     hls.supported = false
     const { video } = await player({ src: 'http://s/live/a/index.m3u8' })
     expect(video.getAttribute('src')).toBe('http://s/live/a/index.m3u8')
+  })
+
+  it('says so when a stream cannot be reached, instead of spinning, and tries again on request', async () => {
+    mediaSource(true)
+    const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
+    video.play = vi.fn(() => Promise.resolve())
+    hls.instances[0]!.onError!('hlsError', { fatal: false })
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    hls.instances[0]!.onError!('hlsError', { fatal: true })
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toContain('视频加载失败，请检查网络后重试')
+    await wrapper.get('.video-player__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(hls.instances).toHaveLength(2)
+    expect(hls.instances[0]!.destroyed).toBe(true)
+    expect(video.play).toHaveBeenCalledTimes(1)
+  })
+
+  it('says so when a file cannot be loaded', async () => {
+    const { wrapper, video } = await player({ src: 'http://s/videos/gone.mp4' })
+    Object.defineProperty(video, 'error', { value: { code: 2 }, configurable: true })
+    video.dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toContain('视频加载失败')
   })
 
   it('has nothing to play without a source', async () => {

@@ -26,11 +26,19 @@ export interface HlsHandle {
  * until the user presses play, so a screen of many streams costs nothing until one is watched.
  * Undefined when this web view has no Media Source support either.
  */
-export async function attachHls(element: HTMLVideoElement, src: string): Promise<HlsHandle | undefined> {
+export async function attachHls(
+  element: HTMLVideoElement,
+  src: string,
+  onFatal: () => void = () => {},
+): Promise<HlsHandle | undefined> {
   const { default: Hls } = await import('hls.js/light')
   if (!Hls.isSupported()) return undefined
   // a live window has no end: the player shows a live clock, not a few seconds' length
   const hls = new Hls({ autoStartLoad: false, liveDurationInfinity: true })
+  // a camera or gateway out of reach: hls.js gives up, and the player says so rather than spinning
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (data.fatal) onFatal()
+  })
   hls.loadSource(src)
   hls.attachMedia(element)
   const start = () => hls.startLoad()

@@ -134,6 +134,24 @@ describe('$postAjax / $postJsonAjax', () => {
     expect(IDEMPOTENT_PATHS).toEqual(expect.arrayContaining(['/hpng/add', '/hpnc/add', '/rect/add']))
   })
 
+  it('sends a record again under the same key after its answer never came, and a changed one under a new key', async () => {
+    const { fake, client } = setUp()
+    for (let n = 0; n < 3; n++) fake.http.fail('/deduction/add', { once: true })
+    const record = { hpnId: 'G1', deductFact: '临边无防护' }
+    await client.$postJsonAjax(client.$adddeductionListURL, record)
+    await client.$postJsonAjax(client.$adddeductionListURL, record)
+    await client.$postJsonAjax(client.$adddeductionListURL, { ...record, deductFact: '临边无防护，未整改' })
+    fake.http.respond('/deduction/add', { code: 200, message: '扣分已记录', data: { id: 'D1' } })
+    await client.$postJsonAjax(client.$adddeductionListURL, { ...record, deductFact: '临边无防护，未整改' })
+    // answered: the same record once more is a new press, not a repeat
+    await client.$postJsonAjax(client.$adddeductionListURL, { ...record, deductFact: '临边无防护，未整改' })
+    const keys = fake.http.to('/deduction/add').map((request) => request.headers['Idempotency-Key'])
+    expect(keys[0]).toBe(keys[1])
+    expect(keys[2]).not.toBe(keys[1])
+    expect(keys[3]).toBe(keys[2])
+    expect(keys[4]).not.toBe(keys[3])
+  })
+
   it.each([
     [
       'answered',

@@ -123,19 +123,33 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     platform.ui.toast({ title, icon: 'none', duration: 2000 })
   }
 
-  function headersFor(url: string, contentType: string): Record<string, string> {
+  // A record sent whose answer never came (the network went mid-request) may well have been stored.
+  // Sent again unchanged, it carries the same key, so the service answers it as the first instead
+  // of storing it twice; any answer ends that.
+  const unanswered = new Map<string, { body: string; key: string }>()
+
+  function idempotencyKeyFor(url: string, body: string): string {
+    const last = unanswered.get(url)
+    return last && last.body === body ? last.key : newIdempotencyKey()
+  }
+
+  function headersFor(url: string, contentType: string, body = ''): Record<string, string> {
     const token = platform.storage.get<string>('accessToken')
     const headers: Record<string, string> = {
       'Content-Type': contentType,
       token: typeof token === 'string' ? token : '',
       'X-Request-Id': newRequestId(),
     }
-    if (idempotentUrls.has(url)) headers['Idempotency-Key'] = newIdempotencyKey()
+    if (idempotentUrls.has(url)) headers['Idempotency-Key'] = idempotencyKeyFor(url, body)
     return headers
   }
 
   function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
-    const headers = headersFor(url, contentType)
+    const headers = headersFor(url, contentType, body)
+    const key = headers['Idempotency-Key']
+    const answered = () => {
+      if (key && unanswered.get(url)?.key === key) unanswered.delete(url)
+    }
     return platform.http
       .request({
         url,
@@ -146,13 +160,17 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
       })
       .then(
         (response) => {
+          answered()
           if (isSuccess(response.body)) callback?.(response.body)
           // On the login request a 401 is a wrong password, told like any refusal.
           else if (isSessionEnded(response.body) && url !== loginUrl)
             endSession(headers.token ?? '', refusalMessage(response.body))
           else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
         },
-        () => platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 }),
+        () => {
+          if (key) unanswered.set(url, { body, key })
+          platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 })
+        },
       )
   }
 

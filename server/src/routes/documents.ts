@@ -29,6 +29,15 @@ const CHECK_HEADERS = {
   'X-Robots-Tag': 'noindex',
 }
 
+/** The check page of `facts`, or the plain "not found" page a person reads when there is no such document. */
+export function sendCheckPage(reply: FastifyReply, facts: CheckFacts | null) {
+  return reply
+    .code(facts ? 200 : 404)
+    .type('text/html; charset=utf-8')
+    .headers(CHECK_HEADERS)
+    .send(facts ? checkPage(facts) : notFoundPage())
+}
+
 // Official documents: /hpnc/pdf (a notice of any kind), /sap/pdf, /deduction/pdf; /v/<code> the public check.
 export const documentRoutes: RouteModule = async (app, { db, settings, stores }) => {
   app.post('/hpnc/pdf', { schema: { body: noticePdfBody, response: pdfAnswer } }, async (request, reply) =>
@@ -50,16 +59,9 @@ export const documentRoutes: RouteModule = async (app, { db, settings, stores })
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(CHECK_STYLE),
   )
 
-  const check = (reply: FastifyReply, facts: CheckFacts | null) =>
-    reply
-      .code(facts ? 200 : 404)
-      .type('text/html; charset=utf-8')
-      .headers(CHECK_HEADERS)
-      .send(facts ? checkPage(facts) : notFoundPage())
-
   app.get('/v/:code', { config: { public: true }, schema: { params: checkParams } }, async (request, reply) =>
-    check(reply, await checkFacts(db, request.params.code)),
+    sendCheckPage(reply, await checkFacts(db, request.params.code)),
   )
   // Deeper paths, and codes longer than the router takes as one parameter, are no documents either.
-  app.get('/v/*', { config: { public: true } }, async (_request, reply) => check(reply, null))
+  app.get('/v/*', { config: { public: true } }, async (_request, reply) => sendCheckPage(reply, null))
 }

@@ -74,6 +74,46 @@ const untouched = {
   deductTime: '2026-01-05',
 }
 
+describe('targets that did not come', () => {
+  it('are asked for again, of the type shown, when the target picker opens', async () => {
+    const { wrapper, fake } = await mountPage(DeductionForm, {
+      path: 'pages/deduction/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      before: (f) => {
+        f.http.fail((r) => r.path === '/bcp/getDetail' && r.params.type === '020301', { once: true })
+        f.http.respond((r) => r.path === '/bcp/getDetail' && r.params.type === '020302', ok(companies))
+        f.http.respond((r) => r.path === '/bcp/getDetail' && r.params.type === '020301', ok(persons))
+      },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    await choose(wrapper, 0, 1)
+    await choose(wrapper, 1, 0)
+    expect(fake.http.to('/bcp/getDetail').map((r) => r.params.type)).toEqual(['020302', '020301', '020301'])
+    await choose(wrapper, 1, 1)
+    expect(input(wrapper, 1)).toBe('钱监理')
+    expect(fake.http.to('/bcp/getDetail')).toHaveLength(3)
+  })
+
+  it('a late answer of the type left behind does not replace the targets of the type chosen', async () => {
+    const { wrapper, fake } = await mountPage(DeductionForm, {
+      path: 'pages/deduction/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      before: (f) => f.http.respond((r) => r.path === '/bcp/getDetail' && r.params.type === '020301', ok(persons)),
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await choose(wrapper, 0, 1)
+    fake.http.pending('/bcp/getDetail')[0]!.reply(ok(companies))
+    await flushPromises()
+    await choose(wrapper, 1, 0)
+    expect(input(wrapper, 1)).toBe('赵施工')
+  })
+})
+
 describe('opening the deduction form', () => {
   it('asks for the companies of the notice permit at once and shows no target before a choice', async () => {
     const { wrapper, fake } = await open()
@@ -251,7 +291,7 @@ describe('what the deduction form sends', () => {
     expect(fake.http.to('/deduction/add').map((r) => r.params.deductFact)).toEqual(['临边无防护', '临边无防护'])
   })
 
-  it('ignores taps during its delay and while the request is outstanding; opens the list on success', async () => {
+  it('ignores taps during its delay and while the request is outstanding; gives way to the list on success, so back never shows the sent form', async () => {
     const { wrapper, fake } = await open()
     await confirm(wrapper).trigger('click')
     await confirm(wrapper).trigger('click')
@@ -261,7 +301,7 @@ describe('what the deduction form sends', () => {
     expect(fake.http.to('/deduction/add')).toHaveLength(1)
     fake.http.pending('/deduction/add')[0].reply(ok({ id: 'D1' }))
     await flushPromises()
-    expect(stackUrls().at(-1)).toBe('/pages/deduction/list')
+    expect(stackUrls()).toEqual(['/pages/deduction/list'])
   })
 })
 

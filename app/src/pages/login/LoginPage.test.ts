@@ -27,7 +27,9 @@ describe('login screen', () => {
   )
 
   it('sends both fields exactly as typed, also empty, with an empty token', async () => {
-    const { wrapper, fake } = await mountLogin()
+    const { wrapper, fake } = await mountLogin({
+      before: (f) => f.http.respond('/usr/login', refused('请输入用户名和密码')),
+    })
     await wrapper.get('button[type=submit]').trigger('submit')
     await flushPromises()
     expect(fake.http.lastRequest('/usr/login')).toMatchObject({
@@ -76,6 +78,27 @@ describe('login screen', () => {
     expect(fake.store.get('accessToken')).toBeUndefined()
     expect(stackUrls()).toEqual(['/pages/login/index'])
     expect((wrapper.get('input[placeholder="请输入用户名"]').element as HTMLInputElement).value).toBe('corp01')
+  })
+
+  it('a double tap sends one login; after the answer the next tap sends again', async () => {
+    const { wrapper, fake } = await mountLogin()
+    await wrapper.get('input[placeholder="请输入用户名"]').setValue('corp01')
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(fake.http.to('/usr/login')).toHaveLength(1)
+    fake.http.pending('/usr/login')[0]!.reply(refused('用户名或密码错误', 401))
+    await flushPromises()
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(fake.http.to('/usr/login')).toHaveLength(2)
+  })
+
+  it('stops the fields at the lengths the service reads', async () => {
+    const { wrapper } = await mountLogin()
+    expect(
+      ['请输入用户名', '请输入密码'].map((p) => wrapper.get(`input[placeholder="${p}"]`).attributes('maxlength')),
+    ).toEqual(['64', '200'])
   })
 
   it('forgot password is only a toast', async () => {

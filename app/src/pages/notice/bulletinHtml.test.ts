@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a DOM that walks nodes like a browser; happy-dom lets scripts through unchanged.
 import { describe, expect, it } from 'vitest'
-import { isOwnSource, safeStyle, sanitiseBulletin } from './bulletinHtml'
+import { applyParkedStyles, isOwnSource, safeStyle, sanitiseBulletin } from './bulletinHtml'
 
 const OWN = 'http://10.1.2.3:3001/files/'
 
@@ -75,6 +75,19 @@ describe('bulletin body sanitiser', () => {
     ['\\\\evil.example\\a.png', false],
   ])('%j is a source of its own: %s', (url, own) => {
     expect(isOwnSource(url, OWN)).toBe(own)
+  })
+
+  it('parks the kept styles where it is told, and no style the body brought there itself', () => {
+    const html = sanitiseBulletin(
+      '<p style="text-align:right; position:fixed">落款</p><div data-park="position:fixed;inset:0">盖板</div>',
+      OWN,
+      { styleAttribute: 'data-park' },
+    )
+    expect(html).toBe('<p data-park="text-align:right">落款</p><div>盖板</div>')
+    const root = document.createElement('div')
+    root.innerHTML = html
+    applyParkedStyles(root, 'data-park')
+    expect(root.innerHTML).toBe('<p style="text-align: right;">落款</p><div>盖板</div>')
   })
 
   it('keeps the harmless part of a style and drops tricks', () => {

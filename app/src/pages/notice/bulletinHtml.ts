@@ -50,13 +50,28 @@ export function safeStyle(style: string, ownFiles: string): string {
 }
 
 /**
+ * Where the screen parks the kept styles. The service's content policy refuses style attributes in
+ * markup, so the screen sets them through the element's style object once the body is in place.
+ */
+export const DEFERRED_STYLE = 'data-bulletin-style'
+
+export interface SanitiseOptions {
+  /** Hand the kept styles over in this attribute instead of `style`. */
+  styleAttribute?: string
+}
+
+/**
  * A bulletin body as the screen may show it: its formatting, without scripts, handlers, page-wide
  * styles, overlays or anything loaded from another server (pictures of the service's own files stay).
  */
-export function sanitiseBulletin(html: string, ownFiles: string): string {
+export function sanitiseBulletin(html: string, ownFiles: string, options: SanitiseOptions = {}): string {
+  const parked = options.styleAttribute?.toLowerCase()
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName.toLowerCase()
-    if (name === 'srcset' || name === 'background' || name === 'poster' || name === 'xlink:href') {
+    if (name === parked) {
+      // only styles that went through safeStyle may arrive there
+      data.keepAttr = false
+    } else if (name === 'srcset' || name === 'background' || name === 'poster' || name === 'xlink:href') {
       data.keepAttr = false
     } else if (name === 'src' && !isOwnSource(data.attrValue, ownFiles)) {
       data.keepAttr = false
@@ -66,9 +81,26 @@ export function sanitiseBulletin(html: string, ownFiles: string): string {
       else data.keepAttr = false
     }
   })
+  if (parked) {
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      const style = node.getAttribute('style')
+      if (style === null) return
+      node.removeAttribute('style')
+      node.setAttribute(parked, style)
+    })
+  }
   try {
     return DOMPurify.sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS })
   } finally {
     DOMPurify.removeHook('uponSanitizeAttribute')
+    if (parked) DOMPurify.removeHook('afterSanitizeAttributes')
+  }
+}
+
+/** Gives the parked styles under `root` to their elements' style objects, which the content policy allows. */
+export function applyParkedStyles(root: Element, attribute: string = DEFERRED_STYLE): void {
+  for (const element of root.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
+    element.style.cssText = element.getAttribute(attribute) ?? ''
+    element.removeAttribute(attribute)
   }
 }

@@ -159,6 +159,20 @@ describe('issue form request', () => {
   })
 })
 
+describe('over-long input', () => {
+  it('stops the progress and the deadline at the lengths the service takes', async () => {
+    const { wrapper, fake } = await open('department')
+    fake.http.respond('/hpng/add', ok(null))
+    await wrapper.find('input[placeholder="请输入形象进度"]').setValue('层'.repeat(230))
+    await wrapper.find('input[placeholder="请输入整改天数"]').setValue('1'.repeat(14))
+    await wrapper.find('textarea[placeholder="请输入存在隐患"]').setValue('临边防护缺失')
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    const sent = fake.http.lastRequest('/hpng/add')!.params
+    expect([String(sent.hpngImgProgress).length, String(sent.hpngDeadline).length]).toEqual([200, 10])
+  })
+})
+
 describe('issue form on opening', () => {
   it.each([
     ['department', { bcp: undefined, company: party }],

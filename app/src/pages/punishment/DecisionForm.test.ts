@@ -113,6 +113,31 @@ describe('opening the decision form', () => {
   })
 })
 
+describe('parties that did not come', () => {
+  it('are asked for again when the party picker opens, and can then be chosen', async () => {
+    const { wrapper, fake } = await mountPage(DecisionForm, {
+      path: 'pages/punishment/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      before: (f) => {
+        f.http.fail('/corp/listByBcp', { once: true })
+        f.http.respond('/corp/listByBcp', ok(parties))
+      },
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.to('/corp/listByBcp')).toHaveLength(1)
+    await chooseParty(wrapper, 1)
+    expect(fake.http.to('/corp/listByBcp').map((r) => r.params)).toEqual([{ id: 'P7' }, { id: 'P7' }])
+    await chooseParty(wrapper, 1)
+    expect((wrapper.get('input[placeholder="请选择被处罚人"]').element as HTMLInputElement).value).toBe(
+      'Dalmere建设监理有限公司',
+    )
+    // once they came, opening the picker asks nothing more
+    expect(fake.http.to('/corp/listByBcp')).toHaveLength(2)
+  })
+})
+
 describe('what the decision form sends', () => {
   it('untouched, it sends department, notice and date only', async () => {
     const { wrapper, fake } = await started()
@@ -207,7 +232,7 @@ describe('what the decision form sends', () => {
     ])
   })
 
-  it('ignores taps during its delay and while the request is outstanding; opens the list on success', async () => {
+  it('ignores taps during its delay and while the request is outstanding; gives way to the list on success, so back never shows the sent form', async () => {
     const { wrapper, fake } = await started()
     await confirm(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(500)
@@ -218,7 +243,7 @@ describe('what the decision form sends', () => {
     expect(fake.http.to('/sap/add')).toHaveLength(1)
     fake.http.pending('/sap/add')[0].reply(ok({ id: 'S1' }))
     await flushPromises()
-    expect(stackUrls().at(-1)).toBe('/pages/punishment/list')
+    expect(stackUrls()).toEqual(['/pages/punishment/list'])
   })
 })
 

@@ -53,7 +53,7 @@ describe('the decision view', () => {
         .filter((l) => l.text().endsWith('Dalmere市南岭路12号'))
         .map((l) => l.text()),
     ).toEqual(['地址：Dalmere市南岭路12号', '住址：Dalmere市南岭路12号'])
-    expect((wrapper.get('input[disabled]').element as HTMLInputElement).value).toBe('Dalmere市Ostrel区住房和城乡建设局')
+    expect(wrapper.findAll('.van-cell').at(-1)!.text()).toBe('单位Dalmere市Ostrel区住房和城乡建设局')
     expect(text).toContain('15日内')
   })
 

@@ -28,13 +28,18 @@ const payment = (over: Record<string, unknown> = {}) => ({
 })
 const uploadAnswer = (n: number) => ({ statusCode: 200, data: JSON.stringify(ok(receipt(n))) })
 
-async function open(user: UserName, answer: unknown, stored: Record<string, unknown> = record) {
+async function open(
+  user: UserName,
+  answer: unknown,
+  stored: Record<string, unknown> = record,
+  options: { once?: boolean } = {},
+) {
   return mountPage(DecisionView, {
     path: 'pages/punishment/view',
     query: { hpnId: 'G7' },
     user: USERS[user],
     store: { punishment: stored },
-    before: (fake) => fake.http.respond('/sap/payment', answer),
+    before: (fake) => fake.http.respond('/sap/payment', answer, options),
   })
 }
 
@@ -102,6 +107,22 @@ describe('paying a fine on the decision view', () => {
     expect(fake.toastTitles()).toEqual(['请上传缴款凭证'])
   })
 
+  it('sends nothing while a receipt failed to upload, says which, and marks its tile', async () => {
+    const { wrapper, fake } = await open('company', ok(payment()))
+    fake.pickImages([fakeLocalFile('one.jpg')], [fakeLocalFile('two.jpg')])
+    fake.answerUploads(uploadAnswer(1), 'fail')
+    await wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[aria-label="上传第2张缴款凭证"]').trigger('click')
+    await flushPromises()
+    fake.toasts.length = 0
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/sap/pay')).toHaveLength(0)
+    expect(fake.toastTitles()).toEqual(['第2张缴款凭证上传失败，请点击照片重试'])
+    expect(wrapper.find('[aria-label="上传第2张缴款凭证（上传失败，点击重试）"]').exists()).toBe(true)
+  })
+
   it('shows the department the receipts and confirms the payment', async () => {
     const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502', attacheds: [receipt(1)] })))
     expect(wrapper.findAll('[data-receipts] img').map((i) => i.attributes('src'))).toEqual(['/files/r1.jpg'])
@@ -131,13 +152,28 @@ describe('paying a fine on the decision view', () => {
     expect(wrapper.find('.payment__return').exists()).toBe(false)
   })
 
-  it('shows a stale press refused by the service and keeps the state it had', async () => {
+  it('stops the reason at the 500 characters the service keeps', async () => {
     const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })))
+    await button(wrapper, '退回')!.trigger('click')
+    await wrapper.find('.payment__return textarea').setValue('因'.repeat(520))
+    await button(wrapper, '确认退回')!.trigger('click')
+    await flushPromises()
+    expect(String(fake.http.lastRequest('/sap/payReturn')?.params.sapReason)).toHaveLength(500)
+  })
+
+  it('shows a stale press refused by the service, then the payment as it now stands', async () => {
+    const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })), record, {
+      once: true,
+    })
     fake.http.respond('/sap/payConfirm', { code: 409, message: '该处罚决定的缴款状态已变化，请刷新后查看', data: null })
+    // the company's receipts were sent back meanwhile, by another department user
+    fake.http.respond('/sap/payment', ok(payment({ sapIsPay: '030501', sapReturnReason: '金额不符' })))
     await button(wrapper, '确认已缴款')!.trigger('click')
     await flushPromises()
     expect(fake.toastTitles()).toEqual(['该处罚决定的缴款状态已变化，请刷新后查看'])
-    expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待审核')
+    expect(fake.http.to('/sap/payment')).toHaveLength(2)
+    expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待缴款')
+    expect(labels(wrapper)).toEqual([])
   })
 
   it('lists every step with who, when, from and to, the reason and the receipts', async () => {

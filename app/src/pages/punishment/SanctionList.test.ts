@@ -197,6 +197,27 @@ describe('the punishment list', () => {
   })
 })
 
+describe('shown again (back from a view where a payment moved)', () => {
+  it.each([
+    ['punishment', 2, { sapIsPay: '030502' }],
+    ['punishment', 0, {}],
+    ['deduction', undefined, {}],
+  ] as const)('the %s list on tab %s asks again as it last asked', async (variant, tab, extra) => {
+    const { wrapper, fake, page } = await open(variant)
+    fake.http.respond(ENDPOINT[variant], ok({ records: RECORDS[variant] }))
+    if (tab) await wrapper.findAll('[role="tab"]')[tab].trigger('click')
+    await flushPromises()
+    const before = fake.http.to(ENDPOINT[variant]).length
+    page.hide()
+    page.show()
+    await flushPromises()
+    const asked = fake.http.to(ENDPOINT[variant]).slice(before)
+    expect(asked.map((r) => r.params)).toEqual([
+      { page: '1', size: '1000', userDeptId: USERS.department.dpetId, userType: '010101', ...extra },
+    ])
+  })
+})
+
 describe('the search field filters the loaded rows on the phone', () => {
   it.each([
     ['punishment', '监理', ['Dalmere建设监理有限公司']],

@@ -7,6 +7,8 @@ import { PAY_TABS } from './payStates'
 export const PAY_STATE = { unpaid: '030501', reviewing: '030502', paid: '030503' } as const
 /** Receipts one payment may carry. */
 export const MAX_RECEIPTS = 9
+/** The longest reason the service keeps for a payment sent back. */
+export const RETURN_REASON_LIMIT = 500
 
 export interface PaymentControls {
   /** The punished company's side: receipts and "提交". */

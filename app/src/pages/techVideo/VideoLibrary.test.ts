@@ -293,6 +293,18 @@ describe('uploading a video', () => {
     expect(fake.state.loading).toBe(false)
   })
 
+  it('asks for the video types again when its type picker opens without them', async () => {
+    const { wrapper, fake } = await open({
+      user: 'department',
+      before: (f) => f.http.fail('/dict/find', { once: true }),
+    })
+    await press(wrapper, '学习视频上传')
+    await wrapper.find('input[placeholder="请选择视频类型"]').trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/dict/find')).toHaveLength(2)
+    expect(wrapper.findAll('[role="tab"]').length).toBeGreaterThan(0)
+  })
+
   it('refuses a video over the size limit before sending, with its size', async () => {
     const { wrapper, fake, fill } = await form()
     await fill({ file: false })
@@ -376,6 +388,40 @@ describe('uploading a video', () => {
     expect(fake.http.to('/dict/find')).toHaveLength(2)
     expect(listTypes(fake)).toEqual(['001', '003', '001'])
     expect(wrapper.findAll('[role="tab"]')[0]!.attributes('aria-selected')).toBe('true')
+  })
+
+  it('leaves an empty form behind once the video is registered, so it cannot be sent twice', async () => {
+    const { wrapper, fake, fill } = await form()
+    await fill()
+    await wrapper.find('textarea').setValue('支护结构检查')
+    fake.answerUploads({
+      statusCode: 200,
+      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
+    })
+    fake.http.respond('/video/add', ok({ id: 'v9' }))
+    await press(wrapper, '上传视频')
+    await press(wrapper, '学习视频上传')
+    expect((wrapper.find('input[placeholder="请填写视频名称"]').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.find('input[placeholder="请选择视频类型"]').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(wrapper.find('[aria-label="选择视频"]').exists()).toBe(true)
+    await press(wrapper, '上传视频')
+    expect(fake.uploads).toHaveLength(1)
+    expect(fake.http.to('/video/add')).toHaveLength(1)
+  })
+
+  it('stops the name and the description at the lengths the service registers', async () => {
+    const { wrapper, fake, fill } = await form()
+    await fill({ name: '名'.repeat(130) })
+    await wrapper.find('textarea').setValue('述'.repeat(2100))
+    fake.answerUploads({
+      statusCode: 200,
+      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
+    })
+    fake.http.respond('/video/add', ok({ id: 'v9' }))
+    await press(wrapper, '上传视频')
+    const sent = fake.http.lastRequest('/video/add')!.params
+    expect([String(sent.videoName).length, String(sent.videoDesc).length]).toEqual([100, 2000])
   })
 
   it.each([

@@ -5,6 +5,9 @@ export const STATISTICS_PATH = '/pages/techVideo/statistics'
 export const COMPANY_PICKER_PATH = '/pages/techVideo/add_step1'
 export const STUDY_DETAILS_PATH = '/pages/techVideo/statisticsInfo'
 
+/** The longest name and description the service registers; the form stops there, so no refusal names a field code. */
+export const VIDEO_TEXT_LIMITS = { videoName: 100, videoDesc: 2000 } as const
+
 export interface DictEntry {
   ddCode?: string
   ddName?: string
