@@ -185,12 +185,14 @@ function e2e() {
 function collectPlaywrightFailures(suites, titles) {
   for (const suite of suites) {
     const inner = suite.title ? [...titles, suite.title] : titles
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
         if (test.status !== 'unexpected' && test.status !== 'flaky') continue
         const failedRun = test.results?.find((r) => r.status !== 'passed' && r.status !== 'skipped')
         const how = test.status === 'flaky' ? 'passed only on retry: ' : ''
-        failures.push(`e2e: ${how}${[...inner, spec.title].join(' › ')}\n      ${firstLine(failedRun?.error?.message)}`)
+        failures.push(
+          `e2e: ${how}${[...inner, entry.title].join(' › ')}\n      ${firstLine(failedRun?.error?.message)}`,
+        )
       }
     }
     collectPlaywrightFailures(suite.suites ?? [], inner)
