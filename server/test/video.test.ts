@@ -224,6 +224,22 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       expect([again.status, again.message]).toEqual([409, '该视频文件已登记'])
     })
 
+    it('answers a registration sent again under its key as the first time, and registers it once', async () => {
+      const uploaded = (await upload('dept01', fs.readFileSync(media.mp4))).data
+      const register = () =>
+        t.inject({
+          method: 'POST',
+          url: '/video/add',
+          headers: { 'content-type': 'application/json', token: tokens.dept01!, 'idempotency-key': 'register-once' },
+          payload: JSON.stringify({ videoName: '高处作业', videoType: '001', ...uploaded }),
+        })
+      const [first, again] = [await register(), await register()]
+      expect(first.statusCode, first.body).toBe(200)
+      expect(again.body).toBe(first.body)
+      const listed = (await list('corp01', { videoType: '001' })).data.records.filter((v) => v.videoName === '高处作业')
+      expect(listed).toHaveLength(1)
+    })
+
     it.each([
       ['a company user', 'corp01', { videoName: '名称', videoType: '001' }, 403, '当前用户无权进行此操作'],
       ['no name', 'dept01', { videoName: '', videoType: '001' }, 400, '请填写视频标题'],

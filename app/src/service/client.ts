@@ -89,6 +89,7 @@ export const IDEMPOTENT_PATHS: readonly string[] = [
   ENDPOINT_PATHS.$addreportListURL,
   ENDPOINT_PATHS.$addpunishSimpleURL,
   ENDPOINT_PATHS.$adddeductionListURL,
+  ENDPOINT_PATHS.$techVideoAddURL,
 ]
 
 /** 128 random bits as hex; getRandomValues works on plain-http service addresses too. */

@@ -40,8 +40,10 @@ export const videoRoutes: RouteModule = async (app, { db, dialect, settings, sto
     async (request) => ok(await listVideos(db, request.user, request.body)),
   )
 
-  app.post('/video/add', { schema: { body: videoAddBody, response: envelopeOf(videoSchema) } }, async (request) =>
-    ok(await addVideo(db, request.user, request.body), '保存成功'),
+  app.post(
+    '/video/add',
+    { config: { idempotent: true }, schema: { body: videoAddBody, response: envelopeOf(videoSchema) } },
+    async (request) => ok(await addVideo(db, request.user, request.body), '保存成功'),
   )
 
   app.post(

@@ -7,6 +7,7 @@ import TabStrip from '@/components/TabStrip.vue'
 import VideoPlayer from '@/components/VideoPlayer.vue'
 import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage, TEST_BASE_URL } from '../../../tests/mountPage'
+import { NETWORK_FAILURE_TOAST } from '@/service/client'
 import VideoLibrary from './VideoLibrary.vue'
 
 enableAutoUnmount(afterEach)
@@ -408,6 +409,27 @@ describe('uploading a video', () => {
     await press(wrapper, '上传视频')
     expect(fake.uploads).toHaveLength(1)
     expect(fake.http.to('/video/add')).toHaveLength(1)
+  })
+
+  it('registers again without a second upload, under the same key, when the answer never came', async () => {
+    const { wrapper, fake, fill } = await form()
+    await fill()
+    fake.answerUploads({
+      statusCode: 200,
+      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
+    })
+    fake.http.fail('/video/add', { once: true })
+    await press(wrapper, '上传视频')
+    expect(fake.toastTitles()).toEqual([NETWORK_FAILURE_TOAST])
+    expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(true)
+    fake.http.respond('/video/add', ok({ id: 'v9' }))
+    await press(wrapper, '上传视频')
+    expect(fake.uploads).toHaveLength(1)
+    const sent = fake.http.to('/video/add')
+    expect(sent.map((r) => r.params.videoFile)).toEqual(['f.mp4', 'f.mp4'])
+    expect(sent[1]!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent[1]!.headers['Idempotency-Key']).toBe(sent[0]!.headers['Idempotency-Key'])
+    expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(false)
   })
 
   it('stops the name and the description at the lengths the service registers', async () => {
