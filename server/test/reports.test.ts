@@ -461,6 +461,15 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       expect((await history('corp02', reportId)).data.rectReviewable).toBe(false)
     })
 
+    it('names the report as its list row does, so a reopened detail needs nothing handed over', async () => {
+      const { reportId } = await reportedNotice()
+      const row = (await reportList('dept01', '020601')).find((r) => r.rectificationId === reportId)
+      expect(row).toBeDefined()
+      const { corpName, hpngCode, bcpProjName, bcpAdd, bcpId } = row!
+      expect(corpName && hpngCode && bcpProjName && bcpAdd && bcpId).toBeTruthy()
+      expect((await history('corp01', reportId)).data).toMatchObject({ corpName, hpngCode, bcpProjName, bcpAdd, bcpId })
+    })
+
     it('tells a report outside scope from nothing', async () => {
       const { reportId } = await reportedNotice()
       expect((await history('corp03', reportId)).status).toBe(404)

@@ -61,6 +61,11 @@ export interface ReportProgress {
   rectReviewTime?: string
   rectCreateTime?: string
   rectUsrName?: string
+  corpName?: string
+  hpngCode?: string
+  bcpProjName?: string
+  bcpAdd?: string
+  bcpId?: string
   /** whether the asking user may move the report on now */
   rectReviewable?: boolean
   steps?: Array<{ fromWorkflow?: string; toWorkflow?: string; usrName?: string; time?: string }>

@@ -123,9 +123,15 @@ export function reportIn(db: Db, inScope: IdQuery, reportId: string) {
     .selectFrom('rect_report as r')
     .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
     .innerJoin('users as u', 'u.id', 'r.reporter_id')
+    .innerJoin('permit as p', 'p.id', 'hn.permit_id')
+    .innerJoin('company as c', 'c.id', 'r.corp_id')
     .select([
       'r.id',
       'r.notice_id',
+      'c.name as corp_name',
+      'hn.code',
+      'p.bcp_proj_name',
+      'p.bcp_add',
       'r.workflow',
       'r.review_time',
       'r.created_at',

@@ -85,7 +85,18 @@ export const reportStageSchema = {
 export const reportHistorySchema = {
   type: 'object',
   properties: {
-    ...strings('rectificationId', 'rectWorkflow', 'rectReviewTime', 'rectCreateTime', 'rectUsrName'),
+    ...strings(
+      'rectificationId',
+      'rectWorkflow',
+      'rectReviewTime',
+      'rectCreateTime',
+      'rectUsrName',
+      'corpName',
+      'hpngCode',
+      'bcpProjName',
+      'bcpAdd',
+      'bcpId',
+    ),
     rectReviewable: { type: 'boolean' },
     steps: {
       type: 'array',

@@ -122,12 +122,12 @@ describe('stage, history and review', () => {
       steps: [{ fromWorkflow: '040101', toWorkflow: '040102', usrName: '王监管', time: '2026-12-21 09:00:00' }],
       ...over,
     })
-  const withProgress = (answer: unknown, user: UserName = 'department') =>
+  const withProgress = (answer: unknown, user: UserName = 'department', store: Record<string, unknown> = { report }) =>
     mountPage(ReportDetail, {
       path: 'pages/report/view',
       query: { rectificationId: 'r9' },
       user: USERS[user],
-      store: { report },
+      store,
       before: (fake) => {
         fake.http.respond('/rect/detail', ok(items))
         // answered once: a later ask stays open unless the test answers it
@@ -191,5 +191,24 @@ describe('stage, history and review', () => {
     expect(fake.toastTitles()).toEqual(['该报告书已进入下一流程，请刷新后查看'])
     expect(stage(wrapper)).toBe('当前所在流程：复查人审核')
     expect(stackUrls()).toEqual(['/pages/report/view?rectificationId=r9'])
+  })
+
+  it('reopened with nothing handed over (a reload), it heads and reviews with what the service names', async () => {
+    const { corpName, hpngCode, bcpProjName, bcpAdd, bcpId } = report
+    const { wrapper, fake } = await withProgress(
+      progress({ corpName, hpngCode, bcpProjName, bcpAdd, bcpId }),
+      'company',
+      {},
+    )
+    expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toEqual([
+      '报告单位：Dalmere建工集团有限公司',
+      '通知单号：ZG-2026-0042',
+      '工程名称：滨河花园',
+      '工程地点：滨河路1号',
+    ])
+    fake.http.respond('/process/review', ok({ rectificationId: 'r9', rectWorkflow: '040103' }))
+    await reviewButton(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/process/review')?.params).toMatchObject({ bcpId: 'P1', rectificationId: 'r9' })
   })
 })

@@ -152,6 +152,12 @@ export async function reportHistory(db: Db, user: SessionUser, body: { rectId?: 
     rectReviewTime: report.review_time ?? '',
     rectCreateTime: report.created_at,
     rectUsrName: report.reporter_name,
+    // the head of the detail screen, which has no hand-over after a reload
+    corpName: report.corp_name,
+    hpngCode: report.code,
+    bcpProjName: report.bcp_proj_name,
+    bcpAdd: report.bcp_add,
+    bcpId: report.permit_id,
     rectReviewable: report.workflow !== ARCHIVED_STAGE && reviewerMay(user, report),
     steps: steps.map((s) => ({
       fromWorkflow: s.from_workflow,
