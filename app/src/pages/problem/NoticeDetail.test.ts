@@ -138,17 +138,19 @@ describe('notice detail loading', () => {
     expect(wrapper.text()).not.toContain('参建单位信息')
   })
 
-  it('opened without a stored record it shows empty texts and sends empty ids', async () => {
+  it('opened without a stored record (a reload) it asks for its record by id and shows it', async () => {
     const { wrapper, fake } = await mountPage(NoticeDetail, {
       path: PATHS.project,
       query: { hpngId: 'c5' },
       props: { variant: 'project' },
       user: USERS.company,
+      before: (fake) => fake.http.respond('/hpnc/list', ok({ records: [{ ...companyNotice, hpncId: 'c5' }] })),
     })
-    fake.http.respond('/rect/rectReview', ok(false))
-    expect(wrapper.findAll('.label-lines__cell dd').map((d) => d.text())).toEqual(['', ''])
-    expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled: true }])
+    await flushPromises()
     expect(fake.http.lastRequest('/hpnc/detil')?.params).toEqual({ hpnId: 'c5' })
+    expect(fake.http.lastRequest('/hpnc/list')?.params).toMatchObject({ hpncId: 'c5', size: '1' })
+    expect(wrapper.findAll('.label-lines__cell dd').map((d) => d.text())).toEqual(['港湾大厦', '港湾路2号'])
+    expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled: false }])
   })
 
   it('a refused hazard request shows its message and the record without cards', async () => {
