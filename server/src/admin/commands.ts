@@ -6,6 +6,9 @@ import { endSessionsOfUser } from '../auth/session.ts'
 import { publishBulletin } from '../repo/bulletins.ts'
 import type { Audience } from '../auth/scope.ts'
 import { nowText } from '../time.ts'
+import { ApiError } from '../envelope.ts'
+import type { StoredAuthority } from '../repo/departments.ts'
+import { authorityOf, updateAuthority, type Authority } from '../services/departments/authority.ts'
 
 /** A mistake in what the operator asked for; its message is printed as it is. */
 export class AdminError extends Error {}
@@ -83,11 +86,37 @@ export async function endSessions(db: Db, code: string): Promise<number> {
   return endSessionsOfUser(db, user.id)
 }
 
-export async function createDepartment(db: Db, name: string): Promise<string> {
+export async function createDepartment(
+  db: Db,
+  name: string,
+  authority: Partial<StoredAuthority> = {},
+): Promise<string> {
   if (!name.trim()) throw new AdminError('A department needs a name.')
   const id = newId()
-  await db.insertInto('department').values({ id, name: name.trim() }).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('department').values({ id, name: name.trim() }).execute()
+    await setDepartmentAuthority(trx, id, authority)
+  })
   return id
+}
+
+/**
+ * Sets what a department signs with and names in its decisions' legal notice; a null value puts that
+ * setting back to the default. Answers the settings as they now apply.
+ */
+export async function setDepartmentAuthority(
+  db: Db,
+  deptId: string,
+  values: Partial<StoredAuthority>,
+): Promise<Authority> {
+  try {
+    if (!(await updateAuthority(db, deptId, values))) throw new AdminError(`No department "${deptId}".`)
+  } catch (error) {
+    // the same checks as the console's, whose messages are the users' language
+    if (error instanceof ApiError) throw new AdminError(error.message)
+    throw error
+  }
+  return authorityOf(db, deptId)
 }
 
 export async function createCompany(
@@ -143,7 +172,7 @@ export async function listOrganisations(db: Db): Promise<string[]> {
   const departments = await db.selectFrom('department').selectAll().orderBy('name').execute()
   const companies = await db.selectFrom('company').select(['id', 'name']).orderBy('name').execute()
   return [
-    ...departments.map((d) => `department  ${d.id}  ${d.name}`),
+    ...departments.map((d) => `department  ${d.id}  ${d.name}${d.official_name ? `  (${d.official_name})` : ''}`),
     ...companies.map((c) => `company     ${c.id}  ${c.name}`),
   ]
 }

@@ -12,6 +12,12 @@ export type AudienceKind = 'department' | 'company'
 export interface DepartmentTable {
   id: string
   name: string
+  /** the name it signs decisions and deductions with; null: the default */
+  official_name: string | null
+  /** JSON array of the bodies a decision names for administrative review; null: the default */
+  review_bodies: string | null
+  /** the court a decision names for a suit; null: the default */
+  court: string | null
 }
 
 export interface CompanyTable {

@@ -18,6 +18,14 @@ export function textLength(text: string): number {
   return [...text].length
 }
 
+/**
+ * Full-width letters, digits and signs as a Chinese input method types them ("３", "－") turned into
+ * their ASCII forms, so number fields read them as the digits they are.
+ */
+export function halfWidth(text: string): string {
+  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
+}
+
 export function requiredText(value: unknown, message: string): string {
   const text = optionalText(value)
   if (text === '') throw badRequest(message)

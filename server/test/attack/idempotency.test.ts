@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { issueBody, issueDepartmentNotice, reportBody } from '../rectification-support.ts'
+import { today } from '../punishment-support.ts'
 
 describe.each(dialects)('repeated issue requests on %s', (dialect) => {
   let t: TestApp
@@ -49,7 +50,7 @@ describe.each(dialects)('repeated issue requests on %s', (dialect) => {
         sapRegulations: '第二十八条',
         sapBasis: '第六十二条',
         sapDetail: '罚款',
-        sapTime: '2026-12-20 00:00:00',
+        sapTime: `${today()} 00:00:00`,
       },
       'punishment',
     ],
@@ -62,7 +63,9 @@ describe.each(dialects)('repeated issue requests on %s', (dialect) => {
         deductObjCropId: 'corp-dalmere-build',
         deductFact: '洞口未设防护',
         legalTermsList: [{ ltDetail: '第十二条', ltNum: '3' }],
-        deductTime: '2026-12-21',
+        deductDate: '7',
+        deductAppeal: 'Ostrel区住房和城乡建设局',
+        deductTime: today(),
       },
       'deduction',
     ],
