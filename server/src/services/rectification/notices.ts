@@ -5,7 +5,13 @@ import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
 import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { hazardItems } from '../../repo/rectification/hazardItems.ts'
-import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/rectification/notices.ts'
+import {
+  insertNotice,
+  noticeIn,
+  noticePage,
+  type NoticeRow,
+  type NoticeWithPermit,
+} from '../../repo/rectification/notices.ts'
 import { pageResult } from '../../repo/paging.ts'
 import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts'
 import { latestReportId } from '../../repo/rectification/reports.ts'
