@@ -26,11 +26,9 @@ export interface UploadInput {
 
 /** The name a picture was uploaded with, without folders or control characters. */
 export function cleanName(filename: string | undefined): string {
+  const base = path.basename((filename ?? '').replace(/\\/g, '/'))
   // eslint-disable-next-line no-control-regex
-  return path
-    .basename((filename ?? '').replace(/\\/g, '/'))
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .slice(0, 255)
+  return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)
 }
 
 /** Enough of the head to recognise every picture type. */
