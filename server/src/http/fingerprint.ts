@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 
 /** The parts of a JSON schema that say which fields a body has. */
 export interface BodyShape {
+  type?: string
   properties?: Record<string, BodyShape>
   items?: BodyShape
 }
