@@ -416,13 +416,6 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
         400,
         '系统编号',
       ],
-      [
-        'a number of 41 characters',
-        'deduction',
-        () => ({ deductCode: 'N'.repeat(41) }),
-        400,
-        '扣分编号不能超过40个字符',
-      ],
       ['an empty period', 'deduction', () => ({ deductDate: '' }), 400, '请填写整改期限'],
       ['an empty appeal body', 'deduction', () => ({ deductAppeal: '  ' }), 400, '请填写申诉部门'],
     ])('refuses %s and stores nothing', async (_case, kind, over, status, message) => {

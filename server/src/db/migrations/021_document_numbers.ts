@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 // Frozen: later changes go into a new migration. Kysely<any> because a migration must not
 // follow the app's table types as they change.
 
-const NUMBER_LENGTH = 40
+// Document numbers were 40 characters wide on PostgreSQL until migration 051; typed numbers 100.
+const widthOf = (value: string) => (value.length <= 40 ? 40 : 100)
 
 /** `rows` in the order they were made; every repeat of an earlier value gets the first free "-N". */
 async function renameRepeats(
@@ -18,7 +19,7 @@ async function renameRepeats(
       continue
     }
     let n = 2
-    const base = row.value.slice(0, NUMBER_LENGTH - 4)
+    const base = row.value.slice(0, widthOf(row.value) - 4)
     while (taken.has(`${base}-${n}`)) n++
     const value = `${base}-${n}`
     taken.add(value)

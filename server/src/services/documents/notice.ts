@@ -1,6 +1,6 @@
 import type { PermitRecord } from '../../repo/permits.ts'
 import type { NoticeDocumentRow } from '../../repo/documents.ts'
-import type { HazardItemRecord } from '../../repo/hazardItems.ts'
+import type { HazardItemRecord } from '../../repo/rectification/hazardItems.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { NOTICE_TITLES, STAGE_NAMES } from './codes.ts'

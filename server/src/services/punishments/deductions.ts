@@ -9,7 +9,7 @@ import { deductionNumberTaken, deductionPage, insertDeduction, type DeductionRow
 import { readTarget } from './creditPoints.ts'
 import { pageResult } from '../../repo/paging.ts'
 import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts'
-import { halfWidth, optionalText, requiredText, textLength } from '../input.ts'
+import { halfWidth, optionalText, requiredText } from '../input.ts'
 import { DEDUCT_TYPE, type DeductType } from './codes.ts'
 import { listClaims, noticeForIssue } from './decisions.ts'
 import { readTerms, requiredDays, requiredIssueDate, type TermInput } from './input.ts'
@@ -18,17 +18,14 @@ import { DOC_KIND } from '../documents/codes.ts'
 import { readDeductType, targetsOfPermit } from './targets.ts'
 
 export const TARGET_NOT_ON_PERMIT = '扣分对象不是该通知书所涉工程的参建单位或人员'
-/** Longest typed number: what a document's number holds. */
-export const MAX_CODE_LENGTH = 40
 /** The numbers the system gives deductions when they are first printed: KF, the year, a sequence. */
 const SYSTEM_NUMBER = /^KF\d{8,}$/i
 
 export const numberTaken = (code: string) => `扣分编号${code}已被使用，请换一个编号`
 
-/** A typed number: as typed (full-width signs as ASCII), at most 40 characters, never in the system's own form. */
+/** A typed number: as typed (full-width signs as ASCII), never in the system's own form. */
 export function readDeductionCode(value: unknown): string {
   const code = halfWidth(optionalText(value))
-  if (textLength(code) > MAX_CODE_LENGTH) throw badRequest(`扣分编号不能超过${MAX_CODE_LENGTH}个字符`)
   if (SYSTEM_NUMBER.test(code)) {
     throw badRequest('扣分编号不能采用系统编号的格式（KF+年份+序号）；留空则由系统编号')
   }

@@ -4,11 +4,17 @@ import { nowText } from '../../time.ts'
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
 import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
-import { hazardItems } from '../../repo/hazardItems.ts'
-import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts'
+import { hazardItems } from '../../repo/rectification/hazardItems.ts'
+import {
+  insertNotice,
+  noticeIn,
+  noticePage,
+  type NoticeRow,
+  type NoticeWithPermit,
+} from '../../repo/rectification/notices.ts'
 import { pageResult } from '../../repo/paging.ts'
 import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts'
-import { latestReportId } from '../../repo/reports.ts'
+import { latestReportId } from '../../repo/rectification/reports.ts'
 import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts'
 import {
   attachmentId,

@@ -1,37 +1,38 @@
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
-import type { SessionUser } from '../../auth/index.ts';
-import { uploadSort } from '../../attachmentSort.ts';
-import type { Db } from '../../db/index.ts';
-import { newId } from '../../db/ids.ts';
-import { ApiError, badRequest } from '../../envelope.ts';
-import type { FileStore } from '../../storage/index.ts';
-import { splitHead } from '../../storage/head.ts';
-import { detectPicture } from '../../files.ts';
-import { attachmentRecord, insertAttachment, type AttachmentRecord } from '../../repo/attachments.ts';
-import type { Settings } from '../../settings.ts';
-import { nowText } from '../../time.ts';
-import type { UploadQuota } from './quota.ts';
-import { fileAddress } from '../../publicAddress.ts';
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
+import type { SessionUser } from '../../auth/index.ts'
+import { uploadSort } from '../../attachmentSort.ts'
+import type { Db } from '../../db/index.ts'
+import { newId } from '../../db/ids.ts'
+import { ApiError, badRequest } from '../../envelope.ts'
+import type { FileStore } from '../../storage/index.ts'
+import { splitHead } from '../../storage/head.ts'
+import { detectPicture } from '../../files.ts'
+import { attachmentRecord, insertAttachment, type AttachmentRecord } from '../../repo/attachments.ts'
+import type { Settings } from '../../settings.ts'
+import { nowText } from '../../time.ts'
+import type { UploadQuota } from './quota.ts'
+import { fileAddress } from '../../publicAddress.ts'
 
 export interface UploadInput {
-  stream: Readable;
-  filename: string | undefined;
+  stream: Readable
+  filename: string | undefined
   /** Read once the file is stored: the form may send the field after the file. */
-  attSort: () => string;
+  attSort: () => string
   /** The refusal of a file cut off at the size limit. */
-  tooLarge: () => Error;
+  tooLarge: () => Error
 }
 
 /** The name a picture was uploaded with, without folders or control characters. */
 export function cleanName(filename: string | undefined): string {
+  const base = path.basename((filename ?? '').replace(/\\/g, '/'))
   // eslint-disable-next-line no-control-regex
-  return path.basename((filename ?? '').replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+  return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)
 }
 
 /** Enough of the head to recognise every picture type. */
-const HEAD_BYTES = 16;
+const HEAD_BYTES = 16
 
 /**
  * /upload/ossFile: a picture recognised by its first bytes, streamed to the store under a random
@@ -47,26 +48,26 @@ export async function storeUpload(
   /** the base the uploading phone reached the service at (publicAddress.ts) */
   fileBase: string,
 ): Promise<AttachmentRecord> {
-  let clientFailed = false;
-  input.stream.once('error', () => (clientFailed = true));
-  const { head, whole } = await splitHead(input.stream, HEAD_BYTES);
-  const picture = detectPicture(head);
+  let clientFailed = false
+  input.stream.once('error', () => (clientFailed = true))
+  const { head, whole } = await splitHead(input.stream, HEAD_BYTES)
+  const picture = detectPicture(head)
   if (!picture) {
-    whole.resume();
-    throw badRequest('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）');
+    whole.resume()
+    throw badRequest('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）')
   }
-  const storedName = randomBytes(16).toString('hex') + picture.extension;
-  let size: number;
+  const storedName = randomBytes(16).toString('hex') + picture.extension
+  let size: number
   try {
-    size = await store.write(storedName, whole, picture.mime);
+    size = await store.write(storedName, whole, picture.mime)
   } catch (error) {
     // A cut-off or oversized body is the client's; anything else is the store's.
-    if (clientFailed || input.stream.errored) throw error;
-    throw storeUnavailable(error);
+    if (clientFailed || input.stream.errored) throw error
+    throw storeUnavailable(error)
   }
   if ((input.stream as Readable & { truncated?: boolean }).truncated) {
-    await store.remove(storedName);
-    throw input.tooLarge();
+    await store.remove(storedName)
+    throw input.tooLarge()
   }
   const row = {
     id: newId(),
@@ -79,20 +80,20 @@ export async function storeUpload(
     uploaded_by: user.id,
     created_at: nowText(),
     linked_at: null,
-  };
+  }
   try {
     // Counted once its size is known; a refused or failed one leaves no file behind.
-    await quota.withVolume(user.id, row.size, () => insertAttachment(db, row));
+    await quota.withVolume(user.id, row.size, () => insertAttachment(db, row))
   } catch (error) {
-    await store.remove(storedName).catch(() => undefined);
-    throw error;
+    await store.remove(storedName).catch(() => undefined)
+    throw error
   }
-  return attachmentRecord(row, fileBase);
+  return attachmentRecord(row, fileBase)
 }
 
 /** The store refused or could not be reached: a 503 the client may retry, with the cause in the log only. */
 export function storeUnavailable(cause: unknown): ApiError {
-  const error = new ApiError(503, '文件存储暂不可用，请稍后重试');
-  error.cause = cause;
-  return error;
+  const error = new ApiError(503, '文件存储暂不可用，请稍后重试')
+  error.cause = cause
+  return error
 }

@@ -20,7 +20,7 @@ import {
   videoListBody,
   videoSchema,
 } from '../schemas/video.ts'
-import { VIDEO_PATH } from '../repo/videos.ts'
+import { VIDEO_PATH } from '../repo/video.ts'
 import { findDictionary } from '../services/video/dictionary.ts'
 import { addVideo, listVideos, updateProgress } from '../services/video/library.ts'
 import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts'
