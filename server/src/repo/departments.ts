@@ -44,3 +44,15 @@ export async function setAuthority(db: Db, deptId: string, values: Partial<Store
   const result = await db.updateTable('department').set(set).where('id', '=', deptId).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
+
+export async function departmentExists(db: Db, id: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('department').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+export async function insertDepartment(db: Db, department: { id: string; name: string }): Promise<void> {
+  await db.insertInto('department').values(department).execute()
+}
+
+export function departmentsByName(db: Db) {
+  return db.selectFrom('department').select(['id', 'name', 'official_name']).orderBy('name').execute()
+}

@@ -1,7 +1,7 @@
 import { badRequest } from '../../envelope.ts'
 import { nowText } from '../../time.ts'
 import { twelveMonthsTo } from '../deadlines/calendar.ts'
-import { halfWidth, normaliseDateTime, optionalText } from '../input.ts'
+import { boundedInteger, halfWidth, normaliseDateTime, optionalText } from '../input.ts'
 
 export const MAX_RECT_DAYS = 3650
 export const MAX_POINTS = 999
@@ -38,30 +38,18 @@ function digits(value: unknown): string {
   return halfWidth(optionalText(value))
 }
 
-function wholeNumber(text: string): number {
-  return /^\d+$/.test(text) ? Number(text) : NaN
-}
-
 /** A whole number of days, 1 to 3650. */
 export function requiredDays(value: unknown, label: string): number {
   const raw = digits(value)
   if (raw === '') throw badRequest(`请填写${label}`)
-  const n = wholeNumber(raw)
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_RECT_DAYS) {
-    throw badRequest(`${label}须为1至${MAX_RECT_DAYS}之间的整数天数`)
-  }
-  return n
+  return boundedInteger(raw, { min: 1, max: MAX_RECT_DAYS }, `${label}须为1至${MAX_RECT_DAYS}之间的整数天数`)
 }
 
 /** The legal person's age: empty, or a whole number of years 14–120. */
 export function optionalAge(value: unknown, label = '年龄'): string {
   const raw = digits(value)
   if (raw === '') return ''
-  const n = wholeNumber(raw)
-  if (!Number.isSafeInteger(n) || n < AGE_RANGE.min || n > AGE_RANGE.max) {
-    throw badRequest(`${label}须为${AGE_RANGE.min}至${AGE_RANGE.max}之间的整数`)
-  }
-  return String(n)
+  return String(boundedInteger(raw, AGE_RANGE, `${label}须为${AGE_RANGE.min}至${AGE_RANGE.max}之间的整数`))
 }
 
 // A mobile number, or a landline with its area code and an optional extension: 0532-86010001, 053286010001-12.
@@ -99,10 +87,7 @@ export function readTerms(raw: unknown): TermInput[] {
     const n = at + 1
     if (detail === '') throw badRequest(`第${n}条未填写扣分办法及条款`)
     if (pointsText === '') throw badRequest(`第${n}条扣分办法及条款未填写分值`)
-    const points = wholeNumber(pointsText)
-    if (!Number.isSafeInteger(points) || points < 1 || points > MAX_POINTS) {
-      throw badRequest(`第${n}条分值须为1至${MAX_POINTS}之间的整数`)
-    }
+    const points = boundedInteger(pointsText, { min: 1, max: MAX_POINTS }, `第${n}条分值须为1至${MAX_POINTS}之间的整数`)
     terms.push({ detail, points })
   })
   if (terms.length === 0) throw badRequest('请至少填写一条扣分办法及条款及其分值')
