@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import { isDatabaseUnavailable } from '../db/unavailable.ts'
 import type { RouteModule } from './context.ts'
 import { ApiError, badRequest, ok } from '../envelope.ts'
 import { sizeText } from '../files.ts'
@@ -14,7 +15,7 @@ function isFileTooLarge(error: unknown): boolean {
 
 /** Errors of reading the multipart body are the client's (no boundary, a cut-off part): a 400. */
 export function asClientError(error: unknown): unknown {
-  if (error instanceof ApiError) return error
+  if (error instanceof ApiError || isDatabaseUnavailable(error)) return error
   const status = (error as { statusCode?: unknown } | null)?.statusCode
   if (typeof status === 'number' && status < 500) return error
   return badRequest('上传内容格式不正确')

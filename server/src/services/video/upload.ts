@@ -6,8 +6,9 @@ import { pipeline } from 'node:stream/promises'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Db } from '../../db/index.ts'
 import { newId } from '../../db/ids.ts'
+import { isDatabaseUnavailable } from '../../db/unavailable.ts'
 import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
-import { ApiError, badRequest } from '../../envelope.ts'
+import { ApiError, badRequest, storeUnavailable } from '../../envelope.ts'
 import { sizeText } from '../../files.ts'
 import { insertVideoFile, VIDEO_PATH } from '../../repo/videos.ts'
 import type { Settings } from '../../settings.ts'
@@ -15,7 +16,7 @@ import { nowText } from '../../time.ts'
 import { UploadQuota } from '../uploads/quota.ts'
 import { probeVideo, roundSeconds } from './container.ts'
 import type { FileStore } from '../../storage/index.ts'
-import { storeUnavailable } from '../uploads/index.ts'
+import { Sha256Stream } from '../../storage/checksum.ts'
 
 export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）'
 export const NO_LENGTH = '无法读取视频时长，请换一个视频文件'
@@ -35,6 +36,7 @@ function isFileTooLarge(error: unknown): boolean {
 
 function httpStatusOf(error: unknown): number | undefined {
   if (error instanceof ApiError) return error.httpStatus
+  if (isDatabaseUnavailable(error)) return 503
   const status = (error as { statusCode?: unknown } | null)?.statusCode
   return typeof status === 'number' ? status : undefined
 }
@@ -75,10 +77,14 @@ export async function storeVideo(
   await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 })
   const random = randomBytes(16).toString('hex')
   const partial = path.join(settings.videoDir, `.${random}.part`)
+  const checked = new Sha256Stream()
+  const written = createWriteStream(partial, { flags: 'wx', mode: 0o600 })
   try {
     try {
-      await pipeline(file.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
+      await pipeline(file.file, checked, written)
     } catch (error) {
+      // The file opens lazily: wait until it is closed, or it could appear after the removal below.
+      if (!written.closed) await new Promise<void>((resolve) => written.once('close', () => resolve()))
       if (isFileTooLarge(error)) throw videoTooLarge(settings)
       // The body broke off or did not parse; otherwise the disk refused the file.
       if (file.file.errored) throw asClientError(error)
@@ -105,6 +111,7 @@ export async function storeVideo(
         mime: probed.mime,
         size,
         duration,
+        sha256: checked.digest(),
         uploaded_by: user.id,
         created_at: nowText(),
       })
