@@ -148,6 +148,8 @@ export interface IdempotentRequestTable {
   idem_key: string
   status: number | null
   answer: string | null
+  /** SHA-256 of the first request's validated body (hex); null on rows from before it was kept */
+  body_hash: string | null
   created_at: string
 }
 

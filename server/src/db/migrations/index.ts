@@ -11,6 +11,8 @@ import * as documents from './010_documents.ts'
 import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
+import * as requestFingerprint from './050_request_fingerprint.ts'
+import * as documentNumberWidth from './051_document_number_width.ts'
 import * as fileChecksums from './060_file_checksums.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
@@ -27,6 +29,8 @@ const migrations: Record<string, Migration> = {
   '011_shared_state': sharedState,
   '012_data_version': dataVersion,
   '013_tally_statements': tallyStatements,
+  '050_request_fingerprint': requestFingerprint,
+  '051_document_number_width': documentNumberWidth,
   '060_file_checksums': fileChecksums,
 }
 

@@ -14,10 +14,10 @@ import {
   reportWithSteps,
   type NoticeDocumentRow,
 } from '../../repo/documents.ts'
-import { hazardItems } from '../../repo/hazardItems.ts'
+import { hazardItems } from '../../repo/rectification/hazardItems.ts'
 import { permitRecords } from '../../repo/permits.ts'
 import { deductionPage, punishmentPage } from '../../repo/punishments.ts'
-import { latestReportId } from '../../repo/reports.ts'
+import { latestReportId } from '../../repo/rectification/reports.ts'
 import { requiredText } from '../input.ts'
 import { NOTICE_STATE } from '../rectification/codes.ts'
 import { NOTICE_NOT_FOUND } from '../rectification/notices.ts'
