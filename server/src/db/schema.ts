@@ -1,3 +1,4 @@
+import type { ColumnType } from 'kysely'
 import type { DocumentTables } from './tables/documents.ts'
 import type { PunishmentTables } from './tables/punishments.ts'
 import type { PaymentTables } from './tables/payments.ts'
@@ -96,6 +97,8 @@ export interface AttachmentTable {
   created_at: string
   /** When it was first linked into a notice or report; null while unlinked. */
   linked_at: string | null
+  /** SHA-256 of the stored bytes, hex; null for files stored before it was kept. */
+  sha256: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** A platform bulletin (the app calls it a notice); the tables keep their first names. */
