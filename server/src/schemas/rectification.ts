@@ -160,6 +160,7 @@ export const companyListBody = body({
   ...pageFields,
   ...roleClaims,
   pageType: text(6),
+  hpngStatus: text(6),
   bcpProjName: text(200),
   hpncId: idText,
 })
