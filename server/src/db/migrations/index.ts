@@ -12,6 +12,7 @@ import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
 import * as listVersions from './070_list_versions.ts'
+import * as permitOrder from './071_permit_order.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '012_data_version': dataVersion,
   '013_tally_statements': tallyStatements,
   '070_list_versions': listVersions,
+  '071_permit_order': permitOrder,
 }
 
 export const migrationProvider: MigrationProvider = {
