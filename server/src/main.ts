@@ -7,6 +7,7 @@ import { deleteOldHits } from './cluster/rates.ts'
 import { deleteOldRevocations } from './cluster/revocations.ts'
 import { deleteOldIdempotencyKeys } from './http/idempotency.ts'
 import type { Lifecycle } from './http/operations.ts'
+import { raiseOpenFileLimit } from './http/fileLimit.ts'
 import { sweepUploadedFiles } from './services/uploads/sweep.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts'
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts'
@@ -51,6 +52,8 @@ async function prepareDatabase(
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  // before the service reads the limit to size its connection cap
+  raiseOpenFileLimit()
   const schema = settings.databaseSchema || undefined
   const { db, dialect } = await openDatabase(settings.databaseUrl, { searchPath: schema })
   const seeded = await prepareDatabase(db, dialect, settings, schema)
