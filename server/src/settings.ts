@@ -43,6 +43,8 @@ export interface Settings {
   uploadRateMax: number
   /** Bytes one user may upload within 24 hours (0: no limit). */
   uploadDailyMaxBytes: number
+  /** Bytes of video one user may upload within 24 hours (0: no limit). */
+  videoDailyMaxBytes: number
   /** Seconds between sweeps of unlinked uploads and orphan files (0: never). */
   uploadSweepInterval: number
   /** Origin of the map tiles the app loads, allowed as an image source ('' for none). */
@@ -217,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUnfinishedConnections: autoOrCount(env, 'MAX_UNFINISHED_CONNECTIONS'),
     uploadRateMax: positiveInt(env, 'UPLOAD_RATE_MAX', 30),
     uploadDailyMaxBytes: positiveInt(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * MiB),
+    videoDailyMaxBytes: positiveInt(env, 'VIDEO_DAILY_MAX_BYTES', 2048 * MiB),
     uploadSweepInterval: positiveInt(env, 'UPLOAD_SWEEP_INTERVAL', 3600),
     mapTileHost: originSetting(env.MAP_TILE_HOST),
     mediaHosts: (env.MEDIA_HOSTS ?? '')

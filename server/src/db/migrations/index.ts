@@ -13,6 +13,7 @@ import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
 import * as requestFingerprint from './050_request_fingerprint.ts'
 import * as documentNumberWidth from './051_document_number_width.ts'
+import * as videoVolume from './052_video_volume.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '013_tally_statements': tallyStatements,
   '050_request_fingerprint': requestFingerprint,
   '051_document_number_width': documentNumberWidth,
+  '052_video_volume': videoVolume,
 }
 
 export const migrationProvider: MigrationProvider = {
