@@ -43,6 +43,10 @@ export interface Settings {
   uploadRateMax: number
   /** Bytes one user may upload within 24 hours (0: no limit). */
   uploadDailyMaxBytes: number
+  /** Threads that draw PDFs (0: on the main thread). */
+  pdfWorkers: number
+  /** PDFs one user may have in the making at once. */
+  pdfMaxPerUser: number
   /** Bytes of video one user may upload within 24 hours (0: no limit). */
   videoDailyMaxBytes: number
   /** Seconds between sweeps of unlinked uploads and orphan files (0: never). */
@@ -219,6 +223,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUnfinishedConnections: autoOrCount(env, 'MAX_UNFINISHED_CONNECTIONS'),
     uploadRateMax: positiveInt(env, 'UPLOAD_RATE_MAX', 30),
     uploadDailyMaxBytes: positiveInt(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * MiB),
+    pdfWorkers: positiveInt(env, 'PDF_WORKERS', 2),
+    pdfMaxPerUser: positiveInt(env, 'PDF_MAX_PER_USER', 2) || 1,
     videoDailyMaxBytes: positiveInt(env, 'VIDEO_DAILY_MAX_BYTES', 2048 * MiB),
     uploadSweepInterval: positiveInt(env, 'UPLOAD_SWEEP_INTERVAL', 3600),
     mapTileHost: originSetting(env.MAP_TILE_HOST),
