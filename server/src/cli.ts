@@ -18,6 +18,7 @@ import {
   resetPassword,
 } from './admin/commands.ts'
 import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts'
+import { allProjects } from './repo/projects.ts'
 import { decodeUtf8 } from './admin/csv.ts'
 import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts'
 
@@ -160,9 +161,7 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
       return `device ${id} removed`
     }
     case 'list-projects':
-      return (await db.selectFrom('project').select(['id', 'proj_name']).orderBy('id').execute())
-        .map((p) => `project  ${p.id}  ${p.proj_name}`)
-        .join('\n')
+      return (await allProjects(db)).map((p) => `project  ${p.id}  ${p.proj_name}`).join('\n')
     case 'import-labour': {
       const kind = required(values, 'kind')
       if (!(LABOUR_KINDS as readonly string[]).includes(kind))

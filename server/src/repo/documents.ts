@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { IdQuery } from '../auth/scope.ts'
+import { reviewSteps } from './rectification/reports.ts'
 
 export interface StoredDocument {
   check_code: string
@@ -111,14 +112,7 @@ export async function reportWithSteps(db: Db, reportId: string) {
     .where('r.id', '=', reportId)
     .executeTakeFirst()
   if (!report) return undefined
-  const steps = await db
-    .selectFrom('rect_review_step as s')
-    .innerJoin('users as u', 'u.id', 's.reviewer_id')
-    .select(['s.from_workflow', 's.to_workflow', 's.created_at', 'u.usr_name as reviewer_name'])
-    .where('s.report_id', '=', reportId)
-    .orderBy('s.created_at')
-    .orderBy('s.id')
-    .execute()
+  const steps = await reviewSteps(db, reportId)
   return { ...report, steps }
 }
 

@@ -24,12 +24,11 @@ export function requiredText(value: unknown, message: string): string {
   return text
 }
 
-/** A whole number ≥ 1 given as a number or a text of digits. */
-export function positiveInteger(value: unknown, message: string): number {
+/** A whole number within `range`, given as a number or a text of digits. */
+export function boundedInteger(value: unknown, range: { min: number; max: number }, message: string): number {
   const text = optionalText(value)
-  if (!/^\d+$/.test(text)) throw badRequest(message)
-  const n = Number(text)
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(message)
+  const n = /^\d+$/.test(text) ? Number(text) : NaN
+  if (!Number.isSafeInteger(n) || n < range.min || n > range.max) throw badRequest(message)
   return n
 }
 

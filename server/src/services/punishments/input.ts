@@ -1,5 +1,5 @@
 import { badRequest } from '../../envelope.ts'
-import { normaliseDateTime, optionalText } from '../input.ts'
+import { boundedInteger, normaliseDateTime, optionalText } from '../input.ts'
 
 export const MAX_RECT_DAYS = 3650
 export const MAX_POINTS = 999
@@ -17,11 +17,7 @@ export function requiredDate(value: unknown, label: string): string {
 export function optionalDays(value: unknown, label: string): number | null {
   const raw = optionalText(value)
   if (raw === '') return null
-  const n = /^\d+$/.test(raw) ? Number(raw) : NaN
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_RECT_DAYS) {
-    throw badRequest(`${label}须为1至${MAX_RECT_DAYS}之间的整数天数`)
-  }
-  return n
+  return boundedInteger(raw, { min: 1, max: MAX_RECT_DAYS }, `${label}须为1至${MAX_RECT_DAYS}之间的整数天数`)
 }
 
 export interface TermInput {
@@ -45,10 +41,7 @@ export function readTerms(raw: unknown): TermInput[] {
     const n = at + 1
     if (detail === '') throw badRequest(`第${n}条未填写扣分办法及条款`)
     if (pointsText === '') throw badRequest(`第${n}条扣分办法及条款未填写分值`)
-    const points = /^\d+$/.test(pointsText) ? Number(pointsText) : NaN
-    if (!Number.isSafeInteger(points) || points < 1 || points > MAX_POINTS) {
-      throw badRequest(`第${n}条分值须为1至${MAX_POINTS}之间的整数`)
-    }
+    const points = boundedInteger(pointsText, { min: 1, max: MAX_POINTS }, `第${n}条分值须为1至${MAX_POINTS}之间的整数`)
     terms.push({ detail, points })
   })
   if (terms.length === 0) throw badRequest('请至少填写一条扣分办法及条款及其分值')

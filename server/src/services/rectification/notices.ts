@@ -21,7 +21,7 @@ import {
   MAX_HAZARD_TEXT,
   normaliseDateTime,
   optionalText,
-  positiveInteger,
+  boundedInteger,
   requiredText,
   textLength,
 } from '../input.ts'
@@ -60,8 +60,7 @@ export function readIssueBody(body: IssueBody): IssueInput {
   const checkTime = normaliseDateTime(requiredText(body.hpngCheckTime, '请选择送达时间'))
   if (checkTime === null) throw badRequest('送达时间格式不正确')
   const deadlineMessage = `整改期限须为1至${MAX_DEADLINE_DAYS}之间的整数天数`
-  const deadlineDays = positiveInteger(body.hpngDeadline, deadlineMessage)
-  if (deadlineDays > MAX_DEADLINE_DAYS) throw badRequest(deadlineMessage)
+  const deadlineDays = boundedInteger(body.hpngDeadline, { min: 1, max: MAX_DEADLINE_DAYS }, deadlineMessage)
   const imgProgress = optionalText(body.hpngImgProgress)
   if (imgProgress.length > MAX_PROGRESS_LENGTH) throw badRequest(`形象进度不能超过${MAX_PROGRESS_LENGTH}字`)
   return { permitId, hazards, checkTime, deadlineDays, imgProgress }
