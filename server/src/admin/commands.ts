@@ -11,6 +11,9 @@ import { insertUser, setPasswordHash, userIdByCode } from '../repo/users.ts'
 import { insertVersion, versionPublished } from '../repo/versions.ts'
 import type { Audience } from '../auth/scope.ts'
 import { nowText } from '../time.ts'
+import { ApiError } from '../envelope.ts'
+import type { StoredAuthority } from '../repo/departments.ts'
+import { authorityOf, updateAuthority, type Authority } from '../services/departments/authority.ts'
 
 /** A mistake in what the operator asked for; its message is printed as it is. */
 export class AdminError extends Error {}
@@ -76,11 +79,37 @@ export async function endSessions(db: Db, code: string): Promise<number> {
   return endSessionsOfUser(db, userId)
 }
 
-export async function createDepartment(db: Db, name: string): Promise<string> {
+export async function createDepartment(
+  db: Db,
+  name: string,
+  authority: Partial<StoredAuthority> = {},
+): Promise<string> {
   if (!name.trim()) throw new AdminError('A department needs a name.')
   const id = newId()
-  await insertDepartment(db, { id, name: name.trim() })
+  await db.transaction().execute(async (trx) => {
+    await insertDepartment(trx, { id, name: name.trim() })
+    await setDepartmentAuthority(trx, id, authority)
+  })
   return id
+}
+
+/**
+ * Sets what a department signs with and names in its decisions' legal notice; a null value puts that
+ * setting back to the default. Answers the settings as they now apply.
+ */
+export async function setDepartmentAuthority(
+  db: Db,
+  deptId: string,
+  values: Partial<StoredAuthority>,
+): Promise<Authority> {
+  try {
+    if (!(await updateAuthority(db, deptId, values))) throw new AdminError(`No department "${deptId}".`)
+  } catch (error) {
+    // the same checks as the console's, whose messages are the users' language
+    if (error instanceof ApiError) throw new AdminError(error.message)
+    throw error
+  }
+  return authorityOf(db, deptId)
 }
 
 export async function createCompany(
@@ -140,7 +169,7 @@ export async function listOrganisations(db: Db): Promise<string[]> {
   const departments = await departmentsByName(db)
   const companies = await companiesByName(db)
   return [
-    ...departments.map((d) => `department  ${d.id}  ${d.name}`),
+    ...departments.map((d) => `department  ${d.id}  ${d.name}${d.official_name ? `  (${d.official_name})` : ''}`),
     ...companies.map((c) => `company     ${c.id}  ${c.name}`),
   ]
 }

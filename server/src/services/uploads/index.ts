@@ -3,9 +3,10 @@ import type { SessionUser } from '../../auth/index.ts'
 import { uploadSort } from '../../attachmentSort.ts'
 import type { Db } from '../../db/index.ts'
 import { newId } from '../../db/ids.ts'
-import { ApiError, badRequest } from '../../envelope.ts'
+import { ApiError, badRequest, storeUnavailable } from '../../envelope.ts'
 import type { FileStore } from '../../storage/index.ts'
 import { splitHead } from '../../storage/head.ts'
+import { hashing } from '../../storage/checksum.ts'
 import { detectPicture, sizeText } from '../../files.ts'
 import type { UploadReader } from '../../http/multipart.ts'
 import { attachmentRecord, insertAttachment, type AttachmentRecord } from '../../repo/attachments.ts'
@@ -44,8 +45,9 @@ export async function storeUpload(
   }
   const storedName = randomBytes(16).toString('hex') + picture.extension
   let size: number
+  const checked = hashing(whole)
   try {
-    size = await store.write(storedName, whole, picture.mime)
+    size = await store.write(storedName, checked, picture.mime)
   } catch (error) {
     // A cut-off or oversized body is the client's; anything else is the store's.
     throw file.refusal(error) ?? storeUnavailable(error)
@@ -66,6 +68,7 @@ export async function storeUpload(
     uploaded_by: user.id,
     created_at: nowText(),
     linked_at: null,
+    sha256: checked.digest(),
   }
   try {
     // Counted once its size is known; a refused or failed one leaves no file behind.
@@ -75,11 +78,4 @@ export async function storeUpload(
     throw error
   }
   return attachmentRecord(row, fileBase)
-}
-
-/** The store refused or could not be reached: a 503 the client may retry, with the cause in the log only. */
-export function storeUnavailable(cause: unknown): ApiError {
-  const error = new ApiError(503, '文件存储暂不可用，请稍后重试')
-  error.cause = cause
-  return error
 }

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { Db } from '../../db/index.ts'
 import { newId } from '../../db/ids.ts'
 import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
-import { ApiError, badRequest } from '../../envelope.ts'
+import { ApiError, badRequest, storeUnavailable } from '../../envelope.ts'
 import type { UploadReader } from '../../http/multipart.ts'
 import { sizeText } from '../../files.ts'
 import { insertVideoFile, uploadedVideoBytesSince, VIDEO_PATH } from '../../repo/video.ts'
@@ -15,7 +15,7 @@ import { nowText } from '../../time.ts'
 import { type DailyVolume, UploadQuota, VIDEO_VOLUME_MESSAGE } from '../uploads/quota.ts'
 import { probeVideo, roundSeconds } from './container.ts'
 import type { FileStore } from '../../storage/index.ts'
-import { storeUnavailable } from '../uploads/index.ts'
+import { Sha256Stream } from '../../storage/checksum.ts'
 
 export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）'
 export const NO_LENGTH = '无法读取视频时长，请换一个视频文件'
@@ -53,10 +53,14 @@ export async function storeVideo(
   await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 })
   const random = randomBytes(16).toString('hex')
   const partial = path.join(settings.videoDir, `.${random}.part`)
+  const checked = new Sha256Stream()
+  const written = createWriteStream(partial, { flags: 'wx', mode: 0o600 })
   try {
     try {
-      await pipeline(file.stream, createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
+      await pipeline(file.stream, checked, written)
     } catch (error) {
+      // The file opens lazily: wait until it is closed, or it could appear after the removal below.
+      if (!written.closed) await new Promise<void>((resolve) => written.once('close', () => resolve()))
       // Cut off at the limit, or a body that broke off or did not parse; otherwise the disk refused the file.
       throw file.refusal(error) ?? storeUnavailable(error)
     }
@@ -84,6 +88,7 @@ export async function storeVideo(
           mime: probed.mime,
           size,
           duration,
+          sha256: checked.digest(),
           uploaded_by: user.id,
           created_at: nowText(),
         }),
