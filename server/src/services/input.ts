@@ -10,9 +10,6 @@ export function optionalText(value: unknown): string {
   return ''
 }
 
-/** Longest hazard text and measures; longer ones swamp every screen that shows them. */
-export const MAX_HAZARD_TEXT = 500
-
 /** Length as a person counts it: one per character, whatever its UTF-16 width. */
 export function textLength(text: string): number {
   return [...text].length

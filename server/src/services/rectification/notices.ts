@@ -15,23 +15,21 @@ import {
 import { pageResult } from '../../repo/paging.ts'
 import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts'
 import { latestReportId } from '../../repo/rectification/reports.ts'
-import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts'
 import {
-  attachmentId,
   MAX_HAZARD_TEXT,
-  normaliseDateTime,
-  optionalText,
-  boundedInteger,
-  requiredText,
-  textLength,
-} from '../input.ts'
+  MAX_PROGRESS_LENGTH,
+  type CompanyIssueBody,
+  type CompanyListBody,
+  type DepartmentListBody,
+  type IssueBody,
+} from '../../schemas/rectification.ts'
+import { attachmentId, normaliseDateTime, optionalText, boundedInteger, requiredText, textLength } from '../input.ts'
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
 import type { ListAnswerCache } from '../listAnswers.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
 const MAX_DEADLINE_DAYS = 3650
-const MAX_PROGRESS_LENGTH = 200
 
 export interface HazardInput {
   title: string
