@@ -12,6 +12,7 @@ import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
 import * as requestFingerprint from './050_request_fingerprint.ts'
+import * as watchedIntervals from './040_watched_intervals.ts'
 import * as documentNumberWidth from './051_document_number_width.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '013_tally_statements': tallyStatements,
   '050_request_fingerprint': requestFingerprint,
   '051_document_number_width': documentNumberWidth,
+  '040_watched_intervals': watchedIntervals,
 }
 
 export const migrationProvider: MigrationProvider = {
