@@ -19,8 +19,11 @@ const without = (name: string): MigrationProvider => ({
 
 it('gives an older record its position as the resume point and no intervals, its figures unchanged', async () => {
   db = (await openDatabase(':memory:')).db
-  const before = await new Migrator({ db, provider: without('040_watched_intervals'), allowUnorderedMigrations: true })
-    .migrateToLatest()
+  const before = await new Migrator({
+    db,
+    provider: without('040_watched_intervals'),
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   expect(before.error).toBeUndefined()
   const at = '2026-01-01 00:00:00'
   await db

@@ -220,7 +220,14 @@ describe('playing and recording progress', () => {
     ['a seek ahead', [[0.2], [30, 'seek'], [31], [32], [33]], [[30, 33]]],
     ['a faster rate', [[0.2], [4], [8, 'fast'], [12, 'fast'], [13]], [[0.2, 4]]],
     ['a replay', [[0.2], [5], [2, 'seek'], [5]], [[0.2, 5]]],
-    ['a jump the clock cannot explain', [[0.2], [3], [20, 'jump'], [22]], [[0.2, 3], [20, 22]]],
+    [
+      'a jump the clock cannot explain',
+      [[0.2], [3], [20, 'jump'], [22]],
+      [
+        [0.2, 3],
+        [20, 22],
+      ],
+    ],
   ] as const)('counts only what was played at normal speed: %s', async (_label, reports, stretches) => {
     const { fake, play, report, pause, watched } = await playing([{ ...VIDEOS[1]!, videoTime: 40 }])
     fake.http.respond('/records/update', ok(null))
@@ -278,7 +285,14 @@ describe('playing and recording progress', () => {
       const { wrapper, fake, play, report } = await playing()
       fake.http.respond(
         '/records/update',
-        ok({ videoId: 'v1', userCode: 'corp01', playPercent: kept, playStatus, playPosition: position, videoTime: 120 }),
+        ok({
+          videoId: 'v1',
+          userCode: 'corp01',
+          playPercent: kept,
+          playStatus,
+          playPosition: position,
+          videoTime: 120,
+        }),
       )
       await play(0)
       await report(45, { seek: true })

@@ -34,6 +34,17 @@ export function createWatchLog(now: () => number = () => performance.now()) {
     last = null
   }
 
+  /** Extends the open stretch to `position` when playing can explain the move since the last report. */
+  function extend(position: number, at: number): boolean {
+    if (!last || !open) return false
+    const moved = position - last.position
+    const elapsed = (at - last.at) / 1000
+    if (moved < 0 || moved > elapsed + CLOCK_SLACK_SECONDS) return false
+    open[1] = Math.max(open[1], position)
+    last = { position, at }
+    return true
+  }
+
   return {
     /** A position report while playing, at the player's rate. */
     played(position: number, rate = 1): void {
@@ -43,21 +54,14 @@ export function createWatchLog(now: () => number = () => performance.now()) {
         close()
         return
       }
-      if (last && open) {
-        const moved = position - last.position
-        const elapsed = (at - last.at) / 1000
-        if (moved >= 0 && moved <= elapsed + CLOCK_SLACK_SECONDS) {
-          open[1] = Math.max(open[1], position)
-          last = { position, at }
-          return
-        }
-        close()
-      }
+      if (extend(position, at)) return
+      close()
       open = [position, position]
       last = { position, at }
     },
-    /** Paused, seeking or ended: the stretch so far is done. */
-    stopped(): void {
+    /** Paused (at `position`, the end included), seeking or closed: the stretch so far is done. */
+    stopped(position?: number): void {
+      if (position !== undefined && Number.isFinite(position)) extend(position, now())
       close()
     },
     /** Everything watched since the video was opened, merged; at most the latest stretches a record takes. */
