@@ -93,7 +93,7 @@ export async function buildApp(
   }
 
   installErrorHandling(app)
-  installOperations(app, { db, stores, lifecycle })
+  installOperations(app, { db, stores, lifecycle, checkTimeoutMs: settings.readyCheckTimeout * 1000 })
   installSecurityHeaders(app, settings)
   refuseBareOptions(app)
   // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.

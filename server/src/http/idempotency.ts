@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { ApiError, badRequest, conflict } from '../envelope.ts'
 import { hoursAgoText, nowText } from '../time.ts'
 import { type BodyShape, bodyFingerprint } from './fingerprint.ts'
@@ -21,6 +23,7 @@ const KEY_PATTERN = /^[\x21-\x7e]{1,100}$/
 const STALE_PENDING_MS = 120_000
 const POLL_MS = 25
 const WAIT_MS = 15_000
+const SETTLE_RETRY_MS = 2_000
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -93,6 +96,16 @@ function slotOf(request: FastifyRequest): Slot | undefined {
   return { user_id: request.user.id, route: request.routeOptions.url ?? request.url, idem_key: request.idempotencyKey }
 }
 
+/** Tries `settle` again every few seconds until it goes through, for as long as a pending key is waited on. */
+function settleLater(settle: () => Promise<unknown>, started = Date.now()): void {
+  const timer = setTimeout(() => {
+    settle().catch(() => {
+      if (Date.now() - started < STALE_PENDING_MS) settleLater(settle, started)
+    })
+  }, SETTLE_RETRY_MS)
+  timer.unref()
+}
+
 export function installIdempotency(app: FastifyInstance, db: Db): void {
   app.decorateRequest('idempotencyKey', null)
   const claimed = new WeakSet<FastifyRequest>()
@@ -123,17 +136,23 @@ export function installIdempotency(app: FastifyInstance, db: Db): void {
     if (!claimed.has(request)) return payload
     claimed.delete(request)
     const slot = slotOf(request)!
-    if (isKeptAnswer(reply.statusCode) && typeof payload === 'string') {
-      await db
-        .updateTable('idempotent_request')
-        .set({ status: reply.statusCode, answer: payload })
-        .where((eb) => eb.and({ ...slot }))
-        .execute()
-    } else {
-      await db
-        .deleteFrom('idempotent_request')
-        .where((eb) => eb.and({ ...slot }))
-        .execute()
+    const where = (eb: ExpressionBuilder<Database, 'idempotent_request'>) => eb.and({ ...slot })
+    const settle =
+      isKeptAnswer(reply.statusCode) && typeof payload === 'string'
+        ? () =>
+            db
+              .updateTable('idempotent_request')
+              .set({ status: reply.statusCode, answer: payload })
+              .where(where)
+              .execute()
+        : () => db.deleteFrom('idempotent_request').where(where).execute()
+    try {
+      await settle()
+    } catch (error) {
+      // The database went away after the request ran (or because of it): the answer still goes out,
+      // and the key is settled once the database is back, so a repeat neither waits on it nor runs twice.
+      request.log.warn({ err: error }, 'idempotency key not settled yet')
+      settleLater(settle)
     }
     return payload
   }

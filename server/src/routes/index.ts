@@ -8,6 +8,7 @@ import { permitRoutes } from './permits.ts'
 import { hazardNoticeRoutes } from './rectification/notices.ts'
 import { reportRoutes } from './rectification/reports.ts'
 import { punishmentRoutes } from './punishments.ts'
+import { departmentRoutes } from './departments.ts'
 import { deviceRoutes } from './devices.ts'
 import { videoRoutes } from './video.ts'
 import { companyRoutes } from './companies.ts'
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   hazardNoticeRoutes,
   reportRoutes,
   punishmentRoutes,
+  departmentRoutes,
   deviceRoutes,
   videoRoutes,
   companyRoutes,

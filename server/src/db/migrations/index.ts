@@ -14,6 +14,9 @@ import * as tallyStatements from './013_tally_statements.ts'
 import * as requestFingerprint from './050_request_fingerprint.ts'
 import * as watchedIntervals from './040_watched_intervals.ts'
 import * as documentNumberWidth from './051_document_number_width.ts'
+import * as departmentAuthority from './020_department_authority.ts'
+import * as documentNumbers from './021_document_numbers.ts'
+import * as fileChecksums from './060_file_checksums.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -31,7 +34,13 @@ const migrations: Record<string, Migration> = {
   '013_tally_statements': tallyStatements,
   '050_request_fingerprint': requestFingerprint,
   '051_document_number_width': documentNumberWidth,
+<<<<<<< HEAD
   '040_watched_intervals': watchedIntervals,
+=======
+  '020_department_authority': departmentAuthority,
+  '021_document_numbers': documentNumbers,
+  '060_file_checksums': fileChecksums,
+>>>>>>> main
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -19,7 +19,8 @@ import {
   reviewSteps,
 } from '../../repo/rectification/reports.ts'
 import type { HazardListItem, ReportAddBody, ReportListBody, ReviewBody } from '../../schemas/rectification.ts'
-import { attachmentId, MAX_HAZARD_TEXT, optionalText, requiredText, textLength } from '../input.ts'
+import { attachmentId, optionalText, requiredText, textLength } from '../input.ts'
+import { MAX_HAZARD_TEXT } from '../../schemas/rectification.ts'
 import type { ListAnswerCache } from '../listAnswers.ts'
 import {
   ALL_KINDS,
