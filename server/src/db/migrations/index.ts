@@ -34,13 +34,10 @@ const migrations: Record<string, Migration> = {
   '013_tally_statements': tallyStatements,
   '050_request_fingerprint': requestFingerprint,
   '051_document_number_width': documentNumberWidth,
-<<<<<<< HEAD
   '040_watched_intervals': watchedIntervals,
-=======
   '020_department_authority': departmentAuthority,
   '021_document_numbers': documentNumbers,
   '060_file_checksums': fileChecksums,
->>>>>>> main
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,8 +1,4 @@
-<<<<<<< HEAD
-import type { Generated } from 'kysely'
-=======
-import type { ColumnType } from 'kysely'
->>>>>>> main
+import type { ColumnType, Generated } from 'kysely'
 
 // Monitoring devices of permits, the code lists (dictionary), training videos with their stored
 // files, and each user's furthest position in each video.
