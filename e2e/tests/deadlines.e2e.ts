@@ -111,7 +111,7 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
   expect(days).toBeGreaterThanOrEqual(16)
   const row = rowOf(after.list, after.records, 'department', String(notice.hpngId))
   await expect(row.locator('.deadline-tag')).toHaveText(`逾期${days}天`)
-  await expect(row.locator('.tone-tag')).toHaveText('待整改')
+  await expect(row.locator('.tone-tag')).toHaveText('未整改')
 
   // the waiting tab puts the overdue notices first, the longest overdue on top
   const waiting = await answerOf<Envelope<{ records: Row[] }>>(page, '/hpng/list', () =>
@@ -123,7 +123,7 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
 
   await rowOf(after.list, waiting.data.records, 'department', String(notice.hpngId)).click()
   const detail = await onPage(page, 'pages/problem/view')
-  await expect(detail.locator('.notice-detail__deadline')).toContainText(`整改期限至：${String(notice.dueDate)}`)
+  await expect(detail.locator('.notice-detail__deadline')).toContainText(`整改期限：至${String(notice.dueDate)}止`)
   await expect(detail.locator('.notice-detail__deadline .deadline-tag')).toHaveText(`逾期${days}天`)
 
   // a new dashboard counts it, and its line opens the list where it stands

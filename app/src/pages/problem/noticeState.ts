@@ -8,10 +8,11 @@ export const NOTICE_STATE = {
   archived: '030403',
 } as const
 
+// One name per state, the same on the tags, the tabs, the detail and the document's check page.
 const TAGS: Record<string, StateTag> = {
-  [NOTICE_STATE.waiting]: { text: '待整改', tone: 'grey' },
+  [NOTICE_STATE.waiting]: { text: '未整改', tone: 'grey' },
   [NOTICE_STATE.reviewing]: { text: '整改中', tone: 'yellow' },
-  [NOTICE_STATE.archived]: { text: '已整改', tone: 'green' },
+  [NOTICE_STATE.archived]: { text: '已归档', tone: 'green' },
 }
 
 /** The list tag of a state; undefined for an unknown or missing state (then no time is shown either). */
@@ -29,7 +30,7 @@ export const NOTICE_TABS: readonly NoticeTab[] = [
   { name: '全部', code: 0, hpngStatus: '' },
   { name: '未整改', code: 1, hpngStatus: NOTICE_STATE.waiting },
   { name: '整改中', code: 2, hpngStatus: NOTICE_STATE.reviewing },
-  { name: '已整改', code: 3, hpngStatus: NOTICE_STATE.archived },
+  { name: '已归档', code: 3, hpngStatus: NOTICE_STATE.archived },
 ]
 
 export type ReportButtonRule = 'department' | 'party'
