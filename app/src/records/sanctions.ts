@@ -19,6 +19,14 @@ export interface PunishmentRecord {
   sapBasis?: string
   sapDetail?: string
   sapIsPay?: string
+  /** the issuing department's official name, as the decision was issued under it */
+  issuingUnit?: string
+  /** the two paragraphs of the decision's legal notice */
+  legalNotice?: string[]
+  payDeadline?: string
+  payDaysLate?: number
+  /** why the payment was sent back, while it waits again */
+  sapReturnReason?: string
   [field: string]: unknown
 }
 
@@ -42,6 +50,7 @@ export interface DeductionRecord {
   legalTermsList?: TermRow[]
   deductDate?: string | number
   deductAppeal?: string
+  issuingUnit?: string
   [field: string]: unknown
 }
 
@@ -51,6 +60,10 @@ export interface ChosenNotice {
   bcpId?: string | number
   bcpProjName?: string
   bcpAdd?: string
+  /** notice number, issue time and state, which the picker shows to tell notices on one project apart */
+  hpngCode?: string
+  hpngOperatingTime?: string
+  hpngStatus?: string
   [field: string]: unknown
 }
 

@@ -9,15 +9,6 @@ import { payTag } from './payStates'
 
 export type SanctionVariant = 'punishment' | 'deduction'
 
-/** Both lists: department roles by `userDeptId` (not the notice lists' `deptId`), the project role by its code alone. */
-export function sanctionListFilter(user: RoleUser): ListParams {
-  return roleParams(user, {
-    ...forRoles(DEPARTMENT_ROLES, (u) => ({ userDeptId: u.dpetId, userType: u.roleCode })),
-    company: (u) => ({ userCorpId: u.cropId, userType: u.roleCode }),
-    project: (u) => ({ userType: u.roleCode }),
-  })
-}
-
 export interface SanctionListVariant<R> {
   title: string
   endpoint: '$punishSimplelistURL' | '$deductionlistURL'
