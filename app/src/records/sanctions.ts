@@ -102,3 +102,12 @@ export const NOTICE_LOST = '请重新选择隐患通知书'
 
 /** Said when a view stands without the record its list hands over (after a reload), before it goes back to the list. */
 export const RECORD_LOST = '请在列表中重新选择要查看的记录'
+
+/** A deduction's points in all: the sum of its term rows' whole-number points. */
+export function totalPoints(record: { legalTermsList?: unknown }): number {
+  const rows = Array.isArray(record.legalTermsList) ? (record.legalTermsList as TermRow[]) : []
+  return rows.reduce((sum, row) => {
+    const points = Number(row?.ltNum)
+    return Number.isInteger(points) && points > 0 ? sum + points : sum
+  }, 0)
+}
