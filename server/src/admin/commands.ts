@@ -1,17 +1,16 @@
 import type { Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
-import { isDepartmentRole, ROLE } from '../auth/index.ts'
+import { ROLE } from '../auth/index.ts'
 import { hashPassword } from '../auth/passwords.ts'
-import { endSessionsOfUser } from '../auth/session.ts'
+import { ApiError } from '../envelope.ts'
+import { administer, COMMAND_LINE } from '../services/console/acts.ts'
+import * as services from './consoleServices.ts'
 import { publishBulletin } from '../repo/bulletins.ts'
 import type { Audience } from '../auth/scope.ts'
 import { nowText } from '../time.ts'
 
 /** A mistake in what the operator asked for; its message is printed as it is. */
 export class AdminError extends Error {}
-
-const ROLES: string[] = Object.values(ROLE)
-const MIN_PASSWORD_LENGTH = 8
 
 export interface NewUser {
   code: string
@@ -23,84 +22,107 @@ export interface NewUser {
   projects?: string[]
 }
 
-async function exists(db: Db, table: 'department' | 'company' | 'project', id: string): Promise<boolean> {
-  return Boolean(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())
+/**
+ * The commands act through the console's services, as the bureau: the same checks, the same
+ * audit (its rows name the admin command). A refusal is printed as the service words it.
+ */
+export async function viaService<T>(act: () => Promise<T>): Promise<T> {
+  try {
+    return await act()
+  } catch (error) {
+    if (error instanceof ApiError) throw new AdminError(error.message)
+    throw error
+  }
 }
 
 export async function createUser(db: Db, user: NewUser): Promise<string> {
-  if (!user.code.trim() || !user.name.trim()) throw new AdminError('A user needs a code and a name.')
-  if (!ROLES.includes(user.role)) throw new AdminError(`Unknown role "${user.role}"; one of ${ROLES.join(', ')}.`)
-  if (user.password.length < MIN_PASSWORD_LENGTH)
-    throw new AdminError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`)
-  const department = isDepartmentRole(user.role)
-  if (department && !user.dept) throw new AdminError('A department user needs --dept.')
-  if (!department && !user.corp) throw new AdminError('A company or project user needs --corp.')
-  if (user.dept && !(await exists(db, 'department', user.dept))) throw new AdminError(`No department "${user.dept}".`)
-  if (user.corp && !(await exists(db, 'company', user.corp))) throw new AdminError(`No company "${user.corp}".`)
-  for (const p of user.projects ?? []) if (!(await exists(db, 'project', p))) throw new AdminError(`No project "${p}".`)
-  if (await db.selectFrom('users').select('id').where('usr_code', '=', user.code).executeTakeFirst()) {
-    throw new AdminError(`A user "${user.code}" exists already.`)
+  const body = {
+    usrCode: user.code,
+    usrName: user.name,
+    roleCode: user.role,
+    deptId: user.dept,
+    corpId: user.corp,
+    projectIds: user.projects,
   }
-  const id = newId()
-  const passwordHash = await hashPassword(user.password)
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('users')
-      .values({
-        id,
-        usr_code: user.code.trim(),
-        usr_name: user.name.trim(),
-        password_hash: passwordHash,
-        role_code: user.role,
-        dept_id: department ? user.dept! : null,
-        corp_id: department ? null : user.corp!,
-        created_at: nowText(),
-      })
-      .execute()
-    const links = (user.projects ?? []).map((project_id) => ({ user_id: id, project_id }))
-    if (links.length) await trx.insertInto('user_project').values(links).execute()
+  return (await viaService(() => services.createUser(db, COMMAND_LINE, body, user.password))).id
+}
+
+/** The first bureau administrator, who then administers every district from the services. */
+export async function createBureauAdministrator(
+  db: Db,
+  admin: { code: string; name: string; password: string },
+): Promise<string> {
+  return viaService(async () => {
+    if (admin.password.length < services.MIN_PASSWORD_LENGTH)
+      throw new AdminError(`密码至少需要${services.MIN_PASSWORD_LENGTH}个字符`)
+    const code = admin.code.trim()
+    if (!code || !admin.name.trim()) throw new AdminError('请填写用户名和姓名')
+    if (await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst())
+      throw new AdminError(`用户名 ${code} 已被使用`)
+    const id = newId()
+    const password_hash = await hashPassword(admin.password)
+    await administer(db, COMMAND_LINE, async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          usr_code: code,
+          usr_name: admin.name.trim(),
+          password_hash,
+          // a department-level account of no one district: the phone app shows it nothing
+          role_code: ROLE.departmentLevel,
+          admin_level: 'bureau',
+          created_at: nowText(),
+        })
+        .execute()
+      return {
+        result: id,
+        record: {
+          act: 'create',
+          targetKind: 'user',
+          targetId: id,
+          targetName: `${admin.name.trim()}（${code}）`,
+          deptId: null,
+          after: { usr_code: code, admin_level: 'bureau' },
+        },
+      }
+    })
+    return id
   })
-  return id
+}
+
+async function exists(db: Db, table: 'department' | 'company', id: string): Promise<boolean> {
+  return Boolean(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())
+}
+
+async function userIdOf(db: Db, code: string): Promise<string> {
+  const user = await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst()
+  if (!user) throw new AdminError(`用户 ${code} 不存在`)
+  return user.id
 }
 
 /** Sets a new password and ends the user's sessions. */
 export async function resetPassword(db: Db, code: string, password: string): Promise<void> {
-  if (password.length < MIN_PASSWORD_LENGTH)
-    throw new AdminError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`)
-  const user = await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst()
-  if (!user) throw new AdminError(`No user "${code}".`)
-  const passwordHash = await hashPassword(password)
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-    await endSessionsOfUser(trx, user.id)
-  })
+  const id = await userIdOf(db, code)
+  await viaService(() => services.resetUserPassword(db, COMMAND_LINE, { id }, password))
 }
 
 /** Ends every session of a user, as for a stolen phone; the password stays. */
 export async function endSessions(db: Db, code: string): Promise<number> {
-  const user = await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst()
-  if (!user) throw new AdminError(`No user "${code}".`)
-  return endSessionsOfUser(db, user.id)
+  const id = await userIdOf(db, code)
+  return (await viaService(() => services.endUserSessions(db, COMMAND_LINE, { id }))).sessionsEnded
 }
 
 export async function createDepartment(db: Db, name: string): Promise<string> {
-  if (!name.trim()) throw new AdminError('A department needs a name.')
-  const id = newId()
-  await db.insertInto('department').values({ id, name: name.trim() }).execute()
-  return id
+  return (await viaService(() => services.createDepartment(db, COMMAND_LINE, { name }))).id
 }
 
 export async function createCompany(
   db: Db,
   company: { name: string; tel?: string; creditCode?: string },
 ): Promise<string> {
-  if (!company.name.trim()) throw new AdminError('A company needs a name.')
-  const id = newId()
-  await db
-    .insertInto('company')
-    .values({ id, name: company.name.trim(), tel: company.tel ?? '', credit_code: company.creditCode ?? '' })
-    .execute()
-  return id
+  const body = { corpName: company.name, corpTel: company.tel, corpCreditCode: company.creditCode }
+  return (await viaService(() => services.createCompany(db, COMMAND_LINE, body, { requireCreditCode: false }))).id
 }
 
 export async function publishVersion(

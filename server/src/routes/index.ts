@@ -13,6 +13,7 @@ import { videoRoutes } from './videos.ts'
 import { companyRoutes } from './companies.ts'
 import { labourRoutes } from './labour.ts'
 import { documentRoutes } from './documents.ts'
+import { consoleRoutes } from './console.ts'
 
 export type { Api, AppContext, RouteModule } from './context.ts'
 
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   companyRoutes,
   labourRoutes,
   documentRoutes,
+  consoleRoutes,
 ]

@@ -11,6 +11,7 @@ import * as documents from './010_documents.ts'
 import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
+import * as adminConsole from './100_console.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '011_shared_state': sharedState,
   '012_data_version': dataVersion,
   '013_tally_statements': tallyStatements,
+  '100_console': adminConsole,
 }
 
 export const migrationProvider: MigrationProvider = {
