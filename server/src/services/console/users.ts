@@ -10,7 +10,6 @@ import {
   assertDepartmentAdministered,
   assertProjectAdministered,
   assertUserAdministered,
-  isBureauAdministrator,
   projectIdsAdministered,
   reachOf,
   requireBureau,
@@ -89,11 +88,10 @@ export interface UserInput {
   adminLevel?: string
 }
 
-/** Only the bureau hands out administrator flags, and a district flag only to a "010101" user. */
-function adminLevelOf(admin: Administrator, asked: string | undefined, roleCode: string): AdminLevel | null {
+/** An administrator flag as asked; a district flag fits only a "010101" user. */
+function adminLevelOf(_admin: Administrator, asked: string | undefined, roleCode: string): AdminLevel | null {
   const level = optionalText(asked)
   if (!level) return null
-  requireBureau(admin)
   if (level === 'bureau') return 'bureau'
   if (level !== 'district') throw badRequest('管理员类型不正确')
   if (roleCode !== ROLE.department) throw badRequest('只有监管部门用户（010101）可以设为区级管理员')
@@ -120,6 +118,8 @@ async function readNewUser(db: Db, admin: Administrator, body: UserInput) {
     if (!corp_id) throw badRequest('请选择所属企业')
     await assertCompanyAdministered(db, admin, corp_id)
   }
+  const admin_level = adminLevelOf(admin, body.adminLevel, role_code)
+  if (admin_level) requireBureau(admin)
   const projectIds = role_code === ROLE.project ? [...new Set(body.projectIds ?? [])] : []
   for (const p of projectIds) await assertProjectAdministered(db, admin, p)
   return {
@@ -191,9 +191,9 @@ export async function updateUser(
   const version = seenVersion(body.rowVersion)
   const usr_name = requiredLimitedText(body.usrName, 100, '姓名', '请填写姓名')
   const admin_level =
-    body.adminLevel === undefined || !isBureauAdministrator(actor.admin)
-      ? before.admin_level
-      : adminLevelOf(actor.admin, body.adminLevel, before.role_code)
+    body.adminLevel === undefined ? before.admin_level : adminLevelOf(actor.admin, body.adminLevel, before.role_code)
+  // Only the bureau hands out or takes back administrator flags; a form sending it unchanged is no grant.
+  if (admin_level !== before.admin_level) requireBureau(actor.admin)
   if (before.id === actor.admin.id && admin_level !== before.admin_level) throw forbidden('不能更改自己的管理员权限')
   return administer(db, actor, async (trx) => {
     requireUpdated(await updateIfCurrent(trx, 'users', before.id, version, { usr_name, admin_level }), '用户')
