@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, fillLogin, homeTitle, DEMO_PASSWORD } from '../support/fixtures.ts'
-import { phone } from '../support/phone.ts'
+import { testPhone } from '../support/phone.mjs'
 
 // The administration console on a desktop screen, against the real service.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -105,7 +105,7 @@ test('a district administrator registers a company, a project on the map, a perm
   await expect(page.locator('.el-table__row', { hasText: 'xinzhu01' })).toContainText(project)
 
   // the new project user, on a phone
-  const context = await browser.newContext({ ...phone, baseURL: service.url })
+  const context = await browser.newContext({ ...testPhone, baseURL: service.url })
   await context.route(
     (url) => url.protocol.startsWith('http') && !url.href.startsWith(service.url),
     (route) => route.abort(),

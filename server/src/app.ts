@@ -16,7 +16,7 @@ import { serveStoredFiles } from './http/storedFiles.ts'
 import { RevocationFeed } from './cluster/revocations.ts'
 import { createStores, type Stores } from './storage/index.ts'
 import { ListAnswerCache } from './services/listAnswers.ts'
-import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
+import { installJsonParser, refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
 import { routeModules } from './routes/index.ts'
 import { sendCheckPage } from './routes/documents.ts'
 import type { SchemaTypeProvider } from './routes/context.ts'
@@ -93,11 +93,12 @@ export async function buildApp(
   }
 
   installErrorHandling(app)
-  installOperations(app, { db, stores, lifecycle })
+  installOperations(app, { db, stores, lifecycle, checkTimeoutMs: settings.readyCheckTimeout * 1000 })
   installSecurityHeaders(app, settings)
   refuseBareOptions(app)
   // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.
   app.removeContentTypeParser('text/plain')
+  installJsonParser(app, settings.bodyLimitBytes)
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],

@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts'
 import { demoUsers } from './seed/foundation.ts'
 import { createStores } from './storage/index.ts'
+import { findBucketProblem } from './storage/s3.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 const DEFAULT_DEMO_PASSWORD = 'corvana2026'
@@ -30,7 +31,7 @@ async function prepareDatabase(
     if (seeded) {
       await seedDemo(db, settings)
       // The demo's pictures and videos are written to the local folders; a bucket gets copies.
-      if (settings.storage.kind === 's3') await copyLocalFiles(settings, createStores(settings))
+      if (settings.storage.kind === 's3') await copyLocalFiles(db, settings, createStores(settings))
     }
     return seeded
   }
@@ -52,12 +53,31 @@ async function prepareDatabase(
 async function main(): Promise<void> {
   const settings = loadSettings()
   const schema = settings.databaseSchema || undefined
-  const { db, dialect } = await openDatabase(settings.databaseUrl, { searchPath: schema })
-  const seeded = await prepareDatabase(db, dialect, settings, schema)
+  if (settings.storage.kind === 's3') {
+    const problem = await findBucketProblem(settings.storage)
+    if (problem && problem.kind !== 'unreachable') throw new Error(problem.message)
+    if (problem) console.warn(problem.message)
+  }
+  let onConnectionError = (error: Error) => console.warn(`database connection lost: ${error.message}`)
+  const { db, dialect } = await openDatabase(settings.databaseUrl, {
+    searchPath: schema,
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeout * 1000,
+    queryTimeoutMs: settings.databaseQueryTimeout * 1000,
+    onConnectionError: (error) => onConnectionError(error),
+  })
+  // Migrating and seeding may wait for another instance's turn and run long statements: no time
+  // limits there. Serving has them, so an unreachable or frozen database answers 503, not silence.
+  const preparing =
+    dialect === 'postgres' ? (await openDatabase(settings.databaseUrl, { searchPath: schema, poolSize: 2 })).db : db
+  const seeded = await prepareDatabase(preparing, dialect, settings, schema).finally(async () => {
+    if (preparing !== db) await preparing.destroy()
+  })
 
   const stores = createStores(settings)
   const lifecycle: Lifecycle = { draining: false }
   const app = await buildApp(settings, { db, dialect, stores, lifecycle })
+  onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost')
 
   // With several instances, each sweep is run by one of them per period (whichever takes it first).
   const sweep = (name: string, everyMs: number, job: () => Promise<unknown>) => {

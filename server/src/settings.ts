@@ -58,6 +58,14 @@ export interface Settings {
   instancesShared: boolean
   /** PostgreSQL schema of the service's tables ('' for the connection's default). */
   databaseSchema: string
+  /** PostgreSQL connections one instance holds at most. */
+  databasePoolSize: number
+  /** Seconds to wait for a PostgreSQL connection before answering 503 (0: no limit). */
+  databaseConnectTimeout: number
+  /** Seconds a PostgreSQL query may go unanswered before its connection is dropped and the request gets 503 (0: no limit). */
+  databaseQueryTimeout: number
+  /** Seconds each check of /readyz may take before it counts as failed. */
+  readyCheckTimeout: number
   /** Seconds a stopping instance answers 503 (and /readyz fails) before it closes. */
   drainSeconds: number
   /**
@@ -137,6 +145,7 @@ function storageSettings(env: Env): StorageSettings {
   return {
     kind: 's3',
     endpoint,
+    publicEndpoint: text(env, 'S3_PUBLIC_ENDPOINT', '').replace(/\/+$/, ''),
     region: text(env, 'S3_REGION', 'us-east-1'),
     bucket: required('S3_BUCKET'),
     accessKey: required('S3_ACCESS_KEY'),
@@ -218,6 +227,10 @@ export function loadSettings(env: Env = process.env): Settings {
     presignSeconds: positiveInt(env, 'PRESIGN_SECONDS', 300) || 300,
     instancesShared,
     databaseSchema,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10) || 10,
+    databaseConnectTimeout: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT', 5),
+    databaseQueryTimeout: positiveInt(env, 'DATABASE_QUERY_TIMEOUT', 30),
+    readyCheckTimeout: positiveInt(env, 'READY_CHECK_TIMEOUT', 2) || 2,
     trustProxy: trustProxy(env),
     drainSeconds: positiveInt(env, 'DRAIN_SECONDS', instancesShared ? 5 : 0),
     listCacheBytes: positiveInt(env, 'LIST_CACHE_BYTES', 16 * MiB),

@@ -1,13 +1,17 @@
 import type { Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
-import { ROLE } from '../auth/index.ts'
-import { hashPassword } from '../auth/passwords.ts'
-import { ApiError } from '../envelope.ts'
-import { administer, COMMAND_LINE } from '../services/console/acts.ts'
-import * as services from './consoleServices.ts'
 import { publishBulletin } from '../repo/bulletins.ts'
+import { companiesByName, companyExists } from '../repo/companies.ts'
+import { departmentExists, departmentsByName } from '../repo/departments.ts'
+import { userIdByCode } from '../repo/users.ts'
+import { COMMAND_LINE } from '../services/console/acts.ts'
+import * as services from './consoleServices.ts'
+import { insertVersion, versionPublished } from '../repo/versions.ts'
 import type { Audience } from '../auth/scope.ts'
 import { nowText } from '../time.ts'
+import { ApiError } from '../envelope.ts'
+import type { StoredAuthority } from '../repo/departments.ts'
+import { authorityOf, updateAuthority, type Authority } from '../services/departments/authority.ts'
 
 /** A mistake in what the operator asked for; its message is printed as it is. */
 export class AdminError extends Error {}
@@ -47,58 +51,18 @@ export async function createUser(db: Db, user: NewUser): Promise<string> {
   return (await viaService(() => services.createUser(db, COMMAND_LINE, body, user.password))).id
 }
 
-/** The first bureau administrator, who then administers every district from the services. */
+/** The first bureau administrator, who then administers every district from the console. */
 export async function createBureauAdministrator(
   db: Db,
   admin: { code: string; name: string; password: string },
 ): Promise<string> {
-  return viaService(async () => {
-    if (admin.password.length < services.MIN_PASSWORD_LENGTH)
-      throw new AdminError(`密码至少需要${services.MIN_PASSWORD_LENGTH}个字符`)
-    const code = admin.code.trim()
-    if (!code || !admin.name.trim()) throw new AdminError('请填写用户名和姓名')
-    if (await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst())
-      throw new AdminError(`用户名 ${code} 已被使用`)
-    const id = newId()
-    const password_hash = await hashPassword(admin.password)
-    await administer(db, COMMAND_LINE, async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({
-          id,
-          usr_code: code,
-          usr_name: admin.name.trim(),
-          password_hash,
-          // a department-level account of no one district: the phone app shows it nothing
-          role_code: ROLE.departmentLevel,
-          admin_level: 'bureau',
-          created_at: nowText(),
-        })
-        .execute()
-      return {
-        result: id,
-        record: {
-          act: 'create',
-          targetKind: 'user',
-          targetId: id,
-          targetName: `${admin.name.trim()}（${code}）`,
-          deptId: null,
-          after: { usr_code: code, admin_level: 'bureau' },
-        },
-      }
-    })
-    return id
-  })
-}
-
-async function exists(db: Db, table: 'department' | 'company', id: string): Promise<boolean> {
-  return Boolean(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())
+  return viaService(() => services.createBureauAdministrator(db, COMMAND_LINE, admin))
 }
 
 async function userIdOf(db: Db, code: string): Promise<string> {
-  const user = await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst()
-  if (!user) throw new AdminError(`用户 ${code} 不存在`)
-  return user.id
+  const userId = await userIdByCode(db, code)
+  if (!userId) throw new AdminError(`用户 ${code} 不存在`)
+  return userId
 }
 
 /** Sets a new password and ends the user's sessions. */
@@ -113,8 +77,31 @@ export async function endSessions(db: Db, code: string): Promise<number> {
   return (await viaService(() => services.endUserSessions(db, COMMAND_LINE, { id }))).sessionsEnded
 }
 
-export async function createDepartment(db: Db, name: string): Promise<string> {
-  return (await viaService(() => services.createDepartment(db, COMMAND_LINE, { name }))).id
+export async function createDepartment(
+  db: Db,
+  name: string,
+  authority: Partial<StoredAuthority> = {},
+): Promise<string> {
+  return (await viaService(() => services.createDepartment(db, COMMAND_LINE, { name, ...authority }))).id
+}
+
+/**
+ * Sets what a department signs with and names in its decisions' legal notice; a null value puts that
+ * setting back to the default. Answers the settings as they now apply.
+ */
+export async function setDepartmentAuthority(
+  db: Db,
+  deptId: string,
+  values: Partial<StoredAuthority>,
+): Promise<Authority> {
+  try {
+    if (!(await updateAuthority(db, deptId, values))) throw new AdminError(`No department "${deptId}".`)
+  } catch (error) {
+    // the same checks as the console's, whose messages are the users' language
+    if (error instanceof ApiError) throw new AdminError(error.message)
+    throw error
+  }
+  return authorityOf(db, deptId)
 }
 
 export async function createCompany(
@@ -132,14 +119,16 @@ export async function publishVersion(
   if (!/^\d+(\.\d+)*$/.test(version.version))
     throw new AdminError(`"${version.version}" is no version number like 2.2.1.`)
   if (!/^https?:\/\//.test(version.url)) throw new AdminError('The download address must be an http(s) URL.')
-  if (await db.selectFrom('app_version').select('id').where('version', '=', version.version).executeTakeFirst()) {
+  if (await versionPublished(db, version.version))
     throw new AdminError(`Version ${version.version} is published already.`)
-  }
   const id = newId()
-  await db
-    .insertInto('app_version')
-    .values({ id, version: version.version, url: version.url, note: version.note ?? '', published_at: nowText() })
-    .execute()
+  await insertVersion(db, {
+    id,
+    version: version.version,
+    url: version.url,
+    note: version.note ?? '',
+    published_at: nowText(),
+  })
   return id
 }
 
@@ -155,17 +144,17 @@ export async function publishPlatformNotice(
   ]
   if (recipients.length === 0) throw new AdminError('Name at least one recipient with --dept or --corp.')
   for (const r of recipients) {
-    if (!(await exists(db, r.kind === 'department' ? 'department' : 'company', r.id)))
-      throw new AdminError(`No ${r.kind} "${r.id}".`)
+    const known = r.kind === 'department' ? await departmentExists(db, r.id) : await companyExists(db, r.id)
+    if (!known) throw new AdminError(`No ${r.kind} "${r.id}".`)
   }
   return publishBulletin(db, { title: notice.title.trim(), content: notice.content, recipients })
 }
 
 export async function listOrganisations(db: Db): Promise<string[]> {
-  const departments = await db.selectFrom('department').selectAll().orderBy('name').execute()
-  const companies = await db.selectFrom('company').select(['id', 'name']).orderBy('name').execute()
+  const departments = await departmentsByName(db)
+  const companies = await companiesByName(db)
   return [
-    ...departments.map((d) => `department  ${d.id}  ${d.name}`),
+    ...departments.map((d) => `department  ${d.id}  ${d.name}${d.official_name ? `  (${d.official_name})` : ''}`),
     ...companies.map((c) => `company     ${c.id}  ${c.name}`),
   ]
 }

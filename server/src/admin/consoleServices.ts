@@ -2,4 +2,10 @@
 export { createCompany } from '../services/console/companies.ts'
 export { createDepartment } from '../services/console/departments.ts'
 export { addDevice, deleteDevice } from '../services/console/devices.ts'
-export { createUser, endUserSessions, MIN_PASSWORD_LENGTH, resetUserPassword } from '../services/console/users.ts'
+export {
+  createBureauAdministrator,
+  createUser,
+  endUserSessions,
+  MIN_PASSWORD_LENGTH,
+  resetUserPassword,
+} from '../services/console/users.ts'

@@ -10,7 +10,12 @@ import * as s from '../schemas/console.ts'
 import type { Actor } from '../services/console/acts.ts'
 import { exportAudit, listAudit } from '../services/console/audit.ts'
 import { createCompany, listCompanies, updateCompany } from '../services/console/companies.ts'
-import { createDepartment, listDepartments, updateDepartment } from '../services/console/departments.ts'
+import {
+  createDepartment,
+  departmentDetail,
+  listDepartments,
+  updateDepartment,
+} from '../services/console/departments.ts'
 import { addDevice, deleteDevice, permitDevices, updateDevice } from '../services/console/devices.ts'
 import { importFile, importTemplate, isImportKind } from '../services/console/imports.ts'
 import { consoleOptions } from '../services/console/options.ts'
@@ -87,6 +92,9 @@ export const consoleRoutes: RouteModule = async (app, { db, dialect, settings, s
 
       api.post('/departments/list', { schema: { body: s.listBody, response: s.anyAnswer } }, async (r) =>
         ok(await listDepartments(db, r.admin, r.body)),
+      )
+      api.post('/departments/detail', { schema: { body: s.idBody, response: s.anyAnswer } }, async (r) =>
+        ok(await departmentDetail(db, r.admin, r.body)),
       )
       api.post('/departments/create', { schema: { body: s.departmentBody, response: s.anyAnswer } }, async (r) =>
         ok(await createDepartment(db, actorOf(r), r.body), '已新建部门'),

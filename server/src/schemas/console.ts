@@ -15,7 +15,14 @@ export const loginBody = body({ usrCode: text(64), usrPasswd: text(200) })
 export const listBody = body({ keyword: text(100), ...paging })
 export const idBody = body({ id: idText }, ['id'])
 
-export const departmentBody = body({ id: idText, name: text(200), ...version })
+export const departmentBody = body({
+  id: idText,
+  name: text(200),
+  officialName: { type: ['string', 'null'], maxLength: 400 },
+  reviewBodies: { anyOf: [{ type: 'array', items: text(400), maxItems: 10 }, { type: 'null' }] },
+  court: { type: ['string', 'null'], maxLength: 400 },
+  ...version,
+})
 
 export const companyBody = body({
   id: idText,

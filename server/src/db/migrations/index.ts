@@ -11,6 +11,11 @@ import * as documents from './010_documents.ts'
 import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
+import * as requestFingerprint from './050_request_fingerprint.ts'
+import * as documentNumberWidth from './051_document_number_width.ts'
+import * as departmentAuthority from './020_department_authority.ts'
+import * as documentNumbers from './021_document_numbers.ts'
+import * as fileChecksums from './060_file_checksums.ts'
 import * as adminConsole from './100_console.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
@@ -27,6 +32,11 @@ const migrations: Record<string, Migration> = {
   '011_shared_state': sharedState,
   '012_data_version': dataVersion,
   '013_tally_statements': tallyStatements,
+  '050_request_fingerprint': requestFingerprint,
+  '051_document_number_width': documentNumberWidth,
+  '020_department_authority': departmentAuthority,
+  '021_document_numbers': documentNumbers,
+  '060_file_checksums': fileChecksums,
   '100_console': adminConsole,
 }
 

@@ -11,8 +11,9 @@ export function departmentPage(db: Db, inReach: IdQuery, name: string, paging: P
       .selectFrom('department as d')
       .where('d.id', 'in', inReach)
       .$if(name !== '', (q) => q.where(containsText(sql.ref<string>('d.name'), name))),
-    (q) => q.select(['d.id', 'd.name', 'd.row_version']).orderBy('d.name').orderBy('d.id'),
-    (rows) => rows.map((r) => ({ id: r.id, name: r.name, rowVersion: r.row_version })),
+    (q) => q.select(['d.id', 'd.name', 'd.official_name', 'd.row_version']).orderBy('d.name').orderBy('d.id'),
+    (rows) =>
+      rows.map((r) => ({ id: r.id, name: r.name, officialName: r.official_name ?? '', rowVersion: r.row_version })),
   )
 }
 

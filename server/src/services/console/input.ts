@@ -1,9 +1,9 @@
 import { badRequest } from '../../envelope.ts'
-import { normaliseDateTime, optionalText, positiveInteger } from '../input.ts'
+import { boundedInteger, normaliseDateTime, optionalText } from '../input.ts'
 
 /** The version of the record the editor started from. */
 export function seenVersion(value: unknown): number {
-  return positiveInteger(value, '缺少记录版本，请刷新后再改')
+  return boundedInteger(value, { min: 1, max: Number.MAX_SAFE_INTEGER }, '缺少记录版本，请刷新后再改')
 }
 
 /** A number typed into a form, or null when left empty. */

@@ -319,3 +319,46 @@ export async function setUserProjects(db: Db, actor: Actor, body: { id?: string;
     }
   })
 }
+
+/**
+ * A bureau administrator (the admin command makes the first): a department-level account of no one
+ * district, which the phone app shows nothing, administering every district in the console.
+ */
+export async function createBureauAdministrator(
+  db: Db,
+  actor: Actor,
+  body: { code: string; name: string; password: string },
+): Promise<string> {
+  requireBureau(actor.admin)
+  const usr_code = requiredLimitedText(body.code, 64, '用户名', '请填写用户名')
+  const usr_name = requiredLimitedText(body.name, 100, '姓名', '请填写姓名')
+  if (body.password.length < MIN_PASSWORD_LENGTH) throw badRequest(`密码至少需要${MIN_PASSWORD_LENGTH}个字符`)
+  const password_hash = await hashPassword(body.password)
+  const id = newId()
+  return administer(db, actor, async (trx) => {
+    if (await userWithCode(trx, usr_code)) throw conflict(`用户名 ${usr_code} 已被使用`)
+    await trx
+      .insertInto('users')
+      .values({
+        id,
+        usr_code,
+        usr_name,
+        password_hash,
+        role_code: ROLE.departmentLevel,
+        admin_level: 'bureau',
+        created_at: nowText(),
+      })
+      .execute()
+    return {
+      result: id,
+      record: {
+        act: 'create',
+        targetKind: 'user',
+        targetId: id,
+        targetName: `${usr_name}（${usr_code}）`,
+        deptId: null,
+        after: { usr_code, usr_name, role_code: ROLE.departmentLevel, admin_level: 'bureau' },
+      },
+    }
+  })
+}

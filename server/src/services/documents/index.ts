@@ -6,18 +6,18 @@ import { nowText } from '../../time.ts'
 import type { SessionUser } from '../../auth/index.ts'
 import { deductionIdsInScope, permitIdsInScope, punishmentIdsInScope, type IdQuery } from '../../auth/scope.ts'
 import {
-  departmentName,
   documentByCode,
+  documentNumberTaken,
   ensureDocument,
   nextDocumentSeq,
   noticeDocumentRow,
   reportWithSteps,
   type NoticeDocumentRow,
 } from '../../repo/documents.ts'
-import { hazardItems } from '../../repo/hazardItems.ts'
+import { hazardItems } from '../../repo/rectification/hazardItems.ts'
 import { permitRecords } from '../../repo/permits.ts'
-import { deductionPage, punishmentPage } from '../../repo/punishments.ts'
-import { latestReportId } from '../../repo/reports.ts'
+import { deductionNumberTaken, deductionPage, punishmentPage } from '../../repo/punishments.ts'
+import { latestReportId } from '../../repo/rectification/reports.ts'
 import { requiredText } from '../input.ts'
 import { NOTICE_STATE } from '../rectification/codes.ts'
 import { NOTICE_NOT_FOUND } from '../rectification/notices.ts'
@@ -58,10 +58,19 @@ export interface RenderedDocument {
   pdf: Buffer
 }
 
+/**
+ * The next free number of a kind in the decision's or signing date's year. Numbers typed before
+ * typed ones had to keep clear of this form may hold one already; those are passed over.
+ */
 function generatedNumber(kind: Exclude<DocKind, 'notice'>, date: string) {
+  const taken = (db: Db, number: string) =>
+    kind === DOC_KIND.deduction ? deductionNumberTaken(db, number, kind) : documentNumberTaken(db, kind, number)
   return async (db: Db) => {
     const year = date.slice(0, 4)
-    return `${NUMBER_PREFIX[kind]}${year}${String(await nextDocumentSeq(db, kind, year)).padStart(4, '0')}`
+    for (;;) {
+      const number = `${NUMBER_PREFIX[kind]}${year}${String(await nextDocumentSeq(db, kind, year)).padStart(4, '0')}`
+      if (!(await taken(db, number))) return number
+    }
   }
 }
 
@@ -164,10 +173,9 @@ export async function deductionDocument(
   if (!row) throw notFound(DEDUCTION_NOT_FOUND)
   const number = row.deduct_code ? async () => row.deduct_code : generatedNumber('deduction', row.sign_date)
   const doc = await ensure(db, DOC_KIND.deduction, row.id, number)
-  const unit = await departmentName(db, row.dept_id)
   const pdf = await DocumentWriter.render(
     { title: DEDUCTION_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
-    deductionSignature(row, unit),
+    deductionSignature(row),
     (w) => drawDeduction(w, row),
   )
   return { fileName: `${DEDUCTION_TITLE}-${doc.doc_number}.pdf`, pdf }
@@ -225,7 +233,7 @@ export async function checkFacts(db: Db, code: string): Promise<CheckFacts | nul
     return {
       kind: DEDUCTION_TITLE,
       number: doc.doc_number,
-      unit: await departmentName(db, row.dept_id),
+      unit: deductionSignature(row).unit,
       date: row.sign_date,
       state: '已签发',
       more: [],

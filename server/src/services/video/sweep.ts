@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../../db/index.ts'
 import type { FileStore } from '../../storage/index.ts'
-import { deleteUnregisteredVideoFile, knownVideoNames, unregisteredVideoFilesBefore } from '../../repo/videos.ts'
+import { deleteUnregisteredVideoFile, knownVideoNames, unregisteredVideoFilesBefore } from '../../repo/video.ts'
 import { formatTimestamp } from '../../time.ts'
 
 /** The names the upload route gives videos and their partial files; other files are never touched. */

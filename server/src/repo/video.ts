@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { IdQuery } from '../auth/scope.ts'
 import type { VideoFileTable, VideoTable } from '../db/tables/video.ts'
@@ -10,7 +10,7 @@ export const PLAY_STATUS = { finished: '030201', studying: '030202' } as const
 /** Stored videos are served under this path of the service. */
 export const VIDEO_PATH = '/videos/'
 
-export async function insertVideoFile(db: Db, row: VideoFileTable): Promise<void> {
+export async function insertVideoFile(db: Db, row: Insertable<VideoFileTable>): Promise<void> {
   await db.insertInto('video_file').values(row).execute()
 }
 
