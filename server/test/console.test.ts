@@ -224,6 +224,34 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
     expect((await picker('corp03')).some((p) => p.id === made.data.id)).toBe(true)
   })
 
+  it('edits a department’s official name, review bodies and court, which its documents then use', async () => {
+    const detail = await call<{ rowVersion: number }>('/departments/detail', { id: 'dept-varnholt' }, as('admin02'))
+    expect((await call('/departments/detail', { id: 'dept-varnholt' }, as('admin01'))).status).toBe(404)
+    const saved = await call(
+      '/departments/update',
+      {
+        id: 'dept-varnholt',
+        name: 'Varnholt区住房和城乡建设局',
+        officialName: 'Dalmere市Varnholt区住房和城乡建设局',
+        reviewBodies: ['Dalmere市Varnholt区人民政府', ''],
+        court: 'Varnholt区人民法院',
+        rowVersion: detail.data.rowVersion,
+      },
+      as('admin02'),
+    )
+    expect(saved.status).toBe(200)
+    const issuing = await t.post<{ issuingUnit: string; reviewBodies: string[]; court: string }>(
+      '/dept/authority',
+      {},
+      await t.login('dept02'),
+    )
+    expect(issuing.data).toMatchObject({
+      issuingUnit: 'Dalmere市Varnholt区住房和城乡建设局',
+      reviewBodies: ['Dalmere市Varnholt区人民政府'],
+      court: 'Varnholt区人民法院',
+    })
+  })
+
   describe('the unified social credit code', () => {
     it.each([
       ['91350100M000100Y43', null],
@@ -417,11 +445,18 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
           .name,
       ).not.toBe('半途')
 
+      const seen = (
+        await t.db
+          .selectFrom('department')
+          .select('row_version')
+          .where('id', '=', 'dept-varnholt')
+          .executeTakeFirstOrThrow()
+      ).row_version
       await changeCatalog(t, () => t.db.schema.alterTable('admin_audit').renameTo('admin_audit_away').execute())
       try {
         const refused = await call(
           '/departments/update',
-          { id: 'dept-varnholt', name: '改不成', rowVersion: 1 },
+          { id: 'dept-varnholt', name: '改不成', rowVersion: seen },
           as('bureau01'),
         )
         expect(refused.status).toBe(500)

@@ -72,7 +72,7 @@ export const consoleRoutes: RouteModule = async (app, { db, dialect, settings, s
         route.config = { ...route.config, public: true }
       })
       api.decorateRequest('admin', null as unknown as Administrator)
-      api.addHook('onRequest', async (request) => {
+      api.addHook('preValidation', async (request) => {
         if (request.routeOptions.config.consoleLogin) return
         request.admin = await administratorOfToken(db, session, String(request.headers.token ?? ''))
       })
