@@ -9,6 +9,7 @@ import { readCompany } from './companies.ts'
 import { type FileFormat, readTable, type Table, tableAsCsv, templateFile } from './importFiles.ts'
 import { readProject } from './projects.ts'
 import { PARTY_ROLES, readParty, readPermit } from './permits.ts'
+import { insertPermit } from '../../repo/console/permits.ts'
 
 export const RECORD_KINDS = ['companies', 'projects', 'permits'] as const
 type RecordKind = (typeof RECORD_KINDS)[number]
@@ -278,18 +279,7 @@ async function planPermit(ctx: PlanContext, line: number, cells: Cells): Promise
   return {
     line,
     action,
-    store: async (trx) => {
-      const id = newId()
-      await trx
-        .insertInto('permit')
-        .values({ id, project_id: project.id, ...fields, created_at: nowText() })
-        .execute()
-      if (parties.length)
-        await trx
-          .insertInto('permit_party')
-          .values(parties.map((p) => ({ permit_id: id, ...p })))
-          .execute()
-    },
+    store: (trx) => insertPermit(trx, { id: newId(), project_id: project.id, ...fields }, parties),
   }
 }
 
