@@ -578,4 +578,13 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       expect(workbook.worksheets[0]!.getRow(1).getCell(1).text).toBe('project_id')
     })
   })
+
+  // last: it locks proj01 out for the window
+  it('counts failed logins of the console and of the phone app together', async () => {
+    for (let i = 0; i < 3; i += 1)
+      expect((await t.post('/usr/login', { usrCode: 'proj01', usrPasswd: 'wrong-1' })).code).toBe(401)
+    for (let i = 0; i < 2; i += 1) expect((await consoleLogin('proj01', 'wrong-2')).status).toBe(401)
+    expect((await consoleLogin('proj01')).status).toBe(429)
+    expect((await t.post('/usr/login', { usrCode: 'proj01', usrPasswd: DEMO_PASSWORD })).code).toBe(429)
+  })
 })

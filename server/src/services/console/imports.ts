@@ -87,6 +87,9 @@ export interface ImportResult {
   stored: boolean
 }
 
+/** Companies, projects and permits are checked row by row against the database: a file holds at most this many. */
+export const MAX_RECORD_ROWS = 5000
+
 /** Rows in the answer; a larger file is still checked and stored whole. */
 const SHOWN_ROWS = 2000
 
@@ -434,6 +437,8 @@ export async function importFile(
   if (problems.length)
     return { ...emptyResult(kind, table), problems: problems.map((message) => ({ line: 1, message })) }
   if (table.rows.length === 0) throw badRequest('文件中没有数据行')
+  if (isRecordKind(kind) && table.rows.length > MAX_RECORD_ROWS)
+    throw badRequest(`一个文件最多${MAX_RECORD_ROWS}行，请分成几个文件导入`)
   const dryRun = body.dryRun !== false
   return isRecordKind(kind)
     ? importRecords(db, actor, kind, table, fileName, dryRun)
