@@ -89,7 +89,7 @@ test('a company notice is closed by the company that issued it, step by step in 
     await expect(stageLine).toHaveText(stageText[stage])
     await report.getByText('报告书审核', { exact: true }).click()
     // the review asks first, naming where the report goes
-    const question = supervisor.getByRole('dialog', { name: '确认审核通过？' })
+    const question = supervisor.locator('.van-dialog').filter({ hasText: '确认审核通过？' })
     await expect(question).toContainText(stageText[stageWalk[i + 1]].replace('当前所在流程：', ''))
     const answer = await answerOf(supervisor, '/process/review', () =>
       question.getByRole('button', { name: '确认通过' }).click(),
