@@ -11,6 +11,9 @@ import * as documents from './010_documents.ts'
 import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
+import * as labourShifts from './030_labour_shifts.ts'
+import * as wageBalanceDate from './031_wage_balance_date.ts'
+import * as labourTally from './032_labour_tally.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -26,6 +29,9 @@ const migrations: Record<string, Migration> = {
   '011_shared_state': sharedState,
   '012_data_version': dataVersion,
   '013_tally_statements': tallyStatements,
+  '030_labour_shifts': labourShifts,
+  '031_wage_balance_date': wageBalanceDate,
+  '032_labour_tally': labourTally,
 }
 
 export const migrationProvider: MigrationProvider = {
