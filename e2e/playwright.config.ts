@@ -1,7 +1,7 @@
 import os from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './support/service.mjs'
-import { phone } from './support/phone.ts'
+import { testPhone } from './support/phone.mjs'
 
 const jsonReport = process.env.E2E_JSON_REPORT
 const isCI = process.env.CI === 'true' || process.env.CI === '1'
@@ -21,7 +21,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
-    ...phone,
+    ...testPhone,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     actionTimeout: 10_000,

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from './platform'
 import { handleBackAction, pageDefinition, startNavigation, topPage, type HistoryPort } from './platform/navigation'
 import { pages, ENTRY_PAGE } from './pages'
 import { createServiceClient, servicePlugin } from './service'
+import { hasSession } from './service/session'
 import { onHide, onLaunch, onResume, onShow } from './lifecycle'
 
 const HOME_PAGE = '/pages/home/index'
@@ -21,8 +22,7 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
   installPlatform(platform)
   // A returning user starts on the home screen, so its chunk and its requests go out with the shell's
   // instead of after the login screen has loaded only to send them on.
-  const token = platform.storage.get('accessToken')
-  const entryUrl = typeof token === 'string' && token !== '' ? HOME_PAGE : ENTRY_PAGE
+  const entryUrl = hasSession(platform.storage) ? HOME_PAGE : ENTRY_PAGE
   startNavigation({ pages, entryUrl, history: options.history, exitApp: () => platform.app.exit() })
   platform.app.onBackButton(handleBackAction)
 

@@ -2,6 +2,7 @@ import { redirectTo, topPage } from '@/platform/navigation'
 import { notifyTopPage } from '@/platform/page'
 import type { Platform } from '@/platform'
 import { applySystemInfo } from './shell'
+import { hasSession } from './service/session'
 
 export const LOGIN_PAGE = '/pages/login/index'
 
@@ -12,10 +13,8 @@ export async function onLaunch(platform: Platform): Promise<void> {
 
 /** At launch and each return to the foreground: no token, back to the login screen. */
 export function onShow(platform: Platform): void {
-  const token = platform.storage.get('accessToken')
-  const signedIn = token !== undefined && token !== null && token !== ''
   // Already on the login screen: replacing it would only build it a second time.
-  if (!signedIn && topPage()?.path !== LOGIN_PAGE.slice(1)) redirectTo(LOGIN_PAGE)
+  if (!hasSession(platform.storage) && topPage()?.path !== LOGIN_PAGE.slice(1)) redirectTo(LOGIN_PAGE)
 }
 
 /** Back in the foreground: the session check, then the page on top hears it is shown again. */

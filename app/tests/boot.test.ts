@@ -5,7 +5,7 @@ import { boot } from '@/boot'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { navigateTo, stackUrls, type HistoryPort } from '@/platform/navigation'
 import { shell } from '@/shell'
-import { ok, USERS } from './envelopes'
+import { ok, USERS } from './fixtures'
 
 let app: App | undefined
 afterEach(() => {

@@ -2,15 +2,7 @@
 import { chromium } from '@playwright/test'
 import { chromiumPath } from './service.mjs'
 
-export const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-}
+export { phone } from './phone.mjs'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'corvana2026'
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { test as base, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { startService, type RunningService } from './service.mjs'
-import { phone } from './phone.ts'
+import { testPhone } from './phone.mjs'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'corvana2026'
 
@@ -46,7 +46,7 @@ export const test = base.extend<Fixtures>({
     const contexts: BrowserContext[] = []
     const errors: string[] = []
     await use(async (account) => {
-      const context = await browser.newContext({ ...phone, baseURL: service.url })
+      const context = await browser.newContext({ ...testPhone, baseURL: service.url })
       await keepToService(context, service.url)
       contexts.push(context)
       const page = await context.newPage()

@@ -3,6 +3,7 @@ import { test, expect, loginAs, snap, DEMO_PASSWORD, type Envelope } from '../su
 import { openNotice } from '../support/rectification.ts'
 import { readFirstPage } from '../support/pdf.ts'
 import { afterPhotos } from '../support/photos.ts'
+import { testPhone } from '../support/phone.mjs'
 
 const NOTICE = 'hpn-d1'
 
@@ -116,7 +117,7 @@ test('a department user opens a notice’s document; its QR code leads anyone to
   expect(checkAddress).toMatch(new RegExp(`^${service.url}/v/[A-Za-z0-9_-]{32}$`))
 
   // Someone holding the paper, on a phone that has never logged in.
-  const stranger = await browser.newContext()
+  const stranger = await browser.newContext(testPhone)
   const check = await stranger.newPage()
   await check.goto(checkAddress)
   await expect(check.getByText('文书核验', { exact: true })).toBeVisible()

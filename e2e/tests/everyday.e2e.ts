@@ -11,7 +11,7 @@ import {
   snap,
   type Envelope,
 } from '../support/fixtures.ts'
-import { phone } from '../support/phone.ts'
+import { testPhone } from '../support/phone.mjs'
 import { afterPhotos, beforePhotos } from '../support/photos.ts'
 import {
   CONSTRUCTION_COMPANY,
@@ -123,7 +123,7 @@ test.describe('an ended session', () => {
   })
 
   test('sends the user to login once, with one toast, and back cannot return to the dashboard', async ({ browser }) => {
-    const context = await browser.newContext({ ...phone, baseURL: service.url })
+    const context = await browser.newContext({ ...testPhone, baseURL: service.url })
     const page = await context.newPage()
     const refusals: number[] = []
     page.on('response', async (response) => {
@@ -239,7 +239,7 @@ test.describe('photos on two host names', () => {
   })
 
   const phoneAt = async (browser: Browser, host: string): Promise<{ context: BrowserContext; page: Page }> => {
-    const context = await browser.newContext({ ...phone, baseURL: `http://${host}:${service.port}` })
+    const context = await browser.newContext({ ...testPhone, baseURL: `http://${host}:${service.port}` })
     return { context, page: await context.newPage() }
   }
 

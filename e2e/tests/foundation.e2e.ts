@@ -15,7 +15,7 @@ import {
   type DemoAccount,
   type Envelope,
 } from '../support/fixtures.ts'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 const departmentMenu = ['通知公告', '主管部门整改', '主管整改报告', '行政处罚', '违法扣分', '视频学习', '劳务管理']
 const companyMenu = [
@@ -308,4 +308,66 @@ test('the user centre leads to the privacy policy and back to a fresh dashboard'
   await page.goBack()
   await expect(page.locator('[data-page="pages/home/index"]')).toHaveCount(1)
   await expect(homeTitle(page)).toBeVisible()
+})
+
+/** Whether a finger 44 px across, landing on the control's centre or up to 21 px off it, hits the control. */
+async function takesAFinger(control: Locator): Promise<boolean> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+    return [
+      [x, y - 21],
+      [x, y + 21],
+      [x - 21, y],
+      [x + 21, y],
+    ].every(([px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return !!hit && (hit === element || element.contains(hit))
+    })
+  })
+}
+
+test('the small buttons of the sanction, study and home screens take a finger', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  const home = await onPage(page, 'pages/home/index')
+  expect(await takesAFinger(home.getByRole('button', { name: '查看全部' }))).toBe(true)
+
+  await openFromHome(page, '违法扣分')
+  const deductions = await onPage(page, 'pages/deduction/list')
+  expect(await takesAFinger(deductions.locator('.ledger__entry').first())).toBe(true)
+  await deductions.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/deduction/view')
+  expect(await takesAFinger(view.getByRole('button', { name: '查看文书' }))).toBe(true)
+  await goBack(page)
+  await deductions.getByRole('button', { name: '违法扣分', exact: true }).click()
+  const picker = await onPage(page, 'pages/deduction/add_step1')
+  await picker.locator('.record-picker__row').first().click()
+  const form = await onPage(page, 'pages/deduction/add')
+  for (const name of ['新增一行', '删除本条']) {
+    expect(await takesAFinger(form.getByRole('button', { name }).first()), name).toBe(true)
+  }
+  await goBack(page)
+  await goBack(page)
+  await goBack(page)
+
+  await openFromHome(page, '视频学习')
+  const library = await onPage(page, 'pages/techVideo/list')
+  for (const name of ['学习视频上传', '视频学习记录查询']) {
+    expect(await takesAFinger(library.getByRole('button', { name })), name).toBe(true)
+  }
+  await library.getByRole('button', { name: '视频学习记录查询' }).click()
+  const statistics = await onPage(page, 'pages/techVideo/statistics')
+  expect(await takesAFinger(statistics.getByRole('button', { name: '统计' }).first())).toBe(true)
+})
+
+test("a bulletin keeps its own formatting under the service's content policy", async ({ page }) => {
+  await loginAs(page, 'corp01')
+  await openFromHome(page, '通知公告')
+  const list = await onPage(page, 'pages/notice/list')
+  await list.getByText('关于开展冬季建筑施工安全专项检查的通知').click()
+  const view = await onPage(page, 'pages/notice/view')
+  // the demo bulletin signs off on the right, as a paper notice does
+  const signature = view.locator('.bulletin-view__body p').filter({ hasText: 'Ostrel区住房和城乡建设局' })
+  await expect(signature).toHaveCSS('text-align', 'right')
 })

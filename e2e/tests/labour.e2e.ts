@@ -97,3 +97,23 @@ test('a department user opens the six labour lists from the hub, searches, reads
   await goBack(page)
   await onPage(page, 'pages/home/index')
 })
+
+test('a labour search without a match says so', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '劳务管理')
+  const hub = await onPage(page, 'pages/profile/home')
+  await hub.getByText('打卡记录', { exact: true }).click()
+  const list = await onPage(page, 'pages/profile/punchRecord')
+  await expect(list.locator('.labour-card').first()).toBeVisible()
+  await expect(list.getByText('暂无记录')).toHaveCount(0)
+  await list.getByPlaceholder('搜索工人姓名').fill('查无此人')
+  const answer = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(
+    page,
+    '/work/worker/attendance/list',
+    () => list.getByRole('button', { name: '搜索', exact: true }).click(),
+  )
+  expect(answer.data.records).toEqual([])
+  await expect(list.locator('.labour-card')).toHaveCount(0)
+  await expect(list.getByText('未找到与“查无此人”相关的记录')).toBeVisible()
+  await expect(list.getByText('暂无记录')).toHaveCount(0)
+})

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, loginAs, onPage } from '../support/fixtures.ts'
+import { test, expect, loginAs, onPage, openFromHome } from '../support/fixtures.ts'
 import { appDist } from '../support/service.mjs'
 import type { Page } from '@playwright/test'
 
@@ -84,5 +84,25 @@ test.describe('the web app offline', () => {
     expect(index.headers()['cache-control']).toBe('no-cache')
     expect(index.headers()['content-encoding']).toBe('br')
     expect((await request.get('/sw.js')).headers()['cache-control']).toBe('no-cache')
+  })
+})
+
+test.describe('a phone on plain http keeps no offline copy of the screens', () => {
+  // (a service worker needs a secure address; on a LAN address every screen is fetched when first opened)
+  test.use({ serviceWorkers: 'block' })
+
+  test('a screen opened while the network is gone says so, and loads once it is back', async ({ page, context }) => {
+    await loginAs(page, 'dept01')
+    await context.setOffline(true)
+    await openFromHome(page, '行政处罚')
+    const screen = await onPage(page, 'pages/punishment/list')
+    await expect(screen.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
+    await context.setOffline(false)
+    await screen.getByRole('button', { name: '重新加载' }).click()
+    await expect(screen.locator('.record-row').first()).toBeVisible()
+    // its styles came too, not only its code
+    await expect(screen.locator('.record-row').first()).toHaveCSS('border-radius', '10px')
+    await screen.getByLabel('返回').click()
+    await onPage(page, 'pages/home/index')
   })
 })

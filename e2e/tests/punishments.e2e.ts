@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, loginAs, onPage, openFromHome, answerOf, type Envelope } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  loginAs,
+  onPage,
+  openFromHome,
+  answerOf,
+  goBack,
+  shown,
+  type Envelope,
+} from '../support/fixtures.ts'
+import { phone } from '../support/phone.mjs'
 import { CONSTRUCTION_COMPANY, backToHome } from '../support/rectification.ts'
 
 type Row = Record<string, unknown>
@@ -235,4 +246,155 @@ test('a department user deducts points from a company on a demo notice; only tha
   const notTheirs = await openList(other, '违法扣分', '/deduction/list', 'pages/deduction/list')
   expect(notTheirs.records.map((r) => r.id)).not.toContain(fresh.id)
   await expect(notTheirs.list.getByText(entered.deductFact)).toHaveCount(0)
+})
+
+/** From the punishment list: "处罚" → the first notice of the picker → the decision form, once its parties came. */
+async function openDecisionForm(page: Page): Promise<Locator> {
+  await openFromHome(page, '行政处罚')
+  const list = await onPage(page, 'pages/punishment/list')
+  await list.getByRole('button', { name: '处罚', exact: true }).click()
+  const picker = await onPage(page, 'pages/punishment/add_step1')
+  // the parties are asked for after the form's start delay, when it has let go of the handed-over notice
+  await answerOf(page, '/corp/listByBcp', () => picker.locator('.record-picker__row').first().click())
+  return onPage(page, 'pages/punishment/add')
+}
+
+test('the decision form keeps every placeholder of its paired fields whole on a phone', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  const form = await openDecisionForm(page)
+  for (const placeholder of ['请填写法人', '请填写法人年龄', '请填写法人职务', '请填写法人电话']) {
+    const input = form.getByPlaceholder(placeholder, { exact: true })
+    // the placeholder as a value: it fits when the box needs no scrolling for it
+    await input.fill(placeholder)
+    const fits = await input.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)
+    expect(fits, `"${placeholder}" is cut off`).toBe(true)
+    await input.fill('')
+  }
+  const [legal, age] = await Promise.all(
+    ['请填写法人', '请填写法人年龄'].map((p) => form.getByPlaceholder(p, { exact: true }).boundingBox()),
+  )
+  expect(legal!.y).toBe(age!.y)
+})
+
+test('a reload on an untouched decision form goes back to the notice picker', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openDecisionForm(page)
+  // the notice handed over is cleaned away a second after the form opened; nothing was typed
+  await page.waitForTimeout(1200)
+  await page.reload()
+  await onPage(page, 'pages/punishment/add_step1')
+  await expect(shown(page, '请重新选择隐患通知书')).toBeVisible()
+})
+
+test('a reload on a decision form with input brings it back with its notice, and the decision is issued', async ({
+  page,
+}) => {
+  await loginAs(page, 'dept01')
+  const form = await openDecisionForm(page)
+  await form.getByPlaceholder('请填写法人', { exact: true }).fill('刘建国')
+  await page.waitForTimeout(1200)
+  const parties = page.waitForResponse((r) => new URL(r.url()).pathname === '/corp/listByBcp')
+  await page.reload()
+
+  const again = await onPage(page, 'pages/punishment/add')
+  await expect(again.getByPlaceholder('请填写法人', { exact: true })).toHaveValue('刘建国')
+  await parties
+  await again.getByPlaceholder('请选择被处罚人').click()
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+  const areas = again.locator('textarea')
+  for (const [at, value] of ['临边防护缺失', '第二十八条', '第六十二条', '罚款五千元'].entries()) {
+    await areas.nth(at).fill(value)
+  }
+  const answer = await answerOf(page, '/sap/add', () =>
+    again.getByRole('button', { name: '确认', exact: true }).click(),
+  )
+  expect(answer.code, answer.message).toBe(200)
+  await onPage(page, 'pages/punishment/list')
+})
+
+test('a decision issued with a long unbroken text stays phone-wide in its view; back from its list never shows the sent form again', async ({
+  page,
+}) => {
+  await loginAs(page, 'dept01')
+  const form = await openDecisionForm(page)
+  await form.getByPlaceholder('请选择被处罚人').click()
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+  const areas = form.locator('textarea')
+  // a pasted link: one word of hundreds of letters
+  const link = `https://example.gov.cn/regulations/${'W'.repeat(300)}`
+  for (const [at, value] of ['脚手架未设连墙件', link, '第六十二条', '罚款三千元'].entries()) {
+    await areas.nth(at).fill(value)
+  }
+  const answer = await answerOf(page, '/sap/add', () => form.getByRole('button', { name: '确认', exact: true }).click())
+  expect(answer.code, answer.message).toBe(200)
+  const list = await onPage(page, 'pages/punishment/list')
+  await list.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/punishment/view')
+  await expect(view.getByText(link)).toBeVisible()
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(phone.viewport.width)
+  await goBack(page)
+  await onPage(page, 'pages/punishment/list')
+  await page.goBack()
+  // the picker the decision was started from, never the filled form with its send button
+  await onPage(page, 'pages/punishment/add_step1')
+  await expect(page.locator('[data-page="pages/punishment/add"]')).toHaveCount(0)
+})
+
+test('the decision view shows its issuing unit whole on a phone', async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '行政处罚')
+  const list = await onPage(page, 'pages/punishment/list')
+  await list.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/punishment/view')
+  const unit = view.getByText('Dalmere市Ostrel区住房和城乡建设局', { exact: true })
+  await expect(unit).toBeVisible()
+  expect(await unit.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+})
+
+test('a deduction whose answer was cut off and is sent again is stored once', async ({ page, context }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '违法扣分')
+  const list = await onPage(page, 'pages/deduction/list')
+  await expect(list.locator('.record-row').first()).toBeVisible()
+  const before = await list.locator('.record-row').count()
+  await list.getByRole('button', { name: '违法扣分', exact: true }).click()
+  const picker = await onPage(page, 'pages/deduction/add_step1')
+  await picker.locator('.record-picker__row').first().click()
+  const form = await onPage(page, 'pages/deduction/add')
+  await form.getByPlaceholder('请选择扣分对象').click()
+  const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+  await form.getByPlaceholder('请输入违法违规行为').fill('临边无防护')
+  await form.getByPlaceholder('请输入扣分办法及条款').fill('第十条')
+  await form.getByPlaceholder('请填写分值').fill('3')
+  await form.getByPlaceholder('请填写整改期限名称').fill('7')
+  await form.getByPlaceholder('请填写申诉部门名称').fill('Ostrel区住房和城乡建设局')
+  // the service stores the first one, but its answer never reaches the phone
+  let cut = true
+  await context.route('**/deduction/add', async (route) => {
+    if (!cut) return route.continue()
+    cut = false
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  const send = form.getByRole('button', { name: '确认', exact: true })
+  await send.click()
+  await expect(shown(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+  await send.click()
+  const again = await onPage(page, 'pages/deduction/list')
+  await expect(again.locator('.record-row')).toHaveCount(before + 1)
+})
+
+test("the department's points ledger stands as a card of its own above the search row", async ({ page }) => {
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '违法扣分')
+  const list = await onPage(page, 'pages/deduction/list')
+  const ledger = await list.getByLabel('近12个月扣分排行').boundingBox()
+  const search = await list.locator('.search-row').boundingBox()
+  expect(ledger && search && search.y - (ledger.y + ledger.height)).toBeGreaterThanOrEqual(4)
 })

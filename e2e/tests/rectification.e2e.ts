@@ -1,4 +1,4 @@
-import { test, expect, loginAs, onPage, snap, top, answerOf, type Envelope } from '../support/fixtures.ts'
+import { test, expect, loginAs, onPage, openFromHome, snap, top, answerOf, type Envelope } from '../support/fixtures.ts'
 import { beforePhotos } from '../support/photos.ts'
 import {
   CONSTRUCTION_COMPANY,
@@ -137,3 +137,34 @@ test("the list's search-row buttons answer a tap a little beside what they draw,
   await expect(focused).toBeFocused()
   expect(await focused.evaluate((button) => getComputedStyle(button).outlineStyle)).not.toBe('none')
 })
+
+for (const { menu, list, detail, head } of [
+  {
+    menu: '企业整改报告书',
+    list: 'pages/report/comlist',
+    detail: 'pages/report/view',
+    head: /^报告单位：\S+/,
+  },
+  {
+    menu: '企业整改通知单',
+    list: 'pages/problem/comlist',
+    detail: 'pages/problem/comview',
+    head: /^工程名称\s*\S+/,
+  },
+]) {
+  test(`a reload on a detail opened from ${menu} brings its head back, not empty labels`, async ({ page }) => {
+    await loginAs(page, 'corp01')
+    await openFromHome(page, menu)
+    const rows = await onPage(page, list)
+    await rows.locator('.record-row').first().click()
+    const before = await onPage(page, detail)
+    const firstLine = before.locator('.report-sheet__head p, .label-lines__cell').first()
+    await expect(firstLine).toHaveText(head)
+    const shownBefore = (await firstLine.textContent()) ?? ''
+    // the handed-over record is cleaned away a second after opening
+    await page.waitForTimeout(1200)
+    await page.reload()
+    const again = await onPage(page, detail)
+    await expect(again.locator('.report-sheet__head p, .label-lines__cell').first()).toHaveText(shownBefore)
+  })
+}

@@ -8,7 +8,8 @@ import { serveBuiltApp } from './appFiles.ts'
 import { BAD_ADDRESS_MESSAGE, installErrorHandling } from './envelope.ts'
 import { installSessionHook } from './auth/session.ts'
 import { SessionCache } from './auth/sessionCache.ts'
-import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts'
+import { capConnectionsPerAddress, capUnfinishedConnections, httpServerOptions } from './http/connections.ts'
+import { openFileLimit, unfinishedConnectionCap } from './http/fileLimit.ts'
 import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts'
 import { installIdempotency } from './http/idempotency.ts'
 import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts'
@@ -16,7 +17,7 @@ import { serveStoredFiles } from './http/storedFiles.ts'
 import { RevocationFeed } from './cluster/revocations.ts'
 import { createStores, type Stores } from './storage/index.ts'
 import { ListAnswerCache } from './services/listAnswers.ts'
-import { refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
+import { installJsonParser, refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
 import { routeModules } from './routes/index.ts'
 import { sendCheckPage } from './routes/documents.ts'
 import type { SchemaTypeProvider } from './routes/context.ts'
@@ -84,6 +85,13 @@ export async function buildApp(
     ...(settings.trustProxy !== false ? { trustProxy: settings.trustProxy } : {}),
   })
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
+  const fileLimit = openFileLimit()
+  const unfinishedCap = unfinishedConnectionCap(settings.maxUnfinishedConnections, fileLimit)
+  capUnfinishedConnections(app.server, unfinishedCap)
+  app.log.info(
+    { openFileLimit: fileLimit?.soft ?? 'unknown', unfinishedConnectionCap: unfinishedCap },
+    'connections waiting for a complete request are capped below the open-file limit',
+  )
   const sessions = new SessionCache()
   if (settings.instancesShared) {
     // A session ended on another instance leaves this cache within a second.
@@ -93,11 +101,12 @@ export async function buildApp(
   }
 
   installErrorHandling(app)
-  installOperations(app, { db, stores, lifecycle })
+  installOperations(app, { db, stores, lifecycle, checkTimeoutMs: settings.readyCheckTimeout * 1000 })
   installSecurityHeaders(app, settings)
   refuseBareOptions(app)
   // Bodies are forms or JSON; plain text would only reach the schema as an unreadable string.
   app.removeContentTypeParser('text/plain')
+  installJsonParser(app, settings.bodyLimitBytes)
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],

@@ -1,9 +1,10 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts'
-import { copyLocalFiles } from './admin/copyFiles.ts'
-import { createStores } from './storage/index.ts'
+import { checkFiles, copyFiles, copyLocalFiles, copySummary, type CopyReport } from './admin/copyFiles.ts'
+import { createStores, localStores, type Stores } from './storage/index.ts'
 import { loadSettings } from './settings.ts'
 import { setTimeZone } from './time.ts'
 import {
@@ -11,6 +12,7 @@ import {
   createCompany,
   createDepartment,
   createUser,
+  setDepartmentAuthority,
   endSessions,
   listOrganisations,
   publishPlatformNotice,
@@ -18,12 +20,18 @@ import {
   resetPassword,
 } from './admin/commands.ts'
 import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts'
+import { allProjects } from './repo/projects.ts'
 import { decodeUtf8 } from './admin/csv.ts'
+import type { Authority } from './services/departments/authority.ts'
 import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts'
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
-  create-department --name <name>
+  create-department --name <name> [authority options as for set-department-authority]
+  set-department-authority --dept <departmentId> [--official-name <name>] [--review-body <name> ...]
+                    [--court <name>] [--reset]
+                    what the department's decisions and deductions are signed with and name for
+                    review and suit; --reset first puts all three back to the defaults
   create-company    --name <name> [--tel <tel>] [--credit-code <code>]
   list-orgs
   create-user       --code <usrCode> --name <name> --role <010101|019901|010201|010202>
@@ -38,6 +46,11 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   remove-device     --id <deviceId>
   copy-files-to-bucket                     (every stored picture and video from UPLOAD_DIR and
                                            VIDEO_DIR into the STORAGE=s3 bucket; safe to run again)
+  copy-files-to-folder   --to <dir>        (every stored file, from the bucket or the folders, into
+                                           <dir>/uploads and <dir>/videos: the files of a backup)
+  copy-files-from-folder --from <dir>      (the files of a backup into the bucket or the folders)
+  check-files                              (every file the database names is stored, with its size
+                                           and checksum; exit code 1 otherwise)
   list-projects
   import-labour     --kind <${LABOUR_KINDS.join('|')}> --file <file.csv> [--dry-run]
                     UTF-8 CSV with a header row; columns (optional ones in brackets):
@@ -102,10 +115,35 @@ function importSummary(report: ImportReport): string {
     : `${report.kind}: ${report.rows} row(s) checked, all good (${counts} if imported); dry run, nothing stored.`
 }
 
+const RESET_AUTHORITY = { officialName: null, reviewBodies: null, court: null }
+
+/** The authority settings the options name; the others stay as they are. */
+function authorityOptions(values: Record<string, unknown>) {
+  const bodies = values['review-body']
+  return {
+    ...(typeof values['official-name'] === 'string' && { officialName: values['official-name'] }),
+    ...(Array.isArray(bodies) && { reviewBodies: bodies.map(String) }),
+    ...(typeof values.court === 'string' && { court: values.court }),
+  }
+}
+
+function authorityLines(authority: Authority): string {
+  return [
+    `official name  ${authority.issuingUnit}`,
+    `review bodies  ${authority.reviewBodies.join(' / ')}`,
+    `court          ${authority.court}`,
+  ].join('\n')
+}
+
 async function run(db: Db, command: string, values: Record<string, unknown>): Promise<string> {
   switch (command) {
     case 'create-department':
-      return `department ${await createDepartment(db, required(values, 'name'))}`
+      return `department ${await createDepartment(db, required(values, 'name'), authorityOptions(values))}`
+    case 'set-department-authority': {
+      const dept = required(values, 'dept')
+      if (values.reset === true) await setDepartmentAuthority(db, dept, RESET_AUTHORITY)
+      return authorityLines(await setDepartmentAuthority(db, dept, authorityOptions(values)))
+    }
     case 'create-company':
       return `company ${await createCompany(db, {
         name: required(values, 'name'),
@@ -160,9 +198,7 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
       return `device ${id} removed`
     }
     case 'list-projects':
-      return (await db.selectFrom('project').select(['id', 'proj_name']).orderBy('id').execute())
-        .map((p) => `project  ${p.id}  ${p.proj_name}`)
-        .join('\n')
+      return (await allProjects(db)).map((p) => `project  ${p.id}  ${p.proj_name}`).join('\n')
     case 'import-labour': {
       const kind = required(values, 'kind')
       if (!(LABOUR_KINDS as readonly string[]).includes(kind))
@@ -194,6 +230,10 @@ async function main(): Promise<void> {
     allowPositionals: true,
     options: {
       name: { type: 'string' },
+      'official-name': { type: 'string' },
+      'review-body': { type: 'string', multiple: true },
+      court: { type: 'string' },
+      reset: { type: 'boolean' },
       tel: { type: 'string' },
       'credit-code': { type: 'string' },
       code: { type: 'string' },
@@ -213,6 +253,8 @@ async function main(): Promise<void> {
       kind: { type: 'string' },
       file: { type: 'string' },
       'dry-run': { type: 'boolean' },
+      to: { type: 'string' },
+      from: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   })
@@ -225,21 +267,54 @@ async function main(): Promise<void> {
   const single = { ...values, dept: values.dept?.[0], corp: values.corp?.[0] }
   const settings = loadSettings()
   setTimeZone(settings.timeZone)
-  if (command === 'copy-files-to-bucket') {
-    if (settings.storage.kind !== 's3')
-      throw new AdminError('Set STORAGE=s3 and the S3_… settings of the bucket to copy into.')
-    const { copied, present } = await copyLocalFiles(settings, createStores(settings))
-    console.log(`${copied} file(s) copied to bucket ${settings.storage.bucket}, ${present} already there`)
+  const schema = settings.databaseSchema || undefined
+  const withDatabase = async <T>(work: (db: Db) => Promise<T>): Promise<T> => {
+    const { db } = await openDatabase(settings.databaseUrl, { searchPath: schema })
+    try {
+      await migrateToLatest(db, { schema })
+      return await work(db)
+    } finally {
+      await db.destroy()
+    }
+  }
+  const folderStores = (dir: unknown, option: string): Stores => {
+    if (typeof dir !== 'string' || !dir) throw new AdminError(`--${option} <dir> is needed`)
+    return localStores({ uploadDir: path.resolve(dir, 'uploads'), videoDir: path.resolve(dir, 'videos') })
+  }
+  const storesName = settings.storage.kind === 's3' ? `bucket ${settings.storage.bucket}` : 'the local folders'
+  const copying: Record<string, (db: Db) => Promise<{ report: CopyReport; target: string }>> = {
+    'copy-files-to-bucket': async (db) => {
+      if (settings.storage.kind !== 's3')
+        throw new AdminError('Set STORAGE=s3 and the S3_… settings of the bucket to copy into.')
+      return { report: await copyLocalFiles(db, settings, createStores(settings)), target: storesName }
+    },
+    'copy-files-to-folder': async (db) => ({
+      report: await copyFiles(db, createStores(settings), folderStores(values.to, 'to')),
+      target: String(values.to),
+    }),
+    'copy-files-from-folder': async (db) => ({
+      report: await copyFiles(db, folderStores(values.from, 'from'), createStores(settings)),
+      target: storesName,
+    }),
+  }
+  const copy = copying[command]
+  if (copy) {
+    const { report, target } = await withDatabase(copy)
+    console.log(copySummary(report, target))
+    if (report.damaged.length) process.exitCode = 1
     return
   }
-  const schema = settings.databaseSchema || undefined
-  const { db } = await openDatabase(settings.databaseUrl, { searchPath: schema })
-  try {
-    await migrateToLatest(db, { schema })
-    console.log(await run(db, command, command === 'publish-notice' ? values : single))
-  } finally {
-    await db.destroy()
+  if (command === 'check-files') {
+    const report = await withDatabase((db) => checkFiles(db, createStores(settings)))
+    console.log(
+      `${report.checked} file(s) checked in ${storesName}: ${report.missing.length} missing, ${report.differing.length} differing`,
+    )
+    for (const name of report.missing) console.log(`missing: ${name}`)
+    for (const name of report.differing) console.log(`differs: ${name}`)
+    if (report.missing.length || report.differing.length) process.exitCode = 1
+    return
   }
+  console.log(await withDatabase((db) => run(db, command, command === 'publish-notice' ? values : single)))
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isDatabaseUnavailable } from './db/unavailable.ts'
 
 export interface Envelope<T> {
   code: number
@@ -31,6 +32,15 @@ export const conflict = (msg: string) => new ApiError(409, msg)
 export const tooManyRequests = (msg: string) => new ApiError(429, msg)
 
 export const INTERNAL_ERROR_MESSAGE = '服务器内部错误，请稍后重试'
+export const UNAVAILABLE_MESSAGE = '服务暂不可用，请稍后重试'
+export const STORE_UNAVAILABLE_MESSAGE = '文件存储暂不可用，请稍后重试'
+
+/** The file store refused or could not be reached: a 503 the client may retry, with the cause in the log only. */
+export function storeUnavailable(cause: unknown): ApiError {
+  const error = new ApiError(503, STORE_UNAVAILABLE_MESSAGE)
+  error.cause = cause
+  return error
+}
 export const BAD_ADDRESS_MESSAGE = '请求地址有误'
 
 interface ValidationIssue {
@@ -86,6 +96,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.httpStatus >= 500) request.log.warn({ err: error.cause ?? error }, error.message)
       return reply.code(error.httpStatus).send({ code: error.code, message: error.message, data: null })
     }
     if (error.validation) {
@@ -96,6 +107,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = FRAMEWORK_MESSAGES[error.code] ?? (status === 404 ? '请求的接口不存在' : '请求无效')
       return reply.code(status).send({ code: status, message, data: null })
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The database is restarting or out of reach: the phone (or the balancer) may send it again.
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.code(503).header('Retry-After', '5').send({ code: 503, message: UNAVAILABLE_MESSAGE, data: null })
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, message: INTERNAL_ERROR_MESSAGE, data: null })

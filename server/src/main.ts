@@ -7,12 +7,15 @@ import { deleteOldHits } from './cluster/rates.ts'
 import { deleteOldRevocations } from './cluster/revocations.ts'
 import { deleteOldIdempotencyKeys } from './http/idempotency.ts'
 import type { Lifecycle } from './http/operations.ts'
+import { raiseOpenFileLimit } from './http/fileLimit.ts'
 import { sweepUploadedFiles } from './services/uploads/sweep.ts'
+import { sweepPartialVideos } from './services/video/sweep.ts'
 import { applyMaxShiftSetting } from './services/labour/attendance.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts'
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts'
 import { demoUsers } from './seed/foundation.ts'
 import { createStores } from './storage/index.ts'
+import { findBucketProblem } from './storage/s3.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 const DEFAULT_DEMO_PASSWORD = 'corvana2026'
@@ -31,7 +34,7 @@ async function prepareDatabase(
     if (seeded) {
       await seedDemo(db, settings)
       // The demo's pictures and videos are written to the local folders; a bucket gets copies.
-      if (settings.storage.kind === 's3') await copyLocalFiles(settings, createStores(settings))
+      if (settings.storage.kind === 's3') await copyLocalFiles(db, settings, createStores(settings))
     }
     // A changed LABOUR_MAX_SHIFT_HOURS pairs the stored punches again, here, before any list reads them.
     if (await applyMaxShiftSetting(db, settings.maxShiftHours)) {
@@ -55,14 +58,42 @@ async function prepareDatabase(
 }
 
 async function main(): Promise<void> {
+  const startedMs = Date.now()
   const settings = loadSettings()
+  // before the service reads the limit to size its connection cap
+  raiseOpenFileLimit()
   const schema = settings.databaseSchema || undefined
-  const { db, dialect } = await openDatabase(settings.databaseUrl, { searchPath: schema })
-  const seeded = await prepareDatabase(db, dialect, settings, schema)
+  if (settings.storage.kind === 's3') {
+    const problem = await findBucketProblem(settings.storage)
+    if (problem && problem.kind !== 'unreachable') throw new Error(problem.message)
+    if (problem) console.warn(problem.message)
+  }
+  let onConnectionError = (error: Error) => console.warn(`database connection lost: ${error.message}`)
+  const { db, dialect } = await openDatabase(settings.databaseUrl, {
+    searchPath: schema,
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeout * 1000,
+    queryTimeoutMs: settings.databaseQueryTimeout * 1000,
+    onConnectionError: (error) => onConnectionError(error),
+  })
+  // Migrating and seeding may wait for another instance's turn and run long statements: no time
+  // limits there. Serving has them, so an unreachable or frozen database answers 503, not silence.
+  const preparing =
+    dialect === 'postgres' ? (await openDatabase(settings.databaseUrl, { searchPath: schema, poolSize: 2 })).db : db
+  const seeded = await prepareDatabase(preparing, dialect, settings, schema).finally(async () => {
+    if (preparing !== db) await preparing.destroy()
+  })
 
   const stores = createStores(settings)
   const lifecycle: Lifecycle = { draining: false }
   const app = await buildApp(settings, { db, dialect, stores, lifecycle })
+  onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost')
+  // Uploads cut off by the end of the last run left their partial files; none of this run's exist yet.
+  const partialFiles = await sweepPartialVideos(settings.videoDir, startedMs).catch((err: unknown) => {
+    app.log.warn({ err }, 'sweep of partial video files failed')
+    return 0
+  })
+  if (partialFiles > 0) app.log.info({ partialFiles }, 'partial video files of cut-off uploads removed')
 
   // With several instances, each sweep is run by one of them per period (whichever takes it first).
   const sweep = (name: string, everyMs: number, job: () => Promise<unknown>) => {

@@ -37,10 +37,18 @@ export interface Settings {
   keepAliveTimeout: number
   /** Open connections allowed from one address (0: no cap). */
   maxConnectionsPerAddress: number
+  /** Connections waiting for a complete request over all addresses; null: half the open-file limit. */
+  maxUnfinishedConnections: number | null
   /** Uploads one user may make per minute (0: no limit). */
   uploadRateMax: number
   /** Bytes one user may upload within 24 hours (0: no limit). */
   uploadDailyMaxBytes: number
+  /** Threads that draw PDFs (0: on the main thread). */
+  pdfWorkers: number
+  /** PDFs one user may have in the making at once. */
+  pdfMaxPerUser: number
+  /** Bytes of video one user may upload within 24 hours (0: no limit). */
+  videoDailyMaxBytes: number
   /** Seconds between sweeps of unlinked uploads and orphan files (0: never). */
   uploadSweepInterval: number
   /** Origin of the map tiles the app loads, allowed as an image source ('' for none). */
@@ -56,6 +64,14 @@ export interface Settings {
   instancesShared: boolean
   /** PostgreSQL schema of the service's tables ('' for the connection's default). */
   databaseSchema: string
+  /** PostgreSQL connections one instance holds at most. */
+  databasePoolSize: number
+  /** Seconds to wait for a PostgreSQL connection before answering 503 (0: no limit). */
+  databaseConnectTimeout: number
+  /** Seconds a PostgreSQL query may go unanswered before its connection is dropped and the request gets 503 (0: no limit). */
+  databaseQueryTimeout: number
+  /** Seconds each check of /readyz may take before it counts as failed. */
+  readyCheckTimeout: number
   /** Seconds a stopping instance answers 503 (and /readyz fails) before it closes. */
   drainSeconds: number
   /**
@@ -93,6 +109,16 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0) {
     throw new Error(`Setting ${name} must be a non-negative integer, got "${raw}"`)
   }
+  return value
+}
+
+/** A count of at least 1, or null for "auto" (unset). */
+function autoOrCount(env: Env, name: string): number | null {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw || raw === 'auto') return null
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`Setting ${name} must be auto or a whole number from 1, got "${raw}"`)
   return value
 }
 
@@ -143,6 +169,7 @@ function storageSettings(env: Env): StorageSettings {
   return {
     kind: 's3',
     endpoint,
+    publicEndpoint: text(env, 'S3_PUBLIC_ENDPOINT', '').replace(/\/+$/, ''),
     region: text(env, 'S3_REGION', 'us-east-1'),
     bucket: required('S3_BUCKET'),
     accessKey: required('S3_ACCESS_KEY'),
@@ -210,8 +237,12 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeout: positiveInt(env, 'IDLE_TIMEOUT', 15),
     keepAliveTimeout: positiveInt(env, 'KEEP_ALIVE_TIMEOUT', 5),
     maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+    maxUnfinishedConnections: autoOrCount(env, 'MAX_UNFINISHED_CONNECTIONS'),
     uploadRateMax: positiveInt(env, 'UPLOAD_RATE_MAX', 30),
     uploadDailyMaxBytes: positiveInt(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * MiB),
+    pdfWorkers: positiveInt(env, 'PDF_WORKERS', 2),
+    pdfMaxPerUser: positiveInt(env, 'PDF_MAX_PER_USER', 2) || 1,
+    videoDailyMaxBytes: positiveInt(env, 'VIDEO_DAILY_MAX_BYTES', 2048 * MiB),
     uploadSweepInterval: positiveInt(env, 'UPLOAD_SWEEP_INTERVAL', 3600),
     mapTileHost: originSetting(env.MAP_TILE_HOST),
     mediaHosts: (env.MEDIA_HOSTS ?? '')
@@ -223,6 +254,10 @@ export function loadSettings(env: Env = process.env): Settings {
     presignSeconds: positiveInt(env, 'PRESIGN_SECONDS', 300) || 300,
     instancesShared,
     databaseSchema,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10) || 10,
+    databaseConnectTimeout: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT', 5),
+    databaseQueryTimeout: positiveInt(env, 'DATABASE_QUERY_TIMEOUT', 30),
+    readyCheckTimeout: positiveInt(env, 'READY_CHECK_TIMEOUT', 2) || 2,
     trustProxy: trustProxy(env),
     drainSeconds: positiveInt(env, 'DRAIN_SECONDS', instancesShared ? 5 : 0),
     listCacheBytes: positiveInt(env, 'LIST_CACHE_BYTES', 16 * MiB),

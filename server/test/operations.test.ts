@@ -30,23 +30,41 @@ describe('probes for a load balancer', () => {
   })
 
   it.each([
-    ['/healthz', 'ok', 200],
-    ['/readyz', 'ok', 200],
-    ['/healthz', 'store down', 200],
-    ['/readyz', 'store down', 503],
-  ])('%s answers without a token (%s): %i', async (url, state, status) => {
+    ['/healthz', 'ok', 200, undefined],
+    ['/readyz', 'ok', 200, 'unchecked'],
+    ['/readyz?deep=1', 'ok', 200, 'up'],
+    ['/healthz', 'store down', 200, undefined],
+    // The instance can still serve everything but uploads and files: the balancer keeps it.
+    ['/readyz', 'store down', 200, 'unchecked'],
+    ['/readyz?deep=1', 'store down', 503, 'down'],
+  ])('%s answers without a token (%s): %i', async (url, state, status, storage) => {
     const res = await (state === 'ok' ? t : unreachable).inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: status })
+    if (storage) expect(res.json().data).toMatchObject({ database: 'up', storage })
     expect(res.body).not.toContain('secret-never-logged')
   })
 
-  it('logs why it is not ready without the bucket secret', async () => {
+  it('logs why the store is down without the bucket secret', async () => {
     const { app, lines } = await buildLoggingApp(unreachable, 'trace')
-    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
+    expect((await app.inject({ method: 'GET', url: '/readyz?deep=1' })).statusCode).toBe(503)
     await app.close()
     expect(lines.some((l) => l.includes('not ready'))).toBe(true)
     expect(lines.join('\n')).not.toContain('secret-never-logged')
+  })
+
+  it('answers uploads and file fetches with 503 while the store is down, and still logs in', async () => {
+    const token = await unreachable.login('corp01')
+    const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.png', content: PNG }])
+    const answers = [
+      await unreachable.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } }),
+      await unreachable.inject({ method: 'GET', url: '/files/demo-before-01.png' }),
+      await unreachable.inject({ method: 'GET', url: '/videos/0123456789abcdef0123456789abcdef.mp4' }),
+    ]
+    for (const res of answers) {
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ code: 503, message: '文件存储暂不可用，请稍后重试', data: null })
+    }
   })
 
   it('is not ready once its database is gone', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '../src/envelope.ts'
 import { isWorkflow, nextStage, WORKFLOW } from '../src/services/rectification/codes.ts'
-import { attachmentId, normaliseDateTime, positiveInteger } from '../src/services/input.ts'
+import { attachmentId, boundedInteger, normaliseDateTime } from '../src/services/input.ts'
 
 describe('report stages', () => {
   it.each([
@@ -44,18 +44,23 @@ describe('delivery date', () => {
   )
 })
 
-describe('deadline in days', () => {
+describe('whole number within a range', () => {
+  const days = { min: 1, max: 3650 }
   it.each([
     ['3', 3],
     [7, 7],
     [' 10 ', 10],
-  ])('%j gives %d', (raw, days) => {
-    expect(positiveInteger(raw, 'bad')).toBe(days)
+    ['3650', 3650],
+  ])('%j gives %d', (raw, n) => {
+    expect(boundedInteger(raw, days, 'bad')).toBe(n)
   })
 
-  it.each(['', '0', '-1', '2.5', 'abc', 2.5, null, undefined, '99999999999999999999'])('%j is refused', (raw) => {
-    expect(() => positiveInteger(raw, '整改期限不正确')).toThrow(ApiError)
-  })
+  it.each(['', '0', '-1', '2.5', 'abc', 2.5, null, undefined, '3651', '99999999999999999999', 1e21])(
+    '%j is refused',
+    (raw) => {
+      expect(() => boundedInteger(raw, days, '整改期限不正确')).toThrow(ApiError)
+    },
+  )
 })
 
 describe('attachment sent back', () => {

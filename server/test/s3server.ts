@@ -7,21 +7,30 @@ export interface TestBucket {
   /** Settings that point the service at the bucket. */
   env: Record<string, string>
   endpoint: string
+  /** Stops answering (an outage of the store); `start` brings it back on the same address with the same files. */
+  stop(): Promise<void>
+  start(): Promise<void>
   close(): Promise<void>
 }
 
 /** An S3-compatible server in this process, on a free port, with one empty bucket. */
 export async function startTestBucket(bucket = 'corvana'): Promise<TestBucket> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bucket-'))
-  const server = new S3rver({
-    port: 0,
-    address: '127.0.0.1',
-    silent: true,
-    directory: dir,
-    configureBuckets: [{ name: bucket, configs: [] }],
-  })
+  const serve = (port: number) =>
+    new S3rver({
+      port,
+      address: '127.0.0.1',
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: bucket, configs: [] }],
+    })
+  let server: S3rver | undefined = serve(0)
   const { port } = await server.run()
   const endpoint = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    await server?.close()
+    server = undefined
+  }
   return {
     endpoint,
     env: {
@@ -34,8 +43,14 @@ export async function startTestBucket(bucket = 'corvana'): Promise<TestBucket> {
       S3_SECRET_KEY: 'S3RVER',
       S3_PATH_STYLE: 'true',
     },
+    stop,
+    async start() {
+      if (server) return
+      server = serve(port)
+      await server.run()
+    },
     async close() {
-      await server.close()
+      await stop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

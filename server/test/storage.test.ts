@@ -5,9 +5,10 @@ import { Readable } from 'node:stream'
 import { text } from 'node:stream/consumers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LocalFileStore } from '../src/storage/local.ts'
-import { bucketClient, S3FileStore } from '../src/storage/s3.ts'
+import { bucketClient, findBucketProblem, S3FileStore, type BucketSettings } from '../src/storage/s3.ts'
 import { InvalidFileName, type FileStore } from '../src/storage/index.ts'
 import { startTestBucket, type TestBucket } from './s3server.ts'
+import { startServiceProcess } from './serviceProcess.ts'
 
 let bucket: TestBucket
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-store-'))
@@ -30,6 +31,7 @@ const stores: Record<'local' | 's3', () => FileStore> = {
         accessKey: 'S3RVER',
         secretKey: 'S3RVER',
         pathStyle: true,
+        publicEndpoint: '',
       }),
       'corvana',
       'uploads/',
@@ -108,14 +110,44 @@ describe.each(['local', 's3'] as const)('the %s file store', (kind) => {
 })
 
 describe('the s3 file store', () => {
-  it('presigns a short-lived address that serves the file without credentials', async () => {
+  const headers = {
+    contentType: 'image/png',
+    contentDisposition: 'attachment; filename="signed.png"',
+    cacheControl: 'public, max-age=31536000, immutable',
+  }
+
+  it('presigns a short-lived address that serves the file without credentials, with the headers asked for', async () => {
     const s = stores.s3()
-    await s.write('signed.png', body('signed content'), 'image/png')
-    const address = await s.presign('signed.png', 60)
+    // Stored under another type: the answer's type is the one the address asks for.
+    await s.write('signed.png', body('signed content'), 'application/octet-stream')
+    const address = await s.presign('signed.png', 60, headers)
     expect(address).toMatch(/X-Amz-Expires=60/)
     const res = await fetch(address!)
     expect(res.status).toBe(200)
     expect(await res.text()).toBe('signed content')
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('content-disposition')).toBe('attachment; filename="signed.png"')
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('signs for the public address of the bucket when phones reach it at another one', async () => {
+    const settings = {
+      endpoint: bucket.endpoint,
+      publicEndpoint: bucket.endpoint.replace('127.0.0.1', 'localhost'),
+      region: 'us-east-1',
+      bucket: 'corvana',
+      accessKey: 'S3RVER',
+      secretKey: 'S3RVER',
+      pathStyle: true,
+    }
+    const s = new S3FileStore(bucketClient(settings), 'corvana', 'uploads/', bucketClient(settings, { public: true }))
+    await s.write('public.png', body('seen from a phone'), 'image/png')
+    const address = (await s.presign('public.png', 60, headers))!
+    expect(new URL(address).host).toBe(new URL(settings.publicEndpoint).host)
+    // The signature covers the host: the address works at the public name.
+    const res = await fetch(address)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toBe('seen from a phone')
   })
 
   it('is not reachable when the server is not there', async () => {
@@ -127,10 +159,52 @@ describe('the s3 file store', () => {
         accessKey: 'k',
         secretKey: 's',
         pathStyle: true,
+        publicEndpoint: '',
       }),
       'corvana',
       'uploads/',
     )
     await expect(s.check()).rejects.toThrow()
+  })
+})
+
+describe('the bucket at start-up', () => {
+  const settings = (over: Partial<BucketSettings>): BucketSettings => ({
+    endpoint: bucket.endpoint,
+    publicEndpoint: '',
+    region: 'us-east-1',
+    bucket: 'corvana',
+    accessKey: 'S3RVER',
+    secretKey: 'S3RVER',
+    pathStyle: true,
+    ...over,
+  })
+
+  it.each([
+    ['there', {}, undefined, []],
+    ['missing', { bucket: 'never-made' }, 'missing', ['"never-made"', 'does not exist', 's3 mb s3://never-made']],
+    ['refusing the keys', { accessKey: 'NOBODY', secretKey: 'wrong-secret' }, 'refused', ['S3_ACCESS_KEY']],
+    ['not answering', { endpoint: 'http://127.0.0.1:9' }, 'unreachable', ['http://127.0.0.1:9', 'starting anyway']],
+  ] as const)('is named with its endpoint when %s', async (_label, over, kind, words) => {
+    const problem = await findBucketProblem(settings(over))
+    expect(problem?.kind).toBe(kind)
+    for (const word of words) expect(problem!.message).toContain(word)
+    if (problem) expect(problem.message).not.toContain('wrong-secret')
+  })
+
+  it('stops the service with that message when the bucket does not exist', async () => {
+    const home = fs.mkdtempSync(path.join(dir, 'start-'))
+    const started = startServiceProcess(
+      'no-bucket',
+      {
+        ...bucket.env,
+        S3_BUCKET: 'never-made',
+        DATABASE_URL: path.join(home, 'db.sqlite'),
+        UPLOAD_DIR: path.join(home, 'uploads'),
+        SEED_DEMO: 'false',
+      },
+      30_000,
+    )
+    await expect(started).rejects.toThrow(/Bucket "never-made" does not exist at http:\/\/127\.0\.0\.1:\d+/)
   })
 })

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { copyLocalFiles } from '../src/admin/copyFiles.ts'
+import { checkFiles, copyLocalFiles, copySummary } from '../src/admin/copyFiles.ts'
 import { parseRange } from '../src/http/storedFiles.ts'
 import { sweepUploads } from '../src/services/uploads/sweep.ts'
 import { createStores, localStores } from '../src/storage/index.ts'
@@ -150,7 +151,43 @@ describe('presigned addresses', () => {
     const location = String(res.headers.location)
     expect(location.startsWith(bucket.endpoint)).toBe(true)
     expect(location).toMatch(/X-Amz-Expires=120/)
-    expect(Buffer.from(await (await fetch(location)).arrayBuffer()).equals(PNG)).toBe(true)
+    const fromBucket = await fetch(location)
+    expect(Buffer.from(await fromBucket.arrayBuffer()).equals(PNG)).toBe(true)
+    // What of the service's own file headers a bucket can carry, it does.
+    expect(fromBucket.headers.get('content-type')).toBe('image/png')
+    expect(fromBucket.headers.get('content-disposition')).toMatch(/^attachment; filename="[0-9a-f]+\.png"$/)
+  })
+
+  it.each(['/files/0123456789abcdef0123456789abcdef.png', '/videos/0123456789abcdef0123456789abcdef.mp4'])(
+    "answers an unknown name (%s) with the service's own 404, not the bucket's",
+    async (url) => {
+      const res = await t.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 404, message: '文件不存在', data: null })
+    },
+  )
+
+  it('signs for the public address of the bucket, and lets the app load from there', async () => {
+    const publicEndpoint = bucket.endpoint.replace('127.0.0.1', 'localhost')
+    const phones = await buildTestApp({
+      env: { ...bucket.env, FILE_DELIVERY: 'presigned', S3_PUBLIC_ENDPOINT: publicEndpoint },
+    })
+    try {
+      const token = await phones.login('corp01')
+      const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.png', content: PNG }])
+      const answer = (
+        await phones.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } })
+      ).json() as { data: { attFilepath: string } }
+      const served = new URL(answer.data.attFilepath).pathname
+      const res = await phones.inject({ method: 'GET', url: served })
+      expect(res.statusCode).toBe(302)
+      const location = String(res.headers.location)
+      expect(location.startsWith(`${publicEndpoint}/corvana/uploads/${served.split('/').pop()}?`)).toBe(true)
+      expect((await fetch(location)).status).toBe(200)
+      expect(String(res.headers['content-security-policy'])).toMatch(new RegExp(`img-src [^;]*${publicEndpoint}`))
+    } finally {
+      await phones.close()
+    }
   })
 
   it('lets the app load pictures and videos from the bucket', async () => {
@@ -171,22 +208,108 @@ describe('moving a deployment from local folders to the bucket', () => {
   })
   afterAll(() => t.close())
 
-  it('copies every picture and video once, and again only what a cut-off run left unfinished', async () => {
-    const target = createStores(loadSettings({ ...bucket.env, S3_BUCKET: 'corvana' }))
+  const digest = (content: Buffer) => createHash('sha256').update(content).digest('hex')
+  const localCount = async () => {
     const local = localStores(t.settings)
     let files = 0
     for await (const _ of local.pictures.list()) files += 1
     for await (const _ of local.videos.list()) files += 1
-    expect(files).toBeGreaterThan(0)
+    return files
+  }
 
-    // As if an earlier run was cut off while writing one file.
-    const first = (await local.pictures.list()[Symbol.asyncIterator]().next()).value!
-    await target.pictures.write(first.name, Readable.from([Buffer.from('half')]), 'image/png')
+  it('keeps the checksum of every picture and video as it is uploaded', async () => {
+    const token = await t.login('corp01')
+    const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.png', content: BIG_PNG }])
+    const answer = (
+      await t.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } })
+    ).json() as { data: { id: string } }
+    const row = await t.db.selectFrom('attachment').select('sha256').where('id', '=', answer.data.id).executeTakeFirst()
+    expect(row?.sha256).toBe(digest(BIG_PNG))
 
-    const once = await copyLocalFiles(t.settings, target)
-    expect(once.copied + once.present).toBe(files)
-    expect(await target.pictures.stat(first.name)).toMatchObject({ size: first.size })
-    expect(await copyLocalFiles(t.settings, target)).toEqual({ copied: 0, present: files })
+    const dept = await t.login('dept01')
+    const clip = fs.readFileSync(media.mp4)
+    const video = multipartBody([{ name: 'file', filename: 'clip.mp4', content: clip, type: 'video/mp4' }])
+    const uploaded = (
+      await t.inject({
+        method: 'POST',
+        url: '/video/upload',
+        payload: video.payload,
+        headers: { ...video.headers, token: dept },
+      })
+    ).json() as { data: { videoFile: string } }
+    const file = await t.db
+      .selectFrom('video_file')
+      .select('sha256')
+      .where('stored_name', '=', uploaded.data.videoFile)
+      .executeTakeFirst()
+    expect(file?.sha256).toBe(digest(clip))
+  })
+
+  it('copies what is missing, repairs what differs even at the same size, and skips the rest', async () => {
+    const target = createStores(loadSettings({ ...bucket.env, S3_BUCKET: 'corvana' }))
+    const local = localStores(t.settings)
+    const files = await localCount()
+    const names: string[] = []
+    for await (const file of local.pictures.list()) names.push(file.name)
+    const [cutOff, damaged] = names
+    // An earlier run cut off while writing one file; another object damaged in place, its size kept.
+    await target.pictures.write(cutOff!, Readable.from([Buffer.from('half')]), 'image/png')
+    const size = (await local.pictures.stat(damaged!))!.size
+    await target.pictures.write(damaged!, Readable.from([Buffer.alloc(size, 0)]), 'image/png')
+    // Seeded files have no stored checksum yet: the first run computes and keeps theirs.
+    const unchecked = await t.db.selectFrom('attachment').select('id').where('sha256', 'is', null).execute()
+    expect(unchecked.length).toBeGreaterThan(0)
+
+    const once = await copyLocalFiles(t.db, t.settings, target)
+    expect(once.repaired.sort()).toEqual([cutOff, damaged].sort())
+    expect(once.copied.length + once.skipped + once.repaired.length).toBe(files)
+    expect(once.computed).toBeGreaterThanOrEqual(unchecked.length)
+    expect(await t.db.selectFrom('attachment').select('id').where('sha256', 'is', null).execute()).toEqual([])
+    const repaired = await target.pictures.read(damaged!)
+    expect(digest(Buffer.from(await new Response(Readable.toWeb(repaired!) as ReadableStream).arrayBuffer()))).toBe(
+      digest(fs.readFileSync(path.join(t.settings.uploadDir, damaged!))),
+    )
+
+    const again = await copyLocalFiles(t.db, t.settings, target)
+    expect(again).toMatchObject({ copied: [], repaired: [], damaged: [], skipped: files })
+  })
+
+  it('leaves a file alone whose source no longer matches the checksum stored at upload', async () => {
+    const token = await t.login('corp01')
+    const { payload, headers } = multipartBody([{ name: 'file', filename: 'b.png', content: PNG }])
+    const answer = (
+      await t.inject({ method: 'POST', url: '/upload/ossFile', payload, headers: { ...headers, token } })
+    ).json() as { data: { attFilepath: string } }
+    const name = new URL(answer.data.attFilepath).pathname.split('/').pop()!
+    // Bit rot on the local disk.
+    const file = path.join(t.settings.uploadDir, name)
+    const bytes = fs.readFileSync(file)
+    bytes[bytes.length - 1] ^= 0xff
+    fs.writeFileSync(file, bytes)
+    const target = createStores(loadSettings({ ...bucket.env, S3_BUCKET: 'corvana' }))
+    const report = await copyLocalFiles(t.db, t.settings, target)
+    expect(report.damaged).toEqual([name])
+    expect(await target.pictures.stat(name)).toBeUndefined()
+    expect(copySummary(report, 'bucket corvana')).toContain(
+      `NOT COPIED, differs from the checksum stored at upload: ${name}`,
+    )
+  })
+
+  it('finds every file the database names, or says which are missing or differ', async () => {
+    const stores = localStores(t.settings)
+    const clean = await checkFiles(t.db, stores)
+    expect(clean.checked).toBeGreaterThan(0)
+    const [gone, changed] = (
+      await t.db.selectFrom('attachment').select('stored_name').where('sha256', 'is not', null).limit(2).execute()
+    ).map((r) => r.stored_name)
+    fs.rmSync(path.join(t.settings.uploadDir, gone!))
+    const file = path.join(t.settings.uploadDir, changed!)
+    const bytes = fs.readFileSync(file)
+    bytes[0] ^= 0xff
+    fs.writeFileSync(file, bytes)
+    const report = await checkFiles(t.db, stores)
+    expect(report.missing).toEqual([...clean.missing, gone])
+    expect(report.differing).toContain(changed)
   })
 
   it('is the admin command copy-files-to-bucket, which says what it did', async () => {
@@ -212,9 +335,11 @@ describe('moving a deployment from local folders to the bucket', () => {
         })
       const first = await run(own.env)
       expect(first.code).toBe(0)
-      expect(first.out).toMatch(/(\d+) file\(s\) copied to bucket moved, 0 already there/)
+      expect(first.out).toMatch(/[1-9]\d* file\(s\) copied to bucket moved, 0 skipped/)
       const again = await run(own.env)
-      expect(again.out).toMatch(/0 file\(s\) copied to bucket moved, \d+ already there/)
+      expect(again.out).toMatch(
+        /0 file\(s\) copied to bucket moved, [1-9]\d* skipped \(already there, same checksum\), 0 repaired/,
+      )
       const local = await run({})
       expect(local.code).toBe(1)
       expect(local.out).toContain('STORAGE=s3')
@@ -262,7 +387,7 @@ describe('documents on a deployment with a bucket', () => {
   beforeAll(async () => {
     t = await buildTestApp({ env: bucket.env })
     // The demo's photos are in the bucket only, as after the copy on a new deployment.
-    await copyLocalFiles(t.settings, createStores(t.settings))
+    await copyLocalFiles(t.db, t.settings, createStores(t.settings))
     fs.rmSync(t.settings.uploadDir, { recursive: true, force: true })
   })
   afterAll(() => t.close())

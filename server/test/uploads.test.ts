@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, dialects, type TestApp } from './helpers.ts'
+import { buildTestApp, changeCatalog, dialects, type TestApp } from './helpers.ts'
 import { multipartBody } from './multipart.ts'
 import { PNG } from './media.ts'
 
@@ -105,6 +105,18 @@ describe.each(dialects)('picture uploads on %s', (dialect) => {
     expect(answer.message).toContain(message)
     expect(storedFiles()).toEqual(before)
     expect(await t.db.selectFrom('attachment').select('id').execute()).toEqual(rowsBefore)
+  })
+
+  it("is the service's failure, not the client's, when the database cannot store the row", async () => {
+    const before = storedFiles()
+    await changeCatalog(t, () => t.db.schema.alterTable('attachment').renameTo('attachment_away').execute())
+    try {
+      const answer = await upload([{ name: 'file', filename: 'a.png', content: PNG }])
+      expect([answer.status, answer.code, answer.message]).toEqual([500, 500, '服务器内部错误，请稍后重试'])
+    } finally {
+      await changeCatalog(t, () => t.db.schema.alterTable('attachment_away').renameTo('attachment').execute())
+    }
+    expect(storedFiles()).toEqual(before)
   })
 
   it('refuses an upload without a token', async () => {

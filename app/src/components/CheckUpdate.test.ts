@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../tests/mountPage'
-import { ok, refused } from '../../tests/envelopes'
+import { ok, refused } from '../../tests/fixtures'
 import CheckUpdate from './CheckUpdate.vue'
 import { isDownloadAddress } from './updateCheck'
 

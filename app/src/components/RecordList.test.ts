@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
 import { USERS } from '../../tests/fixtures'
 import { mountPage } from '../../tests/mountPage'
+import { fixedRows } from '@/composables/usePagedList'
 import RecordList from './RecordList.vue'
 import type { RowLines } from './records'
 
@@ -33,7 +34,7 @@ const open = (props: Record<string, unknown>, user: Record<string, unknown> = US
   mountPage(RecordList, {
     path: 'pages/punishment/list',
     user,
-    props: { rows: fines, describe: describeFine, empty: '暂无记录', ...props },
+    props: { list: fixedRows(fines), describe: describeFine, empty: '暂无记录', ...props },
   })
 
 describe('record list', () => {
@@ -58,7 +59,7 @@ describe('record list', () => {
   })
 
   it('shows the empty text, and no search row or tabs unless asked', async () => {
-    const { wrapper } = await open({ rows: [] })
+    const { wrapper } = await open({ list: fixedRows([]) })
     expect(wrapper.text()).toContain('暂无记录')
     expect(wrapper.find('input').exists()).toBe(false)
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
@@ -121,9 +122,9 @@ describe('record list', () => {
     const { wrapper } = await mountPage(
       {
         components: { RecordList },
-        data: () => ({ fines }),
+        setup: () => ({ list: fixedRows(fines) }),
         template:
-          '<RecordList :rows="fines"><template #row="{ record }"><p class="own">{{ record.name }}</p></template></RecordList>',
+          '<RecordList :list="list"><template #row="{ record }"><p class="own">{{ record.name }}</p></template></RecordList>',
       },
       { user: USERS.department },
     )

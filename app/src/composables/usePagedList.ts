@@ -1,11 +1,13 @@
 /**
  * A list loaded page by page: the first request goes out exactly as the screen builds it; each later
  * one repeats its parameters with the next `page`, appended, until a page comes back shorter than its
- * `size` (or the total is reached). A plain list answer (no `records`) is the whole list.
+ * `size` (or the total is reached). A plain list answer (no `records`) is the whole list, unless the
+ * screen names its shape `pagedList` (an endpoint that pages a plain list).
  *
  *   const list = usePagedList<NoticeRecord>()
  *   list.load(service.$troublenvestigatListURL, { page: 1, size: 100, ... })
- *   <RecordList :rows="list.rows.value" :state="list.state.value" @end-reached="list.next" @retry="list.retry" />
+ *   onPageShownAgain(list.reload)
+ *   <RecordList :list="list" ... />
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { useService, type ListParams } from '@/service'
@@ -13,7 +15,8 @@ import { useService, type ListParams } from '@/service'
 /** `loading` until the first answer; `failed` when it did not come (network, refusal). */
 export type ListState = 'loading' | 'ready' | 'failed'
 
-export interface PagedList<T> {
+/** What a list's body reads of a paged list: its rows, where loading stands, and the way to more. */
+export interface PagedRows<T> {
   rows: ShallowRef<readonly T[]>
   state: Ref<ListState>
   /** More pages may follow the rows shown. */
@@ -21,20 +24,28 @@ export interface PagedList<T> {
   loadingMore: Ref<boolean>
   /** The last next-page request failed; `retry` repeats it. */
   moreFailed: Ref<boolean>
+  /** Asks for the page after the rows shown, when there may be one. */
+  next(): Promise<void>
+  /** Repeats whatever request failed last. */
+  retry(): Promise<void>
+}
+
+export interface PagedList<T> extends PagedRows<T> {
   /**
    * Starts the list again with these parameters (on open, a search, a tab). `shape` names the answer
    * the endpoint gives, when only one is right: a `page` (records, total) or a plain `list`.
    */
   load(url: string, params: ListParams, shape?: AnswerShape): Promise<void>
-  /** Asks for the page after the rows shown, when there may be one. */
-  next(): Promise<void>
-  /** Repeats whatever request failed last. */
-  retry(): Promise<void>
+  /**
+   * Asks again for every page shown, as last loaded (back on the screen from a detail or a form); the
+   * rows shown stay until all of them have come, so the place in the list is kept.
+   */
+  reload(): Promise<void>
   /** No list to ask for (a role without one): empty and ready. */
   clear(): void
 }
 
-export type AnswerShape = 'page' | 'list'
+export type AnswerShape = 'page' | 'list' | 'pagedList'
 
 interface Request {
   shape?: AnswerShape
@@ -51,8 +62,10 @@ function numberOf(value: unknown): number | null {
 
 /** Records of one answer and, for a paged answer, its total; an answer of the wrong shape holds nothing. */
 function pageOf<T>(data: unknown, shape?: AnswerShape): { records: T[]; total: number | null; paged: boolean } {
-  if (Array.isArray(data)) return { records: shape === 'page' ? [] : (data as T[]), total: null, paged: false }
-  if (shape === 'list') return { records: [], total: null, paged: false }
+  if (Array.isArray(data)) {
+    return { records: shape === 'page' ? [] : (data as T[]), total: null, paged: shape === 'pagedList' }
+  }
+  if (shape === 'list' || shape === 'pagedList') return { records: [], total: null, paged: false }
   const body = data && typeof data === 'object' ? (data as { records?: unknown; total?: unknown }) : {}
   const records = Array.isArray(body.records) ? (body.records as T[]) : []
   return { records, total: typeof body.total === 'number' ? body.total : numberOf(body.total), paged: true }
@@ -68,6 +81,7 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
   let request: Request | null = null
   // an answer to an older load (a search typed over) must not land in the newer list
   let generation = 0
+  let reloading = false
 
   const post = (url: string, params: ListParams, callback: (data: unknown) => void) =>
     options.json
@@ -82,6 +96,7 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
   async function load(url: string, params: ListParams, shape?: AnswerShape): Promise<void> {
     const mine = ++generation
     request = { url, params, shape, page: numberOf(params.page) ?? 1, size: numberOf(params.size) }
+    reloading = false
     state.value = 'loading'
     more.value = false
     moreFailed.value = false
@@ -101,7 +116,7 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
 
   async function next(): Promise<void> {
     const req = request
-    if (!req || !more.value || loadingMore.value || state.value !== 'ready') return
+    if (!req || reloading || !more.value || loadingMore.value || state.value !== 'ready') return
     const mine = generation
     const page = req.page + 1
     loadingMore.value = true
@@ -120,6 +135,43 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
     if (!answered) moreFailed.value = true
   }
 
+  async function reload(): Promise<void> {
+    const req = request
+    if (!req) return
+    // nothing shown yet (the first answer never came): this is the first load again
+    if (state.value !== 'ready') return load(req.url, req.params, req.shape)
+    const mine = ++generation
+    reloading = true
+    loadingMore.value = false
+    const first = numberOf(req.params.page) ?? 1
+    const shownUpTo = req.page
+    const gathered: T[] = []
+    let last: { records: T[]; total: number | null; paged: boolean } | undefined
+    for (let page = first; page <= shownUpTo; page++) {
+      let answer: typeof last
+      await post(req.url, page === first ? req.params : { ...req.params, page }, (data) => {
+        answer = pageOf<T>(data, req.shape)
+      })
+      if (mine !== generation) return
+      // a page that did not come leaves the rows as they were
+      if (!answer) {
+        reloading = false
+        return
+      }
+      last = answer
+      gathered.push(...answer.records)
+      const isShort = !answer.paged || req.size === null || answer.records.length < req.size
+      if (isShort && page < shownUpTo) {
+        req.page = page
+        break
+      }
+    }
+    reloading = false
+    rows.value = gathered
+    if (last) settle(last.records.length, last.total, last.paged, req, gathered.length)
+    moreFailed.value = false
+  }
+
   async function retry(): Promise<void> {
     if (!request) return
     if (state.value === 'failed') return load(request.url, request.params, request.shape)
@@ -129,6 +181,7 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
   function clear(): void {
     generation++
     request = null
+    reloading = false
     rows.value = []
     state.value = 'ready'
     more.value = false
@@ -136,5 +189,19 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
     moreFailed.value = false
   }
 
-  return { rows, state, more, loadingMore, moreFailed, load, next, retry, clear }
+  return { rows, state, more, loadingMore, moreFailed, load, next, reload, retry, clear }
+}
+
+/** Rows that are all there is (no request behind them): a list body shows them and never asks for more. */
+export function fixedRows<T>(records: readonly T[]): PagedRows<T> {
+  const nothing = async () => {}
+  return {
+    rows: shallowRef(records),
+    state: ref<ListState>('ready'),
+    more: ref(false),
+    loadingMore: ref(false),
+    moreFailed: ref(false),
+    next: nothing,
+    retry: nothing,
+  }
 }

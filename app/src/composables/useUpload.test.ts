@@ -32,6 +32,7 @@ function harness(clearOnUnreadable = true) {
   const uploads: Array<UploadOptions & { settle: ReturnType<typeof deferred<UploadResult>> }> = []
   const picks: LocalFile[][] = []
   const toasts: string[] = []
+  const refused: Array<[string, string]> = []
   const store = new Map<string, unknown>([['accessToken', 'T-1']])
   const items = reactive<Item[]>([{ name: 'a' }, { name: 'b' }, { name: 'c' }])
   const upload = createPhotoUpload<Item>(
@@ -59,7 +60,7 @@ function harness(clearOnUnreadable = true) {
         hideLoading: () => {},
       },
     },
-    () => 'http://svc/upload/ossFile',
+    { url: () => 'http://svc/upload/ossFile', sessionRefused: (token, message) => void refused.push([token, message]) },
     {
       items: () => items,
       apply: (item, attached) => {
@@ -68,7 +69,7 @@ function harness(clearOnUnreadable = true) {
       clearOnUnreadable,
     },
   )
-  return { upload, uploads, picks, toasts, items, store }
+  return { upload, uploads, picks, toasts, items, store, refused }
 }
 
 describe('photo upload', () => {
@@ -234,6 +235,21 @@ describe('photo upload', () => {
     expect(h.toasts).toEqual([])
   })
 
+  it('hands a refused session to the client rule with the token it was sent with, and applies nothing', async () => {
+    const h = harness()
+    h.items[0].attached = { attFilepath: '/old.jpg' }
+    h.picks.push([photo('p.jpg')])
+    const done = h.upload.choose(0)
+    await flush()
+    h.store.set('accessToken', 'T-2')
+    h.uploads[0].settle.resolve(answer({ code: 401, message: '登录已失效，请重新登录', data: null }))
+    await done
+    expect(h.refused).toEqual([['T-1', '登录已失效，请重新登录']])
+    expect(h.toasts).toEqual([])
+    expect(h.items[0].attached).toEqual({ attFilepath: '/old.jpg' })
+    expect(h.upload.pending()).toBeUndefined()
+  })
+
   it('sends the empty token when none is stored', async () => {
     const h = harness()
     h.store.delete('accessToken')
@@ -285,7 +301,7 @@ describe('video upload', () => {
         storage: { get: <T>() => 'T-1' as T, set: () => {}, remove: () => {}, clear: () => {} },
         ui: { toast: () => {}, modal: async () => true, showLoading: () => {}, hideLoading: () => {} },
       },
-      () => 'http://svc/upload/ossFile',
+      { url: () => 'http://svc/upload/ossFile', sessionRefused: () => {} },
       {
         pick: 'video',
         items: () => items,

@@ -8,7 +8,8 @@ import { shallowReactive, toRaw } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocalFile, Platform } from '@/platform/types'
 import { useService } from '@/service'
-import { newRequestId } from '@/service/client'
+import { newRequestId, SESSION_ENDED } from '@/service/client'
+import { sessionToken } from '@/service/session'
 import type { Attachment } from '@/records/rectification'
 
 export interface UploadOptions<T extends object> {
@@ -47,9 +48,17 @@ export const UPLOAD_UNREADABLE = (what: string) => `${what}上传失败，服务
 
 type UploadDeps = Pick<Platform, 'media' | 'storage' | 'ui'>
 
+/** Where uploads go, and what a refusal of the session does (the service client's own rule). */
+export interface UploadEndpoint {
+  url(): string
+  sessionRefused(token: string, message: string): void
+}
+
 interface ParsedAnswer {
   attached: Attachment | undefined
   refusal: string | undefined
+  /** The service refused the session (code 401): the message it gave. */
+  sessionEnded?: string
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -65,6 +74,10 @@ export function parseUploadAnswer(body: string): ParsedAnswer | undefined {
     return undefined
   }
   if (!isObject(parsed)) return { attached: undefined, refusal: undefined }
+  if (parsed.code === SESSION_ENDED) {
+    const message = typeof parsed.message === 'string' ? parsed.message : ''
+    return { attached: undefined, refusal: undefined, sessionEnded: message }
+  }
   const refused = parsed.code !== 200 && typeof parsed.message === 'string' && parsed.message !== ''
   return {
     attached: isObject(parsed.data) ? (parsed.data as Attachment) : undefined,
@@ -74,7 +87,7 @@ export function parseUploadAnswer(body: string): ParsedAnswer | undefined {
 
 export function createUpload<T extends object>(
   deps: UploadDeps,
-  uploadUrl: () => string,
+  endpoint: UploadEndpoint,
   options: UploadOptions<T>,
 ): Upload<T> {
   const running = shallowReactive(new Map<T, { percent: number; ticket: number }>())
@@ -103,14 +116,14 @@ export function createUpload<T extends object>(
     running.set(raw, { percent: 0, ticket })
     const before = picked.get(raw)
     picked.set(raw, { path: file.path, ticket })
-    const token = deps.storage.get('accessToken')
+    const token = sessionToken(deps.storage)
     let body: string
     try {
       const result = await deps.media.uploadFile({
-        url: uploadUrl(),
+        url: endpoint.url(),
         file,
         name: 'file',
-        headers: { token: typeof token === 'string' ? token : '', 'X-Request-Id': newRequestId() },
+        headers: { token, 'X-Request-Id': newRequestId() },
         onProgress: (percent) => {
           if (mine()) running.set(raw, { percent, ticket })
         },
@@ -134,9 +147,14 @@ export function createUpload<T extends object>(
     // the answer that arrives last is applied; only the latest upload marks the item failed
     const latest = mine()
     if (latest) running.delete(raw)
+    const answer = parseUploadAnswer(body)
+    if (answer?.sessionEnded !== undefined) {
+      // The form closes with every other page; nothing is applied to it.
+      endpoint.sessionRefused(token, answer.sessionEnded)
+      return
+    }
     const item = liveItem(raw)
     if (!item) return
-    const answer = parseUploadAnswer(body)
     if (!answer) {
       if (options.clearOnUnreadable) options.apply(item, undefined)
       if (latest) {
@@ -186,5 +204,6 @@ export function createUpload<T extends object>(
 export function useUpload<T extends object>(options: UploadOptions<T>): Upload<T> {
   const platform = usePlatform()
   const service = useService()
-  return createUpload(platform, () => service.$backFileUpload, options)
+  const endpoint = { url: () => service.$backFileUpload, sessionRefused: service.$sessionRefused }
+  return createUpload(platform, endpoint, options)
 }

@@ -96,6 +96,18 @@ export function onPageShow(fn: Handler): void {
   own.show.push(fn)
 }
 
+/**
+ * Runs `fn` each time the page is shown again after it first opened: back from a page above it, or the
+ * app back in the foreground on it. Lists ask for their rows again with it, so states seen are current.
+ */
+export function onPageShownAgain(fn: Handler): void {
+  let opened = false
+  onPageShow(() => {
+    if (opened) fn()
+    opened = true
+  })
+}
+
 export function onPageHide(fn: Handler): void {
   const { context, own } = contextOfCaller('onPageHide')
   context.hide.push(fn)

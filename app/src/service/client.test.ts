@@ -5,6 +5,7 @@ import { ENDPOINT_PATHS } from './endpoints'
 import { resolveBaseURL } from './baseUrl'
 import { navigateTo, stackUrls, startNavigation } from '@/platform/navigation'
 import { pages, ENTRY_PAGE } from '@/pages'
+import { createUpload } from '@/composables/useUpload'
 
 const BASE = 'http://svc.test:3001'
 
@@ -230,6 +231,30 @@ describe('an ended session (code 401)', () => {
     pending.reply(ENDED, 401)
     await late
     expect(fake.toastTitles()).toEqual([])
+  })
+
+  it('an upload refused with the same token ends the session the same way, once', async () => {
+    const { fake, client } = signedIn()
+    fake.pickImages([{ blob: new Blob(['x']), name: 'p.jpg', path: 'blob:p' }])
+    fake.answerUploads({ statusCode: 401, data: JSON.stringify(ENDED) })
+    const items = [{ attached: undefined as unknown }]
+    const upload = createUpload(
+      fake.platform,
+      { url: () => client.$backFileUpload, sessionRefused: client.$sessionRefused },
+      { items: () => items, apply: (item, attached) => void (item.attached = attached), clearOnUnreadable: true },
+    )
+    const listed = client.$postAjax(client.$noticeListURL, {})
+    const [list] = fake.http.pending('/notice/list')
+    await upload.choose(0)
+    expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录'])
+    expect(stackUrls()).toEqual(['/pages/login/index'])
+    expect(fake.store.get('accessToken')).toBeUndefined()
+    expect(fake.store.get('users')).toBeUndefined()
+    expect(items[0].attached).toBeUndefined()
+    // the list sent with the same token is refused after: no second toast
+    list.reply(ENDED, 401)
+    await listed
+    expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录'])
   })
 
   it('on the login request a 401 is a wrong password: only its toast', async () => {

@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
+import { SESSION_KEYS, sessionToken } from './session'
 
 /** What every service call answers. */
 export interface Envelope<T = unknown> {
@@ -30,6 +31,12 @@ export interface ServiceMethods {
   $openDocument(url: string, param: Params, fileName: string): Promise<void>
   /** Tells the service the session ends; answers and failures are ignored, nothing waits on it. */
   $endSession(): void
+  /**
+   * What an answer of code 401 to a request sent with `token` does (the client's own requests and
+   * uploads alike): the session is removed, `message` toasted once for all the requests refused with
+   * that token, and the app starts over on login.
+   */
+  $sessionRefused(token: string, message: string): void
   /** `value` when it is set and not 0/false/empty, else the empty text. */
   $reversedMessage<T>(value: T): T | ''
 }
@@ -63,8 +70,6 @@ function formValue(value: unknown): string {
 /** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */
 export const SESSION_ENDED = 401
 export const LOGIN_PAGE = '/pages/login/index'
-/** What the session is made of; handed-over records and drafts stay for the same user's next login. */
-const SESSION_KEYS = ['accessToken', 'users'] as const
 
 function isSessionEnded(body: unknown): boolean {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
@@ -135,10 +140,9 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
   }
 
   function headersFor(url: string, contentType: string, body = ''): Record<string, string> {
-    const token = platform.storage.get<string>('accessToken')
     const headers: Record<string, string> = {
       'Content-Type': contentType,
-      token: typeof token === 'string' ? token : '',
+      token: sessionToken(platform.storage),
       'X-Request-Id': newRequestId(),
     }
     if (idempotentUrls.has(url)) headers['Idempotency-Key'] = idempotencyKeyFor(url, body)
@@ -209,8 +213,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     },
     $endSession() {
       // Requests still on their way with this token will be refused: that is no news to tell.
-      const stored = platform.storage.get<string>('accessToken')
-      endedToken = typeof stored === 'string' ? stored : ''
+      endedToken = sessionToken(platform.storage)
       // The token is read now, before the caller clears the store.
       void platform.http
         .request({
@@ -222,6 +225,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
         })
         .catch(() => undefined)
     },
+    $sessionRefused: (token, message) => endSession(token, message !== '' ? message : UNREADABLE_ANSWER_TOAST),
     $reversedMessage: reversedMessage,
   }
 }

@@ -5,7 +5,7 @@ export type { ServiceClient, Envelope, Params, Callback } from './client'
 export { createServiceClient, reversedMessage, NETWORK_FAILURE_TOAST, REQUEST_TIMEOUT_MS } from './client'
 export { resolveBaseURL } from './baseUrl'
 export { ENDPOINT_PATHS, DATE_FORMATS, type EndpointName } from './endpoints'
-export { currentUser, type CurrentUser } from './session'
+export { currentUser, hasSession, sessionToken, SESSION_KEYS, type CurrentUser } from './session'
 export { ROLE, byRole, roleParams, type RoleName, type RoleUser, type ListParams } from './roles'
 
 export const serviceKey: InjectionKey<ServiceClient> = Symbol('service')

@@ -4,8 +4,16 @@ import { isDepartmentRole, ROLE } from '../auth/index.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { endSessionsOfUser } from '../auth/session.ts'
 import { publishBulletin } from '../repo/bulletins.ts'
+import { companiesByName, companyExists, insertCompany } from '../repo/companies.ts'
+import { departmentExists, departmentsByName, insertDepartment } from '../repo/departments.ts'
+import { projectExists } from '../repo/projects.ts'
+import { insertUser, setPasswordHash, userIdByCode } from '../repo/users.ts'
+import { insertVersion, versionPublished } from '../repo/versions.ts'
 import type { Audience } from '../auth/scope.ts'
 import { nowText } from '../time.ts'
+import { ApiError } from '../envelope.ts'
+import type { StoredAuthority } from '../repo/departments.ts'
+import { authorityOf, updateAuthority, type Authority } from '../services/departments/authority.ts'
 
 /** A mistake in what the operator asked for; its message is printed as it is. */
 export class AdminError extends Error {}
@@ -23,10 +31,6 @@ export interface NewUser {
   projects?: string[]
 }
 
-async function exists(db: Db, table: 'department' | 'company' | 'project', id: string): Promise<boolean> {
-  return Boolean(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())
-}
-
 export async function createUser(db: Db, user: NewUser): Promise<string> {
   if (!user.code.trim() || !user.name.trim()) throw new AdminError('A user needs a code and a name.')
   if (!ROLES.includes(user.role)) throw new AdminError(`Unknown role "${user.role}"; one of ${ROLES.join(', ')}.`)
@@ -35,31 +39,23 @@ export async function createUser(db: Db, user: NewUser): Promise<string> {
   const department = isDepartmentRole(user.role)
   if (department && !user.dept) throw new AdminError('A department user needs --dept.')
   if (!department && !user.corp) throw new AdminError('A company or project user needs --corp.')
-  if (user.dept && !(await exists(db, 'department', user.dept))) throw new AdminError(`No department "${user.dept}".`)
-  if (user.corp && !(await exists(db, 'company', user.corp))) throw new AdminError(`No company "${user.corp}".`)
-  for (const p of user.projects ?? []) if (!(await exists(db, 'project', p))) throw new AdminError(`No project "${p}".`)
-  if (await db.selectFrom('users').select('id').where('usr_code', '=', user.code).executeTakeFirst()) {
-    throw new AdminError(`A user "${user.code}" exists already.`)
-  }
+  if (user.dept && !(await departmentExists(db, user.dept))) throw new AdminError(`No department "${user.dept}".`)
+  if (user.corp && !(await companyExists(db, user.corp))) throw new AdminError(`No company "${user.corp}".`)
+  for (const p of user.projects ?? []) if (!(await projectExists(db, p))) throw new AdminError(`No project "${p}".`)
+  if (await userIdByCode(db, user.code)) throw new AdminError(`A user "${user.code}" exists already.`)
   const id = newId()
   const passwordHash = await hashPassword(user.password)
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('users')
-      .values({
-        id,
-        usr_code: user.code.trim(),
-        usr_name: user.name.trim(),
-        password_hash: passwordHash,
-        role_code: user.role,
-        dept_id: department ? user.dept! : null,
-        corp_id: department ? null : user.corp!,
-        created_at: nowText(),
-      })
-      .execute()
-    const links = (user.projects ?? []).map((project_id) => ({ user_id: id, project_id }))
-    if (links.length) await trx.insertInto('user_project').values(links).execute()
-  })
+  const row = {
+    id,
+    usr_code: user.code.trim(),
+    usr_name: user.name.trim(),
+    password_hash: passwordHash,
+    role_code: user.role,
+    dept_id: department ? user.dept! : null,
+    corp_id: department ? null : user.corp!,
+    created_at: nowText(),
+  }
+  await insertUser(db, row, user.projects ?? [])
   return id
 }
 
@@ -67,27 +63,53 @@ export async function createUser(db: Db, user: NewUser): Promise<string> {
 export async function resetPassword(db: Db, code: string, password: string): Promise<void> {
   if (password.length < MIN_PASSWORD_LENGTH)
     throw new AdminError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`)
-  const user = await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst()
-  if (!user) throw new AdminError(`No user "${code}".`)
+  const userId = await userIdByCode(db, code)
+  if (!userId) throw new AdminError(`No user "${code}".`)
   const passwordHash = await hashPassword(password)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-    await endSessionsOfUser(trx, user.id)
+    await setPasswordHash(trx, userId, passwordHash)
+    await endSessionsOfUser(trx, userId)
   })
 }
 
 /** Ends every session of a user, as for a stolen phone; the password stays. */
 export async function endSessions(db: Db, code: string): Promise<number> {
-  const user = await db.selectFrom('users').select('id').where('usr_code', '=', code).executeTakeFirst()
-  if (!user) throw new AdminError(`No user "${code}".`)
-  return endSessionsOfUser(db, user.id)
+  const userId = await userIdByCode(db, code)
+  if (!userId) throw new AdminError(`No user "${code}".`)
+  return endSessionsOfUser(db, userId)
 }
 
-export async function createDepartment(db: Db, name: string): Promise<string> {
+export async function createDepartment(
+  db: Db,
+  name: string,
+  authority: Partial<StoredAuthority> = {},
+): Promise<string> {
   if (!name.trim()) throw new AdminError('A department needs a name.')
   const id = newId()
-  await db.insertInto('department').values({ id, name: name.trim() }).execute()
+  await db.transaction().execute(async (trx) => {
+    await insertDepartment(trx, { id, name: name.trim() })
+    await setDepartmentAuthority(trx, id, authority)
+  })
   return id
+}
+
+/**
+ * Sets what a department signs with and names in its decisions' legal notice; a null value puts that
+ * setting back to the default. Answers the settings as they now apply.
+ */
+export async function setDepartmentAuthority(
+  db: Db,
+  deptId: string,
+  values: Partial<StoredAuthority>,
+): Promise<Authority> {
+  try {
+    if (!(await updateAuthority(db, deptId, values))) throw new AdminError(`No department "${deptId}".`)
+  } catch (error) {
+    // the same checks as the console's, whose messages are the users' language
+    if (error instanceof ApiError) throw new AdminError(error.message)
+    throw error
+  }
+  return authorityOf(db, deptId)
 }
 
 export async function createCompany(
@@ -96,10 +118,12 @@ export async function createCompany(
 ): Promise<string> {
   if (!company.name.trim()) throw new AdminError('A company needs a name.')
   const id = newId()
-  await db
-    .insertInto('company')
-    .values({ id, name: company.name.trim(), tel: company.tel ?? '', credit_code: company.creditCode ?? '' })
-    .execute()
+  await insertCompany(db, {
+    id,
+    name: company.name.trim(),
+    tel: company.tel ?? '',
+    credit_code: company.creditCode ?? '',
+  })
   return id
 }
 
@@ -110,14 +134,16 @@ export async function publishVersion(
   if (!/^\d+(\.\d+)*$/.test(version.version))
     throw new AdminError(`"${version.version}" is no version number like 2.2.1.`)
   if (!/^https?:\/\//.test(version.url)) throw new AdminError('The download address must be an http(s) URL.')
-  if (await db.selectFrom('app_version').select('id').where('version', '=', version.version).executeTakeFirst()) {
+  if (await versionPublished(db, version.version))
     throw new AdminError(`Version ${version.version} is published already.`)
-  }
   const id = newId()
-  await db
-    .insertInto('app_version')
-    .values({ id, version: version.version, url: version.url, note: version.note ?? '', published_at: nowText() })
-    .execute()
+  await insertVersion(db, {
+    id,
+    version: version.version,
+    url: version.url,
+    note: version.note ?? '',
+    published_at: nowText(),
+  })
   return id
 }
 
@@ -133,17 +159,17 @@ export async function publishPlatformNotice(
   ]
   if (recipients.length === 0) throw new AdminError('Name at least one recipient with --dept or --corp.')
   for (const r of recipients) {
-    if (!(await exists(db, r.kind === 'department' ? 'department' : 'company', r.id)))
-      throw new AdminError(`No ${r.kind} "${r.id}".`)
+    const known = r.kind === 'department' ? await departmentExists(db, r.id) : await companyExists(db, r.id)
+    if (!known) throw new AdminError(`No ${r.kind} "${r.id}".`)
   }
   return publishBulletin(db, { title: notice.title.trim(), content: notice.content, recipients })
 }
 
 export async function listOrganisations(db: Db): Promise<string[]> {
-  const departments = await db.selectFrom('department').selectAll().orderBy('name').execute()
-  const companies = await db.selectFrom('company').select(['id', 'name']).orderBy('name').execute()
+  const departments = await departmentsByName(db)
+  const companies = await companiesByName(db)
   return [
-    ...departments.map((d) => `department  ${d.id}  ${d.name}`),
+    ...departments.map((d) => `department  ${d.id}  ${d.name}${d.official_name ? `  (${d.official_name})` : ''}`),
     ...companies.map((c) => `company     ${c.id}  ${c.name}`),
   ]
 }

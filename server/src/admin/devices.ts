@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
 import { insertDevice, listDevices, removeDevice } from '../repo/devices.ts'
+import { permitExists } from '../repo/permits.ts'
 import { isStreamAddress } from '../services/devices/streams.ts'
 import { nowText } from '../time.ts'
 import { AdminError } from './commands.ts'
@@ -12,10 +13,9 @@ export async function addDevice(db: Db, device: { permit: string; name: string; 
   if (!name) throw new AdminError('A device needs a name.')
   if (!isStreamAddress(src))
     throw new AdminError('The stream address must be an http(s) URL or a path on this service starting with /.')
-  const permit = await db.selectFrom('permit').select('id').where('id', '=', device.permit).executeTakeFirst()
-  if (!permit) throw new AdminError(`No permit "${device.permit}".`)
+  if (!(await permitExists(db, device.permit))) throw new AdminError(`No permit "${device.permit}".`)
   const id = newId()
-  await insertDevice(db, { id, permitId: permit.id, devName: name, streamUrl: src, createdAt: nowText() })
+  await insertDevice(db, { id, permitId: device.permit, devName: name, streamUrl: src, createdAt: nowText() })
   return id
 }
 

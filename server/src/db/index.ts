@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { resilientPool } from './postgresPool.ts'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -13,6 +14,11 @@ export interface OpenOptions {
   searchPath?: string
   /** PostgreSQL pool size. */
   poolSize?: number
+  /** PostgreSQL: milliseconds to wait for a connection, and for a query's answer (0 or unset: no limit). */
+  connectTimeoutMs?: number
+  queryTimeoutMs?: number
+  /** PostgreSQL: told of every connection lost with the server. */
+  onConnectionError?: (error: Error) => void
 }
 
 /** Whether `db` (or a transaction of it) speaks to PostgreSQL. */
@@ -67,10 +73,13 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const { default: pg } = await import('pg')
     // COUNT(*) comes back as int8; as text it would leak into answers as "12".
     pg.types.setTypeParser(20, (value) => Number(value))
-    const pool = new pg.Pool({
+    const pool = resilientPool(pg, {
       connectionString: url,
       max: options.poolSize ?? 10,
-      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+      connectTimeoutMs: options.connectTimeoutMs ?? 0,
+      queryTimeoutMs: options.queryTimeoutMs ?? 0,
+      searchPath: options.searchPath,
+      onError: options.onConnectionError,
     })
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }

@@ -1,3 +1,4 @@
+import type { ColumnType } from 'kysely'
 import type { DocumentTables } from './tables/documents.ts'
 import type { PunishmentTables } from './tables/punishments.ts'
 import type { PaymentTables } from './tables/payments.ts'
@@ -12,6 +13,12 @@ export type AudienceKind = 'department' | 'company'
 export interface DepartmentTable {
   id: string
   name: string
+  /** the name it signs decisions and deductions with; null: the default */
+  official_name: string | null
+  /** JSON array of the bodies a decision names for administrative review; null: the default */
+  review_bodies: string | null
+  /** the court a decision names for a suit; null: the default */
+  court: string | null
 }
 
 export interface CompanyTable {
@@ -90,6 +97,8 @@ export interface AttachmentTable {
   created_at: string
   /** When it was first linked into a notice or report; null while unlinked. */
   linked_at: string | null
+  /** SHA-256 of the stored bytes, hex; null for files stored before it was kept. */
+  sha256: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** A platform bulletin (the app calls it a notice); the tables keep their first names. */
@@ -145,6 +154,8 @@ export interface IdempotentRequestTable {
   idem_key: string
   status: number | null
   answer: string | null
+  /** SHA-256 of the first request's validated body (hex); null on rows from before it was kept */
+  body_hash: string | null
   created_at: string
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Settings } from '../settings.ts'
+import { contentTypeOf, type PresignedHeaders } from '../storage/index.ts'
 
 function originOf(url: string): string | undefined {
   try {
@@ -12,7 +13,8 @@ function originOf(url: string): string | undefined {
 /** Where presigned addresses point, so the app may load pictures and videos from there. */
 export function bucketOrigin(settings: Settings): string | undefined {
   if (settings.fileDelivery !== 'presigned' || settings.storage.kind !== 's3') return undefined
-  const { endpoint, bucket, region, pathStyle } = settings.storage
+  const { bucket, region, pathStyle } = settings.storage
+  const endpoint = settings.storage.publicEndpoint || settings.storage.endpoint
   if (!endpoint) return `https://${bucket}.s3.${region}.amazonaws.com`
   const url = new URL(endpoint)
   return pathStyle ? url.origin : `${url.protocol}//${bucket}.${url.host}`
@@ -51,15 +53,31 @@ export function contentSecurityPolicy(settings: Settings): string {
 export const STORED_FILE_POLICY =
   "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'"
 
+const STORED_FILE_CACHE = 'public, max-age=31536000, immutable'
+const attachmentDisposition = (name: string) => `attachment; filename="${name}"`
+
 /**
  * Headers of a stored picture or video: never re-fetched (the names are random and never reused), shown
  * by <img> and <video> as they are, downloaded when opened on their own.
  */
 export function storedFileHeaders(name: string, reply: FastifyReply): void {
   reply.header('X-Content-Type-Options', 'nosniff')
-  reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-  reply.header('Content-Disposition', `attachment; filename="${name}"`)
+  reply.header('Cache-Control', STORED_FILE_CACHE)
+  reply.header('Content-Disposition', attachmentDisposition(name))
   reply.header('Content-Security-Policy', STORED_FILE_POLICY)
+}
+
+/**
+ * The same, as far as a bucket answering a presigned address can carry them: its type, download
+ * disposition and caching. `nosniff` and the sandboxing policy stay behind (no S3 override exists for
+ * them); the bucket's own origin, apart from the app's, is what keeps a file from reaching the app.
+ */
+export function presignedHeaders(name: string): PresignedHeaders {
+  return {
+    contentType: contentTypeOf(name),
+    contentDisposition: attachmentDisposition(name),
+    cacheControl: STORED_FILE_CACHE,
+  }
 }
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {

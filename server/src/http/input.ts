@@ -46,3 +46,38 @@ export function refuseNonFiniteNumbers(app: FastifyInstance): void {
     done(field === undefined ? undefined : badRequest(`参数 ${field} 超出允许范围`))
   })
 }
+
+/** Far beyond any body the app sends; a deeper one is refused before anything walks it. */
+export const MAX_JSON_DEPTH = 64
+export const BAD_BODY_MESSAGE = '请求内容有误'
+
+/** True when `text`'s objects and arrays nest deeper than `max`; one pass, nothing parsed or built. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
+/**
+ * JSON bodies as Fastify parses them (prototype poisoning refused), but a body nested deeper than
+ * MAX_JSON_DEPTH is a 400 at the parser: every later step (schema, checks, keys) may then recurse freely.
+ */
+export function installJsonParser(app: FastifyInstance, bodyLimit: number): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, text, done) => {
+    const body = String(text)
+    if (nestsDeeperThan(body, MAX_JSON_DEPTH)) return done(badRequest(BAD_BODY_MESSAGE), undefined)
+    parse(request, body, done)
+  })
+}

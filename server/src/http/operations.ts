@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Stores } from '../storage/index.ts'
@@ -22,19 +22,47 @@ const stateSchema = {
   properties: {
     code: { type: 'integer' },
     message: { type: 'string' },
-    data: { type: 'object', properties: { status: { type: 'string' } } },
+    data: {
+      type: 'object',
+      properties: { status: { type: 'string' }, database: { type: 'string' }, storage: { type: 'string' } },
+    },
   },
 } as const
 
+class CheckTimedOut extends Error {}
+
+/** Runs `check`, failing it when it has not settled within `ms` (a frozen database or bucket). */
+export async function withinTime(check: () => Promise<unknown>, ms: number): Promise<'up' | 'down'> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new CheckTimedOut(`no answer within ${ms} ms`)), ms)
+  })
+  try {
+    await Promise.race([check(), late])
+    return 'up'
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface OperationsOptions {
+  db: Db
+  stores: Stores
+  lifecycle: Lifecycle
+  /** Milliseconds each readiness check may take. */
+  checkTimeoutMs: number
+}
+
 /**
- * `/healthz` (the process answers) and `/readyz` (it can reach its database and file store, and
- * is not stopping) for a load balancer; every answer echoes its request id; while draining, new
- * requests get a 503 the app shows, and their connection is closed so the balancer sends the
- * next one elsewhere.
+ * `/healthz` (the process answers) and `/readyz` (it can serve: its database answers and it is
+ * not stopping) for a load balancer; `/readyz?deep=1` also checks the file store, which only
+ * uploads and file fetches need, so a bucket outage never takes an instance out of the balancer.
+ * Every answer echoes its request id; while draining, new requests get a 503 the app shows, and
+ * their connection is closed so the balancer sends the next one elsewhere.
  */
 export function installOperations(
   app: FastifyInstance,
-  { db, stores, lifecycle }: { db: Db; stores: Stores; lifecycle: Lifecycle },
+  { db, stores, lifecycle, checkTimeoutMs }: OperationsOptions,
 ): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id)
@@ -44,15 +72,24 @@ export function installOperations(
   })
 
   const probe = { config: { public: true }, schema: { response: { 200: stateSchema, 503: stateSchema } } }
+  const check = (name: string, job: () => Promise<unknown>, log: FastifyBaseLogger) =>
+    withinTime(job, checkTimeoutMs).catch((err: unknown) => {
+      log.warn({ err, check: name }, 'not ready')
+      return 'down' as const
+    })
   app.get('/healthz', probe, async () => ({ code: 200, message: '服务运行中', data: { status: 'up' } }))
   app.get('/readyz', probe, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(db)
-      await Promise.all([stores.pictures.check(), stores.videos.check()])
-    } catch (err) {
-      request.log.warn({ err }, 'not ready')
-      return reply.code(503).send({ code: 503, message: '服务暂不可用', data: { status: 'unavailable' } })
+    const deep = /^(1|true|yes)$/i.test(String((request.query as { deep?: unknown }).deep ?? ''))
+    const [database, storage] = await Promise.all([
+      check('database', () => sql`select 1`.execute(db), request.log),
+      deep
+        ? check('storage', () => Promise.all([stores.pictures.check(), stores.videos.check()]), request.log)
+        : ('unchecked' as const),
+    ])
+    const data = { database, storage }
+    if (database === 'down' || storage === 'down') {
+      return reply.code(503).send({ code: 503, message: '服务暂不可用', data: { status: 'unavailable', ...data } })
     }
-    return { code: 200, message: '服务可用', data: { status: 'ready' } }
+    return { code: 200, message: '服务可用', data: { status: 'ready', ...data } }
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ApiError, notFound } from '../envelope.ts'
+import { ApiError, notFound, storeUnavailable } from '../envelope.ts'
+import { presignedHeaders } from './headers.ts'
 import { contentTypeOf, isStoredName, type ByteRange, type FileStore } from '../storage/index.ts'
 
 export interface ServeOptions {
@@ -32,22 +33,32 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end }
 }
 
+/** A store call whose failure is the store's, not the request's: a 503 the phone may retry. */
+async function fromStore<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (error) {
+    throw storeUnavailable(error)
+  }
+}
+
 /** GET (and HEAD) `<prefix><name>` from a store, with single range requests (206) for players that seek. */
 export function serveStoredFiles(app: FastifyInstance, { prefix, store, presignSeconds, headers }: ServeOptions): void {
   const missing = () => notFound('文件不存在')
   app.get(`${prefix}:name`, { config: { public: true } }, async (request, reply) => {
     const { name } = request.params as { name: string }
     if (!isStoredName(name)) throw missing()
+    const found = await fromStore(() => store.stat(name))
+    // Asked before any redirect, so an unknown name gets this service's 404, not the bucket's.
+    if (!found) throw missing()
     if (presignSeconds) {
-      const address = await store.presign(name, presignSeconds)
+      const address = await fromStore(() => store.presign(name, presignSeconds, presignedHeaders(name)))
       if (address) {
         // Cached no longer than the address lives.
         reply.header('Cache-Control', `private, max-age=${Math.max(0, presignSeconds - 30)}`)
         return reply.redirect(address, 302)
       }
     }
-    const found = await store.stat(name)
-    if (!found) throw missing()
     const range = parseRange(request.headers.range, found.size)
     reply.header('Accept-Ranges', 'bytes')
     if (range === 'unsatisfiable') {
@@ -61,7 +72,7 @@ export function serveStoredFiles(app: FastifyInstance, { prefix, store, presignS
     reply.header('Content-Length', part ? part.end - part.start + 1 : found.size)
     if (part) reply.code(206).header('Content-Range', `bytes ${part.start}-${part.end}/${found.size}`)
     if (request.method === 'HEAD') return reply.send()
-    const body = await store.read(name, part)
+    const body = await fromStore(() => store.read(name, part))
     if (!body) throw missing()
     return reply.send(body)
   })

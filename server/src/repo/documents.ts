@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { IdQuery } from '../auth/scope.ts'
+import { reviewSteps } from './rectification/reports.ts'
 
 export interface StoredDocument {
   check_code: string
@@ -41,6 +42,17 @@ export async function ensureDocument(
   const stored = await documentOfRecord(db, doc.kind, doc.recordId)
   if (!stored) throw new Error('document row missing after insert')
   return stored
+}
+
+/** Whether a kind's document already carries this number. */
+export async function documentNumberTaken(db: Db, kind: string, number: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('official_document')
+    .select('record_id')
+    .where('doc_kind', '=', kind)
+    .where('doc_number', '=', number)
+    .executeTakeFirst()
+  return Boolean(row)
 }
 
 /** The next sequence of a kind's documents in a year, from 1. */
@@ -111,18 +123,6 @@ export async function reportWithSteps(db: Db, reportId: string) {
     .where('r.id', '=', reportId)
     .executeTakeFirst()
   if (!report) return undefined
-  const steps = await db
-    .selectFrom('rect_review_step as s')
-    .innerJoin('users as u', 'u.id', 's.reviewer_id')
-    .select(['s.from_workflow', 's.to_workflow', 's.created_at', 'u.usr_name as reviewer_name'])
-    .where('s.report_id', '=', reportId)
-    .orderBy('s.created_at')
-    .orderBy('s.id')
-    .execute()
+  const steps = await reviewSteps(db, reportId)
   return { ...report, steps }
-}
-
-export async function departmentName(db: Db, deptId: string): Promise<string> {
-  const row = await db.selectFrom('department').select('name').where('id', '=', deptId).executeTakeFirst()
-  return row?.name ?? ''
 }

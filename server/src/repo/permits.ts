@@ -199,3 +199,7 @@ export async function isPartyOfPermit(db: Db, permitId: string, corpId: string, 
     .executeTakeFirst()
   return row !== undefined
 }
+
+export async function permitExists(db: Db, id: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('permit').select('id').where('id', '=', id).executeTakeFirst())
+}

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { UsersTable } from '../db/schema.ts'
 import { nowText } from '../time.ts'
 
 /** A user with the names of their department and company, and the password digest to check. */
@@ -29,4 +31,21 @@ export async function bindPushClient(db: Db, cid: string, userId: string): Promi
     .values({ cid, user_id: userId, updated_at: nowText() })
     .onConflict((oc) => oc.column('cid').doUpdateSet({ user_id: userId, updated_at: nowText() }))
     .execute()
+}
+
+export async function userIdByCode(db: Db, usrCode: string): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('id').where('usr_code', '=', usrCode).executeTakeFirst())?.id
+}
+
+/** A new user with their project links, stored together. */
+export async function insertUser(db: Db, user: Insertable<UsersTable>, projectIds: string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('users').values(user).execute()
+    const links = projectIds.map((project_id) => ({ user_id: user.id, project_id }))
+    if (links.length) await trx.insertInto('user_project').values(links).execute()
+  })
+}
+
+export async function setPasswordHash(db: Db, userId: string, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
 }

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { AppVersionTable } from '../db/schema.ts'
 import { type Page, type PageParams, pagedQuery } from './paging.ts'
 
 export interface VersionRecord {
@@ -18,4 +20,12 @@ export function versionPage(db: Db, paging: PageParams): Promise<Page<VersionRec
     (rows) =>
       rows.map((r) => ({ id: r.id, version: r.version, url: r.url, note: r.note, publishedAt: r.published_at })),
   )
+}
+
+export async function versionPublished(db: Db, version: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst())
+}
+
+export async function insertVersion(db: Db, version: Insertable<AppVersionTable>): Promise<void> {
+  await db.insertInto('app_version').values(version).execute()
 }

@@ -5,11 +5,12 @@ import { bulletinRoutes } from './bulletins.ts'
 import { projectRoutes } from './projects.ts'
 import { uploadRoutes } from './uploads.ts'
 import { permitRoutes } from './permits.ts'
-import { hazardNoticeRoutes } from './hazardNotices.ts'
-import { reportRoutes } from './reports.ts'
+import { hazardNoticeRoutes } from './rectification/notices.ts'
+import { reportRoutes } from './rectification/reports.ts'
 import { punishmentRoutes } from './punishments.ts'
+import { departmentRoutes } from './departments.ts'
 import { deviceRoutes } from './devices.ts'
-import { videoRoutes } from './videos.ts'
+import { videoRoutes } from './video.ts'
 import { companyRoutes } from './companies.ts'
 import { labourRoutes } from './labour.ts'
 import { documentRoutes } from './documents.ts'
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   hazardNoticeRoutes,
   reportRoutes,
   punishmentRoutes,
+  departmentRoutes,
   deviceRoutes,
   videoRoutes,
   companyRoutes,

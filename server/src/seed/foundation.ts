@@ -21,9 +21,22 @@ export const DEMO = {
   },
 } as const
 
+// Each district signs with its own name and sends appeals to its own government and court.
 const departments = [
-  { id: DEMO.dept.ostrel, name: 'Ostrel区住房和城乡建设局' },
-  { id: DEMO.dept.varnholt, name: 'Varnholt区住房和城乡建设局' },
+  {
+    id: DEMO.dept.ostrel,
+    name: 'Ostrel区住房和城乡建设局',
+    official_name: 'Dalmere市Ostrel区住房和城乡建设局',
+    review_bodies: JSON.stringify(['Dalmere市Ostrel区人民政府', 'Dalmere市城乡建设委员会']),
+    court: 'Ostrel区人民法院',
+  },
+  {
+    id: DEMO.dept.varnholt,
+    name: 'Varnholt区住房和城乡建设局',
+    official_name: 'Dalmere市Varnholt区住房和城乡建设局',
+    review_bodies: JSON.stringify(['Dalmere市Varnholt区人民政府', 'Dalmere市城乡建设委员会']),
+    court: 'Varnholt区人民法院',
+  },
 ]
 
 const companies = [

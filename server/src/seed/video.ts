@@ -1,8 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { VideoFileTable } from '../db/tables/video.ts'
-import { PLAY_STATUS } from '../repo/videos.ts'
+import { PLAY_STATUS } from '../repo/video.ts'
 import { probeVideo, roundSeconds } from '../services/video/container.ts'
 import { serverDir, type Settings } from '../settings.ts'
 import { demoTime } from './demoTime.ts'
@@ -72,7 +73,7 @@ const watched: { video: string; user: string; seconds: number | 'all' }[] = [
 export async function seedVideo(db: Db, settings: Settings): Promise<void> {
   await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 })
   const lengths = new Map<string, number>()
-  const files: VideoFileTable[] = []
+  const files: Insertable<VideoFileTable>[] = []
   for (const [i, v] of videos.entries()) {
     const source = path.join(MEDIA, v.file)
     const probed = await probeVideo(source)

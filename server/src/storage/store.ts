@@ -14,6 +14,17 @@ export interface ByteRange {
 }
 
 /**
+ * What a bucket's answer to a presigned address is told to say (S3's response-header overrides).
+ * Those are all a bucket can set per request: `X-Content-Type-Options` and `Content-Security-Policy`
+ * cannot go along.
+ */
+export interface PresignedHeaders {
+  contentType: string
+  contentDisposition: string
+  cacheControl: string
+}
+
+/**
  * Where uploaded files live: a folder on this machine or a bucket of an S3-compatible store.
  * Names are flat (no folders); each store serves one kind of file (pictures, videos).
  */
@@ -29,8 +40,11 @@ export interface FileStore {
   /** Removes the file; a missing file is no error. */
   remove(name: string): Promise<void>
   list(): AsyncIterable<StoredFile>
-  /** A short-lived address the client may load the file from directly; undefined when the store has none. */
-  presign(name: string, seconds: number): Promise<string | undefined>
+  /**
+   * A short-lived address the client may load the file from directly, whose answer carries
+   * `headers`; undefined when the store has none.
+   */
+  presign(name: string, seconds: number, headers: PresignedHeaders): Promise<string | undefined>
   /** Throws when the store cannot be reached (readiness). */
   check(): Promise<void>
 }

@@ -1,3 +1,9 @@
+import Fastify from 'fastify'
+import { SessionCache } from '../../src/auth/sessionCache.ts'
+import type { SchemaTypeProvider } from '../../src/routes/context.ts'
+import { routeModules } from '../../src/routes/index.ts'
+import { ListAnswerCache } from '../../src/services/listAnswers.ts'
+import { createStores } from '../../src/storage/index.ts'
 import type { TestApp } from '../helpers.ts'
 import { multipartBody } from '../multipart.ts'
 import { PNG } from '../media.ts'
@@ -47,4 +53,36 @@ export async function uploadPicture(t: TestApp, token: string, content: Buffer =
     status: res.statusCode,
     body: res.json() as { code: number; message: string; data: { id: string; attFilepath: string } | null },
   }
+}
+
+export interface RouteDefinition {
+  method: string
+  url: string
+  schema?: { body?: unknown }
+  config?: { idempotent?: boolean; public?: boolean }
+}
+
+/**
+ * Every route with its schemas and config, as the route modules declare them: registered again on a
+ * bare instance that only takes notes (the service's own instance does not give its table back).
+ */
+export async function routeDefinitions(t: TestApp): Promise<RouteDefinition[]> {
+  const notes = Fastify({ logger: false })
+  const found: RouteDefinition[] = []
+  notes.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      found.push({ method, url: route.url, schema: route.schema, config: route.config as RouteDefinition['config'] })
+    }
+  })
+  const ctx = {
+    db: t.db,
+    settings: t.settings,
+    dialect: t.dialect,
+    sessions: new SessionCache(),
+    stores: createStores(t.settings),
+    listAnswers: new ListAnswerCache(t.db, 0),
+  }
+  for (const routes of routeModules) await routes(notes.withTypeProvider<SchemaTypeProvider>(), ctx)
+  await notes.close()
+  return found
 }

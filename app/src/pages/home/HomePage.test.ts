@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, type PropType } from 'vue'
 import { mountPage } from '../../../tests/mountPage'
-import { ok, refused, USERS } from '../../../tests/envelopes'
+import { ok, refused, USERS } from '../../../tests/fixtures'
 import { stackUrls } from '@/platform/navigation'
 import type { ProjectMarker } from './homeData'
 import HomePage from './HomePage.vue'
@@ -67,10 +67,10 @@ const labels = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
 
 describe('home dashboard', () => {
   it.each([
-    ['company', { page: '1', size: '1', userCropId: 'corp-1', userType: '010201' }, { corpId: 'corp-1' }],
-    ['project', { page: '1', size: '1', userCropId: 'corp-1', userType: '010202' }, {}],
-    ['department', { page: '1', size: '1', dpetId: 'dept-1', userType: '010101' }, { deptId: 'dept-1' }],
-    ['departmentLevel', { page: '1', size: '1', dpetId: 'dept-1', userType: '019901' }, {}],
+    ['company', { page: '1', size: '1', userCropId: 'C1', userType: '010201' }, { corpId: 'C1' }],
+    ['project', { page: '1', size: '1', userCropId: 'C1', userType: '010202' }, {}],
+    ['department', { page: '1', size: '1', dpetId: 'D1', userType: '010101' }, { deptId: 'D1' }],
+    ['departmentLevel', { page: '1', size: '1', dpetId: 'D1', userType: '019901' }, {}],
     ['other', { page: '1', size: '1' }, {}],
   ] as const)(
     'a %s user asks for the newest notice and the projects with their filters',
@@ -231,10 +231,10 @@ describe('overdue line', () => {
   ]
 
   it.each([
-    ['department', { userType: '010101', deptId: 'dept-1' }],
-    ['departmentLevel', { userType: '019901', deptId: 'dept-1' }],
-    ['company', { userType: '010201', userCorpId: 'corp-1' }],
-    ['project', { userType: '010202', userCorpId: 'corp-1' }],
+    ['department', { userType: '010101', deptId: 'D1' }],
+    ['departmentLevel', { userType: '019901', deptId: 'D1' }],
+    ['company', { userType: '010201', userCorpId: 'C1' }],
+    ['project', { userType: '010202', userCorpId: 'C1' }],
     ['other', {}],
   ] as const)('a %s user asks for the overdue count of its own scope', async (role, params) => {
     const { fake } = await mountHome(USERS[role])

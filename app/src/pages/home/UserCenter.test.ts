@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '../../../tests/mountPage'
-import { USERS } from '../../../tests/envelopes'
+import { USERS } from '../../../tests/fixtures'
 import { navigateTo, stackUrls } from '@/platform/navigation'
 import UserCenter from './UserCenter.vue'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { projectMarkers, projectParams, shortDate, withUnit } from './homeData'
-import { USERS } from '../../../tests/envelopes'
+import { USERS } from '../../../tests/fixtures'
 import { roleMenu } from './menus'
 
 describe('projectMarkers', () => {
@@ -71,8 +71,8 @@ describe('role menus and filters', () => {
   })
 
   it.each([
-    ['department', { deptId: 'dept-1' }],
-    ['company', { corpId: 'corp-1' }],
+    ['department', { deptId: 'D1' }],
+    ['company', { corpId: 'C1' }],
     ['project', {}],
     ['departmentLevel', {}],
   ] as const)('projects of a %s user are asked with %j', (role, params) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
-import { ok, refused, USERS } from '../../../tests/envelopes'
+import { ok, refused, USERS } from '../../../tests/fixtures'
 import { handleBackAction, stackUrls } from '@/platform/navigation'
 import LoginPage from './LoginPage.vue'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
-import { ok, refused, USERS } from '../../../tests/envelopes'
+import { ok, refused, USERS } from '../../../tests/fixtures'
 import { stackUrls } from '@/platform/navigation'
 import BulletinList from './BulletinList.vue'
 
@@ -26,10 +26,10 @@ const rows = (wrapper: Awaited<ReturnType<typeof mountList>>['wrapper']) => wrap
 
 describe('bulletin list', () => {
   it.each([
-    ['company', { page: '1', size: '1000', noteTittle: '', userCorpId: 'corp-1', userType: '010201' }],
-    ['department', { page: '1', size: '1000', noteTittle: '', dpetId: 'dept-1', userType: '010101' }],
-    ['departmentLevel', { page: '1', size: '1000', noteTittle: '', dpetId: 'dept-1', userType: '019901' }],
-    ['project', { page: '1', size: '1000', noteTittle: '', corpId: 'corp-1' }],
+    ['company', { page: '1', size: '1000', noteTittle: '', userCorpId: 'C1', userType: '010201' }],
+    ['department', { page: '1', size: '1000', noteTittle: '', dpetId: 'D1', userType: '010101' }],
+    ['departmentLevel', { page: '1', size: '1000', noteTittle: '', dpetId: 'D1', userType: '019901' }],
+    ['project', { page: '1', size: '1000', noteTittle: '', corpId: 'C1' }],
   ] as const)('a %s user asks with their own filter', async (role, params) => {
     const { fake } = await mountList(USERS[role], role === 'project' ? ok(NOTICES) : undefined)
     expect(fake.http.to('/notice/list').map((r) => r.params)).toEqual([params])

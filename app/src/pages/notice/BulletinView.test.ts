@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
-import { ok, refused, USERS } from '../../../tests/envelopes'
+import { ok, refused, USERS } from '../../../tests/fixtures'
 import BulletinView from './BulletinView.vue'
 
 type User = (typeof USERS)[keyof typeof USERS]
@@ -30,10 +30,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('bulletin reading screen', () => {
   it.each([
-    ['company', { userCropId: 'corp-1', userType: '010201' }],
-    ['project', { userCropId: 'corp-1', userType: '010202' }],
-    ['department', { dpetId: 'dept-1', userType: '010101' }],
-    ['departmentLevel', { dpetId: 'dept-1', userType: '019901' }],
+    ['company', { userCropId: 'C1', userType: '010201' }],
+    ['project', { userCropId: 'C1', userType: '010202' }],
+    ['department', { dpetId: 'D1', userType: '010101' }],
+    ['departmentLevel', { dpetId: 'D1', userType: '019901' }],
     ['other', {}],
   ] as const)('a %s user asks for the record and the body of the id in the path', async (role, filter) => {
     const { fake } = await openNotice(USERS[role])
@@ -59,7 +59,7 @@ describe('bulletin reading screen', () => {
     expect(fake.http.to('/notice/updateStatus')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.http.to('/notice/updateStatus').map((r) => r.params)).toEqual(
-      marks ? [{ noticeId: 'n5', corpId: 'corp-1' }] : [],
+      marks ? [{ noticeId: 'n5', corpId: 'C1' }] : [],
     )
   })
 

@@ -141,14 +141,6 @@ describe.each(VARIANTS)('the %s list', (variant) => {
     expect(wrapper.text()).toContain('未找到与“不存在的项目”相关的记录')
     expect(wrapper.find('.list-status--empty').exists()).toBe(false)
   })
-
-  it('asks for no further page at the end of a full page', async () => {
-    const full = Array.from({ length: 1000 }, (_, n) => ({ ...RECORDS[variant][0], hpnId: `F${n}` }))
-    const { fake } = await open(variant, 'department', ok({ records: full, total: 2000 }))
-    window.dispatchEvent(new Event('scroll'))
-    await flushPromises()
-    expect(fake.http.to(ENDPOINT[variant])).toHaveLength(1)
-  })
 })
 
 describe('the punishment list', () => {

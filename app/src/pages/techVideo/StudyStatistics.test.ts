@@ -212,6 +212,8 @@ describe('what the video lists show before and instead of an answer', () => {
     rest: (fake: FakePlatform) => void
     rows: string
     row: unknown
+    /** The endpoint's answer holding these rows. */
+    answer: (rows: unknown[]) => unknown
   }
   const SCREENS: Screen[] = [
     {
@@ -222,6 +224,7 @@ describe('what the video lists show before and instead of an answer', () => {
       rest: (fake) => fake.http.respond('/dict/find', ok(TYPES)),
       rows: '.study-statistics__open',
       row: VIDEOS[0],
+      answer: (records) => ok({ records }),
     },
     {
       label: 'the study details',
@@ -236,6 +239,7 @@ describe('what the video lists show before and instead of an answer', () => {
       rest: () => {},
       rows: '.study-details__row',
       row: { userCode: 'u1', usrName: '赵施工', playPercent: 1, videoTime: 2 },
+      answer: (records) => ok(records),
     },
   ]
   const lines = (wrapper: VueWrapper) => ({
@@ -249,7 +253,7 @@ describe('what the video lists show before and instead of an answer', () => {
       ['no answer yet', () => {}, { loading: true, empty: false, retry: false }],
       [
         'an empty answer',
-        (f: FakePlatform) => f.http.respond(screen.endpoint, ok({ records: [] })),
+        (f: FakePlatform) => f.http.respond(screen.endpoint, screen.answer([])),
         { loading: false, empty: true, retry: false },
       ],
       [
@@ -269,7 +273,7 @@ describe('what the video lists show before and instead of an answer', () => {
       const { wrapper, fake } = await screen.mount((fake) => {
         screen.rest(fake)
         fake.http.fail(screen.endpoint, { once: true })
-        fake.http.respond(screen.endpoint, ok({ records: [screen.row] }))
+        fake.http.respond(screen.endpoint, screen.answer([screen.row]))
       })
       await wrapper.get('.list-status__retry').trigger('click')
       await flushPromises()

@@ -11,6 +11,12 @@ import * as documents from './010_documents.ts'
 import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
+import * as requestFingerprint from './050_request_fingerprint.ts'
+import * as documentNumberWidth from './051_document_number_width.ts'
+import * as departmentAuthority from './020_department_authority.ts'
+import * as documentNumbers from './021_document_numbers.ts'
+import * as fileChecksums from './060_file_checksums.ts'
+import * as videoVolume from './052_video_volume.ts'
 import * as labourShifts from './030_labour_shifts.ts'
 import * as wageBalanceDate from './031_wage_balance_date.ts'
 import * as labourTally from './032_labour_tally.ts'
@@ -29,6 +35,12 @@ const migrations: Record<string, Migration> = {
   '011_shared_state': sharedState,
   '012_data_version': dataVersion,
   '013_tally_statements': tallyStatements,
+  '050_request_fingerprint': requestFingerprint,
+  '051_document_number_width': documentNumberWidth,
+  '020_department_authority': departmentAuthority,
+  '021_document_numbers': documentNumbers,
+  '060_file_checksums': fileChecksums,
+  '052_video_volume': videoVolume,
   '030_labour_shifts': labourShifts,
   '031_wage_balance_date': wageBalanceDate,
   '032_labour_tally': labourTally,

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely'
+
 // Monitoring devices of permits, the code lists (dictionary), training videos with their stored
 // files, and each user's furthest position in each video.
 
@@ -29,6 +31,8 @@ export interface VideoFileTable {
   duration: number
   uploaded_by: string
   created_at: string
+  /** SHA-256 of the stored bytes, hex; null for files stored before it was kept. */
+  sha256: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface VideoTable {

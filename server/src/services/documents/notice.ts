@@ -1,6 +1,6 @@
 import type { PermitRecord } from '../../repo/permits.ts'
 import type { NoticeDocumentRow } from '../../repo/documents.ts'
-import type { HazardItemRecord } from '../../repo/hazardItems.ts'
+import type { HazardItemRecord } from '../../repo/rectification/hazardItems.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { NOTICE_TITLES, STAGE_NAMES } from './codes.ts'
@@ -12,7 +12,7 @@ export interface NoticeReport {
   created_at: string
   corp_name: string
   reporter_name: string
-  steps: { from_workflow: string; to_workflow: string; created_at: string; reviewer_name: string }[]
+  steps: { from_workflow: string; to_workflow: string; created_at: string; usr_name: string }[]
 }
 
 export interface NoticeDocumentData {
@@ -128,6 +128,6 @@ export function drawNotice(w: DocumentWriter, { notice, permit, items, photos, r
   for (const step of report.steps) {
     const from = STAGE_NAMES[step.from_workflow] ?? step.from_workflow
     const to = STAGE_NAMES[step.to_workflow] ?? step.to_workflow
-    w.paragraph(`${step.created_at}  ${step.reviewer_name}：${from} → ${to}`)
+    w.paragraph(`${step.created_at}  ${step.usr_name}：${from} → ${to}`)
   }
 }

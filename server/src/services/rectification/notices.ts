@@ -4,28 +4,32 @@ import { nowText } from '../../time.ts'
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
 import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
-import { hazardItems } from '../../repo/hazardItems.ts'
-import { insertNotice, noticeIn, noticePage, type NoticeRow, type NoticeWithPermit } from '../../repo/hazardNotices.ts'
+import { hazardItems } from '../../repo/rectification/hazardItems.ts'
+import {
+  insertNotice,
+  noticeIn,
+  noticePage,
+  type NoticeRow,
+  type NoticeWithPermit,
+} from '../../repo/rectification/notices.ts'
 import { pageResult } from '../../repo/paging.ts'
 import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts'
-import { latestReportId } from '../../repo/reports.ts'
-import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts'
+import { latestReportId } from '../../repo/rectification/reports.ts'
 import {
-  attachmentId,
   MAX_HAZARD_TEXT,
-  normaliseDateTime,
-  optionalText,
-  positiveInteger,
-  requiredText,
-  textLength,
-} from '../input.ts'
+  MAX_PROGRESS_LENGTH,
+  type CompanyIssueBody,
+  type CompanyListBody,
+  type DepartmentListBody,
+  type IssueBody,
+} from '../../schemas/rectification.ts'
+import { attachmentId, normaliseDateTime, optionalText, boundedInteger, requiredText, textLength } from '../input.ts'
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
 import type { ListAnswerCache } from '../listAnswers.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
 const MAX_DEADLINE_DAYS = 3650
-const MAX_PROGRESS_LENGTH = 200
 
 export interface HazardInput {
   title: string
@@ -54,8 +58,7 @@ export function readIssueBody(body: IssueBody): IssueInput {
   const checkTime = normaliseDateTime(requiredText(body.hpngCheckTime, '请选择送达时间'))
   if (checkTime === null) throw badRequest('送达时间格式不正确')
   const deadlineMessage = `整改期限须为1至${MAX_DEADLINE_DAYS}之间的整数天数`
-  const deadlineDays = positiveInteger(body.hpngDeadline, deadlineMessage)
-  if (deadlineDays > MAX_DEADLINE_DAYS) throw badRequest(deadlineMessage)
+  const deadlineDays = boundedInteger(body.hpngDeadline, { min: 1, max: MAX_DEADLINE_DAYS }, deadlineMessage)
   const imgProgress = optionalText(body.hpngImgProgress)
   if (imgProgress.length > MAX_PROGRESS_LENGTH) throw badRequest(`形象进度不能超过${MAX_PROGRESS_LENGTH}字`)
   return { permitId, hazards, checkTime, deadlineDays, imgProgress }

@@ -5,8 +5,8 @@ import type { SessionUser } from '../../auth/index.ts'
 import { claimsMatchSession, listScopeOf, mayReview, permitIdsInScope } from '../../auth/scope.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { claimableAttachmentIds } from '../../repo/attachments.ts'
-import { noticeItemsWithPhoto } from '../../repo/hazardNotices.ts'
-import { hazardItems } from '../../repo/hazardItems.ts'
+import { noticeItemsWithPhoto } from '../../repo/rectification/notices.ts'
+import { hazardItems } from '../../repo/rectification/hazardItems.ts'
 import { pageResult } from '../../repo/paging.ts'
 import { isPartyOfPermit } from '../../repo/permits.ts'
 import {
@@ -17,9 +17,10 @@ import {
   reportIn,
   reportPage,
   reviewSteps,
-} from '../../repo/reports.ts'
+} from '../../repo/rectification/reports.ts'
 import type { HazardListItem, ReportAddBody, ReportListBody, ReviewBody } from '../../schemas/rectification.ts'
-import { attachmentId, MAX_HAZARD_TEXT, optionalText, requiredText, textLength } from '../input.ts'
+import { attachmentId, optionalText, requiredText, textLength } from '../input.ts'
+import { MAX_HAZARD_TEXT } from '../../schemas/rectification.ts'
 import type { ListAnswerCache } from '../listAnswers.ts'
 import {
   ALL_KINDS,

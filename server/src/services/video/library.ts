@@ -12,7 +12,7 @@ import {
   videoById,
   videoPage,
   type VideoListRow,
-} from '../../repo/videos.ts'
+} from '../../repo/video.ts'
 import type { RecordsUpdateBody, VideoAddBody, VideoListBody } from '../../schemas/video.ts'
 import { nowText } from '../../time.ts'
 import { optionalText, requiredText } from '../input.ts'

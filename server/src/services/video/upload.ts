@@ -3,22 +3,25 @@ import { createWriteStream } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
-import type { MultipartFile } from '@fastify/multipart'
 import type { Db } from '../../db/index.ts'
 import { newId } from '../../db/ids.ts'
 import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
-import { ApiError, badRequest } from '../../envelope.ts'
+import { ApiError, badRequest, storeUnavailable } from '../../envelope.ts'
+import type { UploadReader } from '../../http/multipart.ts'
 import { sizeText } from '../../files.ts'
-import { insertVideoFile, VIDEO_PATH } from '../../repo/videos.ts'
+import { insertVideoFile, uploadedVideoBytesSince, VIDEO_PATH } from '../../repo/video.ts'
 import type { Settings } from '../../settings.ts'
 import { nowText } from '../../time.ts'
-import { UploadQuota } from '../uploads/quota.ts'
+import { type DailyVolume, UploadQuota, VIDEO_VOLUME_MESSAGE } from '../uploads/quota.ts'
 import { probeVideo, roundSeconds } from './container.ts'
 import type { FileStore } from '../../storage/index.ts'
-import { storeUnavailable } from '../uploads/index.ts'
+import { Sha256Stream } from '../../storage/checksum.ts'
 
 export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）'
 export const NO_LENGTH = '无法读取视频时长，请换一个视频文件'
+
+/** Videos count against a daily volume of their own, apart from the pictures'. */
+export const VIDEO_VOLUME: DailyVolume = { storedSince: uploadedVideoBytesSince, message: VIDEO_VOLUME_MESSAGE }
 
 export function videoTooLarge(settings: Settings): ApiError {
   return new ApiError(413, `视频过大，不能超过 ${sizeText(settings.videoUploadMaxBytes)}`)
@@ -27,26 +30,6 @@ export function videoTooLarge(settings: Settings): ApiError {
 /** /video/uploadRules: what the upload form checks before it sends. */
 export function uploadRules(settings: Settings) {
   return { maxBytes: settings.videoUploadMaxBytes }
-}
-
-function isFileTooLarge(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
-}
-
-function httpStatusOf(error: unknown): number | undefined {
-  if (error instanceof ApiError) return error.httpStatus
-  const status = (error as { statusCode?: unknown } | null)?.statusCode
-  return typeof status === 'number' ? status : undefined
-}
-
-/**
- * A failure of the request body itself (no boundary, a cut-off part) is the client's: its own
- * 4xx, or a 400. Anything else is left as it is, for the 500 or 503 it stands for.
- */
-function asClientError(error: unknown): unknown {
-  const status = httpStatusOf(error)
-  if (status !== undefined) return error
-  return badRequest('上传内容格式不正确')
 }
 
 /**
@@ -60,31 +43,29 @@ export async function storeVideo(
   store: FileStore,
   quota: UploadQuota,
   user: SessionUser,
-  readFile: () => Promise<MultipartFile | undefined>,
+  read: UploadReader,
 ) {
   requireRole(user, ROLE.department)
   await quota.takeSlot(user.id)
-  const file = await readFile().catch((error: unknown) => {
-    throw asClientError(error)
-  })
-  if (!file || file.fieldname !== 'file') {
-    // Read the rest, so the connection is free for the next request.
-    file?.file.resume()
-    throw badRequest('请在表单字段 file 中上传一个视频')
-  }
+  // a user whose volume is used up is told before the video is sent, not after
+  await quota.assertRoom(user.id)
+  const file = await read({ missing: '请在表单字段 file 中上传一个视频', tooLarge: () => videoTooLarge(settings) })
   await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 })
   const random = randomBytes(16).toString('hex')
   const partial = path.join(settings.videoDir, `.${random}.part`)
+  const checked = new Sha256Stream()
+  const written = createWriteStream(partial, { flags: 'wx', mode: 0o600 })
   try {
     try {
-      await pipeline(file.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
+      await pipeline(file.stream, checked, written)
     } catch (error) {
-      if (isFileTooLarge(error)) throw videoTooLarge(settings)
-      // The body broke off or did not parse; otherwise the disk refused the file.
-      if (file.file.errored) throw asClientError(error)
-      throw storeUnavailable(error)
+      // The file opens lazily: wait until it is closed, or it could appear after the removal below.
+      if (!written.closed) await new Promise<void>((resolve) => written.once('close', () => resolve()))
+      // Cut off at the limit, or a body that broke off or did not parse; otherwise the disk refused the file.
+      throw file.refusal(error) ?? storeUnavailable(error)
     }
-    if (file.file.truncated) throw videoTooLarge(settings)
+    const cutOff = file.refusal()
+    if (cutOff) throw cutOff
     const probed = await probeVideo(partial)
     if (probed === 'not-video') throw badRequest(NOT_A_VIDEO)
     if (probed === 'no-duration') throw badRequest(NO_LENGTH)
@@ -98,16 +79,20 @@ export async function storeVideo(
     }
     const duration = roundSeconds(probed.duration)
     try {
-      await insertVideoFile(db, {
-        id: newId(),
-        stored_name: storedName,
-        original_name: (path.basename(file.filename || '') || storedName).slice(0, 255),
-        mime: probed.mime,
-        size,
-        duration,
-        uploaded_by: user.id,
-        created_at: nowText(),
-      })
+      // counted once its row is stored; past the volume the stored file goes again
+      await quota.withVolume(user.id, size, () =>
+        insertVideoFile(db, {
+          id: newId(),
+          stored_name: storedName,
+          original_name: file.filename || storedName,
+          mime: probed.mime,
+          size,
+          duration,
+          sha256: checked.digest(),
+          uploaded_by: user.id,
+          created_at: nowText(),
+        }),
+      )
     } catch (error) {
       await store.remove(storedName).catch(() => undefined)
       throw error

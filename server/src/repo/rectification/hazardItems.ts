@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts'
-import { beforeFirst } from '../attachmentSort.ts'
-import { type AttachmentRecord, attachmentRecord } from './attachments.ts'
+import type { Db } from '../../db/index.ts'
+import { beforeFirst } from '../../attachmentSort.ts'
+import { type AttachmentRecord, attachmentRecord } from '../attachments.ts'
 
 /** A hazard item as /hpnc/detil and /rect/detail give it. */
 export interface HazardItemRecord {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { IdQuery } from '../auth/scope.ts'
 import type { VideoFileTable, VideoTable } from '../db/tables/video.ts'
@@ -10,11 +10,22 @@ export const PLAY_STATUS = { finished: '030201', studying: '030202' } as const
 /** Stored videos are served under this path of the service. */
 export const VIDEO_PATH = '/videos/'
 
-export async function insertVideoFile(db: Db, row: VideoFileTable): Promise<void> {
+export async function insertVideoFile(db: Db, row: Insertable<VideoFileTable>): Promise<void> {
   await db.insertInto('video_file').values(row).execute()
 }
 
 /** An uploaded file of `userId`, with the video it was registered as, if any. */
+/** Bytes of the videos `userId` uploaded after `since`, registered or not. */
+export async function uploadedVideoBytesSince(db: Db, userId: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('video_file')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('total'))
+    .where('uploaded_by', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
 export function uploadedFile(db: Db, storedName: string, userId: string) {
   return db
     .selectFrom('video_file as f')

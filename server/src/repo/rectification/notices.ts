@@ -1,13 +1,13 @@
 import { type Insertable, sql } from 'kysely'
-import { claimAttachments } from './attachments.ts'
-import type { Db } from '../db/index.ts'
-import type { HazardNoticeTable, HazardPhotoTable } from '../db/tables/rectification.ts'
-import type { IdQuery, ListScope } from '../auth/scope.ts'
-import { newId } from '../db/ids.ts'
-import { type Page, type PageParams, pagedQuery } from './paging.ts'
-import { type PermitRecord, permitRecords } from './permits.ts'
-import { containsText } from './search.ts'
-import { talliedTotal } from './tally.ts'
+import { claimAttachments } from '../attachments.ts'
+import type { Db } from '../../db/index.ts'
+import type { HazardNoticeTable, HazardPhotoTable } from '../../db/tables/rectification.ts'
+import type { IdQuery, ListScope } from '../../auth/scope.ts'
+import { newId } from '../../db/ids.ts'
+import { type Page, type PageParams, pagedQuery } from '../paging.ts'
+import { type PermitRecord, permitRecords } from '../permits.ts'
+import { containsText } from '../search.ts'
+import { talliedTotal } from '../tally.ts'
 
 /** The next notice number of a year: the year and a four-digit sequence. */
 async function nextNoticeCode(db: Db, year: string): Promise<string> {

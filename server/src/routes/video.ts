@@ -1,7 +1,7 @@
-import multipart from '@fastify/multipart'
 import type { RouteModule } from './context.ts'
 import { ok } from '../envelope.ts'
 import { storedFileHeaders } from '../http/headers.ts'
+import { uploadReader, withMultipart } from '../http/multipart.ts'
 import { serveStoredFiles } from '../http/storedFiles.ts'
 import { envelopeOf, pageOf } from '../schemas/common.ts'
 import {
@@ -20,12 +20,12 @@ import {
   videoListBody,
   videoSchema,
 } from '../schemas/video.ts'
-import { VIDEO_PATH } from '../repo/videos.ts'
+import { VIDEO_PATH } from '../repo/video.ts'
 import { findDictionary } from '../services/video/dictionary.ts'
 import { addVideo, listVideos, updateProgress } from '../services/video/library.ts'
 import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts'
 import { UploadQuota } from '../services/uploads/quota.ts'
-import { storeVideo, uploadRules } from '../services/video/upload.ts'
+import { storeVideo, uploadRules, VIDEO_VOLUME } from '../services/video/upload.ts'
 
 export const videoRoutes: RouteModule = async (app, { db, dialect, settings, stores }) => {
   app.post(
@@ -76,22 +76,19 @@ export const videoRoutes: RouteModule = async (app, { db, dialect, settings, sto
     async () => ok(uploadRules(settings)),
   )
 
-  // Uploads per user and minute as for pictures; a video's size has its own limit instead of the daily volume.
+  // Uploads per user and minute as for pictures; videos have a daily volume of their own.
   const quota = new UploadQuota(
     db,
     settings.uploadRateMax,
-    0,
+    settings.videoDailyMaxBytes,
     Date.now,
     settings.instancesShared ? { dialect } : undefined,
+    VIDEO_VOLUME,
   )
-  await app.register(async (uploads) => {
-    // Multipart hooks run on every request of the context they are registered in: keep them here.
-    await uploads.register(multipart, {
-      limits: { fileSize: settings.videoUploadMaxBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12 },
+  await withMultipart(app, { fileSize: settings.videoUploadMaxBytes, fields: 10, parts: 12 }, (uploads) => {
+    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) => {
+      return ok(await storeVideo(db, settings, stores.videos, quota, request.user, uploadReader(request)), '上传成功')
     })
-    uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) =>
-      ok(await storeVideo(db, settings, stores.videos, quota, request.user, () => request.file()), '上传成功'),
-    )
   })
 
   await app.register(async (files) => {

@@ -1,9 +1,9 @@
-import { claimAttachments } from './attachments.ts'
-import type { Db } from '../db/index.ts'
-import type { IdQuery, ListScope } from '../auth/scope.ts'
-import { newId } from '../db/ids.ts'
-import { type Page, type PageParams, pagedQuery } from './paging.ts'
-import { talliedTotal } from './tally.ts'
+import { claimAttachments } from '../attachments.ts'
+import type { Db } from '../../db/index.ts'
+import type { IdQuery, ListScope } from '../../auth/scope.ts'
+import { newId } from '../../db/ids.ts'
+import { type Page, type PageParams, pagedQuery } from '../paging.ts'
+import { talliedTotal } from '../tally.ts'
 
 /** The open report of a notice: one not yet in `archivedStage`. */
 export function openReportOf(db: Db, noticeId: string, archivedStage: string) {

@@ -1,8 +1,8 @@
-import type { RouteModule } from './context.ts'
-import { ok } from '../envelope.ts'
-import { okShared } from '../http/sharedAnswers.ts'
-import { publicBase } from '../publicAddress.ts'
-import { envelopeOf, pageOf } from '../schemas/common.ts'
+import type { RouteModule } from '../context.ts'
+import { ok } from '../../envelope.ts'
+import { okShared } from '../../http/sharedAnswers.ts'
+import { publicBase } from '../../publicAddress.ts'
+import { envelopeOf, pageOf } from '../../schemas/common.ts'
 import {
   constructionPartyBody,
   hazardItemSchema,
@@ -13,7 +13,7 @@ import {
   reportSchema,
   reportStageSchema,
   reviewBody,
-} from '../schemas/rectification.ts'
+} from '../../schemas/rectification.ts'
 import {
   isConstructionParty,
   listReports,
@@ -21,7 +21,7 @@ import {
   reportHistory,
   reviewReport,
   submitReport,
-} from '../services/rectification/reports.ts'
+} from '../../services/rectification/reports.ts'
 
 // Rectification reports: /rect/* and their review, /process/review.
 export const reportRoutes: RouteModule = async (app, { db, settings, listAnswers }) => {

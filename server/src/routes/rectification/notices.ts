@@ -1,8 +1,8 @@
-import type { RouteModule } from './context.ts'
-import { ok } from '../envelope.ts'
-import { okShared } from '../http/sharedAnswers.ts'
-import { publicBase } from '../publicAddress.ts'
-import { envelopeOf, pageOf } from '../schemas/common.ts'
+import type { RouteModule } from '../context.ts'
+import { ok } from '../../envelope.ts'
+import { okShared } from '../../http/sharedAnswers.ts'
+import { publicBase } from '../../publicAddress.ts'
+import { envelopeOf, pageOf } from '../../schemas/common.ts'
 import {
   companyIssueBody,
   companyListBody,
@@ -15,15 +15,15 @@ import {
   noticeDetailBody,
   overdueCountBody,
   overdueCountSchema,
-} from '../schemas/rectification.ts'
+} from '../../schemas/rectification.ts'
 import {
   issueCompanyNotice,
   issueDepartmentNotice,
   listCompanyNotices,
   listDepartmentNotices,
   noticeDetail,
-} from '../services/rectification/notices.ts'
-import { overdueSummary } from '../services/deadlines/overdue.ts'
+} from '../../services/rectification/notices.ts'
+import { overdueSummary } from '../../services/deadlines/overdue.ts'
 
 // Rectification notices: /hpng/* the department's, /hpnc/* the companies' and projects'.
 export const hazardNoticeRoutes: RouteModule = async (app, { db, settings, listAnswers }) => {
