@@ -4,13 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import type { Db, Dialect } from './db/index.ts'
-import { serveBuiltApp } from './appFiles.ts'
+import { redirectToConsole, serveBuiltApp } from './appFiles.ts'
 import { BAD_ADDRESS_MESSAGE, installErrorHandling } from './envelope.ts'
 import { installSessionHook } from './auth/session.ts'
 import { SessionCache } from './auth/sessionCache.ts'
 import { capConnectionsPerAddress, capUnfinishedConnections, httpServerOptions } from './http/connections.ts'
 import { openFileLimit, unfinishedConnectionCap } from './http/fileLimit.ts'
 import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts'
+import { installCompression } from './http/compression.ts'
 import { installIdempotency } from './http/idempotency.ts'
 import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts'
 import { serveStoredFiles } from './http/storedFiles.ts'
@@ -114,6 +115,7 @@ export async function buildApp(
     maxAge: 86_400,
   })
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
+  await installCompression(app)
 
   // An empty POST is an empty parameter set, whichever content type it claims.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -140,6 +142,7 @@ export async function buildApp(
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
       await serveBuiltApp(files, settings.appDir)
     }
+    if (fs.existsSync(path.join(settings.appDir, 'admin', 'index.html'))) redirectToConsole(files)
   })
 
   const ctx = { db, settings, dialect, sessions, stores, listAnswers: new ListAnswerCache(db, settings.listCacheBytes) }
