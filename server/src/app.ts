@@ -8,7 +8,8 @@ import { serveBuiltApp } from './appFiles.ts'
 import { BAD_ADDRESS_MESSAGE, installErrorHandling } from './envelope.ts'
 import { installSessionHook } from './auth/session.ts'
 import { SessionCache } from './auth/sessionCache.ts'
-import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts'
+import { capConnectionsPerAddress, capUnfinishedConnections, httpServerOptions } from './http/connections.ts'
+import { openFileLimit, unfinishedConnectionCap } from './http/fileLimit.ts'
 import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts'
 import { installIdempotency } from './http/idempotency.ts'
 import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts'
@@ -84,6 +85,13 @@ export async function buildApp(
     ...(settings.trustProxy !== false ? { trustProxy: settings.trustProxy } : {}),
   })
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
+  const fileLimit = openFileLimit()
+  const unfinishedCap = unfinishedConnectionCap(settings.maxUnfinishedConnections, fileLimit)
+  capUnfinishedConnections(app.server, unfinishedCap)
+  app.log.info(
+    { openFileLimit: fileLimit?.soft ?? 'unknown', unfinishedConnectionCap: unfinishedCap },
+    'connections waiting for a complete request are capped below the open-file limit',
+  )
   const sessions = new SessionCache()
   if (settings.instancesShared) {
     // A session ended on another instance leaves this cache within a second.

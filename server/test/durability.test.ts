@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
+import net from 'node:net'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -73,5 +74,59 @@ describe('durability of answered writes', () => {
 
     second.child.kill('SIGTERM')
     expect(await second.exited).toEqual({ code: 0, signal: null })
+  }, 60_000)
+})
+
+describe('an upload cut off by a killed service', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-cutoff-'))
+  const videoDir = path.join(dir, 'videos')
+  const env = {
+    DATABASE_URL: path.join(dir, 'service.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    VIDEO_DIR: videoDir,
+    DEMO_PASSWORD,
+    SEED_DEMO: 'true',
+  }
+  const started: ChildProcess[] = []
+  afterAll(() => {
+    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  const partials = () => fs.readdirSync(videoDir).filter((name) => name.endsWith('.part'))
+
+  it('leaves no partial video file once the service is started again', async () => {
+    const first = await startService(env)
+    started.push(first.child)
+    const login = await post(`${first.url}/usr/login`, { usrCode: 'dept01', usrPasswd: DEMO_PASSWORD })
+    const token = (login.data as { accessToken: string }).accessToken
+    // a file left by an earlier run that is no upload's stays
+    fs.writeFileSync(path.join(videoDir, 'notes.txt'), 'kept')
+
+    const { port, hostname } = new URL(first.url)
+    const socket = net.connect(Number(port), hostname)
+    socket.on('error', () => undefined)
+    const boundary = 'cutoff'
+    socket.write(
+      `POST /video/upload HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\n` +
+        `Content-Type: video/mp4\r\n\r\n`,
+    )
+    socket.write(Buffer.alloc(200_000, 1))
+    for (let waited = 0; partials().length === 0 && waited < 5000; waited += 20) {
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(partials()).toHaveLength(1)
+    first.child.kill('SIGKILL')
+    await first.exited
+    socket.destroy()
+    expect(partials()).toHaveLength(1)
+
+    const second = await startService(env)
+    started.push(second.child)
+    expect(partials()).toEqual([])
+    expect(fs.existsSync(path.join(videoDir, 'notes.txt'))).toBe(true)
+    second.child.kill('SIGTERM')
+    await second.exited
   }, 60_000)
 })

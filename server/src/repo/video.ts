@@ -15,6 +15,17 @@ export async function insertVideoFile(db: Db, row: Insertable<VideoFileTable>): 
 }
 
 /** An uploaded file of `userId`, with the video it was registered as, if any. */
+/** Bytes of the videos `userId` uploaded after `since`, registered or not. */
+export async function uploadedVideoBytesSince(db: Db, userId: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('video_file')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('total'))
+    .where('uploaded_by', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
 export function uploadedFile(db: Db, storedName: string, userId: string) {
   return db
     .selectFrom('video_file as f')

@@ -16,6 +16,7 @@ import * as documentNumberWidth from './051_document_number_width.ts'
 import * as departmentAuthority from './020_department_authority.ts'
 import * as documentNumbers from './021_document_numbers.ts'
 import * as fileChecksums from './060_file_checksums.ts'
+import * as videoVolume from './052_video_volume.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '020_department_authority': departmentAuthority,
   '021_document_numbers': documentNumbers,
   '060_file_checksums': fileChecksums,
+  '052_video_volume': videoVolume,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -32,12 +32,12 @@ import {
   PUNISHMENT_TITLE,
 } from './codes.ts'
 import { daysBetween } from '../deadlines/calendar.ts'
-import { DocumentWriter } from './layout.ts'
-import { drawNotice, dueDate, noticeSignature, noticeTitle, photoSlots } from './notice.ts'
+import { dueDate, noticeSignature, noticeTitle, photoSlots } from './notice.ts'
 import { loadPhotos } from './photos.ts'
 import type { FileStore } from '../../storage/index.ts'
 import { LocalFileStore } from '../../storage/local.ts'
-import { deductionSignature, drawDeduction, drawPunishment, punishmentSignature } from './sanctions.ts'
+import { deductionSignature, punishmentSignature } from './sanctions.ts'
+import { renderHere, type RenderDocument } from './render.ts'
 
 export const PUNISHMENT_NOT_FOUND = '处罚决定不存在或无权访问'
 export const DEDUCTION_NOT_FOUND = '扣分记录不存在或无权访问'
@@ -116,17 +116,19 @@ export async function noticeDocument(
   body: { hpnId?: string },
   base: string,
   pictures: FileStore = new LocalFileStore(settings.uploadDir),
+  render: RenderDocument = renderHere,
 ): Promise<RenderedDocument> {
   const notice = await noticeDocumentRow(db, permitIdsInScope(db, user), requiredText(body.hpnId, '请指定整改通知单'))
   if (!notice) throw notFound(NOTICE_NOT_FOUND)
   const doc = await ensure(db, DOC_KIND.notice, notice.id, async () => notice.code)
   const data = await noticeData(db, pictures, notice, base)
   const title = noticeTitle(notice.kind)
-  const pdf = await DocumentWriter.render(
-    { title, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
-    noticeSignature(notice),
-    (w) => drawNotice(w, data),
-  )
+  const pdf = await render({
+    kind: 'notice',
+    head: { title, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
+    signature: noticeSignature(notice),
+    data,
+  })
   return { fileName: `${title}-${doc.doc_number}.pdf`, pdf }
 }
 
@@ -147,16 +149,18 @@ export async function punishmentDocument(
   user: SessionUser,
   body: { sapId?: string },
   base: string,
+  render: RenderDocument = renderHere,
 ): Promise<RenderedDocument> {
   const id = requiredText(body.sapId, '请指定处罚决定')
   const row = await punishmentRow(db, punishmentIdsInScope(db, user).where('punishment.id', '=', id))
   if (!row) throw notFound(PUNISHMENT_NOT_FOUND)
   const doc = await ensure(db, DOC_KIND.punishment, row.id, generatedNumber('punishment', row.decision_time))
-  const pdf = await DocumentWriter.render(
-    { title: PUNISHMENT_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
-    punishmentSignature(row),
-    (w) => drawPunishment(w, row),
-  )
+  const pdf = await render({
+    kind: 'punishment',
+    head: { title: PUNISHMENT_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
+    signature: punishmentSignature(row),
+    data: row,
+  })
   return { fileName: `${PUNISHMENT_TITLE}-${doc.doc_number}.pdf`, pdf }
 }
 
@@ -167,17 +171,19 @@ export async function deductionDocument(
   user: SessionUser,
   body: { deductId?: string },
   base: string,
+  render: RenderDocument = renderHere,
 ): Promise<RenderedDocument> {
   const id = requiredText(body.deductId, '请指定扣分记录')
   const row = await deductionRow(db, deductionIdsInScope(db, user).where('deduction.id', '=', id))
   if (!row) throw notFound(DEDUCTION_NOT_FOUND)
   const number = row.deduct_code ? async () => row.deduct_code : generatedNumber('deduction', row.sign_date)
   const doc = await ensure(db, DOC_KIND.deduction, row.id, number)
-  const pdf = await DocumentWriter.render(
-    { title: DEDUCTION_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
-    deductionSignature(row),
-    (w) => drawDeduction(w, row),
-  )
+  const pdf = await render({
+    kind: 'deduction',
+    head: { title: DEDUCTION_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
+    signature: deductionSignature(row),
+    data: row,
+  })
   return { fileName: `${DEDUCTION_TITLE}-${doc.doc_number}.pdf`, pdf }
 }
 
