@@ -34,14 +34,14 @@ import { chromiumPath, startService, type RunningService } from '../support/serv
 /** From the dashboard: the department list, "下发通知单", the first permit; returns the open form. */
 async function openDepartmentIssueForm(page: Page): Promise<{ form: Locator; permitName: string }> {
   const { list } = await openNoticeList(page, 'department')
-  const permits = await answerOf<Envelope<Record<string, unknown>[]>>(page, '/bcp/select', () =>
+  const permits = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(page, '/bcp/select', () =>
     list.getByText('下发通知单', { exact: true }).click(),
   )
   const picker = await onPage(page, variantPages.department.picker)
   await expect(picker.getByText('选择在建项目', { exact: true })).toBeVisible()
   await picker.locator('.record-picker__row').first().click()
   const form = await onPage(page, variantPages.department.form)
-  const permitName = String(permits.data[0].bcpProjName)
+  const permitName = String(permits.data.records[0].bcpProjName)
   await expect(form.getByText(permitName).first()).toBeVisible()
   return { form, permitName }
 }

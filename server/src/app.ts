@@ -11,6 +11,7 @@ import { SessionCache } from './auth/sessionCache.ts'
 import { capConnectionsPerAddress, capUnfinishedConnections, httpServerOptions } from './http/connections.ts'
 import { openFileLimit, unfinishedConnectionCap } from './http/fileLimit.ts'
 import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts'
+import { installCompression } from './http/compression.ts'
 import { installIdempotency } from './http/idempotency.ts'
 import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts'
 import { serveStoredFiles } from './http/storedFiles.ts'
@@ -114,6 +115,7 @@ export async function buildApp(
     maxAge: 86_400,
   })
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
+  await installCompression(app)
 
   // An empty POST is an empty parameter set, whichever content type it claims.
   app.addHook('preValidation', (request, _reply, done) => {

@@ -250,6 +250,21 @@ export function tallyOwnerOf(user: SessionUser): string | null {
   return null
 }
 
+/**
+ * Whose rows a user's lists read, as the kept answers' versions name them (see db/listVersioning.ts): a
+ * department user's department, a company user's company; a project user's company and the departments
+ * of the projects linked to them (`linkedUser`).
+ */
+export interface VersionOwners {
+  owner: string | null
+  linkedUser: string | null
+}
+
+export function versionOwnersOf(user: SessionUser): VersionOwners {
+  if (user.roleCode === ROLE.project) return { owner: user.cropId ? `c:${user.cropId}` : null, linkedUser: user.id }
+  return { owner: tallyOwnerOf(user), linkedUser: null }
+}
+
 /** What a list needs to know of a user's scope: the per-row test and, when there is one, the tally owner. */
 export interface ListScope {
   permitTest: (permitRef: string) => Expression<SqlBool>

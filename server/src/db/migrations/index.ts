@@ -17,6 +17,8 @@ import * as departmentAuthority from './020_department_authority.ts'
 import * as documentNumbers from './021_document_numbers.ts'
 import * as fileChecksums from './060_file_checksums.ts'
 import * as videoVolume from './052_video_volume.ts'
+import * as listVersions from './070_list_versions.ts'
+import * as permitOrder from './071_permit_order.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -38,6 +40,8 @@ const migrations: Record<string, Migration> = {
   '021_document_numbers': documentNumbers,
   '060_file_checksums': fileChecksums,
   '052_video_volume': videoVolume,
+  '070_list_versions': listVersions,
+  '071_permit_order': permitOrder,
 }
 
 export const migrationProvider: MigrationProvider = {

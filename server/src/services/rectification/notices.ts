@@ -25,7 +25,7 @@ import {
 } from '../../schemas/rectification.ts'
 import { attachmentId, normaliseDateTime, optionalText, boundedInteger, requiredText, textLength } from '../input.ts'
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
-import type { ListAnswerCache } from '../listAnswers.ts'
+import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
@@ -237,7 +237,7 @@ export async function listDepartmentNotices(
   answers: ListAnswerCache,
 ) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
-  return answers.answer('/hpng/list', user, body, () => departmentNotices(db, user, body))
+  return answers.answer(KEPT_LISTS.departmentNotices, user, body, () => departmentNotices(db, user, body))
 }
 
 async function departmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
@@ -265,7 +265,7 @@ export async function listCompanyNotices(db: Db, user: SessionUser, body: Compan
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType]
   const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) }
-  return answers.answer('/hpnc/list', user, body, async () => {
+  return answers.answer(KEPT_LISTS.companyNotices, user, body, async () => {
     const page = await noticePage(db, listScopeOf(db, user), filter, body)
     return { ...page, records: page.records.map(companyNoticeRecord) }
   })
