@@ -39,6 +39,8 @@ export interface FormDraft {
   open(): { records: HandedRecords; restored: boolean }
   /** After sending, or when the user gives the input up. */
   clear(): void
+  /** The back action's question: true when the page may go (nothing typed, or the input given up). */
+  ask(): Promise<boolean>
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
@@ -97,5 +99,5 @@ export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
   onPageShow(() => setLeaveGuard(draft.ask))
   onPageHide(() => releaseLeaveGuard(draft.ask))
   onUnmounted(() => releaseLeaveGuard(draft.ask))
-  return { open: draft.open, clear: draft.clear }
+  return { open: draft.open, clear: draft.clear, ask: draft.ask }
 }

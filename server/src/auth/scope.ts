@@ -293,32 +293,6 @@ export function companyIdsInScope(db: Db, user: SessionUser): IdQuery {
   return nothing(db)
 }
 
-/**
- * The rectification notices a user has to follow up: for department users those their department
- * issued (`departmentKind`), for company and project users those on permits where their company is
- * the construction party. Always within the user's permits.
- */
-export function noticeIdsToFollow(db: Db, user: SessionUser, departmentKind: string): IdQuery {
-  const notices = db
-    .selectFrom('hazard_notice')
-    .select('hazard_notice.id as id')
-    .where('hazard_notice.permit_id', 'in', permitIdsInScope(db, user))
-  if (isDepartmentRole(user.roleCode)) {
-    if (!user.dpetId) return nothing(db)
-    return notices.where('hazard_notice.kind', '=', departmentKind).where('hazard_notice.dept_id', '=', user.dpetId)
-  }
-  if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
-    if (!user.cropId) return nothing(db)
-    const built = db
-      .selectFrom('permit_party')
-      .select('permit_party.permit_id')
-      .where('permit_party.corp_id', '=', user.cropId)
-      .where('permit_party.party_role', '=', 'construction')
-    return notices.where('hazard_notice.permit_id', 'in', built)
-  }
-  return nothing(db)
-}
-
 /** What decides who may move a report on: who issued its notice. */
 export interface ReviewedNotice {
   /** a company or project notice, issued by a company's own inspection */

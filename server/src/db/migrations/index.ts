@@ -12,6 +12,7 @@ import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
 import * as requestFingerprint from './050_request_fingerprint.ts'
+import * as watchedIntervals from './040_watched_intervals.ts'
 import * as documentNumberWidth from './051_document_number_width.ts'
 import * as departmentAuthority from './020_department_authority.ts'
 import * as documentNumbers from './021_document_numbers.ts'
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '013_tally_statements': tallyStatements,
   '050_request_fingerprint': requestFingerprint,
   '051_document_number_width': documentNumberWidth,
+  '040_watched_intervals': watchedIntervals,
   '020_department_authority': departmentAuthority,
   '021_document_numbers': documentNumbers,
   '060_file_checksums': fileChecksums,
