@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import type { Db, Dialect } from './db/index.ts'
-import { serveBuiltApp } from './appFiles.ts'
+import { redirectToConsole, serveBuiltApp } from './appFiles.ts'
 import { BAD_ADDRESS_MESSAGE, installErrorHandling } from './envelope.ts'
 import { installSessionHook } from './auth/session.ts'
 import { SessionCache } from './auth/sessionCache.ts'
@@ -142,6 +142,7 @@ export async function buildApp(
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
       await serveBuiltApp(files, settings.appDir)
     }
+    if (fs.existsSync(path.join(settings.appDir, 'admin', 'index.html'))) redirectToConsole(files)
   })
 
   const ctx = { db, settings, dialect, sessions, stores, listAnswers: new ListAnswerCache(db, settings.listCacheBytes) }

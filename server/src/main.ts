@@ -147,7 +147,8 @@ async function main(): Promise<void> {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)'
     console.log(`${seeded ? 'Demo data seeded. ' : ''}Demo accounts, password ${password}:`)
-    for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}`)
+    for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}${u.admin ? ' (console)' : ''}`)
+    console.log(`Administration console: ${shown}/admin/`)
   }
 }
 

@@ -21,6 +21,8 @@ export interface Settings {
   /** Base of file, check and stream addresses; null builds them from each request's own host. */
   publicUrl: string | null
   tokenTtlHours: number
+  /** Minutes a console session may stay unused before it ends. */
+  consoleIdleMinutes: number
   corsOrigins: string[]
   loginRateMax: number
   /** Seconds over which failed logins are counted. */
@@ -217,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', 1 * MiB),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    consoleIdleMinutes: positiveInt(env, 'CONSOLE_IDLE_MINUTES', 30) || 30,
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((o) => o.trim())

@@ -60,6 +60,14 @@ export interface Upload<T extends object> {
    * otherwise `uploaded` itself.
    */
   picture(item: T, uploaded: string | undefined): string | undefined
+  /** Everything a `PhotoTile` shows of the item (`v-bind` it): its picture, the running upload, a failure. */
+  tile(item: T, uploaded: string | undefined): PhotoTileState
+}
+
+export interface PhotoTileState {
+  src: string | undefined
+  progress: number | undefined
+  failed: boolean
 }
 
 export const UPLOAD_FAILED = (what: string) => `${what}上传失败，请检查网络后点击重试`
@@ -254,16 +262,20 @@ export function createUpload<T extends object>(
     return undefined
   }
 
+  const progress = (item: T) => running.get(toRaw(item))?.percent
+  const failed = (item: T) => failures.has(toRaw(item))
+
   return {
     choose,
     send,
     chosen: (item) => chosenFiles.get(toRaw(item)),
     cancel,
     forget,
-    progress: (item) => running.get(toRaw(item))?.percent,
-    failed: (item) => failures.has(toRaw(item)),
+    progress,
+    failed,
     pending,
     picture,
+    tile: (item, uploaded) => ({ src: picture(item, uploaded), progress: progress(item), failed: failed(item) }),
   }
 }
 

@@ -85,4 +85,6 @@ export const LIST_VERSIONING = {
   sweep_run: NONE,
   data_version: NONE,
   list_version: NONE,
+  // the administration console's audit: no list reads it
+  admin_audit: NONE,
 } as const satisfies Record<keyof Database, TableVersioning>

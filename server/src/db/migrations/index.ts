@@ -20,6 +20,7 @@ import * as fileChecksums from './060_file_checksums.ts'
 import * as videoVolume from './052_video_volume.ts'
 import * as listVersions from './070_list_versions.ts'
 import * as permitOrder from './071_permit_order.ts'
+import * as adminConsole from './100_console.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '052_video_volume': videoVolume,
   '070_list_versions': listVersions,
   '071_permit_order': permitOrder,
+  '100_console': adminConsole,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
 
+import type { RowVersion } from '../schema.ts'
 // Monitoring devices of permits, the code lists (dictionary), training videos with their stored
 // files, and each user's furthest position in each video.
 
@@ -10,6 +11,7 @@ export interface DeviceTable {
   /** an absolute http(s) address, or a path on this service (the demo streams) */
   stream_url: string
   created_at: string
+  row_version: RowVersion
 }
 
 export interface DictEntryTable {
@@ -19,6 +21,7 @@ export interface DictEntryTable {
   dd_name: string
   /** order of the entries within their list */
   position: number
+  row_version: RowVersion
 }
 
 export interface VideoFileTable {
