@@ -2,7 +2,7 @@
 import type { EndpointName } from '@/service'
 import type { CurrentUser } from '@/service/session'
 import { reactive } from 'vue'
-import type { StateTag } from '@/components/tags'
+import type { StateTag } from './stateTag'
 import {
   DEPARTMENT_ROLES,
   PARTY_ROLES,
