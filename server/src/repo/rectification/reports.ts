@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { IdQuery, ListScope } from '../../auth/scope.ts'
 import { newId } from '../../db/ids.ts'
 import { type Page, type PageParams, pagedQuery } from '../paging.ts'
+import type { ScopeLookup } from '../scopeRecords.ts'
 import { talliedTotal } from '../tally.ts'
 
 /** The open report of a notice: one not yet in `archivedStage`. */
@@ -184,13 +185,16 @@ export function reportPage(
   scope: ListScope,
   kinds: readonly string[],
   paging: PageParams,
+  lookup: ScopeLookup,
 ): Promise<Page<ReportListRecord>> {
   const filtered = db
     .selectFrom('rect_report as r')
     .crossJoin('hazard_notice as hn')
     .whereRef('hn.id', '=', 'r.notice_id')
     .where(scope.permitTest('hn.permit_id'))
-    .where('hn.kind', 'in', [...kinds])
+    // one kind walks that kind's index; several walk the reports' order and skip the others
+    .$if(kinds.length === 1, (q) => q.where('r.kind', '=', kinds[0]!))
+    .$if(kinds.length !== 1, (q) => q.where('hn.kind', 'in', [...kinds]))
   const owner = scope.tallyOwner
   const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined
 
@@ -199,46 +203,55 @@ export function reportPage(
     filtered,
     (q) =>
       q
-        .innerJoin('permit as p', 'p.id', 'hn.permit_id')
-        .innerJoin('company as c', 'c.id', 'r.corp_id')
-        .innerJoin('users as u', 'u.id', 'r.reporter_id')
         .select([
           'r.id',
           'r.corp_id',
-          'c.name as corp_name',
+          'r.reporter_id',
           'r.workflow',
           'r.review_time',
           'r.created_at',
-          'u.usr_name as reporter_name',
-          'hn.id as notice_id',
-          'hn.kind',
+          'r.notice_id',
+          'r.kind',
           'hn.code',
           'hn.status',
           'hn.permit_id',
-          'p.project_id',
-          'p.bcp_proj_name',
-          'p.bcp_add',
         ])
         .orderBy('r.created_at', 'desc')
         .orderBy('r.id', 'desc'),
-    (rows) =>
-      rows.map((r) => ({
-        rectificationId: r.id,
-        corpId: r.corp_id,
-        corpName: r.corp_name,
-        rectWorkflow: r.workflow,
-        rectReviewTime: r.review_time ?? '',
-        rectCreateTime: r.created_at,
-        rectUsrName: r.reporter_name,
-        hpnId: r.notice_id,
-        hpnType: r.kind,
-        hpngCode: r.code,
-        hpngStatus: r.status,
-        bcpId: r.permit_id,
-        projId: r.project_id,
-        bcpProjName: r.bcp_proj_name,
-        bcpAdd: r.bcp_add,
-      })),
+    // names and permits from the scope records, kept while those tables stand (every id is a foreign key)
+    async (rows) => {
+      const [permits, companies, reporters] = await Promise.all([
+        lookup.permits(rows.map((r) => r.permit_id)),
+        lookup.names(
+          'company',
+          rows.map((r) => r.corp_id),
+        ),
+        lookup.names(
+          'users',
+          rows.map((r) => r.reporter_id),
+        ),
+      ])
+      return rows.map((r) => {
+        const permit = permits.get(r.permit_id)
+        return {
+          rectificationId: r.id,
+          corpId: r.corp_id,
+          corpName: companies.get(r.corp_id) ?? '',
+          rectWorkflow: r.workflow,
+          rectReviewTime: r.review_time ?? '',
+          rectCreateTime: r.created_at,
+          rectUsrName: reporters.get(r.reporter_id) ?? '',
+          hpnId: r.notice_id,
+          hpnType: r.kind,
+          hpngCode: r.code,
+          hpngStatus: r.status,
+          bcpId: r.permit_id,
+          projId: permit?.projId ?? '',
+          bcpProjName: permit?.bcpProjName ?? '',
+          bcpAdd: permit?.bcpAdd ?? '',
+        }
+      })
+    },
     total,
   )
 }
