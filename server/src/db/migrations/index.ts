@@ -19,7 +19,7 @@ import * as fileChecksums from './060_file_checksums.ts'
 import * as videoVolume from './052_video_volume.ts'
 import * as listVersions from './070_list_versions.ts'
 import * as permitOrder from './071_permit_order.ts'
-import * as reportKind from './072_report_kind.ts'
+import * as listLookups from './072_list_lookups.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -43,7 +43,7 @@ const migrations: Record<string, Migration> = {
   '052_video_volume': videoVolume,
   '070_list_versions': listVersions,
   '071_permit_order': permitOrder,
-  '072_report_kind': reportKind,
+  '072_list_lookups': listLookups,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -2,7 +2,7 @@ import { claimAttachments } from '../attachments.ts'
 import type { Db } from '../../db/index.ts'
 import type { IdQuery, ListScope } from '../../auth/scope.ts'
 import { newId } from '../../db/ids.ts'
-import { type Page, type PageParams, pagedQuery } from '../paging.ts'
+import { type Page, type PageParams, pagedArrayQuery } from '../paging.ts'
 import type { ScopeLookup } from '../scopeRecords.ts'
 import { talliedTotal } from '../tally.ts'
 
@@ -176,6 +176,25 @@ export interface ReportListRecord {
   bcpAdd: string
 }
 
+const REPORT_COLUMNS = [
+  'r.id',
+  'r.corp_id',
+  'r.reporter_id',
+  'r.workflow',
+  'r.review_time',
+  'r.created_at',
+  'r.notice_id',
+  'r.kind',
+  'hn.code',
+  'hn.status',
+  'hn.permit_id',
+] as const
+/** A row of REPORT_COLUMNS, value by value. */
+type ReportRow = [string, string, string, string, string | null, string, string, string, string, string, string]
+const CORP = 1
+const REPORTER = 2
+const PERMIT = 10
+
 /**
  * Reports on notices of `kinds` in `scope`, newest first. The reports are
  * walked in order (the cross join keeps SQLite from starting at the notices) until the page is full.
@@ -198,59 +217,52 @@ export function reportPage(
   const owner = scope.tallyOwner
   const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined
 
-  return pagedQuery(
+  // a page may hold a thousand reports: their rows come as arrays, in the order of REPORT_COLUMNS
+  return pagedArrayQuery(
+    db,
     paging,
     filtered,
     (q) =>
       q
-        .select([
-          'r.id',
-          'r.corp_id',
-          'r.reporter_id',
-          'r.workflow',
-          'r.review_time',
-          'r.created_at',
-          'r.notice_id',
-          'r.kind',
-          'hn.code',
-          'hn.status',
-          'hn.permit_id',
-        ])
+        .select([...REPORT_COLUMNS])
         .orderBy('r.created_at', 'desc')
         .orderBy('r.id', 'desc'),
     // names and permits from the scope records, kept while those tables stand (every id is a foreign key)
     async (rows) => {
+      const reports = rows as ReportRow[]
       const [permits, companies, reporters] = await Promise.all([
-        lookup.permits(rows.map((r) => r.permit_id)),
+        lookup.permits(reports.map((r) => r[PERMIT])),
         lookup.names(
           'company',
-          rows.map((r) => r.corp_id),
+          reports.map((r) => r[CORP]),
         ),
         lookup.names(
           'users',
-          rows.map((r) => r.reporter_id),
+          reports.map((r) => r[REPORTER]),
         ),
       ])
-      return rows.map((r) => {
-        const permit = permits.get(r.permit_id)
-        return {
-          rectificationId: r.id,
-          corpId: r.corp_id,
-          corpName: companies.get(r.corp_id) ?? '',
-          rectWorkflow: r.workflow,
-          rectReviewTime: r.review_time ?? '',
-          rectCreateTime: r.created_at,
-          rectUsrName: reporters.get(r.reporter_id) ?? '',
-          hpnId: r.notice_id,
-          hpnType: r.kind,
-          hpngCode: r.code,
-          hpngStatus: r.status,
-          bcpId: r.permit_id,
-          projId: permit?.projId ?? '',
-          bcpProjName: permit?.bcpProjName ?? '',
-          bcpAdd: permit?.bcpAdd ?? '',
-        }
-      })
+      return reports.map(
+        ([id, corpId, reporterId, workflow, reviewTime, createdAt, noticeId, kind, code, status, permitId]) => {
+          const permit = permits.get(permitId)
+          return {
+            rectificationId: id,
+            corpId,
+            corpName: companies.get(corpId) ?? '',
+            rectWorkflow: workflow,
+            rectReviewTime: reviewTime ?? '',
+            rectCreateTime: createdAt,
+            rectUsrName: reporters.get(reporterId) ?? '',
+            hpnId: noticeId,
+            hpnType: kind,
+            hpngCode: code,
+            hpngStatus: status,
+            bcpId: permitId,
+            projId: permit?.projId ?? '',
+            bcpProjName: permit?.bcpProjName ?? '',
+            bcpAdd: permit?.bcpAdd ?? '',
+          }
+        },
+      )
     },
     total,
   )

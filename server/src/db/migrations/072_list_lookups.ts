@@ -3,7 +3,20 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely'
 // Frozen. A report carries its notice's kind, so the report list of one kind walks an index of that
 // kind in its own order and stops at the page, instead of looking up every report's notice to skip the
 // other kinds. The database keeps it: set from the notice as a report is stored or moved to another,
-// and followed when a notice changes kind.
+// and followed when a notice changes kind. The lookups a list page makes per row (a report's own
+// columns, its notice's, the scope test's permit and project) are answered from indexes alone.
+
+/** Indexes holding every column the list pages read per row, after the key they are found by. */
+const LOOKUPS: [string, string, string[]][] = [
+  [
+    'rect_report_kind_order',
+    'rect_report',
+    ['kind', 'created_at', 'id', 'notice_id', 'corp_id', 'reporter_id', 'workflow', 'review_time'],
+  ],
+  ['hazard_notice_lookup', 'hazard_notice', ['id', 'permit_id', 'code', 'status']],
+  ['permit_project_lookup', 'permit', ['id', 'project_id']],
+  ['project_dept_lookup', 'project', ['id', 'dept_id']],
+]
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .alterTable('rect_report')
@@ -79,6 +92,6 @@ export async function down(db: Kysely<any>): Promise<void> {
       await sql.raw(`drop trigger if exists ${name}`).execute(db)
     }
   }
-  await db.schema.dropIndex('rect_report_kind_order').execute()
+  for (const [name] of LOOKUPS) await db.schema.dropIndex(name).execute()
   await db.schema.alterTable('rect_report').dropColumn('kind').execute()
 }
