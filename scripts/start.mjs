@@ -10,7 +10,8 @@ import { isStale } from './stale.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
-const builtIndex = path.join(appDir, 'dist', 'index.html')
+// the console is built last, after the phone app: its page stands for the whole build
+const builtIndex = path.join(appDir, 'dist', 'admin', 'index.html')
 const serverDir = path.join(root, 'server')
 const builtService = path.join(serverDir, 'dist', 'main.js')
 
@@ -24,7 +25,15 @@ function buildWhenStale(what, workspace, output, dir, inputs) {
   }
 }
 
-buildWhenStale('the app', 'app', builtIndex, appDir, ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+buildWhenStale('the app', 'app', builtIndex, appDir, [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'console',
+  'vite.console.config.ts',
+  'package.json',
+])
 buildWhenStale('the service', 'server', builtService, serverDir, ['src', 'build.mjs', 'package.json'])
 
 const env = { PORT: '3001', ...process.env }

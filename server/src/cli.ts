@@ -9,6 +9,7 @@ import { loadSettings } from './settings.ts'
 import { setTimeZone } from './time.ts'
 import {
   AdminError,
+  createBureauAdministrator,
   createCompany,
   createDepartment,
   createUser,
@@ -36,6 +37,8 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   list-orgs
   create-user       --code <usrCode> --name <name> --role <010101|019901|010201|010202>
                     [--dept <departmentId>] [--corp <companyId>] [--project <projectId> ...]
+  create-bureau-admin --code <usrCode> --name <name>
+                    (an administrator of every district, for the console at /admin/)
   reset-password    --code <usrCode>
   end-sessions      --code <usrCode>       (logs the user out everywhere)
   publish-version   --version <2.2.2> --url <download URL> [--note <text>]
@@ -162,6 +165,11 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
         password: await readPassword(),
       })
       return `user ${fields.code} (${id})`
+    }
+    case 'create-bureau-admin': {
+      const fields = { code: required(values, 'code'), name: required(values, 'name') }
+      const id = await createBureauAdministrator(db, { ...fields, password: await readPassword() })
+      return `bureau administrator ${fields.code} (${id})`
     }
     case 'reset-password': {
       const code = required(values, 'code')

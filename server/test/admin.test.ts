@@ -40,13 +40,13 @@ describe('admin commands', () => {
   })
 
   it.each([
-    ['an existing code', { code: 'corp01' }, 'exists already'],
-    ['an unknown role', { code: 'x1', role: '123456' }, 'Unknown role'],
-    ['a short password', { code: 'x2', password: 'short' }, 'at least 8'],
-    ['a department user without a department', { code: 'x3', role: '010101', corp: undefined }, '--dept'],
-    ['a company user without a company', { code: 'x4', role: '010201', corp: undefined }, '--corp'],
-    ['an unknown company', { code: 'x5', corp: 'corp-nowhere' }, 'No company'],
-    ['an unknown project', { code: 'x6', projects: ['proj-nowhere'] }, 'No project'],
+    ['an existing code', { code: 'corp01' }, '已被使用'],
+    ['an unknown role', { code: 'x1', role: '123456' }, '请选择用户类型'],
+    ['a short password', { code: 'x2', password: 'short' }, '至少需要8'],
+    ['a department user without a department', { code: 'x3', role: '010101', corp: undefined }, '请选择所属部门'],
+    ['a company user without a company', { code: 'x4', role: '010201', corp: undefined }, '请选择所属企业'],
+    ['an unknown company', { code: 'x5', corp: 'corp-nowhere' }, '企业不存在'],
+    ['an unknown project', { code: 'x6', projects: ['proj-nowhere'] }, '项目不存在'],
   ])('refuses %s', async (_label, over, message) => {
     await expect(createUser(t.db, newUser(over))).rejects.toThrow(AdminError)
     await expect(createUser(t.db, newUser(over))).rejects.toThrow(message)

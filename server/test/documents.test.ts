@@ -351,8 +351,15 @@ describe.each(dialects)('official documents on %s', (dialect) => {
         hpngDeadline: '3',
       })
       const noticeId = (await t.post<{ id: string }>('/hpng/add', body, tokens.dept01, { json: true })).data.id
-      const code = codeOf((await pdfOf('notice', noticeId)).read)
-      expect((await checkPage(code)).html).toMatch(/逾期天数<\/dt><dd>7天/)
+      const { read } = await pdfOf('notice', noticeId)
+      const code = codeOf(read)
+      const page = (await checkPage(code)).html
+      expect(page).toMatch(/逾期天数<\/dt><dd>7天/)
+      // the due date is worded alike on the paper and the page: its whole day counts
+      const due = addDays(today, -7)
+      expect(page).toContain(`整改期限</dt><dd>至${due}止`)
+      expect(read.text.replace(/\s+/g, '')).toContain(`即至${due}止整改完毕`)
+      expect(read.text).not.toMatch(/\d前整改/)
 
       // Reported three days ago: the lateness stays at four days from then on.
       await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false))
@@ -425,6 +432,9 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       expect(page.status).toBe(404)
       expect(page.headers['content-type']).toMatch(/^text\/html/)
       expect(page.html).toContain(NOT_FOUND)
+      // whoever scanned a broken code learns where they are and what the page is for
+      expect(page.html).toContain('DalmereCorvana监管平台')
+      expect(page.html).toContain('本页用于核验本平台签发的')
       expect(page.html).not.toContain('<script>')
       for (const shown of ['隐患整改通知书', 'Ostrel', '未整改', await number('hpn-d1')])
         expect(page.html).not.toContain(shown)

@@ -19,8 +19,9 @@ async function post(url: string, body: Record<string, string>, token = ''): Prom
   return (await res.json()) as { code: number; data: unknown }
 }
 
-describe('durability of answered writes', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-durability-'))
+/** A folder of its own for the services a describe starts (videos in `videos/`); all killed and removed after. */
+function sandbox(name: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvana-${name}-`))
   const env = {
     DATABASE_URL: path.join(dir, 'service.sqlite'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
@@ -32,10 +33,19 @@ describe('durability of answered writes', () => {
     for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
     fs.rmSync(dir, { recursive: true, force: true })
   })
+  const start = async () => {
+    const service = await startService(env)
+    started.push(service.child)
+    return service
+  }
+  return { env, videoDir: path.join(dir, 'videos'), start }
+}
+
+describe('durability of answered writes', () => {
+  const { env, start } = sandbox('durability')
 
   it('keeps every write answered 200 when the service is killed mid-stream, and stops cleanly on SIGTERM', async () => {
-    const first = await startService(env)
-    started.push(first.child)
+    const first = await start()
     const login = await post(`${first.url}/usr/login`, { usrCode: 'corp01', usrPasswd: DEMO_PASSWORD })
     const token = (login.data as { accessToken: string }).accessToken
 
@@ -60,8 +70,7 @@ describe('durability of answered writes', () => {
     await Promise.all(writers)
     expect((await first.exited).signal).toBe('SIGKILL')
 
-    const second = await startService(env)
-    started.push(second.child)
+    const second = await start()
     // Still the seeded database, not a fresh one: the same token works after the restart.
     expect((await post(`${second.url}/proj/select`, {}, token)).code).toBe(200)
 
@@ -78,25 +87,11 @@ describe('durability of answered writes', () => {
 })
 
 describe('an upload cut off by a killed service', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-cutoff-'))
-  const videoDir = path.join(dir, 'videos')
-  const env = {
-    DATABASE_URL: path.join(dir, 'service.sqlite'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    VIDEO_DIR: videoDir,
-    DEMO_PASSWORD,
-    SEED_DEMO: 'true',
-  }
-  const started: ChildProcess[] = []
-  afterAll(() => {
-    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  const { videoDir, start } = sandbox('cutoff')
   const partials = () => fs.readdirSync(videoDir).filter((name) => name.endsWith('.part'))
 
   it('leaves no partial video file once the service is started again', async () => {
-    const first = await startService(env)
-    started.push(first.child)
+    const first = await start()
     const login = await post(`${first.url}/usr/login`, { usrCode: 'dept01', usrPasswd: DEMO_PASSWORD })
     const token = (login.data as { accessToken: string }).accessToken
     // a file left by an earlier run that is no upload's stays
@@ -122,8 +117,7 @@ describe('an upload cut off by a killed service', () => {
     socket.destroy()
     expect(partials()).toHaveLength(1)
 
-    const second = await startService(env)
-    started.push(second.child)
+    const second = await start()
     expect(partials()).toEqual([])
     expect(fs.existsSync(path.join(videoDir, 'notes.txt'))).toBe(true)
     second.child.kill('SIGTERM')

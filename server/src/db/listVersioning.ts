@@ -78,6 +78,12 @@ export const LIST_VERSIONING = {
   labour_card: NONE,
   labour_punch: NONE,
   labour_wage_sheet: NONE,
+  // attendance kept beside the punches; the labour lists keep no answers
+  labour_shift: NONE,
+  labour_day: NONE,
+  labour_month: NONE,
+  labour_shift_rule: NONE,
+  labour_tally: NONE,
   official_document: NONE,
   official_document_counter: NONE,
   rate_hit: NONE,
@@ -85,4 +91,6 @@ export const LIST_VERSIONING = {
   sweep_run: NONE,
   data_version: NONE,
   list_version: NONE,
+  // the administration console's audit: no list reads it
+  admin_audit: NONE,
 } as const satisfies Record<keyof Database, TableVersioning>

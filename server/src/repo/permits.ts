@@ -205,7 +205,16 @@ export function partyCompanies(db: Db, permitId: string) {
   return db
     .selectFrom('permit_party as pp')
     .innerJoin('company as c', 'c.id', 'pp.corp_id')
-    .select(['c.id', 'c.name', 'c.tel', 'c.credit_code', 'pp.party_role', 'pp.incharge_name', 'pp.incharge_tel'])
+    .select([
+      'c.id',
+      'c.name',
+      'c.tel',
+      'c.credit_code',
+      'pp.party_role',
+      'pp.incharge_name',
+      'pp.incharge_tel',
+      'pp.ended_at',
+    ])
     .where('pp.permit_id', '=', permitId)
     .execute()
 }

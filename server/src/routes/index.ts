@@ -14,6 +14,7 @@ import { videoRoutes } from './video.ts'
 import { companyRoutes } from './companies.ts'
 import { labourRoutes } from './labour.ts'
 import { documentRoutes } from './documents.ts'
+import { consoleRoutes } from './console.ts'
 
 export type { Api, AppContext, RouteModule } from './context.ts'
 
@@ -34,4 +35,5 @@ export const routeModules: RouteModule[] = [
   companyRoutes,
   labourRoutes,
   documentRoutes,
+  consoleRoutes,
 ]

@@ -168,6 +168,7 @@ export const companyListBody = body({
   ...pageFields,
   ...roleClaims,
   pageType: text(6),
+  hpngStatus: text(6),
   bcpProjName: text(200),
   hpncId: idText,
 })

@@ -189,6 +189,17 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
   })
 })
 
+/** How many pictures or videos a user uploaded within 24 hours. */
+async function uploadsToday(t: TestApp, table: 'attachment' | 'video_file', user: string): Promise<number> {
+  const row = await t.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uploaded_by', '=', user)
+    .where('created_at', '>', hoursAgoText(24))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 describe.each(dialects)('upload limits per user on %s', (dialect) => {
   let t: TestApp
   let tokens: Record<DemoUser, string>
@@ -204,17 +215,7 @@ describe.each(dialects)('upload limits per user on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const stored = async (user: string) =>
-    Number(
-      (
-        await t.db
-          .selectFrom('attachment')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('uploaded_by', '=', user)
-          .where('created_at', '>', hoursAgoText(24))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const stored = (user: string) => uploadsToday(t, 'attachment', user)
 
   it('refuses uploads over the rate at once, for that user only', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => uploadPicture(t, tokens.corp03)))
@@ -280,17 +281,7 @@ describe.each(dialects)('the daily video volume on %s', (dialect) => {
     })
     return { status: res.statusCode, message: (res.json() as { message: string }).message }
   }
-  const videosToday = async (user: string) =>
-    Number(
-      (
-        await t.db
-          .selectFrom('video_file')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('uploaded_by', '=', user)
-          .where('created_at', '>', hoursAgoText(24))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const videosToday = (user: string) => uploadsToday(t, 'video_file', user)
   const filesInVideoDir = () => fs.readdirSync(t.settings.videoDir).length
 
   it('refuses videos past the volume, keeps nothing of them, and leaves the pictures their own', async () => {

@@ -1,10 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { badRequest } from '../../envelope.ts'
 import { parseReviewBodies, setAuthority, storedAuthority, type StoredAuthority } from '../../repo/departments.ts'
-import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
 import { textLength } from '../input.ts'
-import { issueDateWindow } from '../punishments/input.ts'
-import { legalNotice } from '../punishments/legalNotice.ts'
 
 /** What a department issues its decisions and deductions under. */
 export interface Authority {
@@ -79,15 +76,4 @@ export function readAuthority(values: Partial<StoredAuthority>): Partial<StoredA
 /** Checks and stores a department's settings; false when there is no such department. */
 export async function updateAuthority(db: Db, deptId: string, values: Partial<StoredAuthority>): Promise<boolean> {
   return setAuthority(db, deptId, readAuthority(values))
-}
-
-/**
- * /dept/authority: what the decision and deduction forms of a department user show before anything
- * is sent: the department's authority, the legal notice it gives, and the dates the service takes.
- */
-export async function issuingSettings(db: Db, user: SessionUser) {
-  requireRole(user, ROLE.department, ROLE.departmentLevel)
-  const authority = await authorityOf(db, user.dpetId ?? '')
-  const dates = issueDateWindow()
-  return { ...authority, legalNotice: legalNotice(authority), earliestDate: dates.from, latestDate: dates.to }
 }

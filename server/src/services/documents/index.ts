@@ -32,6 +32,7 @@ import {
   PUNISHMENT_TITLE,
 } from './codes.ts'
 import { daysBetween } from '../deadlines/calendar.ts'
+import { dueWording } from '../deadlines/notices.ts'
 import { dueDate, noticeSignature, noticeTitle, photoSlots } from './notice.ts'
 import { loadPhotos } from './photos.ts'
 import type { FileStore } from '../../storage/index.ts'
@@ -215,7 +216,7 @@ export async function checkFacts(db: Db, code: string): Promise<CheckFacts | nul
       date: signature.date,
       state: NOTICE_STATE_NAMES[notice.status] ?? '未知',
       more: [
-        ['整改截止', due],
+        ['整改期限', dueWording(due)],
         ['逾期天数', overdueText(Math.max(0, daysBetween(due, until)))],
       ],
     }

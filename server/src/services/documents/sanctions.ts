@@ -1,8 +1,7 @@
 import type { DeductionRow, PunishmentRow } from '../../repo/punishments.ts'
 import { DEDUCT_TYPE } from '../punishments/codes.ts'
 import { DEDUCT_TYPE_NAMES } from './codes.ts'
-import { decisionAuthority } from '../punishments/decisions.ts'
-import { deductionAuthority } from '../punishments/deductions.ts'
+import { decisionAuthority, deductionAuthority } from '../punishments/authority.ts'
 import type { DocumentWriter, Signature } from './layout.ts'
 
 export const DEDUCTION_PREAMBLE =

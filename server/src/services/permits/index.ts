@@ -31,12 +31,13 @@ function searchOf(body: PermitSelectBody) {
 
 const PARTY_ORDER = ['build', 'supervision', 'construction']
 
-/** /corp/listByBcp: the companies of a permit in scope, building, supervising, constructing. */
+/** /corp/listByBcp: the companies of a permit in scope, building, supervising, constructing; an ended party is offered no more. */
 export async function permitParties(db: Db, user: SessionUser, body: { id?: string }) {
   const permitId = requiredText(body.id, '请指定施工许可证')
   await assertPermitInScope(db, user, permitId)
   const rows = await partyCompanies(db, permitId)
   return rows
+    .filter((r) => !r.ended_at)
     .sort((a, b) => PARTY_ORDER.indexOf(a.party_role) - PARTY_ORDER.indexOf(b.party_role))
     .map((r) => ({
       id: r.id,

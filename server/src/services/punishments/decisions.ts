@@ -12,15 +12,14 @@ import {
   punishmentStateCounts,
   type PunishmentRow,
 } from '../../repo/punishments.ts'
-import { parseReviewBodies } from '../../repo/departments.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { pageResult } from '../../repo/paging.ts'
 import type { PunishmentAddBody, PunishmentCountsBody, PunishmentListBody } from '../../schemas/punishments.ts'
 import { optionalText, requiredText } from '../input.ts'
 import { PAY_STATE, PAY_STATES } from './codes.ts'
 import { optionalAge, optionalPhone, requiredIssueDate } from './input.ts'
-import { authorityOf, recordAuthority } from '../departments/authority.ts'
-import { legalNotice } from './legalNotice.ts'
+import { authorityOf } from '../departments/authority.ts'
+import { decisionAuthority } from './authority.ts'
 import { payCues } from './payments.ts'
 
 export const NOTICE_NOT_FOUND = '隐患通知书不存在或无权访问'
@@ -109,16 +108,6 @@ export function listClaims(body: { userType?: string; userDeptId?: string; userC
     userDeptId: optionalText(body.userDeptId),
     userCorpId: optionalText(body.userCorpId),
   }
-}
-
-/** The authority a decision was issued under, and the legal notice it gives with it. */
-export function decisionAuthority(row: PunishmentRow) {
-  const authority = recordAuthority(row, {
-    officialName: row.dept_official_name,
-    reviewBodies: parseReviewBodies(row.dept_review_bodies),
-    court: row.dept_court,
-  })
-  return { ...authority, legalNotice: legalNotice(authority) }
 }
 
 function punishmentRecord(r: PunishmentRow, today: string) {

@@ -13,7 +13,8 @@ import { halfWidth, optionalText, requiredText } from '../input.ts'
 import { DEDUCT_TYPE, type DeductType } from './codes.ts'
 import { listClaims, noticeForIssue } from './decisions.ts'
 import { readTerms, requiredDays, requiredIssueDate, type TermInput } from './input.ts'
-import { authorityOf, recordAuthority } from '../departments/authority.ts'
+import { authorityOf } from '../departments/authority.ts'
+import { deductionAuthority } from './authority.ts'
 import { DOC_KIND } from '../documents/codes.ts'
 import { readDeductType, targetsOfPermit } from './targets.ts'
 
@@ -128,11 +129,6 @@ function listTarget(body: DeductionListBody) {
   return target.kind === 'company'
     ? { type: DEDUCT_TYPE.company, corpId: target.corpId }
     : { type: DEDUCT_TYPE.person, usrCode: target.usrCode }
-}
-
-/** The unit a deduction was issued under: as kept at issue, else its department's now, else the default. */
-export function deductionAuthority(r: DeductionRow) {
-  return recordAuthority(r, { officialName: r.dept_official_name, reviewBodies: null, court: null })
 }
 
 function deductionRecord(r: DeductionRow) {

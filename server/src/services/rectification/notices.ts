@@ -270,13 +270,21 @@ async function departmentNotices(db: Db, user: SessionUser, body: DepartmentList
   return { ...page, records: page.records.map((notice) => departmentNoticeRecord(notice, now)) }
 }
 
-/** /hpnc/list: company and project notices in scope; `pageType` picks one kind. */
+/** /hpnc/list: company and project notices in scope; `pageType` picks one kind, `hpngStatus` one state. */
 export async function listCompanyNotices(db: Db, user: SessionUser, body: CompanyListBody, answers: ListAnswerCache) {
   const pageType = optionalText(body.pageType)
   if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确')
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType]
-  const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) }
+  const status = optionalText(body.hpngStatus)
+  const filter = {
+    kinds,
+    status,
+    projName: optionalText(body.bcpProjName),
+    id: optionalText(body.hpncId),
+    // as the department list: the notices still waiting for their report, the overdue ones first
+    overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
+  }
   return answers.answer(KEPT_LISTS.companyNotices, user, body, async () => {
     const page = await noticePage(db, listScopeOf(db, user), filter, body, await answers.scope.lookup())
     const now = nowText()

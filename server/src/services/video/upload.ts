@@ -9,7 +9,8 @@ import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
 import { ApiError, badRequest, storeUnavailable } from '../../envelope.ts'
 import type { UploadReader } from '../../http/multipart.ts'
 import { sizeText } from '../../files.ts'
-import { insertVideoFile, uploadedVideoBytesSince, VIDEO_PATH } from '../../repo/video.ts'
+import { uploadedBytesSince } from '../../repo/attachments.ts'
+import { insertVideoFile, VIDEO_PATH } from '../../repo/video.ts'
 import type { Settings } from '../../settings.ts'
 import { nowText } from '../../time.ts'
 import { type DailyVolume, UploadQuota, VIDEO_VOLUME_MESSAGE } from '../uploads/quota.ts'
@@ -21,7 +22,10 @@ export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式
 export const NO_LENGTH = '无法读取视频时长，请换一个视频文件'
 
 /** Videos count against a daily volume of their own, apart from the pictures'. */
-export const VIDEO_VOLUME: DailyVolume = { storedSince: uploadedVideoBytesSince, message: VIDEO_VOLUME_MESSAGE }
+export const VIDEO_VOLUME: DailyVolume = {
+  storedSince: (db, userId, since) => uploadedBytesSince(db, userId, since, 'video_file'),
+  message: VIDEO_VOLUME_MESSAGE,
+}
 
 export function videoTooLarge(settings: Settings): ApiError {
   return new ApiError(413, `视频过大，不能超过 ${sizeText(settings.videoUploadMaxBytes)}`)
