@@ -7,6 +7,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { repoRoot, startService } from '../e2e/support/service.mjs'
 import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from '../e2e/support/browser.mjs'
+import { registeredPages } from '../e2e/support/registry.mjs'
 
 // gzipped JS + CSS of a first launch of each
 const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024 }
@@ -71,19 +72,6 @@ function printLoad(title, entries) {
 }
 
 const sum = (entries, type) => entries.filter((e) => e.type === type).reduce((n, e) => n + e.gzip, 0)
-
-/** Page path → component module, read from the app's page registry (inline imports or named loaders). */
-function registry() {
-  const source = readFileSync(path.join(repoRoot, 'app', 'src', 'pages.ts'), 'utf8')
-  const loaders = new Map()
-  for (const m of source.matchAll(/const\s+(\w+)\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) loaders.set(m[1], m[2])
-  const pages = []
-  for (const m of source.matchAll(/path:\s*'([^']+)'\s*,\s*component:\s*(?:\(\)\s*=>\s*import\('([^']+)'\)|(\w+))/g)) {
-    const component = m[2] ?? loaders.get(m[3])
-    if (component) pages.push({ path: m[1], component })
-  }
-  return pages
-}
 
 /** The scripts a launch at `url` loads, and the pages it ends on (a page opened without its record sends the user on). */
 async function launchOf(context, url) {
@@ -174,7 +162,7 @@ try {
 
   // every screen but login and home its own chunk: each such component must load a script that no other
   // component loads (a launch that was sent on to a page of this component does not count as another's)
-  const pages = registry()
+  const pages = registeredPages()
   const components = new Map()
   for (const p of pages) if (!components.has(p.component)) components.set(p.component, p.path)
   const pagesOf = (component) => pages.filter((p) => p.component === component).map((p) => p.path)
