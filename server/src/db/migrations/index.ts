@@ -21,6 +21,7 @@ import * as videoVolume from './052_video_volume.ts'
 import * as listVersions from './070_list_versions.ts'
 import * as permitOrder from './071_permit_order.ts'
 import * as adminConsole from './100_console.ts'
+import * as messages from './090_messages.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '070_list_versions': listVersions,
   '071_permit_order': permitOrder,
   '100_console': adminConsole,
+  '090_messages': messages,
 }
 
 export const migrationProvider: MigrationProvider = {
