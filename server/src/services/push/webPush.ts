@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https'
 import webpush, { WebPushError } from 'web-push'
 import type { PushOutcome, PushPayload, WebPushProvider, WebPushTarget } from './providers.ts'
 import type { VapidKeys } from './keys.ts'
@@ -5,8 +6,11 @@ import type { VapidKeys } from './keys.ts'
 /** Seconds a push service keeps a notification for a phone that is offline. */
 const TTL_SECONDS = 24 * 3600
 
-/** Web Push (RFC 8030 with VAPID and aes128gcm payloads) through the `web-push` library. */
-export function webPushProvider(keys: VapidKeys, subject: string, timeoutMs: number): WebPushProvider {
+/**
+ * Web Push (RFC 8030 with VAPID and aes128gcm payloads) through the `web-push` library; `agent` when the
+ * push services are reached through a particular one (a proxy, a private certificate authority).
+ */
+export function webPushProvider(keys: VapidKeys, subject: string, timeoutMs: number, agent?: Agent): WebPushProvider {
   return {
     async send(target: WebPushTarget, payload: PushPayload): Promise<PushOutcome> {
       try {
@@ -18,6 +22,7 @@ export function webPushProvider(keys: VapidKeys, subject: string, timeoutMs: num
             TTL: TTL_SECONDS,
             timeout: timeoutMs,
             contentEncoding: 'aes128gcm',
+            ...(agent ? { agent } : {}),
           },
         )
         return 'sent'
