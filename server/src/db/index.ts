@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { ARRAY_ROWS_MARK } from './prepared.ts'
 import { resilientPool } from './postgresPool.ts'
 
 export type Db = Kysely<Database>
@@ -19,6 +20,11 @@ export interface OpenOptions {
   queryTimeoutMs?: number
   /** PostgreSQL: told of every connection lost with the server. */
   onConnectionError?: (error: Error) => void
+}
+
+/** Whether `db` (or a transaction of it) speaks to PostgreSQL. */
+export function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -39,6 +45,7 @@ function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatab
       let statement = cache.get(sql)
       if (!statement) {
         statement = database.prepare(sql)
+        if (sql.startsWith(ARRAY_ROWS_MARK)) statement.raw(true)
         if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
         cache.set(sql, statement)
       }

@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely'
-import { integerLiteral } from '../db/prepared.ts'
+import { arrayRows, integerLiteral, type QueryRunner } from '../db/prepared.ts'
 
 export interface PageParams {
   page: number
@@ -22,6 +22,15 @@ export function offsetOf({ page, size }: PageParams): number {
   return (page - 1) * size
 }
 
+/** The number of rows a filtered query gives. */
+export async function countOf<DB, TB extends keyof DB, O>(filtered: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  // With the row type still generic here Kysely cannot name the count's column; it is `total`.
+  const count = filtered.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as {
+    executeTakeFirst(): Promise<{ total: number | string } | undefined>
+  }
+  return Number((await count.executeTakeFirst())?.total ?? 0)
+}
+
 /**
  * One page of a filtered query: `filtered` is counted (or `total` answers the count from elsewhere),
  * `select` adds the columns and the order of the page, and `map` turns the page's rows into records
@@ -34,16 +43,33 @@ export async function pagedQuery<DB, TB extends keyof DB, O, SDB, STB extends ke
   map: (rows: Row[]) => T[] | Promise<T[]>,
   total?: () => Promise<number>,
 ): Promise<Page<T>> {
-  // With the row type still generic here Kysely cannot name the count's column; it is `total`.
-  const count = filtered.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as {
-    executeTakeFirst(): Promise<{ total: number | string } | undefined>
-  }
   const [counted, rows] = await Promise.all([
-    total ? total() : count.executeTakeFirst().then((row) => Number(row?.total ?? 0)),
+    total ? total() : countOf(filtered),
     select(filtered)
       .limit(integerLiteral(paging.size))
       .offset(integerLiteral(offsetOf(paging)))
       .execute(),
+  ])
+  return pageResult(await map(rows), counted, paging)
+}
+
+/** `pagedQuery` for a long page: its rows come as arrays in select order (see `arrayRows`). */
+export async function pagedArrayQuery<DB, TB extends keyof DB, O, SDB, STB extends keyof SDB, Row, T>(
+  db: QueryRunner,
+  paging: PageParams,
+  filtered: SelectQueryBuilder<DB, TB, O>,
+  select: (filtered: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<SDB, STB, Row>,
+  map: (rows: unknown[][]) => T[] | Promise<T[]>,
+  total?: () => Promise<number>,
+): Promise<Page<T>> {
+  const [counted, rows] = await Promise.all([
+    total ? total() : countOf(filtered),
+    arrayRows(
+      db,
+      select(filtered)
+        .limit(integerLiteral(paging.size))
+        .offset(integerLiteral(offsetOf(paging))),
+    ),
   ])
   return pageResult(await map(rows), counted, paging)
 }

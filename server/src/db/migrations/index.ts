@@ -21,6 +21,10 @@ import * as videoVolume from './052_video_volume.ts'
 import * as listVersions from './070_list_versions.ts'
 import * as permitOrder from './071_permit_order.ts'
 import * as adminConsole from './100_console.ts'
+import * as labourShifts from './030_labour_shifts.ts'
+import * as wageBalanceDate from './031_wage_balance_date.ts'
+import * as labourTally from './032_labour_tally.ts'
+import * as listLookups from './072_list_lookups.ts'
 import * as messages from './090_messages.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
@@ -47,6 +51,10 @@ const migrations: Record<string, Migration> = {
   '070_list_versions': listVersions,
   '071_permit_order': permitOrder,
   '100_console': adminConsole,
+  '030_labour_shifts': labourShifts,
+  '031_wage_balance_date': wageBalanceDate,
+  '032_labour_tally': labourTally,
+  '072_list_lookups': listLookups,
   '090_messages': messages,
 }
 
