@@ -1,0 +1,72 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+
+/** The balancer configuration operators run, committed beside the other deployment files. */
+export const HAPROXY_CONFIG = path.resolve(import.meta.dirname, '../../deploy/haproxy.cfg')
+
+/** Debian's haproxy, when installed. */
+export function haproxyPath(): string | undefined {
+  try {
+    return execFileSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as net.AddressInfo
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+export interface Balancer {
+  url: string
+  process: ChildProcess
+  /** Resolves once HAProxy has taken the `at`-th instance (from 1) out. */
+  noticedDown(at: number): Promise<void>
+  stop(): Promise<void>
+}
+
+/** HAProxy with the committed configuration in front of `instances` (their http://host:port addresses). */
+export async function startHaproxy(binary: string, instances: string[]): Promise<Balancer> {
+  const port = await freePort()
+  const env: Record<string, string> = { CORVANA_LISTEN: `127.0.0.1:${port}` }
+  instances.forEach((url, at) => (env[`CORVANA_INSTANCE_${at + 1}`] = new URL(url).host))
+  const child = spawn(binary, ['-db', '-f', HAPROXY_CONFIG], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (c: Buffer) => {
+    output += c.toString()
+  })
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`haproxy exited:\n${output}`)
+    const ready = await fetch(`${url}/readyz`).then(
+      (res) => res.status === 200,
+      () => false,
+    )
+    if (ready) break
+    if (Date.now() > deadline) throw new Error(`haproxy did not come up:\n${output}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  return {
+    url,
+    process: child,
+    async noticedDown(at) {
+      const line = new RegExp(`instance${at} is DOWN`)
+      while (!line.test(output)) await new Promise((resolve) => setTimeout(resolve, 20))
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
