@@ -8,11 +8,12 @@ import { sitePhoto } from '../src/seed/rectification.ts'
 import { DEMO_PASSWORD, dropTestSchema, underSchemaLock } from './helpers.ts'
 import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts'
 import { startTestBucket, type TestBucket } from './s3server.ts'
-import { haproxyPath, startHaproxy } from './balancer.ts'
+import { haproxyPath, nginxPath, startHaproxy, startNginx } from './balancer.ts'
 
 // Three real service processes on one PostgreSQL schema and one bucket, as behind a load balancer.
 const databaseUrl = process.env.TEST_DATABASE_URL
 const haproxy = haproxyPath()
+const nginx = nginxPath()
 
 interface Instance extends ServiceProcess {
   name: string
@@ -204,6 +205,33 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     const res = await fetch(`${first!.url}/healthz`, { headers: { 'x-request-id': 'probe-from-balancer-1' } })
     expect(res.headers.get('x-request-id')).toBe('probe-from-balancer-1')
   })
+
+  it.skipIf(!nginx)(
+    'behind nginx with the committed template, goes on to the next instance when one refuses',
+    async () => {
+      const [a, b] = instances.filter((i) => i.alive)
+      // The third upstream is an address nobody listens on: an instance that is down.
+      const proxy = await startNginx(nginx!, [new URL(a!.url).host, new URL(b!.url).host, '127.0.0.1:9'])
+      try {
+        const via: Target = { name: 'nginx', url: proxy.url }
+        for (let i = 0; i < 6; i++) expect((await call(via, '/readyz', { method: 'GET' })).status).toBe(200)
+        const login = await call<{ accessToken: string }>(
+          via,
+          '/usr/login',
+          form({ usrCode: 'proj01', usrPasswd: DEMO_PASSWORD }),
+        )
+        expect(login.code).toBe(200)
+        const list = await call(via, '/proj/select', {
+          ...form({}),
+          headers: { ...form({}).headers, token: login.data.accessToken },
+        })
+        expect(list.code).toBe(200)
+        expect((await fetch(`${proxy.url}/files/demo-before-01.png`)).status).toBe(200)
+      } finally {
+        await proxy.stop()
+      }
+    },
+  )
 
   it.skipIf(!haproxy)(
     'behind HAProxy, one instance killed and one drained mid-run: no failed request without a body, no write lost or made twice',
