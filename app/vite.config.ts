@@ -30,7 +30,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
         globIgnores: ['**/*.map'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/files\//, /^\/download\//],
+        // the console at /admin/ is a page of its own, never the phone app's shell
+        navigateFallbackDenylist: [/^\/files\//, /^\/download\//, /^\/admin\//],
         cleanupOutdatedCaches: true,
         // the first worker takes over the open app at once; a new build's waits for the next launch
         clientsClaim: true,
@@ -46,7 +47,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     globals: true,
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'console/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },

@@ -2,7 +2,7 @@
 // (launch with a stored session, map included), measured in a real Chromium against the real
 // service; sizes gzipped here so they do not depend on the service's compression. Also checks that
 // every other screen of the page registry arrives as a chunk of its own, on demand.
-import { readFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { repoRoot, startService } from '../e2e/support/service.mjs'
@@ -206,6 +206,36 @@ try {
     console.log('  every screen component loads a chunk that no other screen loads: ok')
   }
 
+  // The administration console is a build of its own under /admin/: no phone launch may load any of it,
+  // and no phone script may carry Element Plus, so the phone's figures above are what they were without it.
+  const phoneScripts = new Set([...launches.values()].flatMap((l) => [...l.scripts]))
+  for (const e of [...loginEntries, ...homeEntries]) if (e.type === 'script') phoneScripts.add(new URL(e.url).pathname)
+  const leaked = [...phoneScripts].filter((s) => s.startsWith('/admin/'))
+  const phoneAssets = path.join(repoRoot, 'app', 'dist', 'assets')
+  const carrying = readdirSync(phoneAssets)
+    .filter((f) => f.endsWith('.js'))
+    .filter((f) => /\bElConfigProvider\b|\bElTable\b/.test(readFileSync(path.join(phoneAssets, f), 'utf8')))
+  const consoleContext = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  await keepToService(consoleContext, service.url)
+  const consolePage = await consoleContext.newPage()
+  const consoleDone = recordResponses(consolePage)
+  await consolePage.goto(`${service.url}/admin/`)
+  await consolePage.getByText('Corvana 管理控制台').first().waitFor()
+  await settle(consolePage)
+  const consoleEntries = await consoleDone()
+  await consoleContext.close()
+  const consoleLoad = { js: sum(consoleEntries, 'script'), css: sum(consoleEntries, 'stylesheet') }
+  console.log('\nAdministration console (/admin/, a build of its own)')
+  console.log(
+    `  console login                JS ${kb(consoleLoad.js).padStart(6)} KB + CSS ${kb(consoleLoad.css).padStart(5)} KB = ${kb(consoleLoad.js + consoleLoad.css).padStart(6)} KB (desktop, no budget)`,
+  )
+  if (leaked.length || carrying.length) {
+    failed = true
+    console.log(`  the phone app loads the console's files: ${[...leaked, ...carrying].join(', ')}`)
+  } else {
+    console.log('  no phone screen loads a file of the console, and no phone script carries Element Plus: ok')
+  }
+
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
   writeFileSync(
     path.join(repoRoot, 'bench', 'results', 'bundle.json'),
@@ -215,6 +245,7 @@ try {
         result,
         lists,
         lazy: { pages: pages.length, components: components.size, notOwn, sentOn },
+        console: { ...consoleLoad, leaked, carrying },
         login: byType(loginEntries),
         home: byType(homeEntries),
       },

@@ -4,29 +4,16 @@
 // serves the built app at /.
 import { spawn, spawnSync } from 'node:child_process'
 import os from 'node:os'
-import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isStale } from './stale.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
-const builtIndex = path.join(appDir, 'dist', 'index.html')
+// the console is built last, after the phone app: its page stands for the whole build
+const builtIndex = path.join(appDir, 'dist', 'admin', 'index.html')
 const serverDir = path.join(root, 'server')
 const builtService = path.join(serverDir, 'dist', 'main.js')
-
-function newestMtime(entry) {
-  if (!existsSync(entry)) return 0
-  const stat = statSync(entry)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const name of readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)))
-  return newest
-}
-
-function isStale(output, dir, inputs) {
-  if (!existsSync(output)) return true
-  return Math.max(...inputs.map((p) => newestMtime(path.join(dir, p)))) > statSync(output).mtimeMs
-}
 
 function buildWhenStale(what, workspace, output, dir, inputs) {
   if (!isStale(output, dir, inputs)) return
@@ -38,7 +25,15 @@ function buildWhenStale(what, workspace, output, dir, inputs) {
   }
 }
 
-buildWhenStale('the app', 'app', builtIndex, appDir, ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+buildWhenStale('the app', 'app', builtIndex, appDir, [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'console',
+  'vite.console.config.ts',
+  'package.json',
+])
 buildWhenStale('the service', 'server', builtService, serverDir, ['src', 'build.mjs', 'package.json'])
 
 const env = { PORT: '3001', ...process.env }

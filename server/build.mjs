@@ -16,7 +16,8 @@ const external = Object.keys(dependencies)
 rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: serverDir,
-  entryPoints: ['src/main.ts', 'src/cli.ts'],
+  // the PDF threads load their own module, beside the bundle
+  entryPoints: ['src/main.ts', 'src/cli.ts', { in: 'src/services/documents/renderWorker.ts', out: 'renderWorker' }],
   outdir: 'dist',
   bundle: true,
   external,

@@ -52,11 +52,12 @@ export async function loginToken(url, usrCode, password) {
 
 /**
  * Starts the service on a seeded database in a process of its own, on a port of its choosing, as in
- * production: the compiled build, or the sources through tsx. `env` adds or overrides settings.
+ * production: the compiled build, or the sources through tsx. `env` adds or overrides settings; `cwd` is
+ * the server folder to run (another checkout's, to measure against it).
  */
-export function spawnService({ dir, databaseUrl, compiled = false, env = {} }) {
+export function spawnService({ dir, databaseUrl, compiled = false, env = {}, cwd = serverDir }) {
   return spawn(process.execPath, compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+    cwd,
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,

@@ -170,18 +170,20 @@ export async function issueNotice(
   const before = await openNoticeList(page, variant)
   const knownIds = new Set(before.records.map((r) => noticeId(variant, r)))
 
-  const permits = await answerOf<Envelope<Record<string, unknown>[]>>(page, '/bcp/select', () =>
+  // the picker asks a page at a time
+  const answer = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(page, '/bcp/select', () =>
     before.list.getByText('下发通知单', { exact: true }).click(),
   )
-  expect(permits.code).toBe(200)
-  expect(permits.data.length).toBeGreaterThan(0)
+  expect(answer.code).toBe(200)
+  const permits = answer.data.records
+  expect(permits.length).toBeGreaterThan(0)
   const picker = await onPage(page, v.picker)
   const index = Math.max(
     0,
-    permits.data.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY),
+    permits.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY),
   )
-  const permitName = String(permits.data[index].bcpProjName)
-  await expect(picker.locator('.record-picker__row')).toHaveCount(permits.data.length)
+  const permitName = String(permits[index].bcpProjName)
+  await expect(picker.locator('.record-picker__row')).toHaveCount(permits.length)
   await picker.locator('.record-picker__row').nth(index).click()
 
   if (variant !== 'department') {

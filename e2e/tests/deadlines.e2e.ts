@@ -88,13 +88,13 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
   // issue on a permit built by corp01's company, delivered twenty days ago with three days to rectify
   const { list, records } = await openNoticeList(page, 'department')
   const known = new Set(records.map((r) => String(r.hpngId)))
-  const permits = await answerOf<Envelope<Row[]>>(page, '/bcp/select', () =>
+  const permits = await answerOf<Envelope<{ records: Row[] }>>(page, '/bcp/select', () =>
     list.getByText('下发通知单', { exact: true }).click(),
   )
   const picker = await onPage(page, 'pages/problem/add_step1')
   const index = Math.max(
     0,
-    permits.data.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY),
+    permits.data.records.findIndex((p) => p.bcpConstCorpName === CONSTRUCTION_COMPANY),
   )
   await picker.locator('.record-picker__row').nth(index).click()
   const form = await onPage(page, 'pages/problem/add')

@@ -34,14 +34,14 @@ import { chromiumPath, startService, type RunningService } from '../support/serv
 /** From the dashboard: the department list, "下发通知单", the first permit; returns the open form. */
 async function openDepartmentIssueForm(page: Page): Promise<{ form: Locator; permitName: string }> {
   const { list } = await openNoticeList(page, 'department')
-  const permits = await answerOf<Envelope<Record<string, unknown>[]>>(page, '/bcp/select', () =>
+  const permits = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(page, '/bcp/select', () =>
     list.getByText('下发通知单', { exact: true }).click(),
   )
   const picker = await onPage(page, variantPages.department.picker)
   await expect(picker.getByText('选择在建项目', { exact: true })).toBeVisible()
   await picker.locator('.record-picker__row').first().click()
   const form = await onPage(page, variantPages.department.form)
-  const permitName = String(permits.data[0].bcpProjName)
+  const permitName = String(permits.data.records[0].bcpProjName)
   await expect(form.getByText(permitName).first()).toBeVisible()
   return { form, permitName }
 }
@@ -87,8 +87,12 @@ test('a company notice is closed by the company that issued it, step by step in 
   const stageLine = report.locator('.report-detail__stage')
   for (const [i, stage] of stageWalk.slice(0, -1).entries()) {
     await expect(stageLine).toHaveText(stageText[stage])
+    await report.getByText('报告书审核', { exact: true }).click()
+    // the review asks first, naming where the report goes
+    const question = supervisor.locator('.van-dialog').filter({ hasText: '确认审核通过？' })
+    await expect(question).toContainText(stageText[stageWalk[i + 1]].replace('当前所在流程：', ''))
     const answer = await answerOf(supervisor, '/process/review', () =>
-      report.getByText('报告书审核', { exact: true }).click(),
+      question.getByRole('button', { name: '确认通过' }).click(),
     )
     expect(answer.code, answer.message).toBe(200)
     await expect(shown(supervisor, '审核成功')).toBeVisible()

@@ -372,6 +372,8 @@ test('a deduction whose answer was cut off and is sent again is stored once', as
   await form.getByPlaceholder('请输入违法违规行为').fill('临边无防护')
   await form.getByPlaceholder('请输入扣分办法及条款').fill('第十条')
   await form.getByPlaceholder('请填写分值').fill('3')
+  await form.getByPlaceholder('请填写整改期限名称').fill('7')
+  await form.getByPlaceholder('请填写申诉部门名称').fill('Ostrel区住房和城乡建设局')
   // the service stores the first one, but its answer never reaches the phone
   let cut = true
   await context.route('**/deduction/add', async (route) => {

@@ -1,4 +1,4 @@
-import { test, expect, loginAs, onPage, openFromHome, snap, top, answerOf, type Envelope } from '../support/fixtures.ts'
+import { test, expect, loginAs, onPage, openFromHome, snap, answerOf, type Envelope } from '../support/fixtures.ts'
 import { beforePhotos } from '../support/photos.ts'
 import {
   CONSTRUCTION_COMPANY,
@@ -92,22 +92,18 @@ test('a company user issues a company notice and a project notice; each shows on
   expect(project.record.hpncCheckCropName).toBe(CONSTRUCTION_COMPANY)
 })
 
-test('a company user who is not the construction party gets the toast instead of the report form', async ({ page }) => {
+test('a company user who is not the construction party is offered no report button', async ({ page }) => {
   await loginAs(page, 'corp02')
   const { list, records } = await openNoticeList(page, 'company')
   const open = records.find((r) => r.hpncStatus === '030401' && r.hpncReviewStatus === '030101')
   expect(open, 'a company notice waiting for its report is visible to corp02').toBeTruthy()
-  await rowOf(list, records, 'company', noticeId('company', open!)).click()
-  const detail = await onPage(page, variantPages.company.detail)
-
   const check = await answerOf<Envelope<boolean>>(page, '/rect/rectReview', () =>
-    detail.getByText('填写整改报告', { exact: true }).click(),
+    rowOf(list, records, 'company', noticeId('company', open!)).click(),
   )
-  expect(check.code).toBe(200)
   expect(check.data).toBe(false)
-  await expect(page.getByText('当前用户非施工方账号，请联系施工方进行整改', { exact: true })).toBeVisible()
-  // still on the detail: no report form opened
-  await expect(top(page)).toHaveAttribute('data-page', variantPages.company.detail)
+  const detail = await onPage(page, variantPages.company.detail)
+  await expect(detail.getByText('存在问题', { exact: true })).toBeVisible()
+  await expect(detail.getByText('填写整改报告', { exact: true })).toHaveCount(0)
 })
 
 test("the list's search-row buttons answer a tap a little beside what they draw, and show the keyboard's focus", async ({

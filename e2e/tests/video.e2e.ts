@@ -60,8 +60,21 @@ async function uploadClip(page: Page): Promise<void> {
   )
   expect(added.code).toBe(200)
   expect(added.data.videoTime).toBeCloseTo(9, 1)
+  await expect(page.getByText('上传成功')).toBeVisible()
   await expect(form).toBeHidden()
   await expect(shown(page, TITLE)).toBeVisible()
+}
+
+/** Waits for the progress record that answers `when`, and gives what the service keeps. */
+function recorded(page: Page, when: (kept: { playStatus: string; playPercent: number }) => boolean) {
+  return page.waitForResponse(
+    async (response) => {
+      if (new URL(response.url()).pathname !== '/records/update') return false
+      const body = (await response.json()) as Envelope<{ playStatus: string; playPercent: number }>
+      return !!body.data && when(body.data)
+    },
+    { timeout: 30_000 },
+  )
 }
 
 test('a department user uploads a video; a company user watches it to the end; the department finds that progress', async ({
@@ -79,18 +92,12 @@ test('a department user uploads a video; a company user watches it to the end; t
   await expect(row).toContainText('未学习')
   await row.click()
   const player = company.getByRole('dialog', { name: TITLE })
-  const finished = company.waitForResponse(async (response) => {
-    if (new URL(response.url()).pathname !== '/records/update') return false
-    const body = (await response.json()) as Envelope<{ playStatus: string }>
-    return body.data?.playStatus === '030201'
-  })
-  await playAndSeeTimeAdvance(player.locator('video'), 2)
+  // watched at normal speed from the start: all of it counts
+  const finished = recorded(company, (kept) => kept.playStatus === '030201')
+  await playAndSeeTimeAdvance(player.locator('video'))
   await finished
   await player.getByLabel('关闭').click()
-  // the list shows the new progress once asked again
-  await library.getByRole('tab', { name: '质量管理' }).click()
-  await library.getByRole('tab', { name: '安全生产' }).click()
-  await expect(row).toContainText('已看100%')
+  await expect(row).toContainText(/已看(9[5-9]|100)%/)
   await expect(row).toContainText('已学完')
 
   await shown(page, '视频学习记录查询').click()
@@ -98,9 +105,9 @@ test('a department user uploads a video; a company user watches it to the end; t
   const statisticsRow = statistics.locator('.study-statistics__row').filter({ hasText: TITLE })
   await statisticsRow.getByRole('button', { name: '统计' }).click()
   const totals = page.getByRole('dialog', { name: TITLE })
-  // the building company has two staff (赵施工 and 孙项目); one of them watched it all
+  // the building company has two staff (赵施工 and 孙项目); one of them watched it all, or nearly
   await expect(totals.locator('.study-statistics__total').filter({ hasText: 'Dalmere建工集团有限公司' })).toContainText(
-    '50%',
+    /(4[7-9]|50)%/,
   )
   await totals.getByLabel('关闭').click()
 
@@ -109,8 +116,55 @@ test('a department user uploads a video; a company user watches it to the end; t
   await picker.getByText('Dalmere建工集团有限公司', { exact: true }).click()
   const details = await onPage(page, 'pages/techVideo/statisticsInfo')
   const line = details.locator('.study-details__row').filter({ hasText: '赵施工' })
-  await expect(line).toContainText('100%')
+  await expect(line).toContainText(/(9[5-9]|100)%/)
   await expect(line).toContainText('已学完')
+  // the colleague who never opened it is listed too, first
+  await expect(details.locator('.study-details__row').first()).toContainText('孙项目')
+  await expect(details.locator('.study-details__row').first()).toContainText('0%')
+  await expect(details.locator('.study-details__row').first()).toContainText('未学习')
+})
+
+test('seeking near the end and playing a little is not finishing: the row and the statistics say so', async ({
+  page,
+  phoneOf,
+}) => {
+  test.setTimeout(120_000)
+  await loginAs(page, 'dept01')
+  await uploadClip(page)
+
+  // Kessing路桥's only staff member skips to the last third of the 9 s clip and plays about a second
+  const roads = await phoneOf('corp03')
+  await openFromHome(roads, '视频学习')
+  const library = await onPage(roads, 'pages/techVideo/list')
+  const row = library.locator('.video-row').filter({ hasText: TITLE })
+  await row.click()
+  const video = roads.getByRole('dialog', { name: TITLE }).locator('video')
+  await video.evaluate(async (element: HTMLVideoElement) => {
+    element.muted = true
+    if (element.readyState < 1) await new Promise((resolve) => element.addEventListener('loadedmetadata', resolve))
+    element.currentTime = 6
+  })
+  const paused = recorded(roads, (kept) => kept.playPercent > 0)
+  await video.evaluate((element: HTMLVideoElement) => void element.play())
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(7.3)
+  await video.evaluate((element: HTMLVideoElement) => element.pause())
+  const kept = (await (await paused).json()) as Envelope<{ playStatus: string; playPercent: number }>
+  expect(kept.data.playStatus).toBe('030202')
+  expect(kept.data.playPercent).toBeLessThan(3)
+  await roads.getByRole('dialog', { name: TITLE }).getByLabel('关闭').click()
+  await expect(row).toContainText('学习中')
+  await expect(row).not.toContainText('已学完')
+
+  await shown(page, '视频学习记录查询').click()
+  const statistics = await onPage(page, 'pages/techVideo/statistics')
+  await statistics
+    .locator('.study-statistics__row')
+    .filter({ hasText: TITLE })
+    .getByRole('button', { name: '统计' })
+    .click()
+  const totals = page.getByRole('dialog', { name: TITLE })
+  const roadsTotal = totals.locator('.study-statistics__total').filter({ hasText: 'Kessing路桥工程有限公司' })
+  await expect(roadsTotal.locator('.study-progress__percent')).toHaveText(/^([0-9]|[1-3][0-9])%$/)
 })
 
 test('a live camera stream plays as live, with no length of a few seconds on its controls', async ({ page }) => {

@@ -4,12 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import type { Db, Dialect } from './db/index.ts'
-import { serveBuiltApp } from './appFiles.ts'
+import { redirectToConsole, serveBuiltApp } from './appFiles.ts'
 import { BAD_ADDRESS_MESSAGE, installErrorHandling } from './envelope.ts'
 import { installSessionHook } from './auth/session.ts'
 import { SessionCache } from './auth/sessionCache.ts'
-import { capConnectionsPerAddress, httpServerOptions } from './http/connections.ts'
+import { capConnectionsPerAddress, capUnfinishedConnections, httpServerOptions } from './http/connections.ts'
+import { openFileLimit, unfinishedConnectionCap } from './http/fileLimit.ts'
 import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts'
+import { installCompression } from './http/compression.ts'
 import { installIdempotency } from './http/idempotency.ts'
 import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts'
 import { serveStoredFiles } from './http/storedFiles.ts'
@@ -84,6 +86,13 @@ export async function buildApp(
     ...(settings.trustProxy !== false ? { trustProxy: settings.trustProxy } : {}),
   })
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
+  const fileLimit = openFileLimit()
+  const unfinishedCap = unfinishedConnectionCap(settings.maxUnfinishedConnections, fileLimit)
+  capUnfinishedConnections(app.server, unfinishedCap)
+  app.log.info(
+    { openFileLimit: fileLimit?.soft ?? 'unknown', unfinishedConnectionCap: unfinishedCap },
+    'connections waiting for a complete request are capped below the open-file limit',
+  )
   const sessions = new SessionCache()
   if (settings.instancesShared) {
     // A session ended on another instance leaves this cache within a second.
@@ -106,6 +115,7 @@ export async function buildApp(
     maxAge: 86_400,
   })
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
+  await installCompression(app)
 
   // An empty POST is an empty parameter set, whichever content type it claims.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -132,6 +142,7 @@ export async function buildApp(
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
       await serveBuiltApp(files, settings.appDir)
     }
+    if (fs.existsSync(path.join(settings.appDir, 'admin', 'index.html'))) redirectToConsole(files)
   })
 
   const ctx = { db, settings, dialect, sessions, stores, listAnswers: new ListAnswerCache(db, settings.listCacheBytes) }

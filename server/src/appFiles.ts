@@ -2,8 +2,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-/** Vite names the files under assets/ by their content: a changed file is a new name. */
-const HASHED = /^assets\//
+/** Vite names the files under assets/ (the console's under admin/assets/) by their content: a changed file is a new name. */
+const HASHED = /^(admin\/)?assets\//
 const COMPRESSED = /\.(br|gz)$/
 
 /** How long a browser may keep a built file without asking again. */
@@ -26,4 +26,9 @@ export async function serveBuiltApp(scope: FastifyInstance, appDir: string): Pro
       reply.header('Cache-Control', cachePolicy(path.relative(appDir, filePath)))
     },
   })
+}
+
+/** The administration console's address without its slash leads to the console (its files are relative to /admin/). */
+export function redirectToConsole(scope: FastifyInstance): void {
+  scope.get('/admin', (_request, reply) => reply.redirect('/admin/', 302))
 }

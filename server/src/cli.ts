@@ -9,9 +9,11 @@ import { loadSettings } from './settings.ts'
 import { setTimeZone } from './time.ts'
 import {
   AdminError,
+  createBureauAdministrator,
   createCompany,
   createDepartment,
   createUser,
+  setDepartmentAuthority,
   endSessions,
   listOrganisations,
   publishPlatformNotice,
@@ -21,15 +23,22 @@ import {
 import { addDevice, deleteDevice, deviceLines } from './admin/devices.ts'
 import { allProjects } from './repo/projects.ts'
 import { decodeUtf8 } from './admin/csv.ts'
+import type { Authority } from './services/departments/authority.ts'
 import { importLabour, LABOUR_COLUMNS, LABOUR_KINDS, type ImportReport, type LabourKind } from './admin/labourImport.ts'
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
-  create-department --name <name>
+  create-department --name <name> [authority options as for set-department-authority]
+  set-department-authority --dept <departmentId> [--official-name <name>] [--review-body <name> ...]
+                    [--court <name>] [--reset]
+                    what the department's decisions and deductions are signed with and name for
+                    review and suit; --reset first puts all three back to the defaults
   create-company    --name <name> [--tel <tel>] [--credit-code <code>]
   list-orgs
   create-user       --code <usrCode> --name <name> --role <010101|019901|010201|010202>
                     [--dept <departmentId>] [--corp <companyId>] [--project <projectId> ...]
+  create-bureau-admin --code <usrCode> --name <name>
+                    (an administrator of every district, for the console at /admin/)
   reset-password    --code <usrCode>
   end-sessions      --code <usrCode>       (logs the user out everywhere)
   publish-version   --version <2.2.2> --url <download URL> [--note <text>]
@@ -109,10 +118,35 @@ function importSummary(report: ImportReport): string {
     : `${report.kind}: ${report.rows} row(s) checked, all good (${counts} if imported); dry run, nothing stored.`
 }
 
+const RESET_AUTHORITY = { officialName: null, reviewBodies: null, court: null }
+
+/** The authority settings the options name; the others stay as they are. */
+function authorityOptions(values: Record<string, unknown>) {
+  const bodies = values['review-body']
+  return {
+    ...(typeof values['official-name'] === 'string' && { officialName: values['official-name'] }),
+    ...(Array.isArray(bodies) && { reviewBodies: bodies.map(String) }),
+    ...(typeof values.court === 'string' && { court: values.court }),
+  }
+}
+
+function authorityLines(authority: Authority): string {
+  return [
+    `official name  ${authority.issuingUnit}`,
+    `review bodies  ${authority.reviewBodies.join(' / ')}`,
+    `court          ${authority.court}`,
+  ].join('\n')
+}
+
 async function run(db: Db, command: string, values: Record<string, unknown>): Promise<string> {
   switch (command) {
     case 'create-department':
-      return `department ${await createDepartment(db, required(values, 'name'))}`
+      return `department ${await createDepartment(db, required(values, 'name'), authorityOptions(values))}`
+    case 'set-department-authority': {
+      const dept = required(values, 'dept')
+      if (values.reset === true) await setDepartmentAuthority(db, dept, RESET_AUTHORITY)
+      return authorityLines(await setDepartmentAuthority(db, dept, authorityOptions(values)))
+    }
     case 'create-company':
       return `company ${await createCompany(db, {
         name: required(values, 'name'),
@@ -131,6 +165,11 @@ async function run(db: Db, command: string, values: Record<string, unknown>): Pr
         password: await readPassword(),
       })
       return `user ${fields.code} (${id})`
+    }
+    case 'create-bureau-admin': {
+      const fields = { code: required(values, 'code'), name: required(values, 'name') }
+      const id = await createBureauAdministrator(db, { ...fields, password: await readPassword() })
+      return `bureau administrator ${fields.code} (${id})`
     }
     case 'reset-password': {
       const code = required(values, 'code')
@@ -199,6 +238,10 @@ async function main(): Promise<void> {
     allowPositionals: true,
     options: {
       name: { type: 'string' },
+      'official-name': { type: 'string' },
+      'review-body': { type: 'string', multiple: true },
+      court: { type: 'string' },
+      reset: { type: 'boolean' },
       tel: { type: 'string' },
       'credit-code': { type: 'string' },
       code: { type: 'string' },

@@ -7,7 +7,9 @@ import { deleteOldHits } from './cluster/rates.ts'
 import { deleteOldRevocations } from './cluster/revocations.ts'
 import { deleteOldIdempotencyKeys } from './http/idempotency.ts'
 import type { Lifecycle } from './http/operations.ts'
+import { raiseOpenFileLimit } from './http/fileLimit.ts'
 import { sweepUploadedFiles } from './services/uploads/sweep.ts'
+import { sweepPartialVideos } from './services/video/sweep.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts'
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts'
 import { demoUsers } from './seed/foundation.ts'
@@ -51,7 +53,10 @@ async function prepareDatabase(
 }
 
 async function main(): Promise<void> {
+  const startedMs = Date.now()
   const settings = loadSettings()
+  // before the service reads the limit to size its connection cap
+  raiseOpenFileLimit()
   const schema = settings.databaseSchema || undefined
   if (settings.storage.kind === 's3') {
     const problem = await findBucketProblem(settings.storage)
@@ -78,6 +83,12 @@ async function main(): Promise<void> {
   const lifecycle: Lifecycle = { draining: false }
   const app = await buildApp(settings, { db, dialect, stores, lifecycle })
   onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost')
+  // Uploads cut off by the end of the last run left their partial files; none of this run's exist yet.
+  const partialFiles = await sweepPartialVideos(settings.videoDir, startedMs).catch((err: unknown) => {
+    app.log.warn({ err }, 'sweep of partial video files failed')
+    return 0
+  })
+  if (partialFiles > 0) app.log.info({ partialFiles }, 'partial video files of cut-off uploads removed')
 
   // With several instances, each sweep is run by one of them per period (whichever takes it first).
   const sweep = (name: string, everyMs: number, job: () => Promise<unknown>) => {
@@ -136,7 +147,8 @@ async function main(): Promise<void> {
     const password =
       settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)'
     console.log(`${seeded ? 'Demo data seeded. ' : ''}Demo accounts, password ${password}:`)
-    for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}`)
+    for (const u of demoUsers) console.log(`  ${u.code.padEnd(8)} ${u.role}  ${u.name}${u.admin ? ' (console)' : ''}`)
+    console.log(`Administration console: ${shown}/admin/`)
   }
 }
 

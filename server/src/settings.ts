@@ -21,6 +21,8 @@ export interface Settings {
   /** Base of file, check and stream addresses; null builds them from each request's own host. */
   publicUrl: string | null
   tokenTtlHours: number
+  /** Minutes a console session may stay unused before it ends. */
+  consoleIdleMinutes: number
   corsOrigins: string[]
   loginRateMax: number
   /** Seconds over which failed logins are counted. */
@@ -37,10 +39,18 @@ export interface Settings {
   keepAliveTimeout: number
   /** Open connections allowed from one address (0: no cap). */
   maxConnectionsPerAddress: number
+  /** Connections waiting for a complete request over all addresses; null: half the open-file limit. */
+  maxUnfinishedConnections: number | null
   /** Uploads one user may make per minute (0: no limit). */
   uploadRateMax: number
   /** Bytes one user may upload within 24 hours (0: no limit). */
   uploadDailyMaxBytes: number
+  /** Threads that draw PDFs (0: on the main thread). */
+  pdfWorkers: number
+  /** PDFs one user may have in the making at once. */
+  pdfMaxPerUser: number
+  /** Bytes of video one user may upload within 24 hours (0: no limit). */
+  videoDailyMaxBytes: number
   /** Seconds between sweeps of unlinked uploads and orphan files (0: never). */
   uploadSweepInterval: number
   /** Origin of the map tiles the app loads, allowed as an image source ('' for none). */
@@ -99,6 +109,16 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0) {
     throw new Error(`Setting ${name} must be a non-negative integer, got "${raw}"`)
   }
+  return value
+}
+
+/** A count of at least 1, or null for "auto" (unset). */
+function autoOrCount(env: Env, name: string): number | null {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw || raw === 'auto') return null
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`Setting ${name} must be auto or a whole number from 1, got "${raw}"`)
   return value
 }
 
@@ -199,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', 1 * MiB),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    consoleIdleMinutes: positiveInt(env, 'CONSOLE_IDLE_MINUTES', 30) || 30,
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -211,8 +232,12 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeout: positiveInt(env, 'IDLE_TIMEOUT', 15),
     keepAliveTimeout: positiveInt(env, 'KEEP_ALIVE_TIMEOUT', 5),
     maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+    maxUnfinishedConnections: autoOrCount(env, 'MAX_UNFINISHED_CONNECTIONS'),
     uploadRateMax: positiveInt(env, 'UPLOAD_RATE_MAX', 30),
     uploadDailyMaxBytes: positiveInt(env, 'UPLOAD_DAILY_MAX_BYTES', 200 * MiB),
+    pdfWorkers: positiveInt(env, 'PDF_WORKERS', 2),
+    pdfMaxPerUser: positiveInt(env, 'PDF_MAX_PER_USER', 2) || 1,
+    videoDailyMaxBytes: positiveInt(env, 'VIDEO_DAILY_MAX_BYTES', 2048 * MiB),
     uploadSweepInterval: positiveInt(env, 'UPLOAD_SWEEP_INTERVAL', 3600),
     mapTileHost: originSetting(env.MAP_TILE_HOST),
     mediaHosts: (env.MEDIA_HOSTS ?? '')

@@ -7,6 +7,7 @@ import {
   publishPlatformNotice,
   publishVersion,
   resetPassword,
+  setDepartmentAuthority,
   type NewUser,
 } from '../src/admin/commands.ts'
 
@@ -39,16 +40,31 @@ describe('admin commands', () => {
   })
 
   it.each([
-    ['an existing code', { code: 'corp01' }, 'exists already'],
-    ['an unknown role', { code: 'x1', role: '123456' }, 'Unknown role'],
-    ['a short password', { code: 'x2', password: 'short' }, 'at least 8'],
-    ['a department user without a department', { code: 'x3', role: '010101', corp: undefined }, '--dept'],
-    ['a company user without a company', { code: 'x4', role: '010201', corp: undefined }, '--corp'],
-    ['an unknown company', { code: 'x5', corp: 'corp-nowhere' }, 'No company'],
-    ['an unknown project', { code: 'x6', projects: ['proj-nowhere'] }, 'No project'],
+    ['an existing code', { code: 'corp01' }, '已被使用'],
+    ['an unknown role', { code: 'x1', role: '123456' }, '请选择用户类型'],
+    ['a short password', { code: 'x2', password: 'short' }, '至少需要8'],
+    ['a department user without a department', { code: 'x3', role: '010101', corp: undefined }, '请选择所属部门'],
+    ['a company user without a company', { code: 'x4', role: '010201', corp: undefined }, '请选择所属企业'],
+    ['an unknown company', { code: 'x5', corp: 'corp-nowhere' }, '企业不存在'],
+    ['an unknown project', { code: 'x6', projects: ['proj-nowhere'] }, '项目不存在'],
   ])('refuses %s', async (_label, over, message) => {
     await expect(createUser(t.db, newUser(over))).rejects.toThrow(AdminError)
     await expect(createUser(t.db, newUser(over))).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['an empty official name', { officialName: ' ' }, '请填写单位名称'],
+    ['no review body', { reviewBodies: [] }, '复议机关须为1至5个'],
+    ['six review bodies', { reviewBodies: ['a', 'b', 'c', 'd', 'e', 'f'] }, '复议机关须为1至5个'],
+    ['an empty second review body', { reviewBodies: ['a', ''] }, '请填写第2个复议机关'],
+    ['a court of 201 characters', { court: '院'.repeat(201) }, '诉讼法院不能超过200字'],
+  ])('refuses department settings with %s and keeps the old ones', async (_label, values, message) => {
+    await expect(setDepartmentAuthority(t.db, 'dept-ostrel', values)).rejects.toThrow(message)
+    expect(await setDepartmentAuthority(t.db, 'dept-ostrel', {})).toEqual({
+      issuingUnit: 'Dalmere市Ostrel区住房和城乡建设局',
+      reviewBodies: ['Dalmere市Ostrel区人民政府', 'Dalmere市城乡建设委员会'],
+      court: 'Ostrel区人民法院',
+    })
   })
 
   it('ends the sessions of a user whose password is reset', async () => {

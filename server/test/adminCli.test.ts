@@ -51,6 +51,42 @@ describe('the admin command line', () => {
     expect(counts).toEqual({ v: 1, r: 1 })
   }, 60_000)
 
+  it('sets what a department signs with and names for review and suit, and puts it back', () => {
+    const dept = admin([
+      'create-department',
+      '--name',
+      '西岸区住房和城乡建设局',
+      '--official-name',
+      'Dalmere市西岸区住房和城乡建设局',
+    ])
+    expect(dept.status, dept.stderr).toBe(0)
+    const deptId = /department (\S+)/.exec(dept.stdout)![1]!
+    const set = admin([
+      'set-department-authority',
+      '--dept',
+      deptId,
+      '--review-body',
+      'Dalmere市西岸区人民政府',
+      '--review-body',
+      'Dalmere市城乡建设委员会',
+      '--court',
+      '西岸区人民法院',
+    ])
+    expect(set.status, set.stderr).toBe(0)
+    expect(set.stdout).toContain('official name  Dalmere市西岸区住房和城乡建设局')
+    expect(set.stdout).toContain('review bodies  Dalmere市西岸区人民政府 / Dalmere市城乡建设委员会')
+    expect(set.stdout).toContain('court          西岸区人民法院')
+    const reset = admin(['set-department-authority', '--dept', deptId, '--reset'])
+    expect(reset.stdout).toContain('court          Ostrel区人民法院')
+
+    const refused = admin(['set-department-authority', '--dept', deptId, '--court', '  '])
+    expect(refused.status).toBe(1)
+    expect(refused.stderr).toContain('请填写诉讼法院')
+    expect(admin(['set-department-authority', '--dept', 'dept-nowhere', '--court', 'x']).stderr).toContain(
+      'No department',
+    )
+  }, 60_000)
+
   it.each([
     ['an unknown command', ['frobnicate'], 'Usage'],
     ['a missing option', ['create-user', '--code', 'x'], 'Missing --name'],

@@ -19,6 +19,8 @@ describe('the built app served beside the endpoints', () => {
     fs.mkdirSync(path.join(appDir, 'assets'))
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Corvana</title>')
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), 'console.log(1)')
+    fs.mkdirSync(path.join(appDir, 'admin'))
+    fs.writeFileSync(path.join(appDir, 'admin', 'index.html'), '<!doctype html><title>Corvana 管理控制台</title>')
     // a build writes compressed copies beside its text files
     for (const [name, body] of Object.entries(BUILT)) {
       fs.writeFileSync(path.join(appDir, name), body)
@@ -40,6 +42,15 @@ describe('the built app served beside the endpoints', () => {
     const script = await t.inject({ method: 'GET', url: '/assets/index-abc.js' })
     expect(script.statusCode).toBe(200)
     expect(script.headers['content-type']).toContain('javascript')
+  })
+
+  it('serves the console at /admin/, and sends /admin there', async () => {
+    const page = await t.inject({ method: 'GET', url: '/admin/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('管理控制台')
+    const bare = await t.inject({ method: 'GET', url: '/admin' })
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/admin/')
   })
 
   it('keeps the endpoints and the envelope for unknown paths', async () => {
@@ -82,6 +93,8 @@ describe('the built app served beside the endpoints', () => {
   it.each([
     ['assets/index-abc.js', IMMUTABLE],
     ['assets/index-abc.js.br', IMMUTABLE],
+    ['admin/assets/index-def.js', IMMUTABLE],
+    ['admin/index.html', 'no-cache'],
     ['index.html', 'no-cache'],
     ['index.html.gz', 'no-cache'],
     ['sw.js', 'no-cache'],

@@ -65,7 +65,8 @@ describe.each(dialects)('deadlines on %s', (dialect) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(INSTANT)
     t = await buildTestApp({ dialect })
-    for (const user of ['dept01', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01']) tokens[user] = await t.login(user)
+    for (const user of ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'])
+      tokens[user] = await t.login(user)
   })
   afterAll(async () => {
     await t.close()
@@ -164,20 +165,22 @@ describe.each(dialects)('deadlines on %s', (dialect) => {
     expect(all).toEqual([long, bit, fresh]) // issued in that order just now: newest first
   })
 
-  it('keeps a notice reported in time off the overdue count, counts a late report, and stops at archive', async () => {
-    const before = (await overdue('dept01')).total
+  it('counts a notice until its report comes, in time or late; the list keeps tagging the late one', async () => {
     vi.setSystemTime(new Date('2027-03-10T02:00:00Z'))
     const inTime = await issue('bcp-004', '2027-03-08', 3) // due 03-11, reported 03-10
     await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, inTime, '020601', false))
     vi.setSystemTime(new Date('2027-03-25T02:00:00Z'))
+    const lateBefore = (await overdue('dept01')).total
     const late = await issue('bcp-006', '2027-03-01', 3) // due 03-04, reported 03-25
+    expect((await overdue('dept01')).total).toBe(lateBefore + 1)
     const report = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, late, '020601', false))
+    expect((await overdue('dept01')).total).toBe(lateBefore)
     vi.setSystemTime(INSTANT)
+    const before = (await overdue('dept01')).total
 
     const listed = async (id: string) => (await departmentList(tokens.dept01)).find((r) => r.hpngId === id)
     expect(await listed(inTime)).toMatchObject({ hpngStatus: '030402', overdueDays: 0 })
     expect(await listed(late)).toMatchObject({ hpngStatus: '030402', overdueDays: 28 })
-    expect((await overdue('dept01')).total).toBe(before + 1)
 
     let stage = report.data.rectWorkflow
     while (stage !== '040111')
@@ -186,23 +189,45 @@ describe.each(dialects)('deadlines on %s', (dialect) => {
     expect((await overdue('dept01')).total).toBe(before)
   })
 
-  it('counts for the dashboard by role: the issuing department and the construction party only', async () => {
-    const start = Object.fromEntries(
-      await Promise.all(
-        ['dept01', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01'].map(async (u) => [u, (await overdue(u)).total]),
-      ),
-    )
-    await issue('bcp-005', '2027-02-01', 5) // construction party: Kessing roads (corp03)
+  /** The overdue rows of each list the user's menu opens, on its "未整改" tab, by kind. */
+  async function overdueRowsOf(user: string): Promise<Record<string, number>> {
+    const lists: [string, string, Row][] = [['020601', '/hpng/list', {}]]
+    if (!user.startsWith('dept')) {
+      lists.push(['020602', '/hpnc/list', { pageType: '020602' }], ['020603', '/hpnc/list', { pageType: '020603' }])
+    }
+    const counts: Record<string, number> = { '020601': 0, '020602': 0, '020603': 0 }
+    for (const [kind, url, body] of lists) {
+      const page = await t.post<Page<Row>>(url, { page: 1, size: 10000, hpngStatus: '030401', ...body }, tokens[user])
+      // the tab asks for the waiting notices only, the overdue first
+      expect(page.data.records.every((r) => r.hpngStatus === '030401')).toBe(true)
+      const late = page.data.records.map((r) => Number(r.overdueDays) > 0)
+      expect(late).toEqual([...late].sort((a, b) => Number(b) - Number(a)))
+      counts[kind] = late.filter(Boolean).length
+    }
+    return counts
+  }
+
+  it('counts for each demo user exactly the overdue rows of the lists that user opens', async () => {
+    await issue('bcp-005', '2027-02-01', 5) // construction party: Kessing roads; supervision: Dalmere's
     await issue('bcp-005', '2027-03-31', 5) // not due yet
-    const after = async (u: string) => (await overdue(u)).total - start[u]
-    expect(await after('dept01')).toBe(1)
-    expect(await after('corp03')).toBe(1)
-    expect(await after('corp01')).toBe(0) // not a party of that permit
-    expect(await after('corp02')).toBe(0) // supervision party only
-    expect(await after('dept02')).toBe(0) // another district
-    const summary = await overdue('corp03')
-    expect(summary.kinds.map((k) => k.hpnType)).toEqual(['020601', '020602', '020603'])
-    expect(summary.kinds.reduce((sum, k) => sum + k.count, 0)).toBe(summary.total)
+    const company = issueBody('bcp-002', [{ title: '临边防护缺失' }], {
+      hpnType: '020603',
+      hpncCheckCropId: 'corp-dalmere-build',
+      hpngCheckTime: '2027-02-01 00:00:00',
+      hpngDeadline: '3',
+    })
+    expect((await t.post('/hpnc/add', company, tokens.corp02, { json: true })).code).toBe(200)
+    for (const user of ['dept01', 'dept99', 'dept02', 'corp01', 'corp02', 'corp03', 'proj01']) {
+      const summary = await overdue(user)
+      const rows = await overdueRowsOf(user)
+      expect(Object.fromEntries(summary.kinds.map((k) => [k.hpnType, k.count])), user).toEqual(rows)
+      expect(summary.total, user).toBe(Object.values(rows).reduce((sum, n) => sum + n, 0))
+    }
+    // the supervision party sees the notice on the permit it supervises, and so counts it
+    expect((await overdue('corp02')).total).toBeGreaterThan(0)
+    expect((await overdue('dept02')).kinds.find((k) => k.hpnType === '020601')!.count).toBe(
+      (await overdueRowsOf('dept02'))['020601'],
+    )
   })
 
   it('gives the notices stored before due dates existed the same due date a new notice gets', async () => {

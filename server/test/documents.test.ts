@@ -6,7 +6,10 @@ import { nowText } from '../src/time.ts'
 import { addDays } from '../src/services/deadlines/calendar.ts'
 import { buildTestApp, dialects, formEncode, type TestApp } from './helpers.ts'
 import { readPdf } from './pdfReader.ts'
-import { decisionBody, deductionBody } from './punishment-support.ts'
+import { decisionBody, deductionBody, today } from './punishment-support.ts'
+import { chineseDate } from '../src/services/documents/layout.ts'
+import { setDepartmentAuthority } from '../src/admin/commands.ts'
+import { issueDateWindow } from '../src/services/punishments/input.ts'
 import { hazardItems, issueBody, reportBody, review, submitReport } from './rectification-support.ts'
 
 const PUBLIC_URL = 'http://files.test:3001'
@@ -118,7 +121,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       const { read } = await pdfOf('punishment', punishmentId)
       const text = read.text.replace(/\s+/g, '')
       expect(text).toContain('行政处罚决定书')
-      expect(text).toMatch(/编号：CF2026\d{4}/)
+      expect(text).toMatch(new RegExp(`编号：CF${today().slice(0, 4)}\\d{4}`))
       expect(text).toContain('Dalmere建工集团有限公司')
       expect(text).toContain('Ostrel新城安置房一期（一标段）')
       expect(text).toContain('经查，你单位存在下列违法事实：施工现场未设置临边防护')
@@ -127,8 +130,9 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       )
       expect(text).toContain('罚款人民币伍仟元整')
       expect(text).toContain('15日内')
-      expect(text).toContain('Ostrel区住房和城乡建设局')
-      expect(text).toContain('2026年12月20日')
+      expect(text).toContain('Dalmere市Ostrel区人民政府或Dalmere市城乡建设委员会申请行政复议')
+      expect(text).toContain('直接向Ostrel区人民法院提起行政诉讼')
+      expect(text).toContain(`Dalmere市Ostrel区住房和城乡建设局${chineseDate(today())}`)
       codeOf(read)
     })
 
@@ -142,8 +146,101 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       expect(text).toContain('扣分：3分')
       expect(text).toContain('合计扣分：5分')
       expect(text).toContain('以上问题，需在7日内整改完毕')
-      expect(text).toContain('2026年12月21日')
+      expect(text).toContain(`Dalmere市Ostrel区住房和城乡建设局${chineseDate(today())}`)
       codeOf(read)
+    })
+  })
+
+  describe('a decision and a deduction carry their own district', () => {
+    const VARNHOLT = {
+      issuingUnit: 'Dalmere市Varnholt区住房和城乡建设局',
+      reviewBodies: ['Dalmere市Varnholt区人民政府', 'Dalmere市城乡建设委员会'],
+      court: 'Varnholt区人民法院',
+    }
+    const varnholtDecision = () =>
+      decisionBody({
+        hpnId: 'hpn-v1',
+        corpId: 'corp-varnholt-build',
+        usrCode: '郑国强',
+        sapAddr: 'Varnholt区港湾路3号',
+      })
+    const varnholtDeduction = () =>
+      deductionBody({
+        hpnId: 'hpn-v1',
+        deductObjCropId: 'corp-varnholt-supervision',
+        deductAppeal: 'Dalmere市Varnholt区住房和城乡建设局',
+      })
+
+    it('the second district: its names in the record and in the PDF, nothing of the first', async () => {
+      const decision = await t.post<{ id: string }>('/sap/add', varnholtDecision(), tokens.dept02)
+      expect(decision.code, decision.message).toBe(200)
+      const list = await t.post<{ records: Record<string, unknown>[] }>(
+        '/sap/list',
+        { page: 1, size: 10, sapId: decision.data.id },
+        tokens.dept02,
+      )
+      expect(list.data.records).toHaveLength(1)
+      const record = list.data.records[0]
+      expect(record).toMatchObject(VARNHOLT)
+      expect(JSON.stringify(record.legalNotice)).not.toContain('Ostrel')
+
+      const { read } = await pdfOf('punishment', decision.data.id, 'dept02')
+      const text = read.text.replace(/\s+/g, '')
+      expect(text).toContain('向Dalmere市Varnholt区人民政府或Dalmere市城乡建设委员会申请行政复议')
+      expect(text).toContain('直接向Varnholt区人民法院提起行政诉讼')
+      expect(text).toContain(`${VARNHOLT.issuingUnit}${chineseDate(today())}`)
+      expect(text).not.toContain('Ostrel')
+
+      const deduction = await t.post<{ id: string }>('/deduction/add', varnholtDeduction(), tokens.dept02, {
+        json: true,
+      })
+      expect(deduction.code, deduction.message).toBe(200)
+      const printed = (await pdfOf('deduction', deduction.data.id, 'dept02')).read.text.replace(/\s+/g, '')
+      expect(printed).toContain(`${VARNHOLT.issuingUnit}${chineseDate(today())}`)
+      expect(printed).not.toContain('Ostrel')
+    })
+
+    it('keeps what a decision was issued under when the department changes its settings later', async () => {
+      const before = await t.post<{ id: string }>('/sap/add', varnholtDecision(), tokens.dept02)
+      await setDepartmentAuthority(t.db, 'dept-varnholt', { court: 'Dalmere市中级人民法院' })
+      try {
+        const after = await t.post<{ id: string }>('/sap/add', varnholtDecision(), tokens.dept02)
+        const courtOf = async (id: string) =>
+          (await t.post<{ records: { court: string }[] }>('/sap/list', { page: 1, size: 1, sapId: id }, tokens.dept02))
+            .data.records[0].court
+        expect(await courtOf(before.data.id)).toBe('Varnholt区人民法院')
+        expect(await courtOf(after.data.id)).toBe('Dalmere市中级人民法院')
+        // a decision from before departments had settings follows its department's of the day
+        expect(await courtOf('sap-101')).toBe('Dalmere市中级人民法院')
+      } finally {
+        await setDepartmentAuthority(t.db, 'dept-varnholt', { court: VARNHOLT.court })
+      }
+    })
+
+    it('a department without settings of its own issues under the fixed texts', async () => {
+      await setDepartmentAuthority(t.db, 'dept-varnholt', { officialName: null, reviewBodies: null, court: null })
+      try {
+        const answer = await t.post('/dept/authority', {}, tokens.dept02)
+        expect(answer.data).toMatchObject({
+          issuingUnit: 'Dalmere市Ostrel区住房和城乡建设局',
+          reviewBodies: ['Dalmere市Ostrel区人民政府', 'Dalmere市城乡建设委员会'],
+          court: 'Ostrel区人民法院',
+        })
+      } finally {
+        await setDepartmentAuthority(t.db, 'dept-varnholt', {
+          officialName: VARNHOLT.issuingUnit,
+          reviewBodies: VARNHOLT.reviewBodies,
+          court: VARNHOLT.court,
+        })
+      }
+    })
+
+    it('/dept/authority gives a department user its own, with the dates the forms may take', async () => {
+      const answer = await t.post<Record<string, unknown>>('/dept/authority', {}, tokens.dept02)
+      expect(answer.data).toMatchObject({ ...VARNHOLT, latestDate: today() })
+      expect((answer.data.legalNotice as string[])[1]).toContain('Varnholt区人民法院')
+      expect(answer.data.earliestDate).toBe(issueDateWindow().from)
+      expect((await t.post('/dept/authority', {}, tokens.corp01)).status).toBe(403)
     })
   })
 
@@ -178,7 +275,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
     expect(codeOf(a.read)).toBe(codeOf(b.read))
     const rows = await documentsOf(twinId)
     expect(rows).toHaveLength(1)
-    expect(rows[0].doc_number).toMatch(/^KF2026\d{4}$/)
+    expect(rows[0].doc_number).toMatch(new RegExp(`^KF${today().slice(0, 4)}\\d{4}$`))
     for (const { read } of [a, b]) expect(read.text).toContain(`编号：${rows[0].doc_number}`)
   })
 
@@ -254,8 +351,15 @@ describe.each(dialects)('official documents on %s', (dialect) => {
         hpngDeadline: '3',
       })
       const noticeId = (await t.post<{ id: string }>('/hpng/add', body, tokens.dept01, { json: true })).data.id
-      const code = codeOf((await pdfOf('notice', noticeId)).read)
-      expect((await checkPage(code)).html).toMatch(/逾期天数<\/dt><dd>7天/)
+      const { read } = await pdfOf('notice', noticeId)
+      const code = codeOf(read)
+      const page = (await checkPage(code)).html
+      expect(page).toMatch(/逾期天数<\/dt><dd>7天/)
+      // the due date is worded alike on the paper and the page: its whole day counts
+      const due = addDays(today, -7)
+      expect(page).toContain(`整改期限</dt><dd>至${due}止`)
+      expect(read.text.replace(/\s+/g, '')).toContain(`即至${due}止整改完毕`)
+      expect(read.text).not.toMatch(/\d前整改/)
 
       // Reported three days ago: the lateness stays at four days from then on.
       await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020601', false))
@@ -328,6 +432,9 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       expect(page.status).toBe(404)
       expect(page.headers['content-type']).toMatch(/^text\/html/)
       expect(page.html).toContain(NOT_FOUND)
+      // whoever scanned a broken code learns where they are and what the page is for
+      expect(page.html).toContain('DalmereCorvana监管平台')
+      expect(page.html).toContain('本页用于核验本平台签发的')
       expect(page.html).not.toContain('<script>')
       for (const shown of ['隐患整改通知书', 'Ostrel', '未整改', await number('hpn-d1')])
         expect(page.html).not.toContain(shown)

@@ -266,14 +266,6 @@ describe('CSV reading', () => {
         [3, ['', '']],
       ],
     ],
-    [
-      'a quote inside an unquoted field',
-      'a\n5"x\n',
-      [
-        [1, ['a']],
-        [2, ['5"x']],
-      ],
-    ],
   ])('reads %s', (_label, text, expected) => {
     expect(parseCsv(text).map((r) => [r.line, r.values])).toEqual(expected)
   })
@@ -287,6 +279,7 @@ describe('CSV reading', () => {
   it.each([
     ['an unclosed quote', 'a\n"open\n', 2],
     ['text after a closing quote', 'a,b\n"x"y,1\n', 2],
+    ['a quote inside an unquoted field', 'a\n5"x\n', 2],
   ])('refuses %s, naming its line', (_label, text, line) => {
     expect(() => parseCsv(text)).toThrow(expect.objectContaining({ line }))
   })

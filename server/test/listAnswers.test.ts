@@ -6,7 +6,8 @@ import { buildApp } from '../src/app.ts'
 import type { SessionUser } from '../src/auth/index.ts'
 import type { Db } from '../src/db/index.ts'
 import { readDataVersion } from '../src/repo/dataVersion.ts'
-import { ListAnswerCache } from '../src/services/listAnswers.ts'
+import { resetPassword } from '../src/admin/commands.ts'
+import { type KeptList, ListAnswerCache } from '../src/services/listAnswers.ts'
 import { buildTestApp, dialects, formEncode, type TestApp } from './helpers.ts'
 import {
   issueBody,
@@ -239,6 +240,134 @@ describe.each(dialects)('kept list answers on %s', (dialect) => {
   })
 })
 
+// What a kept answer survives. A company renamed behind the counters' back (no real writer can) shows only in
+// an answer made afresh, so each case tells a kept answer from a new one after its write.
+interface KeptCase {
+  name: string
+  write: (t: TestApp, tokens: Record<string, string>) => Promise<unknown>
+  /** the lists expected kept across the write; the others of READS must be made afresh */
+  kept: string[]
+}
+
+const READS: Record<string, { user: string; url: string }> = {
+  'dept01 notices': { user: 'dept01', url: '/hpng/list' },
+  'dept01 reports': { user: 'dept01', url: '/rect/list' },
+  'corp01 notices': { user: 'corp01', url: '/hpng/list' },
+  'corp01 company notices': { user: 'corp01', url: '/hpnc/list' },
+  'proj01 notices': { user: 'proj01', url: '/hpng/list' },
+  'dept02 notices': { user: 'dept02', url: '/hpng/list' },
+}
+const ALL = Object.keys(READS)
+const OSTREL_COMPANY = 'corp-dalmere-build'
+const VARNHOLT_COMPANY = 'corp-varnholt-build'
+
+async function reportedNotice(t: TestApp, token: string) {
+  const row = await t.db
+    .selectFrom('rect_report as r')
+    .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
+    .select(['r.id', 'r.workflow'])
+    .where('hn.kind', '=', '020601')
+    .where('r.workflow', '=', '040101')
+    .where('hn.permit_id', 'in', ['bcp-001', 'bcp-002', 'bcp-003', 'bcp-004'])
+    .executeTakeFirstOrThrow()
+  return { token, ...row }
+}
+
+const KEPT_CASES: KeptCase[] = [
+  {
+    name: 'a notice issued in Varnholt',
+    write: (t, tokens) => issueDepartmentNotice(t, tokens.dept02!, 'bcp-101'),
+    kept: ALL.filter((l) => l !== 'dept02 notices' && l !== 'proj01 notices'),
+  },
+  {
+    name: 'a notice in Varnholt moved on',
+    write: (t) =>
+      t.db
+        .updateTable('hazard_notice')
+        .set({ status_time: '2027-01-01 08:00:00' })
+        .where('permit_id', '=', 'bcp-101')
+        .execute(),
+    kept: ALL.filter((l) => l !== 'dept02 notices' && l !== 'proj01 notices'),
+  },
+  {
+    name: 'a notice issued in Ostrel',
+    write: (t, tokens) => issueDepartmentNotice(t, tokens.dept01!, 'bcp-001'),
+    // a new notice has no report yet; Varnholt and the company notices of another kind stand
+    kept: ['dept01 reports', 'dept02 notices'],
+  },
+  {
+    name: 'a review in Ostrel',
+    write: async (t, tokens) => {
+      const report = await reportedNotice(t, tokens.dept01!)
+      const moved = await review(t, tokens.dept01!, report.id, report.workflow)
+      expect(moved.code, moved.message).toBe(200)
+    },
+    kept: ['dept01 notices', 'corp01 notices', 'corp01 company notices', 'proj01 notices', 'dept02 notices'],
+  },
+  {
+    name: 'a report filed in Ostrel',
+    write: async (t, tokens) => {
+      const issued = await issueDepartmentNotice(t, tokens.dept01!, 'bcp-001')
+      const report = await submitReport(t, tokens.corp01!, await reportBody(t, tokens.corp01!, issued, '020601', false))
+      expect(report.code, report.message).toBe(200)
+    },
+    kept: ['dept02 notices'],
+  },
+  {
+    name: 'a platform notice read',
+    write: async (t, tokens) => {
+      const [bulletin] = await t.db.selectFrom('notice').select('id').limit(1).execute()
+      const read = await t.post(
+        '/notice/updateStatus',
+        { noticeId: bulletin!.id, corpId: OSTREL_COMPANY },
+        tokens.corp01!,
+      )
+      expect(read.code, read.message).toBe(200)
+    },
+    kept: ALL,
+  },
+  { name: 'a new password', write: (t) => resetPassword(t.db, 'corp02', 'another-password-1'), kept: ALL },
+  {
+    name: 'a company renamed',
+    write: (t) =>
+      t.db.updateTable('company').set({ name: '改名' }).where('id', '=', 'corp-varnholt-supervision').execute(),
+    kept: [],
+  },
+]
+
+describe.each(dialects)('kept list answers across districts on %s', (dialect) => {
+  let t: TestApp
+  const tokens: Record<string, string> = {}
+  let renames = 0
+  const read = (name: string) => list(t.app, READS[name]!.url, tokens[READS[name]!.user]!)
+  const namesIn = (page: ListPage) => JSON.stringify(page.records)
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+    for (const user of ['dept01', 'dept02', 'corp01', 'proj01']) tokens[user] = await t.login(user)
+    // proj01 also follows a project in Varnholt, so its notices reach through that link
+    await t.db.insertInto('user_project').values({ user_id: 'user-proj01', project_id: 'proj-101' }).execute()
+  })
+  afterAll(() => t.close())
+
+  it.each(KEPT_CASES)('across $name', async ({ write, kept }) => {
+    for (const name of ALL) await read(name)
+    // renames both districts' building companies without moving any version
+    const hidden = `暗改${++renames}`
+    const version = await readDataVersion(t.db)
+    await t.db
+      .updateTable('company')
+      .set({ name: hidden })
+      .where('id', 'in', [OSTREL_COMPANY, VARNHOLT_COMPANY])
+      .execute()
+    await t.db.updateTable('data_version').set({ n: version }).execute()
+
+    await write(t, tokens)
+    const seen = Object.fromEntries(await Promise.all(ALL.map(async (name) => [name, namesIn(await read(name))])))
+    const keptNow = ALL.filter((name) => !seen[name]!.includes(hidden))
+    expect(keptNow).toEqual(kept)
+  })
+})
+
 describe.each(dialects)('kept notice answers at midnight on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
@@ -283,6 +412,8 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
     dpetId: 'dept-a',
     cropId: null,
   })
+  const LIST: KeptList = { path: '/l', group: 'notice', fields: ['bcpProjName', 'page', 'size'] }
+  const OTHER: KeptList = { ...LIST, path: '/other' }
   const bump = () =>
     t.db
       .insertInto('department')
@@ -297,12 +428,12 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
   it('answers the same request again without making it, whatever its field order', async () => {
     const cache = new ListAnswerCache(t.db, 10_000)
     const make = maker()
-    const first = await cache.answer('/l', user('u1'), { page: 1, size: 10 }, make)
-    expect(await cache.answer('/l', user('u1'), { size: 10, page: 1 }, make)).toBe(first)
-    await cache.answer('/l', user('u1'), { page: 2, size: 10 }, make)
-    await cache.answer('/l', user('u2'), { page: 1, size: 10 }, make)
-    await cache.answer('/l', user('u1', '019901'), { page: 1, size: 10 }, make)
-    await cache.answer('/other', user('u1'), { page: 1, size: 10 }, make)
+    const first = await cache.answer(LIST, user('u1'), { page: 1, size: 10 }, make)
+    expect(await cache.answer(LIST, user('u1'), { size: 10, page: 1 }, make)).toBe(first)
+    await cache.answer(LIST, user('u1'), { page: 2, size: 10 }, make)
+    await cache.answer(LIST, user('u2'), { page: 1, size: 10 }, make)
+    await cache.answer(LIST, user('u1', '019901'), { page: 1, size: 10 }, make)
+    await cache.answer(OTHER, user('u1'), { page: 1, size: 10 }, make)
     expect(make).toHaveBeenCalledTimes(5)
   })
 
@@ -310,7 +441,7 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
     // an entry is its key (about 60 here) and its answer
     const cache = new ListAnswerCache(t.db, 400)
     const make = maker(100)
-    const ask = (page: number) => cache.answer('/l', user('u1'), { page }, make)
+    const ask = (page: number) => cache.answer(LIST, user('u1'), { page }, make)
     await ask(1)
     await ask(2)
     await ask(1) // 1 is now the more recent
@@ -323,24 +454,49 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
     expect(make).toHaveBeenCalledTimes(4)
 
     const big = maker(450)
-    await cache.answer('/l', user('u1'), { page: 9 }, big)
-    await cache.answer('/l', user('u1'), { page: 9 }, big)
+    await cache.answer(LIST, user('u1'), { page: 9 }, big)
+    await cache.answer(LIST, user('u1'), { page: 9 }, big)
     expect(big).toHaveBeenCalledTimes(2)
-    // nor is a small answer to a request padded with a field no list reads
-    const padded = maker(20)
-    await cache.answer('/l', user('u1'), { page: 1, pad: 'x'.repeat(450) }, padded)
-    await cache.answer('/l', user('u1'), { page: 1, pad: 'x'.repeat(450) }, padded)
-    expect(padded).toHaveBeenCalledTimes(2)
+    // a long parameter counts too
+    const searched = maker(20)
+    await cache.answer(LIST, user('u1'), { page: 1, bcpProjName: 'x'.repeat(450) }, searched)
+    await cache.answer(LIST, user('u1'), { page: 1, bcpProjName: 'x'.repeat(450) }, searched)
+    expect(searched).toHaveBeenCalledTimes(2)
+  })
+
+  it('keys by the parameters the list knows only, however deep or long what else is sent', async () => {
+    const cache = new ListAnswerCache(t.db, 10_000)
+    const make = maker()
+    let deep: Record<string, unknown> = {}
+    for (let i = 0; i < 5000; i++) deep = { deep }
+    const first = await cache.answer(LIST, user('u1'), { page: 1, size: 10 }, make)
+    expect(await cache.answer(LIST, user('u1'), { page: 1, size: 10, deep, pad: 'x'.repeat(50_000) }, make)).toBe(first)
+    expect(make).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not replace an answer made from a later read by one that took longer to make', async () => {
+    const cache = new ListAnswerCache(t.db, 10_000)
+    let release: () => void = () => undefined
+    const slow = cache.answer(LIST, user('u1'), {}, async () => {
+      await new Promise<void>((resolve) => (release = resolve))
+      return { made: 'first' }
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await bump()
+    expect(await cache.answer(LIST, user('u1'), {}, async () => ({ made: 'second' }))).toEqual({ made: 'second' })
+    release()
+    expect(await slow).toEqual({ made: 'first' })
+    expect(await cache.answer(LIST, user('u1'), {}, async () => ({ made: 'third' }))).toEqual({ made: 'second' })
   })
 
   it('makes a burst of one request once, and makes it again after a write', async () => {
     const cache = new ListAnswerCache(t.db, 10_000)
     const make = maker()
-    const burst = await Promise.all(Array.from({ length: 5 }, () => cache.answer('/l', user('u1'), {}, make)))
+    const burst = await Promise.all(Array.from({ length: 5 }, () => cache.answer(LIST, user('u1'), {}, make)))
     expect(new Set(burst).size).toBe(1)
     expect(make).toHaveBeenCalledTimes(1)
     await bump()
-    expect(await cache.answer('/l', user('u1'), {}, make)).not.toBe(burst[0])
+    expect(await cache.answer(LIST, user('u1'), {}, make)).not.toBe(burst[0])
     expect(make).toHaveBeenCalledTimes(2)
   })
 
@@ -353,17 +509,17 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
       if (calls === 1) await bump() // committed after the answer's reads
       return value
     }
-    expect(await cache.answer('/l', user('u1'), {}, make)).toEqual({ call: 1 })
-    expect(await cache.answer('/l', user('u1'), {}, make)).toEqual({ call: 2 })
-    expect(await cache.answer('/l', user('u1'), {}, make)).toEqual({ call: 2 })
+    expect(await cache.answer(LIST, user('u1'), {}, make)).toEqual({ call: 1 })
+    expect(await cache.answer(LIST, user('u1'), {}, make)).toEqual({ call: 2 })
+    expect(await cache.answer(LIST, user('u1'), {}, make)).toEqual({ call: 2 })
     expect(calls).toBe(2)
   })
 
   it('keeps nothing at a bound of 0', async () => {
     const cache = new ListAnswerCache(t.db, 0)
     const make = maker()
-    await cache.answer('/l', user('u1'), {}, make)
-    await cache.answer('/l', user('u1'), {}, make)
+    await cache.answer(LIST, user('u1'), {}, make)
+    await cache.answer(LIST, user('u1'), {}, make)
     expect(make).toHaveBeenCalledTimes(2)
   })
 })

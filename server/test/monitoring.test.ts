@@ -198,13 +198,13 @@ describe.each(dialects)('monitoring devices on %s', (dialect) => {
     })
 
     it.each([
-      ['an unknown permit', { permit: 'bcp-nope', name: '摄像头', src: '/live/demo-1/index.m3u8' }, 'No permit'],
-      ['no name', { permit: 'bcp-001', name: ' ', src: '/live/demo-1/index.m3u8' }, 'needs a name'],
-      ['a script address', { permit: 'bcp-001', name: '摄像头', src: 'javascript:alert(1)' }, 'stream address'],
+      ['an unknown permit', { permit: 'bcp-nope', name: '摄像头', src: '/live/demo-1/index.m3u8' }, '施工许可证不存在'],
+      ['no name', { permit: 'bcp-001', name: ' ', src: '/live/demo-1/index.m3u8' }, '请填写设备名称'],
+      ['a script address', { permit: 'bcp-001', name: '摄像头', src: 'javascript:alert(1)' }, '视频流地址应为'],
       [
         'another host without a scheme',
         { permit: 'bcp-001', name: '摄像头', src: '//evil.example/x.m3u8' },
-        'stream address',
+        '视频流地址应为',
       ],
     ])('refuses a device with %s', async (_label, device, message) => {
       await expect(addDevice(t.db, device)).rejects.toThrow(message)
@@ -224,8 +224,8 @@ describe('the device commands on the command line', () => {
 
   it.each([
     [['list-devices'], 0, 'no devices'],
-    [['add-device', '--permit', 'bcp-x', '--name', 'cam', '--src', '/live/demo-1/index.m3u8'], 1, 'No permit "bcp-x"'],
-    [['remove-device', '--id', 'dev-x'], 1, 'No device "dev-x"'],
+    [['add-device', '--permit', 'bcp-x', '--name', 'cam', '--src', '/live/demo-1/index.m3u8'], 1, '施工许可证不存在'],
+    [['remove-device', '--id', 'dev-x'], 1, '设备不存在'],
     [['add-device', '--permit', 'bcp-x'], 1, 'Missing --name'],
   ])(
     'runs %j',

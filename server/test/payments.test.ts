@@ -240,22 +240,30 @@ describe.each(dialects)('credit points in twelve months on %s', (dialect) => {
         ...target,
         deductFact: '临边洞口未设防护',
         legalTermsList: points.map((p, at) => ({ ltDetail: `第${at + 1}条`, ltNum: String(p) })),
+        deductDate: '7',
+        deductAppeal: 'Ostrel区住房和城乡建设局',
         deductTime,
       },
       tokens.dept01,
       { json: true },
     )
     expect(answer.code, answer.message).toBe(200)
+    return (answer.data as { id: string }).id
+  }
+  /** A deduction dated outside the dates the form takes now, as one stored before they were checked. */
+  const deductDatedOutside = async (target: Row, signDate: string, points: number[]) => {
+    const id = await deduct(target, '2028-01-15', points)
+    await t.db.updateTable('deduction').set({ sign_date: signDate }).where('id', '=', id).execute()
   }
   const points = async (user: User, target: Row) =>
     (await t.post<{ points: number; windowFrom: string; windowTo: string }>('/deduction/points', target, tokens[user]))
       .data
 
   it('sums the points of one target signed within the twelve months to today, both edges included', async () => {
-    await deduct(company, '2027-01-15', [50]) // the day a year before: out
+    await deductDatedOutside(company, '2027-01-15', [50]) // the day a year before: out
     await deduct(company, '2027-01-16', [3, 2]) // first day in
     await deduct(company, '2028-01-15', [4]) // today: in
-    await deduct(company, '2028-01-16', [40]) // signed ahead: not yet
+    await deductDatedOutside(company, '2028-01-16', [40]) // signed ahead: not yet
     await deduct(person, '2027-06-01', [6])
     expect(await points('dept01', company)).toEqual({ points: 9, windowFrom: '2027-01-16', windowTo: '2028-01-15' })
     expect((await points('dept01', person)).points).toBe(6)

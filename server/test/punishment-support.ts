@@ -1,4 +1,9 @@
+import { nowText } from '../src/time.ts'
+
 type Row = Record<string, unknown>
+
+/** Today in the bureau's time zone: the latest date a decision or deduction may carry. */
+export const today = () => nowText().slice(0, 10)
 
 /** A decision as the form sends it, party fields included (the form copies the chosen party's record). */
 export const decisionBody = (over: Row = {}): Row => ({
@@ -16,14 +21,14 @@ export const decisionBody = (over: Row = {}): Row => ({
   sapRegulations: '《建设工程安全生产管理条例》第二十八条',
   sapBasis: '《建设工程安全生产管理条例》第六十二条',
   sapDetail: '罚款人民币伍仟元整',
-  sapTime: '2026-12-20 00:00:00',
+  sapTime: `${today()} 00:00:00`,
   ...over,
 })
 
 /** A deduction as the form sends it (as JSON: the legal terms are a list). */
 export const deductionBody = (over: Row = {}): Row => ({
   hpnId: 'hpn-d1',
-  deductCode: 'KF-T-1',
+  deductCode: '',
   deductType: '020302',
   deductObjCropId: 'corp-dalmere-build',
   deductObjUsrId: '',
@@ -36,6 +41,6 @@ export const deductionBody = (over: Row = {}): Row => ({
   ],
   deductDate: '7',
   deductAppeal: 'Ostrel区住房和城乡建设局',
-  deductTime: '2026-12-21',
+  deductTime: today(),
   ...over,
 })

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from './helpers.ts'
-import { decisionBody, deductionBody } from './punishment-support.ts'
+import { decisionBody, deductionBody, today } from './punishment-support.ts'
+import { addDays } from '../src/services/deadlines/calendar.ts'
+import { issueDateWindow } from '../src/services/punishments/input.ts'
 
 type Row = Record<string, unknown>
 type Page = { records: Row[]; total: number }
@@ -145,7 +147,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
         userName: '刘建国',
         sapTel: '13800000000',
         sapFact: '未设置临边防护',
-        sapTime: '2026-12-20 00:00:00',
+        sapTime: `${today()} 00:00:00`,
         sapIsPay: '030501',
       })
       const stored = await t.db
@@ -225,7 +227,7 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
         pointsName: 'Dalmere建工集团有限公司',
         deductFact: '临边洞口未设防护',
         deductDate: '7',
-        deductTime: '2026-12-21',
+        deductTime: today(),
         legalTermsList: [
           { ltDetail: '第十二条第（三）项', ltNum: '3' },
           { ltDetail: '第十五条第（一）项', ltNum: '2' },
@@ -251,19 +253,14 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       expect((await deductionList('corp01')).map((r) => r.id)).not.toContain(answer.data.id)
     })
 
-    it('drops wholly empty term rows and numbers the rest in order; the period may stay empty', async () => {
+    it('drops wholly empty term rows and numbers the rest in order', async () => {
       const answer = await add(
         deductionBody({
           legalTermsList: [{ ltDetail: '', ltNum: '' }, { ltDetail: '第二十条', ltNum: 4 }, {}],
-          deductDate: '',
         }),
       )
       const [top] = await deductionList('dept01')
-      expect(top).toMatchObject({
-        id: answer.data.id,
-        deductDate: '',
-        legalTermsList: [{ ltDetail: '第二十条', ltNum: '4' }],
-      })
+      expect(top).toMatchObject({ id: answer.data.id, legalTermsList: [{ ltDetail: '第二十条', ltNum: '4' }] })
     })
 
     it.each<[string, User, Row, number, string]>([
@@ -350,6 +347,126 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       const before = await counts()
       expect(await add(deductionBody(over), user)).toMatchObject({ status, code: status, message, data: null })
       expect(await counts()).toEqual(before)
+    })
+  })
+
+  describe('what a decision or a deduction may say', () => {
+    const tomorrow = () => addDays(today(), 1)
+    const addDecision = (over: Row) => t.post('/sap/add', decisionBody(over), tokens.dept01)
+    const addDeduction = (over: Row) => t.post('/deduction/add', deductionBody(over), tokens.dept01, { json: true })
+
+    beforeAll(async () => {
+      // a number the department typed before, and one the system gave at a first print
+      expect((await addDeduction({ deductCode: 'KF-TEST-001' })).code).toBe(200)
+      await t.db
+        .insertInto('official_document')
+        .values({
+          check_code: 'x'.repeat(32),
+          doc_kind: 'deduction',
+          record_id: 'ded-001',
+          doc_number: 'O-PRINTED-1',
+          created_at: `${today()} 08:00:00`,
+        })
+        .execute()
+    })
+
+    it.each<[string, 'decision' | 'deduction', () => Row, number, string]>([
+      [
+        'a decision dated tomorrow',
+        'decision',
+        () => ({ sapTime: `${tomorrow()} 00:00:00` }),
+        400,
+        '处罚时间不能晚于今天',
+      ],
+      ['a decision dated 1900-01-01', 'decision', () => ({ sapTime: '1900-01-01' }), 400, '处罚时间不能早于'],
+      [
+        'a decision dated 2030-12-31',
+        'decision',
+        () => ({ sapTime: '2030-12-31 00:00:00' }),
+        400,
+        '处罚时间不能晚于今天',
+      ],
+      ['an age "abc"', 'decision', () => ({ sapAge: 'abc' }), 400, '年龄须为14至120之间的整数'],
+      ['an age 13', 'decision', () => ({ sapAge: '13' }), 400, '年龄须为14至120之间的整数'],
+      ['an age 52.5', 'decision', () => ({ sapAge: '52.5' }), 400, '年龄须为14至120之间的整数'],
+      ['a telephone "not-a-phone"', 'decision', () => ({ sapTel: 'not-a-phone' }), 400, '电话须为手机号码或固定电话'],
+      ['a telephone of ten digits', 'decision', () => ({ sapTel: '1380000000' }), 400, '电话须为手机号码或固定电话'],
+      ['a deduction signed tomorrow', 'deduction', () => ({ deductTime: tomorrow() }), 400, '签发日期不能晚于今天'],
+      ['a deduction signed in 2035', 'deduction', () => ({ deductTime: '2035-01-01' }), 400, '签发日期不能晚于今天'],
+      ['a deduction signed 1900-01-01', 'deduction', () => ({ deductTime: '1900-01-01' }), 400, '签发日期不能早于'],
+      ['a number typed before', 'deduction', () => ({ deductCode: 'KF-TEST-001' }), 409, '扣分编号KF-TEST-001已被使用'],
+      [
+        'a number a document carries',
+        'deduction',
+        () => ({ deductCode: 'O-PRINTED-1' }),
+        409,
+        '扣分编号O-PRINTED-1已被使用',
+      ],
+      [
+        "the system's pattern",
+        'deduction',
+        () => ({ deductCode: 'KF20260001' }),
+        400,
+        '扣分编号不能采用系统编号的格式',
+      ],
+      [
+        "the system's pattern in full width",
+        'deduction',
+        () => ({ deductCode: 'ｋｆ２０２７０００９' }),
+        400,
+        '系统编号',
+      ],
+      ['an empty period', 'deduction', () => ({ deductDate: '' }), 400, '请填写整改期限'],
+      ['an empty appeal body', 'deduction', () => ({ deductAppeal: '  ' }), 400, '请填写申诉部门'],
+    ])('refuses %s and stores nothing', async (_case, kind, over, status, message) => {
+      const before = await counts()
+      const answer = kind === 'decision' ? await addDecision(over()) : await addDeduction(over())
+      expect(answer).toMatchObject({ status, code: status, data: null })
+      expect(answer.message).toContain(message)
+      expect(await counts()).toEqual(before)
+    })
+
+    it('takes the first and the last day of the window, in the bureau’s calendar', async () => {
+      const { from, to } = issueDateWindow()
+      expect(to).toBe(today())
+      expect(await addDecision({ sapTime: `${from} 00:00:00` })).toMatchObject({ code: 200 })
+      expect(await addDeduction({ deductTime: to })).toMatchObject({ code: 200 })
+      expect((await addDeduction({ deductTime: addDays(from, -1) })).message).toBe(
+        `签发日期不能早于${from}（须在一年以内）`,
+      )
+    })
+
+    it('reads digits typed in full width in every number field, and keeps them as digits', async () => {
+      const decision = await addDecision({ sapAge: '５２', sapTel: '０５３２－８６０１０００１' })
+      expect(decision.code, decision.message).toBe(200)
+      const deduction = await addDeduction({
+        deductDate: '７',
+        legalTermsList: [{ ltDetail: '第十二条', ltNum: '３' }],
+      })
+      expect(deduction.code, deduction.message).toBe(200)
+      expect((await sapList('dept01'))[0]).toMatchObject({ sapAge: '52', sapTel: '0532-86010001' })
+      expect((await deductionList('dept01'))[0]).toMatchObject({
+        deductDate: '7',
+        legalTermsList: [{ ltDetail: '第十二条', ltNum: '3' }],
+      })
+    })
+
+    it.each(['13800000000', '0532-86010001', '053286010001', '0532-86010001-12', '010 8888 6666', ''])(
+      'takes the telephone %j',
+      async (sapTel) => {
+        expect(await addDecision({ sapTel })).toMatchObject({ code: 200 })
+      },
+    )
+
+    it('stores a typed number once even when two deductions with it are sent together', async () => {
+      const answers = await Promise.all([1, 2].map(() => addDeduction({ deductCode: 'O建扣〔2027〕99号' })))
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
+      const stored = await t.db
+        .selectFrom('deduction')
+        .select('id')
+        .where('deduct_code', '=', 'O建扣〔2027〕99号')
+        .execute()
+      expect(stored).toHaveLength(1)
     })
   })
 

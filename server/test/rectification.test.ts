@@ -344,6 +344,43 @@ describe.each(dialects)('rectification notices on %s', (dialect) => {
       expect(answer.data.map((p) => p.id).sort()).toEqual(ids)
     })
 
+    // The picker as it scrolls: the same permits in the same order, a page at a time, searched on the service.
+    it.each([
+      ['dept01', {}],
+      ['dept01', { bcpProjName: '安置' }],
+      ['corp01', { corpId: 'corp-dalmere-build' }],
+      ['corp01', { corpId: 'corp-dalmere-build', bcpProjName: '安置' }],
+      ['proj01', { corpId: 'corp-dalmere-build' }],
+      ['proj01', {}],
+      ['dept02', { bcpProjName: '港区' }],
+    ])('%s with %j pages through the same permits', async (user, body) => {
+      const whole = (await select(user, body)).data.map((p) => p.id)
+      const pages: string[][] = []
+      for (let page = 1; page <= 5; page++) {
+        const answer = await t.post<Page<{ id: string }>>('/bcp/select', { ...body, page, size: 2 }, tokens[user])
+        expect(answer.code, answer.message).toBe(200)
+        expect(answer.data).toMatchObject({ total: whole.length, size: 2, current: page })
+        pages.push(answer.data.records.map((r) => r.id))
+      }
+      expect(pages.flat()).toEqual(whole)
+      expect(pages.every((p) => p.length <= 2)).toBe(true)
+    })
+
+    it('answers a page of 100 when only the page is named, and nothing for another company', async () => {
+      const first = await t.post<Page<{ id: string; bcpProjName: string }>>('/bcp/select', { page: 1 }, tokens.dept01)
+      expect(first.data).toMatchObject({ size: 100, current: 1, total: 7 })
+      expect(first.data.records[0]).toMatchObject({ id: expect.any(String), bcpProjName: expect.any(String) })
+      const foreign = await t.post<Page<unknown>>(
+        '/bcp/select',
+        { page: 1, size: 100, corpId: 'corp-kessing-roads' },
+        tokens.corp01,
+      )
+      expect(foreign.data).toMatchObject({ records: [], total: 0 })
+      for (const size of [0, 1001, 'x']) {
+        expect((await t.post('/bcp/select', { page: 1, size }, tokens.dept01)).status).toBe(400)
+      }
+    })
+
     it('lists the parties of a permit in scope, and none outside it', async () => {
       const answer = await t.post<{ id: string; corpName: string; partyRole: string }[]>(
         '/corp/listByBcp',

@@ -260,39 +260,158 @@ describe.each(dialects)('training videos on %s', (dialect) => {
   })
 
   describe('progress records', () => {
+    type Progress = { playPercent: number; playStatus: string; playPosition: number }
     const report = (user: string, videoId: string, playPercent: unknown, extra: Record<string, unknown> = {}) =>
-      t.post<{ playPercent: number; playStatus: string }>(
-        '/records/update',
-        { videoId, playPercent, ...extra },
-        tokens[user],
-      )
+      t.post<Progress>('/records/update', { videoId, playPercent, ...extra }, tokens[user])
+    const listed = async (user: string, videoId: string) =>
+      (await list(user)).data.records.find((v) => v.id === videoId) as
+        (VideoRow & { playPosition?: number }) | undefined
 
-    it('keeps the furthest position, never going back, and finishes at the length', async () => {
-      // video-004 is 17 s long and corp03 has never watched it
-      const steps: [number, number, string][] = [
-        [10, 10, '030202'],
-        [5, 10, '030202'],
-        [16.5, 16.5, '030202'],
-        [17, 17, '030201'],
-        [3, 17, '030201'],
-        [40, 17, '030201'],
-      ]
-      for (const [sent, kept, status] of steps) {
-        const answer = await report('corp03', 'video-004', sent, { userCode: 'corp03' })
-        expect([sent, answer.data.playPercent, answer.data.playStatus]).toEqual([sent, kept, status])
+    let made = 0
+    /** A video of its own for one case, `length` seconds long, that nobody has watched. */
+    async function freshVideo(length: number): Promise<string> {
+      const id = `video-case-${++made}`
+      const at = '2026-01-01 00:00:00'
+      await t.db
+        .insertInto('video_file')
+        .values({
+          id: `${id}-file`,
+          stored_name: `${id}.mp4`,
+          original_name: 'case.mp4',
+          mime: 'video/mp4',
+          size: 1,
+          duration: length,
+          uploaded_by: 'user-dept01',
+          created_at: at,
+        })
+        .execute()
+      await t.db
+        .insertInto('video')
+        .values({
+          id,
+          video_name: id,
+          video_type: '003',
+          video_desc: '',
+          video_time: length,
+          file_id: `${id}-file`,
+          created_by: 'user-dept01',
+          created_at: at,
+        })
+        .execute()
+      return id
+    }
+
+    // [position reached, intervals played] per report, in order, on a 40 s video
+    it.each([
+      ['one stretch from the start', [[12, [[0, 12]]]], 12, 30, 12, '030202'],
+      [
+        'overlapping stretches',
+        [
+          [10, [[0, 10]]],
+          [16, [[6, 16]]],
+        ],
+        16,
+        40,
+        16,
+        '030202',
+      ],
+      [
+        'touching stretches',
+        [
+          [10, [[0, 10]]],
+          [20, [[10, 20]]],
+        ],
+        20,
+        50,
+        20,
+        '030202',
+      ],
+      ['a seek ahead to 30 s and 3 s played', [[33, [[30, 33]]]], 3, 7, 33, '030202'],
+      [
+        'a seek ahead, then back to the start',
+        [
+          [33, [[30, 33]]],
+          [10, [[0, 10]]],
+        ],
+        13,
+        32,
+        33,
+        '030202',
+      ],
+      [
+        'a replay of the same stretch',
+        [
+          [10, [[0, 10]]],
+          [10, [[0, 10]]],
+        ],
+        10,
+        25,
+        10,
+        '030202',
+      ],
+      [
+        'two stretches in one report, out of order',
+        [
+          [
+            40,
+            [
+              [20, 40],
+              [0, 10],
+            ],
+          ],
+        ],
+        30,
+        75,
+        40,
+        '030202',
+      ],
+      ['just under 95 %', [[38, [[0, 37.9]]]], 37.9, 94, 38, '030202'],
+      ['95 % watched', [[40, [[0, 38]]]], 38, 95, 40, '030201'],
+      ['the whole video, as a player ends a little short', [[39.9, [[0, 39.9]]]], 39.9, 99, 39.9, '030201'],
+      ['stretches beyond the end', [[40, [[0, 90]]]], 40, 100, 40, '030201'],
+      ['positions without intervals', [[40, []]], 0, 0, 40, '030202'],
+    ] as const)('%s', async (_label, reports, seconds, percent, resume, status) => {
+      const video = await freshVideo(40)
+      let last: Progress | undefined
+      for (const [position, watched] of reports) {
+        const answer = await report('corp03', video, position, { watched: JSON.stringify(watched) })
+        expect(answer.status).toBe(200)
+        last = answer.data
       }
-      const listed = (await list('corp03')).data.records.find((v) => v.id === 'video-004')!
-      expect([listed.playPercent, listed.playStatus]).toEqual([17, '030201'])
+      expect(last).toMatchObject({ playPercent: seconds, playStatus: status, playPosition: resume })
+      const row = (await listed('corp03', video))!
+      expect([row.playPercent, row.playStatus, row.playPosition]).toEqual([seconds, status, resume])
+      expect(Math.floor((row.playPercent! / row.videoTime) * 100)).toBe(percent)
     })
 
-    it('keeps the furthest of reports that arrive together', async () => {
-      await Promise.all([12, 3, 15, 7].map((s) => report('corp03', 'video-003', s)))
-      const listed = (await list('corp03')).data.records.find((v) => v.id === 'video-003')!
-      expect([listed.playPercent, listed.playStatus]).toEqual([15, '030202'])
+    it('stays finished, and never shows less, once 95 % was watched', async () => {
+      const video = await freshVideo(20)
+      await report('corp03', video, 20, { watched: '[[0,20]]' })
+      const after = await report('corp03', video, 5, { watched: '[[2,5]]' })
+      expect(after.data).toMatchObject({ playPercent: 20, playStatus: '030201', playPosition: 20 })
+    })
+
+    it('keeps a record from before the intervals at its figures, and counts new ones beside it', async () => {
+      // video-003 (31 s) was watched to 30 s by corp01 before intervals were kept
+      await t.db.updateTable('video_record').set({ watched: null }).where('video_id', '=', 'video-003').execute()
+      const before = (await listed('corp01', 'video-003'))!
+      expect([before.playPercent, before.playPosition]).toEqual([30, 30])
+      const seek = await report('corp01', 'video-003', 31, { watched: '[[28,31]]' })
+      expect(seek.data).toMatchObject({ playPercent: 30, playStatus: '030202', playPosition: 31 })
+    })
+
+    it('unites reports that arrive together', async () => {
+      const video = await freshVideo(40)
+      const sent: [number, number][][] = [[[0, 10]], [[10, 20]], [[15, 25]], [[30, 35]]]
+      await Promise.all(
+        sent.map((watched, i) => report('corp03', video, 10 * (i + 1), { watched: JSON.stringify(watched) })),
+      )
+      const row = (await listed('corp03', video))!
+      expect([row.playPercent, row.playPosition]).toEqual([30, 40])
     })
 
     it('records for the session user only: another user sees nothing of it', async () => {
-      await report('proj01', 'video-004', 8)
+      await report('proj01', 'video-004', 8, { watched: '[[0,8]]' })
       const ofCorp01 = (await list('corp01')).data.records.find((v) => v.id === 'video-004')!
       expect(ofCorp01.playPercent).toBeUndefined()
     })
@@ -302,6 +421,30 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       ['an unknown video', 'video-nope', 10, {}, 404, '视频不存在'],
       ['a negative position', 'video-004', -1, {}, 400, '参数 playPercent 超出允许范围'],
       ['a position that is no number', 'video-004', 'abc', {}, 400, '参数 playPercent 类型不正确'],
+      [
+        'intervals that are no JSON',
+        'video-004',
+        10,
+        { watched: '0-10' },
+        400,
+        '参数 watched 格式错误，应为 [[开始秒, 结束秒], …]',
+      ],
+      [
+        'an interval that is not a pair of numbers',
+        'video-004',
+        10,
+        { watched: '[[0,"10"]]' },
+        400,
+        '参数 watched 格式错误，应为 [[开始秒, 结束秒], …]',
+      ],
+      [
+        'too many intervals',
+        'video-004',
+        10,
+        { watched: JSON.stringify(Array.from({ length: 201 }, (_, i) => [i * 2, i * 2 + 1])) },
+        400,
+        '一次最多记录 200 段观看区间',
+      ],
     ])('refuses a record with %s', async (_label, videoId, position, extra, status, message) => {
       const answer = await report('corp01', videoId, position, extra)
       expect([answer.status, answer.message]).toEqual([status, message])
@@ -313,8 +456,10 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       usrName: string
       corpName: string
       playPercent: number
-      playStatus: string
+      playStatus?: string
+      videoTime: number
     }
+    type Total = { corpName: string; maxPlay: number; totalPlay: number }
 
     it.each([
       [
@@ -329,8 +474,9 @@ describe.each(dialects)('training videos on %s', (dialect) => {
         'dept01',
         {},
         [
-          ['孙项目', 20, '030202'],
+          ['吴路桥', 0, undefined],
           ['钱监理', 10, '030202'],
+          ['孙项目', 20, '030202'],
           ['赵施工', 24, '030201'],
         ],
       ],
@@ -344,14 +490,41 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       ],
       ['corp01', { corpId: 'corp-dalmere-supervision' }, []],
       ['dept02', {}, []],
-    ])('%s gets the records of video-001 for %j within its scope', async (user, filter, expected) => {
-      const answer = await t.post<Study[]>(
-        '/video/getRecords',
-        { page: 1, size: 1000, id: 'video-001', ...filter },
-        tokens[user],
-      )
-      const rows = answer.data.map((r) => [r.usrName, r.playPercent, r.playStatus])
-      expect(rows.sort()).toEqual([...expected].sort())
+    ])(
+      '%s gets the staff of video-001 for %j within its scope, least watched first',
+      async (user, filter, expected) => {
+        const answer = await t.post<Study[]>(
+          '/video/getRecords',
+          { page: 1, size: 1000, id: 'video-001', ...filter },
+          tokens[user],
+        )
+        expect(answer.data.map((r) => [r.usrName, r.playPercent, r.playStatus])).toEqual(expected)
+      },
+    )
+
+    it('lists a company whose one staff member never opened the video, as the totals count it', async () => {
+      const filter = { id: 'video-001', corpId: 'corp-kessing-roads' }
+      const [details, totals] = await Promise.all([
+        t.post<Study[]>('/video/getRecords', filter, tokens.dept01),
+        t.post<Page<Total>>('/video/getCorpRecords', { videoId: 'video-001' }, tokens.dept01),
+      ])
+      expect(details.data).toEqual([
+        expect.objectContaining({ usrName: '吴路桥', corpName: 'Kessing路桥工程有限公司', playPercent: 0 }),
+      ])
+      expect(details.data[0]).not.toHaveProperty('playStatus')
+      const kessing = totals.data.records.find((r) => r.corpName === 'Kessing路桥工程有限公司')!
+      expect(kessing.totalPlay / details.data[0]!.videoTime).toBe(details.data.length)
+    })
+
+    it('pages the staff list', async () => {
+      const page = (n: number) =>
+        t.post<Study[]>('/video/getRecords', { page: n, size: 2, id: 'video-001' }, tokens.dept01)
+      const [first, second, third] = await Promise.all([page(1), page(2), page(3)])
+      expect([first, second, third].map((p) => p.data.map((r) => r.usrName))).toEqual([
+        ['吴路桥', '钱监理'],
+        ['孙项目', '赵施工'],
+        [],
+      ])
     })
 
     it('names the company of each record', async () => {
@@ -365,7 +538,6 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       ])
     })
 
-    type Total = { corpName: string; maxPlay: number; totalPlay: number }
     const totals = (rows: Total[]) => Object.fromEntries(rows.map((r) => [r.corpName, [r.maxPlay, r.totalPlay]]))
 
     it('sums the seconds watched per company against everyone watching to the end', async () => {

@@ -140,12 +140,26 @@ describe('the video player', () => {
     expect(video.hasAttribute('src')).toBe(false)
   })
 
-  it('starts at the initial time and reports positions', async () => {
+  it('starts at the initial time and reports positions while it plays, with the rate', async () => {
     const { wrapper, video } = await player({ src: 'http://s/videos/a.mp4', initialTime: 35 })
     video.dispatchEvent(new Event('loadedmetadata'))
     expect(video.currentTime).toBe(35)
+    const state = { paused: false, seeking: false }
+    Object.defineProperty(video, 'paused', { get: () => state.paused })
+    Object.defineProperty(video, 'seeking', { get: () => state.seeking })
+    video.playbackRate = 1.5
     video.currentTime = 45.2
     video.dispatchEvent(new Event('timeupdate'))
-    expect(wrapper.emitted('position')).toEqual([[45.2]])
+    // a seek's own report and a paused player's count as nothing played
+    state.seeking = true
+    video.dispatchEvent(new Event('seeking'))
+    video.dispatchEvent(new Event('timeupdate'))
+    state.seeking = false
+    state.paused = true
+    video.dispatchEvent(new Event('pause'))
+    video.dispatchEvent(new Event('timeupdate'))
+    expect(wrapper.emitted('position')).toEqual([[45.2, 1.5]])
+    expect(wrapper.emitted('seeking')).toHaveLength(1)
+    expect(wrapper.emitted('pause')).toEqual([[45.2]])
   })
 })

@@ -18,6 +18,8 @@ export interface FormDraftOptions<I> {
   name: string | (() => string)
   /** Store keys of the records handed over to the form. */
   keys: readonly HandOverKey[]
+  /** When the form removes those keys, if not after their usual delay; the draft holds the records from then on. */
+  removeKeysAfterMs?: number
   /** What was typed, as plain data (it is stored as JSON). */
   input: () => I
   /** Puts a saved input back into the form. */
@@ -39,6 +41,8 @@ export interface FormDraft {
   open(): { records: HandedRecords; restored: boolean }
   /** After sending, or when the user gives the input up. */
   clear(): void
+  /** The back action's question: true when the page may go (nothing typed, or the input given up). */
+  ask(): Promise<boolean>
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
@@ -53,7 +57,7 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
     key = `${DRAFT_PREFIX}${usrCode}:${typeof options.name === 'function' ? options.name() : options.name}`
     const fresh: HandedRecords = {}
     for (const k of options.keys) {
-      const value = takeHandOver(storage, k)
+      const value = takeHandOver(storage, k, options.removeKeysAfterMs)
       if (value !== undefined && value !== null) fresh[k] = value
     }
     const draft = storage.get<StoredDraft<I>>(key)
@@ -97,5 +101,5 @@ export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
   onPageShow(() => setLeaveGuard(draft.ask))
   onPageHide(() => releaseLeaveGuard(draft.ask))
   onUnmounted(() => releaseLeaveGuard(draft.ask))
-  return { open: draft.open, clear: draft.clear }
+  return { open: draft.open, clear: draft.clear, ask: draft.ask }
 }

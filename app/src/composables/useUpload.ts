@@ -1,13 +1,14 @@
 /**
- * One album picture or video per item, uploaded at once, with its progress. The answer is applied to the item the photo was
- * picked for, wherever that item has moved in the list, and dropped if the item was deleted meanwhile. A failed upload says
- * why and leaves its item failed: the next tap sends the same file again (or, when the service refused the file itself,
- * opens the album), and a form asks `pending()` before it sends.
+ * One album picture or video per item, uploaded at once (or, with `onDemand`, when the form calls `send`), with its
+ * progress. The answer is applied to the item the file was picked for, wherever that item has moved in the list, and
+ * dropped if the item was deleted meanwhile. A failed upload says why and leaves its item failed: the next tap sends the
+ * same file again (or, when the service refused the file itself, opens the album), and a form asks `pending()` before it
+ * sends. A running upload can be cancelled; that is no failure.
  */
 import { shallowReactive, toRaw } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocalFile, Platform } from '@/platform/types'
-import { useService } from '@/service'
+import { useService, type EndpointName } from '@/service'
 import { newRequestId, SESSION_ENDED } from '@/service/client'
 import { sessionToken } from '@/service/session'
 import type { Attachment } from '@/records/rectification'
@@ -15,6 +16,14 @@ import type { Attachment } from '@/records/rectification'
 export interface UploadOptions<T extends object> {
   /** What the album offers; pictures unless said. */
   pick?: 'image' | 'video'
+  /** Where the file goes; the attachment upload unless said. */
+  endpoint?: EndpointName
+  /** Whole upload, in ms; the platform's minute unless said. */
+  timeoutMs?: number
+  /** Says at once why a chosen file cannot go (not a video, too big), or nothing when it may. */
+  check?: (file: LocalFile) => string | undefined
+  /** A choice only keeps the file: it goes up when the form calls `send`. */
+  onDemand?: boolean
   items: () => readonly T[]
   /** `attached` is the answer's `data` object, or undefined when the answer holds none. */
   apply: (item: T, attached: Attachment | undefined) => void
@@ -28,6 +37,17 @@ export type UploadState = 'running' | 'failed'
 
 export interface Upload<T extends object> {
   choose(index: number): Promise<void>
+  /**
+   * Uploads the file chosen for the item (`onDemand`), answering what the service stored, or undefined
+   * when it did not (said in a toast), was cancelled, or no file was chosen.
+   */
+  send(index: number): Promise<Attachment | undefined>
+  /** The file chosen for the item, uploaded or not. */
+  chosen(item: T): LocalFile | undefined
+  /** Stops the item's running upload: nothing is applied, nothing said. */
+  cancel(item: T): void
+  /** Forgets the item's chosen file and any failure (a form cleared after it was sent). */
+  forget(item: T): void
   /** Percent of the upload running for the item, or undefined when none runs. */
   progress(item: T): number | undefined
   /** The item's last upload failed and was not yet retried. */
@@ -40,6 +60,14 @@ export interface Upload<T extends object> {
    * otherwise `uploaded` itself.
    */
   picture(item: T, uploaded: string | undefined): string | undefined
+  /** Everything a `PhotoTile` shows of the item (`v-bind` it): its picture, the running upload, a failure. */
+  tile(item: T, uploaded: string | undefined): PhotoTileState
+}
+
+export interface PhotoTileState {
+  src: string | undefined
+  progress: number | undefined
+  failed: boolean
 }
 
 export const UPLOAD_FAILED = (what: string) => `${what}上传失败，请检查网络后点击重试`
@@ -90,7 +118,8 @@ export function createUpload<T extends object>(
   endpoint: UploadEndpoint,
   options: UploadOptions<T>,
 ): Upload<T> {
-  const running = shallowReactive(new Map<T, { percent: number; ticket: number }>())
+  const running = shallowReactive(new Map<T, { percent: number; ticket: number; abort: AbortController }>())
+  const chosenFiles = shallowReactive(new Map<T, LocalFile>())
   /** Failed items, with the file to send again (none when the service refused the file itself). */
   const failures = shallowReactive(new Map<T, { file: LocalFile | undefined }>())
   const what = options.what ?? '照片'
@@ -110,10 +139,33 @@ export function createUpload<T extends object>(
       retry ??
       (options.pick === 'video' ? await deps.media.chooseVideo() : (await deps.media.chooseImage({ count: 1 }))[0])
     if (!file) return
+    const refusal = options.check?.(file)
+    if (refusal) {
+      toast(refusal)
+      return
+    }
+    if (!options.onDemand) {
+      await upload(raw, file)
+      return
+    }
     failures.delete(raw)
+    chosenFiles.set(raw, file)
+    picked.set(raw, { path: file.path, ticket: ++tickets })
+  }
+
+  async function send(index: number): Promise<Attachment | undefined> {
+    const target = options.items()[index]
+    const file = target && chosenFiles.get(toRaw(target))
+    return file ? upload(toRaw(target), file) : undefined
+  }
+
+  async function upload(raw: T, file: LocalFile): Promise<Attachment | undefined> {
+    failures.delete(raw)
+    chosenFiles.set(raw, file)
     const ticket = ++tickets
     const mine = () => running.get(raw)?.ticket === ticket
-    running.set(raw, { percent: 0, ticket })
+    const abort = new AbortController()
+    running.set(raw, { percent: 0, ticket, abort })
     const before = picked.get(raw)
     picked.set(raw, { path: file.path, ticket })
     const token = sessionToken(deps.storage)
@@ -125,24 +177,26 @@ export function createUpload<T extends object>(
         name: 'file',
         headers: { token, 'X-Request-Id': newRequestId() },
         onProgress: (percent) => {
-          if (mine()) running.set(raw, { percent, ticket })
+          if (mine()) running.set(raw, { percent, ticket, abort })
         },
+        ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
+        signal: abort.signal,
       })
       body = result.data
     } catch {
-      // no answer (offline, cut off): the photo stays as it was, the tile offers the same file again
+      // no answer (offline, cut off, cancelled): the file stays as it was, the tile offers the same file again
       if (picked.get(raw)?.ticket === ticket) {
-        if (before) picked.set(raw, before)
-        else picked.delete(raw)
+        if (before && !options.onDemand) picked.set(raw, before)
+        else if (!options.onDemand) picked.delete(raw)
       }
       if (mine()) {
         running.delete(raw)
-        if (liveItem(raw)) {
+        if (liveItem(raw) && !abort.signal.aborted) {
           failures.set(raw, { file })
           toast(UPLOAD_FAILED(what))
         }
       }
-      return
+      return undefined
     }
     // the answer that arrives last is applied; only the latest upload marks the item failed
     const latest = mine()
@@ -151,17 +205,19 @@ export function createUpload<T extends object>(
     if (answer?.sessionEnded !== undefined) {
       // The form closes with every other page; nothing is applied to it.
       endpoint.sessionRefused(token, answer.sessionEnded)
-      return
+      return undefined
     }
+    // cancelled after the file went up: nothing is applied
+    if (abort.signal.aborted) return undefined
     const item = liveItem(raw)
-    if (!item) return
+    if (!item) return undefined
     if (!answer) {
       if (options.clearOnUnreadable) options.apply(item, undefined)
       if (latest) {
         failures.set(raw, { file })
         toast(UPLOAD_UNREADABLE(what))
       }
-      return
+      return undefined
     }
     if (answer.refusal) toast(answer.refusal)
     else if (!answer.attached && latest) toast(UPLOAD_EMPTY(what))
@@ -169,9 +225,23 @@ export function createUpload<T extends object>(
     if (picked.get(raw)?.ticket === ticket) {
       const uploaded = answer.attached?.attFilepath
       if (typeof uploaded === 'string' && uploaded !== '') picked.set(raw, { path: file.path, ticket, uploaded })
-      else picked.delete(raw)
+      else if (!options.onDemand) picked.delete(raw)
     }
     options.apply(item, answer.attached)
+    return answer.refusal ? undefined : answer.attached
+  }
+
+  function cancel(item: T): void {
+    running.get(toRaw(item))?.abort.abort()
+  }
+
+  function forget(item: T): void {
+    const raw = toRaw(item)
+    cancel(item)
+    running.delete(raw)
+    failures.delete(raw)
+    chosenFiles.delete(raw)
+    picked.delete(raw)
   }
 
   function picture(item: T, uploaded: string | undefined): string | undefined {
@@ -192,18 +262,29 @@ export function createUpload<T extends object>(
     return undefined
   }
 
+  const progress = (item: T) => running.get(toRaw(item))?.percent
+  const failed = (item: T) => failures.has(toRaw(item))
+
   return {
     choose,
-    progress: (item) => running.get(toRaw(item))?.percent,
-    failed: (item) => failures.has(toRaw(item)),
+    send,
+    chosen: (item) => chosenFiles.get(toRaw(item)),
+    cancel,
+    forget,
+    progress,
+    failed,
     pending,
     picture,
+    tile: (item, uploaded) => ({ src: picture(item, uploaded), progress: progress(item), failed: failed(item) }),
   }
 }
 
 export function useUpload<T extends object>(options: UploadOptions<T>): Upload<T> {
   const platform = usePlatform()
   const service = useService()
-  const endpoint = { url: () => service.$backFileUpload, sessionRefused: service.$sessionRefused }
+  const endpoint = {
+    url: () => service[options.endpoint ?? '$backFileUpload'],
+    sessionRefused: service.$sessionRefused,
+  }
   return createUpload(platform, endpoint, options)
 }

@@ -95,7 +95,7 @@ export function createFakePlatform(
   const modals: Array<{ options: ModalOptions; answer: boolean }> = []
   const modalAnswers: boolean[] = []
   const uploads: Array<UploadOptions & { answer?: UploadResult }> = []
-  const uploadReplies: Array<UploadResult | 'fail'> = []
+  const uploadReplies: Array<UploadResult | 'fail' | Promise<UploadResult>> = []
   const imagePicks: LocalFile[][] = []
   const videoPicks: Array<LocalFile | null> = []
   const previews: PreviewOptions[] = []
@@ -153,9 +153,16 @@ export function createFakePlatform(
       chooseImage: async ({ count }) => (imagePicks.shift() ?? []).slice(0, count),
       chooseVideo: async () => videoPicks.shift() ?? null,
       uploadFile: async (upload) => {
-        const reply = uploadReplies.shift()
+        const queued = uploadReplies.shift()
         const record: UploadOptions & { answer?: UploadResult } = { ...upload }
         uploads.push(record)
+        const aborted = () =>
+          new Promise<never>((_, reject) => {
+            const abort = () => reject(new DOMException('upload cancelled', 'AbortError'))
+            if (upload.signal?.aborted) abort()
+            upload.signal?.addEventListener('abort', abort, { once: true })
+          })
+        const reply = queued instanceof Promise ? await Promise.race([queued, aborted()]) : queued
         if (!reply || reply === 'fail') throw new Error('no answer')
         record.answer = reply
         upload.onProgress?.(100)
@@ -262,7 +269,9 @@ export function createFakePlatform(
     storeData: () => Object.fromEntries(storeData),
     uploads,
     /** Queues the answers of the next uploads; an upload with none queued gets no answer. */
-    answerUploads: (...answers: Array<UploadResult | 'fail'>) => void uploadReplies.push(...answers),
+    /** Queues what the next uploads get; a promise keeps one running until it settles or is aborted. */
+    answerUploads: (...answers: Array<UploadResult | 'fail' | Promise<UploadResult>>) =>
+      void uploadReplies.push(...answers),
     /** Queues what the next album picks return. */
     pickImages: (...picks: LocalFile[][]) => void imagePicks.push(...picks),
     pickVideos: (...picks: Array<LocalFile | null>) => void videoPicks.push(...picks),

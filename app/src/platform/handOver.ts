@@ -28,10 +28,11 @@ export function handOver(storage: KeyValueStore, key: HandOverKey, record: unkno
  * Reads a record another screen handed over under `key` and, for keys that are not kept, removes it
  * later — unless a newer record has been handed over under the same key by then: a quick user may
  * already be on the way to the next screen, and its record must survive this screen's clean-up.
+ * A reader that takes the record at once (the deduction form) says so with `removeAfterMs`.
  */
-export function takeHandOver<T>(storage: KeyValueStore, key: HandOverKey): T | undefined {
+export function takeHandOver<T>(storage: KeyValueStore, key: HandOverKey, removeAfterMs?: number): T | undefined {
   const value = storage.get<T>(key)
-  const rule: number | 'kept' = HAND_OVER[key]
+  const rule: number | 'kept' = HAND_OVER[key] === 'kept' ? 'kept' : (removeAfterMs ?? HAND_OVER[key])
   if (rule !== 'kept') {
     setTimeout(() => {
       if (storage.get(key) === value) storage.remove(key)

@@ -64,6 +64,8 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void
   /** Whole upload, in ms; a minute unless said (videos take longer). */
   timeoutMs?: number
+  /** Aborting it stops the upload; the promise then rejects with an `AbortError`. */
+  signal?: AbortSignal
 }
 
 export interface UploadResult {

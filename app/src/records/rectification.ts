@@ -83,3 +83,11 @@ export type ReportRecord = Record<string, unknown> & {
 export function photosOf(item: HazardItem, sort: string): Attachment[] {
   return (Array.isArray(item.attacheds) ? item.attacheds : []).filter((a) => a?.attSort === sort)
 }
+
+/** What the issue and report forms let a user type: the service's limits, so a typed text is never refused for its length. */
+export const RECTIFICATION_TEXT_LIMITS = {
+  hpngImgProgress: 200,
+  hpngDeadline: 10,
+  hpdTittle: 500,
+  hpdMeasure: 500,
+} as const satisfies Record<string, number>

@@ -1,22 +1,20 @@
 import type { Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
-import { isDepartmentRole, ROLE } from '../auth/index.ts'
-import { hashPassword } from '../auth/passwords.ts'
-import { endSessionsOfUser } from '../auth/session.ts'
 import { publishBulletin } from '../repo/bulletins.ts'
-import { companiesByName, companyExists, insertCompany } from '../repo/companies.ts'
-import { departmentExists, departmentsByName, insertDepartment } from '../repo/departments.ts'
-import { projectExists } from '../repo/projects.ts'
-import { insertUser, setPasswordHash, userIdByCode } from '../repo/users.ts'
+import { companiesByName, companyExists } from '../repo/companies.ts'
+import { departmentExists, departmentsByName } from '../repo/departments.ts'
+import { userIdByCode } from '../repo/users.ts'
+import { COMMAND_LINE } from '../services/console/acts.ts'
+import * as services from './consoleServices.ts'
 import { insertVersion, versionPublished } from '../repo/versions.ts'
 import type { Audience } from '../auth/scope.ts'
 import { nowText } from '../time.ts'
+import { ApiError } from '../envelope.ts'
+import type { StoredAuthority } from '../repo/departments.ts'
+import { authorityOf, updateAuthority, type Authority } from '../services/departments/authority.ts'
 
 /** A mistake in what the operator asked for; its message is printed as it is. */
 export class AdminError extends Error {}
-
-const ROLES: string[] = Object.values(ROLE)
-const MIN_PASSWORD_LENGTH = 8
 
 export interface NewUser {
   code: string
@@ -28,74 +26,90 @@ export interface NewUser {
   projects?: string[]
 }
 
-export async function createUser(db: Db, user: NewUser): Promise<string> {
-  if (!user.code.trim() || !user.name.trim()) throw new AdminError('A user needs a code and a name.')
-  if (!ROLES.includes(user.role)) throw new AdminError(`Unknown role "${user.role}"; one of ${ROLES.join(', ')}.`)
-  if (user.password.length < MIN_PASSWORD_LENGTH)
-    throw new AdminError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`)
-  const department = isDepartmentRole(user.role)
-  if (department && !user.dept) throw new AdminError('A department user needs --dept.')
-  if (!department && !user.corp) throw new AdminError('A company or project user needs --corp.')
-  if (user.dept && !(await departmentExists(db, user.dept))) throw new AdminError(`No department "${user.dept}".`)
-  if (user.corp && !(await companyExists(db, user.corp))) throw new AdminError(`No company "${user.corp}".`)
-  for (const p of user.projects ?? []) if (!(await projectExists(db, p))) throw new AdminError(`No project "${p}".`)
-  if (await userIdByCode(db, user.code)) throw new AdminError(`A user "${user.code}" exists already.`)
-  const id = newId()
-  const passwordHash = await hashPassword(user.password)
-  const row = {
-    id,
-    usr_code: user.code.trim(),
-    usr_name: user.name.trim(),
-    password_hash: passwordHash,
-    role_code: user.role,
-    dept_id: department ? user.dept! : null,
-    corp_id: department ? null : user.corp!,
-    created_at: nowText(),
+/**
+ * The commands act through the console's services, as the bureau: the same checks, the same
+ * audit (its rows name the admin command). A refusal is printed as the service words it.
+ */
+export async function viaService<T>(act: () => Promise<T>): Promise<T> {
+  try {
+    return await act()
+  } catch (error) {
+    if (error instanceof ApiError) throw new AdminError(error.message)
+    throw error
   }
-  await insertUser(db, row, user.projects ?? [])
-  return id
+}
+
+export async function createUser(db: Db, user: NewUser): Promise<string> {
+  const body = {
+    usrCode: user.code,
+    usrName: user.name,
+    roleCode: user.role,
+    deptId: user.dept,
+    corpId: user.corp,
+    projectIds: user.projects,
+  }
+  return (await viaService(() => services.createUser(db, COMMAND_LINE, body, user.password))).id
+}
+
+/** The first bureau administrator, who then administers every district from the console. */
+export async function createBureauAdministrator(
+  db: Db,
+  admin: { code: string; name: string; password: string },
+): Promise<string> {
+  return viaService(() => services.createBureauAdministrator(db, COMMAND_LINE, admin))
+}
+
+async function userIdOf(db: Db, code: string): Promise<string> {
+  const userId = await userIdByCode(db, code)
+  if (!userId) throw new AdminError(`用户 ${code} 不存在`)
+  return userId
 }
 
 /** Sets a new password and ends the user's sessions. */
 export async function resetPassword(db: Db, code: string, password: string): Promise<void> {
-  if (password.length < MIN_PASSWORD_LENGTH)
-    throw new AdminError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`)
-  const userId = await userIdByCode(db, code)
-  if (!userId) throw new AdminError(`No user "${code}".`)
-  const passwordHash = await hashPassword(password)
-  await db.transaction().execute(async (trx) => {
-    await setPasswordHash(trx, userId, passwordHash)
-    await endSessionsOfUser(trx, userId)
-  })
+  const id = await userIdOf(db, code)
+  await viaService(() => services.resetUserPassword(db, COMMAND_LINE, { id }, password))
 }
 
 /** Ends every session of a user, as for a stolen phone; the password stays. */
 export async function endSessions(db: Db, code: string): Promise<number> {
-  const userId = await userIdByCode(db, code)
-  if (!userId) throw new AdminError(`No user "${code}".`)
-  return endSessionsOfUser(db, userId)
+  const id = await userIdOf(db, code)
+  return (await viaService(() => services.endUserSessions(db, COMMAND_LINE, { id }))).sessionsEnded
 }
 
-export async function createDepartment(db: Db, name: string): Promise<string> {
-  if (!name.trim()) throw new AdminError('A department needs a name.')
-  const id = newId()
-  await insertDepartment(db, { id, name: name.trim() })
-  return id
+export async function createDepartment(
+  db: Db,
+  name: string,
+  authority: Partial<StoredAuthority> = {},
+): Promise<string> {
+  return (await viaService(() => services.createDepartment(db, COMMAND_LINE, { name, ...authority }))).id
+}
+
+/**
+ * Sets what a department signs with and names in its decisions' legal notice; a null value puts that
+ * setting back to the default. Answers the settings as they now apply.
+ */
+export async function setDepartmentAuthority(
+  db: Db,
+  deptId: string,
+  values: Partial<StoredAuthority>,
+): Promise<Authority> {
+  try {
+    if (!(await updateAuthority(db, deptId, values))) throw new AdminError(`No department "${deptId}".`)
+  } catch (error) {
+    // the same checks as the console's, whose messages are the users' language
+    if (error instanceof ApiError) throw new AdminError(error.message)
+    throw error
+  }
+  return authorityOf(db, deptId)
 }
 
 export async function createCompany(
   db: Db,
   company: { name: string; tel?: string; creditCode?: string },
 ): Promise<string> {
-  if (!company.name.trim()) throw new AdminError('A company needs a name.')
-  const id = newId()
-  await insertCompany(db, {
-    id,
-    name: company.name.trim(),
-    tel: company.tel ?? '',
-    credit_code: company.creditCode ?? '',
-  })
-  return id
+  const body = { corpName: company.name, corpTel: company.tel, corpCreditCode: company.creditCode }
+  return (await viaService(() => services.createCompany(db, COMMAND_LINE, body, { requireCreditCode: false }))).id
 }
 
 export async function publishVersion(
@@ -140,7 +154,7 @@ export async function listOrganisations(db: Db): Promise<string[]> {
   const departments = await departmentsByName(db)
   const companies = await companiesByName(db)
   return [
-    ...departments.map((d) => `department  ${d.id}  ${d.name}`),
+    ...departments.map((d) => `department  ${d.id}  ${d.name}${d.official_name ? `  (${d.official_name})` : ''}`),
     ...companies.map((c) => `company     ${c.id}  ${c.name}`),
   ]
 }

@@ -1,3 +1,5 @@
+import { parse } from 'csv-parse/sync'
+
 /** A CSV record with the line of the file it starts on (the header is line 1). */
 export interface CsvRecord {
   line: number
@@ -13,67 +15,43 @@ export class CsvError extends Error {
   }
 }
 
+// What the parser's refusals say in the import's own words.
+const REFUSALS: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED: 'a quoted field is not closed',
+  CSV_INVALID_CLOSING_QUOTE: 'text after a closing quote',
+  INVALID_OPENING_QUOTE: 'a quote inside a field that does not start with one',
+}
+
 /**
- * RFC 4180 CSV: comma separated, fields optionally in double quotes (a quote inside doubled,
- * commas and line breaks allowed inside), CRLF or LF line ends, a UTF-8 BOM ignored. Blank
- * lines are skipped.
+ * RFC 4180 CSV (csv-parse): comma separated, fields optionally in double quotes (a quote inside
+ * doubled, commas and line breaks allowed inside), CRLF or LF line ends, a UTF-8 BOM ignored, rows
+ * of any length. Blank lines are skipped; each record keeps the line it starts on.
  */
 export function parseCsv(text: string): CsvRecord[] {
-  const source = text.startsWith('\uFEFF') ? text.slice(1) : text
-  const records: CsvRecord[] = []
-  let line = 1
-  let recordLine = 1
-  let values: string[] = []
-  let field = ''
-  let quoted = false
-  let fieldStarted = false
-  let closedQuote = false
-  const endField = () => {
-    values.push(field)
-    field = ''
-    fieldStarted = false
-    closedQuote = false
+  // Every line belongs to a record (blank ones too, dropped below), so a record starts on the line
+  // after the one the previous record ended on.
+  const starts: number[] = []
+  let lastLine = 0
+  let rows: string[][]
+  try {
+    rows = parse(text, {
+      bom: true,
+      relax_column_count: true,
+      skip_empty_lines: false,
+      on_record: (record, context) => {
+        starts.push(lastLine + 1)
+        lastLine = context.lines
+        return record
+      },
+    })
+  } catch (error) {
+    const { code, lines } = error as { code?: string; lines?: number }
+    const message = (code && REFUSALS[code]) ?? (error instanceof Error ? error.message : String(error))
+    throw new CsvError(code === 'CSV_QUOTE_NOT_CLOSED' ? lastLine + 1 : (lines ?? lastLine + 1), message)
   }
-  const endRecord = () => {
-    endField()
-    if (!(values.length === 1 && values[0] === '')) records.push({ line: recordLine, values })
-    values = []
-  }
-  for (let i = 0; i < source.length; i += 1) {
-    const c = source[i]!
-    if (quoted) {
-      if (c === '"') {
-        if (source[i + 1] === '"') {
-          field += '"'
-          i += 1
-        } else {
-          quoted = false
-          closedQuote = true
-        }
-      } else {
-        if (c === '\n') line += 1
-        field += c
-      }
-      continue
-    }
-    if (c === '"' && !fieldStarted && field === '') {
-      quoted = true
-      fieldStarted = true
-    } else if (c === ',') endField()
-    else if (c === '\n' || c === '\r') {
-      if (c === '\r' && source[i + 1] === '\n') i += 1
-      endRecord()
-      line += 1
-      recordLine = line
-    } else {
-      if (closedQuote) throw new CsvError(line, 'text after a closing quote')
-      field += c
-      fieldStarted = true
-    }
-  }
-  if (quoted) throw new CsvError(recordLine, 'a quoted field is not closed')
-  if (field !== '' || values.length > 0) endRecord()
-  return records
+  return rows
+    .map((values, at) => ({ line: starts[at]!, values }))
+    .filter(({ values }) => !(values.length === 1 && values[0] === ''))
 }
 
 /**

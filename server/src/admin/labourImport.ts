@@ -396,7 +396,14 @@ export async function importLabour(
   db: Db,
   kind: LabourKind,
   text: string,
-  { dryRun = false } = {},
+  {
+    dryRun = false,
+    alongside,
+  }: {
+    dryRun?: boolean
+    /** more writes of the same transaction, after the rows are stored (the console's audit row) */
+    alongside?: (trx: Db, report: ImportReport) => Promise<void>
+  } = {},
 ): Promise<ImportReport> {
   const report: ImportReport = { kind, rows: 0, problems: [], inserted: 0, updated: 0, unchanged: 0, stored: false }
   let records
@@ -456,6 +463,7 @@ export async function importLabour(
     if (dryRun) return
     await store(trx, kind, fresh, changed)
     report.stored = true
+    await alongside?.(trx, report)
   }
 
   if (dryRun) await run(db)

@@ -32,5 +32,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     public?: boolean
+    /** the console's login, the one console route without a console session */
+    consoleLogin?: boolean
   }
 }

@@ -1,7 +1,7 @@
 import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { AudienceKind, Database } from '../db/schema.ts'
-import { notFound } from '../envelope.ts'
+import type { AdminLevel, AudienceKind, Database } from '../db/schema.ts'
+import { forbidden, notFound } from '../envelope.ts'
 import { isDepartmentRole, ROLE, type SessionUser } from './index.ts'
 
 /**
@@ -250,6 +250,21 @@ export function tallyOwnerOf(user: SessionUser): string | null {
   return null
 }
 
+/**
+ * Whose rows a user's lists read, as the kept answers' versions name them (see db/listVersioning.ts): a
+ * department user's department, a company user's company; a project user's company and the departments
+ * of the projects linked to them (`linkedUser`).
+ */
+export interface VersionOwners {
+  owner: string | null
+  linkedUser: string | null
+}
+
+export function versionOwnersOf(user: SessionUser): VersionOwners {
+  if (user.roleCode === ROLE.project) return { owner: user.cropId ? `c:${user.cropId}` : null, linkedUser: user.id }
+  return { owner: tallyOwnerOf(user), linkedUser: null }
+}
+
 /** What a list needs to know of a user's scope: the per-row test and, when there is one, the tally owner. */
 export interface ListScope {
   permitTest: (permitRef: string) => Expression<SqlBool>
@@ -274,32 +289,6 @@ export function companyIdsInScope(db: Db, user: SessionUser): IdQuery {
   }
   if ((user.roleCode === ROLE.company || user.roleCode === ROLE.project) && user.cropId) {
     return db.selectFrom('company').select('company.id as id').where('company.id', '=', user.cropId)
-  }
-  return nothing(db)
-}
-
-/**
- * The rectification notices a user has to follow up: for department users those their department
- * issued (`departmentKind`), for company and project users those on permits where their company is
- * the construction party. Always within the user's permits.
- */
-export function noticeIdsToFollow(db: Db, user: SessionUser, departmentKind: string): IdQuery {
-  const notices = db
-    .selectFrom('hazard_notice')
-    .select('hazard_notice.id as id')
-    .where('hazard_notice.permit_id', 'in', permitIdsInScope(db, user))
-  if (isDepartmentRole(user.roleCode)) {
-    if (!user.dpetId) return nothing(db)
-    return notices.where('hazard_notice.kind', '=', departmentKind).where('hazard_notice.dept_id', '=', user.dpetId)
-  }
-  if (user.roleCode === ROLE.company || user.roleCode === ROLE.project) {
-    if (!user.cropId) return nothing(db)
-    const built = db
-      .selectFrom('permit_party')
-      .select('permit_party.permit_id')
-      .where('permit_party.corp_id', '=', user.cropId)
-      .where('permit_party.party_role', '=', 'construction')
-    return notices.where('hazard_notice.permit_id', 'in', built)
   }
   return nothing(db)
 }
@@ -340,4 +329,138 @@ export function mayPayFine(user: SessionUser, decision: PaidDecision): boolean {
 /** Only the supervising department that decided the punishment confirms or returns its payment. */
 export function mayReviewPayment(user: SessionUser, decision: PaidDecision): boolean {
   return user.roleCode === ROLE.department && user.dpetId === decision.dept_id
+}
+
+/*
+ * Administration (the console and the admin command). A district administrator is a "010101" user
+ * with the administrator flag and administers their department's district; a bureau administrator
+ * administers every district. What a console request may touch is decided here, from the session's
+ * user alone.
+ */
+
+/** A user who may administer, with how far. */
+export interface Administrator extends SessionUser {
+  adminLevel: AdminLevel
+}
+
+/** Where the administrator's acts reach: everything, or one department's district. */
+export type AdminReach = { kind: 'bureau' } | { kind: 'district'; deptId: string }
+
+/** The account fields that decide whether a user administers. */
+export interface AdminAccount {
+  role_code: string
+  dept_id: string | null
+  admin_level: AdminLevel | null
+  disabled_at: string | null
+}
+
+/** Whether this account may open the console: a district flag counts only on a "010101" user with a department. */
+export function mayAdminister(account: AdminAccount): boolean {
+  if (account.disabled_at) return false
+  if (account.admin_level === 'bureau') return true
+  return account.admin_level === 'district' && account.role_code === ROLE.department && Boolean(account.dept_id)
+}
+
+export function reachOf(admin: Administrator): AdminReach {
+  if (admin.adminLevel === 'bureau') return { kind: 'bureau' }
+  return { kind: 'district', deptId: admin.dpetId ?? '' }
+}
+
+/** Whether the administrator's reach holds this department's district. */
+export function administersDepartment(admin: Administrator, deptId: string | null): boolean {
+  const reach = reachOf(admin)
+  return reach.kind === 'bureau' || (deptId !== null && deptId === reach.deptId)
+}
+
+/** Acts across districts: departments, the video types, administrator flags. */
+export function isBureauAdministrator(admin: Administrator): boolean {
+  return admin.adminLevel === 'bureau'
+}
+
+export function requireBureau(admin: Administrator): void {
+  if (!isBureauAdministrator(admin)) throw forbidden('只有区县以上的管理员可以进行此操作')
+}
+
+/** Departments the administrator works on. */
+export function departmentIdsAdministered(db: Db, admin: Administrator): IdQuery {
+  const reach = reachOf(admin)
+  const all = db.selectFrom('department').select('department.id as id')
+  return reach.kind === 'bureau' ? all : all.where('department.id', '=', reach.deptId)
+}
+
+export function projectIdsAdministered(db: Db, admin: Administrator): IdQuery {
+  const reach = reachOf(admin)
+  const all = db.selectFrom('project').select('project.id as id')
+  return reach.kind === 'bureau' ? all : all.where('project.dept_id', '=', reach.deptId)
+}
+
+export function permitIdsAdministered(db: Db, admin: Administrator): IdQuery {
+  const reach = reachOf(admin)
+  const all = db.selectFrom('permit').innerJoin('project', 'project.id', 'permit.project_id').select('permit.id as id')
+  return reach.kind === 'bureau' ? all : all.where('project.dept_id', '=', reach.deptId)
+}
+
+/**
+ * Companies work in many districts, so every administrator may list them and choose them as parties;
+ * a district administrator edits only those their district registered or that are a party of one of
+ * its permits.
+ */
+export function companyIdsAdministered(db: Db, admin: Administrator): IdQuery {
+  const reach = reachOf(admin)
+  const all = db.selectFrom('company').select('company.id as id')
+  if (reach.kind === 'bureau') return all
+  return all.where((eb) =>
+    eb.or([
+      eb('company.created_dept_id', '=', reach.deptId),
+      eb(
+        'company.id',
+        'in',
+        db
+          .selectFrom('permit_party')
+          .innerJoin('permit', 'permit.id', 'permit_party.permit_id')
+          .innerJoin('project', 'project.id', 'permit.project_id')
+          .select('permit_party.corp_id')
+          .where('project.dept_id', '=', reach.deptId),
+      ),
+    ]),
+  )
+}
+
+/**
+ * Accounts the administrator manages: a district's own department users and the company and project
+ * users of the companies it administers. Bureau administrators are managed by the bureau only.
+ */
+export function userIdsAdministered(db: Db, admin: Administrator): IdQuery {
+  const reach = reachOf(admin)
+  const all = db.selectFrom('users').select('users.id as id')
+  if (reach.kind === 'bureau') return all
+  return all
+    .where((eb) => eb.or([eb('users.admin_level', 'is', null), eb('users.admin_level', '!=', 'bureau')]))
+    .where((eb) =>
+      eb.or([eb('users.dept_id', '=', reach.deptId), eb('users.corp_id', 'in', companyIdsAdministered(db, admin))]),
+    )
+}
+
+/** The audit rows an administrator reads: all, or those of their district. */
+export function auditIdsVisible(db: Db, admin: Administrator): IdQuery {
+  const reach = reachOf(admin)
+  const all = db.selectFrom('admin_audit').select('admin_audit.id as id')
+  return reach.kind === 'bureau' ? all : all.where('admin_audit.dept_id', '=', reach.deptId)
+}
+
+async function assertIn(db: Db, inScope: IdQuery, id: string, message: string): Promise<void> {
+  if (!(await isIn(db, inScope, id))) throw notFound(message)
+}
+
+export const assertProjectAdministered = (db: Db, admin: Administrator, id: string) =>
+  assertIn(db, projectIdsAdministered(db, admin), id, '项目不存在或不在您的管辖范围内')
+export const assertPermitAdministered = (db: Db, admin: Administrator, id: string) =>
+  assertIn(db, permitIdsAdministered(db, admin), id, '施工许可证不存在或不在您的管辖范围内')
+export const assertCompanyAdministered = (db: Db, admin: Administrator, id: string) =>
+  assertIn(db, companyIdsAdministered(db, admin), id, '企业不存在或不在您的管辖范围内')
+export const assertUserAdministered = (db: Db, admin: Administrator, id: string) =>
+  assertIn(db, userIdsAdministered(db, admin), id, '用户不存在或不在您的管辖范围内')
+
+export function assertDepartmentAdministered(admin: Administrator, deptId: string): void {
+  if (!administersDepartment(admin, deptId)) throw notFound('部门不存在或不在您的管辖范围内')
 }

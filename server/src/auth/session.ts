@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { preparedFor, slot } from '../db/prepared.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, SessionKind } from '../db/schema.ts'
 import { unauthorized } from '../envelope.ts'
 import { hoursFromNowText, nowText } from '../time.ts'
 import type { SessionUser } from './index.ts'
@@ -10,7 +10,12 @@ import { recordRevocations } from '../cluster/revocations.ts'
 import type { Kysely, Transaction } from 'kysely'
 import { hashToken, newToken } from './tokens.ts'
 
-export async function createSession(db: Db, userId: string, ttlHours: number): Promise<string> {
+export async function createSession(
+  db: Db,
+  userId: string,
+  ttlHours: number,
+  kind: SessionKind = 'app',
+): Promise<string> {
   const token = newToken()
   await db
     .insertInto('session')
@@ -19,6 +24,7 @@ export async function createSession(db: Db, userId: string, ttlHours: number): P
       user_id: userId,
       expires_at: hoursFromNowText(ttlHours),
       created_at: nowText(),
+      kind,
     })
     .execute()
   return token

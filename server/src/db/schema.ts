@@ -1,4 +1,4 @@
-import type { ColumnType } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { DocumentTables } from './tables/documents.ts'
 import type { PunishmentTables } from './tables/punishments.ts'
 import type { PaymentTables } from './tables/payments.ts'
@@ -10,9 +10,19 @@ import type { LabourTables } from './tables/labour.ts'
 export type PartyRole = 'build' | 'supervision' | 'construction'
 export type AudienceKind = 'department' | 'company'
 
+/** Counts every edit of a record, so an edit made on a stale copy is refused (409). */
+export type RowVersion = Generated<number>
+
 export interface DepartmentTable {
   id: string
   name: string
+  /** the name it signs decisions and deductions with; null: the default */
+  official_name: string | null
+  /** JSON array of the bodies a decision names for administrative review; null: the default */
+  review_bodies: string | null
+  /** the court a decision names for a suit; null: the default */
+  court: string | null
+  row_version: RowVersion
 }
 
 export interface CompanyTable {
@@ -20,6 +30,9 @@ export interface CompanyTable {
   name: string
   tel: string
   credit_code: string
+  /** the district whose administrator registered it (null: the bureau's, or from before the console) */
+  created_dept_id: string | null
+  row_version: RowVersion
 }
 
 export interface UsersTable {
@@ -31,7 +44,14 @@ export interface UsersTable {
   dept_id: string | null
   corp_id: string | null
   created_at: string
+  /** 'district' (a "010101" user administering their department's district) or 'bureau' (all districts) */
+  admin_level: AdminLevel | null
+  /** set when an administrator disabled the account: it cannot log in */
+  disabled_at: string | null
+  row_version: RowVersion
 }
+
+export type AdminLevel = 'district' | 'bureau'
 
 export interface UserProjectTable {
   user_id: string
@@ -50,6 +70,7 @@ export interface ProjectTable {
   /** Ten thousand yuan. */
   proj_invest: number | null
   created_at: string
+  row_version: RowVersion
 }
 
 export interface PermitTable {
@@ -61,6 +82,11 @@ export interface PermitTable {
   bcp_scale: string
   img_progress: string
   created_at: string
+  /** "YYYY-MM-DD": the permit's issue date, planned start and planned completion */
+  bcp_issue_date: string | null
+  bcp_start_date: string | null
+  bcp_end_date: string | null
+  row_version: RowVersion
 }
 
 export interface PermitPartyTable {
@@ -69,13 +95,19 @@ export interface PermitPartyTable {
   party_role: PartyRole
   incharge_name: string
   incharge_tel: string
+  /** a party that left a permit with records stays on it, marked ended, and is offered for nothing new */
+  ended_at: string | null
 }
+
+export type SessionKind = 'app' | 'console'
 
 export interface SessionTable {
   token_hash: string
   user_id: string
+  /** a console session's expiry moves on with each request, by the console's idle time-out */
   expires_at: string
   created_at: string
+  kind: Generated<SessionKind>
 }
 
 export interface AttachmentTable {
@@ -193,4 +225,23 @@ export interface Database
     DocumentTables,
     SharedStateTables {
   list_tally: ListTallyTable
+  admin_audit: AdminAuditTable
+}
+
+/** One administrative act, written in the act's own transaction; never updated or deleted. */
+export interface AdminAuditTable {
+  id: string
+  at: string
+  /** null for an act of the admin command */
+  actor_id: string | null
+  actor_code: string
+  actor_name: string
+  address: string
+  act: string
+  target_kind: string
+  target_id: string
+  target_name: string
+  dept_id: string | null
+  before_json: string | null
+  after_json: string | null
 }

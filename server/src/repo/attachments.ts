@@ -92,10 +92,15 @@ export async function claimableAttachmentIds(db: Db, userId: string, ids: string
   return new Set(rows.map((r) => r.id))
 }
 
-/** Bytes a user uploaded after `since`. */
-export async function uploadedBytesSince(db: Db, userId: string, since: string): Promise<number> {
+/** Bytes a user uploaded after `since`: pictures, or (`video_file`) videos, registered or not. */
+export async function uploadedBytesSince(
+  db: Db,
+  userId: string,
+  since: string,
+  table: 'attachment' | 'video_file' = 'attachment',
+): Promise<number> {
   const row = await db
-    .selectFrom('attachment')
+    .selectFrom(table)
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('total'))
     .where('uploaded_by', '=', userId)
     .where('created_at', '>', since)

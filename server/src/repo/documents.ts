@@ -44,6 +44,17 @@ export async function ensureDocument(
   return stored
 }
 
+/** Whether a kind's document already carries this number. */
+export async function documentNumberTaken(db: Db, kind: string, number: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('official_document')
+    .select('record_id')
+    .where('doc_kind', '=', kind)
+    .where('doc_number', '=', number)
+    .executeTakeFirst()
+  return Boolean(row)
+}
+
 /** The next sequence of a kind's documents in a year, from 1. */
 export async function nextDocumentSeq(db: Db, kind: string, year: string): Promise<number> {
   await db
@@ -114,9 +125,4 @@ export async function reportWithSteps(db: Db, reportId: string) {
   if (!report) return undefined
   const steps = await reviewSteps(db, reportId)
   return { ...report, steps }
-}
-
-export async function departmentName(db: Db, deptId: string): Promise<string> {
-  const row = await db.selectFrom('department').select('name').where('id', '=', deptId).executeTakeFirst()
-  return row?.name ?? ''
 }

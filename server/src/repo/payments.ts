@@ -87,6 +87,26 @@ export interface PayStep {
   receipts: AttachmentRecord[]
 }
 
+/** The steps of the given decisions without their receipts, each decision's oldest first: what a list row tells of them. */
+export async function payStepsBrief(db: Db, punishmentIds: string[]) {
+  const byDecision = new Map<string, Pick<PayStep, 'to' | 'reason' | 'time'>[]>()
+  if (punishmentIds.length === 0) return byDecision
+  const rows = await db
+    .selectFrom('punishment_pay_step')
+    .select(['punishment_id', 'to_state', 'reason', 'created_at'])
+    .where('punishment_id', 'in', punishmentIds)
+    .orderBy('punishment_id')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  for (const r of rows) {
+    const list = byDecision.get(r.punishment_id) ?? []
+    list.push({ to: r.to_state, reason: r.reason, time: r.created_at })
+    byDecision.set(r.punishment_id, list)
+  }
+  return byDecision
+}
+
 /** The payment steps of a decision, oldest first, each with its receipts (addressed on `fileBase`). */
 export async function payStepsOf(db: Db, punishmentId: string, fileBase: string): Promise<PayStep[]> {
   const steps = await db

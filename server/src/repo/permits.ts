@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { PartyRole } from '../db/schema.ts'
-import type { IdQuery } from '../auth/scope.ts'
+import type { IdQuery, ListScope } from '../auth/scope.ts'
+import { type Page, type PageParams, pagedQuery } from './paging.ts'
 import { containsText } from './search.ts'
 
 /** A construction permit as the screens read it, with its three parties flattened. */
@@ -168,12 +169,52 @@ export async function searchPermits(db: Db, inScope: IdQuery, search: PermitSear
   return rows.map(permitRecord)
 }
 
+/**
+ * One page of the permits in `scope`, newest first, by project name and party company: the page walks
+ * the permits' order index and tests each one's scope, so it stops after the page.
+ */
+export function permitPage(
+  db: Db,
+  scope: ListScope,
+  search: PermitSearch,
+  paging: PageParams,
+): Promise<Page<PermitRecord>> {
+  let filtered = db.selectFrom('permit').where(scope.permitTest('permit.id'))
+  if (search.projName) filtered = filtered.where(containsText(sql.ref<string>('permit.bcp_proj_name'), search.projName))
+  if (search.corpId) {
+    filtered = filtered.where(
+      'permit.id',
+      'in',
+      db.selectFrom('permit_party').select('permit_id').where('corp_id', '=', search.corpId),
+    )
+  }
+  return pagedQuery(
+    paging,
+    filtered,
+    (q) => q.select('permit.id').orderBy('permit.created_at', 'desc').orderBy('permit.id', 'desc'),
+    (rows) =>
+      permitRecords(
+        db,
+        rows.map((r) => r.id),
+      ),
+  )
+}
+
 /** The companies of a permit with their role on it. */
 export function partyCompanies(db: Db, permitId: string) {
   return db
     .selectFrom('permit_party as pp')
     .innerJoin('company as c', 'c.id', 'pp.corp_id')
-    .select(['c.id', 'c.name', 'c.tel', 'c.credit_code', 'pp.party_role', 'pp.incharge_name', 'pp.incharge_tel'])
+    .select([
+      'c.id',
+      'c.name',
+      'c.tel',
+      'c.credit_code',
+      'pp.party_role',
+      'pp.incharge_name',
+      'pp.incharge_tel',
+      'pp.ended_at',
+    ])
     .where('pp.permit_id', '=', permitId)
     .execute()
 }

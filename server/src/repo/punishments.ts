@@ -4,6 +4,7 @@ import type { IdQuery } from '../auth/scope.ts'
 import type { DeductionTable, DeductionTermTable, PunishmentTable } from '../db/tables/punishments.ts'
 import { pagedQuery, type PageParams } from './paging.ts'
 import { partyCompanies } from './permits.ts'
+import { payStepsBrief } from './payments.ts'
 
 /** A department notice, the permit it was issued on and that permit's district. */
 export async function departmentNotice(db: Db, noticeId: string, kind: string, permitScope: IdQuery) {
@@ -41,8 +42,23 @@ export async function insertPunishment(db: Db, row: Insertable<PunishmentTable>)
   await db.insertInto('punishment').values(row).execute()
 }
 
+/** Whether a deduction number is taken: typed on another deduction, or printed on one's document. */
+export async function deductionNumberTaken(db: Db, number: string, documentKind: string): Promise<boolean> {
+  const typed = await db.selectFrom('deduction').select('id').where('deduct_code', '=', number).executeTakeFirst()
+  if (typed) return true
+  const printed = await db
+    .selectFrom('official_document')
+    .select('record_id')
+    .where('doc_kind', '=', documentKind)
+    .where('doc_number', '=', number)
+    .executeTakeFirst()
+  return Boolean(printed)
+}
+
 export interface PunishmentFilter {
   payState?: string
+  /** one decision only */
+  id?: string
 }
 
 /** A page of decisions in scope, newest first, with the punished company and the permit's project. */
@@ -57,6 +73,7 @@ export async function punishmentPage<T>(
     .selectFrom('punishment as s')
     .where('s.id', 'in', inScope)
     .$if(Boolean(filter.payState), (q) => q.where('s.pay_state', '=', filter.payState!))
+    .$if(Boolean(filter.id), (q) => q.where('s.id', '=', filter.id!))
   return pagedQuery(
     paging,
     filtered,
@@ -72,20 +89,50 @@ export async function punishmentPage<T>(
           'p.bcp_proj_name',
           'p.bcp_add',
           'd.name as dept_name',
+          'd.official_name as dept_official_name',
+          'd.review_bodies as dept_review_bodies',
+          'd.court as dept_court',
           'u.usr_name as issuer_name',
         ])
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc'),
-    (rows) => rows.map(map),
+    async (rows) => {
+      const steps = await payStepsBrief(
+        db,
+        rows.map((r) => r.id),
+      )
+      return rows.map((row) => map({ ...row, pay_steps: steps.get(row.id) ?? [] }))
+    },
   )
 }
 
-export type PunishmentRow = PunishmentTable & {
-  corp_name: string
-  bcp_proj_name: string
-  bcp_add: string
-  dept_name: string
-  issuer_name: string
+/** The issuing department's authority settings as they stand now (what older records fall back on). */
+interface DepartmentNow {
+  dept_official_name: string | null
+  dept_review_bodies: string | null
+  dept_court: string | null
+}
+
+export type PunishmentRow = PunishmentTable &
+  DepartmentNow & {
+    corp_name: string
+    bcp_proj_name: string
+    bcp_add: string
+    dept_name: string
+    issuer_name: string
+    /** its payment steps, oldest first, without receipts */
+    pay_steps: { to: string; reason: string; time: string }[]
+  }
+
+/** How many decisions among `inScope` stand in each payment state. */
+export async function punishmentStateCounts(db: Db, inScope: IdQuery) {
+  const rows = await db
+    .selectFrom('punishment as s')
+    .select(['s.pay_state', (eb) => eb.fn.countAll<number>().as('total')])
+    .where('s.id', 'in', inScope)
+    .groupBy('s.pay_state')
+    .execute()
+  return new Map(rows.map((r) => [r.pay_state, Number(r.total)]))
 }
 
 /** A deduction and its term rows, all or nothing. */
@@ -104,6 +151,7 @@ export async function insertDeduction(
 }
 
 export type DeductionRow = DeductionTable & {
+  dept_official_name: string | null
   bcp_proj_name: string
   bcp_add: string
   target_corp_name: string | null
@@ -139,8 +187,10 @@ export async function deductionPage<T>(
   paging: PageParams,
   map: (row: DeductionRow) => T,
   target?: { type: string; corpId?: string; usrCode?: string },
+  id?: string,
 ) {
   let filtered = db.selectFrom('deduction as k').where('k.id', 'in', inScope)
+  if (id) filtered = filtered.where('k.id', '=', id)
   if (target) {
     filtered = filtered.where('k.deduct_type', '=', target.type)
     if (target.corpId !== undefined) filtered = filtered.where('k.target_corp_id', '=', target.corpId)
@@ -158,8 +208,10 @@ export async function deductionPage<T>(
         .leftJoin('company as tc', 'tc.id', 'k.target_corp_id')
         .leftJoin('users as tu', 'tu.id', 'k.target_user_id')
         .innerJoin('users as u', 'u.id', 'k.issuer_id')
+        .innerJoin('department as d', 'd.id', 'k.dept_id')
         .selectAll('k')
         .select([
+          'd.official_name as dept_official_name',
           'p.bcp_proj_name',
           'p.bcp_add',
           'tc.name as target_corp_name',

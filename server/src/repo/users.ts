@@ -17,6 +17,8 @@ export function userForLogin(db: Db, usrCode: string) {
       'users.dept_id',
       'users.corp_id',
       'users.password_hash',
+      'users.admin_level',
+      'users.disabled_at',
       'department.name as dept_name',
       'company.name as corp_name',
     ])

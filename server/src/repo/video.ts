@@ -76,6 +76,7 @@ export interface VideoListRow {
   createdAt: string
   playPercent: number | null
   playStatus: string | null
+  playPosition: number | null
 }
 
 /** Videos newest first (of one type when `videoType` is not empty), each with the progress of `userId`. */
@@ -107,6 +108,7 @@ export function videoPage<T>(
           'v.created_at as createdAt',
           'r.play_percent as playPercent',
           'r.play_status as playStatus',
+          'r.play_position as playPosition',
         ])
         .orderBy('v.created_at', 'desc')
         .orderBy('v.id', 'desc'),
@@ -114,47 +116,74 @@ export function videoPage<T>(
   )
 }
 
-/**
- * Moves a user's furthest position in a video forward to `position`, never back: the row is
- * made when missing, then changed only where the stored position is smaller.
- */
-export async function advanceProgress(
+export interface StoredProgress {
+  playPercent: number
+  playStatus: string
+  playPosition: number
+  watched: string | null
+  revision: number
+}
+
+/** A user's progress record of a video, if there is one. */
+export async function progressOf(db: Db, videoId: string, userId: string): Promise<StoredProgress | undefined> {
+  const row = await db
+    .selectFrom('video_record')
+    .select([
+      'play_percent as playPercent',
+      'play_status as playStatus',
+      'play_position as playPosition',
+      'watched',
+      'revision',
+    ])
+    .where('video_id', '=', videoId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    ...row,
+    playPercent: Number(row.playPercent),
+    playPosition: Number(row.playPosition),
+    revision: Number(row.revision),
+  }
+}
+
+type ProgressValues = Omit<StoredProgress, 'revision'>
+
+const columnsOf = (values: ProgressValues) => ({
+  play_percent: values.playPercent,
+  play_status: values.playStatus,
+  play_position: values.playPosition,
+  watched: values.watched,
+})
+
+/** Makes a user's first record of a video; false when one came into being meanwhile. */
+export async function insertProgress(
   db: Db,
-  {
-    videoId,
-    userId,
-    position,
-    status,
-    now,
-  }: { videoId: string; userId: string; position: number; status: string; now: string },
-): Promise<{ playPercent: number; playStatus: string }> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('video_record')
-      .values({
-        video_id: videoId,
-        user_id: userId,
-        play_percent: position,
-        play_status: status,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.columns(['video_id', 'user_id']).doNothing())
-      .execute()
-    await trx
-      .updateTable('video_record')
-      .set({ play_percent: position, play_status: status, updated_at: now })
-      .where('video_id', '=', videoId)
-      .where('user_id', '=', userId)
-      .where('play_percent', '<', position)
-      .execute()
-    return trx
-      .selectFrom('video_record')
-      .select(['play_percent as playPercent', 'play_status as playStatus'])
-      .where('video_id', '=', videoId)
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-  })
+  { videoId, userId, now }: { videoId: string; userId: string; now: string },
+  values: ProgressValues,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('video_record')
+    .values({ video_id: videoId, user_id: userId, ...columnsOf(values), created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['video_id', 'user_id']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/** Replaces a record computed from its revision `seen`; false when it changed meanwhile. */
+export async function replaceProgress(
+  db: Db,
+  { videoId, userId, now, seen }: { videoId: string; userId: string; now: string; seen: number },
+  values: ProgressValues,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('video_record')
+    .set({ ...columnsOf(values), revision: seen + 1, updated_at: now })
+    .where('video_id', '=', videoId)
+    .where('user_id', '=', userId)
+    .where('revision', '=', seen)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export interface StudyRecordRow {
@@ -166,24 +195,31 @@ export interface StudyRecordRow {
   usrName: string
   corpId: string
   corpName: string
-  playPercent: number
-  playStatus: string
-  updatedAt: string
+  /** null for staff who never started the video */
+  playPercent: number | null
+  playStatus: string | null
+  updatedAt: string | null
 }
 
-/** Who has watched a video, among the staff of the companies in `corpIds` (one company when given). */
+/** The staff that study figures count: every user of a company in `corpIds`. */
+function staffOf(db: Db, corpIds: IdQuery) {
+  return db.selectFrom('company as c').innerJoin('users as u', 'u.corp_id', 'c.id').where('c.id', 'in', corpIds)
+}
+
+/**
+ * How far each staff member of the companies in `corpIds` (one company when given) has watched a
+ * video, those who never started it included; least watched first.
+ */
 export function studyRecords(
   db: Db,
   { videoId, corpIds, corpId }: { videoId: string; corpIds: IdQuery; corpId: string },
   paging: PageParams,
 ) {
-  return db
-    .selectFrom('video_record as r')
-    .innerJoin('video as v', 'v.id', 'r.video_id')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .innerJoin('company as c', 'c.id', 'u.corp_id')
+  return staffOf(db, corpIds)
+    .innerJoin('video as v', (j) => j.on('v.id', '=', videoId))
+    .leftJoin('video_record as r', (j) => j.onRef('r.user_id', '=', 'u.id').on('r.video_id', '=', videoId))
     .select([
-      'r.video_id as videoId',
+      'v.id as videoId',
       'v.video_name as videoName',
       'v.video_time as videoTime',
       'u.id as userId',
@@ -195,11 +231,10 @@ export function studyRecords(
       'r.play_status as playStatus',
       'r.updated_at as updatedAt',
     ])
-    .where('r.video_id', '=', videoId)
-    .where('c.id', 'in', corpIds)
     .$if(corpId !== '', (q) => q.where('c.id', '=', corpId))
-    .orderBy('r.updated_at', 'desc')
+    .orderBy((eb) => eb.fn.coalesce('r.play_percent', sql<number>`0`), 'asc')
     .orderBy('u.usr_code')
+    .orderBy('u.id')
     .limit(integerLiteral(paging.size))
     .offset(integerLiteral(offsetOf(paging)))
     .execute() as Promise<StudyRecordRow[]>
@@ -227,7 +262,7 @@ export async function studyByCompany(
   { videoId, corpIds }: { videoId: string; corpIds: IdQuery },
   paging: PageParams,
 ) {
-  const base = db.selectFrom('company as c').innerJoin('users as u', 'u.corp_id', 'c.id').where('c.id', 'in', corpIds)
+  const base = staffOf(db, corpIds)
   const [rows, count] = await Promise.all([
     base
       .leftJoin('video_record as r', (j) => j.onRef('r.user_id', '=', 'u.id').on('r.video_id', '=', videoId))

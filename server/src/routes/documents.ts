@@ -10,6 +10,7 @@ import {
   type RenderedDocument,
 } from '../services/documents/index.ts'
 import { publicBase } from '../publicAddress.ts'
+import { DocumentRenderer } from '../services/documents/renderer.ts'
 
 // A successful answer is the PDF itself, sent as bytes past the serialiser.
 function sendPdf(reply: FastifyReply, { fileName, pdf }: RenderedDocument) {
@@ -40,20 +41,28 @@ export function sendCheckPage(reply: FastifyReply, facts: CheckFacts | null) {
 
 // Official documents: /hpnc/pdf (a notice of any kind), /sap/pdf, /deduction/pdf; /v/<code> the public check.
 export const documentRoutes: RouteModule = async (app, { db, settings, stores }) => {
-  app.post('/hpnc/pdf', { schema: { body: noticePdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(
-      reply,
-      await noticeDocument(db, settings, request.user, request.body, publicBase(settings, request), stores.pictures),
-    ),
-  )
+  // Drawn off the main thread, a few per user at a time.
+  const renderer = new DocumentRenderer({ workers: settings.pdfWorkers, perUser: settings.pdfMaxPerUser })
+  app.addHook('onClose', () => renderer.close())
+  const { render } = renderer
 
-  app.post('/sap/pdf', { schema: { body: punishmentPdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(reply, await punishmentDocument(db, settings, request.user, request.body, publicBase(settings, request))),
-  )
+  app.post('/hpnc/pdf', { schema: { body: noticePdfBody, response: pdfAnswer } }, async (request, reply) => {
+    const base = publicBase(settings, request)
+    const make = () => noticeDocument(db, settings, request.user, request.body, base, stores.pictures, render)
+    return sendPdf(reply, await renderer.forUser(request.user.id, make))
+  })
 
-  app.post('/deduction/pdf', { schema: { body: deductionPdfBody, response: pdfAnswer } }, async (request, reply) =>
-    sendPdf(reply, await deductionDocument(db, settings, request.user, request.body, publicBase(settings, request))),
-  )
+  app.post('/sap/pdf', { schema: { body: punishmentPdfBody, response: pdfAnswer } }, async (request, reply) => {
+    const base = publicBase(settings, request)
+    const make = () => punishmentDocument(db, settings, request.user, request.body, base, render)
+    return sendPdf(reply, await renderer.forUser(request.user.id, make))
+  })
+
+  app.post('/deduction/pdf', { schema: { body: deductionPdfBody, response: pdfAnswer } }, async (request, reply) => {
+    const base = publicBase(settings, request)
+    const make = () => deductionDocument(db, settings, request.user, request.body, base, render)
+    return sendPdf(reply, await renderer.forUser(request.user.id, make))
+  })
 
   app.get('/v/check.css', { config: { public: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(CHECK_STYLE),

@@ -8,11 +8,13 @@ import { permitRoutes } from './permits.ts'
 import { hazardNoticeRoutes } from './rectification/notices.ts'
 import { reportRoutes } from './rectification/reports.ts'
 import { punishmentRoutes } from './punishments.ts'
+import { departmentRoutes } from './departments.ts'
 import { deviceRoutes } from './devices.ts'
 import { videoRoutes } from './video.ts'
 import { companyRoutes } from './companies.ts'
 import { labourRoutes } from './labour.ts'
 import { documentRoutes } from './documents.ts'
+import { consoleRoutes } from './console.ts'
 
 export type { Api, AppContext, RouteModule } from './context.ts'
 
@@ -27,9 +29,11 @@ export const routeModules: RouteModule[] = [
   hazardNoticeRoutes,
   reportRoutes,
   punishmentRoutes,
+  departmentRoutes,
   deviceRoutes,
   videoRoutes,
   companyRoutes,
   labourRoutes,
   documentRoutes,
+  consoleRoutes,
 ]

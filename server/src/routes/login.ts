@@ -2,7 +2,8 @@ import type { RouteModule } from './context.ts'
 import { ok } from '../envelope.ts'
 import { LoginLimiter, type LoginAttempts } from '../auth/loginLimiter.ts'
 import { SharedLoginAttempts } from '../cluster/loginAttempts.ts'
-import { body, envelopeOf, text } from '../schemas/common.ts'
+import { body, envelopeOf } from '../schemas/common.ts'
+import { loginBody } from '../schemas/login.ts'
 import { logIn, logOut, registerPushClient } from '../services/login/index.ts'
 
 const userRecord = {
@@ -30,7 +31,7 @@ export const loginRoutes: RouteModule = async (app, { db, dialect, settings, ses
     {
       config: { public: true },
       schema: {
-        body: body({ usrCode: text(64), usrPasswd: text(200) }),
+        body: loginBody,
         response: envelopeOf({
           type: 'object',
           properties: { accessToken: { type: 'string' }, usersVO: userRecord },

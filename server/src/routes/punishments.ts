@@ -8,11 +8,13 @@ import {
   deductionSchema,
   permitTargetsBody,
   punishmentAddBody,
+  punishmentCountsBody,
   punishmentListBody,
   punishmentSchema,
+  stateCountsSchema,
   targetSchema,
 } from '../schemas/punishments.ts'
-import { issuePunishment, listPunishments } from '../services/punishments/decisions.ts'
+import { issuePunishment, listPunishments, punishmentCounts } from '../services/punishments/decisions.ts'
 import { issueDeduction, listDeductions } from '../services/punishments/deductions.ts'
 import { permitTargets } from '../services/punishments/targets.ts'
 import {
@@ -36,6 +38,12 @@ export const punishmentRoutes: RouteModule = async (app, { db, settings }) => {
     '/sap/list',
     { schema: { body: punishmentListBody, response: envelopeOf(pageOf(punishmentSchema)) } },
     async (request) => ok(await listPunishments(db, request.user, request.body)),
+  )
+
+  app.post(
+    '/sap/stateCounts',
+    { schema: { body: punishmentCountsBody, response: envelopeOf(stateCountsSchema) } },
+    async (request) => ok(await punishmentCounts(db, request.user, request.body)),
   )
 
   app.post(

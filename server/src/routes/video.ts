@@ -25,7 +25,7 @@ import { findDictionary } from '../services/video/dictionary.ts'
 import { addVideo, listVideos, updateProgress } from '../services/video/library.ts'
 import { studyPerCompany, studyPerProject, videoStudyRecords } from '../services/video/statistics.ts'
 import { UploadQuota } from '../services/uploads/quota.ts'
-import { storeVideo, uploadRules } from '../services/video/upload.ts'
+import { storeVideo, uploadRules, VIDEO_VOLUME } from '../services/video/upload.ts'
 
 export const videoRoutes: RouteModule = async (app, { db, dialect, settings, stores }) => {
   app.post(
@@ -76,13 +76,14 @@ export const videoRoutes: RouteModule = async (app, { db, dialect, settings, sto
     async () => ok(uploadRules(settings)),
   )
 
-  // Uploads per user and minute as for pictures; a video's size has its own limit instead of the daily volume.
+  // Uploads per user and minute as for pictures; videos have a daily volume of their own.
   const quota = new UploadQuota(
     db,
     settings.uploadRateMax,
-    0,
+    settings.videoDailyMaxBytes,
     Date.now,
     settings.instancesShared ? { dialect } : undefined,
+    VIDEO_VOLUME,
   )
   await withMultipart(app, { fileSize: settings.videoUploadMaxBytes, fields: 10, parts: 12 }, (uploads) => {
     uploads.post('/video/upload', { schema: { response: envelopeOf(uploadAnswerSchema) } }, async (request) => {

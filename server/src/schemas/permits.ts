@@ -1,4 +1,5 @@
-import { body, idText, strings, text } from './common.ts'
+import type { FromSchema } from 'json-schema-to-ts'
+import { body, idText, pageOf, strings, text } from './common.ts'
 
 export const PERMIT_FIELDS = [
   'bcpProjName',
@@ -21,6 +22,8 @@ export const permitSchema = {
   properties: strings('id', 'bcpCode', 'hpngImgProgress', 'constCorpId', ...PERMIT_FIELDS),
 } as const
 
+export const permitPageSchema = pageOf(permitSchema)
+
 export const partySchema = {
   type: 'object',
   properties: strings(
@@ -35,5 +38,12 @@ export const partySchema = {
   ),
 } as const
 
-export const permitSelectBody = body({ bcpProjName: text(200), corpId: idText })
+// `page` and `size` are the picker's own: with either, the answer is a page; without, every permit as a plain list.
+export const permitSelectBody = body({
+  bcpProjName: text(200),
+  corpId: idText,
+  page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+  size: { type: 'integer', minimum: 1, maximum: 1000 },
+})
+export type PermitSelectBody = FromSchema<typeof permitSelectBody>
 export const permitPartiesBody = body({ id: idText })

@@ -7,8 +7,10 @@ import { body, idText, pageFields, strings, text } from './common.ts'
 const listClaims = { userType: text(6), userDeptId: idText, userCorpId: idText } as const
 const longText = text(5000)
 
-export const punishmentListBody = body({ ...pageFields, ...listClaims, sapIsPay: text(6) })
+export const punishmentListBody = body({ ...pageFields, ...listClaims, sapIsPay: text(6), sapId: idText })
 export type PunishmentListBody = FromSchema<typeof punishmentListBody>
+export const punishmentCountsBody = body(listClaims)
+export type PunishmentCountsBody = FromSchema<typeof punishmentCountsBody>
 // The ledger's tap narrows the list to one target, named as the deduction form names it.
 export const deductionListBody = body({
   ...pageFields,
@@ -16,6 +18,7 @@ export const deductionListBody = body({
   deductType: text(6),
   deductObjCropId: idText,
   deductObjUsrId: text(64),
+  deductId: idText,
 })
 export type DeductionListBody = FromSchema<typeof deductionListBody>
 
@@ -64,32 +67,41 @@ export type PermitTargetsBody = FromSchema<typeof permitTargetsBody>
 
 export const punishmentSchema = {
   type: 'object',
-  properties: strings(
-    'id',
-    'sapId',
-    'hpnId',
-    'bcpId',
-    'bcpProjName',
-    'bcpAdd',
-    'deptId',
-    'deptName',
-    'corpId',
-    'cropName',
-    'usrCode',
-    'userName',
-    'sapAge',
-    'sapPost',
-    'sapTel',
-    'sapAddr',
-    'sapFact',
-    'sapRegulations',
-    'sapBasis',
-    'sapDetail',
-    'sapTime',
-    'sapIsPay',
-    'sapUsrName',
-    'sapCreateTime',
-  ),
+  properties: {
+    ...strings(
+      'id',
+      'sapId',
+      'hpnId',
+      'bcpId',
+      'bcpProjName',
+      'bcpAdd',
+      'deptId',
+      'deptName',
+      'corpId',
+      'cropName',
+      'usrCode',
+      'userName',
+      'sapAge',
+      'sapPost',
+      'sapTel',
+      'sapAddr',
+      'sapFact',
+      'sapRegulations',
+      'sapBasis',
+      'sapDetail',
+      'sapTime',
+      'sapIsPay',
+      'sapUsrName',
+      'sapCreateTime',
+      'payDeadline',
+      'sapReturnReason',
+      'issuingUnit',
+      'court',
+    ),
+    payDaysLate: { type: 'integer' },
+    reviewBodies: { type: 'array', items: { type: 'string' } },
+    legalNotice: { type: 'array', items: { type: 'string' } },
+  },
 } as const
 
 export const deductionSchema = {
@@ -115,11 +127,23 @@ export const deductionSchema = {
       'deductTime',
       'deductUsrName',
       'deductCreateTime',
+      'issuingUnit',
     ),
     legalTermsList: { type: 'array', items: { type: 'object', properties: strings('ltDetail', 'ltNum') } },
   },
 } as const
 
 export const targetSchema = { type: 'object', properties: strings('id', 'corpName', 'usrCode', 'usrName') } as const
+
+export const stateCountsSchema = {
+  type: 'object',
+  properties: {
+    total: { type: 'integer' },
+    states: {
+      type: 'array',
+      items: { type: 'object', properties: { sapIsPay: { type: 'string' }, count: { type: 'integer' } } },
+    },
+  },
+} as const
 
 export const createdSchema = { type: 'object', properties: strings('id') } as const

@@ -133,13 +133,21 @@ export type HazardListItem = FromSchema<typeof hazardListBody>[number]
 /** The role parameters the screens send about their own user; another user's values find nothing. */
 const roleClaims = { userType: text(6), deptId: idText, userCorpId: idText } as const
 
+/**
+ * Longest hazard text and measures, counted by characters in the service (so the refusal names the
+ * hazard); longer ones swamp every screen that shows them.
+ */
+export const MAX_HAZARD_TEXT = 500
+/** Longest construction progress text of an issue form. */
+export const MAX_PROGRESS_LENGTH = 200
+
 const issueFields = {
   bcpId: idText,
   hiddenPerilDetail: hazardListBody,
   hpngCheckTime: text(30),
   hpngDeadline: text(10),
   hpngDeptId: idText,
-  hpngImgProgress: text(200),
+  hpngImgProgress: text(MAX_PROGRESS_LENGTH),
   hpngUsrIds: text(200),
 } as const
 
@@ -160,6 +168,7 @@ export const companyListBody = body({
   ...pageFields,
   ...roleClaims,
   pageType: text(6),
+  hpngStatus: text(6),
   bcpProjName: text(200),
   hpncId: idText,
 })

@@ -17,6 +17,7 @@ export const videoSchema = {
     ...strings('id', 'videoName', 'videoType', 'videoTypeName', 'videoDesc', 'videoUrl', 'createdAt', 'playStatus'),
     videoTime: { type: 'number' },
     playPercent: { type: 'number' },
+    playPosition: { type: 'number' },
   },
 } as const
 
@@ -37,7 +38,13 @@ export const uploadAnswerSchema = {
 } as const
 
 export const recordsUpdateBody = body(
-  { userCode: text(64), videoId: idText, playPercent: { type: 'number', minimum: 0, maximum: 10_000_000 } },
+  {
+    userCode: text(64),
+    videoId: idText,
+    playPercent: { type: 'number', minimum: 0, maximum: 10_000_000 },
+    // JSON text of [start, end] pairs; a few hundred of them at most
+    watched: text(20_000),
+  },
   ['videoId', 'playPercent'],
 )
 export type RecordsUpdateBody = FromSchema<typeof recordsUpdateBody>
@@ -47,6 +54,7 @@ export const progressSchema = {
   properties: {
     ...strings('videoId', 'userCode', 'playStatus'),
     playPercent: { type: 'number' },
+    playPosition: { type: 'number' },
     videoTime: { type: 'number' },
   },
 } as const

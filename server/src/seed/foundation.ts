@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { AudienceKind, PartyRole } from '../db/schema.ts'
+import type { AdminLevel, AudienceKind, PartyRole } from '../db/schema.ts'
 import { ROLE } from '../auth/index.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { recountBulletinAudience } from '../repo/bulletins.ts'
@@ -21,9 +21,22 @@ export const DEMO = {
   },
 } as const
 
+// Each district signs with its own name and sends appeals to its own government and court.
 const departments = [
-  { id: DEMO.dept.ostrel, name: 'Ostrel区住房和城乡建设局' },
-  { id: DEMO.dept.varnholt, name: 'Varnholt区住房和城乡建设局' },
+  {
+    id: DEMO.dept.ostrel,
+    name: 'Ostrel区住房和城乡建设局',
+    official_name: 'Dalmere市Ostrel区住房和城乡建设局',
+    review_bodies: JSON.stringify(['Dalmere市Ostrel区人民政府', 'Dalmere市城乡建设委员会']),
+    court: 'Ostrel区人民法院',
+  },
+  {
+    id: DEMO.dept.varnholt,
+    name: 'Varnholt区住房和城乡建设局',
+    official_name: 'Dalmere市Varnholt区住房和城乡建设局',
+    review_bodies: JSON.stringify(['Dalmere市Varnholt区人民政府', 'Dalmere市城乡建设委员会']),
+    court: 'Varnholt区人民法院',
+  },
 ]
 
 const companies = [
@@ -268,6 +281,8 @@ export interface DemoUser {
   dept: string | null
   corp: string | null
   projects?: string[]
+  /** the console's administrators */
+  admin?: AdminLevel
 }
 
 export const demoUsers: DemoUser[] = [
@@ -286,6 +301,33 @@ export const demoUsers: DemoUser[] = [
   },
   { id: 'user-corp03', code: 'corp03', name: '吴路桥', role: ROLE.company, dept: null, corp: DEMO.corp.roads },
   { id: 'user-dept02', code: 'dept02', name: '周监管', role: ROLE.department, dept: DEMO.dept.varnholt, corp: null },
+  {
+    id: 'user-admin01',
+    code: 'admin01',
+    name: '郑管理',
+    role: ROLE.department,
+    dept: DEMO.dept.ostrel,
+    corp: null,
+    admin: 'district',
+  },
+  {
+    id: 'user-admin02',
+    code: 'admin02',
+    name: '陈管理',
+    role: ROLE.department,
+    dept: DEMO.dept.varnholt,
+    corp: null,
+    admin: 'district',
+  },
+  {
+    id: 'user-bureau01',
+    code: 'bureau01',
+    name: '冯局长',
+    role: ROLE.departmentLevel,
+    dept: null,
+    corp: null,
+    admin: 'bureau',
+  },
 ]
 
 const noticeTitles = [
@@ -436,6 +478,7 @@ export async function seedFoundation(db: Db, settings: Settings, { scale = 1 }: 
           dept_id: u.dept,
           corp_id: u.corp,
           created_at: created,
+          admin_level: u.admin ?? null,
         })),
       )
       .execute()

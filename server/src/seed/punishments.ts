@@ -289,7 +289,8 @@ export async function seedPunishments(db: Db, _settings: Settings, { scale = 1 }
           notice_id: d.notice_id,
           permit_id: d.permit_id,
           dept_id: d.dept_id,
-          deduct_code: `KF${at.slice(0, 4)}${String(n + 1).padStart(4, '0')}`,
+          // numbered by the bureau in its own style, apart from the system's KF numbers
+          deduct_code: `${varnholt ? 'V' : 'O'}建信扣〔${at.slice(0, 4)}〕${n + 1}号`,
           deduct_type: d.deduct_type,
           target_corp_id: d.target_corp_id,
           target_user_id: d.target_user_id,

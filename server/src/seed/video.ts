@@ -136,6 +136,9 @@ export async function seedVideo(db: Db, settings: Settings): Promise<void> {
             user_id: w.user,
             play_percent: seconds,
             play_status: seconds >= length ? PLAY_STATUS.finished : PLAY_STATUS.studying,
+            // watched from the start, without skipping
+            play_position: seconds,
+            watched: JSON.stringify([[0, seconds]]),
             created_at: at,
             updated_at: at,
           }

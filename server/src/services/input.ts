@@ -10,12 +10,17 @@ export function optionalText(value: unknown): string {
   return ''
 }
 
-/** Longest hazard text and measures; longer ones swamp every screen that shows them. */
-export const MAX_HAZARD_TEXT = 500
-
 /** Length as a person counts it: one per character, whatever its UTF-16 width. */
 export function textLength(text: string): number {
   return [...text].length
+}
+
+/**
+ * Full-width letters, digits and signs as a Chinese input method types them ("３", "－") turned into
+ * their ASCII forms, so number fields read them as the digits they are.
+ */
+export function halfWidth(text: string): string {
+  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
 }
 
 export function requiredText(value: unknown, message: string): string {
@@ -26,7 +31,8 @@ export function requiredText(value: unknown, message: string): string {
 
 /** A whole number within `range`, given as a number or a text of digits. */
 export function boundedInteger(value: unknown, range: { min: number; max: number }, message: string): number {
-  const text = optionalText(value)
+  // digits typed in full width by a Chinese input method are the same digits
+  const text = halfWidth(optionalText(value))
   const n = /^\d+$/.test(text) ? Number(text) : NaN
   if (!Number.isSafeInteger(n) || n < range.min || n > range.max) throw badRequest(message)
   return n

@@ -1,27 +1,55 @@
 import type { Db } from '../db/index.ts'
+import type { ListGroup } from '../db/listVersioning.ts'
 import type { SessionUser } from '../auth/index.ts'
-import { readDataVersion } from '../repo/dataVersion.ts'
+import { versionOwnersOf } from '../auth/scope.ts'
+import { readListStamp } from '../repo/listVersions.ts'
+import { departmentListBody, companyListBody, reportListBody } from '../schemas/rectification.ts'
 import { nowText } from '../time.ts'
 
+/** A list whose answers are kept: which group of versions it reads, and which parameters. */
+export interface KeptList {
+  path: string
+  group: ListGroup
+  /** The body schema's own fields, all scalars: nothing else a request sends goes into a key. */
+  fields: readonly string[]
+}
+
+function keptList(path: string, group: ListGroup, schema: { properties: Record<string, { type: string }> }): KeptList {
+  const fields = Object.keys(schema.properties).sort()
+  for (const field of fields) {
+    const type = schema.properties[field]!.type
+    if (type !== 'string' && type !== 'integer') throw new Error(`${path}: ${field} is not a scalar to key by`)
+  }
+  return { path, group, fields }
+}
+
+export const KEPT_LISTS = {
+  departmentNotices: keptList('/hpng/list', 'notice', departmentListBody),
+  companyNotices: keptList('/hpnc/list', 'notice', companyListBody),
+  reports: keptList('/rect/list', 'report', reportListBody),
+} as const
+
 interface Entry {
-  version: number
+  stamp: string
+  /** when its versions were read, by this instance's count: a later read saw the same or newer data */
+  read: number
   value: unknown
   bytes: number
 }
 
 /**
- * Answers of the list reads, kept while the database's data version stays where it was when they
- * were made, so an instance never serves what a write on any instance has changed. An answer
- * depends on the list, the request, the session's user as scope reads it, and today's date (the
- * deadline states and the overdue order move at midnight). Entries are bounded by the JSON size of
- * their keys and answers; the least recently used go first. Kept answers are shared: callers must not
- * change them.
+ * Answers of the list reads, each kept while the versions of what it read stand (its group's versions
+ * of the owners the user's scope covers, and the one data version of the scope tables), so an instance
+ * never serves what a write on any instance has changed, and a write elsewhere leaves it kept. An answer
+ * depends on the list, its known parameters, the session's user as scope reads it, and today's date (the
+ * deadline states and the overdue order move at midnight). Entries are bounded by the JSON size of their
+ * keys and answers; the least recently used go first. Kept answers are shared: callers must not change them.
  */
 export class ListAnswerCache {
   private readonly entries = new Map<string, Entry>()
   /** Answers being made, so a burst of the same request after a write makes it once. */
   private readonly making = new Map<string, Promise<unknown>>()
-  private version = -1
+  private reads = 0
   private bytes = 0
 
   constructor(
@@ -29,42 +57,36 @@ export class ListAnswerCache {
     private readonly maxBytes: number,
   ) {}
 
-  async answer<T>(list: string, user: SessionUser, body: object, make: () => Promise<T>): Promise<T> {
+  async answer<T>(list: KeptList, user: SessionUser, body: object, make: () => Promise<T>): Promise<T> {
     if (this.maxBytes === 0) return make()
-    // Read before making: a write committed meanwhile moves the version on, so what is made now is
-    // stored under the older number and can only be missed, never served stale.
-    const version = await readDataVersion(this.db)
-    if (version > this.version) this.restart(version)
+    // Read before making: a write committed meanwhile moves a version on, so what is made now is
+    // stored under the older stamp and can only be missed, never served stale.
+    const read = ++this.reads
+    const stamp = await readListStamp(this.db, list.group, versionOwnersOf(user))
     // the day in the bureau's time zone
     const key = keyOf(list, user, nowText().slice(0, 10), body)
     const entry = this.entries.get(key)
-    if (entry && entry.version === version) {
+    if (entry && entry.stamp === stamp) {
       this.entries.delete(key)
       this.entries.set(key, entry)
       return entry.value as T
     }
-    const makingKey = `${version}\n${key}`
+    const makingKey = `${stamp}\n${key}`
     const pending = this.making.get(makingKey)
     if (pending) return pending as Promise<T>
     const made = make().finally(() => this.making.delete(makingKey))
     this.making.set(makingKey, made)
     const value = await made
-    // the key counts too: a request padded with fields no list reads must not grow the store unbounded
-    if (this.version === version) this.store(key, { version, value, bytes: key.length + jsonBytes(value) })
+    this.store(key, { stamp, read, value, bytes: key.length + jsonBytes(value) })
     return value
-  }
-
-  /** Entries of an older version can never be hit again. */
-  private restart(version: number): void {
-    this.entries.clear()
-    this.bytes = 0
-    this.version = version
   }
 
   private store(key: string, entry: Entry): void {
     if (entry.bytes > this.maxBytes) return
     const old = this.entries.get(key)
     if (old) {
+      // an answer made from a later read is not replaced by one that took longer to make
+      if (old.read > entry.read) return
       this.bytes -= old.bytes
       this.entries.delete(key)
     }
@@ -78,14 +100,17 @@ export class ListAnswerCache {
   }
 }
 
-/** Everything of the session's user that scope decides by, beside the id. */
-function keyOf(list: string, user: SessionUser, today: string, body: object): string {
-  return JSON.stringify([list, user.id, user.roleCode, user.dpetId, user.cropId, today, sortedEntries(body)])
-}
-
-/** The same request whatever the order of its fields. */
-function sortedEntries(body: object): [string, unknown][] {
-  return Object.entries(body).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+/**
+ * Everything of the session's user that scope decides by, beside the id, and the list's own parameters
+ * as validated, in a fixed order: fields a list does not know never reach the key.
+ */
+function keyOf(list: KeptList, user: SessionUser, today: string, body: object): string {
+  const params = body as Record<string, unknown>
+  const values = list.fields.map((field) => {
+    const value = params[field]
+    return typeof value === 'string' || typeof value === 'number' ? value : null
+  })
+  return JSON.stringify([list.path, user.id, user.roleCode, user.dpetId, user.cropId, today, ...values])
 }
 
 /** About the length of `value` as JSON, without writing it out. */

@@ -1,6 +1,8 @@
+import http from 'node:http'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type FileLimit, unfinishedConnectionCap } from '../../src/http/fileLimit.ts'
 import { buildTestApp, type TestApp } from '../helpers.ts'
 import { multipartBody } from '../multipart.ts'
 import { PNG } from '../media.ts'
@@ -112,5 +114,89 @@ describe('connections of slow and refused clients', () => {
     const answeredTwice = (received.match(/HTTP\/1\.1 /g) ?? []).length === 2
     expect(answeredTwice || (closedAfterMs !== null && closedAfterMs < 1000)).toBe(true)
     expect(Date.now() - started).toBeLessThan(2500)
+  })
+})
+
+describe('the cap on connections waiting for a request', () => {
+  it.each<[string, number | null, FileLimit | null, number]>([
+    ['half the open-file limit by default', null, { soft: 1024, hard: 4096 }, 512],
+    ['a setting below it', 100, { soft: 1024, hard: 1024 }, 100],
+    ['a setting above it, cut down to it', 5000, { soft: 1024, hard: 1024 }, 512],
+    ['never below 16 with a tiny limit', null, { soft: 20, hard: 20 }, 16],
+    ['the setting where no limit can be read', 300, null, 300],
+    ['a fixed share where no limit can be read', null, null, 512],
+  ])('is %s', (_label, setting, limit, cap) => {
+    expect(unfinishedConnectionCap(setting, limit)).toBe(cap)
+  })
+})
+
+describe('a slow client spread over many addresses', () => {
+  const CAP = 40
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    t = await buildTestApp({
+      env: {
+        HEADERS_TIMEOUT: '30',
+        REQUEST_TIMEOUT: '60',
+        MAX_CONNECTIONS_PER_ADDRESS: '16',
+        MAX_UNFINISHED_CONNECTIONS: String(CAP),
+      },
+    })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  /** A connection from `localAddress` that starts a request and never finishes its head. */
+  const unfinished = (localAddress: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+        socket.write('POST /usr/login HTTP/1.1\r\nHost: x\r\nX-Slow: ')
+        resolve(socket)
+      })
+      socket.on('error', () => resolve(socket))
+    })
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
+  // a new connection each time, as a phone coming back would open
+  const served = () =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { port, host: '127.0.0.1', method: 'POST', path: '/app/version/list', agent: false },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        },
+      )
+      req.on('error', reject)
+      req.end()
+    })
+
+  it('keeps at most the cap waiting, drops the oldest first and serves a prompt client throughout', async () => {
+    // 8 addresses × 12: each address under its own cap of 16, together well past the global one
+    const sockets: net.Socket[] = []
+    for (let round = 0; round < 12; round++) {
+      for (let a = 1; a <= 8; a++) sockets.push(await unfinished(`127.0.${round + 1}.${a}`))
+    }
+    await settle()
+    const open = sockets.map((s) => !s.destroyed && !s.readableEnded)
+    expect(open.filter(Boolean)).toHaveLength(CAP)
+    // the newest are the ones left
+    expect(open.slice(-CAP).every(Boolean)).toBe(true)
+    expect(await served()).toBe(200)
+
+    // the slow client keeps opening new connections while another one asks, again and again
+    let flooding = true
+    const flood = (async () => {
+      for (let n = 0; flooding && n < 2000; n++) sockets.push(await unfinished(`127.1.${n % 200}.${1 + (n % 7)}`))
+    })()
+    const statuses: number[] = []
+    for (let i = 0; i < 20; i++) statuses.push(await served())
+    flooding = false
+    await flood
+    expect(statuses).toEqual(Array(20).fill(200))
+    await settle()
+    expect(sockets.filter((s) => !s.destroyed && !s.readableEnded).length).toBeLessThanOrEqual(CAP)
+    for (const s of sockets) s.destroy()
   })
 })

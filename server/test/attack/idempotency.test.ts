@@ -6,6 +6,7 @@ import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp
 import { makeTestMedia, type TestMedia } from '../media.ts'
 import { multipartBody } from '../multipart.ts'
 import { issueBody, issueDepartmentNotice, reportBody } from '../rectification-support.ts'
+import { today } from '../punishment-support.ts'
 import { routeDefinitions } from './support.ts'
 import fs from 'node:fs'
 
@@ -60,7 +61,7 @@ const sapBody = (fact: string) => ({
   sapRegulations: '第二十八条',
   sapBasis: '第六十二条',
   sapDetail: '罚款',
-  sapTime: '2026-12-20 00:00:00',
+  sapTime: `${today()} 00:00:00`,
 })
 const deductionBody = (fact: string, terms: object[] = [{ ltDetail: '第十二条', ltNum: '3' }]) => ({
   hpnId: 'hpn-d1',
@@ -68,7 +69,9 @@ const deductionBody = (fact: string, terms: object[] = [{ ltDetail: '第十二�
   deductObjCropId: 'corp-dalmere-build',
   deductFact: fact,
   legalTermsList: terms,
-  deductTime: '2026-12-21',
+  deductDate: '7',
+  deductAppeal: 'Ostrel区住房和城乡建设局',
+  deductTime: today(),
 })
 const companyIssue = (titles: string[]) =>
   issueBody(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/index.ts'
 import { buildTestApp, DEMO_USERS, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { issueBody } from '../rectification-support.ts'
+import { today } from '../punishment-support.ts'
 
 /** Who may see what, worked out from the raw tables alone, without the service's scope module. */
 interface Oracle {
@@ -279,7 +280,7 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
           sapRegulations: '条',
           sapBasis: '条',
           sapDetail: '罚',
-          sapTime: '2026-12-20',
+          sapTime: today(),
         })
         await refused('/deduction/add', {
           hpnId: notice,
@@ -287,7 +288,9 @@ describe.each(dialects)('the scope matrix on %s', (dialect) => {
           deductObjCropId: party,
           deductFact: '越权',
           legalTermsList: [{ ltDetail: '条', ltNum: '1' }],
-          deductTime: '2026-12-21',
+          deductDate: '7',
+          deductAppeal: '主管部门',
+          deductTime: today(),
         })
       }
       for (const report of reports.filter((r) => !oracle.reports.has(r.id))) {

@@ -86,6 +86,6 @@ describe.each(dialects)('tokens on every route on %s', (dialect) => {
     expect(await endSessions(t.db, 'proj01')).toBeGreaterThanOrEqual(1)
     expect(await notRefused({ token: lost })).toEqual([])
     expect((await call('/proj/select', { token: other })).status).toBe(200)
-    await expect(endSessions(t.db, 'nobody')).rejects.toThrow('No user "nobody"')
+    await expect(endSessions(t.db, 'nobody')).rejects.toThrow('用户 nobody 不存在')
   })
 })

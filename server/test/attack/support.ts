@@ -25,7 +25,7 @@ export function routesOf(t: TestApp): RouteInfo[] {
 
 /** The POST routes that need a session: all but login, the update check and the files. */
 export function sessionRoutes(t: TestApp): string[] {
-  const open = new Set(['/usr/login', '/app/version/list'])
+  const open = new Set(['/usr/login', '/app/version/list', '/admin/api/login'])
   return [
     ...new Set(
       routesOf(t)

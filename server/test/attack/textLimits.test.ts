@@ -4,6 +4,7 @@ import { buildTestApp, type DemoUser, dialects, loginAll, type TestApp } from '.
 import { makeTestMedia, type TestMedia } from '../media.ts'
 import { multipartBody } from '../multipart.ts'
 import { issueBody, reportBody, uploadPicture } from '../rectification-support.ts'
+import { today } from '../punishment-support.ts'
 import { type RouteDefinition, routeDefinitions } from './support.ts'
 
 // Every text a body may carry, at the length its schema (or its service) accepts, through the route
@@ -79,7 +80,7 @@ const sapBase = {
   sapRegulations: 'x',
   sapBasis: 'x',
   sapDetail: 'x',
-  sapTime: '2026-12-20 00:00:00',
+  sapTime: `${today()} 00:00:00`,
 }
 
 const WRITES: Write[] = [
@@ -153,7 +154,7 @@ const WRITES: Write[] = [
         { ltDetail: 'x', ltNum: '3' },
         { ltDetail: 'y', ltNum: '2' },
       ],
-      deductTime: '2026-12-21',
+      deductTime: today(),
     }),
     reads: () => [
       { url: '/deduction/list', user: 'dept01', body: page },
@@ -243,7 +244,9 @@ describe.each(dialects)('every text at its accepted length on %s', (dialect) => 
       deductCode,
       deductFact: '洞口未设防护',
       legalTermsList: [{ ltDetail: '第十二条', ltNum: '3' }],
-      deductTime: '2026-12-21',
+      deductDate: '7',
+      deductAppeal: 'Ostrel区住房和城乡建设局',
+      deductTime: today(),
     })
     const { id } = (res.json() as { data: { id: string } }).data
     expect((await post('/deduction/pdf', 'dept01', { deductId: id })).statusCode).toBe(200)

@@ -6,7 +6,7 @@ import { issueBody, reportBody, submitReport } from '../rectification-support.ts
 import { sweepUploads } from '../../src/services/uploads/sweep.ts'
 import { hoursAgoText } from '../../src/time.ts'
 import { multipartBody } from '../multipart.ts'
-import { PNG } from '../media.ts'
+import { makeTestMedia, PNG, type TestMedia } from '../media.ts'
 import { uploadPicture } from './support.ts'
 
 describe.each(dialects)('upload abuse on %s', (dialect) => {
@@ -189,6 +189,17 @@ describe.each(dialects)('upload abuse on %s', (dialect) => {
   })
 })
 
+/** How many pictures or videos a user uploaded within 24 hours. */
+async function uploadsToday(t: TestApp, table: 'attachment' | 'video_file', user: string): Promise<number> {
+  const row = await t.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uploaded_by', '=', user)
+    .where('created_at', '>', hoursAgoText(24))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 describe.each(dialects)('upload limits per user on %s', (dialect) => {
   let t: TestApp
   let tokens: Record<DemoUser, string>
@@ -204,17 +215,7 @@ describe.each(dialects)('upload limits per user on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const stored = async (user: string) =>
-    Number(
-      (
-        await t.db
-          .selectFrom('attachment')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('uploaded_by', '=', user)
-          .where('created_at', '>', hoursAgoText(24))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const stored = (user: string) => uploadsToday(t, 'attachment', user)
 
   it('refuses uploads over the rate at once, for that user only', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => uploadPicture(t, tokens.corp03)))
@@ -236,5 +237,74 @@ describe.each(dialects)('upload limits per user on %s', (dialect) => {
       .where('uploaded_by', '=', 'user-proj01')
       .execute()
     expect((await uploadPicture(t, tokens.proj01, picture)).status).toBe(200)
+  })
+})
+
+describe.each(dialects)('the daily video volume on %s', (dialect) => {
+  let t: TestApp
+  let tokens: Record<DemoUser, string>
+  let media: TestMedia
+  let clip: Buffer
+  beforeAll(async () => {
+    media = makeTestMedia()
+    clip = fs.readFileSync(media.mp4)
+    // two clips a day fit, a third does not; pictures keep their own, much smaller volume
+    t = await buildTestApp({
+      dialect,
+      env: {
+        UPLOAD_RATE_MAX: '0',
+        VIDEO_DAILY_MAX_BYTES: String(Math.floor(clip.length * 2.5)),
+        UPLOAD_DAILY_MAX_BYTES: '3000',
+      },
+    })
+    tokens = await loginAll(t)
+    // the demo videos are out of today's volume
+    await t.db
+      .updateTable('video_file')
+      .set({ created_at: hoursAgoText(48) })
+      .execute()
+  })
+  afterAll(async () => {
+    await t.close()
+    media.cleanup()
+  })
+
+  const uploadVideo = async (user: DemoUser) => {
+    const { payload, headers } = multipartBody([
+      { name: 'file', filename: 'clip.mp4', type: 'video/mp4', content: clip },
+    ])
+    const res = await t.inject({
+      method: 'POST',
+      url: '/video/upload',
+      payload,
+      headers: { ...headers, token: tokens[user] },
+    })
+    return { status: res.statusCode, message: (res.json() as { message: string }).message }
+  }
+  const videosToday = (user: string) => uploadsToday(t, 'video_file', user)
+  const filesInVideoDir = () => fs.readdirSync(t.settings.videoDir).length
+
+  it('refuses videos past the volume, keeps nothing of them, and leaves the pictures their own', async () => {
+    const filesBefore = filesInVideoDir()
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await uploadVideo('dept01'))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429, 429])
+    expect(answers[2]!.message).toBe('今日视频上传量已达上限，请明天再试')
+    expect(await videosToday('user-dept01')).toBe(2)
+    expect(filesInVideoDir()).toBe(filesBefore + 2)
+    // pictures count apart from videos
+    expect((await uploadPicture(t, tokens.dept01)).status).toBe(200)
+  })
+
+  it("holds another user's own volume against simultaneous uploads, and frees it once a day has passed", async () => {
+    const answers = await Promise.all(Array.from({ length: 3 }, () => uploadVideo('dept02')))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 429])
+    expect(await videosToday('user-dept02')).toBe(2)
+    await t.db
+      .updateTable('video_file')
+      .set({ created_at: hoursAgoText(25) })
+      .where('uploaded_by', '=', 'user-dept02')
+      .execute()
+    expect((await uploadVideo('dept02')).status).toBe(200)
   })
 })

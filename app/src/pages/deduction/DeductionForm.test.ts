@@ -305,13 +305,28 @@ describe('what the deduction form sends', () => {
   })
 })
 
+describe('the handed-over notice', () => {
+  it('leaves the store as soon as the form has set up, not a second later', async () => {
+    const { fake } = await mountPage(DeductionForm, {
+      path: 'pages/deduction/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+    })
+    expect(fake.store.get('bcp')).toEqual(notice)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.store.get('bcp')).toBeUndefined()
+    expect(fake.http.to('/bcp/getDetail').map((r) => r.params)).toEqual([{ bcpId: 'P7', type: '020302' }])
+  })
+})
+
 describe('draft', () => {
   it('a reload brings the typed deduction back with its notice', async () => {
     const first = await open()
     await first.wrapper.find('input[placeholder="请填扣分编号"]').setValue('KF-2026-001')
     await flushPromises()
     first.wrapper.unmount()
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(0)
     expect(first.fake.store.get('bcp')).toBeUndefined()
 
     const { wrapper } = await mountPage(DeductionForm, {

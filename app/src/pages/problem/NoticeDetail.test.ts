@@ -66,6 +66,8 @@ async function open(
   user: UserName,
   record: Record<string, unknown>,
   answer: unknown = ok(hazards),
+  /** What the service says of the user as the permit's construction party. */
+  party: unknown = ok(true),
 ) {
   return mountPage(NoticeDetail, {
     path: PATHS[variant],
@@ -73,7 +75,11 @@ async function open(
     props: { variant },
     user: USERS[user],
     store: { hpng: record },
-    before: (fake) => fake.http.respond('/hpnc/detil', answer),
+    before: (fake) => {
+      fake.http.respond('/hpnc/detil', answer)
+      // the check as the detail opens; a tap asks again
+      fake.http.respond('/rect/rectReview', party, { once: true })
+    },
   })
 }
 
@@ -144,7 +150,10 @@ describe('notice detail loading', () => {
       query: { hpngId: 'c5' },
       props: { variant: 'project' },
       user: USERS.company,
-      before: (fake) => fake.http.respond('/hpnc/list', ok({ records: [{ ...companyNotice, hpncId: 'c5' }] })),
+      before: (fake) => {
+        fake.http.respond('/hpnc/list', ok({ records: [{ ...companyNotice, hpncId: 'c5' }] }))
+        fake.http.respond('/rect/rectReview', ok(true))
+      },
     })
     await flushPromises()
     expect(fake.http.lastRequest('/hpnc/detil')?.params).toEqual({ hpnId: 'c5' })
@@ -212,13 +221,44 @@ describe('action bar on screen', () => {
   })
 
   it.each([
-    [{ hpncStatus: '030401', hpncReviewStatus: '030101' }, false],
-    [{ hpncStatus: '030401', hpncReviewStatus: '030102' }, true],
-    [{ hpncStatus: '030402', hpncReviewStatus: '030101' }, true],
-    [{ hpncStatus: undefined, hpncReviewStatus: undefined }, true],
-  ])('isDisabled from %j: report button disabled %s', async (states, disabled) => {
+    [{ hpncStatus: '030401', hpncReviewStatus: '030101' }, true],
+    [{ hpncStatus: '030401', hpncReviewStatus: '030102' }, false],
+    [{ hpncStatus: '030402', hpncReviewStatus: '030101' }, false],
+    [{ hpncStatus: undefined, hpncReviewStatus: undefined }, false],
+  ])('a company notice in %j offers the report: %s', async (states, offered) => {
     const { wrapper } = await open('company', 'company', { ...companyNotice, ...states })
-    expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled }])
+    expect(buttons(wrapper)).toEqual(offered ? [{ text: '填写整改报告', disabled: false }] : [])
+  })
+
+  it.each([
+    ['not the construction party', ok(false)],
+    ['no answer of the check', ok(null)],
+    ['a refused check', refused('登录已过期')],
+  ] as const)('offers no report button that could only be refused: %s', async (_label, party) => {
+    for (const [variant, record] of [
+      ['department', departmentNotice],
+      ['company', companyNotice],
+    ] as const) {
+      const { wrapper, fake } = await open(variant, 'company', record, ok(hazards), party)
+      expect(fake.http.lastRequest('/rect/rectReview')?.params).toEqual({
+        projId: record.projId,
+        bcpId: record.bcpId,
+      })
+      expect(buttons(wrapper)).toEqual([])
+      wrapper.unmount()
+    }
+  })
+
+  it('does not ask about the construction party where no report could go anyway', async () => {
+    for (const [user, state] of [
+      ['department', '030401'],
+      ['company', '030402'],
+      ['company', '030403'],
+    ] as const) {
+      const { fake, wrapper } = await open('department', user, { ...departmentNotice, hpngStatus: state })
+      expect(fake.http.to('/rect/rectReview')).toHaveLength(0)
+      wrapper.unmount()
+    }
   })
 })
 
@@ -242,8 +282,9 @@ describe('going to the report form', () => {
     ['company', companyNotice, ok(false)],
     ['company', companyNotice, ok(null)],
     ['company', companyNotice, refused('登录已过期')],
-  ] as const)('the %s detail stays when the check answers %j', async (variant, record, answer) => {
+  ] as const)('the %s detail stays when the check at the tap answers %j', async (variant, record, answer) => {
     const { wrapper, fake } = await open(variant, 'project', record)
+    // no longer the construction party since the detail opened
     fake.http.respond('/rect/rectReview', answer)
     await wrapper.find('.action-bar button').trigger('click')
     await flushPromises()

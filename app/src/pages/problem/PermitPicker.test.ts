@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
+import type { RecordedRequest } from '@/platform/fake'
 import { closeTopOverlay } from '@/platform/overlays'
 import { shell } from '@/shell'
 import { ok, refused, USERS } from '../../../tests/fixtures'
@@ -24,7 +25,7 @@ const parties = [
   { id: 'K2', corpName: 'Dalmere建设监理有限公司' },
 ]
 
-async function open(variant: NoticeVariant, answer: unknown = ok(permits)) {
+async function open(variant: NoticeVariant, answer: unknown = ok({ records: permits, total: permits.length })) {
   return mountPage(PermitPicker, {
     path: PATHS[variant],
     props: { variant },
@@ -40,14 +41,43 @@ const button = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], label: str
   wrapper.findAll('button').find((b) => b.text() === label)!
 
 describe('department permit picker', () => {
-  it('opens with an empty parameter set and sends bcpProjName only when typed', async () => {
+  it('asks the first page on opening and sends bcpProjName only when typed', async () => {
     const { wrapper, fake } = await open('department')
     await wrapper.find('input[type="search"]').setValue('滨河')
     await button(wrapper, '搜索').trigger('click')
     await wrapper.find('input[type="search"]').setValue('')
     await button(wrapper, '搜索').trigger('click')
     await flushPromises()
-    expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([{}, { bcpProjName: '滨河' }, {}])
+    const page = { page: '1', size: '100' }
+    expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([page, { ...page, bcpProjName: '滨河' }, page])
+  })
+
+  it('asks the next page of the same search as it scrolls, and stops after a short one', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => ({ id: `P${i}`, bcpProjName: `项目${i}` }))
+    const { wrapper, fake } = await mountPage(PermitPicker, {
+      path: PATHS.department,
+      props: { variant: 'department' },
+      user: USERS.department,
+      before: (fake) =>
+        fake.http.respond('/bcp/select', (request: RecordedRequest) => {
+          const page = Number(request.params.page)
+          return ok({ records: many.slice((page - 1) * 100, page * 100), total: many.length })
+        }),
+    })
+    await wrapper.find('input[type="search"]').setValue('项目')
+    await button(wrapper, '搜索').trigger('click')
+    await flushPromises()
+    for (let i = 0; i < 3; i++) {
+      window.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([
+      { page: '1', size: '100' },
+      { page: '1', size: '100', bcpProjName: '项目' },
+      { page: '2', size: '100', bcpProjName: '项目' },
+    ])
+    expect(wrapper.findAll('.record-picker__row').length).toBeGreaterThan(0)
+    expect(wrapper.findComponent({ name: 'VirtualList' }).props('items')).toHaveLength(130)
   })
 
   it('stores the tapped permit under bcp and opens the form with its id', async () => {
@@ -76,13 +106,16 @@ describe('department permit picker', () => {
 describe.each(['company', 'project'] as const)('%s permit picker', (variant) => {
   const formPath = variant === 'company' ? '/pages/problem/comadd' : '/pages/problem/projadd'
 
-  it('asks for the permits of the user company whatever is typed', async () => {
-    const { wrapper, fake } = await open(variant)
+  it('asks for the permits of the user company, searched on the service', async () => {
+    const { wrapper, fake } = await open(variant, (request: RecordedRequest) => {
+      const found = permits.filter((p) => p.bcpProjName.includes(String(request.params.bcpProjName ?? '')))
+      return ok({ records: found, total: found.length })
+    })
     await wrapper.find('input[type="search"]').setValue('港湾')
     await button(wrapper, '搜索').trigger('click')
     await flushPromises()
-    expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([{ corpId: 'C1' }, { corpId: 'C1' }])
-    // the typed text filters the rows on the phone
+    const page = { page: '1', size: '100', corpId: 'C1' }
+    expect(fake.http.to('/bcp/select').map((r) => r.params)).toEqual([page, { ...page, bcpProjName: '港湾' }])
     expect(wrapper.findAll('.record-picker__row').map((r) => r.text())).toEqual(['港湾大厦'])
   })
 

@@ -86,29 +86,30 @@ export interface PickerVariant {
   party: boolean
   /** Department: the form is opened with `?id=` + the permit's id; the others open it bare. */
   formPath: string
-  localSearch: boolean
   params(user: RoleUser, searchContent: string): ListParams
 }
+
+/**
+ * The picker asks the permits a page at a time as it scrolls (a district has thousands) and sends its
+ * search to the service; an empty field sends no search at all.
+ */
+const PICKER_PAGE = { page: 1, size: 100 }
 
 export const PICKER_VARIANTS = {
   department: {
     party: false,
     formPath: '/pages/problem/add',
-    localSearch: false,
-    // an empty field sends no parameter at all
-    params: (_user, searchContent): ListParams => (searchContent ? { bcpProjName: searchContent } : {}),
+    params: (_user, searchContent): ListParams => ({ ...PICKER_PAGE, ...searchedName(searchContent) }),
   },
   company: {
     party: true,
     formPath: '/pages/problem/comadd',
-    localSearch: true,
-    params: (user) => ({ corpId: user.cropId }),
+    params: (user, searchContent) => ({ ...PICKER_PAGE, corpId: user.cropId, ...searchedName(searchContent) }),
   },
   project: {
     party: true,
     formPath: '/pages/problem/projadd',
-    localSearch: true,
-    params: (user) => ({ corpId: user.cropId }),
+    params: (user, searchContent) => ({ ...PICKER_PAGE, corpId: user.cropId, ...searchedName(searchContent) }),
   },
 } as const satisfies Record<NoticeVariant, PickerVariant>
 

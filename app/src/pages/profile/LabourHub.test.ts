@@ -8,9 +8,10 @@ enableAutoUnmount(afterEach)
 
 const user = { roleCode: '010101', dpetId: 'dept-1', cropId: '', usrName: '王监管' }
 
-it('shows the six functions in grid order under "功能列表", with the back control, and sends nothing', async () => {
+it('shows the six functions in grid order under "功能列表", under the gradient bar with the back control, and sends nothing', async () => {
   const { wrapper, fake } = await mountPage(LabourHub, { path: 'pages/profile/home', user })
   expect(wrapper.find('.title-bar__title').text()).toBe('DalmereCorvana监管平台')
+  expect(wrapper.find('.title-bar').classes()).toContain('title-bar--gradient')
   expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
   expect(wrapper.text()).toContain('功能列表')
   expect(wrapper.findAll('.menu-grid__cell').map((c) => c.text())).toEqual([

@@ -203,8 +203,9 @@ describe('labour cards and details', () => {
     expect(stateOf(wrapper)).toEqual(shown)
   })
 
-  it('shows the back control and the platform title', async () => {
+  it('shows the gradient bar with the back control and the platform title', async () => {
     const { wrapper } = await open('dayWage')
+    expect(wrapper.find('.title-bar').classes()).toContain('title-bar--gradient')
     expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
     expect(wrapper.find('.title-bar__title').text()).toBe('DalmereCorvana监管平台')
   })

@@ -182,6 +182,31 @@ describe('stage, history and review', () => {
     expect(reviewButton(wrapper)).toBeUndefined()
   })
 
+  it.each([
+    ['040101', '项目经理审核'],
+    ['040102', '复查人审核'],
+    ['040103', '施工公司审核'],
+    ['040107', '归档'],
+  ])('at %s the review first asks "确认审核通过？", naming %s as the next stage', async (rectWorkflow, next) => {
+    const { wrapper, fake } = await withProgress(progress({ rectWorkflow }), 'company')
+    fake.http.respond('/process/review', ok({ rectificationId: 'r9', rectWorkflow: '040111' }))
+    await reviewButton(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => [m.options.title, m.options.content])).toEqual([
+      ['确认审核通过？', `审核通过后，报告书进入“${next}”流程。`],
+    ])
+  })
+
+  it('a review the reviewer does not confirm sends nothing and leaves the stage', async () => {
+    const { wrapper, fake } = await withProgress(progress({ rectWorkflow: '040102' }), 'company')
+    fake.answerModals(false)
+    await reviewButton(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/process/review')).toHaveLength(0)
+    expect(stage(wrapper)).toBe('当前所在流程：项目经理审核')
+    expect(reviewButton(wrapper)).toBeDefined()
+  })
+
   it('a refused review shows why and asks where the report stands now', async () => {
     const { wrapper, fake } = await withProgress(progress())
     fake.http.respond('/process/review', refused('该报告书已进入下一流程，请刷新后查看'))

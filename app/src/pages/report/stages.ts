@@ -10,6 +10,16 @@ const STAGE_TEXTS: Record<string, string> = {
   [ARCHIVED_STAGE]: '当前所在流程：归档',
 }
 
+/** The road of a report, in order, as the service moves it; the last stage archives it. */
+const STAGE_ORDER = ['040101', '040102', '040103', '040107', ARCHIVED_STAGE] as const
+
+/** The name of the stage a review moves the report on to; undefined for the archive or an unknown code. */
+export function nextStageName(stage: unknown): string | undefined {
+  const at = STAGE_ORDER.findIndex((code) => code === stage)
+  const next = at >= 0 ? STAGE_ORDER[at + 1] : undefined
+  return next && stageName(next)
+}
+
 /** A stage's own name ("项目经理审核"), for the steps of a report's history. */
 export function stageName(stage: unknown): string {
   return stageText(stage)?.replace(/^当前所在流程：/, '') ?? ''

@@ -177,6 +177,8 @@ describe('the study details', () => {
         videoTime: 24,
         playStatus: '030202',
       },
+      // never opened the video: the service gives no state
+      { userCode: 'corp09', usrName: '周新人', corpName: '建工集团', playPercent: 0, videoTime: 24 },
     ])
     expect(fake.http.to('/video/getRecords').map((r) => r.params)).toEqual([
       { page: '1', size: '1000', id: 'v1', corpId: 'K1' },
@@ -192,12 +194,13 @@ describe('the study details', () => {
     expect(rows).toEqual([
       ['赵施工', '建工集团', '100%', '已学完'],
       ['孙项目', '建工集团', '83%', '未学完'],
+      ['周新人', '建工集团', '0%', '未学习'],
     ])
     // the hand-over records stay for the next visit
     expect(fake.store.get('video')).toEqual({ id: 'v1', videoName: '高处作业' })
   })
 
-  it('shows "暂无更多数据" when nobody has watched the video', async () => {
+  it('shows "暂无更多数据" when the company has no staff', async () => {
     const { wrapper } = await open([])
     expect(wrapper.text()).toContain('暂无更多数据')
   })

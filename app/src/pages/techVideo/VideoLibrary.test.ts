@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { stackUrls } from '@/platform'
+import { handleBackAction, navigateTo, stackUrls } from '@/platform'
 import { fakeLocalFile, type FakePlatform } from '@/platform/fake'
-import type { UploadOptions, UploadResult } from '@/platform'
+import type { UploadResult } from '@/platform'
 import TabStrip from '@/components/TabStrip.vue'
 import VideoPlayer from '@/components/VideoPlayer.vue'
 import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
@@ -34,16 +34,18 @@ const VIDEOS: Record<string, unknown>[] = [
 ]
 
 interface OpenOptions {
+  fake?: FakePlatform
   user?: UserName
   types?: unknown
   videos?: unknown
   before?: (fake: FakePlatform) => void
 }
 
-function open({ user = 'company', types = TYPES, videos = VIDEOS, before }: OpenOptions = {}) {
+function open({ user = 'company', types = TYPES, videos = VIDEOS, before, fake }: OpenOptions = {}) {
   return mountPage(VideoLibrary, {
     path: 'pages/techVideo/list',
     user: USERS[user],
+    fake,
     before: (fake) => {
       before?.(fake)
       fake.http.respond('/dict/find', ok(types))
@@ -145,68 +147,126 @@ describe('the type tabs', () => {
 })
 
 describe('playing and recording progress', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   async function playing(videos = VIDEOS) {
     const mounted = await open({ videos })
+    let at: number | undefined
     const play = async (row: number) => {
       await mounted.wrapper.findAll('.video-row')[row]!.trigger('click')
       await flushPromises()
+      at = undefined
       return mounted.wrapper.findComponent(VideoPlayer)
     }
-    const report = async (seconds: number) => {
-      mounted.wrapper.findComponent(VideoPlayer).vm.$emit('position', seconds)
+    /** The player reports a position: played up to it from the last one, at `rate`, unless it was a seek. */
+    const report = async (seconds: number, { seek = false, rate = 1, instant = false } = {}) => {
+      const player = mounted.wrapper.findComponent(VideoPlayer)
+      if (seek) player.vm.$emit('seeking')
+      else if (at !== undefined && !instant) vi.advanceTimersByTime(((seconds - at) / rate) * 1000)
+      at = seconds
+      player.vm.$emit('position', seconds, rate)
+      await flushPromises()
+    }
+    const pause = async (seconds: number) => {
+      mounted.wrapper.findComponent(VideoPlayer).vm.$emit('pause', seconds)
       await flushPromises()
     }
     const sent = () => mounted.fake.http.to('/records/update').map((r) => r.params)
-    return { ...mounted, play, report, sent }
+    const watched = () => sent().map((p) => JSON.parse(String(p.watched)) as number[][])
+    return { ...mounted, play, report, pause, sent, watched }
   }
 
-  it('resumes at 35 s and sends the first record, 45, when the position reaches 45', async () => {
+  it('resumes at 35 s and sends the first record, 45, when the position reaches 45, with what was played', async () => {
     const { fake, play, report, sent } = await playing()
     fake.http.respond('/records/update', ok(null))
     const player = await play(0)
     expect(player.props()).toMatchObject({ src: `${TEST_BASE_URL}/videos/a.mp4`, initialTime: 35 })
-    await report(36)
-    await report(44.9)
+    for (const position of [35.2, 36, 44.9]) await report(position)
     expect(sent()).toEqual([])
-    await report(45)
-    await report(50)
-    await report(55.1)
+    for (const position of [45, 50, 55.1]) await report(position)
     expect(sent()).toEqual([
-      { userCode: 'corp01', videoId: 'v1', playPercent: '45' },
-      { userCode: 'corp01', videoId: 'v1', playPercent: '55' },
+      { userCode: 'corp01', videoId: 'v1', playPercent: '45', watched: '[[35.2,45]]' },
+      { userCode: 'corp01', videoId: 'v1', playPercent: '55', watched: '[[35.2,55.1]]' },
     ])
+  })
+
+  it('resumes at the furthest position the service keeps, not at the time watched', async () => {
+    const { play } = await playing([{ ...VIDEOS[1]!, playPercent: 3, playPosition: 33, videoTime: 40 }])
+    expect((await play(0)).props('initialTime')).toBe(33)
   })
 
   it('starts a second video without progress at 0 with the threshold at 10', async () => {
     const { wrapper, fake, play, report, sent } = await playing()
     fake.http.respond('/records/update', ok(null))
     await play(0)
-    await report(45)
+    await report(45, { seek: true })
     await wrapper.find('[aria-label="关闭"]').trigger('click')
     const second = await play(1)
     expect(second.props('initialTime')).toBe(0)
-    await report(9)
-    await report(10)
-    expect(sent().map((p) => [p.videoId, p.playPercent])).toEqual([
-      ['v1', '45'],
-      ['v2', '10'],
+    for (const position of [0.2, 5, 9, 10]) await report(position)
+    expect(sent().map((p) => [p.videoId, p.playPercent, p.watched])).toEqual([
+      ['v1', '45', '[]'],
+      ['v2', '10', '[[0.2,10]]'],
     ])
   })
 
-  it('sends the threshold, not the position, after a seek, one step per report', async () => {
-    const { fake, play, report, sent } = await playing([{ ...VIDEOS[1]!, videoTime: 600 }])
+  it.each([
+    // a seek from 0 to 30 s of a 40 s video and 3 s played: the record says where, the stretch what was watched
+    ['a seek ahead', [[0.2], [30, 'seek'], [31], [32], [33]], [[30, 33]]],
+    ['a faster rate', [[0.2], [4], [8, 'fast'], [12, 'fast'], [13]], [[0.2, 4]]],
+    ['a replay', [[0.2], [5], [2, 'seek'], [5]], [[0.2, 5]]],
+    [
+      'a jump the clock cannot explain',
+      [[0.2], [3], [20, 'jump'], [22]],
+      [
+        [0.2, 3],
+        [20, 22],
+      ],
+    ],
+  ] as const)('counts only what was played at normal speed: %s', async (_label, reports, stretches) => {
+    const { fake, play, report, pause, watched } = await playing([{ ...VIDEOS[1]!, videoTime: 40 }])
     fake.http.respond('/records/update', ok(null))
     await play(0)
-    for (const position of [3, 47, 47.3, 47.5, 47.8, 48]) await report(position)
-    expect(sent().map((p) => p.playPercent)).toEqual(['10', '20', '30', '40'])
+    for (const [position, how] of reports) {
+      await report(position, { seek: how === 'seek', rate: how === 'fast' ? 2 : 1, instant: how === 'jump' })
+    }
+    await pause(reports.at(-1)![0])
+    expect(watched().at(-1)).toEqual(stretches)
+  })
+
+  it.each([
+    ['paused', 'pause'],
+    ['closed', 'close'],
+    ['left (the page hidden)', 'hide'],
+  ] as const)('records at once when the player is %s, and not twice for the same', async (_label, how) => {
+    const { wrapper, fake, page, play, report, pause, sent } = await playing([{ ...VIDEOS[1]!, videoTime: 600 }])
+    fake.http.respond('/records/update', ok(null))
+    await play(0)
+    for (const position of [0.3, 2, 4.5]) await report(position)
+    expect(sent()).toEqual([])
+    const stop = async () => {
+      if (how === 'pause') await pause(4.5)
+      else if (how === 'hide') page.hide()
+      else await wrapper.find('[aria-label="关闭"]').trigger('click')
+      await flushPromises()
+    }
+    await stop()
+    expect(sent()).toEqual([{ userCode: 'corp01', videoId: 'v2', playPercent: '4.5', watched: '[[0.3,4.5]]' }])
+    if (how !== 'close') {
+      await stop()
+      expect(sent()).toHaveLength(1)
+    }
   })
 
   it('sends no second record while one is outstanding, and the same one again after a refusal', async () => {
     const { fake, play, report, sent } = await playing()
     await play(1)
-    await report(10)
-    await report(11)
-    await report(12)
+    for (const position of [0.2, 10, 11, 12]) await report(position)
     expect(sent()).toHaveLength(1)
     fake.http.pending('/records/update')[0]!.reply(refused('请稍后再试'))
     await flushPromises()
@@ -216,22 +276,30 @@ describe('playing and recording progress', () => {
   })
 
   it.each([
-    ['part of the way', 45, '030202', '已看37% 学习中', 45],
-    ['to the end', 120, '030201', '已看100% 已学完', 120],
+    ['part of the way', 45, '030202', 45, '已看37% 学习中'],
+    ['to the end', 120, '030201', 120, '已看100% 已学完'],
+    ['ahead, watching little', 3, '030202', 45, '已看2% 学习中'],
   ])(
-    'watched %s, the row shows what the service kept, and the player resumes there',
-    async (_label, kept, playStatus, side, resume) => {
+    'watched %s, the row shows what the service kept, and the player resumes at its position',
+    async (_label, kept, playStatus, position, side) => {
       const { wrapper, fake, play, report } = await playing()
       fake.http.respond(
         '/records/update',
-        ok({ videoId: 'v1', userCode: 'corp01', playPercent: kept, playStatus, videoTime: 120 }),
+        ok({
+          videoId: 'v1',
+          userCode: 'corp01',
+          playPercent: kept,
+          playStatus,
+          playPosition: position,
+          videoTime: 120,
+        }),
       )
       await play(0)
-      await report(45)
+      await report(45, { seek: true })
       await wrapper.find('[aria-label="关闭"]').trigger('click')
       await flushPromises()
       expect(rowTexts(wrapper)[0]).toBe(side)
-      expect((await play(0)).props('initialTime')).toBe(resume)
+      expect((await play(0)).props('initialTime')).toBe(position)
     },
   )
 
@@ -242,26 +310,29 @@ describe('playing and recording progress', () => {
     await report(45)
     expect(rowTexts(wrapper)[0]).toBe('已看29% 学习中')
   })
-
-  it('records the whole length once within 11 s of the end, so the video reaches 100 %', async () => {
-    const { fake, play, report, sent } = await playing([{ ...VIDEOS[1]!, videoTime: 64.5, playPercent: 40 }])
-    fake.http.respond('/records/update', ok(null))
-    await play(0)
-    for (const position of [50, 60, 63, 64.5]) await report(position)
-    expect(sent().map((p) => p.playPercent)).toEqual(['50', '64.5'])
-  })
 })
 
 describe('uploading a video', () => {
+  const stored = (videoTime = 3) =>
+    ({
+      statusCode: 200,
+      data: JSON.stringify(ok({ videoTime, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
+    }) satisfies UploadResult
+
   async function form(options: OpenOptions = {}) {
     const mounted = await open({ user: 'department', ...options })
     await press(mounted.wrapper, '学习视频上传')
+    const choose = async (file = fakeLocalFile('lesson.mp4', 'video/mp4')) => {
+      mounted.fake.pickVideos(file)
+      await mounted.wrapper.find('[aria-label="选择视频"]').trigger('click')
+      await flushPromises()
+    }
     const fill = async ({
       name = '基坑支护',
       type = 1,
       file = true,
     }: { name?: string; type?: number | null; file?: boolean } = {}) => {
-      const { wrapper, fake } = mounted
+      const { wrapper } = mounted
       if (name) await wrapper.find('input[placeholder="请填写视频名称"]').setValue(name)
       if (type !== null) {
         await wrapper.find('input[placeholder="请选择视频类型"]').trigger('click')
@@ -271,13 +342,10 @@ describe('uploading a video', () => {
         picker.vm.$emit('confirm', { selectedOptions: [{ value: type }] })
         await flushPromises()
       }
-      if (file) {
-        fake.pickVideos(fakeLocalFile('lesson.mp4', 'video/mp4'))
-        await wrapper.find('[aria-label="选择视频"]').trigger('click')
-        await flushPromises()
-      }
+      if (file) await choose()
     }
-    return { ...mounted, fill }
+    const mask = () => mounted.wrapper.find('[role="alertdialog"][aria-label="正在上传"]')
+    return { ...mounted, fill, choose, mask }
   }
 
   it.each([
@@ -286,12 +354,12 @@ describe('uploading a video', () => {
     ['no name', { name: '' }, '请填写视频标题'],
     ['no file', { file: false }, '请选择视频文件'],
   ])('with %s toasts the first fault alone and sends nothing', async (_label, fields, toast) => {
-    const { wrapper, fake, fill } = await form()
+    const { wrapper, fake, fill, mask } = await form()
     await fill(fields)
     await press(wrapper, '上传视频')
     expect(fake.toastTitles()).toEqual([toast])
     expect(fake.uploads).toHaveLength(0)
-    expect(fake.state.loading).toBe(false)
+    expect(mask().exists()).toBe(false)
   })
 
   it('asks for the video types again when its type picker opens without them', async () => {
@@ -306,73 +374,62 @@ describe('uploading a video', () => {
     expect(wrapper.findAll('[role="tab"]').length).toBeGreaterThan(0)
   })
 
-  it('refuses a video over the size limit before sending, with its size', async () => {
-    const { wrapper, fake, fill } = await form()
-    await fill({ file: false })
-    fake.pickVideos({
+  it.each([
+    ['a picture', fakeLocalFile('site.jpg', 'image/jpeg')],
+    ['a document', fakeLocalFile('plan.pdf', 'application/pdf')],
+    ['a file of no declared type and no video name', fakeLocalFile('notes.txt', '')],
+  ])('names %s as no video as soon as it is chosen, and keeps the tile', async (_label, file) => {
+    const { wrapper, fake, choose } = await form()
+    await choose(file)
+    expect(fake.toastTitles()).toEqual(['只能上传视频文件（MP4、MOV 或 WebM 格式）'])
+    expect(wrapper.find('[aria-label="选择视频"]').exists()).toBe(true)
+    expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('refuses a video over the size limit as soon as it is chosen, with its size', async () => {
+    const { wrapper, fake, choose } = await form()
+    await choose({
       blob: new Blob([new Uint8Array(3 * 1024 * 1024 + 300 * 1024)], { type: 'video/mp4' }),
       name: 'big.mp4',
       path: 'blob:big',
     })
-    await wrapper.find('[aria-label="选择视频"]').trigger('click')
-    await flushPromises()
-    await press(wrapper, '上传视频')
     expect(fake.toastTitles()).toEqual(['视频过大（3.3 MB），不能超过 1 MB'])
-    expect(fake.uploads).toHaveLength(0)
+    expect(wrapper.find('[aria-label="选择视频"]').exists()).toBe(true)
   })
 
-  it('lets a refused file be replaced: "重新选择" takes another, and that one is uploaded', async () => {
+  it('lets a chosen file be replaced: "重新选择" takes another, and that one is uploaded', async () => {
     const { wrapper, fake, fill } = await form()
-    await fill({ file: false })
-    fake.pickVideos({
-      blob: new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'video/mp4' }),
-      name: 'big.mp4',
-      path: 'blob:big',
-    })
-    await wrapper.find('[aria-label="选择视频"]').trigger('click')
-    await flushPromises()
-    await press(wrapper, '上传视频')
-    expect(fake.uploads).toHaveLength(0)
-
-    fake.pickVideos(fakeLocalFile('lesson.mp4', 'video/mp4'))
+    await fill()
+    fake.pickVideos(fakeLocalFile('better.mp4', 'video/mp4'))
     await press(wrapper, '重新选择')
-    fake.answerUploads({
-      statusCode: 200,
-      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
-    })
+    fake.answerUploads(stored())
     fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(wrapper, '上传视频')
-    expect(fake.uploads.map((u) => u.file.name)).toEqual(['lesson.mp4'])
+    expect(fake.uploads.map((u) => u.file.name)).toEqual(['better.mp4'])
     expect(fake.http.to('/video/add')).toHaveLength(1)
   })
 
-  it('uploads under the mask, registers the video, then closes the form and shows the first tab again', async () => {
-    const { wrapper, fake, fill } = await form()
-    await wrapper.findAll('[role="tab"]')[2]!.trigger('click')
+  it('uploads under its mask, registers the video, says so, and shows the tab of its type', async () => {
+    const { wrapper, fake, fill, mask } = await form()
     await fill({ name: '基坑支护', type: 1 })
     await wrapper.find('textarea').setValue('支护结构检查')
-    const sent: UploadOptions[] = []
     let answer: (result: UploadResult) => void = () => {}
-    fake.platform.media.uploadFile = (options) => {
-      sent.push(options)
-      return new Promise((resolve) => (answer = resolve))
-    }
+    fake.answerUploads(new Promise((resolve) => (answer = resolve)))
     fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(wrapper, '上传视频')
-    expect(fake.state).toMatchObject({ loading: true, loadingTitle: '正在上传' })
-    expect(sent).toEqual([
+    expect(mask().text()).toContain('正在上传')
+    expect(mask().text()).toContain('取消上传')
+    expect(fake.uploads).toEqual([
       expect.objectContaining({
         url: `${TEST_BASE_URL}/video/upload`,
         name: 'file',
         headers: { token: 'test-token', 'X-Request-Id': expect.stringMatching(/^app-[0-9a-f]{16}$/) },
+        timeoutMs: 30 * 60 * 1000,
       }),
     ])
-    expect(sent[0]!.file.name).toBe('lesson.mp4')
+    expect(fake.uploads[0]!.file.name).toBe('lesson.mp4')
 
-    answer({
-      statusCode: 200,
-      data: JSON.stringify(ok({ videoTime: 33.4, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
-    })
+    answer(stored(33.4))
     await flushPromises()
     expect(fake.http.to('/video/add').map((r) => r.params)).toEqual([
       {
@@ -384,21 +441,82 @@ describe('uploading a video', () => {
         videoPath: '/videos/f.mp4',
       },
     ])
-    expect(fake.state.loading).toBe(false)
+    expect(mask().exists()).toBe(false)
+    expect(fake.toastTitles()).toEqual(['上传成功'])
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(false)
-    expect(fake.http.to('/dict/find')).toHaveLength(2)
-    expect(listTypes(fake)).toEqual(['001', '003', '001'])
-    expect(wrapper.findAll('[role="tab"]')[0]!.attributes('aria-selected')).toBe('true')
+    expect(listTypes(fake)).toEqual(['001', '002'])
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(
+      TYPES.map((_, i) => String(i === 1)),
+    )
+  })
+
+  it('cancels a running upload from its mask: nothing is registered and the form stays as filled', async () => {
+    const { wrapper, fake, fill, mask } = await form()
+    await fill()
+    fake.answerUploads(new Promise<UploadResult>(() => {}))
+    await press(wrapper, '上传视频')
+    await mask().get('button').trigger('click')
+    await flushPromises()
+    expect(fake.uploads[0]!.signal?.aborted).toBe(true)
+    expect(mask().exists()).toBe(false)
+    expect(fake.toastTitles()).toEqual([])
+    expect(fake.http.to('/video/add')).toHaveLength(0)
+    expect((wrapper.find('input[placeholder="请填写视频名称"]').element as HTMLInputElement).value).toBe('基坑支护')
+    // the same file goes again on the next press
+    fake.answerUploads(stored())
+    fake.http.respond('/video/add', ok({ id: 'v9' }))
+    await press(wrapper, '上传视频')
+    expect(fake.uploads.map((u) => u.file.name)).toEqual(['lesson.mp4', 'lesson.mp4'])
+    expect(fake.http.to('/video/add')).toHaveLength(1)
+  })
+
+  it.each([
+    ['stays, the upload going on', false, 1, false],
+    ['goes, the upload cancelled', true, 0, true],
+  ])('back during an upload asks first, and %s', async (_label, leave, pagesLeft, aborted) => {
+    const { wrapper, fake, fill } = await form()
+    // the library stands on the home page
+    navigateTo('/pages/techVideo/list')
+    await fill()
+    fake.answerUploads(new Promise<UploadResult>(() => {}))
+    await press(wrapper, '上传视频')
+    fake.answerModals(leave)
+    handleBackAction()
+    await flushPromises()
+    expect(fake.modals.map((m) => m.options.content)).toEqual(['视频正在上传，离开将取消上传。确定离开吗？'])
+    expect(stackUrls()).toHaveLength(pagesLeft + 1)
+    expect(fake.uploads[0]!.signal?.aborted).toBe(aborted)
+  })
+
+  it('keeps what was typed as a draft, brought back after a reload, and cleared once registered', async () => {
+    const first = await form()
+    await first.fill({ file: false })
+    await first.wrapper.find('textarea').setValue('支护结构检查')
+    const key = Object.keys(first.fake.storeData()).find((k) => k.startsWith('draft:dept01:'))!
+    expect(first.fake.store.get(key)).toMatchObject({
+      input: { videoName: '基坑支护', videoTypeCode: '002', videoDesc: '支护结构检查' },
+    })
+    first.wrapper.unmount()
+
+    const again = await form({ fake: first.fake })
+    expect((again.wrapper.find('input[placeholder="请填写视频名称"]').element as HTMLInputElement).value).toBe(
+      '基坑支护',
+    )
+    expect((again.wrapper.find('input[placeholder="请选择视频类型"]').element as HTMLInputElement).value).toBe(
+      '质量管理',
+    )
+    await again.choose()
+    again.fake.answerUploads(stored())
+    again.fake.http.respond('/video/add', ok({ id: 'v9' }))
+    await press(again.wrapper, '上传视频')
+    expect(again.fake.store.get(key)).toBeUndefined()
   })
 
   it('leaves an empty form behind once the video is registered, so it cannot be sent twice', async () => {
     const { wrapper, fake, fill } = await form()
     await fill()
     await wrapper.find('textarea').setValue('支护结构检查')
-    fake.answerUploads({
-      statusCode: 200,
-      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
-    })
+    fake.answerUploads(stored())
     fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(wrapper, '上传视频')
     await press(wrapper, '学习视频上传')
@@ -414,10 +532,7 @@ describe('uploading a video', () => {
   it('registers again without a second upload, under the same key, when the answer never came', async () => {
     const { wrapper, fake, fill } = await form()
     await fill()
-    fake.answerUploads({
-      statusCode: 200,
-      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
-    })
+    fake.answerUploads(stored())
     fake.http.fail('/video/add', { once: true })
     await press(wrapper, '上传视频')
     expect(fake.toastTitles()).toEqual([NETWORK_FAILURE_TOAST])
@@ -436,10 +551,7 @@ describe('uploading a video', () => {
     const { wrapper, fake, fill } = await form()
     await fill({ name: '名'.repeat(130) })
     await wrapper.find('textarea').setValue('述'.repeat(2100))
-    fake.answerUploads({
-      statusCode: 200,
-      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
-    })
+    fake.answerUploads(stored())
     fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(wrapper, '上传视频')
     const sent = fake.http.lastRequest('/video/add')!.params
@@ -452,30 +564,31 @@ describe('uploading a video', () => {
       { statusCode: 413, data: JSON.stringify(refused('视频过大，不能超过 200 MB')) },
       '视频过大，不能超过 200 MB',
     ],
-    ['an unreadable answer', { statusCode: 502, data: '<html>Bad Gateway</html>' }, '上传失败，请稍后重试'],
-    ['an answer without the file', { statusCode: 200, data: JSON.stringify(ok(null)) }, '上传失败，请稍后重试'],
-    ['no answer at all', 'fail' as const, '网络连接失败，请检查网络后重试'],
+    [
+      'an unreadable answer',
+      { statusCode: 502, data: '<html>Bad Gateway</html>' },
+      '视频上传失败，服务器应答无法识别，请点击重试',
+    ],
+    ['an answer without the file', { statusCode: 200, data: JSON.stringify(ok({ id: 'x' })) }, '上传失败，请稍后重试'],
+    ['no answer at all', 'fail' as const, '视频上传失败，请检查网络后点击重试'],
   ])('after %s hides the mask, says why and keeps the form', async (_label, answer, toast) => {
-    const { wrapper, fake, fill } = await form()
+    const { wrapper, fake, fill, mask } = await form()
     await fill()
     fake.answerUploads(answer)
     await press(wrapper, '上传视频')
-    expect(fake.state.loading).toBe(false)
+    expect(mask().exists()).toBe(false)
     expect(fake.toastTitles()).toEqual([toast])
     expect(fake.http.to('/video/add')).toHaveLength(0)
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(true)
   })
 
   it("hides the mask and shows the service's message when the registration is refused", async () => {
-    const { wrapper, fake, fill } = await form()
+    const { wrapper, fake, fill, mask } = await form()
     await fill()
     fake.http.respond('/video/add', refused('视频类型不存在'))
-    fake.answerUploads({
-      statusCode: 200,
-      data: JSON.stringify(ok({ videoTime: 3, videoFile: 'f.mp4', videoPath: '/videos/f.mp4' })),
-    })
+    fake.answerUploads(stored())
     await press(wrapper, '上传视频')
-    expect(fake.state.loading).toBe(false)
+    expect(mask().exists()).toBe(false)
     expect(fake.toastTitles()).toEqual(['视频类型不存在'])
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(true)
   })

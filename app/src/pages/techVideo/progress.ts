@@ -1,9 +1,10 @@
 /**
- * When the library's player sends a progress record, and with what. A record goes out each time
- * the play position reaches the threshold (10 s past the resume point, then every 10 s); the
+ * When the library's player sends a progress record, and with what position. A record goes out each
+ * time the play position reaches the threshold (10 s past the resume point, then every 10 s); the
  * threshold moves on only when the service accepts it, and while one record is outstanding no
- * other is sent. Once the position is within 11 s of the end the record carries the whole length,
- * so a video watched to the end reaches 100 %.
+ * other is sent. Once the position is within 11 s of the end the record carries the whole length.
+ * The position only moves the resume point; what counts as watched are the stretches a record carries
+ * beside it (`watchedStretches.ts`).
  */
 export const RECORD_STEP = 10
 export const END_MARGIN = 11
@@ -12,6 +13,8 @@ const END_SLACK = 1
 
 export interface WatchedVideo {
   playPercent?: number | string | null
+  /** Where playing resumes; a record from before it was kept resumes at `playPercent`. */
+  playPosition?: number | string | null
   videoTime?: number | string | null
 }
 
@@ -37,7 +40,7 @@ export function createProgressTracker() {
     /** A video opened: its start position, and the first threshold from there. */
     open(video: WatchedVideo): { initialTime: number; threshold: number } {
       session++
-      const start = seconds(video.playPercent)
+      const start = seconds(video.playPosition ?? video.playPercent)
       length = seconds(video.videoTime)
       threshold = start + RECORD_STEP
       outstanding = false

@@ -23,6 +23,20 @@ export interface VideoRecord {
   videoTime?: number
   playPercent?: number
   playStatus?: string
+  /** Where the user's playing resumes, in seconds. */
+  playPosition?: number
+}
+
+/** What the service takes; a file of any other kind is named as such as soon as it is chosen. */
+export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）'
+const VIDEO_EXTENSIONS = /\.(mp4|m4v|mov|3gp|3g2|webm|mkv)$/i
+
+/** By its declared type, or by its name when the album declares none or a vague one; the service checks the content. */
+export function isVideoFile(file: { blob: Blob; name: string }): boolean {
+  const type = file.blob.type
+  if (type.startsWith('video/')) return true
+  if (/^(image|audio|text|font)\//.test(type)) return false
+  return VIDEO_EXTENSIONS.test(file.name)
 }
 
 /** A file size as people read it: "250.3 MB", "800 KB". */

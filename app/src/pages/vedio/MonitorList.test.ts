@@ -34,10 +34,17 @@ const sources = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
   wrapper.findAllComponents(VideoPlayer).map((p) => p.props('src'))
 
 describe('the monitoring list', () => {
-  it('starts on the first permit in scope that has devices, one player per stream', async () => {
+  it('starts on the first permit in scope that has devices, one player per stream under its camera name', async () => {
     const { wrapper, fake } = await open()
     expect(fake.http.to('/dev/getHlsList').map((r) => r.params)).toEqual([{ bcpId: 'bcp-1' }])
     expect(sources(wrapper)).toEqual(['http://s/live/1.m3u8', 'http://s/live/2.m3u8'])
+    expect(
+      wrapper.findAll('.monitor-list__players li').map((li) => [li.find('p').text(), li.find('video').exists()]),
+    ).toEqual([
+      ['塔吊', true],
+      ['大门', true],
+    ])
+    expect(wrapper.text()).not.toContain('已显示全部')
     expect(wrapper.find('input[readonly]').element).toHaveProperty('value', '安置房一期')
   })
 

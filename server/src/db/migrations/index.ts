@@ -12,8 +12,15 @@ import * as sharedState from './011_shared_state.ts'
 import * as dataVersion from './012_data_version.ts'
 import * as tallyStatements from './013_tally_statements.ts'
 import * as requestFingerprint from './050_request_fingerprint.ts'
+import * as watchedIntervals from './040_watched_intervals.ts'
 import * as documentNumberWidth from './051_document_number_width.ts'
+import * as departmentAuthority from './020_department_authority.ts'
+import * as documentNumbers from './021_document_numbers.ts'
 import * as fileChecksums from './060_file_checksums.ts'
+import * as videoVolume from './052_video_volume.ts'
+import * as listVersions from './070_list_versions.ts'
+import * as permitOrder from './071_permit_order.ts'
+import * as adminConsole from './100_console.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -31,7 +38,14 @@ const migrations: Record<string, Migration> = {
   '013_tally_statements': tallyStatements,
   '050_request_fingerprint': requestFingerprint,
   '051_document_number_width': documentNumberWidth,
+  '040_watched_intervals': watchedIntervals,
+  '020_department_authority': departmentAuthority,
+  '021_document_numbers': documentNumbers,
   '060_file_checksums': fileChecksums,
+  '052_video_volume': videoVolume,
+  '070_list_versions': listVersions,
+  '071_permit_order': permitOrder,
+  '100_console': adminConsole,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -23,6 +23,10 @@ export interface PunishmentTable {
   decision_time: string
   /** "030501" awaiting payment, "030502" awaiting review, "030503" paid; the one column that moves */
   pay_state: string
+  /** the department's official name, review bodies (JSON array) and court as they were at issue; null on older rows */
+  issuing_unit: string | null
+  review_bodies: string | null
+  court: string | null
   issuer_id: string
   created_at: string
 }
@@ -45,6 +49,8 @@ export interface DeductionTable {
   appeal_dept: string
   /** "YYYY-MM-DD" */
   sign_date: string
+  /** the department's official name at issue; null on older rows */
+  issuing_unit: string | null
   issuer_id: string
   created_at: string
 }

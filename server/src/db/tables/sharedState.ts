@@ -15,9 +15,17 @@ export interface SweepRunTable {
   ran_ms: number
 }
 
-/** One row: moved on by every write to the tables the cached lists read. */
+/** One row: moved on by every write to the scope tables the kept list answers read (see db/listVersioning.ts). */
 export interface DataVersionTable {
   id: number
+  n: number
+}
+
+/** Versions of the kept list answers per owner ("d:" + department, "c:" + company) and list group. */
+export interface ListVersionTable {
+  owner: string
+  /** "notice" (the notice lists) or "report" (the report list) */
+  list: string
   n: number
 }
 
@@ -26,4 +34,5 @@ export interface SharedStateTables {
   session_revocation: SessionRevocationTable
   sweep_run: SweepRunTable
   data_version: DataVersionTable
+  list_version: ListVersionTable
 }

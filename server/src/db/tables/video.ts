@@ -1,5 +1,6 @@
-import type { ColumnType } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
+import type { RowVersion } from '../schema.ts'
 // Monitoring devices of permits, the code lists (dictionary), training videos with their stored
 // files, and each user's furthest position in each video.
 
@@ -10,6 +11,7 @@ export interface DeviceTable {
   /** an absolute http(s) address, or a path on this service (the demo streams) */
   stream_url: string
   created_at: string
+  row_version: RowVersion
 }
 
 export interface DictEntryTable {
@@ -19,6 +21,7 @@ export interface DictEntryTable {
   dd_name: string
   /** order of the entries within their list */
   position: number
+  row_version: RowVersion
 }
 
 export interface VideoFileTable {
@@ -51,10 +54,19 @@ export interface VideoTable {
 export interface VideoRecordTable {
   video_id: string
   user_id: string
-  /** seconds watched, the furthest ever reported, at most the video's length */
+  /**
+   * seconds watched: the length of the `watched` intervals together (a record from before they were
+   * kept: the furthest position it had, never less)
+   */
   play_percent: number
-  /** "030201" finished, "030202" not yet */
+  /** "030201" finished (for good), "030202" not yet */
   play_status: string
+  /** the furthest position reported, in seconds: where playing resumes */
+  play_position: Generated<number>
+  /** JSON text of the merged [start, end] intervals played, in seconds; null before any was sent */
+  watched: string | null
+  /** moves on with every change, so a change is made only over the row it was computed from */
+  revision: Generated<number>
   created_at: string
   updated_at: string
 }

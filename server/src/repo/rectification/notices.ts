@@ -218,41 +218,24 @@ export function noticePage(
   )
 }
 
-export interface OverdueStates {
-  awaitingReport: string
-  underReview: string
-}
-
 /**
- * How many of the notices `ids` are overdue on `today`, per kind: due before today and still
- * waiting for their report, or under review with a report sent after the due date.
+ * How many notices of `kinds` in `scope` are overdue on `today`, per kind: still waiting for their
+ * report (`awaitingReport`) and due before today, so exactly those a list's "未整改" tab tags as overdue.
  */
-export async function overdueCounts(db: Db, ids: IdQuery, states: OverdueStates, today: string) {
+export async function overdueCounts(
+  db: Db,
+  scope: ListScope,
+  kinds: readonly string[],
+  awaitingReport: string,
+  today: string,
+) {
   const rows = await db
     .selectFrom('hazard_notice as hn')
     .select(['hn.kind', (eb) => eb.fn.countAll<number>().as('total')])
-    .where('hn.id', 'in', ids)
+    .where(scope.permitTest('hn.permit_id'))
+    .where('hn.kind', 'in', [...kinds])
+    .where('hn.status', '=', awaitingReport)
     .where('hn.due_date', '<', today)
-    .where((eb) =>
-      eb.or([
-        eb('hn.status', '=', states.awaitingReport),
-        eb.and([
-          eb('hn.status', '=', states.underReview),
-          eb(
-            eb.fn('substr', [
-              eb
-                .selectFrom('rect_report as lr')
-                .select((r) => r.fn.max('lr.created_at').as('t'))
-                .whereRef('lr.notice_id', '=', 'hn.id'),
-              eb.lit(1),
-              eb.lit(10),
-            ]),
-            '>',
-            eb.ref('hn.due_date'),
-          ),
-        ]),
-      ]),
-    )
     .groupBy('hn.kind')
     .execute()
   return rows.map((r) => ({ kind: r.kind, total: Number(r.total) }))

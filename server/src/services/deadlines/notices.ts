@@ -1,6 +1,14 @@
 import { addDays, daysBetween } from './calendar.ts'
 import { NOTICE_STATE } from '../rectification/codes.ts'
 
+/**
+ * How every screen and document words a due date: the whole of that day counts, so "至…止", never
+ * "…前", which reads as the day before.
+ */
+export function dueWording(dueDate: string): string {
+  return `至${dueDate}止`
+}
+
 /** The day a notice must be rectified by: delivery date + deadline days; the whole of that day counts. */
 export function dueDateOf(checkTime: string, deadlineDays: number): string {
   return addDays(checkTime, deadlineDays)

@@ -25,7 +25,8 @@ dl{margin:0}
 dt{flex:0 0 6em;color:#666}
 dd{margin:0;flex:1;word-break:break-all}
 .state{font-weight:700;color:#1f6fd1}
-.note{color:#777;font-size:13px;margin-top:14px}
+.note{color:#595959;font-size:13px;margin-top:14px}
+.platform{color:#595959;font-size:14px;margin:0 0 6px}
 .missing{text-align:center;padding:48px 16px;color:#555}`
 
 function page(title: string, body: string): string {
@@ -50,8 +51,17 @@ ${body}
 
 export const NOT_FOUND_TEXT = '未找到该文书'
 
+export const PLATFORM_NAME = 'DalmereCorvana监管平台'
+const PURPOSE =
+  '本页用于核验本平台签发的整改通知书、行政处罚决定书和违法扣分通知书：扫描文书左上角的二维码，即可查看该文书的登记信息与当前状态。'
+
 export function notFoundPage(): string {
-  return page(NOT_FOUND_TEXT, `<p class="missing">${NOT_FOUND_TEXT}</p>`)
+  return page(
+    NOT_FOUND_TEXT,
+    `<p class="platform">${PLATFORM_NAME} · 文书核验</p>
+<p class="missing">${NOT_FOUND_TEXT}</p>
+<p class="note">${PURPOSE}二维码不完整、已损坏或并非本平台签发的文书，均无法查到。</p>`,
+  )
 }
 
 export function checkPage(facts: CheckFacts): string {
@@ -71,7 +81,8 @@ export function checkPage(facts: CheckFacts): string {
     .join('\n')
   return page(
     `文书核验 - ${facts.number}`,
-    `<h1>文书核验</h1>
+    `<p class="platform">${PLATFORM_NAME}</p>
+<h1>文书核验</h1>
 <div class="card"><dl>
 ${list}
 </dl></div>

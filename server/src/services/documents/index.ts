@@ -6,8 +6,8 @@ import { nowText } from '../../time.ts'
 import type { SessionUser } from '../../auth/index.ts'
 import { deductionIdsInScope, permitIdsInScope, punishmentIdsInScope, type IdQuery } from '../../auth/scope.ts'
 import {
-  departmentName,
   documentByCode,
+  documentNumberTaken,
   ensureDocument,
   nextDocumentSeq,
   noticeDocumentRow,
@@ -16,7 +16,7 @@ import {
 } from '../../repo/documents.ts'
 import { hazardItems } from '../../repo/rectification/hazardItems.ts'
 import { permitRecords } from '../../repo/permits.ts'
-import { deductionPage, punishmentPage } from '../../repo/punishments.ts'
+import { deductionNumberTaken, deductionPage, punishmentPage } from '../../repo/punishments.ts'
 import { latestReportId } from '../../repo/rectification/reports.ts'
 import { requiredText } from '../input.ts'
 import { NOTICE_STATE } from '../rectification/codes.ts'
@@ -32,12 +32,13 @@ import {
   PUNISHMENT_TITLE,
 } from './codes.ts'
 import { daysBetween } from '../deadlines/calendar.ts'
-import { DocumentWriter } from './layout.ts'
-import { drawNotice, dueDate, noticeSignature, noticeTitle, photoSlots } from './notice.ts'
+import { dueWording } from '../deadlines/notices.ts'
+import { dueDate, noticeSignature, noticeTitle, photoSlots } from './notice.ts'
 import { loadPhotos } from './photos.ts'
 import type { FileStore } from '../../storage/index.ts'
 import { LocalFileStore } from '../../storage/local.ts'
-import { deductionSignature, drawDeduction, drawPunishment, punishmentSignature } from './sanctions.ts'
+import { deductionSignature, punishmentSignature } from './sanctions.ts'
+import { renderHere, type RenderDocument } from './render.ts'
 
 export const PUNISHMENT_NOT_FOUND = '处罚决定不存在或无权访问'
 export const DEDUCTION_NOT_FOUND = '扣分记录不存在或无权访问'
@@ -58,10 +59,19 @@ export interface RenderedDocument {
   pdf: Buffer
 }
 
+/**
+ * The next free number of a kind in the decision's or signing date's year. Numbers typed before
+ * typed ones had to keep clear of this form may hold one already; those are passed over.
+ */
 function generatedNumber(kind: Exclude<DocKind, 'notice'>, date: string) {
+  const taken = (db: Db, number: string) =>
+    kind === DOC_KIND.deduction ? deductionNumberTaken(db, number, kind) : documentNumberTaken(db, kind, number)
   return async (db: Db) => {
     const year = date.slice(0, 4)
-    return `${NUMBER_PREFIX[kind]}${year}${String(await nextDocumentSeq(db, kind, year)).padStart(4, '0')}`
+    for (;;) {
+      const number = `${NUMBER_PREFIX[kind]}${year}${String(await nextDocumentSeq(db, kind, year)).padStart(4, '0')}`
+      if (!(await taken(db, number))) return number
+    }
   }
 }
 
@@ -107,17 +117,19 @@ export async function noticeDocument(
   body: { hpnId?: string },
   base: string,
   pictures: FileStore = new LocalFileStore(settings.uploadDir),
+  render: RenderDocument = renderHere,
 ): Promise<RenderedDocument> {
   const notice = await noticeDocumentRow(db, permitIdsInScope(db, user), requiredText(body.hpnId, '请指定整改通知单'))
   if (!notice) throw notFound(NOTICE_NOT_FOUND)
   const doc = await ensure(db, DOC_KIND.notice, notice.id, async () => notice.code)
   const data = await noticeData(db, pictures, notice, base)
   const title = noticeTitle(notice.kind)
-  const pdf = await DocumentWriter.render(
-    { title, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
-    noticeSignature(notice),
-    (w) => drawNotice(w, data),
-  )
+  const pdf = await render({
+    kind: 'notice',
+    head: { title, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
+    signature: noticeSignature(notice),
+    data,
+  })
   return { fileName: `${title}-${doc.doc_number}.pdf`, pdf }
 }
 
@@ -138,16 +150,18 @@ export async function punishmentDocument(
   user: SessionUser,
   body: { sapId?: string },
   base: string,
+  render: RenderDocument = renderHere,
 ): Promise<RenderedDocument> {
   const id = requiredText(body.sapId, '请指定处罚决定')
   const row = await punishmentRow(db, punishmentIdsInScope(db, user).where('punishment.id', '=', id))
   if (!row) throw notFound(PUNISHMENT_NOT_FOUND)
   const doc = await ensure(db, DOC_KIND.punishment, row.id, generatedNumber('punishment', row.decision_time))
-  const pdf = await DocumentWriter.render(
-    { title: PUNISHMENT_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
-    punishmentSignature(row),
-    (w) => drawPunishment(w, row),
-  )
+  const pdf = await render({
+    kind: 'punishment',
+    head: { title: PUNISHMENT_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
+    signature: punishmentSignature(row),
+    data: row,
+  })
   return { fileName: `${PUNISHMENT_TITLE}-${doc.doc_number}.pdf`, pdf }
 }
 
@@ -158,18 +172,19 @@ export async function deductionDocument(
   user: SessionUser,
   body: { deductId?: string },
   base: string,
+  render: RenderDocument = renderHere,
 ): Promise<RenderedDocument> {
   const id = requiredText(body.deductId, '请指定扣分记录')
   const row = await deductionRow(db, deductionIdsInScope(db, user).where('deduction.id', '=', id))
   if (!row) throw notFound(DEDUCTION_NOT_FOUND)
   const number = row.deduct_code ? async () => row.deduct_code : generatedNumber('deduction', row.sign_date)
   const doc = await ensure(db, DOC_KIND.deduction, row.id, number)
-  const unit = await departmentName(db, row.dept_id)
-  const pdf = await DocumentWriter.render(
-    { title: DEDUCTION_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
-    deductionSignature(row, unit),
-    (w) => drawDeduction(w, row),
-  )
+  const pdf = await render({
+    kind: 'deduction',
+    head: { title: DEDUCTION_TITLE, number: doc.doc_number, checkUrl: checkUrl(base, doc.check_code) },
+    signature: deductionSignature(row),
+    data: row,
+  })
   return { fileName: `${DEDUCTION_TITLE}-${doc.doc_number}.pdf`, pdf }
 }
 
@@ -201,7 +216,7 @@ export async function checkFacts(db: Db, code: string): Promise<CheckFacts | nul
       date: signature.date,
       state: NOTICE_STATE_NAMES[notice.status] ?? '未知',
       more: [
-        ['整改截止', due],
+        ['整改期限', dueWording(due)],
         ['逾期天数', overdueText(Math.max(0, daysBetween(due, until)))],
       ],
     }
@@ -225,7 +240,7 @@ export async function checkFacts(db: Db, code: string): Promise<CheckFacts | nul
     return {
       kind: DEDUCTION_TITLE,
       number: doc.doc_number,
-      unit: await departmentName(db, row.dept_id),
+      unit: deductionSignature(row).unit,
       date: row.sign_date,
       state: '已签发',
       more: [],

@@ -4,7 +4,7 @@ import type { HazardItemRecord } from '../../repo/rectification/hazardItems.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { NOTICE_TITLES, STAGE_NAMES } from './codes.ts'
-import { dueDateOf } from '../deadlines/notices.ts'
+import { dueDateOf, dueWording } from '../deadlines/notices.ts'
 import type { DocumentWriter, Photo, Signature } from './layout.ts'
 
 export interface NoticeReport {
@@ -84,13 +84,13 @@ export function drawNotice(w: DocumentWriter, { notice, permit, items, photos, r
   w.fields([
     [
       ['送达日期', checkDate],
-      ['整改期限', `${notice.deadline_days}天`],
+      ['整改天数', `${notice.deadline_days}天`],
     ],
-    ['整改截止日期', due],
+    ['整改期限', dueWording(due)],
   ])
   w.space(0.3)
   w.paragraph(
-    `经检查，该工程存在下列隐患。请自送达之日起${notice.deadline_days}日内，即${due}前整改完毕，并提交整改报告。`,
+    `经检查，该工程存在下列隐患。请自送达之日起${notice.deadline_days}日内，即${dueWording(due)}整改完毕，并提交整改报告。`,
     { indent: true },
   )
 

@@ -1,18 +1,14 @@
 import type { DeductionRow, PunishmentRow } from '../../repo/punishments.ts'
 import { DEDUCT_TYPE } from '../punishments/codes.ts'
 import { DEDUCT_TYPE_NAMES } from './codes.ts'
+import { decisionAuthority, deductionAuthority } from '../punishments/authority.ts'
 import type { DocumentWriter, Signature } from './layout.ts'
-
-export const LEGAL_NOTICE = [
-  '被处罚单位应自收到本决定书之日起15日内，到指定银行缴纳罚款。逾期不缴纳罚款的，每日按罚款数额的3%加处罚款。',
-  '被处罚单位如不服本处罚决定，可在收到本决定书之日起60日内向Dalmere市Ostrel区人民政府或Dalmere市城乡建设委员会申请行政复议，或者在6个月内直接向Ostrel区人民法院提起行政诉讼。逾期不申请行政复议、不提起行政诉讼又不履行本处罚决定的，本机关将依法申请人民法院强制执行。',
-] as const
 
 export const DEDUCTION_PREAMBLE =
   '根据《Dalmere市建筑市场主体信用考核管理办法》有关规定，你单位（个人）存在以下违法违规行为：'
 
 export function punishmentSignature(row: PunishmentRow): Signature {
-  return { unit: row.dept_name, date: row.decision_time.slice(0, 10) }
+  return { unit: decisionAuthority(row).issuingUnit, date: row.decision_time.slice(0, 10) }
 }
 
 export function drawPunishment(w: DocumentWriter, row: PunishmentRow): void {
@@ -39,11 +35,13 @@ export function drawPunishment(w: DocumentWriter, row: PunishmentRow): void {
     },
   )
   w.space(0.6)
-  for (const paragraph of LEGAL_NOTICE) w.paragraph(paragraph, { indent: true, size: 10.5, colour: '#222' })
+  for (const paragraph of decisionAuthority(row).legalNotice) {
+    w.paragraph(paragraph, { indent: true, size: 10.5, colour: '#222' })
+  }
 }
 
-export function deductionSignature(row: DeductionRow, deptName: string): Signature {
-  return { unit: deptName, date: row.sign_date }
+export function deductionSignature(row: DeductionRow): Signature {
+  return { unit: deductionAuthority(row).issuingUnit, date: row.sign_date }
 }
 
 export function deductionTarget(row: DeductionRow): string {

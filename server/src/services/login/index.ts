@@ -3,7 +3,7 @@ import type { LoginAttempts } from '../../auth/loginLimiter.ts'
 import { createSession, endSession } from '../../auth/session.ts'
 import type { SessionCache } from '../../auth/sessionCache.ts'
 import type { Db } from '../../db/index.ts'
-import { badRequest, tooManyRequests, unauthorized } from '../../envelope.ts'
+import { badRequest, forbidden, tooManyRequests, unauthorized } from '../../envelope.ts'
 import { bindPushClient, userForLogin } from '../../repo/users.ts'
 import type { SessionUser } from '../../auth/index.ts'
 
@@ -20,8 +20,11 @@ export function lockedMessage(retryAfterMs: number): string {
   return `登录尝试过于频繁，请${minutes}分钟后再试`
 }
 
-/** /usr/login: a session for a known user and the right password, never saying which was wrong. */
-export async function logIn(db: Db, limiter: LoginAttempts, ttlHours: number, credentials: Credentials, ip: string) {
+/**
+ * The account of a known user code and the right password, never saying which was wrong; the phone
+ * app's login and the console's share it, limits included.
+ */
+export async function authenticate(db: Db, limiter: LoginAttempts, credentials: Credentials, ip: string) {
   const usrCode = (credentials.usrCode ?? '').trim()
   const usrPasswd = credentials.usrPasswd ?? ''
   if (!usrCode || !usrPasswd) throw badRequest('请输入用户名和密码')
@@ -33,6 +36,16 @@ export async function logIn(db: Db, limiter: LoginAttempts, ttlHours: number, cr
   const valid = user ? await verifyPassword(usrPasswd, user.password_hash) : (await burnPasswordCheck(usrPasswd), false)
   if (!user || !valid) throw unauthorized(WRONG_CREDENTIALS)
   await limiter.succeeded(attempt)
+  // Said only to whoever knows the password.
+  if (user.disabled_at) throw forbidden(DISABLED_ACCOUNT)
+  return user
+}
+
+export const DISABLED_ACCOUNT = '该账号已停用，请联系管理员'
+
+/** /usr/login: a session for a known user and the right password. */
+export async function logIn(db: Db, limiter: LoginAttempts, ttlHours: number, credentials: Credentials, ip: string) {
+  const user = await authenticate(db, limiter, credentials, ip)
   const accessToken = await createSession(db, user.id, ttlHours)
   return {
     accessToken,

@@ -6,6 +6,8 @@ export const PAY_STATE = {
   paid: '030503',
 } as const
 export type PayState = (typeof PAY_STATE)[keyof typeof PAY_STATE]
+/** In the order of the list's tabs. */
+export const PAY_STATES: readonly PayState[] = [PAY_STATE.awaitingPayment, PAY_STATE.awaitingReview, PAY_STATE.paid]
 
 export const DEDUCT_TYPE = {
   person: '020301',

@@ -4,13 +4,23 @@ import { badRequest, notFound } from '../../envelope.ts'
 import { nowText } from '../../time.ts'
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
 import { claimsMatchSession, permitIdsInScope, punishmentIdsInScope } from '../../auth/scope.ts'
-import { departmentNotice, insertPunishment, permitCompanies, punishmentPage } from '../../repo/punishments.ts'
+import {
+  departmentNotice,
+  insertPunishment,
+  permitCompanies,
+  punishmentPage,
+  punishmentStateCounts,
+  type PunishmentRow,
+} from '../../repo/punishments.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { pageResult } from '../../repo/paging.ts'
-import type { PunishmentAddBody, PunishmentListBody } from '../../schemas/punishments.ts'
+import type { PunishmentAddBody, PunishmentCountsBody, PunishmentListBody } from '../../schemas/punishments.ts'
 import { optionalText, requiredText } from '../input.ts'
-import { PAY_STATE } from './codes.ts'
-import { requiredDate } from './input.ts'
+import { PAY_STATE, PAY_STATES } from './codes.ts'
+import { optionalAge, optionalPhone, requiredIssueDate } from './input.ts'
+import { authorityOf } from '../departments/authority.ts'
+import { decisionAuthority } from './authority.ts'
+import { payCues } from './payments.ts'
 
 export const NOTICE_NOT_FOUND = '隐患通知书不存在或无权访问'
 export const NOT_A_PARTY = '被处罚人不是该通知书所涉工程的参建单位'
@@ -36,15 +46,15 @@ export function readPunishment(body: PunishmentAddBody): PunishmentInput {
     noticeId: requiredText(body.hpnId, '请选择隐患通知书'),
     corpId: requiredText(body.corpId, '请选择被处罚人'),
     legalPerson: optionalText(body.usrCode),
-    age: optionalText(body.sapAge),
+    age: optionalAge(body.sapAge),
     post: optionalText(body.sapPost),
-    tel: optionalText(body.sapTel),
+    tel: optionalPhone(body.sapTel),
     addr: optionalText(body.sapAddr),
     fact: requiredText(body.sapFact, '请填写违法事实'),
     regulations: requiredText(body.sapRegulations, '请填写所违反的规定'),
     basis: requiredText(body.sapBasis, '请填写处罚依据'),
     detail: requiredText(body.sapDetail, '请填写处罚决定'),
-    decisionTime: requiredDate(body.sapTime, '处罚时间'),
+    decisionTime: requiredIssueDate(body.sapTime, '处罚时间'),
   }
 }
 
@@ -62,6 +72,7 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
   const notice = await noticeForIssue(db, user, input.noticeId)
   const parties = await permitCompanies(db, notice.permit_id)
   if (!parties.some((p) => p.id === input.corpId)) throw badRequest(NOT_A_PARTY)
+  const authority = await authorityOf(db, notice.deptId)
   const id = newId()
   await insertPunishment(db, {
     id,
@@ -81,6 +92,9 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
     detail: input.detail,
     decision_time: input.decisionTime,
     pay_state: PAY_STATE.awaitingPayment,
+    issuing_unit: authority.issuingUnit,
+    review_bodies: JSON.stringify(authority.reviewBodies),
+    court: authority.court,
     issuer_id: user.id,
     created_at: nowText(),
   })
@@ -96,10 +110,9 @@ export function listClaims(body: { userType?: string; userDeptId?: string; userC
   }
 }
 
-/** /sap/list: decisions in scope, newest first, optionally of one payment state. */
-export async function listPunishments(db: Db, user: SessionUser, body: PunishmentListBody) {
-  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
-  return punishmentPage(db, punishmentIdsInScope(db, user), { payState: optionalText(body.sapIsPay) }, body, (r) => ({
+function punishmentRecord(r: PunishmentRow, today: string) {
+  const authority = decisionAuthority(r)
+  return {
     id: r.id,
     sapId: r.id,
     hpnId: r.notice_id,
@@ -124,5 +137,27 @@ export async function listPunishments(db: Db, user: SessionUser, body: Punishmen
     sapIsPay: r.pay_state,
     sapUsrName: r.issuer_name,
     sapCreateTime: r.created_at,
-  }))
+    issuingUnit: authority.issuingUnit,
+    reviewBodies: authority.reviewBodies,
+    court: authority.court,
+    legalNotice: authority.legalNotice,
+    ...payCues(r, r.pay_steps, today),
+  }
+}
+
+/** /sap/list: decisions in scope, newest first, optionally of one payment state; `sapId` narrows it to one. */
+export async function listPunishments(db: Db, user: SessionUser, body: PunishmentListBody) {
+  if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
+  const filter = { payState: optionalText(body.sapIsPay), id: optionalText(body.sapId) }
+  const now = nowText()
+  return punishmentPage(db, punishmentIdsInScope(db, user), filter, body, (r) => punishmentRecord(r, now))
+}
+
+/** /sap/stateCounts: how many decisions in scope stand in each payment state (the list's tabs). */
+export async function punishmentCounts(db: Db, user: SessionUser, body: PunishmentCountsBody) {
+  const none = { total: 0, states: PAY_STATES.map((sapIsPay) => ({ sapIsPay, count: 0 })) }
+  if (!claimsMatchSession(user, listClaims(body))) return none
+  const counts = await punishmentStateCounts(db, punishmentIdsInScope(db, user))
+  const states = PAY_STATES.map((sapIsPay) => ({ sapIsPay, count: counts.get(sapIsPay) ?? 0 }))
+  return { total: states.reduce((sum, s) => sum + s.count, 0), states }
 }

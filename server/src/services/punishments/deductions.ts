@@ -1,20 +1,37 @@
 import type { Db } from '../../db/index.ts'
 import { newId } from '../../db/ids.ts'
-import { badRequest } from '../../envelope.ts'
+import { badRequest, conflict } from '../../envelope.ts'
+import { isUniqueViolation } from '../../db/errors.ts'
 import { nowText } from '../../time.ts'
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
 import { claimsMatchSession, deductionIdsInScope } from '../../auth/scope.ts'
-import { deductionPage, insertDeduction, type DeductionRow } from '../../repo/punishments.ts'
+import { deductionNumberTaken, deductionPage, insertDeduction, type DeductionRow } from '../../repo/punishments.ts'
 import { readTarget } from './creditPoints.ts'
 import { pageResult } from '../../repo/paging.ts'
 import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts'
-import { optionalText, requiredText } from '../input.ts'
+import { halfWidth, optionalText, requiredText } from '../input.ts'
 import { DEDUCT_TYPE, type DeductType } from './codes.ts'
 import { listClaims, noticeForIssue } from './decisions.ts'
-import { optionalDays, readTerms, requiredDate, type TermInput } from './input.ts'
+import { readTerms, requiredDays, requiredIssueDate, type TermInput } from './input.ts'
+import { authorityOf } from '../departments/authority.ts'
+import { deductionAuthority } from './authority.ts'
+import { DOC_KIND } from '../documents/codes.ts'
 import { readDeductType, targetsOfPermit } from './targets.ts'
 
 export const TARGET_NOT_ON_PERMIT = '扣分对象不是该通知书所涉工程的参建单位或人员'
+/** The numbers the system gives deductions when they are first printed: KF, the year, a sequence. */
+const SYSTEM_NUMBER = /^KF\d{8,}$/i
+
+export const numberTaken = (code: string) => `扣分编号${code}已被使用，请换一个编号`
+
+/** A typed number: as typed (full-width signs as ASCII), never in the system's own form. */
+export function readDeductionCode(value: unknown): string {
+  const code = halfWidth(optionalText(value))
+  if (SYSTEM_NUMBER.test(code)) {
+    throw badRequest('扣分编号不能采用系统编号的格式（KF+年份+序号）；留空则由系统编号')
+  }
+  return code
+}
 
 export interface DeductionInput {
   noticeId: string
@@ -26,7 +43,7 @@ export interface DeductionInput {
   qualification: string
   fact: string
   terms: TermInput[]
-  rectDays: number | null
+  rectDays: number
   appeal: string
   signDate: string
 }
@@ -43,14 +60,14 @@ export function readDeduction(body: DeductionAddBody): DeductionInput {
     noticeId,
     type,
     targetKey,
-    code: optionalText(body.deductCode),
+    code: readDeductionCode(body.deductCode),
     certificateNum: optionalText(body.deductCertificateNum),
     qualification: optionalText(body.deductQualification),
     fact: requiredText(body.deductFact, '请填写违法违规行为'),
     terms: readTerms(body.legalTermsList),
-    rectDays: optionalDays(body.deductDate, '整改期限'),
-    appeal: optionalText(body.deductAppeal),
-    signDate: requiredDate(body.deductTime, '签发日期').slice(0, 10),
+    rectDays: requiredDays(body.deductDate, '整改期限'),
+    appeal: requiredText(body.deductAppeal, '请填写申诉部门'),
+    signDate: requiredIssueDate(body.deductTime, '签发日期').slice(0, 10),
   }
 }
 
@@ -63,37 +80,46 @@ export async function issueDeduction(db: Db, user: SessionUser, body: DeductionA
     t.kind === 'company' ? t.id === input.targetKey : t.usrCode === input.targetKey,
   )
   if (!target) throw badRequest(TARGET_NOT_ON_PERMIT)
+  if (input.code && (await deductionNumberTaken(db, input.code, DOC_KIND.deduction)))
+    throw conflict(numberTaken(input.code))
+  const authority = await authorityOf(db, notice.deptId)
   const id = newId()
   const now = nowText()
-  await insertDeduction(
-    db,
-    {
-      id,
-      notice_id: notice.id,
-      permit_id: notice.permit_id,
-      dept_id: notice.deptId,
-      deduct_code: input.code,
-      deduct_type: input.type,
-      target_corp_id: target.kind === 'company' ? target.id : null,
-      target_user_id: target.kind === 'person' ? target.id : null,
-      certificate_num: input.certificateNum,
-      qualification: input.qualification,
-      fact: input.fact,
-      rect_days: input.rectDays,
-      appeal_dept: input.appeal,
-      sign_date: input.signDate,
-      issuer_id: user.id,
-      created_at: now,
-    },
-    input.terms.map((t, at) => ({ position: at + 1, detail: t.detail, points: t.points, created_at: now })),
-  )
+  const row = {
+    id,
+    notice_id: notice.id,
+    permit_id: notice.permit_id,
+    dept_id: notice.deptId,
+    deduct_code: input.code,
+    deduct_type: input.type,
+    target_corp_id: target.kind === 'company' ? target.id : null,
+    target_user_id: target.kind === 'person' ? target.id : null,
+    certificate_num: input.certificateNum,
+    qualification: input.qualification,
+    fact: input.fact,
+    rect_days: input.rectDays,
+    appeal_dept: input.appeal,
+    sign_date: input.signDate,
+    issuing_unit: authority.issuingUnit,
+    issuer_id: user.id,
+    created_at: now,
+  }
+  const terms = input.terms.map((t, at) => ({ position: at + 1, detail: t.detail, points: t.points, created_at: now }))
+  try {
+    await insertDeduction(db, row, terms)
+  } catch (error) {
+    // two deductions sent at once with one number: the index lets one through
+    if (input.code && isUniqueViolation(error)) throw conflict(numberTaken(input.code))
+    throw error
+  }
   return { id }
 }
 
-/** /deduction/list: deductions in scope, newest first, each with its term rows. */
+/** /deduction/list: deductions in scope, newest first, each with its term rows; `deductId` narrows it to one. */
 export async function listDeductions(db: Db, user: SessionUser, body: DeductionListBody) {
   if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
-  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body))
+  const one = optionalText(body.deductId)
+  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body), one)
 }
 
 /** The one target the list is narrowed to, when the body names one. */
@@ -127,5 +153,6 @@ function deductionRecord(r: DeductionRow) {
     deductTime: r.sign_date,
     deductUsrName: r.issuer_name,
     deductCreateTime: r.created_at,
+    issuingUnit: deductionAuthority(r).issuingUnit,
   }
 }

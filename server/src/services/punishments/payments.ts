@@ -41,7 +41,7 @@ export function payDeadlineOf(decisionTime: string): string {
  */
 export function payDaysLate(
   decision: Pick<Decision, 'pay_state' | 'decision_time'>,
-  steps: PayStep[],
+  steps: Pick<PayStep, 'to' | 'time'>[],
   now: string,
 ): number {
   const lastSent = steps.filter((s) => s.to === PAY_STATE.awaitingReview).at(-1)
@@ -49,17 +49,28 @@ export function payDaysLate(
   return until ? Math.max(0, daysBetween(payDeadlineOf(decision.decision_time), until)) : 0
 }
 
-function paymentRecord(decision: Decision, steps: PayStep[]) {
+/** What tells where a payment stands at a glance: its deadline, the days late, and why it was sent back (while it was). */
+export function payCues(
+  decision: Pick<Decision, 'pay_state' | 'decision_time'>,
+  steps: Pick<PayStep, 'to' | 'time' | 'reason'>[],
+  now: string,
+) {
   const last = steps.at(-1)
-  const lastSent = steps.filter((s) => s.to === PAY_STATE.awaitingReview).at(-1)
   const sentBack = decision.pay_state === PAY_STATE.awaitingPayment && last?.to === PAY_STATE.awaitingPayment
+  return {
+    payDeadline: payDeadlineOf(decision.decision_time),
+    payDaysLate: payDaysLate(decision, steps, now),
+    sapReturnReason: sentBack ? last.reason : '',
+  }
+}
+
+function paymentRecord(decision: Decision, steps: PayStep[]) {
+  const lastSent = steps.filter((s) => s.to === PAY_STATE.awaitingReview).at(-1)
   return {
     sapId: decision.id,
     sapIsPay: decision.pay_state,
     sapTime: decision.decision_time,
-    payDeadline: payDeadlineOf(decision.decision_time),
-    payDaysLate: payDaysLate(decision, steps, nowText()),
-    sapReturnReason: sentBack ? last.reason : '',
+    ...payCues(decision, steps, nowText()),
     // the receipts under review or accepted; none while the company is to pay (again)
     attacheds: decision.pay_state === PAY_STATE.awaitingPayment ? [] : (lastSent?.receipts ?? []),
     payStepList: steps.map((s) => ({

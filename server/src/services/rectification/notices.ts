@@ -15,23 +15,21 @@ import {
 import { pageResult } from '../../repo/paging.ts'
 import { departmentOfPermit, isPartyOfPermit, type PermitRecord } from '../../repo/permits.ts'
 import { latestReportId } from '../../repo/rectification/reports.ts'
-import type { CompanyIssueBody, CompanyListBody, DepartmentListBody, IssueBody } from '../../schemas/rectification.ts'
 import {
-  attachmentId,
   MAX_HAZARD_TEXT,
-  normaliseDateTime,
-  optionalText,
-  boundedInteger,
-  requiredText,
-  textLength,
-} from '../input.ts'
+  MAX_PROGRESS_LENGTH,
+  type CompanyIssueBody,
+  type CompanyListBody,
+  type DepartmentListBody,
+  type IssueBody,
+} from '../../schemas/rectification.ts'
+import { attachmentId, normaliseDateTime, optionalText, boundedInteger, requiredText, textLength } from '../input.ts'
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
-import type { ListAnswerCache } from '../listAnswers.ts'
+import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
 const MAX_DEADLINE_DAYS = 3650
-const MAX_PROGRESS_LENGTH = 200
 
 export interface HazardInput {
   title: string
@@ -239,7 +237,7 @@ export async function listDepartmentNotices(
   answers: ListAnswerCache,
 ) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
-  return answers.answer('/hpng/list', user, body, () => departmentNotices(db, user, body))
+  return answers.answer(KEPT_LISTS.departmentNotices, user, body, () => departmentNotices(db, user, body))
 }
 
 async function departmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
@@ -260,14 +258,22 @@ async function departmentNotices(db: Db, user: SessionUser, body: DepartmentList
   return { ...page, records: page.records.map(departmentNoticeRecord) }
 }
 
-/** /hpnc/list: company and project notices in scope; `pageType` picks one kind. */
+/** /hpnc/list: company and project notices in scope; `pageType` picks one kind, `hpngStatus` one state. */
 export async function listCompanyNotices(db: Db, user: SessionUser, body: CompanyListBody, answers: ListAnswerCache) {
   const pageType = optionalText(body.pageType)
   if (pageType !== '' && !isCompanyKind(pageType)) throw badRequest('通知单类型不正确')
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
   const kinds = pageType === '' ? COMPANY_KINDS : [pageType]
-  const filter = { kinds, projName: optionalText(body.bcpProjName), id: optionalText(body.hpncId) }
-  return answers.answer('/hpnc/list', user, body, async () => {
+  const status = optionalText(body.hpngStatus)
+  const filter = {
+    kinds,
+    status,
+    projName: optionalText(body.bcpProjName),
+    id: optionalText(body.hpncId),
+    // as the department list: the notices still waiting for their report, the overdue ones first
+    overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
+  }
+  return answers.answer(KEPT_LISTS.companyNotices, user, body, async () => {
     const page = await noticePage(db, listScopeOf(db, user), filter, body)
     return { ...page, records: page.records.map(companyNoticeRecord) }
   })

@@ -19,8 +19,9 @@ import {
   reviewSteps,
 } from '../../repo/rectification/reports.ts'
 import type { HazardListItem, ReportAddBody, ReportListBody, ReviewBody } from '../../schemas/rectification.ts'
-import { attachmentId, MAX_HAZARD_TEXT, optionalText, requiredText, textLength } from '../input.ts'
-import type { ListAnswerCache } from '../listAnswers.ts'
+import { attachmentId, optionalText, requiredText, textLength } from '../input.ts'
+import { MAX_HAZARD_TEXT } from '../../schemas/rectification.ts'
+import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
 import {
   ALL_KINDS,
   ARCHIVED_STAGE,
@@ -173,7 +174,7 @@ export async function listReports(db: Db, user: SessionUser, body: ReportListBod
   const kind = optionalText(body.hpnType)
   if (kind !== '' && !isNoticeKind(kind)) throw badRequest('通知单类型不正确')
   if (!claimsMatchSession(user, { userType: optionalText(body.userType) })) return pageResult([], 0, body)
-  return answers.answer('/rect/list', user, body, () =>
+  return answers.answer(KEPT_LISTS.reports, user, body, () =>
     reportPage(db, listScopeOf(db, user), kind !== '' ? [kind] : ALL_KINDS, body),
   )
 }

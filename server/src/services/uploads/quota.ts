@@ -6,6 +6,15 @@ import { uploadedBytesSince } from '../../repo/attachments.ts'
 
 export const RATE_MESSAGE = '上传过于频繁，请稍后再试'
 export const VOLUME_MESSAGE = '今日上传量已达上限，请明天再试'
+export const VIDEO_VOLUME_MESSAGE = '今日视频上传量已达上限，请明天再试'
+
+/** What counts against a daily volume: the bytes a user stored since a time, and the refusal past it. */
+export interface DailyVolume {
+  storedSince(db: Db, userId: string, since: string): Promise<number>
+  message: string
+}
+
+export const PICTURE_VOLUME: DailyVolume = { storedSince: uploadedBytesSince, message: VOLUME_MESSAGE }
 const RATE_WINDOW_MS = 60_000
 
 /**
@@ -25,6 +34,7 @@ export class UploadQuota {
     private readonly dailyBytes: number,
     private readonly now: () => number = Date.now,
     private readonly shared?: { dialect: Dialect },
+    private readonly volume: DailyVolume = PICTURE_VOLUME,
   ) {}
 
   /** Counts one upload of the user, or refuses it with 429. */
@@ -46,6 +56,13 @@ export class UploadQuota {
     }
   }
 
+  /** Refuses with 429 when the user's volume is used up already, before a body is read. */
+  async assertRoom(userId: string): Promise<void> {
+    if (this.dailyBytes === 0) return
+    const stored = await this.volume.storedSince(this.db, userId, hoursAgoText(24))
+    if (stored >= this.dailyBytes) throw new ApiError(429, this.volume.message)
+  }
+
   /**
    * Runs `store` (which writes the attachment row) if `bytes` more fit in the user's daily volume, or
    * refuses with 429. The user's earlier uploads have stored their rows by then, so each counts once.
@@ -53,8 +70,8 @@ export class UploadQuota {
   async withVolume<T>(userId: string, bytes: number, store: () => Promise<T>): Promise<T> {
     if (this.dailyBytes === 0) return store()
     const turn = (this.volumeTurns.get(userId) ?? Promise.resolve()).then(async () => {
-      const stored = await uploadedBytesSince(this.db, userId, hoursAgoText(24))
-      if (stored + bytes > this.dailyBytes) throw new ApiError(429, VOLUME_MESSAGE)
+      const stored = await this.volume.storedSince(this.db, userId, hoursAgoText(24))
+      if (stored + bytes > this.dailyBytes) throw new ApiError(429, this.volume.message)
       return store()
     })
     const settled = turn.catch(() => undefined)

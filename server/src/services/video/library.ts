@@ -4,8 +4,10 @@ import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../../envelope.ts'
 import { hasDictionaryEntry } from '../../repo/dictionary.ts'
 import {
-  advanceProgress,
+  insertProgress,
   insertVideo,
+  progressOf,
+  replaceProgress,
   PLAY_STATUS,
   uploadedFile,
   VIDEO_PATH,
@@ -17,6 +19,7 @@ import type { RecordsUpdateBody, VideoAddBody, VideoListBody } from '../../schem
 import { nowText } from '../../time.ts'
 import { optionalText, requiredText } from '../input.ts'
 import { roundSeconds } from './container.ts'
+import { isFinished, readWatched, storedWatched, unionOf, watchedSeconds, type Interval } from './watched.ts'
 
 export const VIDEO_TYPE_LIST = '020415'
 
@@ -32,6 +35,8 @@ export interface VideoRecord {
   /** seconds the session's user has watched; absent when never */
   playPercent?: number
   playStatus?: string
+  /** where the session's user stopped furthest, in seconds: where playing resumes */
+  playPosition?: number
 }
 
 function videoRecord(row: VideoListRow): VideoRecord {
@@ -46,7 +51,11 @@ function videoRecord(row: VideoListRow): VideoRecord {
     createdAt: row.createdAt,
     ...(row.playPercent === null
       ? {}
-      : { playPercent: Number(row.playPercent), playStatus: row.playStatus ?? PLAY_STATUS.studying }),
+      : {
+          playPercent: Number(row.playPercent),
+          playStatus: row.playStatus ?? PLAY_STATUS.studying,
+          playPosition: Number(row.playPosition ?? row.playPercent),
+        }),
   }
 }
 
@@ -105,9 +114,15 @@ export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
   }
 }
 
+/** A concurrent report of the same user and video changed the record first: compute again over it. */
+const PROGRESS_ATTEMPTS = 8
+
 /**
- * /records/update: the session user's furthest position in a video. A report behind the stored
- * position changes nothing; reaching the video's length marks it finished for good.
+ * /records/update: the session user's progress in a video. `playPercent` is the position reached,
+ * which only ever moves the resume point on; `watched` (JSON of [start, end] seconds played at normal
+ * speed or slower) is united with the intervals kept, and their total is the time watched. A video is
+ * finished, for good, once 95 % of it has been watched. A record from before intervals were kept never
+ * shows less than it did.
  */
 export async function updateProgress(db: Db, user: SessionUser, body: RecordsUpdateBody) {
   const userCode = optionalText(body.userCode)
@@ -119,13 +134,51 @@ export async function updateProgress(db: Db, user: SessionUser, body: RecordsUpd
   if (!video) throw notFound('视频不存在')
   const length = Number(video.video_time)
   const position = roundSeconds(Math.min(body.playPercent, length))
-  const status = position >= length ? PLAY_STATUS.finished : PLAY_STATUS.studying
-  const stored = await advanceProgress(db, { videoId, userId: user.id, position, status, now: nowText() })
+  const reported = readWatched(optionalText(body.watched), length)
+  const key = { videoId, userId: user.id }
+  for (let attempt = 0; attempt < PROGRESS_ATTEMPTS; attempt++) {
+    const now = nowText()
+    const stored = await progressOf(db, videoId, user.id)
+    const next = progressAfter(stored, position, reported, length)
+    const written = stored
+      ? await replaceProgress(db, { ...key, now, seen: stored.revision }, next)
+      : await insertProgress(db, { ...key, now }, next)
+    if (written) {
+      return {
+        videoId,
+        userCode: user.usrCode,
+        playPercent: next.playPercent,
+        playStatus: next.playStatus,
+        playPosition: next.playPosition,
+        videoTime: length,
+      }
+    }
+  }
+  throw new ApiError(409, '学习进度正在更新，请稍后重试')
+}
+
+interface ProgressStand {
+  playPercent: number
+  playStatus: string
+  playPosition: number
+  watched: string | null
+}
+
+/** What a record becomes with one more report: positions and intervals only ever add up. */
+export function progressAfter(
+  stored: ProgressStand | undefined,
+  position: number,
+  reported: Interval[],
+  length: number,
+): ProgressStand {
+  const merged = unionOf(storedWatched(stored?.watched ?? null), reported)
+  const seconds = Math.min(watchedSeconds(merged), length)
+  const playPercent = Math.max(stored?.playPercent ?? 0, seconds)
+  const finished = stored?.playStatus === PLAY_STATUS.finished || isFinished(seconds, length)
   return {
-    videoId,
-    userCode: user.usrCode,
-    playPercent: Number(stored.playPercent),
-    playStatus: stored.playStatus,
-    videoTime: length,
+    playPercent,
+    playStatus: finished ? PLAY_STATUS.finished : PLAY_STATUS.studying,
+    playPosition: Math.max(stored?.playPosition ?? 0, position),
+    watched: merged.length || stored?.watched ? JSON.stringify(merged) : null,
   }
 }

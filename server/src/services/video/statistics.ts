@@ -15,7 +15,11 @@ async function videoLength(db: Db, id: unknown): Promise<{ id: string; length: n
   return { id: videoId, length: Number(video.video_time) }
 }
 
-/** /video/getRecords: how far each user of the companies in scope (or of one of them) has watched a video. */
+/**
+ * /video/getRecords: how far each staff member of the companies in scope (or of one of them) has
+ * watched a video, least first: the same staff the totals count, so those who never started it are
+ * there too, at 0 and without a `playStatus`.
+ */
 export async function videoStudyRecords(db: Db, user: SessionUser, body: StudyRecordsBody) {
   const video = await videoLength(db, body.id)
   const rows = await studyRecords(
@@ -23,7 +27,13 @@ export async function videoStudyRecords(db: Db, user: SessionUser, body: StudyRe
     { videoId: video.id, corpIds: companyIdsInScope(db, user), corpId: optionalText(body.corpId) },
     body,
   )
-  return rows.map((r) => ({ ...r, videoTime: Number(r.videoTime), playPercent: Number(r.playPercent) }))
+  return rows.map(({ playStatus, updatedAt, ...r }) => ({
+    ...r,
+    videoTime: Number(r.videoTime),
+    playPercent: Number(r.playPercent ?? 0),
+    ...(playStatus === null ? {} : { playStatus }),
+    ...(updatedAt === null ? {} : { updatedAt }),
+  }))
 }
 
 function totals<T>(page: Page<StudyTotalRow>, length: number, names: (row: StudyTotalRow) => T) {

@@ -52,7 +52,16 @@ export async function sweepVideos(
     }
   }
 
-  let partialFiles = 0
+  const partialFiles = await sweepPartialVideos(videoDir, cutoffMs)
+  return { videoUploads, orphanVideoFiles, partialFiles }
+}
+
+/**
+ * Removes the partial files of video uploads cut off before `cutoffMs`: at start every one older than
+ * the process (no upload of it can be arriving), in the periodic sweep those a day old.
+ */
+export async function sweepPartialVideos(videoDir: string, cutoffMs: number): Promise<number> {
+  let removed = 0
   const names = await fs.readdir(videoDir).catch((error: unknown) => {
     if ((error as { code?: unknown }).code === 'ENOENT') return [] as string[]
     throw error
@@ -63,7 +72,7 @@ export async function sweepVideos(
     // An upload still arriving writes to its file all the time.
     if (!stat?.isFile() || stat.mtimeMs >= cutoffMs) continue
     await fs.rm(file, { force: true })
-    partialFiles += 1
+    removed += 1
   }
-  return { videoUploads, orphanVideoFiles, partialFiles }
+  return removed
 }

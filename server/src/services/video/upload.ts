@@ -9,16 +9,23 @@ import { ROLE, requireRole, type SessionUser } from '../../auth/index.ts'
 import { ApiError, badRequest, storeUnavailable } from '../../envelope.ts'
 import type { UploadReader } from '../../http/multipart.ts'
 import { sizeText } from '../../files.ts'
+import { uploadedBytesSince } from '../../repo/attachments.ts'
 import { insertVideoFile, VIDEO_PATH } from '../../repo/video.ts'
 import type { Settings } from '../../settings.ts'
 import { nowText } from '../../time.ts'
-import { UploadQuota } from '../uploads/quota.ts'
+import { type DailyVolume, UploadQuota, VIDEO_VOLUME_MESSAGE } from '../uploads/quota.ts'
 import { probeVideo, roundSeconds } from './container.ts'
 import type { FileStore } from '../../storage/index.ts'
 import { Sha256Stream } from '../../storage/checksum.ts'
 
 export const NOT_A_VIDEO = '只能上传视频文件（MP4、MOV 或 WebM 格式）'
 export const NO_LENGTH = '无法读取视频时长，请换一个视频文件'
+
+/** Videos count against a daily volume of their own, apart from the pictures'. */
+export const VIDEO_VOLUME: DailyVolume = {
+  storedSince: (db, userId, since) => uploadedBytesSince(db, userId, since, 'video_file'),
+  message: VIDEO_VOLUME_MESSAGE,
+}
 
 export function videoTooLarge(settings: Settings): ApiError {
   return new ApiError(413, `视频过大，不能超过 ${sizeText(settings.videoUploadMaxBytes)}`)
@@ -44,6 +51,8 @@ export async function storeVideo(
 ) {
   requireRole(user, ROLE.department)
   await quota.takeSlot(user.id)
+  // a user whose volume is used up is told before the video is sent, not after
+  await quota.assertRoom(user.id)
   const file = await read({ missing: '请在表单字段 file 中上传一个视频', tooLarge: () => videoTooLarge(settings) })
   await fs.mkdir(settings.videoDir, { recursive: true, mode: 0o700 })
   const random = randomBytes(16).toString('hex')
@@ -74,17 +83,20 @@ export async function storeVideo(
     }
     const duration = roundSeconds(probed.duration)
     try {
-      await insertVideoFile(db, {
-        id: newId(),
-        stored_name: storedName,
-        original_name: file.filename || storedName,
-        mime: probed.mime,
-        size,
-        duration,
-        sha256: checked.digest(),
-        uploaded_by: user.id,
-        created_at: nowText(),
-      })
+      // counted once its row is stored; past the volume the stored file goes again
+      await quota.withVolume(user.id, size, () =>
+        insertVideoFile(db, {
+          id: newId(),
+          stored_name: storedName,
+          original_name: file.filename || storedName,
+          mime: probed.mime,
+          size,
+          duration,
+          sha256: checked.digest(),
+          uploaded_by: user.id,
+          created_at: nowText(),
+        }),
+      )
     } catch (error) {
       await store.remove(storedName).catch(() => undefined)
       throw error

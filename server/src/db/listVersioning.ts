@@ -1,0 +1,90 @@
+import type { Database } from './schema.ts'
+
+/** A group of kept list answers: "notice" the notice lists (/hpng/list, /hpnc/list), "report" the report list. */
+export type ListGroup = 'notice' | 'report'
+
+/**
+ * How a write to a table reaches the kept list answers (services/listAnswers.ts):
+ * - `owner`: moves, for each event, the named groups' version of every owner of the rows' permit (its
+ *   project's department "d:…", each party company "c:…"), so a write in one district leaves the
+ *   answers of another kept, and a write the other group cannot see leaves that group kept;
+ * - `scope`: moves the one data version every kept answer reads (rare, administrative writes);
+ * - `none`: no kept answer reads the table, so its writes keep every answer.
+ */
+export type TableVersioning =
+  | { by: 'owner'; insert: readonly ListGroup[]; update: readonly ListGroup[]; delete: readonly ListGroup[] }
+  | { by: 'scope'; note?: string }
+  | { by: 'none' }
+
+const NONE = { by: 'none' } as const
+const SCOPE = { by: 'scope' } as const
+
+/**
+ * Which write moves which kept answers: every table of the database, so a new table fails to compile
+ * until it is placed here. The triggers that do the moving are migrations (012, 070); placing a table
+ * as `owner` or `scope` needs a migration with its triggers, and test/listVersioning.test.ts checks
+ * that the database's triggers say what this table says, on both dialects. A kept list that starts
+ * reading a table placed `none` must move it here first.
+ */
+export const LIST_VERSIONING = {
+  // what scope and the rows' names are read from
+  department: SCOPE,
+  company: SCOPE,
+  users: { by: 'scope', note: 'an insert, a delete, or a change of id or usr_name; a new password moves nothing' },
+  user_project: SCOPE,
+  project: SCOPE,
+  permit: SCOPE,
+  permit_party: SCOPE,
+
+  // a new notice has no report yet; a review moves a report without changing any notice list
+  hazard_notice: { by: 'owner', insert: ['notice'], update: ['notice', 'report'], delete: ['notice', 'report'] },
+  rect_report: {
+    by: 'owner',
+    insert: ['notice', 'report'],
+    // and "notice" when the report's notice or creation time changes (a notice list shows the report's time)
+    update: ['report'],
+    delete: ['notice', 'report'],
+  },
+  rect_review_step: { by: 'owner', insert: ['report'], update: ['report'], delete: ['report'] },
+  // the list totals: each row names its owner and its group ("list") itself
+  list_tally: { by: 'owner', insert: ['notice', 'report'], update: ['notice', 'report'], delete: ['notice', 'report'] },
+
+  hazard_item: NONE,
+  hazard_photo: NONE,
+  rect_report_item: NONE,
+  hazard_notice_counter: NONE,
+  session: NONE,
+  attachment: NONE,
+  notice: NONE,
+  notice_recipient: NONE,
+  notice_read: NONE,
+  notice_audience: NONE,
+  app_version: NONE,
+  push_client: NONE,
+  idempotent_request: NONE,
+  punishment: NONE,
+  deduction: NONE,
+  deduction_term: NONE,
+  punishment_pay_step: NONE,
+  punishment_receipt: NONE,
+  device: NONE,
+  dict_entry: NONE,
+  video_file: NONE,
+  video: NONE,
+  video_record: NONE,
+  labour_employer: NONE,
+  labour_team: NONE,
+  labour_worker: NONE,
+  labour_card: NONE,
+  labour_punch: NONE,
+  labour_wage_sheet: NONE,
+  official_document: NONE,
+  official_document_counter: NONE,
+  rate_hit: NONE,
+  session_revocation: NONE,
+  sweep_run: NONE,
+  data_version: NONE,
+  list_version: NONE,
+  // the administration console's audit: no list reads it
+  admin_audit: NONE,
+} as const satisfies Record<keyof Database, TableVersioning>

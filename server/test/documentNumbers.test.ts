@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { up as numberDocuments } from '../src/db/migrations/021_document_numbers.ts'
+import { buildTestApp, changeCatalog, dialects, type TestApp } from './helpers.ts'
+
+// Deductions and documents stored before numbers had to be unique, made unique as the indexes come.
+describe.each(dialects)('repeated document numbers from before on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it('keeps the first of each repeat and numbers the later ones on, then refuses repeats', async () => {
+    await changeCatalog(t, async () => {
+      await t.db.schema.dropIndex('deduction_code').execute()
+      await t.db.schema.dropIndex('official_document_number').execute()
+    })
+    const template = await t.db
+      .selectFrom('deduction')
+      .selectAll()
+      .where('id', '=', 'ded-001')
+      .executeTakeFirstOrThrow()
+    const copies = [
+      { id: 'ded-x1', deduct_code: 'KF-TEST-001', created_at: '2026-12-01 08:00:00' },
+      { id: 'ded-x2', deduct_code: 'KF-TEST-001', created_at: '2026-12-02 08:00:00' },
+      { id: 'ded-x3', deduct_code: 'KF-TEST-001', created_at: '2026-12-03 08:00:00' },
+      // what the third repeat would be renamed to is taken already: it goes one further
+      { id: 'ded-x4', deduct_code: 'KF-TEST-001-3', created_at: '2026-12-04 08:00:00' },
+    ]
+    await t.db
+      .insertInto('deduction')
+      .values(copies.map((c) => ({ ...template, ...c })))
+      .execute()
+    const printed = (check: string, record: string, number: string, at: string) => ({
+      check_code: check.padEnd(32, '0'),
+      doc_kind: 'deduction',
+      record_id: record,
+      doc_number: number,
+      created_at: at,
+    })
+    await t.db
+      .insertInto('official_document')
+      .values([
+        printed('a', 'ded-x2', 'KF-TEST-001', '2026-12-05 08:00:00'),
+        // a typed number the system gave another deduction as well
+        printed('b', 'ded-002', 'KF20260001', '2026-12-05 09:00:00'),
+        printed('c', 'ded-003', 'KF20260001', '2026-12-06 09:00:00'),
+      ])
+      .execute()
+
+    await changeCatalog(t, () => numberDocuments(t.db))
+
+    const codes = await t.db
+      .selectFrom('deduction')
+      .select(['id', 'deduct_code'])
+      .where('id', 'like', 'ded-x%')
+      .orderBy('id')
+      .execute()
+    expect(codes.map((c) => c.deduct_code)).toEqual(['KF-TEST-001', 'KF-TEST-001-2', 'KF-TEST-001-4', 'KF-TEST-001-3'])
+    const numbers = await t.db
+      .selectFrom('official_document')
+      .select(['record_id', 'doc_number'])
+      .where('record_id', 'in', ['ded-x2', 'ded-002', 'ded-003'])
+      .orderBy('record_id')
+      .execute()
+    expect(numbers).toEqual([
+      { record_id: 'ded-002', doc_number: 'KF20260001' },
+      { record_id: 'ded-003', doc_number: 'KF20260001-2' },
+      // the document of a renamed deduction follows its number
+      { record_id: 'ded-x2', doc_number: 'KF-TEST-001-2' },
+    ])
+    await expect(
+      t.db
+        .insertInto('deduction')
+        .values({ ...template, id: 'ded-x5', deduct_code: 'KF-TEST-001' })
+        .execute(),
+    ).rejects.toThrow()
+    // deductions without a typed number may be many
+    await t.db
+      .insertInto('deduction')
+      .values([
+        { ...template, id: 'ded-x6', deduct_code: '' },
+        { ...template, id: 'ded-x7', deduct_code: '' },
+      ])
+      .execute()
+  })
+})
