@@ -317,8 +317,8 @@ export async function reviewOnce(
   // the head lines are the opened report's own
   await expect(detail.getByText(`通知单号：${hpngCode}`, { exact: true })).toBeVisible()
   await expect(detail.getByText(`报告单位：${record.corpName}`, { exact: true })).toBeVisible()
-  // The review asks first; it goes once confirmed.
   await detail.getByText('报告书审核', { exact: true }).click()
+  // the review asks first
   const question = page.locator('.van-dialog').filter({ hasText: '确认审核通过？' })
   const review = await answerOf(page, '/process/review', () =>
     question.getByRole('button', { name: '确认通过' }).click(),

@@ -174,8 +174,8 @@ export async function listReports(db: Db, user: SessionUser, body: ReportListBod
   const kind = optionalText(body.hpnType)
   if (kind !== '' && !isNoticeKind(kind)) throw badRequest('通知单类型不正确')
   if (!claimsMatchSession(user, { userType: optionalText(body.userType) })) return pageResult([], 0, body)
-  return answers.answer(KEPT_LISTS.reports, user, body, () =>
-    reportPage(db, listScopeOf(db, user), kind !== '' ? [kind] : ALL_KINDS, body),
+  return answers.answer(KEPT_LISTS.reports, user, body, async () =>
+    reportPage(db, listScopeOf(db, user), kind !== '' ? [kind] : ALL_KINDS, body, await answers.scope.lookup()),
   )
 }
 
