@@ -97,7 +97,9 @@ test('a district administrator registers a company, a project on the map, a perm
   await userForm.getByLabel('姓名').fill('孟项目')
   await choose(userForm.locator('.el-form-item', { hasText: '所属企业' }).locator('.el-select'), '新筑', company)
   await choose(userForm.locator('.el-form-item', { hasText: '关联项目' }).locator('.el-select'), '滨河学校', project)
-  await page.keyboard.press('Escape')
+  // a multiple choice stays open: a click elsewhere in the form closes it
+  await userForm.locator('.el-dialog__title').click()
+  await expect(page.locator('.el-select-dropdown').filter({ visible: true })).toHaveCount(0)
   await userForm.getByRole('button', { name: '保存' }).click()
   const code = (await page.locator('[data-test="one-time-code"]').textContent())!.trim()
   expect(code).toMatch(/^[A-Za-z2-9]{12}$/)

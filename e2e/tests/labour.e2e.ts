@@ -117,3 +117,40 @@ test('a labour search without a match says so', async ({ page }) => {
   await expect(list.getByText('未找到与“查无此人”相关的记录')).toBeVisible()
   await expect(list.getByText('暂无记录')).toHaveCount(0)
 })
+
+test('the punch list narrowed to a month scrolls, page after page, to the month’s first day', async ({ page }) => {
+  test.slow()
+  await loginAs(page, 'dept01')
+  await openFromHome(page, '劳务管理')
+  const hub = await onPage(page, 'pages/profile/home')
+  await hub.getByText('打卡记录', { exact: true }).click()
+  const list = await onPage(page, 'pages/profile/punchRecord')
+  await expect(list.locator('.labour-card').first()).toBeVisible()
+
+  await list.getByRole('button', { name: '按月' }).click()
+  const month = await answerOf<Envelope<Page>>(page, '/work/worker/attendance/list', () =>
+    list.getByLabel('选择月份').fill('2026-12'),
+  )
+  expect(month.code).toBe(200)
+  // more than one page of the month, newest first
+  expect(month.data.total).toBeGreaterThan(month.data.records.length)
+  expect(String(month.data.records[0]!.clockInTime)).toMatch(/^2026-12-2\d /)
+
+  const end = list.locator('.list-status--end')
+  for (let n = 0; n < 200 && !(await end.isVisible()); n += 1) {
+    await page.mouse.wheel(0, 20_000)
+    await page.waitForTimeout(50)
+  }
+  await expect(end).toHaveText(`已显示全部 ${month.data.total} 条`)
+  const last = list.locator('.labour-card').last()
+  await expect(last).toContainText('打卡时间：2026-12-01 ')
+
+  // a day of it, straight away
+  await list.getByRole('button', { name: '按日' }).click()
+  const day = await answerOf<Envelope<Page>>(page, '/work/worker/attendance/list', () =>
+    list.getByLabel('选择日期').fill('2026-12-01'),
+  )
+  expect(day.data.total).toBeGreaterThan(0)
+  expect(day.data.records.every((r) => String(r.clockInTime).startsWith('2026-12-01 '))).toBe(true)
+  await expect(list.locator('.labour-card').first()).toContainText('打卡时间：2026-12-01 ')
+})

@@ -8,6 +8,8 @@ import { redirectToConsole, serveBuiltApp } from './appFiles.ts'
 import { BAD_ADDRESS_MESSAGE, installErrorHandling } from './envelope.ts'
 import { installSessionHook } from './auth/session.ts'
 import { SessionCache } from './auth/sessionCache.ts'
+import { LoginLimiter, type LoginAttempts } from './auth/loginLimiter.ts'
+import { SharedLoginAttempts } from './cluster/loginAttempts.ts'
 import { capConnectionsPerAddress, capUnfinishedConnections, httpServerOptions } from './http/connections.ts'
 import { openFileLimit, unfinishedConnectionCap } from './http/fileLimit.ts'
 import { installSecurityHeaders, storedFileHeaders } from './http/headers.ts'
@@ -145,7 +147,12 @@ export async function buildApp(
     if (fs.existsSync(path.join(settings.appDir, 'admin', 'index.html'))) redirectToConsole(files)
   })
 
-  const ctx = { db, settings, dialect, sessions, stores, listAnswers: new ListAnswerCache(db, settings.listCacheBytes) }
+  const windowMs = settings.loginRateWindow * 1000
+  const loginAttempts: LoginAttempts = settings.instancesShared
+    ? new SharedLoginAttempts(db, dialect, settings.loginRateMax, windowMs, settings.loginRateUserMax)
+    : new LoginLimiter(settings.loginRateMax, windowMs, Date.now, settings.loginRateUserMax)
+  const listAnswers = new ListAnswerCache(db, settings.listCacheBytes)
+  const ctx = { db, settings, dialect, sessions, stores, listAnswers, loginAttempts }
   const api = app.withTypeProvider<SchemaTypeProvider>()
   for (const routes of routeModules) await routes(api, ctx)
   return app

@@ -10,6 +10,7 @@ import type { Lifecycle } from './http/operations.ts'
 import { raiseOpenFileLimit } from './http/fileLimit.ts'
 import { sweepUploadedFiles } from './services/uploads/sweep.ts'
 import { sweepPartialVideos } from './services/video/sweep.ts'
+import { applyMaxShiftSetting } from './services/labour/attendance.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts'
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts'
 import { demoUsers } from './seed/foundation.ts'
@@ -34,6 +35,10 @@ async function prepareDatabase(
       await seedDemo(db, settings)
       // The demo's pictures and videos are written to the local folders; a bucket gets copies.
       if (settings.storage.kind === 's3') await copyLocalFiles(db, settings, createStores(settings))
+    }
+    // A changed LABOUR_MAX_SHIFT_HOURS pairs the stored punches again, here, before any list reads them.
+    if (await applyMaxShiftSetting(db, settings.maxShiftHours)) {
+      console.log(`Shifts paired again with a maximum of ${settings.maxShiftHours} hours.`)
     }
     return seeded
   }

@@ -83,6 +83,8 @@ export interface Settings {
   trustProxy: boolean | string
   /** Bytes of list answers an instance keeps, counted as JSON; it holds about 5 × that (0: none are kept). */
   listCacheBytes: number
+  /** Longest time from an in-punch to the out-punch it pairs with; a longer gap leaves both unpaired. */
+  maxShiftHours: number
   seedDemo: boolean
   demoPassword: string
   appDir: string
@@ -128,6 +130,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true
   if (['0', 'false', 'no', 'off'].includes(raw)) return false
   throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
+}
+
+function maxShiftHours(env: Env): number {
+  const hours = positiveInt(env, 'LABOUR_MAX_SHIFT_HOURS', 16)
+  if (hours < 1 || hours > 48) throw new Error(`Setting LABOUR_MAX_SHIFT_HOURS must be 1 to 48, got ${hours}`)
+  return hours
 }
 
 function fromServerDir(p: string): string {
@@ -256,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     drainSeconds: positiveInt(env, 'DRAIN_SECONDS', instancesShared ? 5 : 0),
     listCacheBytes: positiveInt(env, 'LIST_CACHE_BYTES', 16 * MiB),
+    maxShiftHours: maxShiftHours(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'corvana2026'),
     appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),

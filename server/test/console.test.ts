@@ -39,6 +39,8 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
   beforeAll(async () => {
     t = await buildTestApp({ dialect })
     for (const who of ['admin01', 'admin02', 'bureau01']) tokens[who] = (await consoleLogin(who)).data.token
+    // who may not open the console acts with the only token they can have: the phone app's
+    for (const who of ['dept01', 'corp01']) tokens[who] = await t.login(who)
   })
   afterAll(() => t.close())
 
@@ -100,7 +102,8 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
   })
 
   describe('acts by reach', () => {
-    // Each act is on a record of Ostrel's district (admin01's); admin02 administers Varnholt.
+    // Each act is on a record of Ostrel's district (admin01's); admin02 administers Varnholt; a plain
+    // "010101" (dept01) and a company user (corp01) are refused every one.
     const acts: [string, string, () => Record<string, unknown>, Record<string, number>][] = [
       ['list the companies', '/companies/list', () => ({}), { admin01: 200, admin02: 200, bureau01: 200 }],
       [
@@ -159,7 +162,8 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       ],
     ]
 
-    it.each(acts)('%s: allowed or refused by reach', async (_label, path, body, expected) => {
+    it.each(acts)('%s: allowed or refused by reach', async (_label, path, body, reach) => {
+      const expected = { ...reach, dept01: 401, corp01: 401 }
       for (const [who, status] of Object.entries(expected)) {
         const answer = await call(path, body(), as(who))
         expect({ who, status: answer.status, message: answer.message }).toMatchObject({ who, status })
@@ -577,5 +581,14 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       await workbook.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer)
       expect(workbook.worksheets[0]!.getRow(1).getCell(1).text).toBe('project_id')
     })
+  })
+
+  // last: it locks proj01 out for the window
+  it('counts failed logins of the console and of the phone app together', async () => {
+    for (let i = 0; i < 3; i += 1)
+      expect((await t.post('/usr/login', { usrCode: 'proj01', usrPasswd: 'wrong-1' })).code).toBe(401)
+    for (let i = 0; i < 2; i += 1) expect((await consoleLogin('proj01', 'wrong-2')).status).toBe(401)
+    expect((await consoleLogin('proj01')).status).toBe(429)
+    expect((await t.post('/usr/login', { usrCode: 'proj01', usrPasswd: DEMO_PASSWORD })).code).toBe(429)
   })
 })

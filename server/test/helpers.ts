@@ -9,6 +9,7 @@ import { buildApp, loggerOptions } from '../src/app.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from '../src/db/index.ts'
 import type { Database } from '../src/db/schema.ts'
 import { seedDemo } from '../src/seed/index.ts'
+import { applyMaxShiftSetting } from '../src/services/labour/attendance.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
 export const DEMO_PASSWORD = 'corvana2026'
@@ -102,7 +103,7 @@ export async function changeCatalog<T>(t: { dialect: Dialect }, work: () => Prom
   return t.dialect === 'postgres' ? underSchemaLock(process.env.TEST_DATABASE_URL!, 'exclusive', work) : work()
 }
 
-async function freshPostgresSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
+export async function freshPostgresSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -144,6 +145,7 @@ export async function buildTestApp({
     const migrate = () => migrateToLatest(db, { schema: searchPath })
     await (dialect === 'postgres' ? underSchemaLock(databaseUrl, 'shared', migrate) : migrate())
     if (seed) await seedDemo(db, settings, { scale })
+    await applyMaxShiftSetting(db, settings.maxShiftHours)
     app = await buildApp(settings, { db, dialect, logger: false })
     await app.ready()
   } catch (error) {

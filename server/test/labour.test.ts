@@ -1,9 +1,8 @@
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, dialects, rowCount, type TestApp } from './helpers.ts'
 import { FIXTURE_PROJECT, ID, importFixture } from './labour-fixture.ts'
 import { maskIdCard } from '../src/services/labour/codes.ts'
-import { workDateOf, wallClockSeconds } from '../src/services/labour/workDay.ts'
+import { wallClockSeconds } from '../src/services/labour/clock.ts'
 
 type Rec = Record<string, unknown>
 type PageAnswer = { records: Rec[]; total: number }
@@ -96,28 +95,16 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
       case 'days':
         return count(
           db
-            .selectFrom((eb) =>
-              eb
-                .selectFrom('labour_punch')
-                .select(['worker_id', 'work_date'])
-                .distinct()
-                .where('project_id', 'in', projects)
-                .as('d'),
-            )
-            .select((eb) => eb.fn.countAll().as('n')),
+            .selectFrom('labour_day')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('project_id', 'in', projects),
         )
       case 'months':
         return count(
           db
-            .selectFrom((eb) =>
-              eb
-                .selectFrom('labour_punch')
-                .select(['worker_id', sql<string>`substr(work_date, 1, 7)`.as('m')])
-                .distinct()
-                .where('project_id', 'in', projects)
-                .as('d'),
-            )
-            .select((eb) => eb.fn.countAll().as('n')),
+            .selectFrom('labour_month')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('project_id', 'in', projects),
         )
     }
   }
@@ -204,6 +191,51 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
     expect((await list('months', 'dept02', { workerName: '不存在的名字' })).total).toBe(all.total)
   })
 
+  describe('the date filter', () => {
+    it.each([
+      // a punch is dated by its own time, a day of attendance by the start of its shifts
+      ['punches', { workerName: '夜班测试', date: '2026-12-04' }, 'clockInTime', ['2026-12-04 02:30:00']],
+      ['days', { workerName: '夜班测试', date: '2026-12-04' }, 'waDate', []],
+      ['days', { workerName: '夜班测试', date: '2026-12-03' }, 'waDate', ['2026-12-03']],
+      ['days', { workerName: '测试', date: '2026-12' }, 'waDate', ['2026-12-03', '2026-12-02', '2026-12-01']],
+      ['days', { workerName: '测试', date: '2026-11' }, 'waDate', ['2026-11-30']],
+      ['months', { wiName: '夜班测试', date: '2026-11' }, 'month', [11]],
+      ['months', { wiName: '夜班测试', date: '2026-12-15' }, 'month', [12]],
+      ['months', { wiName: '夜班测试', date: '' }, 'month', [12, 11]],
+      ['wages', { workerName: '青枫路', date: '2026-09' }, 'wageDateMonth', ['2026-09']],
+    ] as const)('%s with %j answers %s %j', async (which, params, field, values) => {
+      const page = await list(which, 'dept01', params)
+      expect([...new Set(page.records.map((r) => r[field]))]).toEqual(values)
+    })
+
+    it.each([
+      ['punches', '2026-12-10', (r: Rec) => String(r.clockInTime).startsWith('2026-12-10')],
+      ['days', '2026-12-10', (r: Rec) => r.waDate === '2026-12-10'],
+      ['punches', '2026-12', (r: Rec) => String(r.clockInTime).startsWith('2026-12-')],
+    ] as const)('%s on %s answer exactly the records of that date', async (which, date, onDate) => {
+      const all = await list(which, 'dept02')
+      const dated = await list(which, 'dept02', { date })
+      expect(dated.total).toBe(all.records.filter(onDate).length)
+      expect(dated.records).toEqual(all.records.filter(onDate))
+      expect(dated.total).toBeGreaterThan(0)
+    })
+
+    it('leaves the roster and the cards whole', async () => {
+      for (const which of ['roster', 'cards'] as const) {
+        expect((await list(which, 'dept02', { date: '2026-12-01' })).total).toBe((await list(which, 'dept02')).total)
+      }
+    })
+
+    it.each(['2026-13', '2026-02-30', '20261201', '2026-12-1', '十二月'])('refuses the date %j', async (date) => {
+      const answer = await t.post(LISTS.punches, { page: 1, size: 10, date }, tokens.dept01)
+      expect(answer).toMatchObject({
+        status: 400,
+        message: '参数 date 应为日期（如 2026-12-03）或月份（如 2026-12）',
+        data: null,
+      })
+    })
+  })
+
   it('pages: the second page follows the first', async () => {
     const first = await list('punches', 'dept01', { size: 5 })
     const second = await list('punches', 'dept01', { size: 5, page: 2 })
@@ -220,51 +252,37 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
     expect(fixture).toMatchObject({ ptwIssueCardState: '020701', ptwCardNumber: '', ptwIssueCardDate: '' })
   })
 
-  describe('attendance derived from the punches', () => {
-    it('gives first in and last out per worker and work day', async () => {
+  // The pairing rule itself is proved in attendance.test.ts; here, the records the lists carry.
+  describe('attendance records', () => {
+    it('give per worker and day the first in, the last out and the hours, with the worker', async () => {
       const page = await list('days', 'dept01', { workerName: '测试' })
-      const rows = page.records.map((r) => [r.workerName, r.waDate, r.inTime, r.outTime])
+      const rows = page.records.map((r) => [r.workerName, r.waDate, r.inTime, r.outTime, r.workHours])
       expect(rows).toEqual([
-        ['夜班测试', '2026-12-03', '2026-12-03 20:00:00', '2026-12-04 02:30:00'],
-        ['白班测试', '2026-12-02', '2026-12-02 07:45:00', ''],
-        ['白班测试', '2026-12-01', '2026-12-01 07:30:00', '2026-12-01 17:30:00'],
-        ['夜班测试', '2026-11-30', '2026-11-30 21:00:00', '2026-12-01 03:00:00'],
+        ['夜班测试', '2026-12-03', '2026-12-03 20:00:00', '2026-12-04 02:30:00', 6.5],
+        ['白班测试', '2026-12-02', '2026-12-02 07:45:00', '缺卡', 0],
+        ['白班测试', '2026-12-01', '2026-12-01 07:30:00', '2026-12-01 17:30:00', 9],
+        ['夜班测试', '2026-11-30', '2026-11-30 21:00:00', '2026-12-01 03:00:00', 6],
       ])
-      expect(page.records[0]).toMatchObject({ projName: projectName[FIXTURE_PROJECT] })
+      expect(page.records[0]).toMatchObject({
+        projName: projectName[FIXTURE_PROJECT],
+        idCardNumber: '370211********0022',
+      })
     })
 
-    it('counts days and hours per month from those days', async () => {
-      const page = await list('months', 'dept01', { wiName: '测试' })
-      const rows = page.records.map((r) => [r.wiName, r.year, r.month, r.dayNums, r.workerTime])
-      // The in-punch-only day counts as attended, with no hours.
-      expect(rows).toContainEqual(['白班测试', 2026, 12, 2, 10])
-      expect(rows).toContainEqual(['夜班测试', 2026, 12, 1, 6.5])
-      expect(rows).toContainEqual(['夜班测试', 2026, 11, 1, 6])
-      expect(rows).toHaveLength(3)
-      expect(page.records[0]).toMatchObject({ corpName: '测试劳务有限公司', teamName: '测试班组' })
-    })
-
-    it('agrees with the daily list for every worker of the demo', async () => {
-      const days = await list('days', 'dept02', { size: 10000 })
-      const months = await list('months', 'dept02', { size: 10000 })
-      expect(days.total).toBeLessThan(10000)
-      const fromDays = new Map<string, { days: number; seconds: number }>()
-      for (const d of days.records) {
-        const key = `${d.workerId} ${String(d.waDate).slice(0, 7)}`
-        const entry = fromDays.get(key) ?? { days: 0, seconds: 0 }
-        entry.days += 1
-        const start = wallClockSeconds(String(d.inTime))
-        const end = wallClockSeconds(String(d.outTime))
-        if (start !== null && end !== null && end > start) entry.seconds += end - start
-        fromDays.set(key, entry)
-      }
-      expect(months.total).toBe(fromDays.size)
-      for (const m of months.records) {
-        const entry = fromDays.get(`${m.workerId} ${m.year}-${String(m.month).padStart(2, '0')}`)
-        expect(entry).toBeDefined()
-        expect(m.dayNums).toBe(entry!.days)
-        expect(m.workerTime).toBeCloseTo(entry!.seconds / 3600, 1)
-      }
+    it('give per worker and month the days, the hours and the worker', async () => {
+      const page = await list('months', 'dept01', { wiName: '白班测试' })
+      expect(page.records).toEqual([
+        expect.objectContaining({
+          wiName: '白班测试',
+          year: 2026,
+          month: 12,
+          dayNums: 2,
+          workerTime: 9,
+          missingPunchDays: 1,
+          corpName: '测试劳务有限公司',
+          teamName: '测试班组',
+        }),
+      ])
     })
 
     it('gives each punch its direction code, entrance and way as stored', async () => {
@@ -285,17 +303,7 @@ describe.each(dialects)('labour lists on %s', (dialect) => {
   })
 })
 
-describe('the work day of a punch', () => {
-  it.each([
-    ['2026-12-01 00:00:00', '2026-11-30'],
-    ['2026-12-01 03:59:59', '2026-11-30'],
-    ['2026-12-01 04:00:00', '2026-12-01'],
-    ['2026-12-31 23:59:59', '2026-12-31'],
-    ['2027-01-01 02:00:00', '2026-12-31'],
-  ])('%s counts to %s', (time, date) => {
-    expect(workDateOf(wallClockSeconds(time)!)).toBe(date)
-  })
-
+describe('wall-clock punch times', () => {
   it.each(['2026-02-30 08:00:00', '2026-12-01 24:00:00', '2026-12-01T08:00:00', '2026-12-01 8:00:00'])(
     '%s is no time',
     (time) => {

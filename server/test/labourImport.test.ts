@@ -74,14 +74,14 @@ describe.each(dialects)('labour CSV import on %s', (dialect) => {
   it.each(fixtureFiles)('importing the %s file again changes nothing', async (kind, text) => {
     const before = await t.db
       .selectFrom('labour_punch')
-      .select(['id', 'clock_in_time', 'work_date'])
+      .select(['id', 'clock_in_time', 'clock_seconds'])
       .orderBy('id')
       .execute()
     const report = await importLabour(t.db, kind, text)
     expect(report).toMatchObject({ stored: true, inserted: 0, updated: 0, problems: [] })
     expect(report.unchanged).toBe(report.rows)
     expect(
-      await t.db.selectFrom('labour_punch').select(['id', 'clock_in_time', 'work_date']).orderBy('id').execute(),
+      await t.db.selectFrom('labour_punch').select(['id', 'clock_in_time', 'clock_seconds']).orderBy('id').execute(),
     ).toEqual(before)
   })
 
@@ -110,15 +110,17 @@ describe.each(dialects)('labour CSV import on %s', (dialect) => {
     expect(await importLabour(t.db, 'workers', text)).toMatchObject({ inserted: 0, updated: 0, unchanged: 2 })
   })
 
-  it('stores a punch with the work day of its time', async () => {
+  it('stores a punch with its quoted entrance, and its shift with it', async () => {
     const text = csv(PUNCHES, [`${P},${ID.night},2026-12-10 01:15:00,0,刷卡,"南门, 二号闸"`])
     expect(await importLabour(t.db, 'punches', text)).toMatchObject({ stored: true, inserted: 1 })
     const punch = await t.db
       .selectFrom('labour_punch')
-      .select(['work_date', 'passage_name'])
+      .innerJoin('labour_shift', 'labour_shift.start_punch_id', 'labour_punch.id')
+      .select(['passage_name', 'labour_shift.work_date', 'labour_shift.in_time'])
       .where('clock_in_time', '=', '2026-12-10 01:15:00')
       .executeTakeFirstOrThrow()
-    expect(punch).toEqual({ work_date: '2026-12-09', passage_name: '南门, 二号闸' })
+    // an out-punch with no in before it: a shift of its own, without its in
+    expect(punch).toEqual({ passage_name: '南门, 二号闸', work_date: '2026-12-10', in_time: null })
   })
 
   it('stores wage amounts to the cent', async () => {
@@ -139,6 +141,29 @@ describe.each(dialects)('labour CSV import on %s', (dialect) => {
       balanceDate: '',
       createAt: '2027-01-10 09:00:00',
     })
+  })
+
+  it('takes a balance date as a date or a time of day, and keeps the date', async () => {
+    const text = csv(WAGES, [
+      `${P},2027-01,第1批,Dalmere建工集团有限公司,100,100,1,2027-02-01 09:00:00,2027-02-03`,
+      `${P},2027-01,第2批,Dalmere建工集团有限公司,100,100,1,2027-02-01 09:00:00,2027-02-04 10:30:00`,
+    ])
+    expect(await importLabour(t.db, 'wages', text)).toMatchObject({ stored: true, inserted: 2 })
+    const token = await t.login('dept01')
+    const answer = await t.post<{ records: Record<string, unknown>[] }>(
+      '/wage/list',
+      { page: 1, size: 1000, workerName: '青枫路', date: '2027-01' },
+      token,
+    )
+    expect(answer.data.records.map((r) => [r.releaseBatch, r.balanceDate])).toEqual([
+      ['第1批', '2027-02-03'],
+      ['第2批', '2027-02-04'],
+    ])
+    // the same sheet again, with the date written the other way, is unchanged
+    const again = csv(WAGES, [
+      `${P},2027-01,第1批,Dalmere建工集团有限公司,100,100,1,2027-02-01 09:00:00,2027-02-03 00:00:00`,
+    ])
+    expect(await importLabour(t.db, 'wages', again)).toMatchObject({ unchanged: 1, updated: 0 })
   })
 
   it.each([
@@ -189,6 +214,12 @@ describe.each(dialects)('labour CSV import on %s', (dialect) => {
       [`${P},2026-12,第9批,某公司,12.345,1,1,2027-01-10 09:00:00,`],
       'due_total_pay_amount "12.345" is no amount',
     ],
+    ...['2027-02-30', '2027-02-03 25:00:00', '2027/02/03', '03.02.2027'].map((date) => [
+      'wages',
+      WAGES,
+      [`${P},2026-12,第9批,某公司,1,1,1,2027-01-10 09:00:00,${date}`],
+      `balance_date "${date}" is no date like 2027-01-03`,
+    ]),
     [
       'wages',
       WAGES,

@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
 import { CARD_STATES } from '../services/labour/codes.ts'
+import { changedPunches, refreshAttendance } from '../services/labour/attendance.ts'
 import { punchRow } from '../services/labour/rows.ts'
-import { wallClockSeconds } from '../services/labour/workDay.ts'
+import { wallClockSeconds } from '../services/labour/clock.ts'
 import { nowText } from '../time.ts'
 import { CsvError, parseCsv } from './csv.ts'
 
@@ -95,6 +96,17 @@ function timeCell(cells: Cells, column: string, optional = false): string | null
   if (!value) return null
   if (wallClockSeconds(value) === null) throw new RowProblem(`${column} "${value}" is no time like 2026-12-01 07:30:00`)
   return value
+}
+
+/** A date, given as one ("2027-01-03") or as a time of that day ("2027-01-03 10:00:00"), stored as the date. */
+function dateCell(cells: Cells, column: string): string | null {
+  const value = cell(cells, column)
+  if (!value) return null
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : value.slice(0, 10)
+  if (wallClockSeconds(`${date} 00:00:00`) === null || (value !== date && wallClockSeconds(value) === null)) {
+    throw new RowProblem(`${column} "${value}" is no date like 2027-01-03 (or 2027-01-03 10:00:00)`)
+  }
+  return date
 }
 
 function identityCell(cells: Cells): string {
@@ -243,7 +255,7 @@ function planRow(kind: LabourKind, cells: Cells, refs: References): Omit<Planned
           due_total_cents: centsCell(cells, 'due_total_pay_amount'),
           issued_actual_cents: centsCell(cells, 'issued_actual_pay_amount'),
           pop_number: Number(people),
-          balance_date: timeCell(cells, 'balance_date', true),
+          balance_date: dateCell(cells, 'balance_date'),
           created_at: timeCell(cells, 'create_at')!,
         },
       }
@@ -364,7 +376,7 @@ async function store(
   const rows = fresh.map((fields) => {
     if (kind === 'cards') return { ...fields, created_at: now }
     const base = { id: newId(), created_at: now, ...fields }
-    // A punch's work day and seconds follow from its time, as for every stored punch.
+    // A punch's seconds follow from its time, as for every stored punch.
     return kind === 'punches' ? punchRow(base as Parameters<typeof punchRow>[0]) : base
   })
   const table = TABLE[kind]
@@ -389,6 +401,11 @@ async function store(
       .execute()
   }
   /* eslint-enable @typescript-eslint/no-explicit-any */
+  // Updates keep a punch's worker, time and direction (its key), so only new punches move shifts.
+  if (kind === 'punches') {
+    const stored = fresh.map((f) => ({ worker_id: String(f.worker_id), clock_in_time: String(f.clock_in_time) }))
+    await refreshAttendance(db, changedPunches(stored))
+  }
 }
 
 /** Checks a CSV text of one kind and, unless `dryRun` or a row is bad, stores it in one transaction. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { resilientPool } from './postgresPool.ts'
@@ -19,6 +19,11 @@ export interface OpenOptions {
   queryTimeoutMs?: number
   /** PostgreSQL: told of every connection lost with the server. */
   onConnectionError?: (error: Error) => void
+}
+
+/** Whether `db` (or a transaction of it) speaks to PostgreSQL. */
+export function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -78,6 +78,12 @@ export const LIST_VERSIONING = {
   labour_card: NONE,
   labour_punch: NONE,
   labour_wage_sheet: NONE,
+  // attendance kept beside the punches; the labour lists keep no answers
+  labour_shift: NONE,
+  labour_day: NONE,
+  labour_month: NONE,
+  labour_shift_rule: NONE,
+  labour_tally: NONE,
   official_document: NONE,
   official_document_counter: NONE,
   rate_hit: NONE,

@@ -1,31 +1,82 @@
-import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+import { type Db, onPostgres } from '../db/index.ts'
+import type { LabourTallyTable } from '../db/tables/labour.ts'
 import type { IdQuery } from '../auth/scope.ts'
 import { integerLiteral } from '../db/prepared.ts'
-import { offsetOf, type Page, pageResult, type PageParams, pagedQuery } from './paging.ts'
+import { countOf, offsetOf, type Page, type PageParams, pagedQuery, pageResult } from './paging.ts'
 import { containsText } from './search.ts'
 
-/** Which projects a list reads (already scoped) and the text a screen searched for ('' for none). */
+/** Dates from `first` to `last` ("YYYY-MM-DD"), both included. */
+export interface DateRange {
+  first: string
+  last: string
+}
+
+/**
+ * Which projects a list reads (already scoped), the text a screen searched for ('' for none) and
+ * the dates it asked for (none: all).
+ */
 export interface LabourFilter {
   projects: IdQuery
   search: string
+  dates: DateRange | null
 }
 
 type MapRows<R, T> = (rows: R[]) => T[] | Promise<T[]>
 
+/**
+ * How a list tests a row's project. A page walks the list's own index in order and tests each
+ * row, stopping at the page. SQLite's planner, which keeps no statistics, would rather collect every
+ * row of the projects in scope by the project index and sort them, so there the test is written for
+ * no index to serve it; PostgreSQL's weighs both by its statistics and is left to choose.
+ */
+type ScopeTest = (column: string) => Expression<SqlBool>
+
+const indexedScope =
+  (filter: LabourFilter): ScopeTest =>
+  (column) =>
+    sql<SqlBool>`${sql.ref(column)} in ${filter.projects}`
+
+const walkingScope =
+  (db: Db, filter: LabourFilter): ScopeTest =>
+  (column) =>
+    onPostgres(db) ? indexedScope(filter)(column) : sql<SqlBool>`coalesce(${sql.ref(column)}, '') in ${filter.projects}`
+
+/** The count's test: by the project index, unless a name search (already within scope) picks the rows. */
+const countingScope = (db: Db, filter: LabourFilter): ScopeTest =>
+  filter.search ? walkingScope(db, filter) : indexedScope(filter)
+
 const ref = (column: string) => sql.ref<string>(column)
 
-function workersOf(db: Db, filter: LabourFilter) {
-  let workers = db.selectFrom('labour_worker as w').where('w.project_id', 'in', filter.projects)
+/**
+ * The total of a long list: from the tally the triggers keep per project, when nothing but scope
+ * narrows it; else counted (a search reads the worker index, a date the list's own).
+ */
+function totalOf<DB, TB extends keyof DB, O>(
+  db: Db,
+  list: LabourTallyTable['list'],
+  filter: LabourFilter,
+  counted: () => SelectQueryBuilder<DB, TB, O>,
+): () => Promise<number> {
+  if (filter.search || filter.dates) return () => countOf(counted())
+  return async () => {
+    const row = await db
+      .selectFrom('labour_tally')
+      .select(sql<number | string | null>`sum(n)`.as('n'))
+      .where('list', '=', list)
+      .where('project_id', 'in', filter.projects)
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+}
+
+function workersOf(db: Db, filter: LabourFilter, inScope = countingScope(db, filter)) {
+  let workers = db.selectFrom('labour_worker as w').where(inScope('w.project_id'))
   if (filter.search) workers = workers.where(containsText(ref('w.name'), filter.search))
   return workers
 }
 
-function punchesOf(db: Db, filter: LabourFilter) {
-  let punches = db.selectFrom('labour_punch as pu').where('pu.project_id', 'in', filter.projects)
-  if (filter.search) punches = punches.where('pu.worker_id', 'in', workersOf(db, filter).select('w.id'))
-  return punches
-}
+const searchedWorkers = (db: Db, filter: LabourFilter) => workersOf(db, filter, indexedScope(filter)).select('w.id')
 
 /** Workers with their team, employer and card: the roster and the card list read the same rows. */
 export function workerPage<T>(
@@ -36,7 +87,7 @@ export function workerPage<T>(
 ): Promise<Page<T>> {
   return pagedQuery(
     paging,
-    workersOf(db, filter),
+    workersOf(db, filter, walkingScope(db, filter)),
     (q) =>
       q
         .innerJoin('project as p', 'p.id', 'w.project_id')
@@ -59,6 +110,7 @@ export function workerPage<T>(
         .orderBy('w.name')
         .orderBy('w.id'),
     map,
+    () => countOf(workersOf(db, filter)),
   )
 }
 
@@ -88,6 +140,12 @@ export function wageSheetPage<T>(
     .innerJoin('project as p', 'p.id', 's.project_id')
     .where('s.project_id', 'in', filter.projects)
   if (filter.search) sheets = sheets.where(containsText(ref('p.proj_name'), filter.search))
+  // a sheet is for a month: a day asks for the sheets of its month
+  if (filter.dates) {
+    sheets = sheets
+      .where('s.wage_month', '>=', filter.dates.first.slice(0, 7))
+      .where('s.wage_month', '<=', filter.dates.last.slice(0, 7))
+  }
   return pagedQuery(
     paging,
     sheets,
@@ -158,118 +216,111 @@ export interface PunchRow {
   passage_name: string
 }
 
-/** Punches, newest first. */
-export function punchPage<T>(
+/** Punches, newest first, walking the time index and testing each punch's project. */
+export async function punchPage<T>(
   db: Db,
   filter: LabourFilter,
   paging: PageParams,
   map: MapRows<PunchRow, T>,
 ): Promise<Page<T>> {
-  return pagedQuery(
-    paging,
-    punchesOf(db, filter),
-    (q) =>
-      q
-        .select(['pu.id', 'pu.worker_id', 'pu.clock_in_time', 'pu.direction', 'pu.pass_way', 'pu.passage_name'])
-        .orderBy('pu.clock_in_time', 'desc')
-        .orderBy('pu.id', 'desc'),
-    map,
-  )
-}
-
-/**
- * One row per worker and work day: the first in-punch and the last out-punch. Monthly figures are
- * grouped from this same query, so the daily and monthly lists cannot disagree.
- */
-function attendanceDays(db: Db, filter: LabourFilter) {
-  return punchesOf(db, filter)
-    .select((eb) => [
-      'pu.worker_id',
-      'pu.work_date',
-      eb.fn
-        .min<number | null>(eb.case().when('pu.direction', '=', '1').then(eb.ref('pu.clock_seconds')).end())
-        .as('first_in'),
-      eb.fn
-        .max<number | null>(eb.case().when('pu.direction', '=', '0').then(eb.ref('pu.clock_seconds')).end())
-        .as('last_out'),
-    ])
-    .groupBy(['pu.project_id', 'pu.work_date', 'pu.worker_id'])
+  const punches = (inScope: ScopeTest) => {
+    let q = db.selectFrom('labour_punch as pu').where(inScope('pu.project_id'))
+    if (filter.search) q = q.where('pu.worker_id', 'in', searchedWorkers(db, filter))
+    if (filter.dates) {
+      q = q
+        .where('pu.clock_in_time', '>=', `${filter.dates.first} 00:00:00`)
+        .where('pu.clock_in_time', '<=', `${filter.dates.last} 23:59:59`)
+    }
+    return q
+  }
+  // The page's keys first, from the time index alone, then its rows by key: a deep page skips index
+  // entries rather than whole rows (PostgreSQL reads the rows it skips in a plain OFFSET).
+  const keys = punches(walkingScope(db, filter))
+    .select(['pu.id', 'pu.clock_in_time'])
+    .orderBy('pu.clock_in_time', 'desc')
+    .orderBy('pu.id', 'desc')
+    .limit(integerLiteral(paging.size))
+    .offset(integerLiteral(offsetOf(paging)))
+  const [total, rows] = await Promise.all([
+    totalOf(db, 'punch', filter, () => punches(countingScope(db, filter)))(),
+    db
+      .selectFrom(keys.as('k'))
+      .innerJoin('labour_punch as pu', 'pu.id', 'k.id')
+      .select(['pu.id', 'pu.worker_id', 'pu.clock_in_time', 'pu.direction', 'pu.pass_way', 'pu.passage_name'])
+      .orderBy('k.clock_in_time', 'desc')
+      .orderBy('k.id', 'desc')
+      .execute(),
+  ])
+  return pageResult(await map(rows), total, paging)
 }
 
 export interface AttendanceDayRow {
   worker_id: string
   work_date: string
-  first_in: number | null
-  last_out: number | null
+  first_in: string | null
+  last_out: string | null
+  worked_seconds: number
+  missing_punches: number
 }
 
-/** Grouped rows are counted as rows of a subquery: `pagedQuery` would count inside the groups. */
-export async function attendanceDayPage<T>(
+/** Days of attendance as stored beside the shifts, newest first. */
+export function attendanceDayPage<T>(
   db: Db,
   filter: LabourFilter,
   paging: PageParams,
   map: MapRows<AttendanceDayRow, T>,
 ): Promise<Page<T>> {
-  const days = attendanceDays(db, filter)
-  const [count, rows] = await Promise.all([
-    db
-      .selectFrom(days.as('d'))
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirst(),
-    db
-      .selectFrom(days.as('d'))
-      .selectAll()
-      .orderBy('d.work_date', 'desc')
-      .orderBy('d.worker_id')
-      .limit(integerLiteral(paging.size))
-      .offset(integerLiteral(offsetOf(paging)))
-      .execute(),
-  ])
-  return pageResult(await map(rows), Number(count?.total ?? 0), paging)
-}
-
-function attendanceMonths(db: Db, filter: LabourFilter) {
-  const month = sql<string>`substr(d.work_date, 1, 7)`
-  // A day counts with its hours only when its last out follows its first in.
-  const worked = sql<number>`case when d.last_out > d.first_in then d.last_out - d.first_in else 0 end`
-  return db
-    .selectFrom(attendanceDays(db, filter).as('d'))
-    .select((eb) => [
-      'd.worker_id',
-      month.as('month'),
-      eb.fn.countAll<number>().as('day_nums'),
-      eb.fn.sum<number>(worked).as('worked_seconds'),
-    ])
-    .groupBy(['d.worker_id', month])
+  const days = (inScope: ScopeTest) => {
+    let q = db.selectFrom('labour_day as d').where(inScope('d.project_id'))
+    if (filter.search) q = q.where('d.worker_id', 'in', searchedWorkers(db, filter))
+    if (filter.dates) q = q.where('d.work_date', '>=', filter.dates.first).where('d.work_date', '<=', filter.dates.last)
+    return q
+  }
+  return pagedQuery(
+    paging,
+    days(walkingScope(db, filter)),
+    (q) =>
+      q
+        .select(['d.worker_id', 'd.work_date', 'd.first_in', 'd.last_out', 'd.worked_seconds', 'd.missing_punches'])
+        .orderBy('d.work_date', 'desc')
+        .orderBy('d.worker_id'),
+    map,
+    totalOf(db, 'day', filter, () => days(countingScope(db, filter))),
+  )
 }
 
 export interface AttendanceMonthRow {
   worker_id: string
   month: string
   day_nums: number
-  worked_seconds: number | null
+  worked_seconds: number
+  missing_days: number
 }
 
-export async function attendanceMonthPage<T>(
+/** Months of attendance (each the sum of the worker's stored days), newest first. */
+export function attendanceMonthPage<T>(
   db: Db,
   filter: LabourFilter,
   paging: PageParams,
   map: MapRows<AttendanceMonthRow, T>,
 ): Promise<Page<T>> {
-  const months = attendanceMonths(db, filter)
-  const [count, rows] = await Promise.all([
-    db
-      .selectFrom(months.as('m'))
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirst(),
-    db
-      .selectFrom(months.as('m'))
-      .selectAll()
-      .orderBy('m.month', 'desc')
-      .orderBy('m.worker_id')
-      .limit(integerLiteral(paging.size))
-      .offset(integerLiteral(offsetOf(paging)))
-      .execute(),
-  ])
-  return pageResult(await map(rows), Number(count?.total ?? 0), paging)
+  const months = (inScope: ScopeTest) => {
+    let q = db.selectFrom('labour_month as m').where(inScope('m.project_id'))
+    if (filter.search) q = q.where('m.worker_id', 'in', searchedWorkers(db, filter))
+    if (filter.dates) {
+      q = q.where('m.month', '>=', filter.dates.first.slice(0, 7)).where('m.month', '<=', filter.dates.last.slice(0, 7))
+    }
+    return q
+  }
+  return pagedQuery(
+    paging,
+    months(walkingScope(db, filter)),
+    (q) =>
+      q
+        .select(['m.worker_id', 'm.month', 'm.day_nums', 'm.worked_seconds', 'm.missing_days'])
+        .orderBy('m.month', 'desc')
+        .orderBy('m.worker_id'),
+    map,
+    totalOf(db, 'month', filter, () => months(countingScope(db, filter))),
+  )
 }

@@ -22,6 +22,15 @@ export function offsetOf({ page, size }: PageParams): number {
   return (page - 1) * size
 }
 
+/** The number of rows a filtered query gives. */
+export async function countOf<DB, TB extends keyof DB, O>(filtered: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  // With the row type still generic here Kysely cannot name the count's column; it is `total`.
+  const count = filtered.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as {
+    executeTakeFirst(): Promise<{ total: number | string } | undefined>
+  }
+  return Number((await count.executeTakeFirst())?.total ?? 0)
+}
+
 /**
  * One page of a filtered query: `filtered` is counted (or `total` answers the count from elsewhere),
  * `select` adds the columns and the order of the page, and `map` turns the page's rows into records
@@ -34,12 +43,8 @@ export async function pagedQuery<DB, TB extends keyof DB, O, SDB, STB extends ke
   map: (rows: Row[]) => T[] | Promise<T[]>,
   total?: () => Promise<number>,
 ): Promise<Page<T>> {
-  // With the row type still generic here Kysely cannot name the count's column; it is `total`.
-  const count = filtered.select((eb) => eb.fn.countAll<number>().as('total')) as unknown as {
-    executeTakeFirst(): Promise<{ total: number | string } | undefined>
-  }
   const [counted, rows] = await Promise.all([
-    total ? total() : count.executeTakeFirst().then((row) => Number(row?.total ?? 0)),
+    total ? total() : countOf(filtered),
     select(filtered)
       .limit(integerLiteral(paging.size))
       .offset(integerLiteral(offsetOf(paging)))

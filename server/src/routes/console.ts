@@ -1,8 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule, SchemaTypeProvider } from './context.ts'
 import { ok } from '../envelope.ts'
-import { LoginLimiter, type LoginAttempts } from '../auth/loginLimiter.ts'
-import { SharedLoginAttempts } from '../cluster/loginAttempts.ts'
 import { endSession } from '../auth/session.ts'
 import type { Administrator } from '../auth/scope.ts'
 import { publicBase } from '../publicAddress.ts'
@@ -57,12 +55,8 @@ const IMPORT_BODY_LIMIT = 12 * 1024 * 1024
 
 const actorOf = (request: FastifyRequest): Actor => ({ admin: request.admin, address: request.ip })
 
-export const consoleRoutes: RouteModule = async (app, { db, dialect, settings, sessions }) => {
+export const consoleRoutes: RouteModule = async (app, { db, settings, sessions, loginAttempts: limiter }) => {
   const session = { idleMinutes: settings.consoleIdleMinutes, ttlHours: settings.tokenTtlHours }
-  const windowMs = settings.loginRateWindow * 1000
-  const limiter: LoginAttempts = settings.instancesShared
-    ? new SharedLoginAttempts(db, dialect, settings.loginRateMax, windowMs, settings.loginRateUserMax)
-    : new LoginLimiter(settings.loginRateMax, windowMs, Date.now, settings.loginRateUserMax)
 
   await app.register(
     async (scope) => {

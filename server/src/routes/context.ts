@@ -12,6 +12,7 @@ import type { Settings } from '../settings.ts'
 import type { SessionCache } from '../auth/sessionCache.ts'
 import type { Stores } from '../storage/index.ts'
 import type { ListAnswerCache } from '../services/listAnswers.ts'
+import type { LoginAttempts } from '../auth/loginLimiter.ts'
 
 export interface AppContext {
   db: Db
@@ -21,6 +22,8 @@ export interface AppContext {
   sessions: SessionCache
   /** Where pictures and videos are stored: local folders or a bucket. */
   stores: Stores
+  /** Failed logins counted, one count for the phone app's login and the console's. */
+  loginAttempts: LoginAttempts
   /** Answers of the list reads, valid while the data version stands. */
   listAnswers: ListAnswerCache
 }

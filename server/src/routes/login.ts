@@ -1,7 +1,5 @@
 import type { RouteModule } from './context.ts'
 import { ok } from '../envelope.ts'
-import { LoginLimiter, type LoginAttempts } from '../auth/loginLimiter.ts'
-import { SharedLoginAttempts } from '../cluster/loginAttempts.ts'
 import { body, envelopeOf } from '../schemas/common.ts'
 import { loginBody } from '../schemas/login.ts'
 import { logIn, logOut, registerPushClient } from '../services/login/index.ts'
@@ -20,12 +18,7 @@ const userRecord = {
   },
 } as const
 
-export const loginRoutes: RouteModule = async (app, { db, dialect, settings, sessions }) => {
-  const windowMs = settings.loginRateWindow * 1000
-  const limiter: LoginAttempts = settings.instancesShared
-    ? new SharedLoginAttempts(db, dialect, settings.loginRateMax, windowMs, settings.loginRateUserMax)
-    : new LoginLimiter(settings.loginRateMax, windowMs, Date.now, settings.loginRateUserMax)
-
+export const loginRoutes: RouteModule = async (app, { db, settings, sessions, loginAttempts: limiter }) => {
   app.post(
     '/usr/login',
     {

@@ -9,6 +9,8 @@ export const labourListBody = body({
   wiName: text(100),
   projBuildCropId: idText,
   deptId: idText,
+  /** a day "YYYY-MM-DD" or a month "YYYY-MM"; the attendance, punch and wage lists narrow to it */
+  date: text(10),
 })
 export type LabourListBody = FromSchema<typeof labourListBody>
 
@@ -78,6 +80,8 @@ export const attendanceDayRecord = record({
   waDate: str,
   inTime: str,
   outTime: str,
+  workHours: num,
+  missingPunch: { type: 'boolean' },
 })
 
 export const attendanceMonthRecord = record({
@@ -87,6 +91,7 @@ export const attendanceMonthRecord = record({
   month: { type: 'integer' },
   dayNums: { type: 'integer' },
   workerTime: num,
+  missingPunchDays: { type: 'integer' },
   corpName: str,
   teamName: str,
   wiIdCardNumber: str,

@@ -9,7 +9,8 @@ import type {
 } from '../db/tables/labour.ts'
 import type { Settings } from '../settings.ts'
 import { CARD_STATES, DIRECTION } from '../services/labour/codes.ts'
-import { wallClockSeconds, wallClockText } from '../services/labour/workDay.ts'
+import { wallClockSeconds, wallClockText } from '../services/labour/clock.ts'
+import { rebuildAttendance } from '../services/labour/attendance.ts'
 import { punchRow } from '../services/labour/rows.ts'
 import type { SeedOptions } from './index.ts'
 
@@ -248,5 +249,6 @@ export async function seedLabour(db: Db, _settings: Settings, { scale = 1 }: See
     await insertChunked(cards, (c) => trx.insertInto('labour_card').values(c).execute())
     await insertChunked(punches, (c) => trx.insertInto('labour_punch').values(c).execute())
     await insertChunked(wages, (c) => trx.insertInto('labour_wage_sheet').values(c).execute())
+    await rebuildAttendance(trx)
   })
 }

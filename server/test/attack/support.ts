@@ -1,4 +1,5 @@
 import Fastify from 'fastify'
+import { LoginLimiter } from '../../src/auth/loginLimiter.ts'
 import { SessionCache } from '../../src/auth/sessionCache.ts'
 import type { SchemaTypeProvider } from '../../src/routes/context.ts'
 import { routeModules } from '../../src/routes/index.ts'
@@ -81,6 +82,7 @@ export async function routeDefinitions(t: TestApp): Promise<RouteDefinition[]> {
     sessions: new SessionCache(),
     stores: createStores(t.settings),
     listAnswers: new ListAnswerCache(t.db, 0),
+    loginAttempts: new LoginLimiter(0, 1000),
   }
   for (const routes of routeModules) await routes(notes.withTypeProvider<SchemaTypeProvider>(), ctx)
   await notes.close()

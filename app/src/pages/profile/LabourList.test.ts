@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
 import type { FakePlatform } from '@/platform/fake'
@@ -33,12 +33,16 @@ const SCREENS = {
 const VARIANTS = Object.keys(SCREENS) as LabourVariant[]
 
 async function open(variant: LabourVariant, records: unknown[] = [], user: keyof typeof USERS = 'department') {
-  return mountPage(LabourList, {
+  const mounted = await mountPage(LabourList, {
     path: `pages/profile/${variant}`,
     props: { variant },
     user: USERS[user],
     before: (fake) => fake.http.respond(SCREENS[variant].endpoint, ok({ records })),
   })
+  // the date filter of the dated lists is loaded as it is first drawn
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return mounted
 }
 
 const cards = (wrapper: VueWrapper) => wrapper.findAll('.labour-card')
@@ -54,6 +58,13 @@ async function search(wrapper: VueWrapper, text: string) {
     .findAll('button')
     .find((b) => b.text() === '搜索')!
     .trigger('click')
+  await flushPromises()
+}
+
+/** Taps a card; its detail dialog is loaded with the first tap. */
+async function tap(card: ReturnType<VueWrapper['find']>) {
+  await card.trigger('click')
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 
@@ -226,6 +237,9 @@ describe('labour cards and details', () => {
     idCardNumber: '370211********0011',
     waDate: '2026-12-02',
     inTime: '2026-12-02 07:45:00',
+    outTime: '缺卡',
+    workHours: 0,
+    missingPunch: true,
   }
   const month = {
     wiName: '钱七',
@@ -233,6 +247,7 @@ describe('labour cards and details', () => {
     month: 3,
     dayNums: 22,
     workerTime: 176.5,
+    missingPunchDays: 0,
     corpName: '劳务二',
     teamName: '钢筋班',
     wiIdCardNumber: '370211********0022',
@@ -282,14 +297,15 @@ describe('labour cards and details', () => {
       'checkOnWork',
       day,
       '赵六',
-      ['项目名称 ：安置房', '上班时间：2026-12-02 07:45:00', '下班时间：'],
+      ['项目名称 ：安置房', '上班时间：2026-12-02 07:45:00', '下班时间：缺卡'],
       [
         '姓名：赵六',
         '项目名称：安置房',
         '身份证号：370211********0011',
         '考勤日期：2026-12-02',
         '上班时间：2026-12-02 07:45:00',
-        '下班时间：',
+        '下班时间：缺卡',
+        '工时：0',
       ],
     ],
     [
@@ -305,6 +321,7 @@ describe('labour cards and details', () => {
         '身份证号：370211********0022',
         '出勤天数：22',
         '总工时：176.5',
+        '缺卡天数：0',
       ],
     ],
     [
@@ -359,13 +376,26 @@ describe('labour cards and details', () => {
       expect(first.find('.labour-card__more').text()).toBe('更多')
       expect(lines(wrapper)).toEqual(cardLines)
       expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
-      await first.trigger('click')
+      await tap(first)
       expect(wrapper.find('[role="dialog"]').attributes('aria-label')).toBe('详情信息')
       expect(dialogLines(wrapper)).toEqual(detail)
       await wrapper.find('[aria-label="关闭"]').trigger('click')
       expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     },
   )
+
+  it.each([
+    ['checkOnWork', { workerName: '甲', missingPunch: true }, '缺卡'],
+    ['checkOnWork', { workerName: '乙', missingPunch: false }, null],
+    ['checkOnWork', { workerName: '丙' }, null],
+    ['statisticsMonth', { wiName: '丁', missingPunchDays: 3 }, '缺卡3天'],
+    ['statisticsMonth', { wiName: '戊', missingPunchDays: 0 }, null],
+    ['punchRecord', { workerName: '己', missingPunch: true }, null],
+  ] as const)('%s flags %j on its card with %j', async (variant, record, flag) => {
+    const { wrapper } = await open(variant, [record])
+    const tag = cards(wrapper)[0]!.find('.tone-tag')
+    expect(tag.exists() ? tag.text() : null).toBe(flag)
+  })
 
   it('a monthly record without year and month shows the hyphen alone', async () => {
     const { wrapper } = await open('statisticsMonth', [{ wiName: '吴十' }])
@@ -376,9 +406,78 @@ describe('labour cards and details', () => {
     const records = Array.from({ length: 30 }, (_, i) => ({ workerName: `工人${i}`, direction: i % 2 ? '0' : '1' }))
     const { wrapper } = await open('punchRecord', records)
     expect(cards(wrapper).map((c) => c.find('.labour-card__name').text())).toEqual(records.map((r) => r.workerName))
-    await cards(wrapper)[7]!.trigger('click')
+    await tap(cards(wrapper)[7]!)
     expect(dialogLines(wrapper)).toContain('打卡类别：出')
     expect(dialogLines(wrapper)[0]).toBe('姓名：工人7')
+  })
+})
+
+describe('the date filter', () => {
+  const modes = (wrapper: VueWrapper) => wrapper.findAll('.date-filter__mode').map((b) => b.text())
+  const press = async (wrapper: VueWrapper, text: string) => {
+    await wrapper
+      .findAll('.date-filter__mode')
+      .find((b) => b.text() === text)!
+      .trigger('click')
+    await flushPromises()
+  }
+  const pick = async (wrapper: VueWrapper, value: string) => {
+    await wrapper.find('.date-filter__input').setValue(value)
+    await flushPromises()
+  }
+
+  it.each([
+    ['punchRecord', ['全部', '按日', '按月']],
+    ['checkOnWork', ['全部', '按日', '按月']],
+    ['statisticsMonth', ['全部', '按月']],
+    ['dayWage', ['全部', '按月']],
+    ['listOfWorker', []],
+    ['cardManagement', []],
+  ] as const)('%s offers %j, every date at first', async (variant, offered) => {
+    const { wrapper, fake } = await open(variant)
+    expect(modes(wrapper)).toEqual(offered)
+    if (offered.length) expect(wrapper.find('[aria-pressed="true"]').text()).toBe('全部')
+    expect(sent(fake, variant)[0]).not.toHaveProperty('date')
+  })
+
+  it('narrows the same request to a day, then to its month, then to every date again', async () => {
+    const { wrapper, fake } = await open('punchRecord')
+    await search(wrapper, '王')
+    await press(wrapper, '按日')
+    // a picker opened but nothing chosen asks for nothing
+    expect(sent(fake, 'punchRecord')).toHaveLength(2)
+    await pick(wrapper, '2026-12-03')
+    await press(wrapper, '按月')
+    await pick(wrapper, '2026-11')
+    await press(wrapper, '全部')
+    const [, searched, ...dated] = sent(fake, 'punchRecord')
+    expect(dated).toEqual([
+      { ...searched, date: '2026-12-03' },
+      { ...searched, date: '2026-12' },
+      { ...searched, date: '2026-11' },
+      searched,
+    ])
+    expect(Object.keys(dated[0]!)).toEqual(['page', 'size', 'workerName', 'deptId', 'date'])
+  })
+
+  it('keeps the date for a search, and says nothing matched the two', async () => {
+    const { wrapper, fake } = await open('statisticsMonth')
+    await press(wrapper, '按月')
+    await pick(wrapper, '2026-12')
+    await search(wrapper, '张')
+    expect(sent(fake, 'statisticsMonth').at(-1)).toEqual({ page: '1', size: '1000', wiName: '张', date: '2026-12' })
+    expect(wrapper.text()).toContain('未找到与“张 2026-12”相关的记录')
+  })
+
+  it('asks the next page for the same date', async () => {
+    const page = Array.from({ length: 1000 }, (_, i) => ({ workerName: `工人${i}` }))
+    const { wrapper, fake } = await open('checkOnWork', page)
+    await press(wrapper, '按日')
+    await pick(wrapper, '2026-12-05')
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    const [, first, second] = sent(fake, 'checkOnWork')
+    expect(second).toEqual({ ...first, page: '2', date: '2026-12-05' })
   })
 })
 

@@ -3,6 +3,7 @@
  * box, request filter, the record's card and its detail dialog.
  */
 import type { EndpointName } from '@/service'
+import type { DateFilterMode } from '@/components/dateFilter'
 import { cardStateText, directionText } from './labourCodes'
 
 export type LabourRecord = Record<string, unknown>
@@ -37,6 +38,10 @@ export interface LabourListDefinition {
   detail: readonly LabourField[]
   /** Applied to each record of an answer before it is shown (codes to their texts). */
   prepare?: (record: LabourRecord) => LabourRecord
+  /** The date filter's choices; a list without them has none. */
+  dates?: readonly DateFilterMode[]
+  /** A warning tag on the card's head line (a missing punch), or null for none. */
+  flag?: (record: LabourRecord) => string | null
 }
 
 const field = (label: string, name: string): LabourField => ({ label, value: (r) => r[name] })
@@ -54,6 +59,8 @@ export function labourFilter(user: LabourUser): Record<string, string> {
 }
 
 const noFilter = () => ({})
+
+const MISSING_PUNCH = '缺卡'
 
 export const LABOUR_LISTS = {
   listOfWorker: {
@@ -122,6 +129,7 @@ export const LABOUR_LISTS = {
       field('发放批次：', 'releaseBatch'),
       field('制表时间：', 'createAt'),
     ],
+    dates: ['month'],
   },
   checkOnWork: {
     endpoint: '$dayWorkerListUrl',
@@ -137,7 +145,11 @@ export const LABOUR_LISTS = {
       field('考勤日期：', 'waDate'),
       field('上班时间：', 'inTime'),
       field('下班时间：', 'outTime'),
+      field('工时：', 'workHours'),
     ],
+    dates: ['day', 'month'],
+    // a shift of the day without its in or its out counts no hours
+    flag: (r) => (r.missingPunch === true ? MISSING_PUNCH : null),
   },
   punchRecord: {
     endpoint: '$attendanceListUrl',
@@ -156,6 +168,7 @@ export const LABOUR_LISTS = {
       field('打卡类别：', 'direction'),
     ],
     prepare: (r) => ({ ...r, direction: directionText(r.direction) }),
+    dates: ['day', 'month'],
   },
   statisticsMonth: {
     endpoint: '$monthListUrl',
@@ -176,17 +189,24 @@ export const LABOUR_LISTS = {
       field('身份证号：', 'wiIdCardNumber'),
       field('出勤天数：', 'dayNums'),
       field('总工时：', 'workerTime'),
+      field('缺卡天数：', 'missingPunchDays'),
     ],
+    dates: ['month'],
+    flag: (r) => (Number(r.missingPunchDays) > 0 ? `${MISSING_PUNCH}${String(r.missingPunchDays)}天` : null),
   },
 } as const satisfies Record<LabourVariant, LabourListDefinition>
 
-/** The request of a list, parameters in the order the service documents them. */
+/**
+ * The request of a list, parameters in the order the service documents them; a chosen date goes
+ * last, and only when one is chosen.
+ */
 export function labourRequest(
   definition: LabourListDefinition,
   user: LabourUser,
   search: string,
   page = 1,
   size = 1000,
+  date = '',
 ) {
-  return { page, size, [definition.searchParam]: search, ...definition.filter(user) }
+  return { page, size, [definition.searchParam]: search, ...definition.filter(user), ...(date ? { date } : {}) }
 }

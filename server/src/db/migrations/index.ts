@@ -21,6 +21,9 @@ import * as videoVolume from './052_video_volume.ts'
 import * as listVersions from './070_list_versions.ts'
 import * as permitOrder from './071_permit_order.ts'
 import * as adminConsole from './100_console.ts'
+import * as labourShifts from './030_labour_shifts.ts'
+import * as wageBalanceDate from './031_wage_balance_date.ts'
+import * as labourTally from './032_labour_tally.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -46,6 +49,9 @@ const migrations: Record<string, Migration> = {
   '070_list_versions': listVersions,
   '071_permit_order': permitOrder,
   '100_console': adminConsole,
+  '030_labour_shifts': labourShifts,
+  '031_wage_balance_date': wageBalanceDate,
+  '032_labour_tally': labourTally,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -48,8 +48,6 @@ export interface LabourPunchTable {
   clock_in_time: string
   /** clock_in_time as seconds, for sums of hours in either dialect */
   clock_seconds: number
-  /** the work day the punch counts to ("YYYY-MM-DD") */
-  work_date: string
   /** "1" in, "0" out */
   direction: string
   pass_way: string
@@ -68,8 +66,68 @@ export interface LabourWageSheetTable {
   due_total_cents: number
   issued_actual_cents: number
   pop_number: number
+  /** "YYYY-MM-DD" */
   balance_date: string | null
   created_at: string
+}
+
+/**
+ * A worker's shift: an in-punch and the out-punch it pairs with, or one punch left without its
+ * partner (缺卡). Kept up to date whenever punches are stored, so attendance is read, not grouped.
+ */
+export interface LabourShiftTable {
+  /** the shift's first punch (its in-punch, or the out-punch of a shift without one) */
+  start_punch_id: string
+  worker_id: string
+  project_id: string
+  /** the date the shift starts on ("YYYY-MM-DD") */
+  work_date: string
+  start_time: string
+  /** "1" in, "0" out: with start_time, where the shift stands in the worker's punch sequence */
+  start_direction: string
+  in_time: string | null
+  out_time: string | null
+  /** out minus in of a paired shift; 0 for one without its in or out */
+  worked_seconds: number
+}
+
+/** One worker's day of attendance: the shifts starting on that date. */
+export interface LabourDayTable {
+  worker_id: string
+  work_date: string
+  project_id: string
+  /** the in-punch of the day's first shift; null when it has none (缺卡) */
+  first_in: string | null
+  /** the out-punch of the day's last shift; null when it has none (缺卡) */
+  last_out: string | null
+  worked_seconds: number
+  shifts: number
+  missing_punches: number
+}
+
+/** One worker's month, summed from their days. */
+export interface LabourMonthTable {
+  worker_id: string
+  /** "YYYY-MM" */
+  month: string
+  project_id: string
+  day_nums: number
+  worked_seconds: number
+  /** days with at least one shift without its in or out */
+  missing_days: number
+}
+
+/** The pairing rule the stored shifts were made with (one row). */
+export interface LabourShiftRuleTable {
+  id: number
+  max_shift_seconds: number
+}
+
+/** Rows of the long labour lists per project, kept by triggers. */
+export interface LabourTallyTable {
+  project_id: string
+  list: 'punch' | 'day' | 'month'
+  n: number
 }
 
 export interface LabourTables {
@@ -79,4 +137,9 @@ export interface LabourTables {
   labour_card: LabourCardTable
   labour_punch: LabourPunchTable
   labour_wage_sheet: LabourWageSheetTable
+  labour_shift: LabourShiftTable
+  labour_day: LabourDayTable
+  labour_month: LabourMonthTable
+  labour_shift_rule: LabourShiftRuleTable
+  labour_tally: LabourTallyTable
 }

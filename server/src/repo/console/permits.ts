@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import type { PartyRole } from '../../db/schema.ts'
+import type { Insertable } from 'kysely'
+import type { PartyRole, PermitPartyTable, PermitTable } from '../../db/schema.ts'
+import { nowText } from '../../time.ts'
 import type { IdQuery } from '../../auth/scope.ts'
 import { pagedQuery, type PageParams } from '../paging.ts'
 import { containsText } from '../search.ts'
@@ -77,6 +79,23 @@ export function permitPage(db: Db, inReach: IdQuery, filter: { keyword: string; 
     (q) => q.select(PERMIT_COLUMNS).orderBy('b.created_at', 'desc').orderBy('b.id', 'desc'),
     (rows) => rows,
   )
+}
+
+/** A new permit with its parties. */
+export async function insertPermit(
+  db: Db,
+  permit: Omit<Insertable<PermitTable>, 'created_at'>,
+  parties: Omit<Insertable<PermitPartyTable>, 'permit_id'>[],
+): Promise<void> {
+  await db
+    .insertInto('permit')
+    .values({ ...permit, created_at: nowText() })
+    .execute()
+  if (parties.length)
+    await db
+      .insertInto('permit_party')
+      .values(parties.map((p) => ({ permit_id: permit.id, ...p })))
+      .execute()
 }
 
 export async function permitWithCode(db: Db, code: string, except = ''): Promise<string | undefined> {

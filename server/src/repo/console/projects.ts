@@ -4,23 +4,22 @@ import type { IdQuery } from '../../auth/scope.ts'
 import { pagedQuery, type PageParams } from '../paging.ts'
 import { containsText } from '../search.ts'
 
+const PROJECT_COLUMNS = [
+  'p.id',
+  'p.proj_name',
+  'p.proj_add',
+  'p.proj_wgs84_lat',
+  'p.proj_wgs84_lng',
+  'p.dept_id',
+  'd.name as dept_name',
+  'p.proj_area',
+  'p.proj_invest',
+  'p.row_version',
+  'p.created_at',
+] as const
+
 function projects(db: Db) {
-  return db
-    .selectFrom('project as p')
-    .innerJoin('department as d', 'd.id', 'p.dept_id')
-    .select([
-      'p.id',
-      'p.proj_name',
-      'p.proj_add',
-      'p.proj_wgs84_lat',
-      'p.proj_wgs84_lng',
-      'p.dept_id',
-      'd.name as dept_name',
-      'p.proj_area',
-      'p.proj_invest',
-      'p.row_version',
-      'p.created_at',
-    ])
+  return db.selectFrom('project as p').innerJoin('department as d', 'd.id', 'p.dept_id').select(PROJECT_COLUMNS)
 }
 
 export type ProjectRow = Awaited<ReturnType<ReturnType<typeof projects>['execute']>>[number]
@@ -57,19 +56,7 @@ export function projectPage(db: Db, inReach: IdQuery, keyword: string, paging: P
     (q) =>
       q
         .innerJoin('department as d', 'd.id', 'p.dept_id')
-        .select([
-          'p.id',
-          'p.proj_name',
-          'p.proj_add',
-          'p.proj_wgs84_lat',
-          'p.proj_wgs84_lng',
-          'p.dept_id',
-          'd.name as dept_name',
-          'p.proj_area',
-          'p.proj_invest',
-          'p.row_version',
-          'p.created_at',
-        ])
+        .select(PROJECT_COLUMNS)
         .orderBy('p.created_at', 'desc')
         .orderBy('p.id', 'desc'),
     (rows) => rows.map(projectRecord),

@@ -71,7 +71,8 @@ export async function writeAuditRows(trx: Db, actor: Actor, records: ActRecord[]
       target_kind: r.targetKind,
       target_id: r.targetId,
       target_name: r.targetName.slice(0, 300),
-      dept_id: r.deptId,
+      // a district administrator's acts are always their district's to read
+      dept_id: actor.admin.adminLevel === 'district' ? actor.admin.dpetId : r.deptId,
       before_json: json(r.before),
       after_json: json(r.after),
     })

@@ -9,6 +9,7 @@ import { readCompany } from './companies.ts'
 import { type FileFormat, readTable, type Table, tableAsCsv, templateFile } from './importFiles.ts'
 import { readProject } from './projects.ts'
 import { PARTY_ROLES, readParty, readPermit } from './permits.ts'
+import { insertPermit } from '../../repo/console/permits.ts'
 
 export const RECORD_KINDS = ['companies', 'projects', 'permits'] as const
 type RecordKind = (typeof RECORD_KINDS)[number]
@@ -85,6 +86,9 @@ export interface ImportResult {
   unchanged: number
   stored: boolean
 }
+
+/** Companies, projects and permits are checked row by row against the database: a file holds at most this many. */
+export const MAX_RECORD_ROWS = 5000
 
 /** Rows in the answer; a larger file is still checked and stored whole. */
 const SHOWN_ROWS = 2000
@@ -278,18 +282,7 @@ async function planPermit(ctx: PlanContext, line: number, cells: Cells): Promise
   return {
     line,
     action,
-    store: async (trx) => {
-      const id = newId()
-      await trx
-        .insertInto('permit')
-        .values({ id, project_id: project.id, ...fields, created_at: nowText() })
-        .execute()
-      if (parties.length)
-        await trx
-          .insertInto('permit_party')
-          .values(parties.map((p) => ({ permit_id: id, ...p })))
-          .execute()
-    },
+    store: (trx) => insertPermit(trx, { id: newId(), project_id: project.id, ...fields }, parties),
   }
 }
 
@@ -444,6 +437,8 @@ export async function importFile(
   if (problems.length)
     return { ...emptyResult(kind, table), problems: problems.map((message) => ({ line: 1, message })) }
   if (table.rows.length === 0) throw badRequest('文件中没有数据行')
+  if (isRecordKind(kind) && table.rows.length > MAX_RECORD_ROWS)
+    throw badRequest(`一个文件最多${MAX_RECORD_ROWS}行，请分成几个文件导入`)
   const dryRun = body.dryRun !== false
   return isRecordKind(kind)
     ? importRecords(db, actor, kind, table, fileName, dryRun)

@@ -16,6 +16,7 @@ import {
   permitPage,
   permitWithCode,
   recountCompanyTally,
+  insertPermit,
 } from '../../repo/console/permits.ts'
 import { projectById } from '../../repo/console/projects.ts'
 import { updateIfCurrent } from '../../repo/console/versioned.ts'
@@ -175,15 +176,7 @@ export async function createPermit(db: Db, actor: Actor, body: PermitInput & { p
   return administer(db, actor, async (trx) => {
     await refuseTakenCode(trx, fields.bcp_code)
     for (const p of parties) await requireCompany(trx, p.corp_id)
-    await trx
-      .insertInto('permit')
-      .values({ id, project_id: project.id, ...fields, created_at: nowText() })
-      .execute()
-    if (parties.length)
-      await trx
-        .insertInto('permit_party')
-        .values(parties.map((p) => ({ permit_id: id, ...p })))
-        .execute()
+    await insertPermit(trx, { id, project_id: project.id, ...fields }, parties)
     return {
       result: { id },
       record: {

@@ -32,6 +32,15 @@ export async function listVideoTypes(db: Db) {
   }))
 }
 
+function storedType(db: Db, dd_code: string) {
+  return db
+    .selectFrom('dict_entry')
+    .selectAll()
+    .where('dd_type_code', '=', VIDEO_TYPE_LIST)
+    .where('dd_code', '=', dd_code)
+    .executeTakeFirst()
+}
+
 function readType(body: { ddName?: string; position?: unknown }) {
   const dd_name = requiredLimitedText(body.ddName, 100, '类型名称', '请填写类型名称')
   const text = optionalText(body.position)
@@ -51,13 +60,7 @@ export async function createVideoType(
   if (!/^[A-Za-z0-9]+$/.test(dd_code)) throw badRequest('类型编码只能由字母和数字组成')
   const fields = readType(body)
   return administer(db, actor, async (trx) => {
-    const taken = await trx
-      .selectFrom('dict_entry')
-      .select('dd_code')
-      .where('dd_type_code', '=', VIDEO_TYPE_LIST)
-      .where('dd_code', '=', dd_code)
-      .executeTakeFirst()
-    if (taken) throw conflict(`类型编码 ${dd_code} 已存在`)
+    if (await storedType(trx, dd_code)) throw conflict(`类型编码 ${dd_code} 已存在`)
     const last = await trx
       .selectFrom('dict_entry')
       .select((eb) => eb.fn.max('position').as('p'))
@@ -92,12 +95,7 @@ export async function updateVideoType(
   const fields = readType(body)
   const version = seenVersion(body.rowVersion)
   return administer(db, actor, async (trx) => {
-    const before = await trx
-      .selectFrom('dict_entry')
-      .selectAll()
-      .where('dd_type_code', '=', VIDEO_TYPE_LIST)
-      .where('dd_code', '=', dd_code)
-      .executeTakeFirst()
+    const before = await storedType(trx, dd_code)
     if (!before) throw notFound('视频类型不存在')
     const result = await trx
       .updateTable('dict_entry')
@@ -131,12 +129,7 @@ export async function deleteVideoType(db: Db, actor: Actor, body: { ddCode?: str
   requireBureau(actor.admin)
   const dd_code = optionalText(body.ddCode)
   return administer(db, actor, async (trx) => {
-    const before = await trx
-      .selectFrom('dict_entry')
-      .selectAll()
-      .where('dd_type_code', '=', VIDEO_TYPE_LIST)
-      .where('dd_code', '=', dd_code)
-      .executeTakeFirst()
+    const before = await storedType(trx, dd_code)
     if (!before) throw notFound('视频类型不存在')
     const used = await trx
       .selectFrom('video')

@@ -14,6 +14,9 @@ export const CARD_STATES: readonly string[] = Object.values(CARD_STATE)
 /** Punch direction as stored and sent: "1" in, "0" out. */
 export const DIRECTION = { in: '1', out: '0' } as const
 
+/** Shown where a shift's in- or out-punch is missing. */
+export const MISSING_PUNCH = '缺卡'
+
 /** What the roster shows for a worker's entry and exit state. */
 export const PASS_TYPE = { onSite: '进场', left: '退场' } as const
 

@@ -6,6 +6,7 @@ import {
   type AttendanceDayRow,
   attendanceMonthPage,
   type AttendanceMonthRow,
+  type DateRange,
   type LabourFilter,
   punchPage,
   type PunchRow,
@@ -18,11 +19,35 @@ import {
 } from '../../repo/labour.ts'
 import { type Page, type PageParams, pageResult } from '../../repo/paging.ts'
 import type { LabourListBody } from '../../schemas/labour.ts'
+import { badRequest } from '../../envelope.ts'
 import { optionalText } from '../input.ts'
-import { CARD_STATE, maskIdCard, PASS_TYPE } from './codes.ts'
-import { wallClockText } from './workDay.ts'
+import { CARD_STATE, maskIdCard, MISSING_PUNCH, PASS_TYPE } from './codes.ts'
 
 type Reader<T> = (db: Db, filter: LabourFilter, paging: PageParams) => Promise<Page<T>>
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+const MONTH = /^(\d{4})-(\d{2})$/
+
+/**
+ * The labour lists' date filter: a day ("2026-12-03") or a month ("2026-12"); empty or missing for
+ * every date.
+ */
+export function dateFilter(value: unknown): DateRange | null {
+  const text = optionalText(value)
+  if (!text) return null
+  const day = DAY.exec(text)
+  if (day) {
+    const [y, m, d] = [Number(day[1]), Number(day[2]), Number(day[3])]
+    const probe = new Date(Date.UTC(y, m - 1, d))
+    if (probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d) return { first: text, last: text }
+  }
+  const month = MONTH.exec(text)
+  if (month && Number(month[2]) >= 1 && Number(month[2]) <= 12) {
+    const days = new Date(Date.UTC(Number(month[1]), Number(month[2]), 0)).getUTCDate()
+    return { first: `${text}-01`, last: `${text}-${String(days).padStart(2, '0')}` }
+  }
+  throw badRequest('参数 date 应为日期（如 2026-12-03）或月份（如 2026-12）')
+}
 
 /**
  * Scope comes from the session alone; the labour filter the app sends describes the user, so one
@@ -35,14 +60,16 @@ function scopedPage<T>(
   search: unknown,
   read: Reader<T>,
 ): Promise<Page<T>> {
+  const dates = dateFilter(body.date)
   if (!claimsMatchSession(user, { deptId: body.deptId, corpId: body.projBuildCropId })) {
     return Promise.resolve(pageResult([], 0, body))
   }
-  return read(db, { projects: labourProjectIdsInScope(db, user), search: optionalText(search) }, body)
+  return read(db, { projects: labourProjectIdsInScope(db, user), search: optionalText(search), dates }, body)
 }
 
 const orEmpty = (value: string | null | undefined) => value ?? ''
-const timeOrEmpty = (seconds: number | null) => (seconds === null ? '' : wallClockText(Number(seconds)))
+// A day's first shift without its in, or its last without its out, shows the gap where the time would be.
+const timeOrMissing = (time: string | null) => time ?? MISSING_PUNCH
 const yuan = (cents: number) => Number(cents) / 100
 const hours = (seconds: number) => Math.round(Number(seconds) / 360) / 10
 
@@ -113,8 +140,10 @@ function attendanceDayRecord(d: AttendanceDayRow, w: WorkerDetail) {
     projName: w.proj_name,
     idCardNumber: maskIdCard(w.id_card_number),
     waDate: d.work_date,
-    inTime: timeOrEmpty(d.first_in),
-    outTime: timeOrEmpty(d.last_out),
+    inTime: timeOrMissing(d.first_in),
+    outTime: timeOrMissing(d.last_out),
+    workHours: hours(d.worked_seconds),
+    missingPunch: Number(d.missing_punches) > 0,
   }
 }
 
@@ -125,7 +154,8 @@ function attendanceMonthRecord(m: AttendanceMonthRow, w: WorkerDetail) {
     year: Number(m.month.slice(0, 4)),
     month: Number(m.month.slice(5, 7)),
     dayNums: Number(m.day_nums),
-    workerTime: hours(m.worked_seconds ?? 0),
+    workerTime: hours(m.worked_seconds),
+    missingPunchDays: Number(m.missing_days),
     corpName: w.employer_name,
     teamName: w.team_name,
     wiIdCardNumber: maskIdCard(w.id_card_number),
@@ -172,14 +202,14 @@ export function listPunches(db: Db, user: SessionUser, body: LabourListBody) {
   )
 }
 
-/** /work/worker/attendance/listByDay: first in and last out per worker and work day. */
+/** /work/worker/attendance/listByDay: per worker and day, its shifts' first in, last out and hours. */
 export function listAttendanceDays(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.workerName, (db, filter, paging) =>
     attendanceDayPage(db, filter, paging, withWorkers(db, attendanceDayRecord)),
   )
 }
 
-/** /work/worker/attendance/month/list: days attended and hours per worker and month, from the days. */
+/** /work/worker/attendance/month/list: days attended and hours per worker and month, summed from the days. */
 export function listAttendanceMonths(db: Db, user: SessionUser, body: LabourListBody) {
   return scopedPage(db, user, body, body.wiName, (db, filter, paging) =>
     attendanceMonthPage(db, filter, paging, withWorkers(db, attendanceMonthRecord)),

@@ -1,11 +1,4 @@
-/**
- * The work day of a punch. A shift may run past midnight, so the day turns at 04:00 rather than at
- * 00:00: a punch before 04:00 counts to the previous day's shift. Out at 02:30 after in at 20:00
- * is one day of 6.5 hours; a night shift that lasts past 04:00 is beyond this rule and splits.
- * Each punch stores its work day, so a change of the hour needs a migration that recomputes them.
- */
-export const WORK_DAY_TURNS_AT_HOUR = 4
-
+/** Punch times are wall-clock texts "YYYY-MM-DD HH:mm:ss" in the bureau's time zone. */
 const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 /** Seconds of a "YYYY-MM-DD HH:mm:ss" wall-clock time, null for anything else or an impossible date. */
@@ -30,8 +23,4 @@ export function wallClockSeconds(text: string): number | null {
 
 export function wallClockText(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-export function workDateOf(clockSeconds: number): string {
-  return new Date((clockSeconds - WORK_DAY_TURNS_AT_HOUR * 3600) * 1000).toISOString().slice(0, 10)
 }
