@@ -1,7 +1,7 @@
 /** Platform notices (bulletins) as the service gives them, and the requests that read them. */
 import type { EndpointName } from '@/service'
 import type { CurrentUser } from '@/service/session'
-import type { StateTag } from '@/components/tags'
+import type { StateTag } from './stateTag'
 import {
   DEPARTMENT_ROLES,
   PARTY_ROLES,

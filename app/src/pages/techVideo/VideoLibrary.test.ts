@@ -598,6 +598,17 @@ describe('uploading a video', () => {
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(true)
   })
 
+  it('an upload refused for the session ends the session as any request does, and registers nothing', async () => {
+    const { wrapper, fake, fill } = await form()
+    await fill()
+    fake.answerUploads({ statusCode: 401, data: JSON.stringify(refused('登录已失效，请重新登录', 401)) })
+    await press(wrapper, '上传视频')
+    expect(fake.state.loading).toBe(false)
+    expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录'])
+    expect(fake.store.get('accessToken')).toBeUndefined()
+    expect(fake.http.to('/video/add')).toHaveLength(0)
+  })
+
   it("shows the upload's progress while it runs", async () => {
     const { wrapper, fake, fill } = await form()
     await fill()
