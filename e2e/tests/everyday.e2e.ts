@@ -108,7 +108,8 @@ test('a company notice is closed by the company that issued it, step by step in 
     stageText['040111'],
   )
   const archived = await openNotice(builder, 'company', notice.id)
-  await expect(archived.getByText('已归档', { exact: true })).toBeVisible()
+  // the state tag and the action bar both say it, in the one word the state has everywhere
+  await expect(archived.getByRole('button', { name: '已归档', exact: true })).toBeVisible()
 })
 
 test.describe('an ended session', () => {

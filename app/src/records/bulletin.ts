@@ -1,6 +1,7 @@
 /** Platform notices (bulletins) as the service gives them, and the requests that read them. */
 import type { EndpointName } from '@/service'
 import type { CurrentUser } from '@/service/session'
+import { reactive } from 'vue'
 import type { StateTag } from './stateTag'
 import {
   DEPARTMENT_ROLES,
@@ -91,3 +92,18 @@ export function readTag(state: unknown): StateTag | undefined {
 }
 
 export const BULLETIN_READ_DELAY_MS = 1000
+
+/**
+ * Bulletins whose read mark the service took while the app runs (the reading screen's mark, or for
+ * department users the body fetched): the list tags them read even when it asked before the mark
+ * landed, and never one whose mark was refused.
+ */
+const acceptedReads = reactive(new Set<string>())
+
+export function noteReadAccepted(id: unknown): void {
+  acceptedReads.add(String(id))
+}
+
+export function readAccepted(id: unknown): boolean {
+  return acceptedReads.has(String(id))
+}

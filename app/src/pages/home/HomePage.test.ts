@@ -242,11 +242,11 @@ describe('overdue line', () => {
   })
 
   it.each([
-    ['department', kinds(3, 0, 0), '/pages/problem/list'],
-    ['company', kinds(0, 2, 1), '/pages/problem/comlist'],
-    ['project', kinds(0, 0, 3), '/pages/problem/projlist'],
+    ['department', kinds(3, 0, 0), '/pages/problem/list?tab=1'],
+    ['company', kinds(0, 2, 0), '/pages/problem/comlist?tab=1'],
+    ['project', kinds(0, 0, 3), '/pages/problem/projlist?tab=1'],
   ] as const)(
-    'shows "逾期未整改 N 条" under the notice card for a %s user and opens the list where they stand',
+    'shows "逾期未整改 N 条" under the notice card for a %s user, and a tap opens the one list on its "未整改" tab',
     async (role, list, path) => {
       const total = list.reduce((sum, k) => sum + k.count, 0)
       const { wrapper } = await mountHome(USERS[role], { overdue: ok({ total, kinds: list }) })
@@ -257,6 +257,17 @@ describe('overdue line', () => {
       expect(stackUrls()).toEqual(['/pages/home/index', path])
     },
   )
+
+  it('overdue notices in several lists: a tap names each list with its count, and a choice opens it', async () => {
+    const { wrapper } = await mountHome(USERS.project, { overdue: ok({ total: 6, kinds: kinds(4, 0, 2) }) })
+    await wrapper.get('.home__overdue').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index'])
+    const choices = wrapper.findAll('.home__overdue-list')
+    expect(choices.map((c) => c.text())).toEqual(['主管部门整改4 条', '项目整改通知单2 条'])
+    await choices[1].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/problem/projlist?tab=1'])
+    expect(wrapper.find('.home__overdue-list').exists()).toBe(false)
+  })
 
   it.each([
     ['zero', ok({ total: 0, kinds: kinds(0, 0, 0) })],
