@@ -285,7 +285,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseSchema,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10) || 10,
     databaseConnectTimeout: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT', 5),
-    databaseQueryTimeout: positiveInt(env, 'DATABASE_QUERY_TIMEOUT', 30),
+    databaseQueryTimeout: positiveInt(env, 'DATABASE_QUERY_TIMEOUT', 10),
     readyCheckTimeout: positiveInt(env, 'READY_CHECK_TIMEOUT', 2) || 2,
     trustProxy: trustProxy(env),
     drainSeconds: positiveInt(env, 'DRAIN_SECONDS', instancesShared ? 5 : 0),
