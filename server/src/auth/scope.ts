@@ -464,3 +464,8 @@ export const assertUserAdministered = (db: Db, admin: Administrator, id: string)
 export function assertDepartmentAdministered(admin: Administrator, deptId: string): void {
   if (!administersDepartment(admin, deptId)) throw notFound('部门不存在或不在您的管辖范围内')
 }
+
+/*
+ * Who is told of a write (the message centre, pushes) is decided in `recipients.ts`, on the same rules.
+ */
+export * from './recipients.ts'

@@ -41,6 +41,8 @@ export function insertNotice(
   notice: NewNotice,
   hazards: NewHazard[],
   now: string,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db, stored: { id: string; code: string }) => Promise<unknown>,
 ): Promise<{ id: string; code: string }> {
   return db.transaction().execute(async (trx) => {
     const id = newId()
@@ -68,6 +70,7 @@ export function insertNotice(
           .execute()
       }
     }
+    await onStored?.(trx, { id, code })
     return { id, code }
   })
 }

@@ -27,6 +27,7 @@ import { attachmentId, normaliseDateTime, optionalText, boundedInteger, required
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
 import type { ScopeLookup } from '../../repo/scopeRecords.ts'
 import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
+import { noticeIssued } from '../messages/events.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
@@ -78,6 +79,7 @@ export interface NoticeOwner {
  * not linked anywhere yet (the store decides, in the same transaction), else dropped.
  */
 async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
+  const dueDate = dueDateOf(input.checkTime, input.deadlineDays)
   return insertNotice(
     db,
     {
@@ -87,7 +89,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       review_status: REVIEW_OPEN,
       check_time: input.checkTime,
       deadline_days: input.deadlineDays,
-      due_date: dueDateOf(input.checkTime, input.deadlineDays),
+      due_date: dueDate,
       img_progress: input.imgProgress,
       dept_id: owner.deptId,
       issuer_id: owner.issuerId,
@@ -99,6 +101,15 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       photo: h.attachmentId ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
     })),
     nowText(),
+    (trx, stored) =>
+      noticeIssued(trx, {
+        ...stored,
+        kind: owner.kind,
+        permit_id: input.permitId,
+        check_corp_id: owner.checkCorpId,
+        due_date: dueDate,
+        issuer_id: owner.issuerId,
+      }),
   )
 }
 
