@@ -24,6 +24,8 @@ import * as adminConsole from './100_console.ts'
 import * as labourShifts from './030_labour_shifts.ts'
 import * as wageBalanceDate from './031_wage_balance_date.ts'
 import * as labourTally from './032_labour_tally.ts'
+import * as dashboardIndexes from './110_dashboard_indexes.ts'
+import * as figureVersions from './111_figure_versions.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -52,6 +54,8 @@ const migrations: Record<string, Migration> = {
   '030_labour_shifts': labourShifts,
   '031_wage_balance_date': wageBalanceDate,
   '032_labour_tally': labourTally,
+  '110_dashboard_indexes': dashboardIndexes,
+  '111_figure_versions': figureVersions,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -27,6 +27,8 @@ import { attachmentId, normaliseDateTime, optionalText, boundedInteger, required
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
 import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
+import { readNoticeNarrowing } from './narrowing.ts'
+import type { NoticeNarrowing } from '../../repo/rectification/narrowing.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
 const MAX_DEADLINE_DAYS = 3650
@@ -237,10 +239,17 @@ export async function listDepartmentNotices(
   answers: ListAnswerCache,
 ) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
-  return answers.answer(KEPT_LISTS.departmentNotices, user, body, () => departmentNotices(db, user, body))
+  // read before the kept answers, so a wrong date is refused every time
+  const narrowing = readNoticeNarrowing(body, nowText().slice(0, 10))
+  return answers.answer(KEPT_LISTS.departmentNotices, user, body, () => departmentNotices(db, user, body, narrowing))
 }
 
-async function departmentNotices(db: Db, user: SessionUser, body: DepartmentListBody) {
+async function departmentNotices(
+  db: Db,
+  user: SessionUser,
+  body: DepartmentListBody,
+  narrowing: NoticeNarrowing | undefined,
+) {
   const status = optionalText(body.hpngStatus)
   const page = await noticePage(
     db,
@@ -252,6 +261,7 @@ async function departmentNotices(db: Db, user: SessionUser, body: DepartmentList
       id: optionalText(body.hpngId),
       // the notices still waiting for their report: the overdue ones first
       overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
+      narrowing,
     },
     body,
   )
