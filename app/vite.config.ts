@@ -5,9 +5,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompressPlugin } from './build/precompress'
-import { ownVantIcons } from './build/vantIcons'
-import { launchHints } from './build/launchHints'
+import { precompressPlugin } from './build/precompress.ts'
+import { ownVantIcons } from './build/vantIcons.ts'
+import { launchHints } from './build/launchHints.ts'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
@@ -37,6 +37,8 @@ export default defineConfig({
         clientsClaim: true,
         // the service's answers are never cached: no runtime caching at all
         runtimeCaching: [],
+        // the message centre's pushes and notification taps
+        importScripts: ['push-worker.js'],
       },
     }),
     launchHints('/src/pages/home/HomePage.vue'),

@@ -85,6 +85,13 @@ async function seed(dir, scale) {
   return { scale, ...seeded }
 }
 
+async function dropSchema(schema) {
+  const client = new pg.Client({ connectionString: options.postgres })
+  await client.connect()
+  await client.query(`drop schema if exists ${schema} cascade`)
+  await client.end()
+}
+
 async function measure(dir, { scale, file, schema }) {
   const child = spawnService({
     dir,
@@ -136,7 +143,11 @@ async function main() {
     const measured = []
     for (const scale of SCALES) {
       const seeded = await seed(dir, scale)
-      measured.push({ scale, results: await measure(dir, seeded) })
+      try {
+        measured.push({ scale, results: await measure(dir, seeded) })
+      } finally {
+        if (seeded.schema) await dropSchema(seeded.schema)
+      }
     }
     const [small, large] = [measured[0], measured.at(-1)]
     const at = (m, label) => m.results[label]

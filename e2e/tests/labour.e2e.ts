@@ -1,3 +1,4 @@
+import type { Page as BrowserPage } from '@playwright/test'
 import { test, expect, answerOf, goBack, loginAs, onPage, openFromHome, type Envelope } from '../support/fixtures.ts'
 
 type Page = { records: Record<string, unknown>[]; total: number }
@@ -98,13 +99,19 @@ test('a department user opens the six labour lists from the hub, searches, reads
   await onPage(page, 'pages/home/index')
 })
 
-test('a labour search without a match says so', async ({ page }) => {
+/** The department user's punch records, opened from the hub, with their first page shown. */
+async function openPunchRecords(page: BrowserPage) {
   await loginAs(page, 'dept01')
   await openFromHome(page, '劳务管理')
   const hub = await onPage(page, 'pages/profile/home')
   await hub.getByText('打卡记录', { exact: true }).click()
   const list = await onPage(page, 'pages/profile/punchRecord')
   await expect(list.locator('.labour-card').first()).toBeVisible()
+  return list
+}
+
+test('a labour search without a match says so', async ({ page }) => {
+  const list = await openPunchRecords(page)
   await expect(list.getByText('暂无记录')).toHaveCount(0)
   await list.getByPlaceholder('搜索工人姓名').fill('查无此人')
   const answer = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(
@@ -120,12 +127,7 @@ test('a labour search without a match says so', async ({ page }) => {
 
 test('the punch list narrowed to a month scrolls, page after page, to the month’s first day', async ({ page }) => {
   test.slow()
-  await loginAs(page, 'dept01')
-  await openFromHome(page, '劳务管理')
-  const hub = await onPage(page, 'pages/profile/home')
-  await hub.getByText('打卡记录', { exact: true }).click()
-  const list = await onPage(page, 'pages/profile/punchRecord')
-  await expect(list.locator('.labour-card').first()).toBeVisible()
+  const list = await openPunchRecords(page)
 
   await list.getByRole('button', { name: '按月' }).click()
   const month = await answerOf<Envelope<Page>>(page, '/work/worker/attendance/list', () =>

@@ -240,8 +240,8 @@ describe.each(dialects)('kept list answers on %s', (dialect) => {
   })
 })
 
-// What a kept answer survives. A company renamed behind the counters' back (no real writer can) shows only in
-// an answer made afresh, so each case tells a kept answer from a new one after its write.
+// What a kept answer survives. Every notice number changed behind the versions' back (no real writer can)
+// shows only in an answer made afresh, so each case tells a kept answer from a new one after its write.
 interface KeptCase {
   name: string
   write: (t: TestApp, tokens: Record<string, string>) => Promise<unknown>
@@ -259,7 +259,6 @@ const READS: Record<string, { user: string; url: string }> = {
 }
 const ALL = Object.keys(READS)
 const OSTREL_COMPANY = 'corp-dalmere-build'
-const VARNHOLT_COMPANY = 'corp-varnholt-build'
 
 async function reportedNotice(t: TestApp, token: string) {
   const row = await t.db
@@ -338,7 +337,7 @@ const KEPT_CASES: KeptCase[] = [
 describe.each(dialects)('kept list answers across districts on %s', (dialect) => {
   let t: TestApp
   const tokens: Record<string, string> = {}
-  let renames = 0
+  let marks = 0
   const read = (name: string) => list(t.app, READS[name]!.url, tokens[READS[name]!.user]!)
   const namesIn = (page: ListPage) => JSON.stringify(page.records)
   beforeAll(async () => {
@@ -351,19 +350,21 @@ describe.each(dialects)('kept list answers across districts on %s', (dialect) =>
 
   it.each(KEPT_CASES)('across $name', async ({ write, kept }) => {
     for (const name of ALL) await read(name)
-    // renames both districts' building companies without moving any version
-    const hidden = `暗改${++renames}`
+    // marks every notice number, then puts every version back where it stood
+    const hidden = `#${++marks}`
+    const versions = await t.db.selectFrom('list_version').selectAll().execute()
     const version = await readDataVersion(t.db)
     await t.db
-      .updateTable('company')
-      .set({ name: hidden })
-      .where('id', 'in', [OSTREL_COMPANY, VARNHOLT_COMPANY])
+      .updateTable('hazard_notice')
+      .set({ code: sql<string>`substr(code, 1, 8) || ${hidden}` })
       .execute()
+    await t.db.deleteFrom('list_version').execute()
+    if (versions.length) await t.db.insertInto('list_version').values(versions).execute()
     await t.db.updateTable('data_version').set({ n: version }).execute()
 
     await write(t, tokens)
     const seen = Object.fromEntries(await Promise.all(ALL.map(async (name) => [name, namesIn(await read(name))])))
-    const keptNow = ALL.filter((name) => !seen[name]!.includes(hidden))
+    const keptNow = ALL.filter((name) => !seen[name]!.includes(`${hidden}"`))
     expect(keptNow).toEqual(kept)
   })
 })
@@ -513,6 +514,33 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
     expect(await cache.answer(LIST, user('u1'), {}, make)).toEqual({ call: 2 })
     expect(await cache.answer(LIST, user('u1'), {}, make)).toEqual({ call: 2 })
     expect(calls).toBe(2)
+  })
+
+  it('keeps the permits and names a page reads while the data version stands, and not one read across a move', async () => {
+    const cache = new ListAnswerCache(t.db, 0)
+    await t.db.insertInto('department').values({ id: 'dept-a', name: '甲' }).execute()
+    const name = async (lookup: Awaited<ReturnType<typeof cache.scope.lookup>>) =>
+      (await lookup.names('department', ['dept-a'])).get('dept-a')
+    expect(await name(await cache.scope.lookup())).toBe('甲')
+    // renamed behind the version's back: the kept name stands until the version moves
+    const version = await readDataVersion(t.db)
+    await t.db.updateTable('department').set({ name: '乙' }).where('id', '=', 'dept-a').execute()
+    await t.db.updateTable('data_version').set({ n: version }).execute()
+    expect(await name(await cache.scope.lookup())).toBe('甲')
+    await bump()
+    const before = await cache.scope.lookup()
+    expect(await name(before)).toBe('乙')
+
+    // a lookup begun before a move fetches what it must, but keeps none of it for later requests
+    await t.db.insertInto('department').values({ id: 'dept-b', name: '丙' }).execute()
+    const stale = await cache.scope.lookup()
+    await bump()
+    const after = await cache.scope.lookup()
+    expect((await stale.names('department', ['dept-b'])).get('dept-b')).toBe('丙')
+    const moved = await readDataVersion(t.db)
+    await t.db.updateTable('department').set({ name: '丁' }).where('id', '=', 'dept-b').execute()
+    await t.db.updateTable('data_version').set({ n: moved }).execute()
+    expect((await after.names('department', ['dept-b'])).get('dept-b')).toBe('丁')
   })
 
   it('keeps nothing at a bound of 0', async () => {

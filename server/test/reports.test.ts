@@ -499,6 +499,25 @@ describe.each(dialects)('rectification reports on %s', (dialect) => {
       })
     })
 
+    it('lists a report under its notice’s kind, and under the new one when the notice changes kind', async () => {
+      const noticeId = await issueCompanyNotice(t, tokens.corp02, 'bcp-004', '020603')
+      const answer = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, noticeId, '020603'))
+      expect(answer.code, answer.message).toBe(200)
+      const reportId = answer.data.rectificationId
+      const listed = async () =>
+        Object.fromEntries(
+          await Promise.all(
+            ['020602', '020603', ''].map(async (kind) => [
+              kind,
+              (await reportList('corp01', kind)).some((r) => r.rectificationId === reportId),
+            ]),
+          ),
+        )
+      expect(await listed()).toEqual({ '020602': false, '020603': true, '': true })
+      await t.db.updateTable('hazard_notice').set({ kind: '020602' }).where('id', '=', noticeId).execute()
+      expect(await listed()).toEqual({ '020602': true, '020603': false, '': true })
+    })
+
     it('lists only reports in scope', async () => {
       const { reportId } = await reportedNotice()
       expect((await reportList('corp03', '020601')).map((r) => r.rectificationId)).not.toContain(reportId)

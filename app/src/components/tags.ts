@@ -1,7 +1,2 @@
 /** The tones of a row's state tag. */
-export type TagTone = 'grey' | 'yellow' | 'green' | 'red'
-
-export interface StateTag {
-  text: string
-  tone: TagTone
-}
+export type { StateTag, TagTone } from '@/records/stateTag'

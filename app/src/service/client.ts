@@ -14,6 +14,14 @@ export type Params = Record<string, unknown>
 /** `T` is the shape of `data` the calling screen reads; the client never looks inside it. */
 export type Callback<T = unknown> = (envelope: Envelope<T>) => void
 
+export interface RequestOptions {
+  /**
+   * Sees a refusal (any code but 200 and a session's end) first; answering true means the screen tells
+   * the user itself, so the client shows no toast of the service's message.
+   */
+  refused?: (envelope: Envelope) => boolean
+}
+
 export interface ServiceMethods {
   $baseURL: string
   /**
@@ -21,9 +29,14 @@ export interface ServiceMethods {
    * resolves once the request has ended, after the callback or the toast, so a button can stay inert
    * while its request is outstanding; callers that don't need it ignore it.
    */
-  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>, options?: RequestOptions): Promise<void>
   /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
-  $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  $postJsonAjax<T = unknown>(
+    url: string,
+    param: Params,
+    callback?: Callback<T>,
+    options?: RequestOptions,
+  ): Promise<void>
   /**
    * POSTs form-encoded for a document (a PDF) and has the platform show it under `fileName`; a
    * refusal toasts the service's message as `$postAjax` does. Settles once it is shown or refused.
@@ -73,6 +86,10 @@ export const LOGIN_PAGE = '/pages/login/index'
 
 function isSessionEnded(body: unknown): boolean {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
 }
 
 function isSuccess(body: unknown): body is Envelope {
@@ -149,7 +166,13 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     return headers
   }
 
-  function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
+  function send(
+    url: string,
+    body: string,
+    contentType: string,
+    callback: Callback | undefined,
+    options: RequestOptions = {},
+  ): Promise<void> {
     const headers = headersFor(url, contentType, body)
     const key = headers['Idempotency-Key']
     const answered = () => {
@@ -170,7 +193,8 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
           // On the login request a 401 is a wrong password, told like any refusal.
           else if (isSessionEnded(response.body) && url !== loginUrl)
             endSession(headers.token ?? '', refusalMessage(response.body))
-          else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
+          else if (!(isEnvelope(response.body) && options.refused?.(response.body)))
+            platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
         },
         () => {
           if (key) unanswered.set(url, { body, key })
@@ -183,17 +207,18 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     ...endpointTable(baseURL),
     ...DATE_FORMATS,
     $baseURL: baseURL,
-    $postAjax(url, param, callback) {
+    $postAjax(url, param, callback, options) {
       return send(
         url,
         formEncode(param),
         'application/x-www-form-urlencoded',
         callback as Callback<unknown> | undefined,
+        options,
       )
     },
-    $postJsonAjax(url, param, callback) {
+    $postJsonAjax(url, param, callback, options) {
       // The platform's usual type for a JSON body; the client adds nothing else.
-      return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined)
+      return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined, options)
     },
     $openDocument(url, param, fileName) {
       return platform.documents

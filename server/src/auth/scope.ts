@@ -465,6 +465,11 @@ export function assertDepartmentAdministered(admin: Administrator, deptId: strin
   if (!administersDepartment(admin, deptId)) throw notFound('部门不存在或不在您的管辖范围内')
 }
 
+/*
+ * Who is told of a write (the message centre, pushes) is decided in `recipients.ts`, on the same rules.
+ */
+export * from './recipients.ts'
+
 /**
  * What the supervision figures read, for a department user: the same scope as their lists, narrowed to
  * one project of it when `projectId` is given (the caller has checked that it is in scope).

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { ARRAY_ROWS_MARK } from './prepared.ts'
 import { resilientPool } from './postgresPool.ts'
 
 export type Db = Kysely<Database>
@@ -44,6 +45,7 @@ function withStatementCache(database: SQLite.Database, limit = 500): SqliteDatab
       let statement = cache.get(sql)
       if (!statement) {
         statement = database.prepare(sql)
+        if (sql.startsWith(ARRAY_ROWS_MARK)) statement.raw(true)
         if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
         cache.set(sql, statement)
       }

@@ -104,4 +104,11 @@ export const LIST_VERSIONING = {
   list_version: NONE,
   // the administration console's audit: no list reads it
   admin_audit: NONE,
+  // messages and pushes: the message centre is never a kept answer
+  message: NONE,
+  message_opt_out: NONE,
+  reminder_sent: NONE,
+  push_subscription: NONE,
+  push_outbox: NONE,
+  push_key: NONE,
 } as const satisfies Record<keyof Database, TableVersioning>

@@ -68,3 +68,20 @@ export function integerLiteral(value: number): RawBuilder<number> {
   if (!Number.isSafeInteger(value) || value < 0) throw new Error(`Not a row count: ${value}`)
   return sql.lit(value)
 }
+
+/** What runs a compiled query: any database handle or transaction. */
+export type QueryRunner = Pick<Kysely<unknown>, 'executeQuery'>
+
+// Marks a statement whose rows come back as arrays in select order (db/index.ts prepares it raw).
+export const ARRAY_ROWS_MARK = '/* rows as arrays */ '
+
+/**
+ * Runs `query` and answers its rows as arrays of their values in select order. On SQLite the driver
+ * then builds no object per row, which for a page of a thousand rows costs a third of the query;
+ * PostgreSQL's rows are read into arrays here.
+ */
+export async function arrayRows(db: QueryRunner, query: Compilable<unknown>): Promise<unknown[][]> {
+  const { sql: text, parameters } = query.compile()
+  const result = await db.executeQuery<unknown>(CompiledQuery.raw(ARRAY_ROWS_MARK + text, [...parameters]))
+  return result.rows.map((row) => (Array.isArray(row) ? row : Object.values(row as object)))
+}

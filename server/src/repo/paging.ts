@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely'
-import { integerLiteral } from '../db/prepared.ts'
+import { arrayRows, integerLiteral, type QueryRunner } from '../db/prepared.ts'
 
 export interface PageParams {
   page: number
@@ -49,6 +49,27 @@ export async function pagedQuery<DB, TB extends keyof DB, O, SDB, STB extends ke
       .limit(integerLiteral(paging.size))
       .offset(integerLiteral(offsetOf(paging)))
       .execute(),
+  ])
+  return pageResult(await map(rows), counted, paging)
+}
+
+/** `pagedQuery` for a long page: its rows come as arrays in select order (see `arrayRows`). */
+export async function pagedArrayQuery<DB, TB extends keyof DB, O, SDB, STB extends keyof SDB, Row, T>(
+  db: QueryRunner,
+  paging: PageParams,
+  filtered: SelectQueryBuilder<DB, TB, O>,
+  select: (filtered: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<SDB, STB, Row>,
+  map: (rows: unknown[][]) => T[] | Promise<T[]>,
+  total?: () => Promise<number>,
+): Promise<Page<T>> {
+  const [counted, rows] = await Promise.all([
+    total ? total() : countOf(filtered),
+    arrayRows(
+      db,
+      select(filtered)
+        .limit(integerLiteral(paging.size))
+        .offset(integerLiteral(offsetOf(paging))),
+    ),
   ])
   return pageResult(await map(rows), counted, paging)
 }

@@ -38,8 +38,16 @@ export async function permitPersons(db: Db, permitId: string, personRoles: reado
     .execute()
 }
 
-export async function insertPunishment(db: Db, row: Insertable<PunishmentTable>): Promise<void> {
-  await db.insertInto('punishment').values(row).execute()
+export async function insertPunishment(
+  db: Db,
+  row: Insertable<PunishmentTable>,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db) => Promise<unknown>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('punishment').values(row).execute()
+    await onStored?.(trx)
+  })
 }
 
 /** Whether a deduction number is taken: typed on another deduction, or printed on one's document. */
@@ -159,6 +167,8 @@ export async function insertDeduction(
   db: Db,
   row: Insertable<DeductionTable>,
   terms: Omit<Insertable<DeductionTermTable>, 'deduction_id'>[],
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db) => Promise<unknown>,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('deduction').values(row).execute()
@@ -166,6 +176,7 @@ export async function insertDeduction(
       .insertInto('deduction_term')
       .values(terms.map((t) => ({ ...t, deduction_id: row.id })))
       .execute()
+    await onStored?.(trx)
   })
 }
 

@@ -3,6 +3,7 @@ import type { ListGroup } from '../db/listVersioning.ts'
 import type { SessionUser } from '../auth/index.ts'
 import { versionOwnersOf } from '../auth/scope.ts'
 import { readListStamp } from '../repo/listVersions.ts'
+import { ScopeRecords } from '../repo/scopeRecords.ts'
 import { departmentListBody, companyListBody, reportListBody } from '../schemas/rectification.ts'
 import { nowText } from '../time.ts'
 
@@ -55,11 +56,15 @@ export class ListAnswerCache {
   private readonly making = new Map<string, Promise<unknown>>()
   private reads = 0
   private bytes = 0
+  /** What the list pages read of the scope tables, kept also when no answer is (`maxBytes` 0). */
+  readonly scope: ScopeRecords
 
   constructor(
     private readonly db: Db,
     private readonly maxBytes: number,
-  ) {}
+  ) {
+    this.scope = new ScopeRecords(db)
+  }
 
   async answer<T>(list: KeptList, user: SessionUser, body: object, make: () => Promise<T>): Promise<T> {
     if (this.maxBytes === 0) return make()

@@ -510,6 +510,11 @@ describe('uploading a video', () => {
     again.fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(again.wrapper, '上传视频')
     expect(again.fake.store.get(key)).toBeUndefined()
+    // the next video's input is kept again
+    await press(again.wrapper, '学习视频上传')
+    await again.wrapper.find('input[placeholder="请填写视频名称"]').setValue('模板支撑')
+    await flushPromises()
+    expect(again.fake.store.get(key)).toMatchObject({ input: { videoName: '模板支撑' } })
   })
 
   it('leaves an empty form behind once the video is registered, so it cannot be sent twice', async () => {
@@ -591,6 +596,17 @@ describe('uploading a video', () => {
     expect(mask().exists()).toBe(false)
     expect(fake.toastTitles()).toEqual(['视频类型不存在'])
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(true)
+  })
+
+  it('an upload refused for the session ends the session as any request does, and registers nothing', async () => {
+    const { wrapper, fake, fill } = await form()
+    await fill()
+    fake.answerUploads({ statusCode: 401, data: JSON.stringify(refused('登录已失效，请重新登录', 401)) })
+    await press(wrapper, '上传视频')
+    expect(fake.state.loading).toBe(false)
+    expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录'])
+    expect(fake.store.get('accessToken')).toBeUndefined()
+    expect(fake.http.to('/video/add')).toHaveLength(0)
   })
 
   it("shows the upload's progress while it runs", async () => {

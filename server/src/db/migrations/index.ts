@@ -24,6 +24,8 @@ import * as adminConsole from './100_console.ts'
 import * as labourShifts from './030_labour_shifts.ts'
 import * as wageBalanceDate from './031_wage_balance_date.ts'
 import * as labourTally from './032_labour_tally.ts'
+import * as listLookups from './072_list_lookups.ts'
+import * as messages from './090_messages.ts'
 import * as dashboardIndexes from './110_dashboard_indexes.ts'
 import * as figureVersions from './111_figure_versions.ts'
 
@@ -54,6 +56,8 @@ const migrations: Record<string, Migration> = {
   '030_labour_shifts': labourShifts,
   '031_wage_balance_date': wageBalanceDate,
   '032_labour_tally': labourTally,
+  '072_list_lookups': listLookups,
+  '090_messages': messages,
   '110_dashboard_indexes': dashboardIndexes,
   '111_figure_versions': figureVersions,
 }

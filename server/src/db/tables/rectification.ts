@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely'
 // Rectification notices (all three kinds in one table), their hazard items and photos,
 // the reports that answer them and the review steps a report goes through.
 
@@ -57,6 +58,8 @@ export interface RectReportTable {
   /** time of the last review step; null before the first */
   review_time: string | null
   created_at: string
+  /** its notice's kind, kept by the database (set as the report is stored) */
+  kind: Generated<string>
 }
 
 export interface RectReportItemTable {

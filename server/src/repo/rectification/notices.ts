@@ -5,7 +5,8 @@ import type { HazardNoticeTable, HazardPhotoTable } from '../../db/tables/rectif
 import type { IdQuery, ListScope } from '../../auth/scope.ts'
 import { newId } from '../../db/ids.ts'
 import { type Page, type PageParams, pagedQuery } from '../paging.ts'
-import { type PermitRecord, permitRecords } from '../permits.ts'
+import type { PermitRecord } from '../permits.ts'
+import type { ScopeLookup } from '../scopeRecords.ts'
 import { containsText } from '../search.ts'
 import { talliedTotal } from '../tally.ts'
 import { narrowingTests, type NoticeNarrowing } from './narrowing.ts'
@@ -41,6 +42,8 @@ export function insertNotice(
   notice: NewNotice,
   hazards: NewHazard[],
   now: string,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db, stored: { id: string; code: string }) => Promise<unknown>,
 ): Promise<{ id: string; code: string }> {
   return db.transaction().execute(async (trx) => {
     const id = newId()
@@ -68,6 +71,7 @@ export function insertNotice(
           .execute()
       }
     }
+    await onStored?.(trx, { id, code })
     return { id, code }
   })
 }
@@ -155,6 +159,7 @@ export function noticePage(
   scope: ListScope,
   filter: NoticeFilter,
   paging: PageParams,
+  lookup: ScopeLookup,
 ): Promise<Page<NoticeWithPermit>> {
   let filtered = db
     .selectFrom('hazard_notice as hn')
@@ -177,9 +182,6 @@ export function noticePage(
     filtered,
     (q) =>
       q
-        .leftJoin('department as d', 'd.id', 'hn.dept_id')
-        .innerJoin('users as u', 'u.id', 'hn.issuer_id')
-        .leftJoin('company as cc', 'cc.id', 'hn.check_corp_id')
         .select([
           'hn.id',
           'hn.kind',
@@ -192,10 +194,8 @@ export function noticePage(
           'hn.due_date',
           'hn.img_progress',
           'hn.dept_id',
-          'd.name as dept_name',
-          'u.usr_name as issuer_name',
+          'hn.issuer_id',
           'hn.check_corp_id',
-          'cc.name as check_corp_name',
           'hn.status_time',
           'hn.created_at',
           (eb) =>
@@ -213,11 +213,46 @@ export function noticePage(
         })
         .orderBy('hn.created_at', 'desc')
         .orderBy('hn.id', 'desc'),
-    async (rows: NoticeRow[]) => {
-      const permits = new Map(
-        (await permitRecords(db, [...new Set(rows.map((r) => r.permit_id))])).map((p) => [p.id, p]),
-      )
-      return rows.map((row) => ({ row, permit: permits.get(row.permit_id) }))
+    async (rows) => {
+      // names and permits from the scope records, kept while those tables stand
+      const [permits, departments, issuers, companies] = await Promise.all([
+        lookup.permits(rows.map((r) => r.permit_id)),
+        lookup.names(
+          'department',
+          rows.flatMap((r) => (r.dept_id ? [r.dept_id] : [])),
+        ),
+        lookup.names(
+          'users',
+          rows.map((r) => r.issuer_id),
+        ),
+        lookup.names(
+          'company',
+          rows.flatMap((r) => (r.check_corp_id ? [r.check_corp_id] : [])),
+        ),
+      ])
+      return rows.map((r) => {
+        const row: NoticeRow = {
+          id: r.id,
+          kind: r.kind,
+          code: r.code,
+          permit_id: r.permit_id,
+          status: r.status,
+          review_status: r.review_status,
+          check_time: r.check_time,
+          deadline_days: r.deadline_days,
+          due_date: r.due_date,
+          img_progress: r.img_progress,
+          dept_id: r.dept_id,
+          check_corp_id: r.check_corp_id,
+          status_time: r.status_time,
+          created_at: r.created_at,
+          report_time: r.report_time,
+          dept_name: r.dept_id ? (departments.get(r.dept_id) ?? null) : null,
+          issuer_name: issuers.get(r.issuer_id) ?? '',
+          check_corp_name: r.check_corp_id ? (companies.get(r.check_corp_id) ?? null) : null,
+        }
+        return { row, permit: permits.get(r.permit_id) }
+      })
     },
     total,
   )

@@ -2,7 +2,8 @@ import { claimAttachments } from '../attachments.ts'
 import type { Db } from '../../db/index.ts'
 import type { IdQuery, ListScope } from '../../auth/scope.ts'
 import { newId } from '../../db/ids.ts'
-import { type Page, type PageParams, pagedQuery } from '../paging.ts'
+import { type Page, type PageParams, pagedArrayQuery } from '../paging.ts'
+import type { ScopeLookup } from '../scopeRecords.ts'
 import { talliedTotal } from '../tally.ts'
 
 /** The open report of a notice: one not yet in `archivedStage`. */
@@ -57,6 +58,8 @@ export function insertReport(
   report: NewReport,
   move: { noticeWas: string; noticeTo: string; reviewOpen: string | null },
   now: string,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db, reportId: string) => Promise<unknown>,
 ): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     let update = trx
@@ -113,6 +116,7 @@ export function insertReport(
           .execute()
       }
     }
+    await onStored?.(trx, reportId)
     return reportId
   })
 }
@@ -128,6 +132,7 @@ export function reportIn(db: Db, inScope: IdQuery, reportId: string) {
     .select([
       'r.id',
       'r.notice_id',
+      'r.corp_id',
       'c.name as corp_name',
       'hn.code',
       'p.bcp_proj_name',
@@ -175,6 +180,25 @@ export interface ReportListRecord {
   bcpAdd: string
 }
 
+const REPORT_COLUMNS = [
+  'r.id',
+  'r.corp_id',
+  'r.reporter_id',
+  'r.workflow',
+  'r.review_time',
+  'r.created_at',
+  'r.notice_id',
+  'r.kind',
+  'hn.code',
+  'hn.status',
+  'hn.permit_id',
+] as const
+/** A row of REPORT_COLUMNS, value by value. */
+type ReportRow = [string, string, string, string, string | null, string, string, string, string, string, string]
+const CORP = 1
+const REPORTER = 2
+const PERMIT = 10
+
 /**
  * Reports on notices of `kinds` in `scope`, newest first. The reports are
  * walked in order (the cross join keeps SQLite from starting at the notices) until the page is full.
@@ -184,61 +208,66 @@ export function reportPage(
   scope: ListScope,
   kinds: readonly string[],
   paging: PageParams,
+  lookup: ScopeLookup,
 ): Promise<Page<ReportListRecord>> {
   const filtered = db
     .selectFrom('rect_report as r')
     .crossJoin('hazard_notice as hn')
     .whereRef('hn.id', '=', 'r.notice_id')
     .where(scope.permitTest('hn.permit_id'))
-    .where('hn.kind', 'in', [...kinds])
+    // one kind walks that kind's index; several walk the reports' order and skip the others
+    .$if(kinds.length === 1, (q) => q.where('r.kind', '=', kinds[0]!))
+    .$if(kinds.length !== 1, (q) => q.where('hn.kind', 'in', [...kinds]))
   const owner = scope.tallyOwner
   const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined
 
-  return pagedQuery(
+  // a page may hold a thousand reports: their rows come as arrays, in the order of REPORT_COLUMNS
+  return pagedArrayQuery(
+    db,
     paging,
     filtered,
     (q) =>
       q
-        .innerJoin('permit as p', 'p.id', 'hn.permit_id')
-        .innerJoin('company as c', 'c.id', 'r.corp_id')
-        .innerJoin('users as u', 'u.id', 'r.reporter_id')
-        .select([
-          'r.id',
-          'r.corp_id',
-          'c.name as corp_name',
-          'r.workflow',
-          'r.review_time',
-          'r.created_at',
-          'u.usr_name as reporter_name',
-          'hn.id as notice_id',
-          'hn.kind',
-          'hn.code',
-          'hn.status',
-          'hn.permit_id',
-          'p.project_id',
-          'p.bcp_proj_name',
-          'p.bcp_add',
-        ])
+        .select([...REPORT_COLUMNS])
         .orderBy('r.created_at', 'desc')
         .orderBy('r.id', 'desc'),
-    (rows) =>
-      rows.map((r) => ({
-        rectificationId: r.id,
-        corpId: r.corp_id,
-        corpName: r.corp_name,
-        rectWorkflow: r.workflow,
-        rectReviewTime: r.review_time ?? '',
-        rectCreateTime: r.created_at,
-        rectUsrName: r.reporter_name,
-        hpnId: r.notice_id,
-        hpnType: r.kind,
-        hpngCode: r.code,
-        hpngStatus: r.status,
-        bcpId: r.permit_id,
-        projId: r.project_id,
-        bcpProjName: r.bcp_proj_name,
-        bcpAdd: r.bcp_add,
-      })),
+    // names and permits from the scope records, kept while those tables stand (every id is a foreign key)
+    async (rows) => {
+      const reports = rows as ReportRow[]
+      const [permits, companies, reporters] = await Promise.all([
+        lookup.permits(reports.map((r) => r[PERMIT])),
+        lookup.names(
+          'company',
+          reports.map((r) => r[CORP]),
+        ),
+        lookup.names(
+          'users',
+          reports.map((r) => r[REPORTER]),
+        ),
+      ])
+      return reports.map(
+        ([id, corpId, reporterId, workflow, reviewTime, createdAt, noticeId, kind, code, status, permitId]) => {
+          const permit = permits.get(permitId)
+          return {
+            rectificationId: id,
+            corpId,
+            corpName: companies.get(corpId) ?? '',
+            rectWorkflow: workflow,
+            rectReviewTime: reviewTime ?? '',
+            rectCreateTime: createdAt,
+            rectUsrName: reporters.get(reporterId) ?? '',
+            hpnId: noticeId,
+            hpnType: kind,
+            hpngCode: code,
+            hpngStatus: status,
+            bcpId: permitId,
+            projId: permit?.projId ?? '',
+            bcpProjName: permit?.bcpProjName ?? '',
+            bcpAdd: permit?.bcpAdd ?? '',
+          }
+        },
+      )
+    },
     total,
   )
 }
@@ -254,6 +283,7 @@ export function moveReportStage(
   step: { reviewerId: string; seen: string; next: string },
   archive: { stage: string; noticeState: string },
   now: string,
+  onStored?: (trx: Db) => Promise<unknown>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const moved = await trx
@@ -281,6 +311,7 @@ export function moveReportStage(
         .where('id', '=', report.noticeId)
         .execute()
     }
+    await onStored?.(trx)
     return true
   })
 }

@@ -8,18 +8,12 @@
  * Whether a punch pairs depends only on the punch before it, so pairing may start again at any
  * shift's first punch: that is how stored shifts are brought up to date after new punches.
  */
-import type { AttendanceDay, PunchMoment, SequencePoint, Shift } from '../../repo/attendance.ts'
+import type { AttendanceDay, PunchMoment, Shift } from '../../repo/attendance.ts'
 import { DIRECTION } from './codes.ts'
-
-/** Sequence order of punches: by time; at the same second the out-punch first, closing what was open. */
-export function comparePunches(a: SequencePoint, b: SequencePoint): number {
-  if (a.time !== b.time) return a.time < b.time ? -1 : 1
-  return a.direction === b.direction ? 0 : a.direction === DIRECTION.out ? -1 : 1
-}
 
 const dateOf = (time: string) => time.slice(0, 10)
 
-/** The shifts of one worker's punches, which must be in sequence order (`comparePunches`). */
+/** The shifts of one worker's punches, which must be in sequence order: by time, at the same second an out first. */
 export function pairPunches(punches: readonly PunchMoment[], maxShiftSeconds: number): Shift[] {
   const shifts: Shift[] = []
   const single = (p: PunchMoment): Shift => ({

@@ -21,7 +21,8 @@ import { PAY_STATE, PAY_STATES } from './codes.ts'
 import { optionalAge, optionalPhone, requiredIssueDate } from './input.ts'
 import { authorityOf } from '../departments/authority.ts'
 import { decisionAuthority } from './authority.ts'
-import { payCues } from './payments.ts'
+import { payCues, payDeadlineOf } from './payments.ts'
+import { decisionIssued } from '../messages/events.ts'
 
 export const NOTICE_NOT_FOUND = '隐患通知书不存在或无权访问'
 export const NOT_A_PARTY = '被处罚人不是该通知书所涉工程的参建单位'
@@ -75,7 +76,7 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
   if (!parties.some((p) => p.id === input.corpId)) throw badRequest(NOT_A_PARTY)
   const authority = await authorityOf(db, notice.deptId)
   const id = newId()
-  await insertPunishment(db, {
+  const row = {
     id,
     notice_id: notice.id,
     permit_id: notice.permit_id,
@@ -98,7 +99,8 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
     court: authority.court,
     issuer_id: user.id,
     created_at: nowText(),
-  })
+  }
+  await insertPunishment(db, row, (trx) => decisionIssued(trx, row, payDeadlineOf(row.decision_time)))
   return { id }
 }
 

@@ -17,6 +17,7 @@ import { authorityOf } from '../departments/authority.ts'
 import { deductionAuthority } from './authority.ts'
 import { DOC_KIND } from '../documents/codes.ts'
 import { readDeductType, targetsOfPermit } from './targets.ts'
+import { deductionIssued } from '../messages/events.ts'
 
 export const TARGET_NOT_ON_PERMIT = '扣分对象不是该通知书所涉工程的参建单位或人员'
 /** The numbers the system gives deductions when they are first printed: KF, the year, a sequence. */
@@ -106,7 +107,8 @@ export async function issueDeduction(db: Db, user: SessionUser, body: DeductionA
   }
   const terms = input.terms.map((t, at) => ({ position: at + 1, detail: t.detail, points: t.points, created_at: now }))
   try {
-    await insertDeduction(db, row, terms)
+    const points = terms.reduce((sum, t) => sum + t.points, 0)
+    await insertDeduction(db, row, terms, (trx) => deductionIssued(trx, row, points))
   } catch (error) {
     // two deductions sent at once with one number: the index lets one through
     if (input.code && isUniqueViolation(error)) throw conflict(numberTaken(input.code))

@@ -25,7 +25,9 @@ import {
 } from '../../schemas/rectification.ts'
 import { attachmentId, normaliseDateTime, optionalText, boundedInteger, requiredText, textLength } from '../input.ts'
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
+import type { ScopeLookup } from '../../repo/scopeRecords.ts'
 import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
+import { noticeIssued } from '../messages/events.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 import { readNoticeNarrowing } from './narrowing.ts'
 import type { NoticeNarrowing } from '../../repo/rectification/narrowing.ts'
@@ -79,6 +81,7 @@ export interface NoticeOwner {
  * not linked anywhere yet (the store decides, in the same transaction), else dropped.
  */
 async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
+  const dueDate = dueDateOf(input.checkTime, input.deadlineDays)
   return insertNotice(
     db,
     {
@@ -88,7 +91,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       review_status: REVIEW_OPEN,
       check_time: input.checkTime,
       deadline_days: input.deadlineDays,
-      due_date: dueDateOf(input.checkTime, input.deadlineDays),
+      due_date: dueDate,
       img_progress: input.imgProgress,
       dept_id: owner.deptId,
       issuer_id: owner.issuerId,
@@ -100,6 +103,15 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       photo: h.attachmentId ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
     })),
     nowText(),
+    (trx, stored) =>
+      noticeIssued(trx, {
+        ...stored,
+        kind: owner.kind,
+        permit_id: input.permitId,
+        check_corp_id: owner.checkCorpId,
+        due_date: dueDate,
+        issuer_id: owner.issuerId,
+      }),
   )
 }
 
@@ -110,7 +122,8 @@ export async function noticeInScope(db: Db, user: SessionUser, noticeId: string)
   return row
 }
 
-const NO_PERMIT: Omit<PermitRecord, 'id'> = {
+const NO_PERMIT: PermitRecord = {
+  id: '',
   bcpCode: '',
   bcpProjName: '',
   bcpAdd: '',
@@ -129,23 +142,18 @@ const NO_PERMIT: Omit<PermitRecord, 'id'> = {
   constCorpId: '',
 }
 
-/** The fields of the permit every notice record carries, empty when the permit has none. */
-function permitFields(permit: PermitRecord | undefined) {
-  // The notice's own image progress, not the permit's, is what a notice record shows.
-  const {
-    id,
-    bcpCode: _code,
-    hpngImgProgress: _progress,
-    constCorpId: _constCorp,
-    ...fields
-  } = permit ?? { id: '', ...NO_PERMIT }
-  return { bcpId: id, ...fields }
-}
-
-function commonFields(row: NoticeRow) {
-  const deadline = noticeDeadline({ dueDate: row.due_date, status: row.status, reportTime: row.report_time }, nowText())
+/**
+ * What every notice record carries: its deadline at `now`, its own fields and its permit's (empty when
+ * it has none). Written out field by field: a page builds a hundred of these, and copying objects into
+ * objects cost more than reading its rows.
+ */
+function noticeFields(row: NoticeRow, permit: PermitRecord | undefined, now: string) {
+  const deadline = noticeDeadline({ dueDate: row.due_date, status: row.status, reportTime: row.report_time }, now)
+  const p = permit ?? NO_PERMIT
   return {
-    ...deadline,
+    dueDate: deadline.dueDate,
+    overdueDays: deadline.overdueDays,
+    remainingDays: deadline.remainingDays,
     hpnType: row.kind,
     hpngCode: row.code,
     hpngStatus: row.status,
@@ -154,33 +162,44 @@ function commonFields(row: NoticeRow) {
     hpngDeadline: String(row.deadline_days),
     hpngDeptId: row.dept_id ?? '',
     hpngDeptName: row.dept_name ?? '',
+    // the notice's own image progress, not the permit's, is what a notice record shows
+    bcpId: p.id,
+    bcpProjName: p.bcpProjName,
+    bcpAdd: p.bcpAdd,
+    bcpScale: p.bcpScale,
+    projId: p.projId,
+    bcpBuildcorpName: p.bcpBuildcorpName,
+    bcpBuildcorpInchargeName: p.bcpBuildcorpInchargeName,
+    bcpBuildcorpInchargeTel: p.bcpBuildcorpInchargeTel,
+    bcpSupervisioncorpName: p.bcpSupervisioncorpName,
+    bcpSupervisionInchargeName: p.bcpSupervisionInchargeName,
+    bcpSupervisionInchargeTel: p.bcpSupervisionInchargeTel,
+    bcpConstCorpName: p.bcpConstCorpName,
+    bcpConstCropInchargeName: p.bcpConstCropInchargeName,
+    bcpConstCropInchargeTel: p.bcpConstCropInchargeTel,
   }
 }
 
-/** A record of /hpng/list. */
-export function departmentNoticeRecord({ row, permit }: NoticeWithPermit) {
-  return {
+/** A record of /hpng/list, its deadline fields at `now`. */
+export function departmentNoticeRecord({ row, permit }: NoticeWithPermit, now: string) {
+  return Object.assign(noticeFields(row, permit, now), {
     hpngId: row.id,
-    ...commonFields(row),
     hpngImgProgress: row.img_progress,
     hpngOperatorName: row.issuer_name,
-    ...permitFields(permit),
-  }
+  })
 }
 
 /** A record of /hpnc/list: its names start partly with hpnc, partly with hpng. */
-export function companyNoticeRecord({ row, permit }: NoticeWithPermit) {
-  return {
+export function companyNoticeRecord({ row, permit }: NoticeWithPermit, now: string) {
+  return Object.assign(noticeFields(row, permit, now), {
     hpncId: row.id,
-    ...commonFields(row),
     hpncStatus: row.status,
     hpncReviewStatus: row.review_status,
     hpncOperatorName: row.issuer_name,
     hpncOperatingTime: row.created_at,
     hpncCheckCropId: row.check_corp_id ?? '',
     hpncCheckCropName: row.check_corp_name ?? '',
-    ...permitFields(permit),
-  }
+  })
 }
 
 /** /hpng/add: the supervising department issues against a permit of its own department. */
@@ -241,13 +260,16 @@ export async function listDepartmentNotices(
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
   // read before the kept answers, so a wrong date is refused every time
   const narrowing = readNoticeNarrowing(body, nowText().slice(0, 10))
-  return answers.answer(KEPT_LISTS.departmentNotices, user, body, () => departmentNotices(db, user, body, narrowing))
+  return answers.answer(KEPT_LISTS.departmentNotices, user, body, async () =>
+    departmentNotices(db, user, body, await answers.scope.lookup(), narrowing),
+  )
 }
 
 async function departmentNotices(
   db: Db,
   user: SessionUser,
   body: DepartmentListBody,
+  lookup: ScopeLookup,
   narrowing: NoticeNarrowing | undefined,
 ) {
   const status = optionalText(body.hpngStatus)
@@ -264,8 +286,10 @@ async function departmentNotices(
       narrowing,
     },
     body,
+    lookup,
   )
-  return { ...page, records: page.records.map(departmentNoticeRecord) }
+  const now = nowText()
+  return { ...page, records: page.records.map((notice) => departmentNoticeRecord(notice, now)) }
 }
 
 /** /hpnc/list: company and project notices in scope; `pageType` picks one kind, `hpngStatus` one state. */
@@ -284,8 +308,9 @@ export async function listCompanyNotices(db: Db, user: SessionUser, body: Compan
     overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
   }
   return answers.answer(KEPT_LISTS.companyNotices, user, body, async () => {
-    const page = await noticePage(db, listScopeOf(db, user), filter, body)
-    return { ...page, records: page.records.map(companyNoticeRecord) }
+    const page = await noticePage(db, listScopeOf(db, user), filter, body, await answers.scope.lookup())
+    const now = nowText()
+    return { ...page, records: page.records.map((notice) => companyNoticeRecord(notice, now)) }
   })
 }
 

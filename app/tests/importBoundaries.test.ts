@@ -1,0 +1,75 @@
+// The import rule (pages → kit → records and service → platform; only the page registry imports a
+// page) is ESLint's `import-x/no-restricted-paths` in eslint.config.mjs, so `npm run lint` keeps it
+// over every source. These child runs prove the rule bites: ESLint reads a probe from stdin as if it
+// sat at the path given, and must refuse it for that rule alone.
+import { execFile } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { expect, it } from 'vitest'
+
+interface LintMessage {
+  ruleId: string | null
+  line: number
+}
+
+// the repository root, where the lint config lives (the test runner starts in app/)
+const root = dirname(process.cwd())
+const eslintCli = join(
+  dirname(createRequire(join(root, 'package.json')).resolve('eslint/package.json')),
+  'bin/eslint.js',
+)
+
+function lintAs(path: string, code: string): Promise<{ code: number; messages: LintMessage[] }> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      [eslintCli, '--stdin', '--stdin-filename', path, '--format', 'json'],
+      { cwd: root },
+      (error, stdout) => {
+        try {
+          const [result] = JSON.parse(stdout) as { messages: LintMessage[] }[]
+          resolve({ code: error ? Number(error.code ?? 1) : 0, messages: result.messages })
+        } catch {
+          reject(error ?? new Error(stdout))
+        }
+      },
+    )
+    child.stdin!.end(code)
+  })
+}
+
+const RULE = 'import-x/no-restricted-paths'
+
+it.each([
+  [
+    'a kit component importing a page',
+    'app/src/components/Probe.vue',
+    '<script setup lang="ts">\nimport HomePage from \'@/pages/home/HomePage.vue\'\n</script>\n<template><HomePage /></template>\n',
+  ],
+  [
+    'a page importing another area by a relative path',
+    'app/src/pages/report/probe.ts',
+    "import { NOTICE_KIND } from '../problem/variants'\nexport const kind = NOTICE_KIND\n",
+  ],
+  [
+    'the service importing the kit',
+    'app/src/service/probe.ts',
+    "export { useUpload } from '@/composables/useUpload'\n",
+  ],
+  ['the platform importing the service', 'app/src/platform/probe.ts', "export { useService } from '@/service'\n"],
+])(
+  'ESLint fails on %s',
+  async (_label, path, code) => {
+    const run = await lintAs(path, code)
+    expect(run.code).toBe(1)
+    expect(run.messages.map((m) => m.ruleId)).toEqual([RULE])
+  },
+  60_000,
+)
+
+it('ESLint passes a page importing the kit, its own area and the layers below', async () => {
+  const code =
+    "import RecordList from '@/components/RecordList.vue'\nimport { REPORT_FORM_VARIANTS } from './variants'\nimport { usePlatform } from '@/platform'\nexport const parts = [RecordList, REPORT_FORM_VARIANTS, usePlatform]\n"
+  const run = await lintAs('app/src/pages/report/probe.ts', code)
+  expect(run).toEqual({ code: 0, messages: [] })
+}, 60_000)
