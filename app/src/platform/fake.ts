@@ -15,6 +15,7 @@ import type {
   LocalFile,
   MapLocation,
   ModalOptions,
+  OpenedNotification,
   Platform,
   PreviewOptions,
   SystemInfo,
@@ -106,6 +107,7 @@ export function createFakePlatform(
   const resumeHandlers: Array<() => void> = []
   const pauseHandlers: Array<() => void> = []
   const backHandlers: Array<() => void> = []
+  const notificationHandlers: Array<(opened: OpenedNotification) => void> = []
   const state = {
     loading: false,
     loadingTitle: '',
@@ -113,6 +115,8 @@ export function createFakePlatform(
     splashHidden: false,
     version: '2.2.1',
     pushClientId: '',
+    /** Web Push in this fake browser: whether it can, whether the user allows it, the subscription's endpoint */
+    push: { supported: true, granted: true, endpoint: '', subscribedWith: [] as string[] },
     systemInfo: {
       statusBarHeight: 24,
       platform: 'android',
@@ -169,6 +173,22 @@ export function createFakePlatform(
         return reply
       },
       previewImage: (preview) => void previews.push(preview),
+    },
+    push: {
+      supported: () => state.push.supported,
+      subscribe: async (publicKey) => {
+        state.push.subscribedWith.push(publicKey)
+        if (!state.push.granted) return null
+        state.push.endpoint = 'https://push.example/sub/1'
+        return { endpoint: state.push.endpoint, keys: { p256dh: 'BP256', auth: 'AUTH' } }
+      },
+      endpoint: async () => state.push.endpoint,
+      unsubscribe: async () => {
+        const endpoint = state.push.endpoint
+        state.push.endpoint = ''
+        return endpoint
+      },
+      onOpen: (fn) => void notificationHandlers.push(fn),
     },
     device: {
       pushClientId: async () => state.pushClientId,
@@ -287,6 +307,8 @@ export function createFakePlatform(
     resume: () => resumeHandlers.forEach((fn) => fn()),
     pause: () => pauseHandlers.forEach((fn) => fn()),
     pressBack: () => backHandlers.forEach((fn) => fn()),
+    /** The user taps one of the app's notifications. */
+    tapNotification: (opened: OpenedNotification) => notificationHandlers.forEach((fn) => fn(opened)),
   }
 }
 

@@ -38,8 +38,8 @@ export interface BulletinListRequest {
   params: Params
   /** Where the list stands in the answer's data. */
   pick(data: unknown): BulletinRecord[]
-  /** The answer is a page of records, or (the project users' list) a plain list. */
-  shape: 'page' | 'list'
+  /** The answer is a page of records, or (the project users' list) a plain list, paged all the same. */
+  shape: 'page' | 'pagedList'
 }
 
 const records = (data: unknown): BulletinRecord[] => (Array.isArray(data) ? [] : listOf<BulletinRecord>(data))
@@ -66,7 +66,7 @@ export function bulletinListRequest(user: CurrentUser, searchContent: string): B
       endpoint: '$newsNoticeListURL',
       params: { ...base, corpId: u.cropId },
       pick: plainList,
-      shape: 'list',
+      shape: 'pagedList',
     }),
   })
 }

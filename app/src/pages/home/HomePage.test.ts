@@ -6,6 +6,7 @@ import { ok, refused, USERS } from '../../../tests/fixtures'
 import { stackUrls } from '@/platform/navigation'
 import type { ProjectMarker } from './homeData'
 import HomePage from './HomePage.vue'
+import { onResume } from '@/lifecycle'
 
 // Leaflet needs a real layout; the dashboard only needs markers it can tap.
 vi.mock('./ProjectMap.vue', () => ({
@@ -277,5 +278,65 @@ describe('overdue line', () => {
     const { wrapper } = await mountHome(USERS.department, { overdue: answer })
     expect(wrapper.find('.home__overdue').exists()).toBe(false)
     expect(wrapper.find('.home__notice').exists()).toBe(true)
+  })
+})
+
+describe('the message bell', () => {
+  async function mountWithUnread(...counts: number[]) {
+    const mounted = await mountPage(HomePage, {
+      path: '/pages/home/index',
+      user: USERS.company,
+      before: (fake) => {
+        fake.http.respond('/notice/list', ok({ records: [] }))
+        fake.http.respond('/proj/select', ok([]))
+        for (const unread of counts) fake.http.respond('/msg/unreadCount', ok({ unread }), { once: true })
+      },
+    })
+    return mounted
+  }
+  const bell = (wrapper: Awaited<ReturnType<typeof mountWithUnread>>['wrapper']) =>
+    wrapper.get('.title-bar .message-bell')
+
+  it.each([
+    [0, '', '消息中心'],
+    [3, '3', '消息中心，3条未读'],
+    [120, '99+', '消息中心，120条未读'],
+  ])('with %i unread shows %j, and says so to a screen reader', async (count, badge, label) => {
+    const { wrapper } = await mountWithUnread(count)
+    expect(bell(wrapper).text()).toBe(badge)
+    expect(bell(wrapper).attributes('aria-label')).toBe(label)
+  })
+
+  it('asks again when home is shown again and when the app comes back, and opens the message centre', async () => {
+    const { wrapper, fake, page } = await mountWithUnread(1, 2, 5)
+    expect(bell(wrapper).text()).toBe('1')
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(bell(wrapper).text()).toBe('2')
+    // back in the foreground on home
+    onResume(fake.platform)
+    await flushPromises()
+    expect(bell(wrapper).text()).toBe('5')
+    await bell(wrapper).trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/message/index'])
+  })
+
+  it('polls no faster than once a minute, and not while home is hidden', async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, page } = await mountWithUnread(0)
+      const asked = () => fake.http.to('/msg/unreadCount').length
+      const first = asked()
+      await vi.advanceTimersByTimeAsync(59_000)
+      expect(asked()).toBe(first)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(asked()).toBe(first + 1)
+      page.hide()
+      await vi.advanceTimersByTimeAsync(180_000)
+      expect(asked()).toBe(first + 1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -2,6 +2,7 @@ import type { MapLocation, Platform } from '../types'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
 
@@ -83,6 +84,7 @@ export function createWebPlatform(win: Window = window): Platform {
         else openOutside(osmLink(location.latitude, location.longitude))
       },
     },
+    push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
   }
