@@ -1,8 +1,4 @@
-export interface RegisteredPage {
-  /** Registry path without the leading slash, e.g. `pages/problem/list`. */
-  path: string
-  /** The module the screen component is imported from, e.g. `./pages/problem/NoticeList.vue`. */
-  component: string
-}
+import type { RegisteredPage } from '../../app/build/pageRegistry.mjs'
 
+export type { RegisteredPage }
 export function registeredPages(): RegisteredPage[]

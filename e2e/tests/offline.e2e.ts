@@ -27,11 +27,44 @@ async function installed(page: Page): Promise<void> {
   })
 }
 
+/** The build's list of each area's screen files (see app/build/screenFiles.ts). */
+function screenAreas(): Record<string, string[]> {
+  return JSON.parse(readFileSync(path.join(appDist, 'screens.json'), 'utf8')).areas
+}
+
+/** Waits until the worker's cache holds every file of these areas, as home keeps them for the user's role. */
+async function screensKept(page: Page, areas: string[]): Promise<void> {
+  const wanted = [...new Set(areas.flatMap((area) => screenAreas()[area] ?? []))]
+  expect(wanted.length).toBeGreaterThan(0)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (files) => {
+          const cache = await caches.open('corvana-screens')
+          const kept = await Promise.all(files.map((file) => cache.match(new URL(file, document.baseURI).href)))
+          return files.filter((_file, i) => !kept[i])
+        }, wanted),
+      { timeout: 30_000 },
+    )
+    .toEqual([])
+}
+
 test.describe('the web app offline', () => {
-  test('the worker precaches the shell and every chunk and stylesheet of the build', () => {
-    const list = precached()
-    expect(list).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', ...builtAssets()]))
-    expect(list.filter((url) => /\.(br|gz|map)$/.test(url))).toEqual([])
+  test('the worker precaches the shell only; every screen chunk is listed in its area, the stream player with the cameras only', () => {
+    const shell = precached()
+    expect(shell).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']))
+    expect(shell.filter((url) => /\.(br|gz|map)$/.test(url))).toEqual([])
+    expect(shell.some((url) => /^assets\/(LoginPage|HomePage)-.*\.js$/.test(url))).toBe(true)
+    expect(shell.filter((url) => /^assets\/(NoticeList|ReportList|MonitorList|hls\.light)-/.test(url))).toEqual([])
+
+    const areas = screenAreas()
+    const listed = new Set([...shell, ...Object.values(areas).flat()])
+    // every chunk of a screen of the app is in the shell or in an area; only the demonstration pages and the
+    // native shells' platform (Capacitor's plugins, never loaded in a browser) are not
+    const unlisted = builtAssets().filter((file) => file.endsWith('.js') && !listed.has(file))
+    expect(unlisted.filter((file) => !/^assets\/(Showcase|native|web|base|index\.es)-/.test(file))).toEqual([])
+    const withPlayer = Object.keys(areas).filter((area) => areas[area].some((file) => file.includes('hls.light')))
+    expect(withPlayer).toEqual(['vedio'])
   })
 
   test('screens never opened before open offline; the service is still asked, never answered from a cache', async ({
@@ -40,6 +73,7 @@ test.describe('the web app offline', () => {
   }) => {
     await loginAs(page, 'dept01')
     await installed(page)
+    await screensKept(page, ['report', 'problem', 'notice'])
     await context.setOffline(true)
     for (const [screen, title, launch] of [
       ['pages/report/list', '整改报告书', false],
@@ -64,7 +98,9 @@ test.describe('the web app offline', () => {
     expect(
       cachedUrls.filter(
         (url) =>
-          !/^\/(assets\/|index\.html|manifest\.webmanifest|icon-\d+\.png|workbox-|sw\.js|launch-hints\.js)/.test(url),
+          !/^\/(assets\/|index\.html|manifest\.webmanifest|icon-\d+\.png|workbox-|sw\.js|launch-hints\.js|push-worker\.js)/.test(
+            url,
+          ),
       ),
     ).toEqual([])
   })

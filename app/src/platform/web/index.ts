@@ -2,6 +2,7 @@ import type { MapLocation, Platform } from '../types'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { keepScreens } from './offline'
 import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
@@ -59,6 +60,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
       exit() {},
       hideSplash() {},
+      keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
     },
     storage: localStorageStore(win.localStorage),
     system: {
