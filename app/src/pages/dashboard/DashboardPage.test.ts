@@ -206,32 +206,42 @@ describe('the dashboard', () => {
     expect(figureRequests(fake)).toEqual([])
     await buttonNamed(wrapper, '确定').trigger('click')
     expect(fake.toastTitles()).toEqual(['请选择开始和结束日期'])
-    const [from, to] = wrapper.findAllComponents({ name: 'DateField' })
-    from!.vm.$emit('update:modelValue', '2026-9-1')
-    to!.vm.$emit('update:modelValue', '2026-12-5')
-    await flushPromises()
+    const [from, to] = wrapper.findAll('input[type="date"]')
+    await from!.setValue('2026-09-01')
+    await to!.setValue('2026-12-05')
     await buttonNamed(wrapper, '确定').trigger('click')
     await flushPromises()
     const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05' }
     expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, custom]))
+    expect(buttonNamed(wrapper, '自定义').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('keeps the period shown while custom days are being chosen, for the export too', async () => {
+    const { wrapper, fake } = await open()
+    await buttonNamed(wrapper, '自定义').trigger('click')
+    await buttonNamed(wrapper, '导出').trigger('click')
+    await flushPromises()
+    expect(fake.documentsOpened.map((d) => d.params)).toEqual([{ period: 'last3Months' }])
+    // choosing a period again leaves the days
+    await buttonNamed(wrapper, '本月').trigger('click')
+    expect(wrapper.find('input[type="date"]').exists()).toBe(false)
   })
 
   it('offers the project chooser only where the scope holds several, and narrows every figure to the one chosen', async () => {
     const single = await open({ projects: [PROJECTS[0]] })
-    expect(single.wrapper.findAllComponents({ name: 'OptionPicker' })).toHaveLength(0)
+    expect(single.wrapper.find('select').exists()).toBe(false)
     single.wrapper.unmount()
 
     const { wrapper, fake } = await open()
     expect(fake.http.lastRequest('/proj/select')?.params).toEqual({ deptId: 'D1' })
-    const picker = wrapper.getComponent({ name: 'OptionPicker' })
-    expect(picker.props('options')).toEqual([
-      { text: '全部项目', value: '' },
-      { text: '滨海大道', value: 'p1' },
-      { text: '科创园', value: 'p2' },
+    const picker = wrapper.get('select')
+    expect(picker.findAll('option').map((o) => [o.text(), o.attributes('value')])).toEqual([
+      ['全部项目', ''],
+      ['滨海大道', 'p1'],
+      ['科创园', 'p2'],
     ])
     fake.http.requests.length = 0
-    picker.vm.$emit('update:modelValue', 'p2')
-    picker.vm.$emit('choose', { text: '科创园', value: 'p2' })
+    await picker.setValue('p2')
     await flushPromises()
     expect(figureRequests(fake)).toEqual(
       Object.values(ENDPOINTS).map((path) => [path, { period: 'last3Months', projId: 'p2' }]),
@@ -329,7 +339,7 @@ describe('the dashboard', () => {
 
   it('carries the chosen project into the list a bar opens', async () => {
     const { wrapper } = await open()
-    wrapper.getComponent({ name: 'OptionPicker' }).vm.$emit('update:modelValue', 'p1')
+    await wrapper.get('select').setValue('p1')
     await flushPromises()
     chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
     await flushPromises()
@@ -339,7 +349,7 @@ describe('the dashboard', () => {
   it('says each chart as a table too, hidden to the eye until asked, each count opening the same list', async () => {
     const { wrapper } = await open()
     const table = section(wrapper, 'overdue').get('table')
-    expect(table.classes()).toContain('dashboard__table--hidden')
+    expect(section(wrapper, 'overdue').find('.dashboard__hidden table').exists()).toBe(true)
     expect(table.get('caption').text()).toBe('逾期未整改的通知书，按施工单位')
     expect(table.findAll('th').map((th) => th.text())).toEqual(['施工单位', '逾期条数', '最长逾期天数'])
     expect(table.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))).toEqual([
@@ -355,7 +365,7 @@ describe('the dashboard', () => {
     expect(weeks.findAll('tbody tr')[0]!.findAll('td')[2]!.find('button').exists()).toBe(false)
 
     await buttonNamed(wrapper, '以表格显示').trigger('click')
-    expect(section(wrapper, 'overdue').get('table').classes()).not.toContain('dashboard__table--hidden')
+    expect(section(wrapper, 'overdue').find('.dashboard__hidden').exists()).toBe(false)
     expect(section(wrapper, 'overdue').find('.figure-chart').exists()).toBe(false)
     await section(wrapper, 'overdue').get('tbody button').trigger('click')
     await flushPromises()
