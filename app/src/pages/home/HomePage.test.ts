@@ -129,7 +129,7 @@ describe('home dashboard', () => {
   it.each([
     ['department', ['profile', 'techVideo'], ['vedio']],
     ['company', ['vedio', 'techVideo'], ['profile']],
-    ['departmentLevel', [], ['problem', 'vedio', 'techVideo']],
+    ['departmentLevel', ['dashboard', 'problem'], ['vedio', 'techVideo', 'report']],
   ] as const)('a %s user keeps the screens of its menu on the phone, and no others', async (role, kept, notKept) => {
     const { fake } = await mountHome(USERS[role])
     const areas = fake.state.keptScreens.flat().map((path) => path.split('/')[2])
