@@ -213,7 +213,7 @@ export async function videoAdded(
   video: { id: string; video_name: string; created_by: string },
   deptId: string | null,
 ) {
-  if (!deptId) return []
+  if (!deptId) return 0
   return send(trx, {
     kind: 'video',
     title: '新的学习视频',
