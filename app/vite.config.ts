@@ -37,7 +37,8 @@ export default defineConfig({
       workbox: {
         // the shell only: the screens of the user's role are kept once the role is known (platform/web/offline.ts)
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
-        globIgnores: ['**/*.map'],
+        // the push handlers are the worker's own script (importScripts keeps them with it), not a screen's file
+        globIgnores: ['**/*.map', 'push-worker.js'],
         manifestTransforms: [
           async (entries) => ({
             manifest: entries.filter((e) => !e.url.startsWith('assets/') || screens.shell().has(e.url)),
