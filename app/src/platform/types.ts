@@ -158,6 +158,51 @@ export interface DocumentLayer {
   open(request: DocumentRequest): Promise<DocumentResult>
 }
 
+/**
+ * Records kept on the phone across restarts, reloads and crashes that the key-value store cannot hold:
+ * large answers, and pictures as Blobs. IndexedDB, in a browser and in the shells' WebViews alike.
+ */
+export interface RecordStore {
+  get<T>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  /** Reads, changes and writes one record in one transaction; `change` answering undefined removes it. */
+  update<T>(key: string, change: (value: T | undefined) => T | undefined): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every record, in the order of their keys. */
+  entries<T>(): Promise<Array<[string, T]>>
+  clear(): Promise<void>
+}
+
+/** The stores the app keeps: records waiting to be sent, and the pickers' last answers. */
+export type RecordStoreName = 'outbox' | 'answers'
+
+export interface StorageEstimate {
+  /** Bytes the app keeps on the phone. */
+  usage: number
+  /** Bytes the phone lets it keep. */
+  quota: number
+}
+
+export interface DatabaseLayer {
+  store(name: RecordStoreName): RecordStore
+  /** What the app keeps and may keep; undefined where the phone does not say. */
+  estimate(): Promise<StorageEstimate | undefined>
+  /** Asks the phone not to clear the app's records when it runs short of space. */
+  persist(): Promise<void>
+  /**
+   * Runs `fn` holding the lock `name`, never at the same time as another window of the app holding it.
+   * Resolves false, without running `fn`, while another one holds it.
+   */
+  exclusive(name: string, fn: () => Promise<void>): Promise<boolean>
+}
+
+export interface NetworkLayer {
+  /** False when the phone knows it has no network; true does not promise that the service answers. */
+  online(): boolean
+  /** Runs `fn` each time the network comes or goes. */
+  onChange(fn: (online: boolean) => void): void
+}
+
 /** The app's own lifecycle on the device. */
 export interface AppLayer {
   /** Runs `fn` each time the app comes back to the foreground. */
@@ -181,4 +226,6 @@ export interface Platform {
   device: DeviceLayer
   http: HttpLayer
   documents: DocumentLayer
+  database: DatabaseLayer
+  network: NetworkLayer
 }

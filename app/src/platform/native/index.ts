@@ -7,6 +7,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { LocalFile, MapLocation, Platform } from '../types'
+import { webDatabase, webNetwork } from '../web/database'
 import { fetchHttp } from '../web/http'
 import { DEFAULT_MAX_SIDE, fitPicture } from '../web/imageScale'
 import { pickFiles, toLocalFile } from '../web/media'
@@ -145,5 +146,8 @@ export async function createNativePlatform(): Promise<Platform> {
     },
     http: fetchHttp(window.fetch.bind(window)),
     documents: nativeDocuments(),
+    // the WebView's own IndexedDB and network events serve the shells as they serve a browser
+    database: webDatabase(window),
+    network: webNetwork(window),
   }
 }
