@@ -17,6 +17,7 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/profile/listOfWorker', component: labourList, props: { variant: 'listOfWorker' } },
   { path: 'pages/home/userCenter', component: () => import('./pages/home/UserCenter.vue') },
   { path: 'pages/home/prules', component: () => import('./pages/home/PrivacyRules.vue') },
+  { path: 'pages/home/outbox', component: () => import('./pages/home/OutboxList.vue') },
   { path: 'pages/notice/list', component: () => import('./pages/notice/BulletinList.vue') },
   { path: 'pages/notice/view', component: () => import('./pages/notice/BulletinView.vue') },
   {

@@ -84,9 +84,9 @@ describe('launch and show', () => {
 })
 
 describe('page registry', () => {
-  it('has 74 unique pages, the login page first and marked to quit', () => {
-    expect(pages).toHaveLength(74)
-    expect(new Set(pages.map((page) => page.path)).size).toBe(74)
+  it('has 75 unique pages, the login page first and marked to quit', () => {
+    expect(pages).toHaveLength(75)
+    expect(new Set(pages.map((page) => page.path)).size).toBe(75)
     expect(pages[0]).toMatchObject({ path: 'pages/login/index', isQuit: true })
     expect(pages.filter((page) => page.isQuit)).toHaveLength(1)
   })

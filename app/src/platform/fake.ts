@@ -233,6 +233,7 @@ export function createFakePlatform(
         upload.onProgress?.(100)
         return reply
       },
+      localFile: (blob, name) => ({ blob, name, path: `blob:fake/${name}` }),
       previewImage: (preview) => void previews.push(preview),
     },
     device: {

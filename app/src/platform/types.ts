@@ -97,6 +97,8 @@ export interface MediaLayer {
   chooseVideo(): Promise<LocalFile | null>
   /** Rejects when no answer arrives (network error, time-out). */
   uploadFile(options: UploadOptions): Promise<UploadResult>
+  /** A picture kept on the phone (from the outbox) as a file the page can show and upload. */
+  localFile(blob: Blob, name: string): LocalFile
   previewImage(options: PreviewOptions): void
 }
 

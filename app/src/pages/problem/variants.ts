@@ -11,6 +11,8 @@ export { NOTICE_KIND, type NoticeVariant }
 export type NoticeIdField = 'hpngId' | 'hpncId'
 
 export interface NoticeListVariant {
+  /** The list's own page path. */
+  path: string
   endpoint: '$troublenvestigatListURL' | '$hpncCompanyListUrl'
   issueRole: string
   pickerPath: string
@@ -32,6 +34,7 @@ function searchedName(searchContent: string): ListParams {
 
 export const LIST_VARIANTS = {
   department: {
+    path: '/pages/problem/list',
     endpoint: '$troublenvestigatListURL',
     issueRole: ROLE.department,
     pickerPath: '/pages/problem/add_step1',
@@ -48,6 +51,7 @@ export const LIST_VARIANTS = {
     }),
   },
   company: {
+    path: '/pages/problem/comlist',
     endpoint: '$hpncCompanyListUrl',
     issueRole: ROLE.company,
     pickerPath: '/pages/problem/comadd_step1',
@@ -64,6 +68,7 @@ export const LIST_VARIANTS = {
     }),
   },
   project: {
+    path: '/pages/problem/projlist',
     endpoint: '$hpncCompanyListUrl',
     issueRole: ROLE.company,
     pickerPath: '/pages/problem/projadd_step1',

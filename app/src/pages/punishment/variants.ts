@@ -19,6 +19,8 @@ export function sanctionListFilter(user: RoleUser): ListParams {
 }
 
 export interface SanctionListVariant<R> {
+  /** The list's own page path. */
+  path: string
   title: string
   endpoint: '$punishSimplelistURL' | '$deductionlistURL'
   issue: IssueButton
@@ -34,6 +36,7 @@ export interface SanctionListVariant<R> {
 }
 
 const punishmentList: SanctionListVariant<PunishmentRecord> = {
+  path: '/pages/punishment/list',
   title: '行政处罚(简易流程)',
   endpoint: '$punishSimplelistURL',
   issue: { label: '处罚', role: ROLE.department, path: '/pages/punishment/add_step1' },
@@ -51,6 +54,7 @@ const punishmentList: SanctionListVariant<PunishmentRecord> = {
 }
 
 const deductionList: SanctionListVariant<DeductionRecord> = {
+  path: '/pages/deduction/list',
   title: '违法扣分',
   endpoint: '$deductionlistURL',
   issue: { label: '违法扣分', role: ROLE.department, path: '/pages/deduction/add_step1' },

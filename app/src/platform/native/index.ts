@@ -132,6 +132,7 @@ export async function createNativePlatform(): Promise<Platform> {
         return file ? toLocalFile(file, file.name) : null
       },
       uploadFile: xhrUpload,
+      localFile: toLocalFile,
       previewImage: openPreview,
     },
     device: {

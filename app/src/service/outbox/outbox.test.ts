@@ -5,46 +5,13 @@ import { stackUrls, startNavigation } from '@/platform/navigation'
 import { pages, ENTRY_PAGE } from '@/pages'
 import { createServiceClient } from '../client'
 import { createOutbox } from './outbox'
-import type { NewOutboxItem, OutboxItem } from './items'
+import type { OutboxItem } from './items'
+import { keptNotice as notice, NOTICE_STORED as STORED, uploaded } from '../../../tests/outbox'
 import { KEY_STANDS_MS, STILL_RUNNING_MESSAGE, UNCERTAIN_MESSAGE, UPLOAD_STANDS_MS } from './sender'
 
 const BASE = 'http://svc.test'
 const DEPT01 = { usrCode: 'dept01', usrName: '王监管', roleCode: '010101', dpetId: 'dept-ostrel' }
 const CORP01 = { usrCode: 'corp01', usrName: '赵施工', roleCode: '010201', cropId: 'corp-1' }
-
-const photo = (name: string) => new Blob([name.padEnd(100, '.')], { type: 'image/jpeg' })
-const uploaded = (id: string) => ({
-  statusCode: 200,
-  data: JSON.stringify({ code: 200, message: 'ok', data: { id, attFilepath: `${BASE}/files/${id}` } }),
-})
-const STORED = { code: 200, message: '隐患通知书已下发', data: { id: 'G1' } }
-
-/** A department notice kept with two photos, as the issue form keeps it. */
-function notice(over: Partial<NewOutboxItem> = {}): NewOutboxItem {
-  return {
-    title: '隐患通知书（城南一号楼）',
-    endpoint: '$addprojectInfoURL',
-    form: false,
-    body: {
-      bcpId: 'bcp-1',
-      hiddenPerilDetail: [
-        { hpdTittle: '临边无防护', attached: {} },
-        { hpdTittle: '配电箱未上锁', attached: {} },
-      ],
-      hpngDeadline: '3',
-    },
-    photos: [0, 1].map((n) => ({
-      slot: String(n),
-      at: ['hiddenPerilDetail', n, 'attached'],
-      blob: photo(`p${n}`),
-      name: `p${n}.jpg`,
-    })),
-    key: 'key-1',
-    lists: ['pages/problem/list'],
-    reopen: { path: '/pages/problem/add?id=bcp-1' },
-    ...over,
-  }
-}
 
 function logIn(fake: FakePlatform, user: Record<string, string>, token = `token-${user.usrCode}`) {
   fake.store.set('accessToken', token)

@@ -143,18 +143,24 @@ export function createOutbox({ platform, client, photoCapMb = DEFAULT_PHOTO_CAP_
   }
 
   let running: Promise<void> | undefined
-  /** Sends what waits; while a pass runs, it is that pass (which also takes what is kept meanwhile). */
-  function run(): Promise<void> {
-    running ??= platform.database
-      .exclusive(LOCK, pass)
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .finally(async () => {
-        running = undefined
-        await refresh()
-      })
+  let again = false
+  /**
+   * Sends what waits. While a pass runs, this is that pass (which also takes what is kept meanwhile); with
+   * `anew` (the network came back meanwhile) one more pass follows it.
+   */
+  function run({ anew = false } = {}): Promise<void> {
+    if (running) {
+      again ||= anew
+      return running
+    }
+    running = (async () => {
+      do {
+        again = false
+        await platform.database.exclusive(LOCK, pass).catch(() => undefined)
+      } while (again)
+      running = undefined
+      await refresh()
+    })()
     return running
   }
 
@@ -184,9 +190,9 @@ export function createOutbox({ platform, client, photoCapMb = DEFAULT_PHOTO_CAP_
   /** The chances to send: the network back, the app back in the foreground, and now (the launch). */
   function start(): void {
     platform.network.onChange((online) => {
-      if (online) void run()
+      if (online) void run({ anew: true })
     })
-    platform.app.onResume(() => void run())
+    platform.app.onResume(() => void run({ anew: true }))
     void run()
   }
 
@@ -202,7 +208,11 @@ export function createOutbox({ platform, client, photoCapMb = DEFAULT_PHOTO_CAP_
     start,
     photosFit,
     photoCapMb,
-    find: (id: string) => all.value.find((item) => item.id === id && item.owner === user.value),
+    /** This user's item, as the phone keeps it now. */
+    async find(id: string): Promise<OutboxItem | undefined> {
+      const item = await store.get<OutboxItem>(id).catch(() => undefined)
+      return item?.owner === currentUser(platform.storage).usrCode ? item : undefined
+    },
     /** This user's unsent items that a list shows at its top. */
     forList: (path: string) => unsent.value.filter((item) => item.lists.includes(path)),
     /** This user's unsent item about a record (a decision's payment). */
