@@ -37,6 +37,8 @@ export default defineConfig({
         clientsClaim: true,
         // the service's answers are never cached: no runtime caching at all
         runtimeCaching: [],
+        // the message centre's pushes and notification taps
+        importScripts: ['push-worker.js'],
       },
     }),
     launchHints('/src/pages/home/HomePage.vue'),

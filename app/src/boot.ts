@@ -1,7 +1,7 @@
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import App from './App.vue'
 import TitleBar from './components/TitleBar.vue'
-import { installPlatform, type Platform } from './platform'
+import { formatPageUrl, installPlatform, navigateTo, type Platform } from './platform'
 import { handleBackAction, pageDefinition, startNavigation, topPage, type HistoryPort } from './platform/navigation'
 import { pages, ENTRY_PAGE } from './pages'
 import { createOutbox, createServiceClient, servicePlugin } from './service'
@@ -10,6 +10,7 @@ import { hasSession } from './service/session'
 import { onHide, onLaunch, onResume, onShow } from './lifecycle'
 
 const HOME_PAGE = '/pages/home/index'
+const MESSAGE_CENTRE = 'pages/message/index'
 
 export interface BootOptions {
   baseURL: string
@@ -40,6 +41,10 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
   await Promise.all([onLaunch(platform), first && pageDefinition(first.path)?.component()])
   app.mount(options.el)
   platform.app.onResume(() => onResume(platform))
+  // a tapped notification opens its message in the message centre, which marks it read
+  platform.push.onOpen(({ msgId, page }) =>
+    navigateTo(formatPageUrl({ path: MESSAGE_CENTRE, query: { open: msgId, page } })),
+  )
   platform.app.onPause(onHide)
   await nextTick()
   platform.app.hideSplash()

@@ -18,6 +18,8 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/home/userCenter', component: () => import('./pages/home/UserCenter.vue') },
   { path: 'pages/home/prules', component: () => import('./pages/home/PrivacyRules.vue') },
   { path: 'pages/home/outbox', component: () => import('./pages/home/OutboxList.vue') },
+  { path: 'pages/message/index', component: () => import('./pages/message/MessageCentre.vue') },
+  { path: 'pages/message/settings', component: () => import('./pages/message/MessageSettings.vue') },
   { path: 'pages/notice/list', component: () => import('./pages/notice/BulletinList.vue') },
   { path: 'pages/notice/view', component: () => import('./pages/notice/BulletinView.vue') },
   {

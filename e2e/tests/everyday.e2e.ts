@@ -20,6 +20,7 @@ import {
   openNotice,
   openNoticeList,
   openReportList,
+  pressReview,
   reportRows,
   stageText,
   stageWalk,
@@ -87,13 +88,7 @@ test('a company notice is closed by the company that issued it, step by step in 
   const stageLine = report.locator('.report-detail__stage')
   for (const [i, stage] of stageWalk.slice(0, -1).entries()) {
     await expect(stageLine).toHaveText(stageText[stage])
-    await report.getByText('报告书审核', { exact: true }).click()
-    // the review asks first, naming where the report goes
-    const question = supervisor.locator('.van-dialog').filter({ hasText: '确认审核通过？' })
-    await expect(question).toContainText(stageText[stageWalk[i + 1]].replace('当前所在流程：', ''))
-    const answer = await answerOf(supervisor, '/process/review', () =>
-      question.getByRole('button', { name: '确认通过' }).click(),
-    )
+    const answer = await pressReview(supervisor, report, stage)
     expect(answer.code, answer.message).toBe(200)
     await expect(shown(supervisor, '审核成功')).toBeVisible()
     await expect(stageLine).toHaveText(stageText[stageWalk[i + 1]])
@@ -113,7 +108,8 @@ test('a company notice is closed by the company that issued it, step by step in 
     stageText['040111'],
   )
   const archived = await openNotice(builder, 'company', notice.id)
-  await expect(archived.getByText('已归档', { exact: true })).toBeVisible()
+  // the state tag and the action bar both say it, in the one word the state has everywhere
+  await expect(archived.getByRole('button', { name: '已归档', exact: true })).toBeVisible()
 })
 
 test.describe('an ended session', () => {

@@ -26,6 +26,8 @@ export interface FormDraftOptions<I> {
   restore: (input: I) => void
   /** Whether anything was typed: only then is a draft kept and the back action questioned. */
   dirty: () => boolean
+  /** What the back action asks; "放弃已填写的内容？" unless the form says otherwise. */
+  question?: string
 }
 
 interface StoredDraft<I> {
@@ -104,7 +106,8 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
 
   async function ask(): Promise<boolean> {
     if (!opened || !options.dirty()) return true
-    const go = await ui.modal({ title: '提示', content: LEAVE_QUESTION, cancelText: '取消', confirmText: '放弃' })
+    const content = options.question ?? LEAVE_QUESTION
+    const go = await ui.modal({ title: '提示', content, cancelText: '取消', confirmText: '放弃' })
     if (go) clear()
     return go
   }

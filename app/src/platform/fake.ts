@@ -16,6 +16,7 @@ import type {
   LocalFile,
   MapLocation,
   ModalOptions,
+  OpenedNotification,
   Platform,
   PreviewOptions,
   RecordStore,
@@ -168,6 +169,7 @@ export function createFakePlatform(
       return true
     },
   }
+  const notificationHandlers: Array<(opened: OpenedNotification) => void> = []
   const state = {
     online: true,
     estimate: undefined as StorageEstimate | undefined,
@@ -178,6 +180,8 @@ export function createFakePlatform(
     splashHidden: false,
     version: '2.2.1',
     pushClientId: '',
+    /** Web Push in this fake browser: whether it can, whether the user allows it, the subscription's endpoint */
+    push: { supported: true, granted: true, endpoint: '', subscribedWith: [] as string[] },
     systemInfo: {
       statusBarHeight: 24,
       platform: 'android',
@@ -235,6 +239,22 @@ export function createFakePlatform(
       },
       localFile: (blob, name) => ({ blob, name, path: `blob:fake/${name}` }),
       previewImage: (preview) => void previews.push(preview),
+    },
+    push: {
+      supported: () => state.push.supported,
+      subscribe: async (publicKey) => {
+        state.push.subscribedWith.push(publicKey)
+        if (!state.push.granted) return null
+        state.push.endpoint = 'https://push.example/sub/1'
+        return { endpoint: state.push.endpoint, keys: { p256dh: 'BP256', auth: 'AUTH' } }
+      },
+      endpoint: async () => state.push.endpoint,
+      unsubscribe: async () => {
+        const endpoint = state.push.endpoint
+        state.push.endpoint = ''
+        return endpoint
+      },
+      onOpen: (fn) => void notificationHandlers.push(fn),
     },
     device: {
       pushClientId: async () => state.pushClientId,
@@ -367,6 +387,8 @@ export function createFakePlatform(
     resume: () => resumeHandlers.forEach((fn) => fn()),
     pause: () => pauseHandlers.forEach((fn) => fn()),
     pressBack: () => backHandlers.forEach((fn) => fn()),
+    /** The user taps one of the app's notifications. */
+    tapNotification: (opened: OpenedNotification) => notificationHandlers.forEach((fn) => fn(opened)),
   }
 }
 

@@ -205,6 +205,36 @@ export interface NetworkLayer {
   onChange(fn: (online: boolean) => void): void
 }
 
+/** A browser's push subscription, as the service takes it (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** The message a tapped notification names. */
+export interface OpenedNotification {
+  msgId: string
+  page: string
+}
+
+/**
+ * Pushes to this device. On the web: Web Push through the app's service worker. In the native shells this
+ * is the plug their push SDK fills (see docs/app.md): they register a push client id at login instead, so
+ * `supported()` is false there and only `onOpen` is wired.
+ */
+export interface PushLayer {
+  /** Whether this browser can take Web Push (a service worker and the Push API, in a secure context). */
+  supported(): boolean
+  /** Subscribes for the service's VAPID key; null when the user or the browser refuses. */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord | null>
+  /** The endpoint of this browser's subscription, '' when there is none. */
+  endpoint(): Promise<string>
+  /** Ends this browser's subscription; gives the endpoint it had ('' for none). */
+  unsubscribe(): Promise<string>
+  /** Runs `fn` when the user taps one of the app's notifications. */
+  onOpen(fn: (opened: OpenedNotification) => void): void
+}
+
 /** The app's own lifecycle on the device. */
 export interface AppLayer {
   /** Runs `fn` each time the app comes back to the foreground. */
@@ -226,6 +256,7 @@ export interface Platform {
   ui: UiLayer
   media: MediaLayer
   device: DeviceLayer
+  push: PushLayer
   http: HttpLayer
   documents: DocumentLayer
   database: DatabaseLayer

@@ -74,6 +74,19 @@ describe('$postAjax / $postJsonAjax', () => {
     }
   })
 
+  it.each([
+    ['tells the user itself', true, []],
+    ['leaves it to the client', false, ['该处罚决定的缴款状态已变化，请刷新后查看']],
+  ])('a refusal the screen %s is toasted accordingly', async (_case, handled, toasts) => {
+    const { fake, client } = setUp()
+    const answer = { code: 409, message: '该处罚决定的缴款状态已变化，请刷新后查看', data: null }
+    fake.http.respond('/sap/payConfirm', answer, { status: 409 })
+    const refused = vi.fn(() => handled)
+    await client.$postAjax(client.$sapPayConfirmURL, { sapId: 's1' }, vi.fn(), { refused })
+    expect(refused).toHaveBeenCalledWith(answer)
+    expect(fake.toastTitles()).toEqual(toasts)
+  })
+
   it('a body that is no envelope toasts a readable failure, not an empty one', async () => {
     const { fake, client } = setUp()
     fake.http.respond('/notice/list', undefined, { status: 502 })

@@ -30,6 +30,14 @@ export type SubmitOutcome<T = unknown> =
   /** The session was refused: the app starts over on login. */
   | { kind: 'ended' }
 
+export interface RequestOptions {
+  /**
+   * Sees a refusal (any code but 200 and a session's end) first; answering true means the screen tells
+   * the user itself, so the client shows no toast of the service's message.
+   */
+  refused?: (envelope: Envelope) => boolean
+}
+
 export interface ServiceMethods {
   $baseURL: string
   /**
@@ -37,9 +45,14 @@ export interface ServiceMethods {
    * resolves once the request has ended, after the callback or the toast, so a button can stay inert
    * while its request is outstanding; callers that don't need it ignore it.
    */
-  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>, options?: RequestOptions): Promise<void>
   /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
-  $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  $postJsonAjax<T = unknown>(
+    url: string,
+    param: Params,
+    callback?: Callback<T>,
+    options?: RequestOptions,
+  ): Promise<void>
   /**
    * `$postAjax` for what the forms pick from (permits, parties, notices, targets): each answer is kept for
    * the logged-in user, and while the network is gone, or when no answer comes, the last one kept is
@@ -104,6 +117,10 @@ export const LOGIN_PAGE = '/pages/login/index'
 
 export function isSessionEnded(body: unknown): boolean {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
 }
 
 export function isSuccess(body: unknown): body is Envelope {
@@ -204,12 +221,18 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     )
   }
 
-  async function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
+  async function send(
+    url: string,
+    body: string,
+    contentType: string,
+    callback: Callback | undefined,
+    options: RequestOptions = {},
+  ): Promise<void> {
     const answer = await exchange(url, body, contentType)
     if (answer.kind === 'unanswered') toast(NETWORK_FAILURE_TOAST)
     else if (answer.kind === 'answered') {
       if (isSuccess(answer.body)) callback?.(answer.body)
-      else toast(refusalMessage(answer.body))
+      else if (!(isEnvelope(answer.body) && options.refused?.(answer.body))) toast(refusalMessage(answer.body))
     }
   }
 
@@ -236,12 +259,12 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     ...endpointTable(baseURL),
     ...DATE_FORMATS,
     $baseURL: baseURL,
-    $postAjax(url, param, callback) {
-      return send(url, formEncode(param), FORM_TYPE, callback as Callback<unknown> | undefined)
+    $postAjax(url, param, callback, options) {
+      return send(url, formEncode(param), FORM_TYPE, callback as Callback<unknown> | undefined, options)
     },
-    $postJsonAjax(url, param, callback) {
+    $postJsonAjax(url, param, callback, options) {
       // The platform's usual type for a JSON body; the client adds nothing else.
-      return send(url, JSON.stringify(param), JSON_TYPE, callback as Callback<unknown> | undefined)
+      return send(url, JSON.stringify(param), JSON_TYPE, callback as Callback<unknown> | undefined, options)
     },
     $postKept(url, param, callback) {
       return postKept(url, param, callback as KeptCallback<unknown>)

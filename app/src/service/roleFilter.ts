@@ -41,3 +41,12 @@ export function reportListFilter(user: RoleUser): ListParams {
     forRoles([...DEPARTMENT_ROLES, ...PARTY_ROLES], (u) => ({ userType: u.roleCode })),
   )
 }
+
+/** Punishment and deduction lists: department roles by `userDeptId` (not the notice lists' `deptId`), the project role by its code alone. */
+export function sanctionListFilter(user: RoleUser): ListParams {
+  return roleParams(user, {
+    ...forRoles(DEPARTMENT_ROLES, (u) => ({ userDeptId: u.dpetId, userType: u.roleCode })),
+    company: (u) => ({ userCorpId: u.cropId, userType: u.roleCode }),
+    project: (u) => ({ userType: u.roleCode }),
+  })
+}

@@ -1,7 +1,7 @@
 /** What differs between the department, company and project notice screens; everything else is shared. */
 import { paddedDate, plainDate } from '@/composables/dates'
 import { NOTICE_KIND, type NoticeVariant } from '@/records/rectification'
-import { companyListFilter, departmentListFilter } from '@/service/roleFilter'
+import { companyListFilter, departmentListFilter, departmentTabFilter } from '@/service/roleFilter'
 import { ROLE, type ListParams, type RoleUser } from '@/service/roles'
 import type { ReportButtonRule } from './noticeState'
 
@@ -18,8 +18,8 @@ export interface NoticeListVariant {
   pickerPath: string
   detailPath: string
   idField: NoticeIdField
-  /** Department list: state tabs, and the search text goes to the service. */
-  tabs: boolean
+  /** What a state tab asks for (the tab's `hpngStatus`, empty for "全部"). */
+  tabParams(user: RoleUser, hpngStatus: string): ListParams
   /** The other lists also filter their loaded rows on the phone. */
   localSearch: boolean
   /** Company and project rows also show issuer and issue time. */
@@ -40,7 +40,6 @@ export const LIST_VARIANTS = {
     pickerPath: '/pages/problem/add_step1',
     detailPath: '/pages/problem/view',
     idField: 'hpngId',
-    tabs: true,
     localSearch: false,
     issuerLines: false,
     params: (user, searchContent) => ({
@@ -49,6 +48,7 @@ export const LIST_VARIANTS = {
       ...departmentListFilter(user),
       bcpProjName: searchContent,
     }),
+    tabParams: (user, hpngStatus) => ({ hpngStatus, page: 1, size: 100, ...departmentTabFilter(user) }),
   },
   company: {
     path: '/pages/problem/comlist',
@@ -57,7 +57,6 @@ export const LIST_VARIANTS = {
     pickerPath: '/pages/problem/comadd_step1',
     detailPath: '/pages/problem/comview',
     idField: 'hpncId',
-    tabs: false,
     localSearch: true,
     issuerLines: true,
     params: (user, searchContent) => ({
@@ -65,6 +64,12 @@ export const LIST_VARIANTS = {
       size: 100,
       ...companyListFilter(user, NOTICE_KIND.company),
       ...searchedName(searchContent),
+    }),
+    tabParams: (user, hpngStatus) => ({
+      page: 1,
+      size: 100,
+      ...companyListFilter(user, NOTICE_KIND.company),
+      hpngStatus,
     }),
   },
   project: {
@@ -74,7 +79,6 @@ export const LIST_VARIANTS = {
     pickerPath: '/pages/problem/projadd_step1',
     detailPath: '/pages/problem/projview',
     idField: 'hpncId',
-    tabs: false,
     localSearch: true,
     issuerLines: true,
     params: (user, searchContent) => ({
@@ -82,6 +86,12 @@ export const LIST_VARIANTS = {
       size: 100,
       ...companyListFilter(user, NOTICE_KIND.project),
       ...searchedName(searchContent),
+    }),
+    tabParams: (user, hpngStatus) => ({
+      page: 1,
+      size: 100,
+      ...companyListFilter(user, NOTICE_KIND.project),
+      hpngStatus,
     }),
   },
 } as const satisfies Record<NoticeVariant, NoticeListVariant>

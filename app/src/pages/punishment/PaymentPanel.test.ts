@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { fakeLocalFile } from '@/platform/fake'
+import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import DecisionView from './DecisionView.vue'
@@ -161,7 +162,7 @@ describe('paying a fine on the decision view', () => {
     expect(String(fake.http.lastRequest('/sap/payReturn')?.params.sapReason)).toHaveLength(500)
   })
 
-  it('shows a stale press refused by the service, then the payment as it now stands', async () => {
+  it('a press the service refuses as stale redraws the payment as it now stands, and says so', async () => {
     const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })), record, {
       once: true,
     })
@@ -170,10 +171,52 @@ describe('paying a fine on the decision view', () => {
     fake.http.respond('/sap/payment', ok(payment({ sapIsPay: '030501', sapReturnReason: '金额不符' })))
     await button(wrapper, '确认已缴款')!.trigger('click')
     await flushPromises()
-    expect(fake.toastTitles()).toEqual(['该处罚决定的缴款状态已变化，请刷新后查看'])
+    expect(fake.toastTitles()).toEqual(['缴款状态已更新'])
     expect(fake.http.to('/sap/payment')).toHaveLength(2)
     expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待缴款')
     expect(labels(wrapper)).toEqual([])
+  })
+
+  it('any other refusal is the service’s to tell', async () => {
+    const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })))
+    fake.http.respond('/sap/payConfirm', refused('只有作出处罚决定的主管部门可以审核缴款'))
+    await button(wrapper, '确认已缴款')!.trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual(['只有作出处罚决定的主管部门可以审核缴款'])
+  })
+
+  it('keeps picked receipts through a reload, and back with them asks first', async () => {
+    const first = await open('company', ok(payment()))
+    first.fake.pickImages([fakeLocalFile('one.jpg')])
+    first.fake.answerUploads(uploadAnswer(1))
+    await first.wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    first.wrapper.unmount()
+
+    const { wrapper, fake } = await mountPage(DecisionView, {
+      fake: first.fake,
+      path: 'pages/punishment/list',
+      query: { hpnId: 'G7' },
+      user: USERS.company,
+      store: { punishment: record },
+    })
+    expect(wrapper.findAll('.payment__tiles img').map((i) => i.attributes('src'))).toEqual(['/files/r1.jpg'])
+    navigateTo('/pages/punishment/view?hpnId=G7&sapId=S1')
+    fake.answerModals(false)
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => m.options.content)).toEqual(['放弃已选择的凭证？'])
+    expect(stackUrls()).toHaveLength(2)
+
+    // sent, the draft is gone and back asks nothing
+    fake.http.respond('/sap/pay', ok(payment({ sapIsPay: '030502', attacheds: [receipt(1)] })))
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    expect(Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))).toEqual([])
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toHaveLength(1)
+    expect(stackUrls()).toHaveLength(1)
   })
 
   it('lists every step with who, when, from and to, the reason and the receipts', async () => {

@@ -6,7 +6,7 @@ import { Device } from '@capacitor/device'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import type { LocalFile, MapLocation, Platform } from '../types'
+import type { LocalFile, MapLocation, Platform, PushLayer } from '../types'
 import { webDatabase, webNetwork } from '../web/database'
 import { fetchHttp } from '../web/http'
 import { DEFAULT_MAX_SIDE, fitPicture } from '../web/imageScale'
@@ -71,6 +71,28 @@ function registerForPush(): Promise<string> {
     }
   })()
   return pushId
+}
+
+/**
+ * The shells register their push client id at login (`pushClientId`, then `/usr/cid`); a deployment's
+ * push SDK sends to it through the service's native provider. What they share with the web is the tap:
+ * a notification whose data names a message opens it.
+ */
+function nativePush(): PushLayer {
+  return {
+    supported: () => false,
+    subscribe: async () => null,
+    endpoint: async () => '',
+    unsubscribe: async () => '',
+    onOpen(fn) {
+      if (import.meta.env.VITE_PUSH_NOTIFICATIONS !== 'on') return
+      void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        const data = (notification.data ?? {}) as { msgId?: unknown; page?: unknown }
+        if (typeof data.msgId === 'string')
+          fn({ msgId: data.msgId, page: typeof data.page === 'string' ? data.page : '' })
+      })
+    },
+  }
 }
 
 function mapAppLink(platform: string, { latitude, longitude, name }: MapLocation): string {
@@ -145,6 +167,7 @@ export async function createNativePlatform(): Promise<Platform> {
         window.location.href = mapAppLink(info.platform, location)
       },
     },
+    push: nativePush(),
     http: fetchHttp(window.fetch.bind(window)),
     documents: nativeDocuments(),
     // the WebView's own IndexedDB and network events serve the shells as they serve a browser

@@ -3,6 +3,7 @@ import { webDatabase, webNetwork } from './database'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
 
@@ -84,6 +85,7 @@ export function createWebPlatform(win: Window = window): Platform {
         else openOutside(osmLink(location.latitude, location.longitude))
       },
     },
+    push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
     database: webDatabase(win),
