@@ -55,6 +55,8 @@ export interface SubmitRequest {
   blocked: (pending: { index: number; state: UploadState }) => void
   /** The service stored it. */
   stored: (envelope: Envelope) => void
+  /** Sees a refusal first, as `$postAjax`'s option: true when the form tells the user itself. */
+  refused?: (envelope: Envelope) => boolean
   /** It was kept in the outbox: the form clears its input and leaves, as after a send. */
   kept: () => void
 }
@@ -159,7 +161,10 @@ export function useOutboxForm<T extends object>(options: OutboxFormOptions<T>) {
       if (went === 'waiting') return offerToKeep(request)
       if (went === 'failed') return
     }
-    const outcome = await service.$submit(service[options.endpoint], request.body(), { form: options.form })
+    const outcome = await service.$submit(service[options.endpoint], request.body(), {
+      form: options.form,
+      refused: request.refused,
+    })
     if (outcome.kind === 'unanswered') return offerToKeep(request, outcome)
     if (outcome.kind !== 'stored') return
     if (editing.value) await outbox.discard(editing.value.id)

@@ -63,7 +63,11 @@ export interface ServiceMethods {
    * Sends a record as `$postJsonAjax` does (`$postAjax` with `form`): the same request and key, a refusal
    * toasted. It tells how it ended, and no answer toasts nothing, so the form can offer to keep the record.
    */
-  $submit<T = unknown>(url: string, param: Params, options?: { form?: boolean }): Promise<SubmitOutcome<T>>
+  $submit<T = unknown>(
+    url: string,
+    param: Params,
+    options?: { form?: boolean } & RequestOptions,
+  ): Promise<SubmitOutcome<T>>
   /** Forgets the kept answers: every user's (logout), or all but `usrCode`'s (another user logged in). */
   $forgetKeptAnswers(usrCode?: string): Promise<void>
   /**
@@ -269,16 +273,16 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     $postKept(url, param, callback) {
       return postKept(url, param, callback as KeptCallback<unknown>)
     },
-    async $submit<T>(url: string, param: Params, options: { form?: boolean } = {}): Promise<SubmitOutcome<T>> {
+    async $submit<T>(url: string, param: Params, options: { form?: boolean } & RequestOptions = {}) {
       const contentType = options.form ? FORM_TYPE : JSON_TYPE
       const body = options.form ? formEncode(param) : JSON.stringify(param)
       const answer = await exchange(url, body, contentType)
       if (answer.kind === 'ended') return answer
       if (answer.kind === 'unanswered') return { kind: 'unanswered', key: answer.key, body, contentType }
-      if (isSuccess(answer.body)) return { kind: 'stored', envelope: answer.body as Envelope<T> }
+      if (isSuccess(answer.body)) return { kind: 'stored', envelope: answer.body as Envelope<T> } as const
       const message = refusalMessage(answer.body)
-      toast(message)
-      return { kind: 'refused', message }
+      if (!(isEnvelope(answer.body) && options.refused?.(answer.body))) toast(message)
+      return { kind: 'refused', message } as const
     },
     $forgetKeptAnswers: (usrCode) => kept.forget(usrCode),
     $openDocument(url, param, fileName) {
