@@ -72,7 +72,13 @@ function harness(
         showLoading: () => {},
         hideLoading: () => {},
       },
-      network: { online: () => network.online, onChange: (fn) => void network.handlers.push(fn) },
+      network: {
+        online: () => network.online,
+        onChange: (fn) => {
+          network.handlers.push(fn)
+          return () => void network.handlers.splice(network.handlers.indexOf(fn), 1)
+        },
+      },
       database: {
         store: () => {
           throw new Error('not used')
@@ -420,6 +426,16 @@ describe('photos without network', () => {
     expect(h.items[0].attached?.attFilepath).toBe('/f/p.jpg')
     expect(h.upload.pending()).toBeUndefined()
     expect(h.upload.uploadedAt(h.items[0])).toMatch(/^\d{4}-\d\d-\d\dT/)
+  })
+
+  it('a form that went uploads nothing it kept when the network comes back', async () => {
+    const h = harness(true, { online: false })
+    h.picks.push([photo('p.jpg')])
+    await h.upload.choose(0)
+    h.upload.dispose()
+    h.setOnline(true)
+    await flush()
+    expect(h.uploads).toEqual([])
   })
 
   it('sends what waits when asked, telling whether all went up', async () => {

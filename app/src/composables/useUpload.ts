@@ -7,7 +7,7 @@
  * Without network a picture is only kept (the tile shows it) and goes up when the network is back; the form may also
  * keep it in the outbox with its record. An upload that got no answer waits the same way.
  */
-import { shallowReactive, toRaw } from 'vue'
+import { onUnmounted, shallowReactive, toRaw } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocalFile, Platform } from '@/platform/types'
 import { useOutbox, useService, type EndpointName } from '@/service'
@@ -65,6 +65,8 @@ export interface Upload<T extends object> {
   sendWaiting(): Promise<'done' | 'waiting' | 'failed'>
   /** Puts back a picture kept for the item (from the outbox): shown, and uploaded unless `attached` is its upload. */
   keep(item: T, file: LocalFile, uploaded?: { attached: Attachment; at?: string }): void
+  /** Stops listening for the network (the form is gone). */
+  dispose(): void
   /** When the item's picture was uploaded (ISO time), if it was in this form. */
   uploadedAt(item: T): string | undefined
   /** The item's picture waits for the network (chosen offline, or its upload got no answer). */
@@ -248,7 +250,7 @@ export function createUpload<T extends object>(
   }
 
   // the network back: what was kept goes up while the form is still open
-  deps.network?.onChange((isOnline) => {
+  const stopListening = deps.network?.onChange((isOnline) => {
     if (!isOnline) return
     for (const item of options.items()) {
       const raw = toRaw(item)
@@ -393,6 +395,7 @@ export function createUpload<T extends object>(
     sendWaiting,
     keep,
     uploadedAt,
+    dispose: () => stopListening?.(),
     waits: (item) => kept.has(toRaw(item)) || !!failures.get(toRaw(item))?.network,
     picture,
     tile: (item, uploaded) => ({ src: picture(item, uploaded), progress: progress(item), failed: failed(item) }),
@@ -408,5 +411,8 @@ export function useUpload<T extends object>(options: UploadOptions<T>): Upload<T
     sessionRefused: service.$sessionRefused,
     keepRefusal: (bytes) => (outbox.photosFit(bytes) ? undefined : PHOTO_CAP_REACHED(outbox.photoCapMb)),
   }
-  return createUpload(platform, endpoint, options)
+  const upload = createUpload(platform, endpoint, options)
+  // a form that went must not upload what it kept (the outbox has it, or the user gave it up)
+  onUnmounted(upload.dispose)
+  return upload
 }

@@ -6,6 +6,7 @@
  *   ... mount, flushPromises ...
  *   expect(fake.http.lastRequest('/notice/list')?.params).toEqual({ page: '1', size: '1000', … })
  */
+import { isProxy } from 'vue'
 import type {
   DatabaseLayer,
   DocumentRequest,
@@ -85,6 +86,8 @@ function pathOf(url: string): string {
 /** A copy as IndexedDB keeps it (a structured clone): plain data copied, pictures (Blobs) as they are. */
 function cloneRecord<T>(value: T): T {
   if (value instanceof Blob || value === null || typeof value !== 'object') return value
+  // IndexedDB refuses what it cannot clone, as a Vue proxy of a form's state
+  if (isProxy(value)) throw new DOMException('a proxy could not be cloned', 'DataCloneError')
   if (Array.isArray(value)) return value.map(cloneRecord) as T
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneRecord(v)])) as T
 }
@@ -279,7 +282,10 @@ export function createFakePlatform(
     database,
     network: {
       online: () => state.online,
-      onChange: (fn) => void networkHandlers.push(fn),
+      onChange: (fn) => {
+        networkHandlers.push(fn)
+        return () => void networkHandlers.splice(networkHandlers.indexOf(fn), 1)
+      },
     },
     http: {
       request(request: HttpRequest): Promise<HttpResponse> {

@@ -201,8 +201,8 @@ export interface DatabaseLayer {
 export interface NetworkLayer {
   /** False when the phone knows it has no network; true does not promise that the service answers. */
   online(): boolean
-  /** Runs `fn` each time the network comes or goes. */
-  onChange(fn: (online: boolean) => void): void
+  /** Runs `fn` each time the network comes or goes, until the answered function is called. */
+  onChange(fn: (online: boolean) => void): () => void
 }
 
 /** A browser's push subscription, as the service takes it (`PushSubscription.toJSON()`). */

@@ -80,8 +80,14 @@ export function webNetwork(win: Window): NetworkLayer {
   return {
     online: () => win.navigator.onLine !== false,
     onChange(fn) {
-      win.addEventListener('online', () => fn(true))
-      win.addEventListener('offline', () => fn(false))
+      const online = () => fn(true)
+      const offline = () => fn(false)
+      win.addEventListener('online', online)
+      win.addEventListener('offline', offline)
+      return () => {
+        win.removeEventListener('online', online)
+        win.removeEventListener('offline', offline)
+      }
     },
   }
 }

@@ -27,6 +27,8 @@ export interface OutboxOptions {
   photoCapMb?: number
 }
 
+const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
 export type SaveResult = { saved: true; item: OutboxItem } | { saved: false; reason: string }
 
 export function createOutbox({ platform, client, photoCapMb = DEFAULT_PHOTO_CAP_MB }: OutboxOptions) {
@@ -71,7 +73,9 @@ export function createOutbox({ platform, client, photoCapMb = DEFAULT_PHOTO_CAP_
     const me = currentUser(platform.storage)
     const old = replaces ? all.value.find((item) => item.id === replaces) : undefined
     const item: OutboxItem = {
-      ...record,
+      // plain data (a form's reactive records cannot be stored as they are), the photos' blobs as they are
+      ...plain(record),
+      photos: record.photos.map((photo) => ({ ...plain({ ...photo, blob: undefined }), blob: photo.blob })),
       id: old?.id ?? newItemId(),
       owner: me.usrCode,
       ownerName: me.usrName,
