@@ -1,4 +1,4 @@
-import type { Platform } from '@/platform'
+import type { DocumentRequest, Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
 import { createKeptAnswers } from './keptAnswers'
@@ -12,6 +12,8 @@ export interface Envelope<T = unknown> {
 }
 
 export type Params = Record<string, unknown>
+/** A file other than a PDF to show: what the service answers it as, and whether it is kept rather than shown. */
+export type FileKind = Pick<DocumentRequest, 'contentType' | 'save'>
 /** `T` is the shape of `data` the calling screen reads; the client never looks inside it. */
 export type Callback<T = unknown> = (envelope: Envelope<T>) => void
 /** `offline`: the answer is the last one kept for this user, shown while the network is gone. */
@@ -74,7 +76,7 @@ export interface ServiceMethods {
    * POSTs form-encoded for a document (a PDF) and has the platform show it under `fileName`; a
    * refusal toasts the service's message as `$postAjax` does. Settles once it is shown or refused.
    */
-  $openDocument(url: string, param: Params, fileName: string): Promise<void>
+  $openDocument(url: string, param: Params, fileName: string, file?: FileKind): Promise<void>
   /** Tells the service the session ends; answers and failures are ignored, nothing waits on it. */
   $endSession(): void
   /**
@@ -285,7 +287,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
       return { kind: 'refused', message } as const
     },
     $forgetKeptAnswers: (usrCode) => kept.forget(usrCode),
-    $openDocument(url, param, fileName) {
+    $openDocument(url, param, fileName, file = {}) {
       return platform.documents
         .open({
           url,
@@ -293,6 +295,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
           body: formEncode(param),
           timeoutMs: REQUEST_TIMEOUT_MS,
           fileName,
+          ...file,
         })
         .then(
           (result) => {

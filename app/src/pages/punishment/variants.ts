@@ -24,6 +24,8 @@ export interface SanctionListVariant<R> {
   searchFields: readonly (keyof R & string)[]
   viewPath: string
   empty: string
+  /** What the page query may narrow the list to, as the dashboard's figures open it. */
+  narrowing: readonly string[]
 }
 
 const punishmentList: SanctionListVariant<PunishmentRecord> = {
@@ -48,6 +50,7 @@ const punishmentList: SanctionListVariant<PunishmentRecord> = {
   searchFields: ['cropName', 'sapFact'],
   viewPath: '/pages/punishment/view',
   empty: '暂无处罚记录',
+  narrowing: ['projId', 'sapTimeFrom', 'sapTimeTo'],
 }
 
 const deductionList: SanctionListVariant<DeductionRecord> = {
@@ -68,6 +71,7 @@ const deductionList: SanctionListVariant<DeductionRecord> = {
   searchFields: ['pointsName', 'bcpProjName', 'deductFact'],
   viewPath: '/pages/deduction/view',
   empty: '暂无扣分记录',
+  narrowing: ['projId', 'deductType', 'deductObjCropId', 'deductObjUsrId', 'deductTimeFrom', 'deductTimeTo'],
 }
 
 export const LIST_VARIANTS = { punishment: punishmentList, deduction: deductionList } as const satisfies Record<
