@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { test, expect, loginAs, onPage, openFromHome } from '../support/fixtures.ts'
 import { appDist } from '../support/service.mjs'
+import { screenAreas, screensKept } from '../support/offline.ts'
 import type { Page } from '@playwright/test'
 
 /** What the service worker keeps, as its build wrote it into sw.js. */
@@ -25,28 +26,6 @@ async function installed(page: Page): Promise<void> {
       )
     }
   })
-}
-
-/** The build's list of each area's screen files (see app/build/screenFiles.ts). */
-function screenAreas(): Record<string, string[]> {
-  return JSON.parse(readFileSync(path.join(appDist, 'screens.json'), 'utf8')).areas
-}
-
-/** Waits until the worker's cache holds every file of these areas, as home keeps them for the user's role. */
-async function screensKept(page: Page, areas: string[]): Promise<void> {
-  const wanted = [...new Set(areas.flatMap((area) => screenAreas()[area] ?? []))]
-  expect(wanted.length).toBeGreaterThan(0)
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (files) => {
-          const cache = await caches.open('corvana-screens')
-          const kept = await Promise.all(files.map((file) => cache.match(new URL(file, document.baseURI).href)))
-          return files.filter((_file, i) => !kept[i])
-        }, wanted),
-      { timeout: 30_000 },
-    )
-    .toEqual([])
 }
 
 test.describe('the web app offline', () => {

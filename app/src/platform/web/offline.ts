@@ -19,6 +19,8 @@ export function registerOfflineCopy(win: Window, enabled = import.meta.env.PROD)
 /** The worker's cache of the build's files beyond the shell (its runtime route in vite.config.ts). */
 export const SCREEN_CACHE = 'corvana-screens'
 
+const KEEP_AT_ONCE = 6
+
 interface ScreenManifest {
   areas: Record<string, string[] | undefined>
 }
@@ -29,7 +31,7 @@ export function areaOf(pagePath: string): string {
 }
 
 /**
- * Fetches into the worker's cache, one file after another, what the screens of these pages' areas need
+ * Fetches into the worker's cache, a few files at a time, what the screens of these pages' areas need
  * (`screens.json`, written by the build), once the worker is in place: a user's role's screens then open
  * offline although they were never opened. Files kept already are not fetched again.
  */
@@ -47,7 +49,12 @@ export async function keepScreens(win: Window, pagePaths: readonly string[], ena
     const current = new Set(Object.values(areas).flatMap((files) => (files ?? []).map(address)))
     for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request)
     const wanted = new Set([...new Set(pagePaths.map(areaOf))].flatMap((area) => (areas[area] ?? []).map(address)))
-    for (const url of wanted) if (!(await cache.match(url, { ignoreVary: true }))) await cache.add(url)
+    const missing: string[] = []
+    for (const url of wanted) if (!(await cache.match(url, { ignoreVary: true }))) missing.push(url)
+    // a few at a time: quick on a phone's connection, never a burst of a hundred requests
+    for (let i = 0; i < missing.length; i += KEEP_AT_ONCE) {
+      await Promise.all(missing.slice(i, i + KEEP_AT_ONCE).map((url) => cache.add(url)))
+    }
   } catch {
     // offline or out of space: each screen is still kept when first opened
   }
