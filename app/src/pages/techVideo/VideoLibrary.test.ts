@@ -65,6 +65,8 @@ const rowTexts = (wrapper: VueWrapper) =>
 const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((b) => b.text() === label)
 async function press(wrapper: VueWrapper, label: string) {
   await button(wrapper, label)!.trigger('click')
+  // the upload form and the player come as chunks of their own, on first use
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 const listTypes = (fake: FakePlatform) => fake.http.to('/video/list').map((r) => r.params.videoType)
@@ -159,6 +161,8 @@ describe('playing and recording progress', () => {
     let at: number | undefined
     const play = async (row: number) => {
       await mounted.wrapper.findAll('.video-row')[row]!.trigger('click')
+      await vi.dynamicImportSettled()
+      await flushPromises()
       await flushPromises()
       at = undefined
       return mounted.wrapper.findComponent(VideoPlayer)
