@@ -286,7 +286,7 @@ describe.runIf(dialects.includes('postgres'))('list versions under concurrent wr
   })
 
   it('moves each version once per transaction, at its commit, and never on a rollback', async () => {
-    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
     const open = await client(schema)
     const other = await client(schema)
     const before = await versions(t.db)
@@ -297,17 +297,17 @@ describe.runIf(dialects.includes('postgres'))('list versions under concurrent wr
       .select(['r.id', 'hn.permit_id'])
       .orderBy('hn.permit_id')
       .execute()
-      .then((rows) => [rows[0]!, rows.find((r) => r.permit_id !== rows[0]!.permit_id)!])
+      .then((rows) => [rows[0], rows.find((r) => r.permit_id !== rows[0].permit_id)!])
     // three statements on one permit's reports
     for (const workflow of ['040102', '040103', '040107']) {
-      await open.query(`update rect_report set workflow = $1 where id = $2`, [workflow, first!.id])
+      await open.query(`update rect_report set workflow = $1 where id = $2`, [workflow, first.id])
     }
     // not yet committed: nothing moved, and a writer on another permit's report, owned partly by the
     // same companies, commits past it
     expect(moved(before, await versions(t.db))).toEqual([])
-    await other.query(`update rect_report set workflow = workflow where id = $1`, [second!.id])
-    const firstSlots = slotsOf(await ownersOf(t.db, first!.permit_id), ['report'])
-    const secondSlots = slotsOf(await ownersOf(t.db, second!.permit_id), ['report'])
+    await other.query(`update rect_report set workflow = workflow where id = $1`, [second.id])
+    const firstSlots = slotsOf(await ownersOf(t.db, first.permit_id), ['report'])
+    const secondSlots = slotsOf(await ownersOf(t.db, second.permit_id), ['report'])
     const afterOther = await versions(t.db)
     expect(moved(before, afterOther).sort()).toEqual(secondSlots.sort())
     await open.query('commit')
