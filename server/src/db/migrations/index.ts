@@ -28,6 +28,7 @@ import * as listLookups from './072_list_lookups.ts'
 import * as messages from './090_messages.ts'
 import * as dashboardIndexes from './110_dashboard_indexes.ts'
 import * as figureVersions from './111_figure_versions.ts'
+import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '090_messages': messages,
   '110_dashboard_indexes': dashboardIndexes,
   '111_figure_versions': figureVersions,
+  '150_notice_issuing_unit': noticeIssuingUnit,
 }
 
 export const migrationProvider: MigrationProvider = {
