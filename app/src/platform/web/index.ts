@@ -1,7 +1,9 @@
 import type { MapLocation, Platform } from '../types'
+import { webDatabase, webNetwork } from './database'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { keepScreens } from './offline'
 import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
@@ -59,6 +61,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
       exit() {},
       hideSplash() {},
+      keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
     },
     storage: localStorageStore(win.localStorage),
     system: {
@@ -87,5 +90,7 @@ export function createWebPlatform(win: Window = window): Platform {
     push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
+    database: webDatabase(win),
+    network: webNetwork(win),
   }
 }
