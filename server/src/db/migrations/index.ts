@@ -26,6 +26,7 @@ import * as wageBalanceDate from './031_wage_balance_date.ts'
 import * as labourTally from './032_labour_tally.ts'
 import * as listLookups from './072_list_lookups.ts'
 import * as messages from './090_messages.ts'
+import * as requestClaims from './130_request_claims.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '032_labour_tally': labourTally,
   '072_list_lookups': listLookups,
   '090_messages': messages,
+  '130_request_claims': requestClaims,
 }
 
 export const migrationProvider: MigrationProvider = {
