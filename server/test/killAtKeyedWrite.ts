@@ -26,12 +26,12 @@ const prepare = SQLite.prototype.prepare
 SQLite.prototype.prepare = function (this: SQLite.Database, sql: string) {
   const statement = prepare.call(this, sql)
   if (ANSWER.test(sql) || sql === 'commit') {
-    const run = statement.run
-    statement.run = function (this: SQLite.Statement, ...params: unknown[]) {
-      const result = run.apply(this, params)
+    const run = statement.run.bind(statement) as (...params: unknown[]) => SQLite.RunResult
+    statement.run = ((...params: unknown[]) => {
+      const result = run(...params)
       seen(sql)
       return result
-    }
+    }) as typeof statement.run
   }
   return statement
 } as typeof prepare
