@@ -101,7 +101,7 @@ export function createFakePlatform(
   const videoPicks: Array<LocalFile | null> = []
   const previews: PreviewOptions[] = []
   const openedURLs: string[] = []
-  const documentsOpened: Array<RecordedRequest & { fileName: string }> = []
+  const documentsOpened: Array<RecordedRequest & Pick<DocumentRequest, 'fileName' | 'contentType' | 'save'>> = []
   const documentAnswers: Array<DocumentResult | 'fail' | Promise<DocumentResult>> = []
   const openedLocations: MapLocation[] = []
   const resumeHandlers: Array<() => void> = []
@@ -204,6 +204,8 @@ export function createFakePlatform(
           body: request.body,
           ...readBack({ ...request, method: 'POST' }),
           fileName: request.fileName,
+          contentType: request.contentType,
+          save: request.save,
         })
         const answer = documentAnswers.shift() ?? { shown: true }
         if (answer === 'fail') throw new Error('no answer')

@@ -144,6 +144,10 @@ export interface DocumentRequest {
   timeoutMs: number
   /** the name it is saved under */
   fileName: string
+  /** what the service answers when it sends the file; a PDF when not said */
+  contentType?: string
+  /** a file to keep (a workbook): downloaded in a browser, never opened in a tab */
+  save?: boolean
 }
 
 /** `shown`: the document went to the browser or the phone; otherwise the service's answer in its place. */

@@ -111,3 +111,8 @@ export function totalPoints(record: { legalTermsList?: unknown }): number {
     return Number.isInteger(points) && points > 0 ? sum + points : sum
   }, 0)
 }
+
+/** A decision's date as the view and the list show it: the day, without the midnight the form sent. */
+export function decisionDate(sapTime: unknown): string {
+  return typeof sapTime === 'string' ? sapTime.replace(/ 00:00:00$/, '') : ''
+}

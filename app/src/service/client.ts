@@ -1,4 +1,4 @@
-import type { Platform } from '@/platform'
+import type { DocumentRequest, Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
 import { SESSION_KEYS, sessionToken } from './session'
@@ -11,6 +11,8 @@ export interface Envelope<T = unknown> {
 }
 
 export type Params = Record<string, unknown>
+/** A file other than a PDF to show: what the service answers it as, and whether it is kept rather than shown. */
+export type FileKind = Pick<DocumentRequest, 'contentType' | 'save'>
 /** `T` is the shape of `data` the calling screen reads; the client never looks inside it. */
 export type Callback<T = unknown> = (envelope: Envelope<T>) => void
 
@@ -41,7 +43,7 @@ export interface ServiceMethods {
    * POSTs form-encoded for a document (a PDF) and has the platform show it under `fileName`; a
    * refusal toasts the service's message as `$postAjax` does. Settles once it is shown or refused.
    */
-  $openDocument(url: string, param: Params, fileName: string): Promise<void>
+  $openDocument(url: string, param: Params, fileName: string, file?: FileKind): Promise<void>
   /** Tells the service the session ends; answers and failures are ignored, nothing waits on it. */
   $endSession(): void
   /**
@@ -220,7 +222,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
       // The platform's usual type for a JSON body; the client adds nothing else.
       return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined, options)
     },
-    $openDocument(url, param, fileName) {
+    $openDocument(url, param, fileName, file = {}) {
       return platform.documents
         .open({
           url,
@@ -228,6 +230,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
           body: formEncode(param),
           timeoutMs: REQUEST_TIMEOUT_MS,
           fileName,
+          ...file,
         })
         .then(
           (result) => {

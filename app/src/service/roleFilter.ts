@@ -50,3 +50,11 @@ export function sanctionListFilter(user: RoleUser): ListParams {
     project: (u) => ({ userType: u.roleCode }),
   })
 }
+
+/** The projects a department user chooses among on the dashboard: the department's. */
+export function projectChoiceFilter(user: RoleUser): ListParams {
+  return roleParams(
+    user,
+    forRoles(DEPARTMENT_ROLES, (u) => ({ deptId: u.dpetId })),
+  )
+}

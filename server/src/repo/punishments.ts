@@ -67,6 +67,19 @@ export interface PunishmentFilter {
   payState?: string
   /** one decision only */
   id?: string
+  narrowing?: SanctionNarrowing
+}
+
+/** What a list opened from a figure narrows to: one project's permits, and dates ("YYYY-MM-DD", both included). */
+export interface SanctionNarrowing {
+  projectId: string
+  from: string
+  to: string
+}
+
+/** The narrowing's project as a test of a permit id column. */
+function ofProject(db: Db, projectId: string) {
+  return db.selectFrom('permit as np').select('np.id').where('np.project_id', '=', projectId)
 }
 
 /** A page of decisions in scope, newest first, with the punished company and the permit's project. */
@@ -82,6 +95,12 @@ export async function punishmentPage<T>(
     .where('s.id', 'in', inScope)
     .$if(Boolean(filter.payState), (q) => q.where('s.pay_state', '=', filter.payState!))
     .$if(Boolean(filter.id), (q) => q.where('s.id', '=', filter.id!))
+    .$if(Boolean(filter.narrowing?.projectId), (q) =>
+      q.where('s.permit_id', 'in', ofProject(db, filter.narrowing!.projectId)),
+    )
+    .$if(Boolean(filter.narrowing?.from), (q) => q.where('s.decision_time', '>=', filter.narrowing!.from))
+    // decision times carry their time of day
+    .$if(Boolean(filter.narrowing?.to), (q) => q.where('s.decision_time', '<=', `${filter.narrowing!.to} 23:59:59`))
   return pagedQuery(
     paging,
     filtered,
@@ -199,9 +218,13 @@ export async function deductionPage<T>(
   map: (row: DeductionRow) => T,
   target?: { type: string; corpId?: string; usrCode?: string },
   id?: string,
+  narrowing?: SanctionNarrowing,
 ) {
   let filtered = db.selectFrom('deduction as k').where('k.id', 'in', inScope)
   if (id) filtered = filtered.where('k.id', '=', id)
+  if (narrowing?.projectId) filtered = filtered.where('k.permit_id', 'in', ofProject(db, narrowing.projectId))
+  if (narrowing?.from) filtered = filtered.where('k.sign_date', '>=', narrowing.from)
+  if (narrowing?.to) filtered = filtered.where('k.sign_date', '<=', narrowing.to)
   if (target) {
     filtered = filtered.where('k.deduct_type', '=', target.type)
     if (target.corpId !== undefined) filtered = filtered.where('k.target_corp_id', '=', target.corpId)

@@ -16,6 +16,7 @@ import { labourRoutes } from './labour.ts'
 import { documentRoutes } from './documents.ts'
 import { consoleRoutes } from './console.ts'
 import { messageRoutes } from './messages.ts'
+import { dashboardRoutes } from './dashboard.ts'
 
 export type { Api, AppContext, RouteModule } from './context.ts'
 
@@ -38,4 +39,5 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   consoleRoutes,
   messageRoutes,
+  dashboardRoutes,
 ]

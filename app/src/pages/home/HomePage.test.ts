@@ -82,7 +82,7 @@ describe('home dashboard', () => {
     },
   )
 
-  it('department users get 7 entries with labour management and no video monitoring', async () => {
+  it('department users get 8 entries with labour management and the dashboard, and no video monitoring', async () => {
     const { wrapper } = await mountHome(USERS.department)
     expect(labels(wrapper)).toEqual([
       '通知公告',
@@ -92,10 +92,17 @@ describe('home dashboard', () => {
       '违法扣分',
       '视频学习',
       '劳务管理',
+      '监管看板',
     ])
   })
 
-  it('company and project users see the same 11 entries; other roles none, under the header', async () => {
+  it('the department level gets the dashboard and the three lists it reads', async () => {
+    const { wrapper } = await mountHome(USERS.departmentLevel)
+    expect(labels(wrapper)).toEqual(['监管看板', '主管部门整改', '行政处罚', '违法扣分'])
+    expect(wrapper.find('.home__no-menu').exists()).toBe(false)
+  })
+
+  it('company and project users see the same 11 entries; unknown roles none, under the header', async () => {
     const company = labels((await mountHome(USERS.company)).wrapper)
     expect(company).toEqual([
       '通知公告',
@@ -111,12 +118,12 @@ describe('home dashboard', () => {
       '视频学习',
     ])
     expect(labels((await mountHome(USERS.project)).wrapper)).toEqual(company)
-    const level = await mountHome(USERS.departmentLevel)
-    expect(labels(level.wrapper)).toEqual([])
-    expect(level.wrapper.text()).toContain('功能列表')
-    expect(level.wrapper.get('.home__no-menu').text()).toBe('当前账号暂无可用功能')
+    const other = await mountHome(USERS.other)
+    expect(labels(other.wrapper)).toEqual([])
+    expect(other.wrapper.text()).toContain('功能列表')
+    expect(other.wrapper.get('.home__no-menu').text()).toBe('当前账号暂无可用功能')
     expect((await mountHome(USERS.company)).wrapper.find('.home__no-menu').exists()).toBe(false)
-    expect(level.wrapper.find('.map-stub').exists()).toBe(true)
+    expect(other.wrapper.find('.map-stub').exists()).toBe(true)
   })
 
   it('a menu entry opens its page on top of the dashboard', async () => {

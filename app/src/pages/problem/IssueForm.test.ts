@@ -159,6 +159,20 @@ describe('issue form request', () => {
   })
 })
 
+describe('the deadline in days', () => {
+  it('brings up the number keyboard and takes full-width digits as digits', async () => {
+    const { wrapper, fake } = await open('department')
+    fake.http.respond('/hpng/add', ok(null))
+    const days = wrapper.find('input[placeholder="请输入整改天数"]')
+    expect(days.attributes('inputmode')).toBe('numeric')
+    await days.setValue('１５')
+    await wrapper.find('textarea[placeholder="请输入存在隐患"]').setValue('临边防护缺失')
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/hpng/add')?.params).toMatchObject({ hpngDeadline: '15' })
+  })
+})
+
 describe('over-long input', () => {
   it('stops the progress and the deadline at the lengths the service takes', async () => {
     const { wrapper, fake } = await open('department')

@@ -23,7 +23,12 @@ export interface NoticeListVariant {
   /** Company and project rows also show issuer and issue time. */
   issuerLines: boolean
   params(user: RoleUser, searchContent: string): ListParams
+  /** What the page query may narrow the list to, as the dashboard's figures open it. */
+  narrowing: readonly string[]
 }
+
+/** The department list narrows to what a notice figure counted. */
+const FIGURE_NARROWING = ['projId', 'constCorpId', 'overdue', 'issuedFrom', 'issuedTo', 'archivedFrom', 'archivedTo']
 
 /** The company and project lists send a search to the service too (older notices are on later pages); opening sends none. */
 function searchedName(searchContent: string): ListParams {
@@ -46,6 +51,7 @@ export const LIST_VARIANTS = {
       bcpProjName: searchContent,
     }),
     tabParams: (user, hpngStatus) => ({ hpngStatus, page: 1, size: 100, ...departmentTabFilter(user) }),
+    narrowing: FIGURE_NARROWING,
   },
   company: {
     endpoint: '$hpncCompanyListUrl',
@@ -67,6 +73,7 @@ export const LIST_VARIANTS = {
       ...companyListFilter(user, NOTICE_KIND.company),
       hpngStatus,
     }),
+    narrowing: [],
   },
   project: {
     endpoint: '$hpncCompanyListUrl',
@@ -88,6 +95,7 @@ export const LIST_VARIANTS = {
       ...companyListFilter(user, NOTICE_KIND.project),
       hpngStatus,
     }),
+    narrowing: [],
   },
 } as const satisfies Record<NoticeVariant, NoticeListVariant>
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { RecordedRequest } from '@/platform/fake'
 import { ok, USERS, type UserName } from '../../../tests/fixtures'
@@ -48,7 +48,7 @@ const ledger = {
 }
 
 async function open(user: UserName, variant: 'deduction' | 'punishment' = 'deduction') {
-  return mountPage(SanctionList, {
+  const mounted = await mountPage(SanctionList, {
     path: variant === 'deduction' ? 'pages/deduction/list' : 'pages/punishment/list',
     props: { variant },
     user: USERS[user],
@@ -64,6 +64,10 @@ async function open(user: UserName, variant: 'deduction' | 'punishment' = 'deduc
       fake.http.respond('/deduction/ledger', ok(ledger))
     },
   })
+  // the ledger arrives as a chunk of its own
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return mounted
 }
 
 describe('the twelve-month ledger above the deduction list', () => {

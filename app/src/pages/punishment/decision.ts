@@ -43,8 +43,3 @@ export function takeParty(form: DecisionForm, party: Record<string, unknown>): v
     if (typeof value === 'string' || typeof value === 'number') form[field] = String(value)
   }
 }
-
-/** A decision's date as the view and the list show it: the day, without the midnight the form sent. */
-export function decisionDate(sapTime: unknown): string {
-  return typeof sapTime === 'string' ? sapTime.replace(/ 00:00:00$/, '') : ''
-}

@@ -4,9 +4,7 @@
  */
 import type { IssueButton, OpenTarget, RowLines } from '@/components/records'
 import { ROLE, type ListParams, type RoleUser } from '@/service/roles'
-import { text, totalPoints, type ChosenNotice, type DeductionRecord, type PunishmentRecord } from '@/records/sanctions'
-import { NOTICE_STATE_NAMES } from '@/records/rectification'
-import { decisionDate } from './decision'
+import { decisionDate, text, totalPoints, type DeductionRecord, type PunishmentRecord } from '@/records/sanctions'
 import { PAY_TABS, RETURNED_TAG, payTag } from './payStates'
 
 export type SanctionVariant = 'punishment' | 'deduction'
@@ -24,6 +22,8 @@ export interface SanctionListVariant<R> {
   searchFields: readonly (keyof R & string)[]
   viewPath: string
   empty: string
+  /** What the page query may narrow the list to, as the dashboard's figures open it. */
+  narrowing: readonly string[]
 }
 
 const punishmentList: SanctionListVariant<PunishmentRecord> = {
@@ -47,6 +47,7 @@ const punishmentList: SanctionListVariant<PunishmentRecord> = {
   searchFields: ['cropName', 'sapFact'],
   viewPath: '/pages/punishment/view',
   empty: '暂无处罚记录',
+  narrowing: ['projId', 'sapTimeFrom', 'sapTimeTo'],
 }
 
 const deductionList: SanctionListVariant<DeductionRecord> = {
@@ -66,6 +67,7 @@ const deductionList: SanctionListVariant<DeductionRecord> = {
   searchFields: ['pointsName', 'bcpProjName', 'deductFact'],
   viewPath: '/pages/deduction/view',
   empty: '暂无扣分记录',
+  narrowing: ['projId', 'deductType', 'deductObjCropId', 'deductObjUsrId', 'deductTimeFrom', 'deductTimeTo'],
 }
 
 export const LIST_VARIANTS = { punishment: punishmentList, deduction: deductionList } as const satisfies Record<
@@ -94,13 +96,6 @@ export function matching<R extends Record<string, unknown>>(
 /** The notice picker's search, on the loaded rows: the notice's number, which its field asks for, or the project's name. */
 export function byNoticeNumberOrProject<R extends Record<string, unknown>>(rows: readonly R[], search: string): R[] {
   return matching(rows, ['hpngCode', 'bcpProjName'], search)
-}
-
-/** A picker row's second line: number, delivery date and state, so notices on one project differ. */
-export function noticeDetail(notice: ChosenNotice): string {
-  const state = NOTICE_STATE_NAMES[text(notice, 'hpngStatus')] ?? ''
-  const date = text(notice, 'hpngCheckTime').slice(0, 10)
-  return [`编号 ${text(notice, 'hpngCode')}`, date && `送达 ${date}`, state].filter(Boolean).join(' · ')
 }
 
 /** The notice picker: where the chosen notice is taken. */

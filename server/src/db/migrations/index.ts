@@ -26,6 +26,8 @@ import * as wageBalanceDate from './031_wage_balance_date.ts'
 import * as labourTally from './032_labour_tally.ts'
 import * as listLookups from './072_list_lookups.ts'
 import * as messages from './090_messages.ts'
+import * as dashboardIndexes from './110_dashboard_indexes.ts'
+import * as figureVersions from './111_figure_versions.ts'
 import * as requestClaims from './130_request_claims.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
@@ -57,6 +59,8 @@ const migrations: Record<string, Migration> = {
   '032_labour_tally': labourTally,
   '072_list_lookups': listLookups,
   '090_messages': messages,
+  '110_dashboard_indexes': dashboardIndexes,
+  '111_figure_versions': figureVersions,
   '130_request_claims': requestClaims,
 }
 

@@ -9,6 +9,7 @@ import type { PermitRecord } from '../permits.ts'
 import type { ScopeLookup } from '../scopeRecords.ts'
 import { containsText } from '../search.ts'
 import { talliedTotal } from '../tally.ts'
+import { narrowingTests, type NoticeNarrowing } from './narrowing.ts'
 
 /** The next notice number of a year: the year and a four-digit sequence. */
 async function nextNoticeCode(db: Db, year: string): Promise<string> {
@@ -130,6 +131,8 @@ export interface NoticeFilter {
   projName?: string
   /** Today's date: notices due before it come first, the longest overdue on top. */
   overdueFirstOn?: string
+  /** what a list opened from a figure narrows to */
+  narrowing?: NoticeNarrowing
 }
 
 /** A notice row as the lists read it: the stored columns with the names they join in. */
@@ -166,9 +169,11 @@ export function noticePage(
   if (filter.status) filtered = filtered.where('hn.status', '=', filter.status)
   if (filter.id) filtered = filtered.where('hn.id', '=', filter.id)
   if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName))
+  const narrowed = filter.narrowing ? narrowingTests(filter.narrowing) : []
+  for (const test of narrowed) filtered = filtered.where(test)
   const owner = scope.tallyOwner
   const total =
-    owner && !filter.projName && !filter.id
+    owner && !filter.projName && !filter.id && narrowed.length === 0
       ? () => talliedTotal(db, owner, 'notice', filter.kinds, filter.status)
       : undefined
 

@@ -11,11 +11,12 @@ import {
   punishmentPage,
   punishmentStateCounts,
   type PunishmentRow,
+  type SanctionNarrowing,
 } from '../../repo/punishments.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { pageResult } from '../../repo/paging.ts'
 import type { PunishmentAddBody, PunishmentCountsBody, PunishmentListBody } from '../../schemas/punishments.ts'
-import { optionalText, requiredText } from '../input.ts'
+import { optionalDate, optionalText, requiredText } from '../input.ts'
 import { PAY_STATE, PAY_STATES } from './codes.ts'
 import { optionalAge, optionalPhone, requiredIssueDate } from './input.ts'
 import { authorityOf } from '../departments/authority.ts'
@@ -103,6 +104,22 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
   return { id }
 }
 
+/** What a list opened from a figure narrows to: a project and the first and last day; none when opened as written. */
+export function sanctionNarrowing(
+  projId: unknown,
+  from: unknown,
+  fromField: string,
+  to: unknown,
+  toField: string,
+): SanctionNarrowing | undefined {
+  const narrowing = {
+    projectId: optionalText(projId),
+    from: optionalDate(from, fromField),
+    to: optionalDate(to, toField),
+  }
+  return narrowing.projectId || narrowing.from || narrowing.to ? narrowing : undefined
+}
+
 /** The role parameters the lists send about their own user; another user's values find nothing. */
 export function listClaims(body: { userType?: string; userDeptId?: string; userCorpId?: string }) {
   return {
@@ -150,7 +167,11 @@ function punishmentRecord(r: PunishmentRow, today: string) {
 /** /sap/list: decisions in scope, newest first, optionally of one payment state; `sapId` narrows it to one. */
 export async function listPunishments(db: Db, user: SessionUser, body: PunishmentListBody) {
   if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
-  const filter = { payState: optionalText(body.sapIsPay), id: optionalText(body.sapId) }
+  const filter = {
+    payState: optionalText(body.sapIsPay),
+    id: optionalText(body.sapId),
+    narrowing: sanctionNarrowing(body.projId, body.sapTimeFrom, 'sapTimeFrom', body.sapTimeTo, 'sapTimeTo'),
+  }
   const now = nowText()
   return punishmentPage(db, punishmentIdsInScope(db, user), filter, body, (r) => punishmentRecord(r, now))
 }

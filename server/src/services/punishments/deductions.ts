@@ -11,7 +11,7 @@ import { pageResult } from '../../repo/paging.ts'
 import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts'
 import { halfWidth, optionalText, requiredText } from '../input.ts'
 import { DEDUCT_TYPE, type DeductType } from './codes.ts'
-import { listClaims, noticeForIssue } from './decisions.ts'
+import { listClaims, noticeForIssue, sanctionNarrowing } from './decisions.ts'
 import { readTerms, requiredDays, requiredIssueDate, type TermInput } from './input.ts'
 import { authorityOf } from '../departments/authority.ts'
 import { deductionAuthority } from './authority.ts'
@@ -121,7 +121,14 @@ export async function issueDeduction(db: Db, user: SessionUser, body: DeductionA
 export async function listDeductions(db: Db, user: SessionUser, body: DeductionListBody) {
   if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
   const one = optionalText(body.deductId)
-  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body), one)
+  const narrowing = sanctionNarrowing(
+    body.projId,
+    body.deductTimeFrom,
+    'deductTimeFrom',
+    body.deductTimeTo,
+    'deductTimeTo',
+  )
+  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body), one, narrowing)
 }
 
 /** The one target the list is narrowed to, when the body names one. */

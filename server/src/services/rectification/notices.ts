@@ -29,6 +29,8 @@ import type { ScopeLookup } from '../../repo/scopeRecords.ts'
 import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
 import { noticeIssued } from '../messages/events.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
+import { readNoticeNarrowing } from './narrowing.ts'
+import type { NoticeNarrowing } from '../../repo/rectification/narrowing.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
 const MAX_DEADLINE_DAYS = 3650
@@ -256,12 +258,20 @@ export async function listDepartmentNotices(
   answers: ListAnswerCache,
 ) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
+  // read before the kept answers, so a wrong date is refused every time
+  const narrowing = readNoticeNarrowing(body, nowText().slice(0, 10))
   return answers.answer(KEPT_LISTS.departmentNotices, user, body, async () =>
-    departmentNotices(db, user, body, await answers.scope.lookup()),
+    departmentNotices(db, user, body, await answers.scope.lookup(), narrowing),
   )
 }
 
-async function departmentNotices(db: Db, user: SessionUser, body: DepartmentListBody, lookup: ScopeLookup) {
+async function departmentNotices(
+  db: Db,
+  user: SessionUser,
+  body: DepartmentListBody,
+  lookup: ScopeLookup,
+  narrowing: NoticeNarrowing | undefined,
+) {
   const status = optionalText(body.hpngStatus)
   const page = await noticePage(
     db,
@@ -273,6 +283,7 @@ async function departmentNotices(db: Db, user: SessionUser, body: DepartmentList
       id: optionalText(body.hpngId),
       // the notices still waiting for their report: the overdue ones first
       overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
+      narrowing,
     },
     body,
     lookup,
