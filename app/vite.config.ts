@@ -28,7 +28,8 @@ export default defineConfig({
       workbox: {
         // the shell and every screen's chunk, so a screen never opened before still opens offline
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
-        globIgnores: ['**/*.map'],
+        // the push handlers are the worker's own script (importScripts keeps them with it), not a screen's file
+        globIgnores: ['**/*.map', 'push-worker.js'],
         navigateFallback: 'index.html',
         // the console at /admin/ is a page of its own, never the phone app's shell
         navigateFallbackDenylist: [/^\/files\//, /^\/download\//, /^\/admin\//],

@@ -314,3 +314,54 @@ describe('resolveBaseURL', () => {
     expect(resolveBaseURL(configured, location, native)).toBe(expected)
   })
 })
+
+describe('$postKept: the answers a form picks from, kept per user', () => {
+  const as = (usrCode: string) => ({ accessToken: 't', users: JSON.stringify({ usrCode }) })
+  const permits = { code: 200, message: 'ok', data: [{ id: 'P1' }] }
+
+  it('gives the last answer back while offline, for the same question in any order, to the same user only', async () => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', permits)
+    await client.$postKept(client.$bcpSelectListURL, { page: 1, corpId: 'C1' }, () => {})
+    fake.setOnline(false)
+    const got: Array<[unknown, boolean]> = []
+    await client.$postKept(client.$bcpSelectListURL, { corpId: 'C1', page: 1 }, (res, offline) =>
+      got.push([res, offline]),
+    )
+    expect(got).toEqual([[permits, true]])
+    expect(fake.http.to('/bcp/select')).toHaveLength(1)
+
+    fake.store.set('users', JSON.stringify({ usrCode: 'corp02' }))
+    fake.http.reset()
+    fake.http.fail('/bcp/select')
+    await client.$postKept(client.$bcpSelectListURL, { page: 1, corpId: 'C1' }, (res, offline) =>
+      got.push([res, offline]),
+    )
+    expect(got).toHaveLength(1)
+    expect(fake.toastTitles()).toEqual([NETWORK_FAILURE_TOAST])
+  })
+
+  it.each([
+    ['logout: every user', undefined, []],
+    ['another login: all but that user', 'corp02', ['corp02']],
+  ])('forgets them at %s', async (_case, keep, left) => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', permits)
+    await client.$postKept(client.$bcpSelectListURL, {}, () => {})
+    fake.store.set('users', JSON.stringify({ usrCode: 'corp02' }))
+    await client.$postKept(client.$bcpSelectListURL, {}, () => {})
+    await client.$forgetKeptAnswers(keep)
+    const owners = [...fake.records.answers.values()].map((kept) => (kept as { usrCode: string }).usrCode)
+    expect(owners).toEqual(left)
+  })
+
+  it('a refusal is toasted and keeps nothing', async () => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', { code: 403, message: '当前用户无权进行此操作', data: null })
+    const callback = vi.fn()
+    await client.$postKept(client.$bcpSelectListURL, {}, callback)
+    expect(callback).not.toHaveBeenCalled()
+    expect(fake.records.answers.size).toBe(0)
+    expect(fake.toastTitles()).toEqual(['当前用户无权进行此操作'])
+  })
+})

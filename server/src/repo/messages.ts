@@ -1,7 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
 import type { IdQuery } from '../auth/scope.ts'
-import type { MessageTable } from '../db/tables/messages.ts'
 import { type PageParams, pagedQuery } from './paging.ts'
 
 export interface NewMessage {
@@ -15,7 +15,8 @@ export interface NewMessage {
 /**
  * Stores one message for each of `recipients` but the writer and those who turned the kind off (when
  * it may be turned off), and queues a push to each of their subscriptions. Runs in the writer's
- * transaction: a write that fails leaves no message. Gives the users told.
+ * transaction: a write that fails leaves no message. Two statements whatever the number told, so a
+ * write pays little for its messages. Gives how many users were told.
  */
 export async function storeMessages(
   trx: Db,
@@ -29,14 +30,14 @@ export async function storeMessages(
     now: string
     nowMs: number
   },
-): Promise<string[]> {
-  let query = trx
+): Promise<number> {
+  let told = trx
     .selectFrom(recipients.as('r'))
     .select('r.id')
     .distinct()
     .where('r.id', '!=', options.writerId ?? '')
   if (options.optional) {
-    query = query.where(({ not, exists, selectFrom }) =>
+    told = told.where(({ not, exists, selectFrom }) =>
       not(
         exists(
           selectFrom('message_opt_out as o')
@@ -47,69 +48,80 @@ export async function storeMessages(
       ),
     )
   }
-  const userIds = (await query.orderBy('r.id').execute()).map((r) => r.id)
-  if (userIds.length === 0) return []
-  const rows: MessageTable[] = userIds.map((user_id) => ({
-    id: newId(),
-    user_id,
-    ...message,
-    created_at: options.now,
-    read_at: null,
-  }))
-  // a notice to a large district: in batches, well under either database's bound-parameter limit
-  for (let at = 0; at < rows.length; at += 500) {
-    await trx
-      .insertInto('message')
-      .values(rows.slice(at, at + 500))
-      .execute()
-  }
-  if (options.push.web || options.push.native) await queuePushes(trx, rows, options)
-  return userIds
+  // one id per event, numbered per recipient: ids still sort by creation, the event's together
+  const prefix = newId()
+  const inserted = await trx
+    .insertInto('message')
+    .columns(['id', 'user_id', 'kind', 'title', 'line', 'record_id', 'page', 'created_at'])
+    .expression(
+      trx
+        .selectFrom(told.as('t'))
+        .select((eb) => [
+          sql<string>`${prefix} || cast(100000 + row_number() over (order by t.id) as varchar(10))`.as('id'),
+          't.id as user_id',
+          eb.val(message.kind).as('kind'),
+          eb.val(message.title).as('title'),
+          eb.val(message.line).as('line'),
+          eb.val(message.record_id).as('record_id'),
+          eb.val(message.page).as('page'),
+          eb.val(options.now).as('created_at'),
+        ]),
+    )
+    .executeTakeFirst()
+  const count = Number(inserted.numInsertedOrUpdatedRows ?? 0)
+  if (count > 0 && options.push.web) await queuePushes(trx, 'web', recipients, prefix, message, options)
+  if (count > 0 && options.push.native) await queuePushes(trx, 'native', recipients, prefix, message, options)
+  return count
 }
 
+/**
+ * A push per subscription (or push client id) of each user just told. The payload is JSON made here
+ * around the message's id, which the database fills in.
+ */
 async function queuePushes(
   trx: Db,
-  rows: MessageTable[],
-  { push, now, nowMs }: { push: { web: boolean; native: boolean }; now: string; nowMs: number },
+  target: 'web' | 'native',
+  recipients: IdQuery,
+  prefix: string,
+  message: NewMessage,
+  { now, nowMs }: { now: string; nowMs: number },
 ): Promise<void> {
-  const byUser = new Map(rows.map((r) => [r.user_id, r]))
-  const users = [...byUser.keys()]
-  const targets: { user_id: string; subscription_id: string | null; cid: string | null }[] = []
-  if (push.web) {
-    const subscriptions = await trx
-      .selectFrom('push_subscription')
-      .select(['id', 'user_id'])
-      .where('user_id', 'in', users)
-      .execute()
-    targets.push(...subscriptions.map((s) => ({ user_id: s.user_id, subscription_id: s.id, cid: null })))
-  }
-  if (push.native) {
-    const clients = await trx
-      .selectFrom('push_client')
-      .select(['cid', 'user_id'])
-      .where('user_id', 'in', users)
-      .execute()
-    targets.push(...clients.map((c) => ({ user_id: c.user_id, subscription_id: null, cid: c.cid })))
-  }
-  if (targets.length === 0) return
-  const outbox = targets.map((t) => {
-    const m = byUser.get(t.user_id)!
-    return {
-      id: newId(),
-      subscription_id: t.subscription_id,
-      cid: t.cid,
-      payload: JSON.stringify({ msgId: m.id, title: m.title, body: m.line, page: m.page }),
-      attempts: 0,
-      due_ms: nowMs,
-      created_at: now,
-    }
-  })
-  for (let at = 0; at < outbox.length; at += 500) {
-    await trx
-      .insertInto('push_outbox')
-      .values(outbox.slice(at, at + 500))
-      .execute()
-  }
+  const rest = JSON.stringify({ title: message.title, body: message.line, page: message.page })
+  const [head, tail] = ['{"msgId":"', `",${rest.slice(1)}`]
+  // the recipients lead (by the subscriptions' user index), each message found by its key
+  const told = trx
+    .selectFrom('message as m')
+    .where('m.user_id', 'in', trx.selectFrom(recipients.as('r')).select('r.id'))
+    .where('m.id', '>', prefix)
+    .where('m.id', '<', `${prefix}~`)
+  const rows =
+    target === 'web'
+      ? told
+          .innerJoin('push_subscription as s', 's.user_id', 'm.user_id')
+          .select((eb) => [
+            sql<string>`m.id || ':' || s.id`.as('id'),
+            's.id as subscription_id',
+            sql<string | null>`null`.as('cid'),
+            sql<string>`${head} || m.id || ${tail}`.as('payload'),
+            sql.lit(0).as('attempts'),
+            sql<number>`cast(${nowMs} as bigint)`.as('due_ms'),
+            eb.val(now).as('created_at'),
+          ])
+      : told.innerJoin('push_client as c', 'c.user_id', 'm.user_id').select((eb) => [
+          // a push client id may be long: numbered instead
+          sql<string>`m.id || ':' || cast(row_number() over (order by c.cid) as varchar(10))`.as('id'),
+          sql<string | null>`null`.as('subscription_id'),
+          'c.cid as cid',
+          sql<string>`${head} || m.id || ${tail}`.as('payload'),
+          sql.lit(0).as('attempts'),
+          sql<number>`cast(${nowMs} as bigint)`.as('due_ms'),
+          eb.val(now).as('created_at'),
+        ])
+  await trx
+    .insertInto('push_outbox')
+    .columns(['id', 'subscription_id', 'cid', 'payload', 'attempts', 'due_ms', 'created_at'])
+    .expression(rows)
+    .execute()
 }
 
 /** A user's messages, newest first. */

@@ -19,28 +19,40 @@ export async function duePushes(db: Db, nowMs: number, limit: number): Promise<D
     .leftJoin('push_subscription as s', 's.id', 'o.subscription_id')
     .select(['o.id', 'o.payload', 'o.attempts', 'o.subscription_id', 'o.cid', 's.endpoint', 's.p256dh', 's.auth'])
     .where('o.due_ms', '<=', nowMs)
+    // in the index's order: a tiebreak would sort every due push to take the first few
     .orderBy('o.due_ms')
-    .orderBy('o.id')
     .limit(limit)
     .execute()
   return rows.map((r) => ({ ...r, attempts: Number(r.attempts) }))
 }
 
-export async function deletePush(db: Db, id: string): Promise<void> {
-  await db.deleteFrom('push_outbox').where('id', '=', id).execute()
+export interface PushOutcomes {
+  /** sent, or given up */
+  done: string[]
+  postponed: { id: string; attempts: number; dueMs: number }[]
+  /** subscriptions and push client ids the push services no longer know, with all queued for them */
+  goneSubscriptions: string[]
+  goneClients: string[]
 }
 
-export async function postponePush(db: Db, id: string, attempts: number, dueMs: number): Promise<void> {
-  await db.updateTable('push_outbox').set({ attempts, due_ms: dueMs }).where('id', '=', id).execute()
-}
-
-/** Removes a subscription the push service no longer knows, with its queued pushes. */
-export async function deleteSubscription(db: Db, subscriptionId: string): Promise<void> {
-  await db.deleteFrom('push_subscription').where('id', '=', subscriptionId).execute()
-}
-
-export async function deletePushClient(db: Db, cid: string): Promise<void> {
-  await db.deleteFrom('push_client').where('cid', '=', cid).execute()
+/** What one drain found, written in one transaction (one commit to disk, not one per push). */
+export async function settlePushes(db: Db, outcomes: PushOutcomes): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (outcomes.goneSubscriptions.length > 0) {
+      await trx.deleteFrom('push_subscription').where('id', 'in', outcomes.goneSubscriptions).execute()
+    }
+    if (outcomes.goneClients.length > 0) {
+      await trx.deleteFrom('push_client').where('cid', 'in', outcomes.goneClients).execute()
+    }
+    if (outcomes.done.length > 0) await trx.deleteFrom('push_outbox').where('id', 'in', outcomes.done).execute()
+    for (const p of outcomes.postponed) {
+      await trx
+        .updateTable('push_outbox')
+        .set({ attempts: p.attempts, due_ms: p.dueMs })
+        .where('id', '=', p.id)
+        .execute()
+    }
+  })
 }
 
 export interface NewSubscription {

@@ -383,3 +383,39 @@ describe('draft', () => {
     expect(first.fake.http.lastRequest('/bcp/getDetail')?.params.bcpId).toBe(notice.bcpId)
   })
 })
+
+describe('without network', () => {
+  it('picks a target from the copy kept for the user, marked, and keeps the deduction in the outbox', async () => {
+    const first = await open()
+    // the persons too are asked once online, so both kinds are kept
+    await choose(first.wrapper, 0, 1)
+    first.wrapper.unmount()
+    const fake = first.fake
+    fake.http.reset()
+    fake.setOnline(false)
+    const { wrapper } = await mountPage(DeductionForm, {
+      path: 'pages/deduction/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      fake,
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(wrapper.text()).toContain('离线数据，可能不是最新')
+    await choose(wrapper, 0, 1)
+    await choose(wrapper, 1, 1)
+    await wrapper.get('[placeholder="请输入违法违规行为"]').setValue('临边无防护')
+    await send(wrapper)
+    expect(fake.http.requests).toEqual([])
+    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    expect(item).toMatchObject({
+      title: '违法扣分（钱监理）',
+      endpoint: '$adddeductionListURL',
+      form: false,
+      lists: ['/pages/deduction/list'],
+      body: { hpnId: 'G7', deductType: '020301', deductObjUsrId: 'corp02', deductFact: '临边无防护' },
+    })
+    expect(stackUrls()).toEqual(['/pages/deduction/list'])
+  })
+})

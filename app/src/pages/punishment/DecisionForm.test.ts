@@ -351,3 +351,40 @@ describe('draft', () => {
     expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7'])
   })
 })
+
+describe('without network', () => {
+  it('picks from the parties kept for the user, marked, and keeps the decision as the form sends it', async () => {
+    // online once: the parties and the department's texts are kept
+    const first = await started()
+    first.wrapper.unmount()
+    const fake = first.fake
+    fake.http.reset()
+    fake.setOnline(false)
+    const { wrapper } = await mountPage(DecisionForm, {
+      path: 'pages/punishment/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      fake,
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.requests).toEqual([])
+    expect(wrapper.text()).toContain('离线数据，可能不是最新')
+    expect(wrapper.text()).toContain('第一段：15日内缴纳罚款。')
+    await chooseParty(wrapper, 1)
+    await wrapper.get('#decision-sapFact textarea, textarea#decision-sapFact').setValue('未设置临边防护')
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    expect(item).toMatchObject({
+      title: '行政处罚（Dalmere建设监理有限公司）',
+      endpoint: '$addpunishSimpleURL',
+      form: true,
+      lists: ['/pages/punishment/list'],
+      reopen: { path: '/pages/punishment/add?bcpId=P7', draft: { name: 'punishment' } },
+      body: { hpnId: 'G7', corpId: 'K2', sapFact: '未设置临边防护', sapTime: '2026-01-05 00:00:00' },
+    })
+    expect(stackUrls()).toEqual(['/pages/punishment/list'])
+  })
+})

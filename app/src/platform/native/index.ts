@@ -7,6 +7,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { LocalFile, MapLocation, Platform, PushLayer } from '../types'
+import { webDatabase, webNetwork } from '../web/database'
 import { fetchHttp } from '../web/http'
 import { DEFAULT_MAX_SIDE, fitPicture } from '../web/imageScale'
 import { pickFiles, toLocalFile } from '../web/media'
@@ -153,6 +154,7 @@ export async function createNativePlatform(): Promise<Platform> {
         return file ? toLocalFile(file, file.name) : null
       },
       uploadFile: xhrUpload,
+      localFile: toLocalFile,
       previewImage: openPreview,
     },
     device: {
@@ -168,5 +170,8 @@ export async function createNativePlatform(): Promise<Platform> {
     push: nativePush(),
     http: fetchHttp(window.fetch.bind(window)),
     documents: nativeDocuments(),
+    // the WebView's own IndexedDB and network events serve the shells as they serve a browser
+    database: webDatabase(window),
+    network: webNetwork(window),
   }
 }

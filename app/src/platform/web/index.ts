@@ -1,4 +1,5 @@
 import type { MapLocation, Platform } from '../types'
+import { webDatabase, webNetwork } from './database'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
@@ -87,5 +88,7 @@ export function createWebPlatform(win: Window = window): Platform {
     push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
+    database: webDatabase(win),
+    network: webNetwork(win),
   }
 }

@@ -29,6 +29,7 @@ import * as messages from './090_messages.ts'
 import * as dashboardIndexes from './110_dashboard_indexes.ts'
 import * as figureVersions from './111_figure_versions.ts'
 import * as requestClaims from './130_request_claims.ts'
+import * as messageStorage from './091_message_storage.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '110_dashboard_indexes': dashboardIndexes,
   '111_figure_versions': figureVersions,
   '130_request_claims': requestClaims,
+  '091_message_storage': messageStorage,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -213,7 +213,7 @@ export async function videoAdded(
   video: { id: string; video_name: string; created_by: string },
   deptId: string | null,
 ) {
-  if (!deptId) return []
+  if (!deptId) return 0
   return send(trx, {
     kind: 'video',
     title: '新的学习视频',
@@ -235,28 +235,25 @@ export interface DueNotice {
   bcp_proj_name: string
 }
 
-/** The day before a notice is due: its rectifying party. */
-export function noticeDueTomorrow(trx: Db, notice: DueNotice) {
+/**
+ * A notice's deadline: the day before it (its rectifying party), and its first overdue day (the rectifying
+ * party and the user who issued it).
+ */
+export function noticeDeadline(trx: Db, notice: DueNotice, when: 'dueTomorrow' | 'overdue') {
+  const overdue = when === 'overdue'
+  const named = `${notice.bcp_proj_name}（编号${notice.code}）`
   return send(trx, {
     kind: 'reminder',
-    title: '整改通知书明天到期',
-    line: `${notice.bcp_proj_name}（编号${notice.code}）明天（${notice.due_date}）到期，请及时整改并提交整改报告`,
+    title: overdue ? '整改通知书已逾期' : '整改通知书明天到期',
+    line: overdue
+      ? `${named}已于${notice.due_date}到期，仍未提交整改报告`
+      : `${named}明天（${notice.due_date}）到期，请及时整改并提交整改报告`,
     recordId: notice.id,
     page: noticePage(notice.kind, notice.id),
-    recipients: (db) => rectifyingParty(db, notice.permit_id),
-    writerId: null,
-  })
-}
-
-/** The first day a notice is overdue: its rectifying party and the user who issued it. */
-export function noticeOverdue(trx: Db, notice: DueNotice) {
-  return send(trx, {
-    kind: 'reminder',
-    title: '整改通知书已逾期',
-    line: `${notice.bcp_proj_name}（编号${notice.code}）已于${notice.due_date}到期，仍未提交整改报告`,
-    recordId: notice.id,
-    page: noticePage(notice.kind, notice.id),
-    recipients: (db) => rectifyingParty(db, notice.permit_id).union(oneUser(db, notice.issuer_id)),
+    recipients: (db) =>
+      overdue
+        ? rectifyingParty(db, notice.permit_id).union(oneUser(db, notice.issuer_id))
+        : rectifyingParty(db, notice.permit_id),
     writerId: null,
   })
 }

@@ -37,10 +37,10 @@ const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0
 
 /**
  * Stores the event's messages in the transaction `trx` of the write that caused it, so they commit
- * or roll back with it. Gives the ids of the users told.
+ * or roll back with it. Gives how many users were told.
  */
-export async function notify(trx: Db, event: MessageEvent): Promise<string[]> {
-  if (!switches.enabled) return []
+export async function notify(trx: Db, event: MessageEvent): Promise<number> {
+  if (!switches.enabled) return 0
   return storeMessages(
     trx,
     {

@@ -5,7 +5,7 @@ import { addDays } from '../deadlines/calendar.ts'
 import { NOTICE_STATE } from '../rectification/codes.ts'
 import { PAY_STATE } from '../punishments/codes.ts'
 import { DAYS_TO_PAY, payDeadlineOf } from '../punishments/payments.ts'
-import { fineDueSoon, noticeDueTomorrow, noticeOverdue } from './events.ts'
+import { fineDueSoon, noticeDeadline } from './events.ts'
 
 /** Days before a fine's payment deadline its reminder goes out. */
 export const FINE_REMINDER_DAYS = 3
@@ -39,10 +39,10 @@ export async function sendReminders(db: Db, now = nowText()) {
   const today = now.slice(0, 10)
   const sent = { due: 0, overdue: 0, fines: 0 }
   for (const notice of await awaitingReportDueOn(db, addDays(today, 1))) {
-    if (await once(db, `due:${notice.id}`, now, (trx) => noticeDueTomorrow(trx, notice))) sent.due++
+    if (await once(db, `due:${notice.id}`, now, (trx) => noticeDeadline(trx, notice, 'dueTomorrow'))) sent.due++
   }
   for (const notice of await awaitingReportDueOn(db, addDays(today, -1))) {
-    if (await once(db, `overdue:${notice.id}`, now, (trx) => noticeOverdue(trx, notice))) sent.overdue++
+    if (await once(db, `overdue:${notice.id}`, now, (trx) => noticeDeadline(trx, notice, 'overdue'))) sent.overdue++
   }
   // due by the end of decision date + 15 days: decided on today + 3 - 15
   const decidedOn = addDays(today, FINE_REMINDER_DAYS - DAYS_TO_PAY)

@@ -1,12 +1,5 @@
 import type { Db } from '../../db/index.ts'
-import {
-  deletePush,
-  deletePushClient,
-  deleteSubscription,
-  duePushes,
-  postponePush,
-  type DuePush,
-} from '../../repo/push.ts'
+import { duePushes, settlePushes, type DuePush, type PushOutcomes } from '../../repo/push.ts'
 import type { NativePushProvider, PushOutcome, PushPayload, WebPushProvider } from './providers.ts'
 
 export interface DrainOptions {
@@ -49,6 +42,7 @@ export async function drainPushOutbox(db: Db, options: DrainOptions) {
   const maxAttempts = options.maxAttempts ?? PUSH_MAX_ATTEMPTS
   const due = await duePushes(db, nowMs, options.batch ?? 200)
   const tally = { sent: 0, gone: 0, retried: 0, dropped: 0 }
+  const outcomes: PushOutcomes = { done: [], postponed: [], goneSubscriptions: [], goneClients: [] }
   const settle = async (push: DuePush) => {
     let outcome: PushOutcome | 'no-provider'
     try {
@@ -58,18 +52,22 @@ export async function drainPushOutbox(db: Db, options: DrainOptions) {
     }
     if (outcome === 'sent') {
       tally.sent++
-      await deletePush(db, push.id)
+      outcomes.done.push(push.id)
     } else if (outcome === 'gone') {
       tally.gone++
-      if (push.subscription_id) await deleteSubscription(db, push.subscription_id)
-      else if (push.cid) await deletePushClient(db, push.cid)
-      await deletePush(db, push.id)
+      if (push.subscription_id) outcomes.goneSubscriptions.push(push.subscription_id)
+      else if (push.cid) outcomes.goneClients.push(push.cid)
+      outcomes.done.push(push.id)
     } else if (outcome === 'no-provider' || push.attempts + 1 >= maxAttempts) {
       tally.dropped++
-      await deletePush(db, push.id)
+      outcomes.done.push(push.id)
     } else {
       tally.retried++
-      await postponePush(db, push.id, push.attempts + 1, nowMs + retryDelayMs(push.attempts + 1))
+      outcomes.postponed.push({
+        id: push.id,
+        attempts: push.attempts + 1,
+        dueMs: nowMs + retryDelayMs(push.attempts + 1),
+      })
     }
   }
   const queue = [...due]
@@ -77,5 +75,6 @@ export async function drainPushOutbox(db: Db, options: DrainOptions) {
     for (let push = queue.shift(); push; push = queue.shift()) await settle(push)
   })
   await Promise.all(lanes)
+  await settlePushes(db, outcomes)
   return tally
 }
