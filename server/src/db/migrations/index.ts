@@ -30,6 +30,7 @@ import * as dashboardIndexes from './110_dashboard_indexes.ts'
 import * as figureVersions from './111_figure_versions.ts'
 import * as requestClaims from './130_request_claims.ts'
 import * as messageStorage from './091_message_storage.ts'
+import * as monthHoursOfShownDays from './140_month_hours_of_shown_days.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '111_figure_versions': figureVersions,
   '130_request_claims': requestClaims,
   '091_message_storage': messageStorage,
+  '140_month_hours_of_shown_days': monthHoursOfShownDays,
 }
 
 export const migrationProvider: MigrationProvider = {
