@@ -215,7 +215,8 @@ export function installIdempotency(app: FastifyInstance, db: Db, run: InstanceRu
       return reply.type('application/json; charset=utf-8').send(outcome.answer)
     }
 
-  // What did not go in with a transaction: a conflict is kept, anything else frees the key.
+  // An answer that did not go in with the transaction (a refusal, a conflict, a failure): a conflict is
+  // kept, anything else frees the key.
   const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const claim = claims.get(request)
     if (!claim) return payload
