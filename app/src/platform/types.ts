@@ -249,6 +249,12 @@ export interface AppLayer {
   /** Leaves the app; does nothing in a browser. */
   exit(): void
   hideSplash(): void
+  /**
+   * Keeps on the phone the screens of the areas these pages belong to (`/pages/problem/list` → every
+   * `pages/problem/…` screen), so they open offline before they were ever opened. The native shells
+   * carry every file already.
+   */
+  keepScreens(pagePaths: readonly string[]): void
 }
 
 export interface Platform {

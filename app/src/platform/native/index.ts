@@ -130,6 +130,7 @@ export async function createNativePlatform(): Promise<Platform> {
       onBackButton: (fn) => void App.addListener('backButton', fn),
       exit: () => void App.exitApp(),
       hideSplash: () => void SplashScreen.hide(),
+      keepScreens: () => {},
     },
     storage,
     system: {

@@ -3,6 +3,7 @@ import { webDatabase, webNetwork } from './database'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { keepScreens } from './offline'
 import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
@@ -60,6 +61,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
       exit() {},
       hideSplash() {},
+      keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
     },
     storage: localStorageStore(win.localStorage),
     system: {

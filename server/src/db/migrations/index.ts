@@ -31,6 +31,7 @@ import * as figureVersions from './111_figure_versions.ts'
 import * as requestClaims from './130_request_claims.ts'
 import * as messageStorage from './091_message_storage.ts'
 import * as monthHoursOfShownDays from './140_month_hours_of_shown_days.ts'
+import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '130_request_claims': requestClaims,
   '091_message_storage': messageStorage,
   '140_month_hours_of_shown_days': monthHoursOfShownDays,
+  '150_notice_issuing_unit': noticeIssuingUnit,
 }
 
 export const migrationProvider: MigrationProvider = {

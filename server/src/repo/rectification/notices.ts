@@ -136,7 +136,7 @@ export interface NoticeFilter {
 }
 
 /** A notice row as the lists read it: the stored columns with the names they join in. */
-export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> & {
+export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id' | 'issuing_unit'> & {
   dept_name: string | null
   issuer_name: string
   check_corp_name: string | null

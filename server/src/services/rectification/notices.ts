@@ -28,6 +28,7 @@ import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
 import type { ScopeLookup } from '../../repo/scopeRecords.ts'
 import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
 import { noticeIssued } from '../messages/events.ts'
+import { authorityOf } from '../departments/authority.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 import { readNoticeNarrowing } from './narrowing.ts'
 import type { NoticeNarrowing } from '../../repo/rectification/narrowing.ts'
@@ -74,6 +75,8 @@ export interface NoticeOwner {
   issuerId: string
   issuerCorpId: string | null
   checkCorpId: string | null
+  /** a department notice: its department's official name of the day */
+  issuingUnit: string | null
 }
 
 /**
@@ -97,6 +100,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       issuer_id: owner.issuerId,
       issuer_corp_id: owner.issuerCorpId,
       check_corp_id: owner.checkCorpId,
+      issuing_unit: owner.issuingUnit,
     },
     input.hazards.map((h) => ({
       title: h.title,
@@ -214,6 +218,7 @@ export async function issueDepartmentNotice(db: Db, user: SessionUser, body: Iss
     issuerId: user.id,
     issuerCorpId: null,
     checkCorpId: null,
+    issuingUnit: user.dpetId ? (await authorityOf(db, user.dpetId)).issuingUnit : null,
   })
 }
 
@@ -238,6 +243,7 @@ export async function issueCompanyNotice(db: Db, user: SessionUser, body: Compan
     issuerId: user.id,
     issuerCorpId: user.cropId,
     checkCorpId,
+    issuingUnit: null,
   })
 }
 
