@@ -10,6 +10,8 @@
  *               files a report), as on an ordinary working day;
  *   mixed-same  kept, with 1 in 20 a write from the lists' own district (Ostrel);
  *   none kept   LIST_CACHE_BYTES=0: what every request costs when nothing is kept (a miss).
+ * Every request says `Accept-Encoding: gzip, deflate, br`, as the app's WebView does (a service that
+ * compresses answers then sends fewer bytes; one that does not sends them as they are).
  *
  *   node bench/list-queries.mjs [--notices 10000,100000] [--permits-per-notice 1] [--max-permits 33000]
  *                               [--postgres postgres://user:password@host/database] [--baseline DIR]
@@ -194,10 +196,12 @@ function startService(build, dir, { file, schema }, env) {
 }
 
 const run = (opts) => autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts })
+// as the app's WebView sends every request: it takes compressed answers
+const ACCEPT_ENCODING = 'gzip, deflate, br'
 const jsonPost = (url, token, body) => ({
   url,
   method: 'POST',
-  headers: { 'content-type': 'application/json', token },
+  headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING, token },
   body: JSON.stringify(body),
 })
 
