@@ -68,6 +68,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The service worker's own scripts.
+    files: ['app/public/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // Benches and browser tests also run code inside the page.
     files: ['bench/**', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser } },

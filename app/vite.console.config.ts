@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { precompressPlugin } from './build/precompress'
+import { precompressPlugin } from './build/precompress.ts'
 
 // The administration console: its own entry, its own bundles under dist/admin (served at /admin/),
 // so nothing of Element Plus reaches the phone app's screens. Built after the phone app, whose build

@@ -1,12 +1,14 @@
 // What a phone downloads to show the login screen, and the home dashboard of a returning user
 // (launch with a stored session, map included), measured in a real Chromium against the real
 // service; sizes gzipped here so they do not depend on the service's compression. Also checks that
-// every other screen of the page registry arrives as a chunk of its own, on demand.
+// every other screen of the page registry arrives as a chunk of its own, on demand, and what the service
+// worker keeps on the phone for one user of each role (the shell for everyone, the screens of the role).
 import { readFileSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { repoRoot, startService } from '../e2e/support/service.mjs'
 import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from '../e2e/support/browser.mjs'
+import { registeredPages } from '../e2e/support/registry.mjs'
 
 // gzipped JS + CSS of a first launch of each
 const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024 }
@@ -70,20 +72,47 @@ function printLoad(title, entries) {
   }
 }
 
-const sum = (entries, type) => entries.filter((e) => e.type === type).reduce((n, e) => n + e.gzip, 0)
-
-/** Page path → component module, read from the app's page registry (inline imports or named loaders). */
-function registry() {
-  const source = readFileSync(path.join(repoRoot, 'app', 'src', 'pages.ts'), 'utf8')
-  const loaders = new Map()
-  for (const m of source.matchAll(/const\s+(\w+)\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) loaders.set(m[1], m[2])
-  const pages = []
-  for (const m of source.matchAll(/path:\s*'([^']+)'\s*,\s*component:\s*(?:\(\)\s*=>\s*import\('([^']+)'\)|(\w+))/g)) {
-    const component = m[2] ?? loaders.get(m[3])
-    if (component) pages.push({ path: m[1], component })
+/** Every file the worker keeps once `account` has logged in and home has kept the role's screens. */
+async function keptFor(browser, serviceUrl, account) {
+  const context = await browser.newContext(phone)
+  await keepToService(context, serviceUrl)
+  const page = await context.newPage()
+  await page.goto(`${serviceUrl}/`)
+  await logIn(page, account)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const listKept = () =>
+    page.evaluate(async () => {
+      const kept = {}
+      for (const name of await caches.keys()) {
+        kept[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1))
+      }
+      return kept
+    })
+  // done when nothing was added for two seconds
+  let last = ''
+  for (let still = 0, tries = 0; still < 4 && tries < 60; tries++) {
+    await page.waitForTimeout(500)
+    const now = JSON.stringify(await listKept())
+    still = now === last ? still + 1 : 0
+    last = now
   }
-  return pages
+  await context.close()
+  const kept = JSON.parse(last)
+  const size = (files) => {
+    let raw = 0
+    let gzip = 0
+    for (const file of files) {
+      const body = readFileSync(path.join(repoRoot, 'app', 'dist', file))
+      raw += body.length
+      gzip += gzipSync(body, { level: 9 }).length
+    }
+    return { files: files.length, raw, gzip }
+  }
+  const precache = Object.entries(kept).find(([name]) => name.includes('precache'))?.[1] ?? []
+  return { shell: size(precache), screens: size(kept['corvana-screens'] ?? []) }
 }
+
+const sum = (entries, type) => entries.filter((e) => e.type === type).reduce((n, e) => n + e.gzip, 0)
 
 /** The scripts a launch at `url` loads, and the pages it ends on (a page opened without its record sends the user on). */
 async function launchOf(context, url) {
@@ -174,7 +203,7 @@ try {
 
   // every screen but login and home its own chunk: each such component must load a script that no other
   // component loads (a launch that was sent on to a page of this component does not count as another's)
-  const pages = registry()
+  const pages = registeredPages()
   const components = new Map()
   for (const p of pages) if (!components.has(p.component)) components.set(p.component, p.path)
   const pagesOf = (component) => pages.filter((p) => p.component === component).map((p) => p.path)
@@ -236,6 +265,17 @@ try {
     console.log('  no phone screen loads a file of the console, and no phone script carries Element Plus: ok')
   }
 
+  // what a first visit leaves on the phone, per role: the shell for everyone, then the role's screens
+  const ROLE_ACCOUNTS = { '010101': 'dept01', '010201': 'corp01', '010202': 'proj01', '019901': 'dept99' }
+  const kept = {}
+  for (const [role, account] of Object.entries(ROLE_ACCOUNTS)) kept[role] = await keptFor(browser, service.url, account)
+  console.log('\nKept by the service worker after a first visit (gzipped sizes of the files kept)')
+  for (const [role, { shell, screens }] of Object.entries(kept)) {
+    console.log(
+      `  ${role} ${ROLE_ACCOUNTS[role].padEnd(7)} shell ${String(shell.files).padStart(3)} files ${kb(shell.gzip).padStart(6)} KB + role screens ${String(screens.files).padStart(3)} files ${kb(screens.gzip).padStart(6)} KB = ${kb(shell.gzip + screens.gzip).padStart(6)} KB (raw ${kb(shell.raw + screens.raw)} KB)`,
+    )
+  }
+
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
   writeFileSync(
     path.join(repoRoot, 'bench', 'results', 'bundle.json'),
@@ -245,6 +285,7 @@ try {
         result,
         lists,
         lazy: { pages: pages.length, components: components.size, notOwn, sentOn },
+        kept,
         console: { ...consoleLoad, leaked, carrying },
         login: byType(loginEntries),
         home: byType(homeEntries),

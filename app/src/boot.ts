@@ -1,14 +1,16 @@
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import App from './App.vue'
 import TitleBar from './components/TitleBar.vue'
-import { installPlatform, type Platform } from './platform'
+import { formatPageUrl, installPlatform, navigateTo, type Platform } from './platform'
 import { handleBackAction, pageDefinition, startNavigation, topPage, type HistoryPort } from './platform/navigation'
 import { pages, ENTRY_PAGE } from './pages'
-import { createServiceClient, servicePlugin } from './service'
+import { createOutbox, createServiceClient, servicePlugin } from './service'
+import { DEFAULT_PHOTO_CAP_MB } from './service/outbox/outbox'
 import { hasSession } from './service/session'
 import { onHide, onLaunch, onResume, onShow } from './lifecycle'
 
 const HOME_PAGE = '/pages/home/index'
+const MESSAGE_CENTRE = 'pages/message/index'
 
 export interface BootOptions {
   baseURL: string
@@ -28,7 +30,9 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
 
   const app = createApp(App)
   app.component('TitleBar', TitleBar)
-  app.use(servicePlugin(createServiceClient(platform, options.baseURL)))
+  const client = createServiceClient(platform, options.baseURL)
+  const outbox = createOutbox({ platform, client, photoCapMb: photoCap(import.meta.env.VITE_OUTBOX_PHOTO_MB) })
+  app.use(servicePlugin(client, outbox))
 
   // The session check comes before the first page mounts, so a page opened without a session never
   // sends its requests; its code is fetched before mounting, so the splash gives way to a drawn page.
@@ -37,8 +41,20 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
   await Promise.all([onLaunch(platform), first && pageDefinition(first.path)?.component()])
   app.mount(options.el)
   platform.app.onResume(() => onResume(platform))
+  // a tapped notification opens its message in the message centre, which marks it read
+  platform.push.onOpen(({ msgId, page }) =>
+    navigateTo(formatPageUrl({ path: MESSAGE_CENTRE, query: { open: msgId, page } })),
+  )
   platform.app.onPause(onHide)
   await nextTick()
   platform.app.hideSplash()
+  // what waits in the outbox goes now, and at each later chance
+  outbox.start()
   return app
+}
+
+/** The outbox's photo cap in MB, from the build setting; the default when unset or not a positive number. */
+export function photoCap(setting: string | undefined): number {
+  const mb = Number(setting)
+  return setting && Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_PHOTO_CAP_MB
 }

@@ -77,6 +77,21 @@ describe('app start', () => {
     expect(document.querySelector('[data-page="pages/login/index"]')).toBeNull()
   })
 
+  it('a tapped notification opens its message in the message centre, above the screen shown', async () => {
+    const fake = createFakePlatform({ store: signedIn() })
+    await start(fake)
+    fake.tapNotification({ msgId: 'm1', page: '/pages/techVideo/list' })
+    await flushPromises()
+    await vi.waitFor(() => expect(fake.http.to('/msg/read').map((r) => r.params)).toEqual([{ msgId: 'm1' }]), {
+      timeout: 10000,
+    })
+    expect(stackUrls().map((url) => url.split('?')[0])).toEqual([
+      '/pages/home/index',
+      '/pages/message/index',
+      '/pages/techVideo/list',
+    ])
+  })
+
   it('sets the bar heights and lets the splash go once the first page is drawn', async () => {
     const fake = createFakePlatform({ systemInfo: { platform: 'ios', statusBarHeight: 44 } })
     await start(fake)

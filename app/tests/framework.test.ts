@@ -84,9 +84,10 @@ describe('launch and show', () => {
 })
 
 describe('page registry', () => {
-  it('has 74 unique pages, the login page first and marked to quit', () => {
-    expect(pages).toHaveLength(74)
-    expect(new Set(pages.map((page) => page.path)).size).toBe(74)
+  // the 74 pages of the platform's app, the message centre's two, the dashboard and the outbox
+  it('has 78 unique pages, the login page first and marked to quit', () => {
+    expect(pages).toHaveLength(78)
+    expect(new Set(pages.map((page) => page.path)).size).toBe(78)
     expect(pages[0]).toMatchObject({ path: 'pages/login/index', isQuit: true })
     expect(pages.filter((page) => page.isQuit)).toHaveLength(1)
   })

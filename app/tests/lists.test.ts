@@ -108,6 +108,19 @@ const SCREENS: Screen[] = [
     reloads: true,
   },
   {
+    label: "project users' bulletin list (a plain list)",
+    component: BulletinList,
+    path: '/pages/notice/list',
+    endpoint: '/notice/list',
+    user: USERS.project,
+    size: 1000,
+    row: (n) => ({ id: `n${n}`, noteTittle: `通知${n}`, noteDate: '2026-12-22 09:15:00' }),
+    empty: '',
+    answer: (records) => ok(records),
+    searches: true,
+    reloads: true,
+  },
+  {
     label: 'punishment list',
     component: SanctionList,
     path: '/pages/punishment/list',
@@ -358,5 +371,25 @@ describe('a list narrowed on the phone', () => {
     expect(fake.http.to(reports.endpoint).map((r) => r.params.page)).toEqual(['1', '2'])
     expect(shownRows(wrapper, reports)).toBe(2)
     expect(endLine(wrapper).text()).toBe('已显示全部 2 条')
+  })
+
+  it('stops asking after a few pages without a match, and looks further when the user says so', async () => {
+    const reports = SCREENS.find((s) => s.label === 'report list')!
+    const { wrapper, fake } = await mount(reports, (fake) =>
+      fake.http.respond(reports.endpoint, (request: RecordedRequest) => {
+        const from = (Number(request.params.page) - 1) * 1000
+        return ok({ records: rowsOf(reports, from, 1000), total: 10_000 })
+      }),
+    )
+    // "已拒绝" holds no report at all
+    await wrapper.findAll('[role="tab"]')[3].trigger('click')
+    await flushPromises()
+    const pages = () => fake.http.to(reports.endpoint).map((r) => r.params.page)
+    expect(pages()).toEqual(['1', '2', '3', '4'])
+    expect(wrapper.get('.list-status').text()).toBe('已查找 4000 条，暂无符合的记录继续查找')
+    await wrapper.get('.list-status__further').trigger('click')
+    await flushPromises()
+    expect(pages()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+    expect(wrapper.get('.list-status').text()).toContain('已查找 8000 条')
   })
 })

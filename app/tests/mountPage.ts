@@ -11,7 +11,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startNavigation } from '@/platform/navigation'
 import { createPageContext, pageContextKey, setPageActive, type PageContext } from '@/platform/page'
 import { formatPageUrl } from '@/platform/stack'
-import { createServiceClient, servicePlugin, type ServiceClient } from '@/service'
+import { createOutbox, createServiceClient, servicePlugin, type Outbox, type ServiceClient } from '@/service'
 import TitleBar from '@/components/TitleBar.vue'
 import { pages, ENTRY_PAGE } from '@/pages'
 
@@ -34,6 +34,7 @@ export interface MountedPage {
   wrapper: VueWrapper
   fake: FakePlatform
   service: ServiceClient
+  outbox: Outbox
   /** The page's lifecycle: `hide()` then `show()` is leaving it for another page and coming back. */
   page: { context: PageContext; hide(): void; show(): void }
 }
@@ -58,6 +59,8 @@ export async function mountPage(component: Component, options: MountPageOptions 
   options.before?.(fake)
 
   const service = createServiceClient(fake.platform, TEST_BASE_URL)
+  const outbox = createOutbox({ platform: fake.platform, client: service })
+  await outbox.refresh()
   const context = createPageContext(query)
   const Host = defineComponent({
     setup() {
@@ -67,9 +70,9 @@ export async function mountPage(component: Component, options: MountPageOptions 
   })
   const wrapper = mount(Host, {
     attachTo: document.body,
-    global: { plugins: [servicePlugin(service)], components: { TitleBar } },
+    global: { plugins: [servicePlugin(service, outbox)], components: { TitleBar } },
   })
   await flushPromises()
   const page = { context, hide: () => setPageActive(context, false), show: () => setPageActive(context, true) }
-  return { wrapper, fake, service, page }
+  return { wrapper, fake, service, outbox, page }
 }

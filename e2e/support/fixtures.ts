@@ -6,7 +6,7 @@ import { testPhone } from './phone.mjs'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'corvana2026'
 
-export type DemoAccount = 'dept01' | 'dept99' | 'corp01' | 'corp02' | 'proj01' | 'corp03'
+export type DemoAccount = 'dept01' | 'dept99' | 'dept02' | 'corp01' | 'corp02' | 'corp03' | 'proj01'
 
 interface Fixtures {
   /** A fresh service with its own seeded database, for this test alone. */

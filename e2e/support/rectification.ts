@@ -297,6 +297,20 @@ export async function openReportList(
 }
 
 /** As the supervising department: finds the report of notice `hpngCode`, checks its stage, reviews it once. */
+/** The stage after `stage` on the report's road, by name ("项目经理审核"). */
+export function nextStageName(stage: keyof typeof stageText): string {
+  const next = stageWalk[stageWalk.indexOf(stage) + 1]
+  return next ? stageText[next].replace('当前所在流程：', '') : ''
+}
+
+/** "报告书审核" asks first, naming where the report goes; confirming sends the review. */
+export async function pressReview(page: Page, detail: Locator, stage: keyof typeof stageText) {
+  await detail.getByText('报告书审核', { exact: true }).click()
+  const question = page.locator('.van-dialog').filter({ hasText: '确认审核通过？' })
+  await expect(question).toContainText(nextStageName(stage))
+  return answerOf(page, '/process/review', () => question.getByRole('button', { name: '确认通过' }).click())
+}
+
 export async function reviewOnce(
   page: Page,
   variant: Variant,
@@ -317,12 +331,7 @@ export async function reviewOnce(
   // the head lines are the opened report's own
   await expect(detail.getByText(`通知单号：${hpngCode}`, { exact: true })).toBeVisible()
   await expect(detail.getByText(`报告单位：${record.corpName}`, { exact: true })).toBeVisible()
-  await detail.getByText('报告书审核', { exact: true }).click()
-  // the review asks first
-  const question = page.locator('.van-dialog').filter({ hasText: '确认审核通过？' })
-  const review = await answerOf(page, '/process/review', () =>
-    question.getByRole('button', { name: '确认通过' }).click(),
-  )
+  const review = await pressReview(page, detail, stage)
   expect(review.code, review.message).toBe(200)
   return record
 }

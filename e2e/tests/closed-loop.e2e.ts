@@ -95,6 +95,6 @@ for (const { variant, issuer, reviewBy } of loops) {
 
     // the notice is archived for everyone
     const archived = await openNotice(watcher, variant, notice.id)
-    await expect(archived.getByText('已归档', { exact: true })).toBeVisible()
+    await expect(archived.getByRole('button', { name: '已归档', exact: true })).toBeVisible()
   })
 }

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import {
   test,
   expect,
+  type DemoAccount,
   answerOf,
   launch,
   fillLogin,
@@ -28,7 +29,7 @@ interface Overdue {
 }
 
 /** Logs in and gives the overdue count the new dashboard asked for. */
-async function loginWithCount(page: Page, usrCode: 'dept01' | 'corp01'): Promise<number> {
+async function loginWithCount(page: Page, usrCode: DemoAccount): Promise<number> {
   const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/hpng/overdueCount')
   await launch(page)
   await fillLogin(page, usrCode)
@@ -111,7 +112,7 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
   expect(days).toBeGreaterThanOrEqual(16)
   const row = rowOf(after.list, after.records, 'department', String(notice.hpngId))
   await expect(row.locator('.deadline-tag')).toHaveText(`逾期${days}天`)
-  await expect(row.locator('.tone-tag')).toHaveText('待整改')
+  await expect(row.locator('.tone-tag')).toHaveText('未整改')
 
   // the waiting tab puts the overdue notices first, the longest overdue on top
   const waiting = await answerOf<Envelope<{ records: Row[] }>>(page, '/hpng/list', () =>
@@ -123,7 +124,7 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
 
   await rowOf(after.list, waiting.data.records, 'department', String(notice.hpngId)).click()
   const detail = await onPage(page, 'pages/problem/view')
-  await expect(detail.locator('.notice-detail__deadline')).toContainText(`整改期限至：${String(notice.dueDate)}`)
+  await expect(detail.locator('.notice-detail__deadline')).toContainText(`整改期限：至${String(notice.dueDate)}止`)
   await expect(detail.locator('.notice-detail__deadline .deadline-tag')).toHaveText(`逾期${days}天`)
 
   // a new dashboard counts it, and its line opens the list where it stands
@@ -147,6 +148,49 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
   await expect(
     rowOf(theirs.list, theirs.records, 'department', String(notice.hpngId)).locator('.deadline-tag'),
   ).toHaveText(`逾期${days}天`)
+})
+
+const LISTS: Record<string, { label: string; endpoint: string }> = {
+  '020601': { label: '主管部门整改', endpoint: '/hpng/list' },
+  '020602': { label: '企业整改通知单', endpoint: '/hpnc/list' },
+  '020603': { label: '项目整改通知单', endpoint: '/hpnc/list' },
+}
+
+test("a project user's overdue count is exactly the overdue notices its tap leads to, on each list's 未整改 tab", async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/hpng/overdueCount')
+  await launch(page)
+  await fillLogin(page, 'proj01')
+  const { total, kinds } = ((await (await counted).json()) as Envelope<Overdue>).data
+  expect(total).toBeGreaterThan(0)
+  const holding = kinds.filter((k) => k.count > 0)
+  let reached = 0
+  for (const kind of holding) {
+    await backToHome(page)
+    const line = await expectOverdueLine(page, total)
+    const { label, endpoint } = LISTS[kind.hpnType]
+    const answer = await answerOf<Envelope<{ records: Row[] }>>(page, endpoint, async () => {
+      await line.click()
+      // several lists hold them: the card names each with its count, and a choice opens it
+      if (holding.length > 1) {
+        const choice = page.locator('.home__overdue-list').filter({ hasText: label })
+        await expect(choice).toHaveText(`${label}${kind.count} 条`)
+        await choice.click()
+      }
+    })
+    await expect(page.getByRole('tab', { name: '未整改', selected: true }).filter({ visible: true })).toBeVisible()
+    expect(answer.data.records.every((r) => r.hpngStatus === '030401')).toBe(true)
+    const overdue = answer.data.records.filter((r) => Number(r.overdueDays) > 0)
+    expect(overdue).toHaveLength(kind.count)
+    // the overdue ones come first, each a row tagged overdue on the screen
+    await expect(page.locator('.record-row .deadline-tag--overdue').filter({ visible: true })).toHaveCount(
+      overdue.length,
+    )
+    reached += overdue.length
+  }
+  expect(reached).toBe(total)
 })
 
 /** Opens the punishment list from the home dashboard, then the decision whose facts hold `fact`. */

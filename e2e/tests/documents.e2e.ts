@@ -1,45 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { test, expect, loginAs, snap, DEMO_PASSWORD, type Envelope } from '../support/fixtures.ts'
 import { openNotice } from '../support/rectification.ts'
-import { readFirstPage } from '../support/pdf.ts'
+import { documentShown, readFirstPage } from '../support/pdf.ts'
 import { afterPhotos } from '../support/photos.ts'
 import { testPhone } from '../support/phone.mjs'
 
 const NOTICE = 'hpn-d1'
-
-/**
- * Taps "查看文书" and gives the PDF the service sent the app (passed through unchanged, a copy kept
- * here), once the browser has shown it: in a new tab (its own blob: address, in the browser's
- * viewer), or as a download where the tab is refused.
- */
-async function documentShown(page: Page, tap: () => Promise<void>): Promise<{ pdf: Uint8Array; tab: Page | null }> {
-  let pdf: Buffer | undefined
-  await page.route('**/hpnc/pdf', async (route) => {
-    const response = await route.fetch()
-    pdf = await response.body()
-    expect(response.status()).toBe(200)
-    expect(response.headers()['content-type']).toBe('application/pdf')
-    await route.fulfill({ response })
-  })
-  const shown = Promise.race([
-    page
-      .context()
-      .waitForEvent('page')
-      .then((tab) => ({ tab })),
-    page.waitForEvent('download').then((download) => ({ download })),
-  ])
-  await tap()
-  const result = await shown
-  let tab: Page | null = null
-  if ('download' in result) {
-    expect(result.download.suggestedFilename()).toMatch(/^隐患通知书-\d+\.pdf$/)
-  } else {
-    tab = result.tab
-    await expect.poll(() => tab!.url()).toMatch(/^blob:/)
-  }
-  expect(pdf).toBeDefined()
-  return { pdf: new Uint8Array(pdf!), tab }
-}
 
 async function tokenOf(request: APIRequestContext, usrCode: string): Promise<string> {
   const answer = (await (
@@ -102,7 +68,9 @@ test('a department user opens a notice’s document; its QR code leads anyone to
   await loginAs(page, 'dept01')
   const detail = await openNotice(page, 'department', NOTICE)
   await snap(page, testInfo, 'documents-notice-detail.png')
-  const { pdf, tab } = await documentShown(page, () => detail.getByRole('button', { name: '查看文书' }).click())
+  const { pdf, tab } = await documentShown(page, '/hpnc/pdf', /^隐患通知书-\d+\.pdf$/, () =>
+    detail.getByRole('button', { name: '查看文书' }).click(),
+  )
   if (tab) {
     await tab.waitForLoadState()
     await snap(tab, testInfo, 'documents-pdf-tab.png')
@@ -122,7 +90,7 @@ test('a department user opens a notice’s document; its QR code leads anyone to
   await check.goto(checkAddress)
   await expect(check.getByText('文书核验', { exact: true })).toBeVisible()
   await expect(check.locator('dd.state')).toHaveText('未整改')
-  await expect(check.getByText('Ostrel区住房和城乡建设局')).toBeVisible()
+  await expect(check.getByText('Dalmere市Ostrel区住房和城乡建设局', { exact: true })).toBeVisible()
   await snap(check, testInfo, 'documents-check-page.png')
 
   await closeTheLoop(request)

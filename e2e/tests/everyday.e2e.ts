@@ -20,6 +20,7 @@ import {
   openNotice,
   openNoticeList,
   openReportList,
+  pressReview,
   reportRows,
   stageText,
   stageWalk,
@@ -87,13 +88,7 @@ test('a company notice is closed by the company that issued it, step by step in 
   const stageLine = report.locator('.report-detail__stage')
   for (const [i, stage] of stageWalk.slice(0, -1).entries()) {
     await expect(stageLine).toHaveText(stageText[stage])
-    await report.getByText('报告书审核', { exact: true }).click()
-    // the review asks first, naming where the report goes
-    const question = supervisor.locator('.van-dialog').filter({ hasText: '确认审核通过？' })
-    await expect(question).toContainText(stageText[stageWalk[i + 1]].replace('当前所在流程：', ''))
-    const answer = await answerOf(supervisor, '/process/review', () =>
-      question.getByRole('button', { name: '确认通过' }).click(),
-    )
+    const answer = await pressReview(supervisor, report, stage)
     expect(answer.code, answer.message).toBe(200)
     await expect(shown(supervisor, '审核成功')).toBeVisible()
     await expect(stageLine).toHaveText(stageText[stageWalk[i + 1]])
@@ -113,7 +108,8 @@ test('a company notice is closed by the company that issued it, step by step in 
     stageText['040111'],
   )
   const archived = await openNotice(builder, 'company', notice.id)
-  await expect(archived.getByText('已归档', { exact: true })).toBeVisible()
+  // the state tag and the action bar both say it, in the one word the state has everywhere
+  await expect(archived.getByRole('button', { name: '已归档', exact: true })).toBeVisible()
 })
 
 test.describe('an ended session', () => {
@@ -151,7 +147,7 @@ test.describe('an ended session', () => {
   })
 })
 
-test('a photo upload cut off by the network says so, stops the notice, and goes again on a tap', async ({
+test('a photo picked without network is kept on the phone and goes up once the network is back', async ({
   page,
   context,
 }) => {
@@ -161,24 +157,21 @@ test('a photo upload cut off by the network says so, stops the notice, and goes 
   await form.getByPlaceholder('请输入存在隐患').fill('塔吊基础积水')
   const tile = form.locator('.photo-tile').first()
 
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/upload/ossFile') uploads.push(r.url())
+  })
   await context.setOffline(true)
   await pickInto(page, tile, beforePhotos[0])
-  await expect(tile).toContainText('上传失败')
-  await expect(shown(page, '照片上传失败，请检查网络后点击重试')).toBeVisible()
-  await context.setOffline(false)
+  // nothing tried and nothing failed: the tile shows the phone's copy
+  await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/)
+  await expect(tile).not.toContainText('上传失败')
+  expect(uploads).toEqual([])
 
-  await form.getByText('下发整改通知单', { exact: true }).click()
-  await expect(shown(page, '第1条隐患的照片上传失败，请点击照片重试')).toBeVisible()
-
-  // a tap sends the same picture again, without the album
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/upload/ossFile')
-  let chooserOpened = false
-  page.once('filechooser', () => (chooserOpened = true))
-  await tile.click()
+  await context.setOffline(false)
   const answer = (await (await uploaded).json()) as Envelope<Attachment>
   expect(answer.code).toBe(200)
-  expect(chooserOpened).toBe(false)
-  // the tile shows the phone's copy; the notice carries the uploaded address
   await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/)
 
   const sent = await answerOf(page, '/hpng/add', () => form.getByText('下发整改通知单', { exact: true }).click())

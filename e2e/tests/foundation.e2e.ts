@@ -17,7 +17,16 @@ import {
 } from '../support/fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
 
-const departmentMenu = ['通知公告', '主管部门整改', '主管整改报告', '行政处罚', '违法扣分', '视频学习', '劳务管理']
+const departmentMenu = [
+  '通知公告',
+  '主管部门整改',
+  '主管整改报告',
+  '行政处罚',
+  '违法扣分',
+  '视频学习',
+  '劳务管理',
+  '监管看板',
+]
 const companyMenu = [
   '通知公告',
   '主管部门整改',
@@ -49,7 +58,7 @@ const roleCases: { account: DemoAccount; role: string; menu: string[] }[] = [
   { account: 'dept01', role: '010101', menu: departmentMenu },
   { account: 'corp01', role: '010201', menu: companyMenu },
   { account: 'proj01', role: '010202', menu: companyMenu },
-  { account: 'dept99', role: '019901', menu: [] },
+  { account: 'dept99', role: '019901', menu: ['监管看板', '主管部门整改', '行政处罚', '违法扣分'] },
 ]
 
 test.describe('login and role menus', () => {

@@ -12,6 +12,8 @@ import {
 } from '../support/fixtures.ts'
 import { phone } from '../support/phone.mjs'
 import { CONSTRUCTION_COMPANY, backToHome } from '../support/rectification.ts'
+import { documentShown } from '../support/pdf.ts'
+import { readPdf } from '../../server/test/pdfReader.ts'
 
 type Row = Record<string, unknown>
 type Page1 = Envelope<{ records: Row[] }>
@@ -151,7 +153,8 @@ test('a department user issues a punishment on a demo notice; only the punished 
   ]) {
     await expect(view.getByText(value, { exact: false }).first()).toBeVisible()
   }
-  await expect(view.getByText(String(fresh.sapTime))).toBeVisible()
+  // the day alone, without the midnight the form sent
+  await expect(view.getByText(String(fresh.sapTime).slice(0, 10), { exact: true })).toBeVisible()
 
   const punished = await phoneOf('corp01')
   const theirs = await openList(punished, '行政处罚', '/sap/list', 'pages/punishment/list')
@@ -162,6 +165,63 @@ test('a department user issues a punishment on a demo notice; only the punished 
   const notTheirs = await openList(other, '行政处罚', '/sap/list', 'pages/punishment/list')
   expect(notTheirs.records.map((r) => r.id)).not.toContain(fresh.id)
   await expect(notTheirs.list.getByText(entered.sapFact)).toHaveCount(0)
+})
+
+test('a decision of the second district names its own bureau, review bodies and court on its view and document, and a reload shows it again', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const VARNHOLT = {
+    unit: 'Dalmere市Varnholt区住房和城乡建设局',
+    review: 'Dalmere市Varnholt区人民政府或Dalmere市城乡建设委员会',
+    court: 'Varnholt区人民法院',
+  }
+  await loginAs(page, 'dept02')
+  const before = await openList(page, '行政处罚', '/sap/list', 'pages/punishment/list')
+  const notices = await answerOf<Page1>(page, '/hpng/list', () =>
+    before.list.getByRole('button', { name: '处罚', exact: true }).click(),
+  )
+  const picker = await onPage(page, 'pages/punishment/add_step1')
+  await expect(picker.locator('.record-picker__row')).toHaveCount(notices.data.records.length)
+  await picker.locator('.record-picker__row').first().click()
+  const form = await onPage(page, 'pages/punishment/add')
+  // the form already says who issues it and where an appeal goes
+  await expect(form.locator('.van-cell').filter({ hasText: '单位' })).toContainText(VARNHOLT.unit)
+  await expect(form.locator('.decision-form__notice').nth(1)).toContainText(VARNHOLT.court)
+  await pickOption(page, form, '被处罚人', 'Varnholt建筑工程有限公司')
+  await form.getByPlaceholder('请填写法人', { exact: true }).fill('郑国强')
+  await form.getByPlaceholder('请填写法人年龄').fill('５０')
+  await form.getByPlaceholder('请填写法人电话').fill('0532-87020001')
+  await form.getByPlaceholder('请填写法人住址').fill('Varnholt区港湾路3号')
+  await form.getByLabel('经查，你单位存在下列违法事实：').fill('钢结构吊装区域未设警戒')
+  await form.getByLabel('上述事实违反了').fill('《建设工程安全生产管理条例》第二十八条')
+  await form.getByLabel('的规定。依据').fill('《建设工程安全生产管理条例》第六十二条')
+  await form.getByLabel('的规定。决定给予你单位一下行政处罚').fill('罚款人民币陆仟元整')
+  await confirmTwice(page, form, '/sap/add', 'pages/punishment/list')
+
+  const after = await openList(page, '行政处罚', '/sap/list', 'pages/punishment/list')
+  const [fresh] = after.records
+  expect(fresh).toMatchObject({ sapAge: '50', issuingUnit: VARNHOLT.unit })
+  await after.list.locator('.record-row').first().click()
+  const view = await onPage(page, 'pages/punishment/view')
+  await expect(view.locator('.van-cell').filter({ hasText: '单位' })).toContainText(VARNHOLT.unit)
+  await expect(view.locator('.decision-view__notice').nth(1)).toContainText(VARNHOLT.review)
+  await expect(view).not.toContainText('Ostrel')
+
+  const { pdf } = await documentShown(page, '/sap/pdf', /^行政处罚决定书/, () =>
+    view.getByRole('button', { name: '查看文书' }).click(),
+  )
+  const text = (await readPdf(pdf)).text.replace(/\s+/g, '')
+  for (const name of [VARNHOLT.unit, VARNHOLT.review, VARNHOLT.court]) expect(text).toContain(name)
+  expect(text).not.toContain('Ostrel')
+
+  // a reload on the view brings the same decision back, asked for by its id once the hand-over is gone
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('punishment'))).toBeNull()
+  const again = await answerOf<Page1>(page, '/sap/list', () => page.reload())
+  expect(again.data.records.map((r) => r.id)).toEqual([fresh.id])
+  const reloaded = await onPage(page, 'pages/punishment/view')
+  await expect(reloaded.getByText('钢结构吊装区域未设警戒')).toBeVisible()
+  await expect(reloaded.locator('.van-cell').filter({ hasText: '单位' })).toContainText(VARNHOLT.unit)
 })
 
 test('a department user deducts points from a company on a demo notice; only that company sees it', async ({
@@ -384,7 +444,9 @@ test('a deduction whose answer was cut off and is sent again is stored once', as
   })
   const send = form.getByRole('button', { name: '确认', exact: true })
   await send.click()
-  await expect(shown(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+  // no answer: the form offers to keep it; declined, the next press is the same request under the same key
+  const offer = page.locator('.van-dialog').filter({ hasText: '没有收到应答' })
+  await offer.getByRole('button', { name: '取消' }).click()
   await send.click()
   const again = await onPage(page, 'pages/deduction/list')
   await expect(again.locator('.record-row')).toHaveCount(before + 1)

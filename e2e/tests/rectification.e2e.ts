@@ -24,7 +24,7 @@ test('a department user issues a notice with two photographed hazards and finds 
   expect(notice.photos).toHaveLength(2)
   expect(notice.record.hpngStatus).toBe('030401')
 
-  // the "未整改" tab asks the service for the waiting notices; ours is among them, tagged "待整改"
+  // the "未整改" tab asks the service for the waiting notices; ours is among them, tagged "未整改"
   const list = await onPage(page, 'pages/problem/list')
   const waiting = await answerOf<Envelope<{ records: Record<string, unknown>[] }>>(page, '/hpng/list', () =>
     list.getByRole('tab', { name: '未整改' }).click(),
@@ -32,7 +32,7 @@ test('a department user issues a notice with two photographed hazards and finds 
   expect(waiting.data.records.every((r) => r.hpngStatus === '030401')).toBe(true)
   await expect(list.getByRole('tab', { name: '未整改' })).toHaveAttribute('aria-selected', 'true')
   const row = rowOf(list, waiting.data.records, 'department', notice.id)
-  await expect(row).toContainText('待整改')
+  await expect(row).toContainText('未整改')
   await expect(row).toContainText(String(notice.record.bcpProjName))
 
   // the detail shows both hazards with their photos; a photo opens the previewer
@@ -79,7 +79,7 @@ test('a company user issues a company notice and a project notice; each shows on
   const companyIds = companyList.records.map((r) => noticeId('company', r))
   expect(companyIds).toContain(company.id)
   expect(companyIds).not.toContain(project.id)
-  await expect(rowOf(companyList.list, companyList.records, 'company', company.id)).toContainText('待整改')
+  await expect(rowOf(companyList.list, companyList.records, 'company', company.id)).toContainText('未整改')
 
   await backToHome(page)
   const projectList = await openNoticeList(page, 'project')

@@ -26,6 +26,7 @@ import { sendCheckPage } from './routes/documents.ts'
 import type { SchemaTypeProvider } from './routes/context.ts'
 import type { Settings } from './settings.ts'
 import { setTimeZone } from './time.ts'
+import { setMessageSwitches } from './services/messages/notify.ts'
 
 export interface BuildOptions {
   db: Db
@@ -64,6 +65,7 @@ export async function buildApp(
   { db, dialect = 'sqlite', logger, stores = createStores(settings), lifecycle = { draining: false } }: BuildOptions,
 ): Promise<FastifyInstance> {
   setTimeZone(settings.timeZone)
+  setMessageSwitches({ enabled: settings.messages.enabled, webPush: settings.messages.webPush })
   const app = Fastify({
     logger: logger ?? loggerOptions(settings),
     bodyLimit: settings.bodyLimitBytes,

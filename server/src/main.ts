@@ -9,6 +9,8 @@ import { deleteOldIdempotencyKeys } from './http/idempotency.ts'
 import type { Lifecycle } from './http/operations.ts'
 import { raiseOpenFileLimit } from './http/fileLimit.ts'
 import { sweepUploadedFiles } from './services/uploads/sweep.ts'
+import { messageJobs } from './services/messages/worker.ts'
+import { vapidKeys } from './services/push/keys.ts'
 import { sweepPartialVideos } from './services/video/sweep.ts'
 import { applyMaxShiftSetting } from './services/labour/attendance.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts'
@@ -84,6 +86,9 @@ async function main(): Promise<void> {
     if (preparing !== db) await preparing.destroy()
   })
 
+  // made on first start and kept, so every instance and every restart signs with the same key
+  if (settings.messages.enabled && settings.messages.webPush) await vapidKeys(db, settings.messages.vapid)
+
   const stores = createStores(settings)
   const lifecycle: Lifecycle = { draining: false }
   const app = await buildApp(settings, { db, dialect, stores, lifecycle })
@@ -98,9 +103,12 @@ async function main(): Promise<void> {
   // With several instances, each sweep is run by one of them per period (whichever takes it first).
   const sweep = (name: string, everyMs: number, job: () => Promise<unknown>) => {
     const timer = setInterval(() => {
-      void takeTurn(db, dialect, name, everyMs, async () =>
-        app.log.info({ sweep: name, result: await job() }, 'sweep done'),
-      ).catch((err) => app.log.warn({ err, sweep: name }, 'sweep failed'))
+      void takeTurn(db, dialect, name, everyMs, async () => {
+        const result = await job()
+        // the frequent ones (the push outbox) mostly find nothing to do
+        const idle = result && typeof result === 'object' && Object.values(result).every((n) => n === 0)
+        app.log[idle ? 'debug' : 'info']({ sweep: name, result }, 'sweep done')
+      }).catch((err) => app.log.warn({ err, sweep: name }, 'sweep failed'))
     }, everyMs)
     timer.unref()
     return timer
@@ -113,6 +121,7 @@ async function main(): Promise<void> {
       revocations: await deleteOldRevocations(db),
     })),
   ]
+  for (const { name, everyMs, job } of messageJobs(db, settings.messages)) timers.push(sweep(name, everyMs, job))
   if (settings.uploadSweepInterval > 0) {
     timers.push(
       sweep('uploads', settings.uploadSweepInterval * 1000, () =>

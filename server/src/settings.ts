@@ -90,7 +90,33 @@ export interface Settings {
   appDir: string
   timeZone: string
   logLevel: string
+  messages: MessageSettings
 }
+
+/** The message centre, its reminders and Web Push. */
+export interface MessageSettings {
+  /** writes store messages (off: none at all) */
+  enabled: boolean
+  /** Web Push to the installed web app */
+  webPush: boolean
+  /** the VAPID key pair from the settings; null: the one the service made and keeps in the database */
+  vapid: { publicKey: string; privateKey: string } | null
+  /** who the push services may contact about the pushes (a mailto: or https: address) */
+  vapidSubject: string
+  /** push services subscriptions may point at: hosts (https) or whole origins */
+  pushServices: string[]
+  /** seconds one push may take */
+  pushTimeout: number
+  /** seconds between drains of the push outbox */
+  pushInterval: number
+  /** seconds between runs of the reminders */
+  reminderInterval: number
+  /** days a read message is kept */
+  keepDays: number
+}
+
+/** The push services of the browsers that install web apps. */
+const KNOWN_PUSH_SERVICES = ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com']
 
 type Env = Record<string, string | undefined>
 
@@ -259,7 +285,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseSchema,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10) || 10,
     databaseConnectTimeout: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT', 5),
-    databaseQueryTimeout: positiveInt(env, 'DATABASE_QUERY_TIMEOUT', 30),
+    databaseQueryTimeout: positiveInt(env, 'DATABASE_QUERY_TIMEOUT', 10),
     readyCheckTimeout: positiveInt(env, 'READY_CHECK_TIMEOUT', 2) || 2,
     trustProxy: trustProxy(env),
     drainSeconds: positiveInt(env, 'DRAIN_SECONDS', instancesShared ? 5 : 0),
@@ -270,5 +296,35 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: fromServerDir(text(env, 'APP_DIR', '../app/dist')),
     timeZone,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    messages: messageSettings(env),
+  }
+}
+
+function messageSettings(env: Env): MessageSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY', '')
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY', '')
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+  const publicUrl = env.PUBLIC_URL?.trim() ?? ''
+  const subject = text(
+    env,
+    'VAPID_SUBJECT',
+    /^https:\/\//i.test(publicUrl) ? publicUrl : 'mailto:admin@corvana.invalid',
+  )
+  if (!/^(mailto:|https:\/\/)/i.test(subject))
+    throw new Error(`Setting VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`)
+  return {
+    enabled: flag(env, 'MESSAGES', true),
+    webPush: flag(env, 'WEB_PUSH', true),
+    vapid: publicKey ? { publicKey, privateKey } : null,
+    vapidSubject: subject,
+    pushServices: text(env, 'PUSH_SERVICES', KNOWN_PUSH_SERVICES.join(','))
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    pushTimeout: positiveInt(env, 'PUSH_TIMEOUT', 10) || 10,
+    pushInterval: positiveInt(env, 'PUSH_INTERVAL', 5) || 5,
+    reminderInterval: positiveInt(env, 'REMINDER_INTERVAL', 600) || 600,
+    keepDays: positiveInt(env, 'MESSAGE_KEEP_DAYS', 180) || 180,
   }
 }

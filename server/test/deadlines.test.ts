@@ -5,6 +5,7 @@ import { setTimeZone } from '../src/time.ts'
 import { fillDueDates } from '../src/db/migrations/009_deadlines.ts'
 import { buildTestApp, dialects, type TestApp } from './helpers.ts'
 import { issueBody, reportBody, review, submitReport, type Page } from './rectification-support.ts'
+import { decisionBody } from './punishment-support.ts'
 
 type Row = Record<string, unknown>
 
@@ -228,6 +229,20 @@ describe.each(dialects)('deadlines on %s', (dialect) => {
     expect((await overdue('dept02')).kinds.find((k) => k.hpnType === '020601')!.count).toBe(
       (await overdueRowsOf('dept02'))['020601'],
     )
+  })
+
+  it("takes a decision dated today in the bureau's time zone, which is still yesterday in UTC, and not one dated tomorrow", async () => {
+    vi.setSystemTime(INSTANT) // 01:00 on the 1st of April in Shanghai
+    const decide = (sapTime: string) => t.post('/sap/add', decisionBody({ sapTime }), tokens.dept01)
+    expect(await decide('2027-04-01 00:00:00')).toMatchObject({ code: 200 })
+    expect(await decide('2027-04-02 00:00:00')).toMatchObject({
+      code: 400,
+      message: '处罚时间不能晚于今天（2027-04-01）',
+    })
+    expect(await decide('2026-04-01 00:00:00')).toMatchObject({
+      code: 400,
+      message: '处罚时间不能早于2026-04-02（须在一年以内）',
+    })
   })
 
   it('gives the notices stored before due dates existed the same due date a new notice gets', async () => {

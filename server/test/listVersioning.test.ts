@@ -72,7 +72,10 @@ async function aReport(db: Db) {
 interface SlotCase {
   name: string
   /** does the write; answers the permits whose owners' slots move and the lists they move */
-  write: (t: TestApp, token: string) => Promise<{ permits: string[]; lists: string[]; scope?: boolean }>
+  write: (
+    t: TestApp,
+    token: string,
+  ) => Promise<{ permits: string[]; lists: string[]; scope?: boolean; slots?: string[] }>
 }
 
 const SLOT_CASES: SlotCase[] = [
@@ -148,10 +151,74 @@ const SLOT_CASES: SlotCase[] = [
     },
   },
   {
-    name: 'a punishment decision: nothing',
+    name: 'a decision paid: its owners’ sanction figures',
     write: async (t) => {
-      await t.db.updateTable('punishment').set({ pay_state: '050402' }).where('permit_id', '=', 'bcp-001').execute()
-      return { permits: [], lists: [] }
+      const decision = await t.db
+        .selectFrom('punishment')
+        .select(['id', 'permit_id'])
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      await t.db.updateTable('punishment').set({ pay_state: '030503' }).where('id', '=', decision.id).execute()
+      return { permits: [decision.permit_id], lists: ['sanction'] }
+    },
+  },
+  {
+    name: 'a term added to a deduction: the sanction figures of the deduction’s permit',
+    write: async (t) => {
+      const deduction = await t.db
+        .selectFrom('deduction')
+        .select(['id', 'permit_id'])
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      await t.db
+        .insertInto('deduction_term')
+        .values({
+          deduction_id: deduction.id,
+          position: 99,
+          detail: '另一条款',
+          points: 1,
+          created_at: '2027-03-01 08:00:00',
+        })
+        .execute()
+      return { permits: [deduction.permit_id], lists: ['sanction'] }
+    },
+  },
+  {
+    name: 'an attendance day: the labour figure of its project’s department only',
+    write: async (t) => {
+      const day = await t.db
+        .selectFrom('labour_day as d')
+        .innerJoin('project as p', 'p.id', 'd.project_id')
+        .select(['d.worker_id', 'd.work_date', 'p.dept_id'])
+        .orderBy('d.worker_id')
+        .executeTakeFirstOrThrow()
+      await t.db
+        .updateTable('labour_day')
+        .set({ shifts: 2 })
+        .where('worker_id', '=', day.worker_id)
+        .where('work_date', '=', day.work_date)
+        .execute()
+      return { permits: [], lists: [], slots: [`d:${day.dept_id} labour`] }
+    },
+  },
+  {
+    name: 'progress in a video: the study figures of every district',
+    write: async (t) => {
+      const record = await t.db.selectFrom('video_record').select(['video_id', 'user_id']).executeTakeFirstOrThrow()
+      await t.db
+        .updateTable('video_record')
+        .set({ play_percent: 1 })
+        .where('video_id', '=', record.video_id)
+        .where('user_id', '=', record.user_id)
+        .execute()
+      return { permits: [], lists: [], slots: ['all study'] }
+    },
+  },
+  {
+    name: 'a user moved to another company: every answer',
+    write: async (t) => {
+      await t.db.updateTable('users').set({ corp_id: 'corp-kessing-roads' }).where('usr_code', '=', 'corp02').execute()
+      return { permits: [], lists: [], scope: true }
     },
   },
 ]
@@ -189,7 +256,11 @@ describe.each(dialects)('list versioning on %s', (dialect) => {
     const before = await versions(t.db)
     const expected = await write(t, token)
     const owners = (await Promise.all(expected.permits.map((p) => ownersOf(t.db, p)))).flat()
-    const slots = [...new Set(slotsOf(owners, expected.lists)), ...(expected.scope ? ['*'] : [])]
+    const slots = [
+      ...new Set(slotsOf(owners, expected.lists)),
+      ...(expected.slots ?? []),
+      ...(expected.scope ? ['*'] : []),
+    ]
     expect(moved(before, await versions(t.db)).sort()).toEqual(slots.sort())
   })
 })

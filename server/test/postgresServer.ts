@@ -1,8 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from './ports.ts'
 
 /** Debian's PostgreSQL programs (the newest installed), or pg_config's; undefined when there are none. */
 export function postgresBinDir(): string | undefined {
@@ -20,14 +20,6 @@ export function postgresBinDir(): string | undefined {
   } catch {
     return undefined
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as net.AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
 }
 
 /** PostgreSQL refuses to run as root: as root, its files and processes belong to the `postgres` user. */

@@ -13,8 +13,8 @@ export interface TestBucket {
   close(): Promise<void>
 }
 
-/** An S3-compatible server in this process, on a free port, with one empty bucket. */
-export async function startTestBucket(bucket = 'corvana'): Promise<TestBucket> {
+/** An S3-compatible server in this process, on a free port, with an empty bucket (and `others`). */
+export async function startTestBucket(bucket = 'corvana', others: string[] = []): Promise<TestBucket> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bucket-'))
   const serve = (port: number) =>
     new S3rver({
@@ -22,7 +22,7 @@ export async function startTestBucket(bucket = 'corvana'): Promise<TestBucket> {
       address: '127.0.0.1',
       silent: true,
       directory: dir,
-      configureBuckets: [{ name: bucket, configs: [] }],
+      configureBuckets: [bucket, ...others].map((name) => ({ name, configs: [] })),
     })
   let server: S3rver | undefined = serve(0)
   const { port } = await server.run()

@@ -106,6 +106,16 @@ describe('record list', () => {
     expect(list.emitted('search')).toHaveLength(1)
   })
 
+  it("searches on the keyboard's search key as on the button, and puts the keyboard away", async () => {
+    const { wrapper } = await open({ search: '搜索标题' })
+    const input = wrapper.get('input')
+    await input.setValue('港湾')
+    ;(input.element as HTMLInputElement).focus()
+    await wrapper.get('form[role="search"]').trigger('submit')
+    expect(wrapper.findComponent(RecordList).emitted('search')).toHaveLength(1)
+    expect(document.activeElement).not.toBe(input.element)
+  })
+
   it('a tab marks itself current and is told to its owner', async () => {
     const { wrapper } = await open({ tabs })
     await wrapper.findAll('[role="tab"]')[2].trigger('click')

@@ -21,3 +21,8 @@ export function deadlineMark(record: { overdueDays?: unknown; remainingDays?: un
   if (left > 0 && left <= SHOW_DAYS_LEFT) return { text: `剩余${left}天`, overdue: false }
   return undefined
 }
+
+/** How a due date is worded everywhere: its whole day counts, so "至…止", as the documents say too. */
+export function dueWording(dueDate: string): string {
+  return `至${dueDate}止`
+}

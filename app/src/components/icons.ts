@@ -23,6 +23,7 @@ export const ICON_PATHS = {
   calendar: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5M8 14h3',
   clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2',
   chart: 'M4 20h16M6 16v-4M10 16V8M14 16v-6M18 16V5',
+  bell: 'M6 17V11a6 6 0 0 1 12 0v6l2 2H4zM10 21h4',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS

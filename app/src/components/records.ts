@@ -17,6 +17,8 @@ export interface RowLines {
   /** Right side, above the tag; the side shows when either is given. */
   time?: string
   tag?: StateTag
+  /** Further small tags before the state tag ("已退回"). */
+  marks?: readonly StateTag[]
   /** Beside the tag: days overdue or left. */
   deadline?: DeadlineMark
 }

@@ -26,6 +26,8 @@ export interface FormDraftOptions<I> {
   restore: (input: I) => void
   /** Whether anything was typed: only then is a draft kept and the back action questioned. */
   dirty: () => boolean
+  /** What the back action asks; "放弃已填写的内容？" unless the form says otherwise. */
+  question?: string
 }
 
 interface StoredDraft<I> {
@@ -43,6 +45,22 @@ export interface FormDraft {
   clear(): void
   /** The back action's question: true when the page may go (nothing typed, or the input given up). */
   ask(): Promise<boolean>
+  /** The draft as it stands (its name, the records, the input), to open the form so again later. */
+  snapshot(): DraftSnapshot
+}
+
+export interface DraftSnapshot {
+  name: string
+  records: HandedRecords
+  input: unknown
+}
+
+/** Puts a draft in the store, so that the form named opens with it as after a reload. */
+export function putDraft(storage: KeyValueStore, usrCode: string, draft: DraftSnapshot): void {
+  storage.set(`${DRAFT_PREFIX}${usrCode}:${draft.name}`, {
+    records: draft.records,
+    input: draft.input,
+  } satisfies StoredDraft<unknown>)
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
@@ -50,11 +68,13 @@ const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode: string, options: FormDraftOptions<I>) {
   let key = ''
+  let name = ''
   let records: HandedRecords = {}
   let opened = false
 
   function open(): { records: HandedRecords; restored: boolean } {
-    key = `${DRAFT_PREFIX}${usrCode}:${typeof options.name === 'function' ? options.name() : options.name}`
+    name = typeof options.name === 'function' ? options.name() : options.name
+    key = `${DRAFT_PREFIX}${usrCode}:${name}`
     const fresh: HandedRecords = {}
     for (const k of options.keys) {
       const value = takeHandOver(storage, k, options.removeKeysAfterMs)
@@ -86,12 +106,15 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
 
   async function ask(): Promise<boolean> {
     if (!opened || !options.dirty()) return true
-    const go = await ui.modal({ title: '提示', content: LEAVE_QUESTION, cancelText: '取消', confirmText: '放弃' })
+    const content = options.question ?? LEAVE_QUESTION
+    const go = await ui.modal({ title: '提示', content, cancelText: '取消', confirmText: '放弃' })
     if (go) clear()
     return go
   }
 
-  return { open, save, clear, ask }
+  const snapshot = (): DraftSnapshot => ({ name, records: plain(records), input: plain(options.input()) })
+
+  return { open, save, clear, ask, snapshot }
 }
 
 export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
@@ -101,5 +124,5 @@ export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
   onPageShow(() => setLeaveGuard(draft.ask))
   onPageHide(() => releaseLeaveGuard(draft.ask))
   onUnmounted(() => releaseLeaveGuard(draft.ask))
-  return { open: draft.open, clear: draft.clear, ask: draft.ask }
+  return { open: draft.open, clear: draft.clear, ask: draft.ask, snapshot: draft.snapshot }
 }

@@ -6,7 +6,9 @@
  *   ... mount, flushPromises ...
  *   expect(fake.http.lastRequest('/notice/list')?.params).toEqual({ page: '1', size: '1000', … })
  */
+import { isProxy } from 'vue'
 import type {
+  DatabaseLayer,
   DocumentRequest,
   DocumentResult,
   HttpRequest,
@@ -15,8 +17,12 @@ import type {
   LocalFile,
   MapLocation,
   ModalOptions,
+  OpenedNotification,
   Platform,
   PreviewOptions,
+  RecordStore,
+  RecordStoreName,
+  StorageEstimate,
   SystemInfo,
   ToastOptions,
   UploadOptions,
@@ -77,8 +83,46 @@ function pathOf(url: string): string {
   }
 }
 
+/** A copy as IndexedDB keeps it (a structured clone): plain data copied, pictures (Blobs) as they are. */
+function cloneRecord<T>(value: T): T {
+  if (value instanceof Blob || value === null || typeof value !== 'object') return value
+  // IndexedDB refuses what it cannot clone, as a Vue proxy of a form's state
+  if (isProxy(value)) throw new DOMException('a proxy could not be cloned', 'DataCloneError')
+  if (Array.isArray(value)) return value.map(cloneRecord) as T
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneRecord(v)])) as T
+}
+
+/** An IndexedDB store in memory; `data` outlives the app built over it, as the phone's does a restart. */
+export function memoryRecordStore(data = new Map<string, unknown>(), broken?: { failing: boolean }): RecordStore {
+  const check = () => {
+    if (broken?.failing) throw new DOMException('the store refused the write', 'QuotaExceededError')
+  }
+  const sorted = () => [...data.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return {
+    get: async <T>(key: string) => cloneRecord(data.get(key)) as T | undefined,
+    set: async (key, value) => {
+      check()
+      data.set(key, cloneRecord(value))
+    },
+    update: async <T>(key: string, change: (value: T | undefined) => T | undefined) => {
+      check()
+      const next = change(cloneRecord(data.get(key)) as T | undefined)
+      if (next === undefined) data.delete(key)
+      else data.set(key, cloneRecord(next))
+    },
+    remove: async (key) => void data.delete(key),
+    entries: async <T>() => sorted().map(([k, v]) => [k, cloneRecord(v) as T] as [string, T]),
+    clear: async () => data.clear(),
+  }
+}
+
 export function createFakePlatform(
-  options: { store?: Record<string, unknown>; systemInfo?: Partial<SystemInfo> } = {},
+  options: {
+    store?: Record<string, unknown>
+    systemInfo?: Partial<SystemInfo>
+    /** What the phone's IndexedDB holds already (another fake's `records`: the same phone, restarted). */
+    records?: Record<RecordStoreName, Map<string, unknown>>
+  } = {},
 ) {
   const replies: Reply[] = []
   const requests: RecordedRequest[] = []
@@ -100,19 +144,49 @@ export function createFakePlatform(
   const videoPicks: Array<LocalFile | null> = []
   const previews: PreviewOptions[] = []
   const openedURLs: string[] = []
-  const documentsOpened: Array<RecordedRequest & { fileName: string }> = []
+  const documentsOpened: Array<RecordedRequest & Pick<DocumentRequest, 'fileName' | 'contentType' | 'save'>> = []
   const documentAnswers: Array<DocumentResult | 'fail' | Promise<DocumentResult>> = []
   const openedLocations: MapLocation[] = []
   const resumeHandlers: Array<() => void> = []
   const pauseHandlers: Array<() => void> = []
   const backHandlers: Array<() => void> = []
+  const networkHandlers: Array<(online: boolean) => void> = []
+  const recordData: Record<RecordStoreName, Map<string, unknown>> = options.records ?? {
+    outbox: new Map(),
+    answers: new Map(),
+  }
+  const brokenStore = { failing: false }
+  const heldLocks = new Set<string>()
+  const database: DatabaseLayer = {
+    store: (name) => memoryRecordStore(recordData[name], brokenStore),
+    estimate: async () => state.estimate,
+    persist: async () => void (state.persistAsked = true),
+    async exclusive(name, fn) {
+      if (heldLocks.has(name)) return false
+      heldLocks.add(name)
+      try {
+        await fn()
+      } finally {
+        heldLocks.delete(name)
+      }
+      return true
+    },
+  }
+  const notificationHandlers: Array<(opened: OpenedNotification) => void> = []
   const state = {
+    online: true,
+    estimate: undefined as StorageEstimate | undefined,
+    persistAsked: false,
     loading: false,
     loadingTitle: '',
     exits: 0,
     splashHidden: false,
+    /** Every page list handed to `app.keepScreens`. */
+    keptScreens: [] as (readonly string[])[],
     version: '2.2.1',
     pushClientId: '',
+    /** Web Push in this fake browser: whether it can, whether the user allows it, the subscription's endpoint */
+    push: { supported: true, granted: true, endpoint: '', subscribedWith: [] as string[] },
     systemInfo: {
       statusBarHeight: 24,
       platform: 'android',
@@ -130,6 +204,7 @@ export function createFakePlatform(
       onBackButton: (fn) => backHandlers.push(fn),
       exit: () => void state.exits++,
       hideSplash: () => void (state.splashHidden = true),
+      keepScreens: (pagePaths) => void state.keptScreens.push(pagePaths),
     },
     storage: store,
     system: {
@@ -168,7 +243,24 @@ export function createFakePlatform(
         upload.onProgress?.(100)
         return reply
       },
+      localFile: (blob, name) => ({ blob, name, path: `blob:fake/${name}` }),
       previewImage: (preview) => void previews.push(preview),
+    },
+    push: {
+      supported: () => state.push.supported,
+      subscribe: async (publicKey) => {
+        state.push.subscribedWith.push(publicKey)
+        if (!state.push.granted) return null
+        state.push.endpoint = 'https://push.example/sub/1'
+        return { endpoint: state.push.endpoint, keys: { p256dh: 'BP256', auth: 'AUTH' } }
+      },
+      endpoint: async () => state.push.endpoint,
+      unsubscribe: async () => {
+        const endpoint = state.push.endpoint
+        state.push.endpoint = ''
+        return endpoint
+      },
+      onOpen: (fn) => void notificationHandlers.push(fn),
     },
     device: {
       pushClientId: async () => state.pushClientId,
@@ -184,10 +276,20 @@ export function createFakePlatform(
           body: request.body,
           ...readBack({ ...request, method: 'POST' }),
           fileName: request.fileName,
+          contentType: request.contentType,
+          save: request.save,
         })
         const answer = documentAnswers.shift() ?? { shown: true }
         if (answer === 'fail') throw new Error('no answer')
         return answer
+      },
+    },
+    database,
+    network: {
+      online: () => state.online,
+      onChange: (fn) => {
+        networkHandlers.push(fn)
+        return () => void networkHandlers.splice(networkHandlers.indexOf(fn), 1)
       },
     },
     http: {
@@ -283,10 +385,21 @@ export function createFakePlatform(
     /** Queues what the next document requests get (a promise keeps one pending); unqueued ones are shown. */
     answerDocuments: (...answers: Array<DocumentResult | 'fail' | Promise<DocumentResult>>) =>
       void documentAnswers.push(...answers),
+    /** What the phone's IndexedDB holds, by store: it survives a new app built over the same fake. */
+    records: recordData,
+    /** Makes every write to the phone's IndexedDB fail (a full disk), or work again. */
+    breakRecordStores: (failing = true) => void (brokenStore.failing = failing),
+    /** The network goes or comes back, with the events the phone sends. */
+    setOnline(online: boolean) {
+      state.online = online
+      for (const fn of networkHandlers) fn(online)
+    },
     /** Brings the app back to the foreground. */
     resume: () => resumeHandlers.forEach((fn) => fn()),
     pause: () => pauseHandlers.forEach((fn) => fn()),
     pressBack: () => backHandlers.forEach((fn) => fn()),
+    /** The user taps one of the app's notifications. */
+    tapNotification: (opened: OpenedNotification) => notificationHandlers.forEach((fn) => fn(opened)),
   }
 }
 

@@ -97,6 +97,8 @@ export interface MediaLayer {
   chooseVideo(): Promise<LocalFile | null>
   /** Rejects when no answer arrives (network error, time-out). */
   uploadFile(options: UploadOptions): Promise<UploadResult>
+  /** A picture kept on the phone (from the outbox) as a file the page can show and upload. */
+  localFile(blob: Blob, name: string): LocalFile
   previewImage(options: PreviewOptions): void
 }
 
@@ -144,6 +146,10 @@ export interface DocumentRequest {
   timeoutMs: number
   /** the name it is saved under */
   fileName: string
+  /** what the service answers when it sends the file; a PDF when not said */
+  contentType?: string
+  /** a file to keep (a workbook): downloaded in a browser, never opened in a tab */
+  save?: boolean
 }
 
 /** `shown`: the document went to the browser or the phone; otherwise the service's answer in its place. */
@@ -158,6 +164,81 @@ export interface DocumentLayer {
   open(request: DocumentRequest): Promise<DocumentResult>
 }
 
+/**
+ * Records kept on the phone across restarts, reloads and crashes that the key-value store cannot hold:
+ * large answers, and pictures as Blobs. IndexedDB, in a browser and in the shells' WebViews alike.
+ */
+export interface RecordStore {
+  get<T>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  /** Reads, changes and writes one record in one transaction; `change` answering undefined removes it. */
+  update<T>(key: string, change: (value: T | undefined) => T | undefined): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every record, in the order of their keys. */
+  entries<T>(): Promise<Array<[string, T]>>
+  clear(): Promise<void>
+}
+
+/** The stores the app keeps: records waiting to be sent, and the pickers' last answers. */
+export type RecordStoreName = 'outbox' | 'answers'
+
+export interface StorageEstimate {
+  /** Bytes the app keeps on the phone. */
+  usage: number
+  /** Bytes the phone lets it keep. */
+  quota: number
+}
+
+export interface DatabaseLayer {
+  store(name: RecordStoreName): RecordStore
+  /** What the app keeps and may keep; undefined where the phone does not say. */
+  estimate(): Promise<StorageEstimate | undefined>
+  /** Asks the phone not to clear the app's records when it runs short of space. */
+  persist(): Promise<void>
+  /**
+   * Runs `fn` holding the lock `name`, never at the same time as another window of the app holding it.
+   * Resolves false, without running `fn`, while another one holds it.
+   */
+  exclusive(name: string, fn: () => Promise<void>): Promise<boolean>
+}
+
+export interface NetworkLayer {
+  /** False when the phone knows it has no network; true does not promise that the service answers. */
+  online(): boolean
+  /** Runs `fn` each time the network comes or goes, until the answered function is called. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
+/** A browser's push subscription, as the service takes it (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** The message a tapped notification names. */
+export interface OpenedNotification {
+  msgId: string
+  page: string
+}
+
+/**
+ * Pushes to this device. On the web: Web Push through the app's service worker. In the native shells this
+ * is the plug their push SDK fills (see docs/app.md): they register a push client id at login instead, so
+ * `supported()` is false there and only `onOpen` is wired.
+ */
+export interface PushLayer {
+  /** Whether this browser can take Web Push (a service worker and the Push API, in a secure context). */
+  supported(): boolean
+  /** Subscribes for the service's VAPID key; null when the user or the browser refuses. */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord | null>
+  /** The endpoint of this browser's subscription, '' when there is none. */
+  endpoint(): Promise<string>
+  /** Ends this browser's subscription; gives the endpoint it had ('' for none). */
+  unsubscribe(): Promise<string>
+  /** Runs `fn` when the user taps one of the app's notifications. */
+  onOpen(fn: (opened: OpenedNotification) => void): void
+}
+
 /** The app's own lifecycle on the device. */
 export interface AppLayer {
   /** Runs `fn` each time the app comes back to the foreground. */
@@ -168,6 +249,12 @@ export interface AppLayer {
   /** Leaves the app; does nothing in a browser. */
   exit(): void
   hideSplash(): void
+  /**
+   * Keeps on the phone the screens of the areas these pages belong to (`/pages/problem/list` → every
+   * `pages/problem/…` screen), so they open offline before they were ever opened. The native shells
+   * carry every file already.
+   */
+  keepScreens(pagePaths: readonly string[]): void
 }
 
 export interface Platform {
@@ -179,6 +266,9 @@ export interface Platform {
   ui: UiLayer
   media: MediaLayer
   device: DeviceLayer
+  push: PushLayer
   http: HttpLayer
   documents: DocumentLayer
+  database: DatabaseLayer
+  network: NetworkLayer
 }

@@ -1,6 +1,7 @@
 /** Platform notices (bulletins) as the service gives them, and the requests that read them. */
 import type { EndpointName } from '@/service'
 import type { CurrentUser } from '@/service/session'
+import { reactive } from 'vue'
 import type { StateTag } from './stateTag'
 import {
   DEPARTMENT_ROLES,
@@ -37,8 +38,8 @@ export interface BulletinListRequest {
   params: Params
   /** Where the list stands in the answer's data. */
   pick(data: unknown): BulletinRecord[]
-  /** The answer is a page of records, or (the project users' list) a plain list. */
-  shape: 'page' | 'list'
+  /** The answer is a page of records, or (the project users' list) a plain list, paged all the same. */
+  shape: 'page' | 'pagedList'
 }
 
 const records = (data: unknown): BulletinRecord[] => (Array.isArray(data) ? [] : listOf<BulletinRecord>(data))
@@ -65,7 +66,7 @@ export function bulletinListRequest(user: CurrentUser, searchContent: string): B
       endpoint: '$newsNoticeListURL',
       params: { ...base, corpId: u.cropId },
       pick: plainList,
-      shape: 'list',
+      shape: 'pagedList',
     }),
   })
 }
@@ -91,3 +92,18 @@ export function readTag(state: unknown): StateTag | undefined {
 }
 
 export const BULLETIN_READ_DELAY_MS = 1000
+
+/**
+ * Bulletins whose read mark the service took while the app runs (the reading screen's mark, or for
+ * department users the body fetched): the list tags them read even when it asked before the mark
+ * landed, and never one whose mark was refused.
+ */
+const acceptedReads = reactive(new Set<string>())
+
+export function noteReadAccepted(id: unknown): void {
+  acceptedReads.add(String(id))
+}
+
+export function readAccepted(id: unknown): boolean {
+  return acceptedReads.has(String(id))
+}

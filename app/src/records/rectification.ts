@@ -10,6 +10,13 @@ export const NOTICE_KIND = {
   project: '020603',
 } as const satisfies Record<NoticeVariant, string>
 
+/** One name per notice state, on every screen: the tags, the tabs, the pickers, the documents' check page. */
+export const NOTICE_STATE_NAMES: Record<string, string> = {
+  '030401': '未整改',
+  '030402': '整改中',
+  '030403': '已归档',
+}
+
 /** A stored picture; sent back exactly as received. */
 export interface Attachment {
   attFilepath?: string

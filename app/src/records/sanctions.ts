@@ -19,6 +19,14 @@ export interface PunishmentRecord {
   sapBasis?: string
   sapDetail?: string
   sapIsPay?: string
+  /** the issuing department's official name, as the decision was issued under it */
+  issuingUnit?: string
+  /** the two paragraphs of the decision's legal notice */
+  legalNotice?: string[]
+  payDeadline?: string
+  payDaysLate?: number
+  /** why the payment was sent back, while it waits again */
+  sapReturnReason?: string
   [field: string]: unknown
 }
 
@@ -42,6 +50,7 @@ export interface DeductionRecord {
   legalTermsList?: TermRow[]
   deductDate?: string | number
   deductAppeal?: string
+  issuingUnit?: string
   [field: string]: unknown
 }
 
@@ -51,6 +60,10 @@ export interface ChosenNotice {
   bcpId?: string | number
   bcpProjName?: string
   bcpAdd?: string
+  /** notice number, issue time and state, which the picker shows to tell notices on one project apart */
+  hpngCode?: string
+  hpngOperatingTime?: string
+  hpngStatus?: string
   [field: string]: unknown
 }
 
@@ -89,3 +102,17 @@ export const NOTICE_LOST = '请重新选择隐患通知书'
 
 /** Said when a view stands without the record its list hands over (after a reload), before it goes back to the list. */
 export const RECORD_LOST = '请在列表中重新选择要查看的记录'
+
+/** A deduction's points in all: the sum of its term rows' whole-number points. */
+export function totalPoints(record: { legalTermsList?: unknown }): number {
+  const rows = Array.isArray(record.legalTermsList) ? (record.legalTermsList as TermRow[]) : []
+  return rows.reduce((sum, row) => {
+    const points = Number(row?.ltNum)
+    return Number.isInteger(points) && points > 0 ? sum + points : sum
+  }, 0)
+}
+
+/** A decision's date as the view and the list show it: the day, without the midnight the form sent. */
+export function decisionDate(sapTime: unknown): string {
+  return typeof sapTime === 'string' ? sapTime.replace(/ 00:00:00$/, '') : ''
+}

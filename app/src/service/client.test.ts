@@ -74,6 +74,19 @@ describe('$postAjax / $postJsonAjax', () => {
     }
   })
 
+  it.each([
+    ['tells the user itself', true, []],
+    ['leaves it to the client', false, ['该处罚决定的缴款状态已变化，请刷新后查看']],
+  ])('a refusal the screen %s is toasted accordingly', async (_case, handled, toasts) => {
+    const { fake, client } = setUp()
+    const answer = { code: 409, message: '该处罚决定的缴款状态已变化，请刷新后查看', data: null }
+    fake.http.respond('/sap/payConfirm', answer, { status: 409 })
+    const refused = vi.fn(() => handled)
+    await client.$postAjax(client.$sapPayConfirmURL, { sapId: 's1' }, vi.fn(), { refused })
+    expect(refused).toHaveBeenCalledWith(answer)
+    expect(fake.toastTitles()).toEqual(toasts)
+  })
+
   it('a body that is no envelope toasts a readable failure, not an empty one', async () => {
     const { fake, client } = setUp()
     fake.http.respond('/notice/list', undefined, { status: 502 })
@@ -299,5 +312,56 @@ describe('resolveBaseURL', () => {
     [undefined, { protocol: 'https:', origin: 'https://localhost' }, true, 'http://localhost:3001'],
   ])('%j from %j (native %s) → %s', (configured, location, native, expected) => {
     expect(resolveBaseURL(configured, location, native)).toBe(expected)
+  })
+})
+
+describe('$postKept: the answers a form picks from, kept per user', () => {
+  const as = (usrCode: string) => ({ accessToken: 't', users: JSON.stringify({ usrCode }) })
+  const permits = { code: 200, message: 'ok', data: [{ id: 'P1' }] }
+
+  it('gives the last answer back while offline, for the same question in any order, to the same user only', async () => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', permits)
+    await client.$postKept(client.$bcpSelectListURL, { page: 1, corpId: 'C1' }, () => {})
+    fake.setOnline(false)
+    const got: Array<[unknown, boolean]> = []
+    await client.$postKept(client.$bcpSelectListURL, { corpId: 'C1', page: 1 }, (res, offline) =>
+      got.push([res, offline]),
+    )
+    expect(got).toEqual([[permits, true]])
+    expect(fake.http.to('/bcp/select')).toHaveLength(1)
+
+    fake.store.set('users', JSON.stringify({ usrCode: 'corp02' }))
+    fake.http.reset()
+    fake.http.fail('/bcp/select')
+    await client.$postKept(client.$bcpSelectListURL, { page: 1, corpId: 'C1' }, (res, offline) =>
+      got.push([res, offline]),
+    )
+    expect(got).toHaveLength(1)
+    expect(fake.toastTitles()).toEqual([NETWORK_FAILURE_TOAST])
+  })
+
+  it.each([
+    ['logout: every user', undefined, []],
+    ['another login: all but that user', 'corp02', ['corp02']],
+  ])('forgets them at %s', async (_case, keep, left) => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', permits)
+    await client.$postKept(client.$bcpSelectListURL, {}, () => {})
+    fake.store.set('users', JSON.stringify({ usrCode: 'corp02' }))
+    await client.$postKept(client.$bcpSelectListURL, {}, () => {})
+    await client.$forgetKeptAnswers(keep)
+    const owners = [...fake.records.answers.values()].map((kept) => (kept as { usrCode: string }).usrCode)
+    expect(owners).toEqual(left)
+  })
+
+  it('a refusal is toasted and keeps nothing', async () => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', { code: 403, message: '当前用户无权进行此操作', data: null })
+    const callback = vi.fn()
+    await client.$postKept(client.$bcpSelectListURL, {}, callback)
+    expect(callback).not.toHaveBeenCalled()
+    expect(fake.records.answers.size).toBe(0)
+    expect(fake.toastTitles()).toEqual(['当前用户无权进行此操作'])
   })
 })

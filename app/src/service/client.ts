@@ -1,7 +1,8 @@
-import type { Platform } from '@/platform'
+import type { DocumentRequest, Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
-import { SESSION_KEYS, sessionToken } from './session'
+import { createKeptAnswers } from './keptAnswers'
+import { currentUser, SESSION_KEYS, sessionToken } from './session'
 
 /** What every service call answers. */
 export interface Envelope<T = unknown> {
@@ -11,8 +12,33 @@ export interface Envelope<T = unknown> {
 }
 
 export type Params = Record<string, unknown>
+/** A file other than a PDF to show: what the service answers it as, and whether it is kept rather than shown. */
+export type FileKind = Pick<DocumentRequest, 'contentType' | 'save'>
 /** `T` is the shape of `data` the calling screen reads; the client never looks inside it. */
 export type Callback<T = unknown> = (envelope: Envelope<T>) => void
+/** `offline`: the answer is the last one kept for this user, shown while the network is gone. */
+export type KeptCallback<T = unknown> = (envelope: Envelope<T>, offline: boolean) => void
+
+/** How sending a record ended. */
+export type SubmitOutcome<T = unknown> =
+  | { kind: 'stored'; envelope: Envelope<T> }
+  /** The service refused it (toasted); nothing was stored. */
+  | { kind: 'refused'; message: string }
+  /**
+   * No answer came: it may or may not have been stored. `key` and `body` are the request as it went, so
+   * that sending it again later is the same request, which the service then answers as the first.
+   */
+  | { kind: 'unanswered'; key: string | undefined; body: string; contentType: string }
+  /** The session was refused: the app starts over on login. */
+  | { kind: 'ended' }
+
+export interface RequestOptions {
+  /**
+   * Sees a refusal (any code but 200 and a session's end) first; answering true means the screen tells
+   * the user itself, so the client shows no toast of the service's message.
+   */
+  refused?: (envelope: Envelope) => boolean
+}
 
 export interface ServiceMethods {
   $baseURL: string
@@ -21,14 +47,36 @@ export interface ServiceMethods {
    * resolves once the request has ended, after the callback or the toast, so a button can stay inert
    * while its request is outstanding; callers that don't need it ignore it.
    */
-  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  $postAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>, options?: RequestOptions): Promise<void>
   /** POST the parameters as JSON, for bodies with nested lists; settles like `$postAjax`. */
-  $postJsonAjax<T = unknown>(url: string, param: Params, callback?: Callback<T>): Promise<void>
+  $postJsonAjax<T = unknown>(
+    url: string,
+    param: Params,
+    callback?: Callback<T>,
+    options?: RequestOptions,
+  ): Promise<void>
+  /**
+   * `$postAjax` for what the forms pick from (permits, parties, notices, targets): each answer is kept for
+   * the logged-in user, and while the network is gone, or when no answer comes, the last one kept is
+   * given instead (`offline` true). Without a kept answer it ends like `$postAjax`.
+   */
+  $postKept<T = unknown>(url: string, param: Params, callback: KeptCallback<T>): Promise<void>
+  /**
+   * Sends a record as `$postJsonAjax` does (`$postAjax` with `form`): the same request and key, a refusal
+   * toasted. It tells how it ended, and no answer toasts nothing, so the form can offer to keep the record.
+   */
+  $submit<T = unknown>(
+    url: string,
+    param: Params,
+    options?: { form?: boolean } & RequestOptions,
+  ): Promise<SubmitOutcome<T>>
+  /** Forgets the kept answers: every user's (logout), or all but `usrCode`'s (another user logged in). */
+  $forgetKeptAnswers(usrCode?: string): Promise<void>
   /**
    * POSTs form-encoded for a document (a PDF) and has the platform show it under `fileName`; a
    * refusal toasts the service's message as `$postAjax` does. Settles once it is shown or refused.
    */
-  $openDocument(url: string, param: Params, fileName: string): Promise<void>
+  $openDocument(url: string, param: Params, fileName: string, file?: FileKind): Promise<void>
   /** Tells the service the session ends; answers and failures are ignored, nothing waits on it. */
   $endSession(): void
   /**
@@ -44,6 +92,8 @@ export interface ServiceMethods {
 export type ServiceClient = ServiceMethods & EndpointTable & DateFormats
 
 export const REQUEST_TIMEOUT_MS = 60000
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+export const JSON_TYPE = 'application/json'
 export const NETWORK_FAILURE_TOAST = '网络连接失败，请检查网络后重试'
 const UNREADABLE_ANSWER_TOAST = '服务器应答无法识别，请稍后重试'
 
@@ -71,22 +121,26 @@ function formValue(value: unknown): string {
 export const SESSION_ENDED = 401
 export const LOGIN_PAGE = '/pages/login/index'
 
-function isSessionEnded(body: unknown): boolean {
+export function isSessionEnded(body: unknown): boolean {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
 }
 
-function isSuccess(body: unknown): body is Envelope {
+function isEnvelope(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
+}
+
+export function isSuccess(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200
 }
 
-function refusalMessage(body: unknown): string {
+export function refusalMessage(body: unknown): string {
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
   return typeof message === 'string' && message !== '' ? message : UNREADABLE_ANSWER_TOAST
 }
 
 /**
- * The buttons that issue a record: each press carries its own key, so a request the network
- * delivers twice (or a retry of it) still makes one record on the service.
+ * The buttons that issue a record (and send a fine's receipts): each press carries its own key, so a
+ * request the network delivers twice (or a retry of it) still makes one record on the service.
  */
 export const IDEMPOTENT_PATHS: readonly string[] = [
   ENDPOINT_PATHS.$addprojectInfoURL,
@@ -95,6 +149,7 @@ export const IDEMPOTENT_PATHS: readonly string[] = [
   ENDPOINT_PATHS.$addpunishSimpleURL,
   ENDPOINT_PATHS.$adddeductionListURL,
   ENDPOINT_PATHS.$techVideoAddURL,
+  ENDPOINT_PATHS.$sapPayURL,
 ]
 
 /** 128 random bits as hex; getRandomValues works on plain-http service addresses too. */
@@ -149,53 +204,90 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     return headers
   }
 
-  function send(url: string, body: string, contentType: string, callback: Callback | undefined): Promise<void> {
+  type Answer = { kind: 'answered'; body: unknown } | { kind: 'unanswered'; key: string | undefined }
+
+  /** One request; a 401 ends the session here, everything else the caller tells. */
+  function exchange(url: string, body: string, contentType: string): Promise<Answer | { kind: 'ended' }> {
     const headers = headersFor(url, contentType, body)
     const key = headers['Idempotency-Key']
-    const answered = () => {
-      if (key && unanswered.get(url)?.key === key) unanswered.delete(url)
+    return platform.http.request({ url, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then(
+      (response) => {
+        if (key && unanswered.get(url)?.key === key) unanswered.delete(url)
+        // On the login request a 401 is a wrong password, told like any refusal.
+        if (isSessionEnded(response.body) && url !== loginUrl) {
+          endSession(headers.token ?? '', refusalMessage(response.body))
+          return { kind: 'ended' } as const
+        }
+        return { kind: 'answered', body: response.body } as const
+      },
+      () => {
+        if (key) unanswered.set(url, { body, key })
+        return { kind: 'unanswered', key } as const
+      },
+    )
+  }
+
+  async function send(
+    url: string,
+    body: string,
+    contentType: string,
+    callback: Callback | undefined,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const answer = await exchange(url, body, contentType)
+    if (answer.kind === 'unanswered') toast(NETWORK_FAILURE_TOAST)
+    else if (answer.kind === 'answered') {
+      if (isSuccess(answer.body)) callback?.(answer.body)
+      else if (!(isEnvelope(answer.body) && options.refused?.(answer.body))) toast(refusalMessage(answer.body))
     }
-    return platform.http
-      .request({
-        url,
-        method: 'POST',
-        headers,
-        body,
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      })
-      .then(
-        (response) => {
-          answered()
-          if (isSuccess(response.body)) callback?.(response.body)
-          // On the login request a 401 is a wrong password, told like any refusal.
-          else if (isSessionEnded(response.body) && url !== loginUrl)
-            endSession(headers.token ?? '', refusalMessage(response.body))
-          else platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
-        },
-        () => {
-          if (key) unanswered.set(url, { body, key })
-          platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 })
-        },
-      )
+  }
+
+  const kept = createKeptAnswers(platform.database.store('answers'), () => currentUser(platform.storage).usrCode)
+
+  async function postKept(url: string, param: Params, callback: KeptCallback): Promise<void> {
+    const fromCopy = async () => {
+      const copy = await kept.recall(url, param)
+      if (copy) callback(copy, true)
+      return !!copy
+    }
+    if (!platform.network.online() && (await fromCopy())) return
+    const answer = await exchange(url, formEncode(param), FORM_TYPE)
+    if (answer.kind === 'unanswered') {
+      if (!(await fromCopy())) toast(NETWORK_FAILURE_TOAST)
+    } else if (answer.kind === 'answered') {
+      if (!isSuccess(answer.body)) return toast(refusalMessage(answer.body))
+      void kept.remember(url, param, answer.body)
+      callback(answer.body, false)
+    }
   }
 
   return {
     ...endpointTable(baseURL),
     ...DATE_FORMATS,
     $baseURL: baseURL,
-    $postAjax(url, param, callback) {
-      return send(
-        url,
-        formEncode(param),
-        'application/x-www-form-urlencoded',
-        callback as Callback<unknown> | undefined,
-      )
+    $postAjax(url, param, callback, options) {
+      return send(url, formEncode(param), FORM_TYPE, callback as Callback<unknown> | undefined, options)
     },
-    $postJsonAjax(url, param, callback) {
+    $postJsonAjax(url, param, callback, options) {
       // The platform's usual type for a JSON body; the client adds nothing else.
-      return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined)
+      return send(url, JSON.stringify(param), JSON_TYPE, callback as Callback<unknown> | undefined, options)
     },
-    $openDocument(url, param, fileName) {
+    $postKept(url, param, callback) {
+      return postKept(url, param, callback as KeptCallback<unknown>)
+    },
+    async $submit<T>(url: string, param: Params, options: { form?: boolean } & RequestOptions = {}) {
+      const contentType = options.form ? FORM_TYPE : JSON_TYPE
+      const body = options.form ? formEncode(param) : JSON.stringify(param)
+      const answer = await exchange(url, body, contentType)
+      if (answer.kind === 'ended') return answer
+      if (answer.kind === 'unanswered') return { kind: 'unanswered', key: answer.key, body, contentType }
+      if (isSuccess(answer.body)) return { kind: 'stored', envelope: answer.body as Envelope<T> } as const
+      const message = refusalMessage(answer.body)
+      if (!(isEnvelope(answer.body) && options.refused?.(answer.body))) toast(message)
+      return { kind: 'refused', message } as const
+    },
+    $forgetKeptAnswers: (usrCode) => kept.forget(usrCode),
+    $openDocument(url, param, fileName, file = {}) {
       return platform.documents
         .open({
           url,
@@ -203,6 +295,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
           body: formEncode(param),
           timeoutMs: REQUEST_TIMEOUT_MS,
           fileName,
+          ...file,
         })
         .then(
           (result) => {

@@ -41,3 +41,20 @@ export function reportListFilter(user: RoleUser): ListParams {
     forRoles([...DEPARTMENT_ROLES, ...PARTY_ROLES], (u) => ({ userType: u.roleCode })),
   )
 }
+
+/** Punishment and deduction lists: department roles by `userDeptId` (not the notice lists' `deptId`), the project role by its code alone. */
+export function sanctionListFilter(user: RoleUser): ListParams {
+  return roleParams(user, {
+    ...forRoles(DEPARTMENT_ROLES, (u) => ({ userDeptId: u.dpetId, userType: u.roleCode })),
+    company: (u) => ({ userCorpId: u.cropId, userType: u.roleCode }),
+    project: (u) => ({ userType: u.roleCode }),
+  })
+}
+
+/** The projects a department user chooses among on the dashboard: the department's. */
+export function projectChoiceFilter(user: RoleUser): ListParams {
+  return roleParams(
+    user,
+    forRoles(DEPARTMENT_ROLES, (u) => ({ deptId: u.dpetId })),
+  )
+}

@@ -464,3 +464,75 @@ export const assertUserAdministered = (db: Db, admin: Administrator, id: string)
 export function assertDepartmentAdministered(admin: Administrator, deptId: string): void {
   if (!administersDepartment(admin, deptId)) throw notFound('部门不存在或不在您的管辖范围内')
 }
+
+/*
+ * Who is told of a write (the message centre, pushes) is decided in `recipients.ts`, on the same rules.
+ */
+export * from './recipients.ts'
+
+/**
+ * What the supervision figures read, for a department user: the same scope as their lists, narrowed to
+ * one project of it when `projectId` is given (the caller has checked that it is in scope).
+ */
+export interface FigureScope {
+  /** a test of a notice's permit column, as the notice lists test it */
+  permitTest: (permitRef: string) => Expression<SqlBool>
+  punishments: IdQuery
+  deductions: IdQuery
+  /** companies whose staff the training figure counts */
+  companies: IdQuery
+  labourProjects: IdQuery
+}
+
+export function figureScopeOf(db: Db, user: SessionUser, projectId: string | null): FigureScope {
+  if (!isDepartmentRole(user.roleCode)) throw forbidden('只有主管部门可以查看监管看板')
+  const ofProject = (permitRef: string) =>
+    db.selectFrom('permit as fp').select('fp.id').where('fp.id', '=', sql.ref<string>(permitRef))
+  const permitsOfProject = db
+    .selectFrom('permit')
+    .select('permit.id')
+    .where('permit.project_id', '=', projectId ?? '')
+  const punishments = punishmentIdsInScope(db, user)
+  const deductions = deductionIdsInScope(db, user)
+  return {
+    permitTest: (ref) => {
+      const inScope = permitInScope(db, user, ref)
+      if (projectId === null) return inScope
+      return sql<SqlBool>`(${inScope} and ${exists(ofProject(ref).where('fp.project_id', '=', projectId))})`
+    },
+    punishments:
+      projectId === null
+        ? punishments
+        : db
+            .selectFrom('punishment as fs')
+            .select('fs.id as id')
+            .where('fs.id', 'in', punishments)
+            .where('fs.permit_id', 'in', permitsOfProject),
+    deductions:
+      projectId === null
+        ? deductions
+        : db
+            .selectFrom('deduction as fk')
+            .select('fk.id as id')
+            .where('fk.id', 'in', deductions)
+            .where('fk.permit_id', 'in', permitsOfProject),
+    companies:
+      projectId === null
+        ? companyIdsInScope(db, user)
+        : db
+            .selectFrom('permit_party')
+            .innerJoin('permit', 'permit.id', 'permit_party.permit_id')
+            .select('permit_party.corp_id as id')
+            .distinct()
+            .where('permit.project_id', '=', projectId)
+            .where('permit.id', 'in', permitIdsInScope(db, user)),
+    labourProjects:
+      projectId === null
+        ? labourProjectIdsInScope(db, user)
+        : db
+            .selectFrom('project')
+            .select('project.id as id')
+            .where('project.id', '=', projectId)
+            .where('project.id', 'in', labourProjectIdsInScope(db, user)),
+  }
+}

@@ -1,7 +1,11 @@
 import type { Database } from './schema.ts'
 
-/** A group of kept list answers: "notice" the notice lists (/hpng/list, /hpnc/list), "report" the report list. */
-export type ListGroup = 'notice' | 'report'
+/**
+ * A group of kept list answers: "notice" the notice lists (/hpng/list, /hpnc/list) and the notice figures,
+ * "report" the report list; the supervision figures' "sanction" (decisions and deductions), "labour"
+ * (attendance days) and "study" (progress in the training videos).
+ */
+export type ListGroup = 'notice' | 'report' | 'sanction' | 'labour' | 'study'
 
 /**
  * How a write to a table reaches the kept list answers (services/listAnswers.ts):
@@ -18,10 +22,12 @@ export type TableVersioning =
 
 const NONE = { by: 'none' } as const
 const SCOPE = { by: 'scope' } as const
+const ownedBy = <const G extends readonly ListGroup[]>(groups: G) =>
+  ({ by: 'owner', insert: groups, update: groups, delete: groups }) as const
 
 /**
  * Which write moves which kept answers: every table of the database, so a new table fails to compile
- * until it is placed here. The triggers that do the moving are migrations (012, 070); placing a table
+ * until it is placed here. The triggers that do the moving are migrations (012, 070, 111); placing a table
  * as `owner` or `scope` needs a migration with its triggers, and test/listVersioning.test.ts checks
  * that the database's triggers say what this table says, on both dialects. A kept list that starts
  * reading a table placed `none` must move it here first.
@@ -30,7 +36,10 @@ export const LIST_VERSIONING = {
   // what scope and the rows' names are read from
   department: SCOPE,
   company: SCOPE,
-  users: { by: 'scope', note: 'an insert, a delete, or a change of id or usr_name; a new password moves nothing' },
+  users: {
+    by: 'scope',
+    note: 'an insert, a delete, or a change of id, usr_name or corp_id (the study figures count staff by company); a new password moves nothing',
+  },
   user_project: SCOPE,
   project: SCOPE,
   permit: SCOPE,
@@ -62,25 +71,27 @@ export const LIST_VERSIONING = {
   app_version: NONE,
   push_client: NONE,
   idempotent_request: NONE,
-  punishment: NONE,
-  deduction: NONE,
-  deduction_term: NONE,
-  punishment_pay_step: NONE,
+  // the owners of the record's permit (migration 111)
+  punishment: ownedBy(['sanction']),
+  deduction: ownedBy(['sanction']),
+  deduction_term: ownedBy(['sanction']),
+  punishment_pay_step: ownedBy(['sanction']),
   punishment_receipt: NONE,
   device: NONE,
   dict_entry: NONE,
   video_file: NONE,
-  video: NONE,
-  video_record: NONE,
+  // one owner, "all": staff belong to companies, not districts
+  video: ownedBy(['study']),
+  video_record: ownedBy(['study']),
   labour_employer: NONE,
   labour_team: NONE,
   labour_worker: NONE,
   labour_card: NONE,
   labour_punch: NONE,
   labour_wage_sheet: NONE,
-  // attendance kept beside the punches; the labour lists keep no answers
+  // attendance kept beside the punches; the labour lists keep no answers, the labour figure reads the days
   labour_shift: NONE,
-  labour_day: NONE,
+  labour_day: ownedBy(['labour']),
   labour_month: NONE,
   labour_shift_rule: NONE,
   labour_tally: NONE,
@@ -93,4 +104,11 @@ export const LIST_VERSIONING = {
   list_version: NONE,
   // the administration console's audit: no list reads it
   admin_audit: NONE,
+  // messages and pushes: the message centre is never a kept answer
+  message: NONE,
+  message_opt_out: NONE,
+  reminder_sent: NONE,
+  push_subscription: NONE,
+  push_outbox: NONE,
+  push_key: NONE,
 } as const satisfies Record<keyof Database, TableVersioning>

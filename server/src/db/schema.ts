@@ -6,6 +6,7 @@ import type { RectificationTables } from './tables/rectification.ts'
 import type { VideoTables } from './tables/video.ts'
 import type { SharedStateTables } from './tables/sharedState.ts'
 import type { LabourTables } from './tables/labour.ts'
+import type { MessageTables } from './tables/messages.ts'
 
 export type PartyRole = 'build' | 'supervision' | 'construction'
 export type AudienceKind = 'department' | 'company'
@@ -223,7 +224,8 @@ export interface Database
     VideoTables,
     LabourTables,
     DocumentTables,
-    SharedStateTables {
+    SharedStateTables,
+    MessageTables {
   list_tally: ListTallyTable
   admin_audit: AdminAuditTable
 }

@@ -22,7 +22,9 @@ const KEY_PATTERN = /^[\x21-\x7e]{1,100}$/
 // A first request still running after this long was cut off (the process died): start over.
 const STALE_PENDING_MS = 120_000
 const POLL_MS = 25
-const WAIT_MS = 15_000
+// A repeat waits this long for the first one's answer: well inside IDLE_TIMEOUT (15 s), which would
+// otherwise close the connection before the 409 could go out.
+const WAIT_MS = 10_000
 const SETTLE_RETRY_MS = 2_000
 
 declare module 'fastify' {

@@ -10,8 +10,8 @@ interface VersionRow {
   n: number | string
 }
 
-// The one data version, and the group's versions of the owner and of the departments of the projects
-// linked to `linkedUser` (none for '').
+// The one data version, and the group's versions of the owner, of the departments of the projects
+// linked to `linkedUser` (none for '') and of "all" (the groups whose rows belong to no district).
 const versionsOf = preparedFor<Database, VersionRow, { list: string; owner: string; linkedUser: string }>((db) =>
   db
     .selectFrom('data_version')
@@ -25,6 +25,7 @@ const versionsOf = preparedFor<Database, VersionRow, { list: string; owner: stri
         .where((eb) =>
           eb.or([
             eb('owner', '=', slot('owner')),
+            eb('owner', '=', 'all'),
             eb(
               'owner',
               'in',

@@ -7,7 +7,7 @@ import { type AttachmentRecord, attachmentRecord, claimAttachments } from './att
 export function decisionForPayment(db: Db, inScope: IdQuery, punishmentId: string) {
   return db
     .selectFrom('punishment')
-    .select(['id', 'corp_id', 'dept_id', 'pay_state', 'decision_time'])
+    .select(['id', 'notice_id', 'corp_id', 'dept_id', 'pay_state', 'decision_time'])
     .where('id', '=', punishmentId)
     .where('id', 'in', inScope)
     .executeTakeFirst()
@@ -32,7 +32,13 @@ class NoReceipts extends Error {}
  * The move is conditional on the state the user saw ('stale' when the decision is no longer in
  * it); a move that must carry receipts and can claim none of them changes nothing.
  */
-export async function movePayState(db: Db, move: PayMove, now: string): Promise<PayMoveResult> {
+export async function movePayState(
+  db: Db,
+  move: PayMove,
+  now: string,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db) => Promise<unknown>,
+): Promise<PayMoveResult> {
   try {
     return await db.transaction().execute(async (trx) => {
       const moved = await trx
@@ -47,6 +53,7 @@ export async function movePayState(db: Db, move: PayMove, now: string): Promise<
       const receiptIds = (move.receiptIds ?? []).filter((id) => claimed.has(id))
       if (move.receiptIds !== null && receiptIds.length === 0) throw new NoReceipts()
       await insertStep(trx, move, receiptIds, now)
+      await onStored?.(trx)
       return 'moved'
     })
   } catch (error) {

@@ -38,8 +38,16 @@ export async function permitPersons(db: Db, permitId: string, personRoles: reado
     .execute()
 }
 
-export async function insertPunishment(db: Db, row: Insertable<PunishmentTable>): Promise<void> {
-  await db.insertInto('punishment').values(row).execute()
+export async function insertPunishment(
+  db: Db,
+  row: Insertable<PunishmentTable>,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db) => Promise<unknown>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('punishment').values(row).execute()
+    await onStored?.(trx)
+  })
 }
 
 /** Whether a deduction number is taken: typed on another deduction, or printed on one's document. */
@@ -59,6 +67,19 @@ export interface PunishmentFilter {
   payState?: string
   /** one decision only */
   id?: string
+  narrowing?: SanctionNarrowing
+}
+
+/** What a list opened from a figure narrows to: one project's permits, and dates ("YYYY-MM-DD", both included). */
+export interface SanctionNarrowing {
+  projectId: string
+  from: string
+  to: string
+}
+
+/** The narrowing's project as a test of a permit id column. */
+function ofProject(db: Db, projectId: string) {
+  return db.selectFrom('permit as np').select('np.id').where('np.project_id', '=', projectId)
 }
 
 /** A page of decisions in scope, newest first, with the punished company and the permit's project. */
@@ -74,6 +95,12 @@ export async function punishmentPage<T>(
     .where('s.id', 'in', inScope)
     .$if(Boolean(filter.payState), (q) => q.where('s.pay_state', '=', filter.payState!))
     .$if(Boolean(filter.id), (q) => q.where('s.id', '=', filter.id!))
+    .$if(Boolean(filter.narrowing?.projectId), (q) =>
+      q.where('s.permit_id', 'in', ofProject(db, filter.narrowing!.projectId)),
+    )
+    .$if(Boolean(filter.narrowing?.from), (q) => q.where('s.decision_time', '>=', filter.narrowing!.from))
+    // decision times carry their time of day
+    .$if(Boolean(filter.narrowing?.to), (q) => q.where('s.decision_time', '<=', `${filter.narrowing!.to} 23:59:59`))
   return pagedQuery(
     paging,
     filtered,
@@ -140,6 +167,8 @@ export async function insertDeduction(
   db: Db,
   row: Insertable<DeductionTable>,
   terms: Omit<Insertable<DeductionTermTable>, 'deduction_id'>[],
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db) => Promise<unknown>,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('deduction').values(row).execute()
@@ -147,6 +176,7 @@ export async function insertDeduction(
       .insertInto('deduction_term')
       .values(terms.map((t) => ({ ...t, deduction_id: row.id })))
       .execute()
+    await onStored?.(trx)
   })
 }
 
@@ -188,9 +218,13 @@ export async function deductionPage<T>(
   map: (row: DeductionRow) => T,
   target?: { type: string; corpId?: string; usrCode?: string },
   id?: string,
+  narrowing?: SanctionNarrowing,
 ) {
   let filtered = db.selectFrom('deduction as k').where('k.id', 'in', inScope)
   if (id) filtered = filtered.where('k.id', '=', id)
+  if (narrowing?.projectId) filtered = filtered.where('k.permit_id', 'in', ofProject(db, narrowing.projectId))
+  if (narrowing?.from) filtered = filtered.where('k.sign_date', '>=', narrowing.from)
+  if (narrowing?.to) filtered = filtered.where('k.sign_date', '<=', narrowing.to)
   if (target) {
     filtered = filtered.where('k.deduct_type', '=', target.type)
     if (target.corpId !== undefined) filtered = filtered.where('k.target_corp_id', '=', target.corpId)

@@ -57,8 +57,16 @@ export async function knownVideoNames(db: Db, names: string[]): Promise<Set<stri
   return new Set(rows.map((r) => r.stored_name))
 }
 
-export async function insertVideo(db: Db, row: VideoTable): Promise<void> {
-  await db.insertInto('video').values(row).execute()
+export async function insertVideo(
+  db: Db,
+  row: VideoTable,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db) => Promise<unknown>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('video').values(row).execute()
+    await onStored?.(trx)
+  })
 }
 
 export function videoById(db: Db, id: string) {

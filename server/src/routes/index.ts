@@ -15,6 +15,8 @@ import { companyRoutes } from './companies.ts'
 import { labourRoutes } from './labour.ts'
 import { documentRoutes } from './documents.ts'
 import { consoleRoutes } from './console.ts'
+import { messageRoutes } from './messages.ts'
+import { dashboardRoutes } from './dashboard.ts'
 
 export type { Api, AppContext, RouteModule } from './context.ts'
 
@@ -36,4 +38,6 @@ export const routeModules: RouteModule[] = [
   labourRoutes,
   documentRoutes,
   consoleRoutes,
+  messageRoutes,
+  dashboardRoutes,
 ]

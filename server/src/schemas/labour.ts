@@ -11,6 +11,8 @@ export const labourListBody = body({
   deptId: idText,
   /** a day "YYYY-MM-DD" or a month "YYYY-MM"; the attendance, punch and wage lists narrow to it */
   date: text(10),
+  /** one project of the user's scope, as a list opened from the dashboard's labour figure asks */
+  projId: idText,
 })
 export type LabourListBody = FromSchema<typeof labourListBody>
 

@@ -7,7 +7,16 @@ import { body, idText, pageFields, strings, text } from './common.ts'
 const listClaims = { userType: text(6), userDeptId: idText, userCorpId: idText } as const
 const longText = text(5000)
 
-export const punishmentListBody = body({ ...pageFields, ...listClaims, sapIsPay: text(6), sapId: idText })
+// A list opened from a figure of the dashboard narrows to one project and the figure's days ("YYYY-MM-DD").
+export const punishmentListBody = body({
+  ...pageFields,
+  ...listClaims,
+  sapIsPay: text(6),
+  sapId: idText,
+  projId: idText,
+  sapTimeFrom: text(10),
+  sapTimeTo: text(10),
+})
 export type PunishmentListBody = FromSchema<typeof punishmentListBody>
 export const punishmentCountsBody = body(listClaims)
 export type PunishmentCountsBody = FromSchema<typeof punishmentCountsBody>
@@ -19,6 +28,9 @@ export const deductionListBody = body({
   deductObjCropId: idText,
   deductObjUsrId: text(64),
   deductId: idText,
+  projId: idText,
+  deductTimeFrom: text(10),
+  deductTimeTo: text(10),
 })
 export type DeductionListBody = FromSchema<typeof deductionListBody>
 

@@ -157,12 +157,28 @@ export type IssueBody = FromSchema<typeof departmentIssueBody>
 export type CompanyIssueBody = FromSchema<typeof companyIssueBody>
 
 // `hpngId` / `hpncId` narrow a list to one notice: a detail shown again asks for its record anew.
+/** What a list opened from a figure of the dashboard adds: it narrows to what the bar or segment counted. */
+export const noticeNarrowingFields = {
+  projId: idText,
+  /** the construction company of the notice's permit */
+  constCorpId: idText,
+  /** "1": only notices still waiting for their report past their due date */
+  overdue: text(1),
+  /** issued on these days ("YYYY-MM-DD", both included) */
+  issuedFrom: text(10),
+  issuedTo: text(10),
+  /** archived on these days */
+  archivedFrom: text(10),
+  archivedTo: text(10),
+} as const
+
 export const departmentListBody = body({
   ...pageFields,
   ...roleClaims,
   hpngStatus: text(6),
   bcpProjName: text(200),
   hpngId: idText,
+  ...noticeNarrowingFields,
 })
 export const companyListBody = body({
   ...pageFields,

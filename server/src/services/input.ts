@@ -60,3 +60,12 @@ export function attachmentId(value: unknown): string {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return ''
   return optionalText((value as { id?: unknown }).id)
 }
+
+/** A calendar date "YYYY-MM-DD" when one is sent, '' when none; anything else is a 400 naming `field`. */
+export function optionalDate(value: unknown, field: string): string {
+  const text = optionalText(value)
+  if (text === '') return ''
+  const normal = /^\d{4}-\d{2}-\d{2}$/.test(text) ? normaliseDateTime(text) : null
+  if (normal === null) throw badRequest(`参数 ${field} 应为日期（如 2026-12-03）`)
+  return text
+}

@@ -15,7 +15,11 @@ export interface KeptList {
   fields: readonly string[]
 }
 
-function keptList(path: string, group: ListGroup, schema: { properties: Record<string, { type: string }> }): KeptList {
+export function keptList(
+  path: string,
+  group: ListGroup,
+  schema: { properties: Record<string, { type: string }> },
+): KeptList {
   const fields = Object.keys(schema.properties).sort()
   for (const field of fields) {
     const type = schema.properties[field]!.type

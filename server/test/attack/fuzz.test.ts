@@ -134,6 +134,12 @@ const PLAUSIBLE: unknown[] = [
   'corp-dalmere-build',
 ]
 
+/** The dashboard's export answers a workbook, not the envelope, whenever it succeeds. */
+const isWorkbook = (url: unknown, answer: { statusCode: number; headers: Record<string, unknown> }) =>
+  url === '/dashboard/export' &&
+  answer.statusCode === 200 &&
+  String(answer.headers['content-type']).startsWith('application/vnd.openxmlformats-officedocument.spreadsheetml')
+
 const form = (url: string, payload: string, token?: string): InjectOptions => ({
   method: 'POST',
   url,
@@ -326,7 +332,8 @@ describe.each(dialects)(`a seeded fuzz of ${REQUESTS} requests on %s`, (dialect)
         else if (
           answer.statusCode !== 204 &&
           !answer.headers['content-type']?.toString().includes('json') &&
-          !String(options.url).startsWith('/files/')
+          !String(options.url).startsWith('/files/') &&
+          !isWorkbook(options.url, answer)
         ) {
           failures.push(`not the envelope: ${answer.statusCode} ${label}`)
         } else if (answer.statusCode >= 400 && answer.headers['content-type']?.toString().includes('json')) {

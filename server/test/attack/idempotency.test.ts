@@ -5,8 +5,8 @@ import type { Database } from '../../src/db/schema.ts'
 import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { makeTestMedia, type TestMedia } from '../media.ts'
 import { multipartBody } from '../multipart.ts'
-import { issueBody, issueDepartmentNotice, reportBody } from '../rectification-support.ts'
-import { today } from '../punishment-support.ts'
+import { issueBody, issueDepartmentNotice, reportBody, uploadPicture } from '../rectification-support.ts'
+import { decisionBody, today } from '../punishment-support.ts'
 import { routeDefinitions } from './support.ts'
 import fs from 'node:fs'
 
@@ -148,6 +148,19 @@ const KEYED: KeyedRoute[] = [
       const { videoFile } = (res.json() as { data: { videoFile: string } }).data
       const video = (videoName: string, videoType = '001') => ({ videoFile, videoName, videoType })
       return { body: video('高处作业'), other: video('临时用电'), refused: video('高处作业', '') }
+    },
+  },
+  {
+    url: '/sap/pay',
+    user: 'corp01',
+    table: 'punishment_pay_step',
+    bodies: async (t, tokens) => {
+      // a decision of its own each time: a payment moves it on
+      const decision = await t.post<{ id: string }>('/sap/add', decisionBody(), tokens.dept01)
+      const receipt = await uploadPicture(t, tokens.corp01)
+      const other = await uploadPicture(t, tokens.corp01, 2)
+      const pay = (attacheds: object[]) => ({ sapId: decision.data.id, sapIsPay: '030501', attacheds })
+      return { body: pay([receipt]), other: pay([receipt, other]), refused: pay([]) }
     },
   },
 ]

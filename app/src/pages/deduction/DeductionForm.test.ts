@@ -9,7 +9,7 @@ import DeductionForm from './DeductionForm.vue'
 
 enableAutoUnmount(afterEach)
 
-const notice = { hpngId: 'G7', bcpId: 'P7', bcpProjName: '滨河花园', bcpAdd: '滨河路1号' }
+const notice = { hpngId: 'G7', bcpId: 'P7', bcpProjName: '滨河花园', bcpAdd: '滨河路1号', hpngCode: '20260031' }
 const companies = [
   { id: 'K1', corpName: 'Dalmere建工集团有限公司' },
   { id: 'K2', corpName: 'Dalmere建设监理有限公司' },
@@ -33,6 +33,14 @@ async function open() {
     before: (fake) => {
       fake.http.respond((r) => r.path === '/bcp/getDetail' && r.params.type === '020302', ok(companies))
       fake.http.respond((r) => r.path === '/bcp/getDetail' && r.params.type === '020301', ok(persons))
+      fake.http.respond(
+        '/dept/authority',
+        ok({
+          issuingUnit: 'Dalmere市Varnholt区住房和城乡建设局',
+          earliestDate: '2025-01-06',
+          latestDate: '2026-01-05',
+        }),
+      )
     },
   })
   await vi.advanceTimersByTimeAsync(0)
@@ -159,6 +167,36 @@ describe('opening the deduction form', () => {
       ['滨河花园', ''],
       ['滨河路1号', ''],
     ])
+  })
+})
+
+describe('what the deduction form shows and takes', () => {
+  it('the chosen notice above the fields, and the unit it is issued under', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.get('.deduction-form__notice-chosen').text()).toBe('通知书编号：20260031工程名称：滨河花园')
+    expect(wrapper.findAll('.van-cell').at(-1)!.text()).toBe('单位Dalmere市Varnholt区住房和城乡建设局')
+  })
+
+  it('marks the period and the appeal department as required, and counts the long texts', async () => {
+    const { wrapper } = await open()
+    const required = wrapper.findAll('.van-field__label--required').map((l) => l.text())
+    expect(required).toEqual(['整改期限', '申诉部门'])
+    await wrapper.get('[placeholder="请输入违法违规行为"]').setValue('临边无防护')
+    expect(wrapper.findAll('.van-field__word-limit').map((c) => c.text())).toEqual(['5/5000', '0/2000'])
+  })
+
+  it('points and days bring up the number keyboard and take full-width digits as digits', async () => {
+    const { wrapper, fake } = await open()
+    for (const placeholder of ['请填写分值', '请填写整改期限名称']) {
+      expect(wrapper.get(`[placeholder="${placeholder}"]`).attributes('inputmode')).toBe('numeric')
+    }
+    await wrapper.get('[placeholder="请填写分值"]').setValue('３')
+    await wrapper.get('[placeholder="请填写整改期限名称"]').setValue('１５')
+    await send(wrapper)
+    expect(fake.http.lastRequest('/deduction/add')?.params).toMatchObject({
+      deductDate: '15',
+      legalTermsList: [{ ltDetail: '', ltNum: '3' }],
+    })
   })
 })
 
@@ -343,5 +381,41 @@ describe('draft', () => {
       notice.bcpProjName,
     )
     expect(first.fake.http.lastRequest('/bcp/getDetail')?.params.bcpId).toBe(notice.bcpId)
+  })
+})
+
+describe('without network', () => {
+  it('picks a target from the copy kept for the user, marked, and keeps the deduction in the outbox', async () => {
+    const first = await open()
+    // the persons too are asked once online, so both kinds are kept
+    await choose(first.wrapper, 0, 1)
+    first.wrapper.unmount()
+    const fake = first.fake
+    fake.http.reset()
+    fake.setOnline(false)
+    const { wrapper } = await mountPage(DeductionForm, {
+      path: 'pages/deduction/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      fake,
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(wrapper.text()).toContain('离线数据，可能不是最新')
+    await choose(wrapper, 0, 1)
+    await choose(wrapper, 1, 1)
+    await wrapper.get('[placeholder="请输入违法违规行为"]').setValue('临边无防护')
+    await send(wrapper)
+    expect(fake.http.requests).toEqual([])
+    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    expect(item).toMatchObject({
+      title: '违法扣分（钱监理）',
+      endpoint: '$adddeductionListURL',
+      form: false,
+      lists: ['/pages/deduction/list'],
+      body: { hpnId: 'G7', deductType: '020301', deductObjUsrId: 'corp02', deductFact: '临边无防护' },
+    })
+    expect(stackUrls()).toEqual(['/pages/deduction/list'])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { USERS } from '../../../tests/fixtures'
+import { ok, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import { stackUrls } from '@/platform/navigation'
 import DeductionView from './DeductionView.vue'
@@ -24,6 +24,7 @@ const record = {
   deductAppeal: 'Ostrel区住房和城乡建设局',
   deductTime: '2026-01-05',
   deductCode: 'KF-1',
+  issuingUnit: 'Dalmere市Varnholt区住房和城乡建设局',
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
@@ -51,7 +52,7 @@ describe('the deduction view', () => {
     expect(wrapper.findAll('.label-lines__line')[0].text()).toBe(`扣分对象类型：${label}`)
   })
 
-  it('shows the record lines, the term rows in order, and the date; not the deduction number', async () => {
+  it('shows the record lines, each term with its points and their total, the date and its unit; not the deduction number', async () => {
     const { wrapper } = await open(record)
     expect(wrapper.findAll('.label-lines__line').map((l) => l.text())).toEqual([
       '扣分对象类型：企业',
@@ -62,10 +63,14 @@ describe('the deduction view', () => {
       '资质类别：施工总承包壹级',
     ])
     expect(wrapper.findAll('[data-term]').map((t) => t.findAll('p').map((p) => p.text()))).toEqual([
-      ['1、', '第十二条', '3'],
-      ['2、', '第十五条', '5'],
+      ['1、', '第十二条', '3分'],
+      ['2、', '第十五条', '5分'],
     ])
-    expect(wrapper.text()).toContain('2026-01-05')
+    expect(wrapper.get('.deduction-view__total').text()).toBe('合计扣分：8分')
+    expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual([
+      '时间2026-01-05',
+      '单位Dalmere市Varnholt区住房和城乡建设局',
+    ])
     expect(wrapper.text()).not.toContain('KF-1')
   })
 
@@ -97,7 +102,25 @@ describe('the deduction view', () => {
     expect(fake.store.get('punishment')).toBeUndefined()
   })
 
-  it('opened without a hand-over (a reload) says so and goes back to the list, asking nothing', async () => {
+  it('reopened by a reload, it asks for its deduction by id and shows the same deduction', async () => {
+    const { wrapper, fake } = await mountPage(DeductionView, {
+      path: 'pages/deduction/view',
+      query: { hpnId: 'G7', deductId: 'D9' },
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/deduction/list', ok({ records: [{ ...record, deductObjCropId: 'C1' }] }))
+        f.http.respond('/deduction/points', ok({ points: 8 }))
+      },
+    })
+    expect(fake.http.to('/deduction/list').map((r) => r.params)).toEqual([
+      { page: '1', size: '1', userDeptId: 'D1', userType: '010101', deductId: 'D9' },
+    ])
+    expect(wrapper.text()).toContain('扣分对象：Dalmere建工集团有限公司')
+    expect(wrapper.find('.deduction-view__points').text()).toBe('近12个月累计扣分：8分')
+    expect(stackUrls()).toEqual(['/pages/deduction/view?hpnId=G7&deductId=D9'])
+  })
+
+  it('opened without a hand-over or an id says so and goes back to the list, asking nothing', async () => {
     const { fake } = await mountPage(DeductionView, {
       path: 'pages/deduction/view',
       query: { hpnId: 'G7' },

@@ -6,6 +6,7 @@ import { ok, refused, USERS } from '../../../tests/fixtures'
 import { stackUrls } from '@/platform/navigation'
 import type { ProjectMarker } from './homeData'
 import HomePage from './HomePage.vue'
+import { onResume } from '@/lifecycle'
 
 // Leaflet needs a real layout; the dashboard only needs markers it can tap.
 vi.mock('./ProjectMap.vue', () => ({
@@ -81,7 +82,7 @@ describe('home dashboard', () => {
     },
   )
 
-  it('department users get 7 entries with labour management and no video monitoring', async () => {
+  it('department users get 8 entries with labour management and the dashboard, and no video monitoring', async () => {
     const { wrapper } = await mountHome(USERS.department)
     expect(labels(wrapper)).toEqual([
       '通知公告',
@@ -91,10 +92,17 @@ describe('home dashboard', () => {
       '违法扣分',
       '视频学习',
       '劳务管理',
+      '监管看板',
     ])
   })
 
-  it('company and project users see the same 11 entries; other roles none, under the header', async () => {
+  it('the department level gets the dashboard and the three lists it reads', async () => {
+    const { wrapper } = await mountHome(USERS.departmentLevel)
+    expect(labels(wrapper)).toEqual(['监管看板', '主管部门整改', '行政处罚', '违法扣分'])
+    expect(wrapper.find('.home__no-menu').exists()).toBe(false)
+  })
+
+  it('company and project users see the same 11 entries; unknown roles none, under the header', async () => {
     const company = labels((await mountHome(USERS.company)).wrapper)
     expect(company).toEqual([
       '通知公告',
@@ -110,12 +118,24 @@ describe('home dashboard', () => {
       '视频学习',
     ])
     expect(labels((await mountHome(USERS.project)).wrapper)).toEqual(company)
-    const level = await mountHome(USERS.departmentLevel)
-    expect(labels(level.wrapper)).toEqual([])
-    expect(level.wrapper.text()).toContain('功能列表')
-    expect(level.wrapper.get('.home__no-menu').text()).toBe('当前账号暂无可用功能')
+    const other = await mountHome(USERS.other)
+    expect(labels(other.wrapper)).toEqual([])
+    expect(other.wrapper.text()).toContain('功能列表')
+    expect(other.wrapper.get('.home__no-menu').text()).toBe('当前账号暂无可用功能')
     expect((await mountHome(USERS.company)).wrapper.find('.home__no-menu').exists()).toBe(false)
-    expect(level.wrapper.find('.map-stub').exists()).toBe(true)
+    expect(other.wrapper.find('.map-stub').exists()).toBe(true)
+  })
+
+  it.each([
+    ['department', ['profile', 'techVideo'], ['vedio']],
+    ['company', ['vedio', 'techVideo'], ['profile']],
+    ['departmentLevel', ['dashboard', 'problem'], ['vedio', 'techVideo', 'report']],
+  ] as const)('a %s user keeps the screens of its menu on the phone, and no others', async (role, kept, notKept) => {
+    const { fake } = await mountHome(USERS[role])
+    const areas = fake.state.keptScreens.flat().map((path) => path.split('/')[2])
+    // the bell and the user centre lead on from home for every role
+    expect(areas).toEqual(expect.arrayContaining(['message', 'home', ...kept]))
+    for (const area of notKept) expect(areas).not.toContain(area)
   })
 
   it('a menu entry opens its page on top of the dashboard', async () => {
@@ -242,11 +262,11 @@ describe('overdue line', () => {
   })
 
   it.each([
-    ['department', kinds(3, 0, 0), '/pages/problem/list'],
-    ['company', kinds(0, 2, 1), '/pages/problem/comlist'],
-    ['project', kinds(0, 0, 3), '/pages/problem/projlist'],
+    ['department', kinds(3, 0, 0), '/pages/problem/list?tab=1'],
+    ['company', kinds(0, 2, 0), '/pages/problem/comlist?tab=1'],
+    ['project', kinds(0, 0, 3), '/pages/problem/projlist?tab=1'],
   ] as const)(
-    'shows "逾期未整改 N 条" under the notice card for a %s user and opens the list where they stand',
+    'shows "逾期未整改 N 条" under the notice card for a %s user, and a tap opens the one list on its "未整改" tab',
     async (role, list, path) => {
       const total = list.reduce((sum, k) => sum + k.count, 0)
       const { wrapper } = await mountHome(USERS[role], { overdue: ok({ total, kinds: list }) })
@@ -258,6 +278,17 @@ describe('overdue line', () => {
     },
   )
 
+  it('overdue notices in several lists: a tap names each list with its count, and a choice opens it', async () => {
+    const { wrapper } = await mountHome(USERS.project, { overdue: ok({ total: 6, kinds: kinds(4, 0, 2) }) })
+    await wrapper.get('.home__overdue').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index'])
+    const choices = wrapper.findAll('.home__overdue-list')
+    expect(choices.map((c) => c.text())).toEqual(['主管部门整改4 条', '项目整改通知单2 条'])
+    await choices[1].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/problem/projlist?tab=1'])
+    expect(wrapper.find('.home__overdue-list').exists()).toBe(false)
+  })
+
   it.each([
     ['zero', ok({ total: 0, kinds: kinds(0, 0, 0) })],
     ['refused', refused('查询失败')],
@@ -266,5 +297,65 @@ describe('overdue line', () => {
     const { wrapper } = await mountHome(USERS.department, { overdue: answer })
     expect(wrapper.find('.home__overdue').exists()).toBe(false)
     expect(wrapper.find('.home__notice').exists()).toBe(true)
+  })
+})
+
+describe('the message bell', () => {
+  async function mountWithUnread(...counts: number[]) {
+    const mounted = await mountPage(HomePage, {
+      path: '/pages/home/index',
+      user: USERS.company,
+      before: (fake) => {
+        fake.http.respond('/notice/list', ok({ records: [] }))
+        fake.http.respond('/proj/select', ok([]))
+        for (const unread of counts) fake.http.respond('/msg/unreadCount', ok({ unread }), { once: true })
+      },
+    })
+    return mounted
+  }
+  const bell = (wrapper: Awaited<ReturnType<typeof mountWithUnread>>['wrapper']) =>
+    wrapper.get('.title-bar .message-bell')
+
+  it.each([
+    [0, '', '消息中心'],
+    [3, '3', '消息中心，3条未读'],
+    [120, '99+', '消息中心，120条未读'],
+  ])('with %i unread shows %j, and says so to a screen reader', async (count, badge, label) => {
+    const { wrapper } = await mountWithUnread(count)
+    expect(bell(wrapper).text()).toBe(badge)
+    expect(bell(wrapper).attributes('aria-label')).toBe(label)
+  })
+
+  it('asks again when home is shown again and when the app comes back, and opens the message centre', async () => {
+    const { wrapper, fake, page } = await mountWithUnread(1, 2, 5)
+    expect(bell(wrapper).text()).toBe('1')
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(bell(wrapper).text()).toBe('2')
+    // back in the foreground on home
+    onResume(fake.platform)
+    await flushPromises()
+    expect(bell(wrapper).text()).toBe('5')
+    await bell(wrapper).trigger('click')
+    expect(stackUrls()).toEqual(['/pages/home/index', '/pages/message/index'])
+  })
+
+  it('polls no faster than once a minute, and not while home is hidden', async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, page } = await mountWithUnread(0)
+      const asked = () => fake.http.to('/msg/unreadCount').length
+      const first = asked()
+      await vi.advanceTimersByTimeAsync(59_000)
+      expect(asked()).toBe(first)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(asked()).toBe(first + 1)
+      page.hide()
+      await vi.advanceTimersByTimeAsync(180_000)
+      expect(asked()).toBe(first + 1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

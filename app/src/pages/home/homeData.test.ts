@@ -61,10 +61,10 @@ describe('withUnit', () => {
 
 describe('role menus and filters', () => {
   it.each([
-    ['department', 7],
+    ['department', 8],
     ['company', 11],
     ['project', 11],
-    ['departmentLevel', 0],
+    ['departmentLevel', 4],
     ['other', 0],
   ] as const)('%s: %i entries', (role, count) => {
     expect(roleMenu(USERS[role].roleCode)).toHaveLength(count)

@@ -85,17 +85,27 @@ export function overdueParams(user: CurrentUser): ListParams {
   })
 }
 
-/** Notice list of each kind, where its overdue notices stand. */
-const LIST_OF_KIND: Record<string, string> = {
-  '020601': '/pages/problem/list',
-  '020602': '/pages/problem/comlist',
-  '020603': '/pages/problem/projlist',
+/** Notice list of each kind, named as the menu names it, where its overdue notices stand. */
+const LIST_OF_KIND: Record<string, { label: string; path: string }> = {
+  '020601': { label: '主管部门整改', path: '/pages/problem/list' },
+  '020602': { label: '企业整改通知单', path: '/pages/problem/comlist' },
+  '020603': { label: '项目整改通知单', path: '/pages/problem/projlist' },
+}
+
+/** The "未整改" tab, where a list puts its overdue notices first. */
+const WAITING_TAB = 1
+
+export interface OverdueList {
+  label: string
+  count: number
+  /** the list, opened on its "未整改" tab */
+  path: string
 }
 
 export interface OverdueSummary {
   total: number
-  /** The list a tap opens: that of the first kind with overdue notices. */
-  listPath: string
+  /** Each list that holds overdue notices, in menu order: a tap opens the one, or offers them all. */
+  lists: OverdueList[]
 }
 
 /** The answer of `/hpng/overdueCount`; nothing to show for a missing, empty or zero answer. */
@@ -103,9 +113,10 @@ export function overdueSummary(data: unknown): OverdueSummary | undefined {
   if (!data || typeof data !== 'object') return undefined
   const { total, kinds } = data as { total?: unknown; kinds?: unknown }
   if (typeof total !== 'number' || !Number.isInteger(total) || total <= 0) return undefined
-  const first = (Array.isArray(kinds) ? kinds : []).find(
-    (k): k is { hpnType: string; count: number } =>
-      !!k && typeof k.count === 'number' && k.count > 0 && typeof k.hpnType === 'string',
-  )
-  return { total, listPath: LIST_OF_KIND[first?.hpnType ?? ''] ?? LIST_OF_KIND['020601'] }
+  const lists = (Array.isArray(kinds) ? kinds : []).flatMap((k): OverdueList[] => {
+    const list = k && typeof k.hpnType === 'string' ? LIST_OF_KIND[k.hpnType] : undefined
+    if (!list || typeof k.count !== 'number' || !Number.isInteger(k.count) || k.count <= 0) return []
+    return [{ label: list.label, count: k.count, path: `${list.path}?tab=${WAITING_TAB}` }]
+  })
+  return { total, lists }
 }

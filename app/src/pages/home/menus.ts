@@ -11,6 +11,15 @@ const departmentMenu: MenuEntry[] = [
   { icon: 'news', color: 'brown', url: '/pages/deduction/list', name: '违法扣分' },
   { icon: 'list', color: 'grey', url: '/pages/techVideo/list', name: '视频学习' },
   { icon: 'profile', color: 'red', url: '/pages/profile/home', name: '劳务管理' },
+  { icon: 'chart', color: 'purple', url: '/pages/dashboard/index', name: '监管看板' },
+]
+
+// The department level reads the district's figures and three of its lists; it issues nothing.
+const departmentLevelMenu: MenuEntry[] = [
+  { icon: 'chart', color: 'purple', url: '/pages/dashboard/index', name: '监管看板' },
+  { icon: 'creative', color: 'blue', url: '/pages/problem/list', name: '主管部门整改' },
+  { icon: 'write', color: 'cyan', url: '/pages/punishment/list', name: '行政处罚' },
+  { icon: 'news', color: 'brown', url: '/pages/deduction/list', name: '违法扣分' },
 ]
 
 const companyMenu: MenuEntry[] = [
@@ -29,11 +38,12 @@ const companyMenu: MenuEntry[] = [
 
 const MENUS: Partial<Record<string, readonly MenuEntry[]>> = {
   [ROLE.department]: departmentMenu,
+  [ROLE.departmentLevel]: departmentLevelMenu,
   [ROLE.company]: companyMenu,
   [ROLE.project]: companyMenu,
 }
 
-/** The home menu of a role; other roles ("019901" too) have none. */
+/** The home menu of a role; other roles have none. */
 export function roleMenu(roleCode: string): readonly MenuEntry[] {
   return MENUS[roleCode] ?? []
 }

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { stackUrls } from '@/platform/navigation'
+import { noteReadAccepted } from '@/records/bulletin'
 import BulletinList from './BulletinList.vue'
 
 const NOTICES = [
@@ -93,28 +94,36 @@ describe('bulletin list', () => {
     expect(stackUrls()).toEqual(['/pages/notice/list', '/pages/notice/view?id=n2'])
   })
 
-  it.each([
-    // the mark reached the service before the list asked again
-    ['the answer already says read', '030201'],
-    // the mark is sent a second after opening: a quick return asks before it lands
-    ['the answer still says unread', '030202'],
-  ])('back from a notice asks again and tags it read when %s', async (_case, stateAfter) => {
+  const tags = (wrapper: Awaited<ReturnType<typeof mountList>>['wrapper']) =>
+    rows(wrapper).map((row) => (row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null))
+
+  it('back from a notice asks again and shows what the service says', async () => {
     const { wrapper, fake, page } = await mountList(USERS.company)
     await rows(wrapper)[1].trigger('click')
     page.hide()
     fake.http.reset()
     fake.http.respond(
       '/notice/list',
-      ok({ records: NOTICES.map((n) => (n.id === 'n2' ? { ...n, niRecpIsView: stateAfter } : n)) }),
+      ok({ records: NOTICES.map((n) => (n.id === 'n2' ? { ...n, niRecpIsView: '030201' } : n)) }),
     )
     page.show()
     await flushPromises()
     expect(fake.http.to('/notice/list')).toHaveLength(1)
-    expect(rows(wrapper).map((row) => (row.find('.tone-tag').exists() ? row.get('.tone-tag').text() : null))).toEqual([
-      '已读',
-      '已读',
-      null,
-      null,
-    ])
+    expect(tags(wrapper)).toEqual(['已读', '已读', null, null])
+  })
+
+  it('a notice whose read mark was refused stays unread; one whose mark landed after the list asked turns read', async () => {
+    const unread = [
+      { id: 'm1', noteTittle: '标记被拒', noteDate: '2026-12-20 20:15:00', niRecpIsView: '030202' },
+      { id: 'm2', noteTittle: '标记稍后到达', noteDate: '2026-12-19 20:15:00', niRecpIsView: '030202' },
+    ]
+    const { wrapper } = await mountList(USERS.company, ok({ records: unread }))
+    await rows(wrapper)[0].trigger('click')
+    await rows(wrapper)[1].trigger('click')
+    expect(tags(wrapper)).toEqual(['未读', '未读'])
+    // the reading screen's mark of m2 was taken; m1's was refused and tells nothing
+    noteReadAccepted('m2')
+    await flushPromises()
+    expect(tags(wrapper)).toEqual(['未读', '已读'])
   })
 })

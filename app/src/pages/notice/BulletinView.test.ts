@@ -4,20 +4,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../../tests/mountPage'
 import { ok, refused, USERS } from '../../../tests/fixtures'
+import { readAccepted } from '@/records/bulletin'
 import BulletinView from './BulletinView.vue'
 
 type User = (typeof USERS)[keyof typeof USERS]
 const RECORD = ok({ records: [{ id: 'n5', noteTittle: '关于冬季施工的通知', noteDate: '2026-12-22 09:15:00' }] })
 
-async function openNotice(user: User, answers: { record?: unknown; content?: unknown } = {}) {
+async function openNotice(
+  user: User,
+  answers: { record?: unknown; content?: unknown; mark?: unknown } = {},
+  id = 'n5',
+) {
   const mounted = await mountPage(BulletinView, {
     path: '/pages/notice/view',
-    query: { id: 'n5' },
+    query: { id },
     user,
     before: (fake) => {
       fake.http.respond('/notice/list', answers.record ?? RECORD)
       fake.http.respond('/notice/content', answers.content ?? ok('<p>各有关单位：</p>'))
-      fake.http.respond('/notice/updateStatus', ok(null))
+      fake.http.respond('/notice/updateStatus', answers.mark ?? ok(null))
     },
   })
   await vi.advanceTimersByTimeAsync(1)
@@ -61,6 +66,19 @@ describe('bulletin reading screen', () => {
     expect(fake.http.to('/notice/updateStatus').map((r) => r.params)).toEqual(
       marks ? [{ noticeId: 'n5', corpId: 'C1' }] : [],
     )
+  })
+
+  it.each([
+    ['taken', ok(null), true],
+    ['refused', refused('通知不存在', 404), false],
+  ])('a read mark the service has %s tells the list so', async (name, mark, read) => {
+    const id = `mark-${name}`
+    const { fake } = await openNotice(USERS.company, { record: RECORD, mark }, id)
+    expect(readAccepted(id)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(fake.http.to('/notice/updateStatus')).toHaveLength(1)
+    expect(readAccepted(id)).toBe(read)
   })
 
   it('the read mark goes even when the user has left the screen', async () => {

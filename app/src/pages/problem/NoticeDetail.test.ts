@@ -176,21 +176,21 @@ describe('deadline line', () => {
       'department',
       { ...departmentNotice, dueDate: '2026-12-20', overdueDays: 2, remainingDays: 0 },
       '逾期2天',
-      '待整改',
+      '未整改',
     ],
-    ['company', { ...companyNotice, dueDate: '2026-12-22', overdueDays: 0, remainingDays: 2 }, '剩余2天', '待整改'],
+    ['company', { ...companyNotice, dueDate: '2026-12-22', overdueDays: 0, remainingDays: 2 }, '剩余2天', '未整改'],
     [
       'project',
       { ...companyNotice, hpngStatus: '030403', dueDate: '2026-12-01', overdueDays: 0, remainingDays: 0 },
       null,
-      '已整改',
+      '已归档',
     ],
   ] as const)(
     'the %s detail shows the due date with the state and the days overdue or left',
     async (variant, record, mark, state) => {
       const { wrapper } = await open(variant, 'company', record)
       const line = wrapper.find('.notice-detail__deadline')
-      expect(line.text()).toContain(`整改期限至：${record.dueDate}`)
+      expect(line.text()).toContain(`整改期限：至${record.dueDate}止`)
       expect(line.find('.deadline-tag').exists() ? line.find('.deadline-tag').text() : null).toBe(mark)
       expect(line.find('.tone-tag').text()).toBe(state)
     },

@@ -52,9 +52,15 @@ const records = [
   },
 ]
 
-async function open(variant: NoticeVariant, user: UserName, answer: unknown = ok({ records })) {
+async function open(
+  variant: NoticeVariant,
+  user: UserName,
+  answer: unknown = ok({ records }),
+  query?: Record<string, string>,
+) {
   return mountPage(NoticeList, {
     path: PATHS[variant],
+    query,
     props: { variant },
     user: USERS[user],
     before: (fake) => fake.http.respond(ENDPOINT[variant], answer),
@@ -92,11 +98,12 @@ describe('department notice list', () => {
     expect(wrapper.findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true')
   })
 
-  it('the keyboard search key starts nothing', async () => {
+  it("the keyboard's search key searches as the button does", async () => {
     const { wrapper, fake } = await open('department', 'department')
-    await wrapper.find('input[type="search"]').trigger('keydown', { key: 'Enter' })
+    await wrapper.find('input[type="search"]').setValue('港湾')
+    await wrapper.find('form[role="search"]').trigger('submit')
     await flushPromises()
-    expect(fake.http.to('/hpng/list')).toHaveLength(1)
+    expect(fake.http.to('/hpng/list').map((r) => r.params.bcpProjName)).toEqual(['', '港湾'])
   })
 
   it.each([
@@ -142,9 +149,9 @@ describe('department notice list', () => {
     const { wrapper } = await open('department', 'department')
     const rows = wrapper.findAll('.record-row')
     expect(rows.map((r) => (r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null))).toEqual([
-      '待整改',
+      '未整改',
       '整改中',
-      '已整改',
+      '已归档',
       null,
     ])
     expect(rows.map((r) => r.find('.tone-tag').exists() && r.find('.tone-tag').classes())).toEqual([
@@ -178,7 +185,7 @@ describe('department notice list', () => {
         .find('.record-row__tags')
         .findAll('span')
         .map((s) => s.text()),
-    ).toEqual(['逾期4天', '待整改'])
+    ).toEqual(['逾期4天', '未整改'])
   })
 
   it('a refused answer leaves the rows as they were', async () => {
@@ -206,9 +213,26 @@ describe('company and project notice lists', () => {
     expect(fake.http.to('/hpnc/list').map((r) => r.params)).toEqual([params])
   })
 
-  it('has no tab strip and shows issuer lines', async () => {
+  it.each([
+    ['company', 'company', { pageType: '020602', userType: '010201' }],
+    ['project', 'project', { pageType: '020603', userType: '010202' }],
+    ['company', 'department', { deptId: 'D1', userType: '010101' }],
+  ] as const)('the %s list as %s has the state tabs too, asking its own endpoint', async (variant, user, filter) => {
+    const { wrapper, fake } = await open(variant, user)
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['全部', '未整改', '整改中', '已归档'])
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/hpnc/list')?.params).toEqual({
+      page: '1',
+      size: '100',
+      ...filter,
+      hpngStatus: '030401',
+    })
+    expect(fake.http.to('/hpng/list')).toHaveLength(0)
+  })
+
+  it('shows issuer lines', async () => {
     const { wrapper } = await open('company', 'company')
-    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
     const first = wrapper.find('.record-row')
     expect(first.text()).toContain('下发人：赵施工')
     expect(first.text()).toContain('下发时间：2026-11-30')
@@ -228,6 +252,24 @@ describe('company and project notice lists', () => {
     const [opened, searched] = fake.http.to('/hpnc/list').map((r) => r.params)
     expect(opened).not.toHaveProperty('bcpProjName')
     expect(searched).toEqual({ ...opened, bcpProjName: '滨河' })
+  })
+})
+
+describe('opened on a tab', () => {
+  it.each([
+    ['department', '/hpng/list', { hpngStatus: '030401', page: '1', size: '100', userType: '010201', deptId: '' }],
+    ['project', '/hpnc/list', { page: '1', size: '100', pageType: '020603', userType: '010201', hpngStatus: '030401' }],
+  ] as const)('the %s list opened with ?tab=1 asks for its "未整改" notices first', async (variant, url, params) => {
+    const { wrapper, fake } = await open(variant, 'company', ok({ records }), { tab: '1' })
+    expect(fake.http.to(url).map((r) => r.params)).toEqual([params])
+    expect(wrapper.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true')
+  })
+
+  it.each(['0', '9', 'x'])('?tab=%s opens as without it', async (tab) => {
+    const { fake } = await open('department', 'department', ok({ records }), { tab })
+    expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual([
+      { page: '1', size: '100', deptId: 'D1', userType: '010101', bcpProjName: '' },
+    ])
   })
 })
 

@@ -177,3 +177,52 @@ describe.each(['company', 'project'] as const)('%s permit picker', (variant) => 
     expect(closeTopOverlay()).toBe(false)
   })
 })
+
+describe('picking without network', () => {
+  /** The same phone opening the picker again, as `user`, with the network gone (or flaky: no answer). */
+  async function reopen(
+    fake: Awaited<ReturnType<typeof open>>['fake'],
+    user: Record<string, unknown>,
+    how: 'offline' | 'no answer',
+  ) {
+    fake.http.reset()
+    if (how === 'offline') fake.setOnline(false)
+    else fake.http.fail(() => true)
+    return mountPage(PermitPicker, { path: PATHS.company, props: { variant: 'company' }, user, fake })
+  }
+
+  it.each(['offline', 'no answer'] as const)(
+    '%s: shows the last permits and parties this user got, marked as such',
+    async (how) => {
+      const first = await open('company')
+      await first.wrapper.findAll('.record-picker__row')[0]!.trigger('click')
+      await flushPromises()
+      first.wrapper.unmount()
+
+      const { wrapper, fake } = await reopen(first.fake, USERS.company, how)
+      expect(wrapper.findAll('.record-picker__row').map((row) => row.text())).toEqual(['滨河花园', '港湾大厦'])
+      expect(wrapper.get('.record-picker > .offline-mark').text()).toBe('离线数据，可能不是最新')
+      expect(fake.toasts).toEqual([])
+      await wrapper.findAll('.record-picker__row')[0]!.trigger('click')
+      await flushPromises()
+      const drawer = wrapper.get('[data-testid="side-drawer"]')
+      expect(drawer.findAll('.side-drawer__row').map((row) => row.text())).toEqual(parties.map((p) => p.corpName))
+      expect(drawer.find('.offline-mark').exists()).toBe(true)
+    },
+  )
+
+  it("never shows one user's kept answers to another", async () => {
+    const first = await open('company')
+    first.wrapper.unmount()
+    const { wrapper, fake } = await reopen(first.fake, { ...USERS.company, usrCode: 'corp02' }, 'offline')
+    expect(wrapper.findAll('.record-picker__row')).toEqual([])
+    expect(wrapper.find('.offline-mark').exists()).toBe(false)
+    // with nothing of its own kept, it asks the service, as online
+    expect(fake.http.to('/bcp/select')).toHaveLength(1)
+  })
+
+  it("online, the answer is the service's, unmarked", async () => {
+    const { wrapper } = await open('company')
+    expect(wrapper.find('.offline-mark').exists()).toBe(false)
+  })
+})

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { actionBar, noticeTag, reportDisabled } from './noticeState'
+import { NOTICE_TABS, actionBar, noticeTag, reportDisabled } from './noticeState'
 
 describe('notice state tag', () => {
   it.each([
-    ['030401', { text: '待整改', tone: 'grey' }],
+    ['030401', { text: '未整改', tone: 'grey' }],
     ['030402', { text: '整改中', tone: 'yellow' }],
-    ['030403', { text: '已整改', tone: 'green' }],
+    ['030403', { text: '已归档', tone: 'green' }],
   ])('%s shows its tag', (state, tag) => {
     expect(noticeTag(state)).toEqual(tag)
+  })
+
+  it('names each state on its tag as its tab does', () => {
+    for (const tab of NOTICE_TABS.filter((t) => t.hpngStatus)) expect(noticeTag(tab.hpngStatus)?.text).toBe(tab.name)
   })
 
   it.each([undefined, null, '', '030404', 30401])('%j shows no tag', (state) => {

@@ -1,5 +1,6 @@
 /** Notice states as the service gives them, and what the screens make of them. The app never sets one. */
 import type { StateTag } from '@/components/tags'
+import { NOTICE_STATE_NAMES } from '@/records/rectification'
 import { ROLE } from '@/service/roles'
 
 export const NOTICE_STATE = {
@@ -9,9 +10,9 @@ export const NOTICE_STATE = {
 } as const
 
 const TAGS: Record<string, StateTag> = {
-  [NOTICE_STATE.waiting]: { text: '待整改', tone: 'grey' },
-  [NOTICE_STATE.reviewing]: { text: '整改中', tone: 'yellow' },
-  [NOTICE_STATE.archived]: { text: '已整改', tone: 'green' },
+  [NOTICE_STATE.waiting]: { text: NOTICE_STATE_NAMES[NOTICE_STATE.waiting], tone: 'grey' },
+  [NOTICE_STATE.reviewing]: { text: NOTICE_STATE_NAMES[NOTICE_STATE.reviewing], tone: 'yellow' },
+  [NOTICE_STATE.archived]: { text: NOTICE_STATE_NAMES[NOTICE_STATE.archived], tone: 'green' },
 }
 
 /** The list tag of a state; undefined for an unknown or missing state (then no time is shown either). */
@@ -27,9 +28,9 @@ export interface NoticeTab {
 
 export const NOTICE_TABS: readonly NoticeTab[] = [
   { name: '全部', code: 0, hpngStatus: '' },
-  { name: '未整改', code: 1, hpngStatus: NOTICE_STATE.waiting },
-  { name: '整改中', code: 2, hpngStatus: NOTICE_STATE.reviewing },
-  { name: '已整改', code: 3, hpngStatus: NOTICE_STATE.archived },
+  { name: NOTICE_STATE_NAMES[NOTICE_STATE.waiting], code: 1, hpngStatus: NOTICE_STATE.waiting },
+  { name: NOTICE_STATE_NAMES[NOTICE_STATE.reviewing], code: 2, hpngStatus: NOTICE_STATE.reviewing },
+  { name: NOTICE_STATE_NAMES[NOTICE_STATE.archived], code: 3, hpngStatus: NOTICE_STATE.archived },
 ]
 
 export type ReportButtonRule = 'department' | 'party'
@@ -49,7 +50,7 @@ export function actionBar(_rule: ReportButtonRule, state: unknown, roleCode: str
   const labels: string[] = []
   if (state === NOTICE_STATE.waiting && isDepartment) labels.push('待提交整改报告')
   if (state === NOTICE_STATE.reviewing && !isDepartment) labels.push('已上报，审核中')
-  if (state === NOTICE_STATE.archived) labels.push('已归档')
+  if (state === NOTICE_STATE.archived) labels.push(NOTICE_STATE_NAMES[NOTICE_STATE.archived])
   return { reportButton: !blocked.includes(state) && !isDepartment, labels }
 }
 

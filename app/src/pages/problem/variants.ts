@@ -1,7 +1,7 @@
 /** What differs between the department, company and project notice screens; everything else is shared. */
 import { paddedDate, plainDate } from '@/composables/dates'
 import { NOTICE_KIND, type NoticeVariant } from '@/records/rectification'
-import { companyListFilter, departmentListFilter } from '@/service/roleFilter'
+import { companyListFilter, departmentListFilter, departmentTabFilter } from '@/service/roleFilter'
 import { ROLE, type ListParams, type RoleUser } from '@/service/roles'
 import type { ReportButtonRule } from './noticeState'
 
@@ -11,19 +11,26 @@ export { NOTICE_KIND, type NoticeVariant }
 export type NoticeIdField = 'hpngId' | 'hpncId'
 
 export interface NoticeListVariant {
+  /** The list's own page path. */
+  path: string
   endpoint: '$troublenvestigatListURL' | '$hpncCompanyListUrl'
   issueRole: string
   pickerPath: string
   detailPath: string
   idField: NoticeIdField
-  /** Department list: state tabs, and the search text goes to the service. */
-  tabs: boolean
+  /** What a state tab asks for (the tab's `hpngStatus`, empty for "全部"). */
+  tabParams(user: RoleUser, hpngStatus: string): ListParams
   /** The other lists also filter their loaded rows on the phone. */
   localSearch: boolean
   /** Company and project rows also show issuer and issue time. */
   issuerLines: boolean
   params(user: RoleUser, searchContent: string): ListParams
+  /** What the page query may narrow the list to, as the dashboard's figures open it. */
+  narrowing: readonly string[]
 }
+
+/** The department list narrows to what a notice figure counted. */
+const FIGURE_NARROWING = ['projId', 'constCorpId', 'overdue', 'issuedFrom', 'issuedTo', 'archivedFrom', 'archivedTo']
 
 /** The company and project lists send a search to the service too (older notices are on later pages); opening sends none. */
 function searchedName(searchContent: string): ListParams {
@@ -32,12 +39,12 @@ function searchedName(searchContent: string): ListParams {
 
 export const LIST_VARIANTS = {
   department: {
+    path: '/pages/problem/list',
     endpoint: '$troublenvestigatListURL',
     issueRole: ROLE.department,
     pickerPath: '/pages/problem/add_step1',
     detailPath: '/pages/problem/view',
     idField: 'hpngId',
-    tabs: true,
     localSearch: false,
     issuerLines: false,
     params: (user, searchContent) => ({
@@ -46,14 +53,16 @@ export const LIST_VARIANTS = {
       ...departmentListFilter(user),
       bcpProjName: searchContent,
     }),
+    tabParams: (user, hpngStatus) => ({ hpngStatus, page: 1, size: 100, ...departmentTabFilter(user) }),
+    narrowing: FIGURE_NARROWING,
   },
   company: {
+    path: '/pages/problem/comlist',
     endpoint: '$hpncCompanyListUrl',
     issueRole: ROLE.company,
     pickerPath: '/pages/problem/comadd_step1',
     detailPath: '/pages/problem/comview',
     idField: 'hpncId',
-    tabs: false,
     localSearch: true,
     issuerLines: true,
     params: (user, searchContent) => ({
@@ -62,14 +71,21 @@ export const LIST_VARIANTS = {
       ...companyListFilter(user, NOTICE_KIND.company),
       ...searchedName(searchContent),
     }),
+    tabParams: (user, hpngStatus) => ({
+      page: 1,
+      size: 100,
+      ...companyListFilter(user, NOTICE_KIND.company),
+      hpngStatus,
+    }),
+    narrowing: [],
   },
   project: {
+    path: '/pages/problem/projlist',
     endpoint: '$hpncCompanyListUrl',
     issueRole: ROLE.company,
     pickerPath: '/pages/problem/projadd_step1',
     detailPath: '/pages/problem/projview',
     idField: 'hpncId',
-    tabs: false,
     localSearch: true,
     issuerLines: true,
     params: (user, searchContent) => ({
@@ -78,6 +94,13 @@ export const LIST_VARIANTS = {
       ...companyListFilter(user, NOTICE_KIND.project),
       ...searchedName(searchContent),
     }),
+    tabParams: (user, hpngStatus) => ({
+      page: 1,
+      size: 100,
+      ...companyListFilter(user, NOTICE_KIND.project),
+      hpngStatus,
+    }),
+    narrowing: [],
   },
 } as const satisfies Record<NoticeVariant, NoticeListVariant>
 

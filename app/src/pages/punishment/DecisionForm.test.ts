@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { Picker } from 'vant'
+import { DatePicker, Picker } from 'vant'
 import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
@@ -10,7 +10,15 @@ import DecisionForm from './DecisionForm.vue'
 enableAutoUnmount(afterEach)
 
 // a stored permit id unlike the page's, so the tests show which one the form asks with
-const notice = { hpngId: 'G7', bcpId: 'P7-stored', bcpProjName: '滨河花园' }
+const notice = { hpngId: 'G7', bcpId: 'P7-stored', bcpProjName: '滨河花园', hpngCode: '20260012' }
+const authority = {
+  issuingUnit: 'Dalmere市Varnholt区住房和城乡建设局',
+  reviewBodies: ['Dalmere市Varnholt区人民政府'],
+  court: 'Varnholt区人民法院',
+  legalNotice: ['第一段：15日内缴纳罚款。', '第二段：向Dalmere市Varnholt区人民政府申请行政复议。'],
+  earliestDate: '2025-01-06',
+  latestDate: '2026-01-05',
+}
 const parties = [
   {
     id: 'K1',
@@ -32,13 +40,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(answer: unknown = ok(parties)) {
+async function open(answer: unknown = ok(parties), settings: unknown = ok(authority)) {
   const mounted = await mountPage(DecisionForm, {
     path: 'pages/punishment/add',
     query: { bcpId: 'P7' },
     user: USERS.department,
     store: { bcp: notice },
-    before: (fake) => fake.http.respond('/corp/listByBcp', answer),
+    before: (fake) => {
+      fake.http.respond('/corp/listByBcp', answer)
+      fake.http.respond('/dept/authority', settings)
+    },
   })
   return mounted
 }
@@ -57,6 +68,15 @@ async function chooseParty(wrapper: VueWrapper, at: number) {
 }
 
 const confirm = (wrapper: VueWrapper) => wrapper.get('.decision-form__send button')
+/** The date picker, opened from its field. */
+async function datePicker(wrapper: VueWrapper) {
+  await wrapper
+    .findAll('.van-field')
+    .find((f) => f.text().startsWith('时间'))!
+    .trigger('click')
+  await flushPromises()
+  return wrapper.findComponent(DatePicker)
+}
 const field = (wrapper: VueWrapper, placeholder: string) => wrapper.get(`[placeholder="${placeholder}"]`)
 
 async function send(wrapper: VueWrapper) {
@@ -78,10 +98,28 @@ describe('opening the decision form', () => {
     expect((field(wrapper, '请选择被处罚人').element as HTMLInputElement).value).toBe('')
   })
 
-  it('starts at today and shows the fixed unit', async () => {
-    const { wrapper } = await open()
+  it("starts at today and shows the notice chosen, the department's own unit and legal notice", async () => {
+    const { wrapper, fake } = await open()
+    expect(fake.http.to('/dept/authority')).toHaveLength(1)
     expect(wrapper.findAll('input[readonly]').map((i) => (i.element as HTMLInputElement).value)).toContain('2026-01-05')
-    expect(wrapper.text()).toContain('DalmereBrevanne新区建筑工程质量（安全）监督站')
+    expect(wrapper.get('.decision-form__notice-chosen').text()).toBe('通知书编号：20260012工程名称：滨河花园')
+    expect(wrapper.findAll('.decision-form__notice').map((p) => p.text())).toEqual(authority.legalNotice)
+    expect(wrapper.findAll('.van-cell').at(-1)!.text()).toBe('单位Dalmere市Varnholt区住房和城乡建设局')
+  })
+
+  it('offers only the dates the service takes, and moves a date the phone reckoned too late into them', async () => {
+    const { wrapper } = await open(ok(parties), ok({ ...authority, latestDate: '2026-01-04' }))
+    const picker = await datePicker(wrapper)
+    expect(picker.props('minDate')).toEqual(new Date(2025, 0, 6))
+    expect(picker.props('maxDate')).toEqual(new Date(2026, 0, 4))
+    expect(wrapper.findAll('input[readonly]').map((i) => (i.element as HTMLInputElement).value)).toContain('2026-01-04')
+  })
+
+  it('until the service answers, offers the twelve months to the phone’s today', async () => {
+    const { wrapper } = await open(ok(parties), refused('服务暂不可用'))
+    const picker = await datePicker(wrapper)
+    expect(picker.props('minDate')).toEqual(new Date(2025, 0, 6))
+    expect(picker.props('maxDate')).toEqual(new Date(2026, 0, 5))
   })
 
   it.each([
@@ -222,6 +260,27 @@ describe('what the decision form sends', () => {
     },
   )
 
+  it('age and telephone bring up the number keyboard, and take full-width digits as digits', async () => {
+    const { wrapper, fake } = await started()
+    expect(field(wrapper, '请填写法人年龄').attributes('inputmode')).toBe('numeric')
+    expect(field(wrapper, '请填写法人电话').attributes()).toMatchObject({ inputmode: 'tel', type: 'tel' })
+    await field(wrapper, '请填写法人年龄').setValue('５２')
+    await field(wrapper, '请填写法人电话').setValue('０５３２－８６０１０００１')
+    await send(wrapper)
+    expect(fake.http.lastRequest('/sap/add')?.params).toMatchObject({ sapAge: '52', sapTel: '0532-86010001' })
+  })
+
+  it('each decision text counts its characters against its limit', async () => {
+    const { wrapper } = await started()
+    await wrapper.findAll('textarea')[0].setValue('临边防护缺失')
+    expect(wrapper.findAll('.decision-form__text .van-field__word-limit').map((c) => c.text())).toEqual([
+      '6/5000',
+      '0/5000',
+      '0/5000',
+      '0/5000',
+    ])
+  })
+
   it('the four decision texts stop at the 5000 characters the service takes', async () => {
     const { wrapper, fake } = await started()
     for (const area of wrapper.findAll('textarea')) await area.setValue('事'.repeat(5003))
@@ -290,5 +349,42 @@ describe('draft', () => {
     await flushPromises()
     expect(fake.modals).toEqual([])
     expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7'])
+  })
+})
+
+describe('without network', () => {
+  it('picks from the parties kept for the user, marked, and keeps the decision as the form sends it', async () => {
+    // online once: the parties and the department's texts are kept
+    const first = await started()
+    first.wrapper.unmount()
+    const fake = first.fake
+    fake.http.reset()
+    fake.setOnline(false)
+    const { wrapper } = await mountPage(DecisionForm, {
+      path: 'pages/punishment/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      fake,
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.requests).toEqual([])
+    expect(wrapper.text()).toContain('离线数据，可能不是最新')
+    expect(wrapper.text()).toContain('第一段：15日内缴纳罚款。')
+    await chooseParty(wrapper, 1)
+    await wrapper.get('#decision-sapFact textarea, textarea#decision-sapFact').setValue('未设置临边防护')
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    expect(item).toMatchObject({
+      title: '行政处罚（Dalmere建设监理有限公司）',
+      endpoint: '$addpunishSimpleURL',
+      form: true,
+      lists: ['/pages/punishment/list'],
+      reopen: { path: '/pages/punishment/add?bcpId=P7', draft: { name: 'punishment' } },
+      body: { hpnId: 'G7', corpId: 'K2', sapFact: '未设置临边防护', sapTime: '2026-01-05 00:00:00' },
+    })
+    expect(stackUrls()).toEqual(['/pages/punishment/list'])
   })
 })

@@ -10,11 +10,20 @@ import type { SanctionVariant } from './variants'
 
 enableAutoUnmount(afterEach)
 
+const notice = (id: string, code: string, permit: string, project: string, date: string, state: string) => ({
+  hpngId: id,
+  hpngCode: code,
+  bcpId: permit,
+  bcpProjName: project,
+  hpngCheckTime: `${date} 00:00:00`,
+  hpngStatus: state,
+})
 const notices = [
-  { hpngId: 'G1', hpngCode: '20260012', bcpId: 'P1', bcpProjName: '滨河花园' },
-  { hpngId: 'G2', hpngCode: '20260007', bcpId: 'P2', bcpProjName: '港湾大厦' },
-  { hpngId: 'G3', hpngCode: '20260003', bcpId: 'P1', bcpProjName: '滨河花园' },
+  notice('G1', '20260012', 'P1', '滨河花园', '2026-12-20', '030401'),
+  notice('G2', '20260007', 'P2', '港湾大厦', '2026-12-11', '030402'),
+  notice('G3', '20260003', 'P1', '滨河花园', '2026-12-02', '030403'),
 ]
+const projects = (wrapper: VueWrapper) => rows(wrapper).map((r) => r.find('.record-picker__lines > span').text())
 
 async function open(variant: SanctionVariant, answer: unknown = ok({ records: notices })) {
   return mountPage(NoticePicker, {
@@ -44,7 +53,13 @@ describe.each([
     expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual([
       { page: '1', size: '10000', userType: '010101', deptId: 'D1' },
     ])
-    expect(rows(wrapper).map((r) => r.text())).toEqual(['滨河花园', '港湾大厦', '滨河花园'])
+    expect(projects(wrapper)).toEqual(['滨河花园', '港湾大厦', '滨河花园'])
+    // two notices on one project differ by their number, date and state
+    expect(wrapper.findAll('.record-picker__detail').map((d) => d.text())).toEqual([
+      '编号 20260012 · 送达 2026-12-20 · 未整改',
+      '编号 20260007 · 送达 2026-12-11 · 整改中',
+      '编号 20260003 · 送达 2026-12-02 · 已归档',
+    ])
     expect(wrapper.find('.record-picker__loading').exists()).toBe(false)
   })
 
@@ -96,6 +111,6 @@ describe('the notice picker', () => {
     expect(fake.http.to('/hpng/list').map((r) => r.params)).toEqual(
       [0, 1].map(() => ({ page: '1', size: '10000', userType: '010101', deptId: 'D1' })),
     )
-    expect(rows(wrapper).map((r) => r.text())).toEqual(shown)
+    expect(projects(wrapper)).toEqual(shown)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { fakeLocalFile } from '@/platform/fake'
+import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import DecisionView from './DecisionView.vue'
@@ -107,20 +108,34 @@ describe('paying a fine on the decision view', () => {
     expect(fake.toastTitles()).toEqual(['请上传缴款凭证'])
   })
 
-  it('sends nothing while a receipt failed to upload, says which, and marks its tile', async () => {
+  it.each([
+    [
+      'refused by the service',
+      { statusCode: 400, data: JSON.stringify(refused('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）')) },
+      false,
+    ],
+    ['without an answer', 'fail' as const, true],
+  ])('a receipt %s: nothing is sent; the tile says so', async (_case, second, offersToKeep) => {
     const { wrapper, fake } = await open('company', ok(payment()))
     fake.pickImages([fakeLocalFile('one.jpg')], [fakeLocalFile('two.jpg')])
-    fake.answerUploads(uploadAnswer(1), 'fail')
+    fake.answerUploads(uploadAnswer(1), second)
     await wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
     await flushPromises()
     await wrapper.find('[aria-label="上传第2张缴款凭证"]').trigger('click')
     await flushPromises()
     fake.toasts.length = 0
+    fake.answerModals(false)
     await button(wrapper, '提交')!.trigger('click')
     await flushPromises()
     expect(fake.http.to('/sap/pay')).toHaveLength(0)
-    expect(fake.toastTitles()).toEqual(['第2张缴款凭证上传失败，请点击照片重试'])
     expect(wrapper.find('[aria-label="上传第2张缴款凭证（上传失败，点击重试）"]').exists()).toBe(true)
+    if (offersToKeep) {
+      // tried once more on the press, then the receipts may wait in the outbox
+      expect(fake.uploads.map((u) => u.file.name)).toEqual(['one.jpg', 'two.jpg', 'two.jpg'])
+      expect(fake.modals.map((m) => m.options.confirmText)).toEqual(['保存到待发送'])
+    } else {
+      expect(fake.toastTitles()).toEqual(['第2张缴款凭证上传失败，请点击照片重试'])
+    }
   })
 
   it('shows the department the receipts and confirms the payment', async () => {
@@ -161,7 +176,7 @@ describe('paying a fine on the decision view', () => {
     expect(String(fake.http.lastRequest('/sap/payReturn')?.params.sapReason)).toHaveLength(500)
   })
 
-  it('shows a stale press refused by the service, then the payment as it now stands', async () => {
+  it('a press the service refuses as stale redraws the payment as it now stands, and says so', async () => {
     const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })), record, {
       once: true,
     })
@@ -170,10 +185,52 @@ describe('paying a fine on the decision view', () => {
     fake.http.respond('/sap/payment', ok(payment({ sapIsPay: '030501', sapReturnReason: '金额不符' })))
     await button(wrapper, '确认已缴款')!.trigger('click')
     await flushPromises()
-    expect(fake.toastTitles()).toEqual(['该处罚决定的缴款状态已变化，请刷新后查看'])
+    expect(fake.toastTitles()).toEqual(['缴款状态已更新'])
     expect(fake.http.to('/sap/payment')).toHaveLength(2)
     expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待缴款')
     expect(labels(wrapper)).toEqual([])
+  })
+
+  it('any other refusal is the service’s to tell', async () => {
+    const { wrapper, fake } = await open('department', ok(payment({ sapIsPay: '030502' })))
+    fake.http.respond('/sap/payConfirm', refused('只有作出处罚决定的主管部门可以审核缴款'))
+    await button(wrapper, '确认已缴款')!.trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual(['只有作出处罚决定的主管部门可以审核缴款'])
+  })
+
+  it('keeps picked receipts through a reload, and back with them asks first', async () => {
+    const first = await open('company', ok(payment()))
+    first.fake.pickImages([fakeLocalFile('one.jpg')])
+    first.fake.answerUploads(uploadAnswer(1))
+    await first.wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    first.wrapper.unmount()
+
+    const { wrapper, fake } = await mountPage(DecisionView, {
+      fake: first.fake,
+      path: 'pages/punishment/list',
+      query: { hpnId: 'G7' },
+      user: USERS.company,
+      store: { punishment: record },
+    })
+    expect(wrapper.findAll('.payment__tiles img').map((i) => i.attributes('src'))).toEqual(['/files/r1.jpg'])
+    navigateTo('/pages/punishment/view?hpnId=G7&sapId=S1')
+    fake.answerModals(false)
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => m.options.content)).toEqual(['放弃已选择的凭证？'])
+    expect(stackUrls()).toHaveLength(2)
+
+    // sent, the draft is gone and back asks nothing
+    fake.http.respond('/sap/pay', ok(payment({ sapIsPay: '030502', attacheds: [receipt(1)] })))
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    expect(Object.keys(fake.storeData()).filter((k) => k.startsWith('draft:'))).toEqual([])
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toHaveLength(1)
+    expect(stackUrls()).toHaveLength(1)
   })
 
   it('lists every step with who, when, from and to, the reason and the receipts', async () => {
@@ -217,5 +274,74 @@ describe('paying a fine on the decision view', () => {
   it('asks nothing for a stored record without an id', async () => {
     const { fake } = await open('company', ok(payment()), { cropName: '某公司' })
     expect(fake.http.to('/sap/payment')).toHaveLength(0)
+  })
+})
+
+describe('receipts without network', () => {
+  it('keeps the receipts in the outbox, says they wait, and offers no second payment meanwhile', async () => {
+    const { wrapper, fake } = await open('company', ok(payment()))
+    fake.setOnline(false)
+    fake.pickImages([fakeLocalFile('one.jpg')], [fakeLocalFile('two.jpg')])
+    await wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[aria-label="上传第2张缴款凭证"]').trigger('click')
+    await flushPromises()
+    expect(fake.uploads).toEqual([])
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    expect(item).toMatchObject({
+      title: '缴款凭证（Dalmere建工集团有限公司）',
+      endpoint: '$sapPayURL',
+      about: 'sap:S1',
+      body: { sapId: 'S1', sapIsPay: '030501', attacheds: [{}, {}] },
+      photos: [
+        { slot: '0', at: ['attacheds', 0], name: 'one.jpg' },
+        { slot: '1', at: ['attacheds', 1], name: 'two.jpg' },
+      ],
+      reopen: { path: '/pages/punishment/view', handOver: { punishment: record } },
+    })
+    expect(wrapper.get('[data-outbox]').text()).toContain('2张缴款凭证待发送')
+    expect(labels(wrapper)).toEqual([])
+  })
+
+  it('refused receipts come back into their tiles with the refusal, to be sent again', async () => {
+    const first = await open('company', ok(payment()))
+    first.fake.setOnline(false)
+    first.fake.pickImages([fakeLocalFile('one.jpg')])
+    await first.wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    await button(first.wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    first.wrapper.unmount()
+    const fake = first.fake
+    const [id] = [...fake.records.outbox.keys()]
+    fake.records.outbox.set(id!, {
+      ...(fake.records.outbox.get(id!) as object),
+      state: 'refused',
+      message: '该处罚决定的缴款状态已变化，请刷新后查看',
+    })
+
+    fake.setOnline(true)
+    const { wrapper } = await mountPage(DecisionView, {
+      path: 'pages/punishment/view',
+      user: USERS.company,
+      store: { punishment: record },
+      fake,
+    })
+    await flushPromises()
+    expect(wrapper.get('[data-outbox]').text()).toContain('缴款凭证被退回：该处罚决定的缴款状态已变化')
+    expect(wrapper.get('[aria-label="上传第1张缴款凭证"] img').attributes('src')).toBe('blob:fake/one.jpg')
+
+    fake.answerUploads(uploadAnswer(5))
+    fake.http.respond('/sap/pay', ok(payment({ sapIsPay: '030502', attacheds: [receipt(5)] })))
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/sap/pay')?.params).toEqual({
+      sapId: 'S1',
+      sapIsPay: '030501',
+      attacheds: [receipt(5)],
+    })
+    expect(fake.records.outbox.size).toBe(0)
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { RecordedRequest } from '@/platform/fake'
 import { ok, USERS, type UserName } from '../../../tests/fixtures'
@@ -10,6 +10,7 @@ enableAutoUnmount(afterEach)
 const deductions = [
   {
     hpnId: 'N5',
+    pointsName: 'Dalmere建工集团有限公司',
     bcpProjName: '滨河花园',
     deductFact: '塔吊司机无证',
     deductTime: '2026-12-05',
@@ -18,6 +19,7 @@ const deductions = [
   },
   {
     hpnId: 'N6',
+    pointsName: '赵施工',
     bcpProjName: '港湾大厦',
     deductFact: '项目负责人不在岗',
     deductTime: '2026-12-06',
@@ -46,7 +48,7 @@ const ledger = {
 }
 
 async function open(user: UserName, variant: 'deduction' | 'punishment' = 'deduction') {
-  return mountPage(SanctionList, {
+  const mounted = await mountPage(SanctionList, {
     path: variant === 'deduction' ? 'pages/deduction/list' : 'pages/punishment/list',
     props: { variant },
     user: USERS[user],
@@ -62,6 +64,10 @@ async function open(user: UserName, variant: 'deduction' | 'punishment' = 'deduc
       fake.http.respond('/deduction/ledger', ok(ledger))
     },
   })
+  // the ledger arrives as a chunk of its own
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return mounted
 }
 
 describe('the twelve-month ledger above the deduction list', () => {
@@ -104,8 +110,9 @@ describe('the twelve-month ledger above the deduction list', () => {
       deductObjCropId: '',
       deductObjUsrId: 'corp01',
     })
-    expect(rowTitles()).toEqual(['港湾大厦'])
+    expect(rowTitles()).toEqual(['赵施工'])
     expect(wrapper.find('.ledger__entry--chosen').text()).toBe('赵施工2分')
+    expect(wrapper.get('.ledger__filter').text()).toBe('仅显示：赵施工的扣分记录全部')
 
     await wrapper.findAll('.ledger__entry')[2].trigger('click')
     await flushPromises()
@@ -115,7 +122,25 @@ describe('the twelve-month ledger above the deduction list', () => {
       userDeptId: 'D1',
       userType: '010101',
     })
-    expect(rowTitles()).toEqual(['滨河花园', '港湾大厦'])
+    expect(rowTitles()).toEqual(['Dalmere建工集团有限公司', '赵施工'])
     expect(wrapper.find('.ledger__entry--chosen').exists()).toBe(false)
+    expect(wrapper.find('.ledger__filter').exists()).toBe(false)
+  })
+
+  it('"全部" beside what the list is narrowed to shows all again', async () => {
+    const { wrapper, fake } = await open('department')
+    await wrapper.findAll('.ledger__entry')[0].trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.ledger__filter').text()).toContain('Dalmere建工集团有限公司')
+    await wrapper.get('.ledger__all').trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/deduction/list')?.params).toEqual({
+      page: '1',
+      size: '1000',
+      userDeptId: 'D1',
+      userType: '010101',
+    })
+    expect(wrapper.find('.ledger__filter').exists()).toBe(false)
+    expect(wrapper.findAll('.record-row')).toHaveLength(2)
   })
 })

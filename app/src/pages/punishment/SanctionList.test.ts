@@ -14,6 +14,7 @@ const ENDPOINT = { punishment: '/sap/list', deduction: '/deduction/list' } as co
 const punishments = [
   {
     hpnId: 'N1',
+    sapId: 'S1',
     cropName: 'Dalmere建工集团有限公司',
     sapFact: '临边防护缺失',
     sapTime: '2026-12-01 00:00:00',
@@ -21,6 +22,7 @@ const punishments = [
   },
   {
     hpnId: 'N2',
+    sapId: 'S2',
     cropName: 'Dalmere建设监理有限公司',
     sapFact: '未旁站监理',
     sapTime: '2026-12-02 00:00:00',
@@ -36,8 +38,27 @@ const punishments = [
   { hpnId: 'N4', cropName: '无状态单位', sapFact: '其他', sapTime: '2026-12-04 00:00:00', sapIsPay: '039999' },
 ]
 const deductions = [
-  { hpnId: 'N5', bcpProjName: '滨河花园', deductFact: '塔吊司机无证', deductTime: '2026-12-05' },
-  { hpnId: 'N6', bcpProjName: '港湾大厦', deductFact: '基坑堆载', deductTime: '2026-12-06' },
+  {
+    hpnId: 'N5',
+    deductId: 'D5',
+    pointsName: 'Dalmere建工集团有限公司',
+    bcpProjName: '滨河花园',
+    deductFact: '塔吊司机无证',
+    deductTime: '2026-12-05',
+    legalTermsList: [
+      { ltDetail: '第十二条', ltNum: '3' },
+      { ltDetail: '第十五条', ltNum: '5' },
+    ],
+  },
+  {
+    hpnId: 'N6',
+    deductId: 'D6',
+    pointsName: '赵施工',
+    bcpProjName: '港湾大厦',
+    deductFact: '基坑堆载',
+    deductTime: '2026-12-06',
+    legalTermsList: [{ ltDetail: '第二十条', ltNum: 2 }],
+  },
 ]
 const RECORDS = { punishment: punishments, deduction: deductions }
 
@@ -85,11 +106,12 @@ describe.each(VARIANTS)('the %s list', (variant) => {
     expect(stackUrls().at(-1)).toBe(`/pages/${variant}/add_step1`)
   })
 
-  it('a tapped row is handed to the view under punishment, with its notice id in the path', async () => {
+  it('a tapped row is handed to the view under punishment, with its notice id and its own id in the path', async () => {
     const { wrapper, fake } = await open(variant)
     await rows(wrapper)[1].trigger('click')
     expect(fake.store.get('punishment')).toEqual(RECORDS[variant][1])
-    expect(stackUrls().at(-1)).toBe(`/pages/${variant}/view?hpnId=${RECORDS[variant][1].hpnId}`)
+    const own = variant === 'punishment' ? 'sapId=S2' : 'deductId=D6'
+    expect(stackUrls().at(-1)).toBe(`/pages/${variant}/view?hpnId=${RECORDS[variant][1].hpnId}&${own}`)
   })
 
   it.each([
@@ -144,7 +166,7 @@ describe.each(VARIANTS)('the %s list', (variant) => {
 })
 
 describe('the punishment list', () => {
-  it('rows show party, facts, time and each record its own payment state', async () => {
+  it('rows show party, facts, the date without its time and each record its own payment state, each in its colour', async () => {
     const { wrapper } = await open('punishment')
     expect(
       rows(wrapper).map((r) => [
@@ -152,13 +174,68 @@ describe('the punishment list', () => {
         r.find('.record-row__sub').text(),
         r.find('.record-row__time').text(),
       ]),
-    ).toEqual(punishments.map((p) => [p.cropName, p.sapFact, p.sapTime]))
-    expect(rows(wrapper).map((r) => (r.find('.tone-tag').exists() ? r.find('.tone-tag').text() : null))).toEqual([
-      '待缴款',
-      '待审核',
-      '已缴款',
-      null,
-    ])
+    ).toEqual(punishments.map((p) => [p.cropName, p.sapFact, p.sapTime.slice(0, 10)]))
+    const tags = rows(wrapper).map((r) => r.find('.tone-tag'))
+    expect(tags.map((t) => (t.exists() ? t.text() : null))).toEqual(['待缴款', '待审核', '已缴款', null])
+    const tones = tags.slice(0, 3).map((t) => t.classes().find((c) => c.startsWith('tone-tag--')))
+    expect(new Set(tones).size).toBe(3)
+  })
+
+  it.each([
+    ['a returned fine', { sapIsPay: '030501', sapReturnReason: '金额不符' }, ['已退回', '待缴款']],
+    ['an overdue fine', { sapIsPay: '030501', payDaysLate: 4 }, ['已逾期4天', '待缴款']],
+    [
+      'a returned and overdue fine',
+      { sapIsPay: '030501', sapReturnReason: 'x', payDaysLate: 2 },
+      ['已逾期2天', '已退回', '待缴款'],
+    ],
+    ['receipts sent late, under review', { sapIsPay: '030502', payDaysLate: 1 }, ['已逾期1天', '待审核']],
+    ['a fine paid late', { sapIsPay: '030503', payDaysLate: 3 }, ['已缴款']],
+    ['a fine in time', { sapIsPay: '030501', payDaysLate: 0, sapReturnReason: '' }, ['待缴款']],
+  ])('%s is tagged %j', async (_case, over, tags) => {
+    const { wrapper } = await open('punishment', 'company', ok({ records: [{ ...punishments[0], ...over }] }))
+    expect(
+      rows(wrapper)[0]
+        .findAll('.record-row__tags > span')
+        .map((t) => t.text()),
+    ).toEqual(tags)
+  })
+
+  it('shows the issuing department how many receipts wait for it on the "待审核" tab', async () => {
+    const { wrapper, fake, page } = await mountPage(SanctionList, {
+      path: PATHS.punishment,
+      props: { variant: 'punishment' },
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/sap/list', ok({ records: punishments }))
+        f.http.respond(
+          '/sap/stateCounts',
+          ok({
+            total: 6,
+            states: [
+              { sapIsPay: '030501', count: 2 },
+              { sapIsPay: '030502', count: 3 },
+              { sapIsPay: '030503', count: 1 },
+            ],
+          }),
+          { once: true },
+        )
+      },
+    })
+    expect(fake.http.to('/sap/stateCounts').map((r) => r.params)).toEqual([{ userDeptId: 'D1', userType: '010101' }])
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['全部', '待缴款', '待审核3', '已缴款'])
+    // back from confirming one: the count is current again
+    fake.http.respond('/sap/stateCounts', ok({ total: 6, states: [{ sapIsPay: '030502', count: 0 }] }))
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(wrapper.findAll('[role="tab"]')[2].text()).toBe('待审核')
+  })
+
+  it.each(['company', 'departmentLevel'] as const)('asks no count for a %s user', async (user) => {
+    const { fake, wrapper } = await open('punishment', user)
+    expect(fake.http.to('/sap/stateCounts')).toHaveLength(0)
+    expect(wrapper.find('.tab-strip__count').exists()).toBe(false)
   })
 
   it.each([
@@ -215,9 +292,10 @@ describe('the search field filters the loaded rows on the phone', () => {
     ['punishment', '监理', ['Dalmere建设监理有限公司']],
     ['punishment', '动火', ['Kessing路桥工程有限公司']],
     ['punishment', 'kessing', ['Kessing路桥工程有限公司']],
-    ['deduction', '港湾', ['港湾大厦']],
-    ['deduction', '无证', ['滨河花园']],
-    ['deduction', '  ', ['滨河花园', '港湾大厦']],
+    ['deduction', '港湾', ['赵施工']],
+    ['deduction', '无证', ['Dalmere建工集团有限公司']],
+    ['deduction', '赵施工', ['赵施工']],
+    ['deduction', '  ', ['Dalmere建工集团有限公司', '赵施工']],
   ] as const)('%s list, "%s"', async (variant, search, titles) => {
     const { wrapper, fake } = await open(variant)
     await wrapper.find('input[type="search"]').setValue(search)
@@ -235,16 +313,20 @@ describe('the search field filters the loaded rows on the phone', () => {
 })
 
 describe('the deduction list', () => {
-  it('rows show project, violations and signing date, without tags or tabs', async () => {
+  it('rows name who lost the points and how many in all, with project, violations and signing date, no tabs', async () => {
     const { wrapper } = await open('deduction')
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
     expect(
       rows(wrapper).map((r) => [
         r.find('.record-row__title').text(),
+        r.find('.record-row__line').text(),
         r.find('.record-row__sub').text(),
         r.find('.record-row__time').text(),
+        r.find('.tone-tag').text(),
       ]),
-    ).toEqual(deductions.map((d) => [d.bcpProjName, d.deductFact, d.deductTime]))
-    expect(wrapper.find('.tone-tag').exists()).toBe(false)
+    ).toEqual([
+      ['Dalmere建工集团有限公司', '滨河花园', '塔吊司机无证', '2026-12-05', '扣8分'],
+      ['赵施工', '港湾大厦', '基坑堆载', '2026-12-06', '扣2分'],
+    ])
   })
 })

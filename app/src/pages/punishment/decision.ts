@@ -1,4 +1,7 @@
-/** The decision text the form and the view share, and what the form sends. */
+/**
+ * The decision text the form and the view share, and what the form sends. The issuing unit and the
+ * legal notice come from the service: each department issues under its own name, review bodies and court.
+ */
 import { atMidnight } from '@/composables/dates'
 
 /** The four headings the decision sentence runs through, each followed by its field. */
@@ -8,14 +11,6 @@ export const DECISION_PARTS = [
   { heading: '的规定。依据', field: 'sapBasis' },
   { heading: '的规定。决定给予你单位一下行政处罚', field: 'sapDetail' },
 ] as const
-
-export const LEGAL_NOTICE = [
-  '被处罚单位应自收到本决定书之日起15日内，到指定银行缴纳罚款。逾期不缴纳罚款的，每日按罚款数额的3%加处罚款。',
-  '被处罚单位如不服本处罚决定，可在收到本决定书之日起60日内向Dalmere市Ostrel区人民政府或Dalmere市城乡建设委员会申请行政复议，或者在6个月内直接向Ostrel区人民法院提起行政诉讼。逾期不申请行政复议、不提起行政诉讼又不履行本处罚决定的，本机关将依法申请人民法院强制执行。',
-] as const
-
-export const FORM_UNIT = 'DalmereBrevanne新区建筑工程质量（安全）监督站'
-export const VIEW_UNIT = 'Dalmere市Ostrel区住房和城乡建设局'
 
 /** The longest text the service takes in each field; the form stops there, so no refusal names a field code. */
 export const TEXT_LIMITS = {

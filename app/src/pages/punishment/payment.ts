@@ -7,6 +7,12 @@ import { PAY_TABS } from './payStates'
 export const PAY_STATE = { unpaid: '030501', reviewing: '030502', paid: '030503' } as const
 /** Receipts one payment may carry. */
 export const MAX_RECEIPTS = 9
+/** The service's code for a move from a state the payment is no longer in. */
+export const STALE_MOVE = 409
+/** Said once the view has redrawn a payment whose state had moved meanwhile. */
+export const PAYMENT_REDRAWN = '缴款状态已更新'
+/** Back with receipts picked but not sent asks this first. */
+export const RECEIPTS_LEAVE_QUESTION = '放弃已选择的凭证？'
 /** The longest reason the service keeps for a payment sent back. */
 export const RETURN_REASON_LIMIT = 500
 

@@ -3,22 +3,15 @@
  * record lists and the one notice picker with its two destinations.
  */
 import type { IssueButton, OpenTarget, RowLines } from '@/components/records'
-import { DEPARTMENT_ROLES, ROLE, forRoles, roleParams, type ListParams, type RoleUser } from '@/service/roles'
-import { text, type DeductionRecord, type PunishmentRecord } from '@/records/sanctions'
-import { payTag } from './payStates'
+import { ROLE, type ListParams, type RoleUser } from '@/service/roles'
+import { decisionDate, text, totalPoints, type DeductionRecord, type PunishmentRecord } from '@/records/sanctions'
+import { PAY_TABS, RETURNED_TAG, payTag } from './payStates'
 
 export type SanctionVariant = 'punishment' | 'deduction'
 
-/** Both lists: department roles by `userDeptId` (not the notice lists' `deptId`), the project role by its code alone. */
-export function sanctionListFilter(user: RoleUser): ListParams {
-  return roleParams(user, {
-    ...forRoles(DEPARTMENT_ROLES, (u) => ({ userDeptId: u.dpetId, userType: u.roleCode })),
-    company: (u) => ({ userCorpId: u.cropId, userType: u.roleCode }),
-    project: (u) => ({ userType: u.roleCode }),
-  })
-}
-
 export interface SanctionListVariant<R> {
+  /** The list's own page path. */
+  path: string
   title: string
   endpoint: '$punishSimplelistURL' | '$deductionlistURL'
   issue: IssueButton
@@ -31,35 +24,54 @@ export interface SanctionListVariant<R> {
   searchFields: readonly (keyof R & string)[]
   viewPath: string
   empty: string
+  /** What the page query may narrow the list to, as the dashboard's figures open it. */
+  narrowing: readonly string[]
 }
 
 const punishmentList: SanctionListVariant<PunishmentRecord> = {
+  path: '/pages/punishment/list',
   title: '行政处罚(简易流程)',
   endpoint: '$punishSimplelistURL',
   issue: { label: '处罚', role: ROLE.department, path: '/pages/punishment/add_step1' },
   tabs: true,
   ledger: false,
-  describe: (r) => ({
-    title: text(r, 'cropName'),
-    sub: text(r, 'sapFact'),
-    time: text(r, 'sapTime'),
-    tag: payTag(r.sapIsPay),
-  }),
+  describe: (r) => {
+    const unpaid = r.sapIsPay !== PAY_TABS[3].sapIsPay
+    const late = typeof r.payDaysLate === 'number' && r.payDaysLate > 0 && unpaid ? r.payDaysLate : 0
+    return {
+      title: text(r, 'cropName'),
+      sub: text(r, 'sapFact'),
+      time: decisionDate(r.sapTime),
+      tag: payTag(r.sapIsPay),
+      marks: r.sapIsPay === PAY_TABS[1].sapIsPay && text(r, 'sapReturnReason') ? [RETURNED_TAG] : [],
+      deadline: late ? { text: `已逾期${late}天`, overdue: true } : undefined,
+    }
+  },
   searchFields: ['cropName', 'sapFact'],
   viewPath: '/pages/punishment/view',
   empty: '暂无处罚记录',
+  narrowing: ['projId', 'sapTimeFrom', 'sapTimeTo'],
 }
 
 const deductionList: SanctionListVariant<DeductionRecord> = {
+  path: '/pages/deduction/list',
   title: '违法扣分',
   endpoint: '$deductionlistURL',
   issue: { label: '违法扣分', role: ROLE.department, path: '/pages/deduction/add_step1' },
   tabs: false,
   ledger: true,
-  describe: (r) => ({ title: text(r, 'bcpProjName'), sub: text(r, 'deductFact'), time: text(r, 'deductTime') }),
-  searchFields: ['bcpProjName', 'deductFact'],
+  // who lost the points, and how many in all
+  describe: (r) => ({
+    title: text(r, 'pointsName'),
+    lines: [text(r, 'bcpProjName')],
+    sub: text(r, 'deductFact'),
+    time: text(r, 'deductTime'),
+    tag: { text: `扣${totalPoints(r)}分`, tone: 'red' },
+  }),
+  searchFields: ['pointsName', 'bcpProjName', 'deductFact'],
   viewPath: '/pages/deduction/view',
   empty: '暂无扣分记录',
+  narrowing: ['projId', 'deductType', 'deductObjCropId', 'deductObjUsrId', 'deductTimeFrom', 'deductTimeTo'],
 }
 
 export const LIST_VARIANTS = { punishment: punishmentList, deduction: deductionList } as const satisfies Record<
@@ -69,7 +81,9 @@ export const LIST_VARIANTS = { punishment: punishmentList, deduction: deductionL
 
 /** Both lists hand the tapped record to its view under the same key. */
 export function viewTarget(variant: SanctionVariant, record: PunishmentRecord | DeductionRecord): OpenTarget {
-  return { key: 'punishment', path: `${LIST_VARIANTS[variant].viewPath}?hpnId=${text(record, 'hpnId')}` }
+  // the record's own id comes along too, so a view reopened by a reload can ask for it again
+  const own = variant === 'punishment' ? `sapId=${text(record, 'sapId')}` : `deductId=${text(record, 'deductId')}`
+  return { key: 'punishment', path: `${LIST_VARIANTS[variant].viewPath}?hpnId=${text(record, 'hpnId')}&${own}` }
 }
 
 /** Rows whose search fields hold the text, ignoring case; all rows for an empty text. */

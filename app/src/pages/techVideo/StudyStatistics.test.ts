@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform, RecordedRequest } from '@/platform/fake'
 import { ok, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import CompanyPicker from './CompanyPicker.vue'
@@ -109,6 +109,34 @@ describe('the study statistics', () => {
     expect(shown).toEqual(lines)
     expect(dialog.text().includes('暂无更多数据')).toBe(lines.length === 0)
     expect(stackUrls().at(-1)).toBe('/pages/techVideo/statistics')
+  })
+
+  it('pages the totals inside their dialog as its end nears, and says when all are shown', async () => {
+    const totals = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ corpName: `公司${from + i}`, maxPlay: 1, totalPlay: 2 }))
+    const { wrapper, fake } = await mountPage(StudyStatistics, {
+      path: 'pages/techVideo/statistics',
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/dict/find', ok(TYPES))
+        f.http.respond('/video/list', ok({ records: VIDEOS }))
+        f.http.respond('/video/getCorpRecords', (r: RecordedRequest) =>
+          ok({ records: r.params.page === '1' ? totals(0, 1000) : totals(1000, 4), total: 1004 }),
+        )
+      },
+    })
+    await wrapper
+      .findAll('button')
+      .filter((b) => b.text() === '统计')[0]!
+      .trigger('click')
+    await flushPromises()
+    const dialog = () => wrapper.find('[role="dialog"]')
+    expect(dialog().findAll('.study-statistics__total')).toHaveLength(1000)
+    dialog().get('.app-dialog__body').element.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(fake.http.to('/video/getCorpRecords').map((r) => r.params.page)).toEqual(['1', '2'])
+    expect(dialog().findAll('.study-statistics__total')).toHaveLength(1004)
+    expect(dialog().text()).toContain('已显示全部 1004 条')
   })
 
   it('shows "暂无更多数据" without videos', async () => {

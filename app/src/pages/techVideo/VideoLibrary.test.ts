@@ -510,6 +510,11 @@ describe('uploading a video', () => {
     again.fake.http.respond('/video/add', ok({ id: 'v9' }))
     await press(again.wrapper, '上传视频')
     expect(again.fake.store.get(key)).toBeUndefined()
+    // the next video's input is kept again
+    await press(again.wrapper, '学习视频上传')
+    await again.wrapper.find('input[placeholder="请填写视频名称"]').setValue('模板支撑')
+    await flushPromises()
+    expect(again.fake.store.get(key)).toMatchObject({ input: { videoName: '模板支撑' } })
   })
 
   it('leaves an empty form behind once the video is registered, so it cannot be sent twice', async () => {

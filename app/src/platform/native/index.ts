@@ -6,7 +6,8 @@ import { Device } from '@capacitor/device'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import type { LocalFile, MapLocation, Platform } from '../types'
+import type { LocalFile, MapLocation, Platform, PushLayer } from '../types'
+import { webDatabase, webNetwork } from '../web/database'
 import { fetchHttp } from '../web/http'
 import { DEFAULT_MAX_SIDE, fitPicture } from '../web/imageScale'
 import { pickFiles, toLocalFile } from '../web/media'
@@ -72,6 +73,28 @@ function registerForPush(): Promise<string> {
   return pushId
 }
 
+/**
+ * The shells register their push client id at login (`pushClientId`, then `/usr/cid`); a deployment's
+ * push SDK sends to it through the service's native provider. What they share with the web is the tap:
+ * a notification whose data names a message opens it.
+ */
+function nativePush(): PushLayer {
+  return {
+    supported: () => false,
+    subscribe: async () => null,
+    endpoint: async () => '',
+    unsubscribe: async () => '',
+    onOpen(fn) {
+      if (import.meta.env.VITE_PUSH_NOTIFICATIONS !== 'on') return
+      void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        const data = (notification.data ?? {}) as { msgId?: unknown; page?: unknown }
+        if (typeof data.msgId === 'string')
+          fn({ msgId: data.msgId, page: typeof data.page === 'string' ? data.page : '' })
+      })
+    },
+  }
+}
+
 function mapAppLink(platform: string, { latitude, longitude, name }: MapLocation): string {
   const label = encodeURIComponent(name)
   if (platform === 'ios') return `https://maps.apple.com/?ll=${latitude},${longitude}&q=${label}`
@@ -107,6 +130,7 @@ export async function createNativePlatform(): Promise<Platform> {
       onBackButton: (fn) => void App.addListener('backButton', fn),
       exit: () => void App.exitApp(),
       hideSplash: () => void SplashScreen.hide(),
+      keepScreens: () => {},
     },
     storage,
     system: {
@@ -131,6 +155,7 @@ export async function createNativePlatform(): Promise<Platform> {
         return file ? toLocalFile(file, file.name) : null
       },
       uploadFile: xhrUpload,
+      localFile: toLocalFile,
       previewImage: openPreview,
     },
     device: {
@@ -143,7 +168,11 @@ export async function createNativePlatform(): Promise<Platform> {
         window.location.href = mapAppLink(info.platform, location)
       },
     },
+    push: nativePush(),
     http: fetchHttp(window.fetch.bind(window)),
     documents: nativeDocuments(),
+    // the WebView's own IndexedDB and network events serve the shells as they serve a browser
+    database: webDatabase(window),
+    network: webNetwork(window),
   }
 }

@@ -65,6 +65,18 @@ describe('webDocuments', () => {
     expect(downloads).toEqual([{ href: expect.stringMatching(/^blob:/), download: '隐患通知书-20260007.pdf' }])
   })
 
+  it('downloads a workbook it is told to keep, never opening a tab, and takes it only as that type', async () => {
+    const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+    const workbook = { ...request, fileName: '监管看板_2026-10-01_2026-12-21.xlsx', contentType: XLSX, save: true }
+    const answer = () => new Response(new Blob(['PK']), { headers: { 'content-type': XLSX } })
+    const { win, opened, downloads } = fakeWindow(true)
+    await expect(webDocuments(win, async () => answer()).open(workbook)).resolves.toEqual({ shown: true })
+    expect(opened).toEqual([])
+    expect(downloads).toEqual([{ href: expect.stringMatching(/^blob:/), download: workbook.fileName }])
+    // a PDF where a workbook was asked for is not kept
+    await expect(webDocuments(win, async () => pdf()).open(workbook)).resolves.toMatchObject({ shown: false })
+  })
+
   it.each([
     [
       'a refusal envelope',

@@ -12,7 +12,7 @@ export async function fetchDocument(fetchFn: typeof fetch, request: DocumentRequ
       signal: controller.signal,
     })
     const type = response.headers.get('content-type') ?? ''
-    if (response.ok && type.startsWith('application/pdf')) return await response.blob()
+    if (response.ok && type.startsWith(request.contentType ?? 'application/pdf')) return await response.blob()
     const text = await response.text()
     let body: unknown
     try {
@@ -42,7 +42,7 @@ export function webDocuments(win: Window, fetchFn: typeof fetch = win.fetch.bind
       if (!(fetched instanceof Blob)) return fetched
       const url = URL.createObjectURL(fetched)
       // The answer arrives after the tap, so a browser may refuse the tab: then it is a download.
-      const tab = win.open(url, '_blank')
+      const tab = request.save ? null : win.open(url, '_blank')
       if (!tab) {
         const link = win.document.createElement('a')
         link.href = url

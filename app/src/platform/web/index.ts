@@ -1,7 +1,10 @@
 import type { MapLocation, Platform } from '../types'
+import { webDatabase, webNetwork } from './database'
 import { webDocuments } from './documents'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { keepScreens } from './offline'
+import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
 
@@ -58,6 +61,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
       exit() {},
       hideSplash() {},
+      keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
     },
     storage: localStorageStore(win.localStorage),
     system: {
@@ -83,7 +87,10 @@ export function createWebPlatform(win: Window = window): Platform {
         else openOutside(osmLink(location.latitude, location.longitude))
       },
     },
+    push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
+    database: webDatabase(win),
+    network: webNetwork(win),
   }
 }

@@ -25,6 +25,12 @@ import * as labourShifts from './030_labour_shifts.ts'
 import * as wageBalanceDate from './031_wage_balance_date.ts'
 import * as labourTally from './032_labour_tally.ts'
 import * as listLookups from './072_list_lookups.ts'
+import * as messages from './090_messages.ts'
+import * as dashboardIndexes from './110_dashboard_indexes.ts'
+import * as figureVersions from './111_figure_versions.ts'
+import * as messageStorage from './091_message_storage.ts'
+import * as monthHoursOfShownDays from './140_month_hours_of_shown_days.ts'
+import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -54,6 +60,12 @@ const migrations: Record<string, Migration> = {
   '031_wage_balance_date': wageBalanceDate,
   '032_labour_tally': labourTally,
   '072_list_lookups': listLookups,
+  '090_messages': messages,
+  '110_dashboard_indexes': dashboardIndexes,
+  '111_figure_versions': figureVersions,
+  '091_message_storage': messageStorage,
+  '140_month_hours_of_shown_days': monthHoursOfShownDays,
+  '150_notice_issuing_unit': noticeIssuingUnit,
 }
 
 export const migrationProvider: MigrationProvider = {

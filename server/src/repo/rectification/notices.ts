@@ -9,6 +9,7 @@ import type { PermitRecord } from '../permits.ts'
 import type { ScopeLookup } from '../scopeRecords.ts'
 import { containsText } from '../search.ts'
 import { talliedTotal } from '../tally.ts'
+import { narrowingTests, type NoticeNarrowing } from './narrowing.ts'
 
 /** The next notice number of a year: the year and a four-digit sequence. */
 async function nextNoticeCode(db: Db, year: string): Promise<string> {
@@ -41,6 +42,8 @@ export function insertNotice(
   notice: NewNotice,
   hazards: NewHazard[],
   now: string,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db, stored: { id: string; code: string }) => Promise<unknown>,
 ): Promise<{ id: string; code: string }> {
   return db.transaction().execute(async (trx) => {
     const id = newId()
@@ -68,6 +71,7 @@ export function insertNotice(
           .execute()
       }
     }
+    await onStored?.(trx, { id, code })
     return { id, code }
   })
 }
@@ -127,10 +131,12 @@ export interface NoticeFilter {
   projName?: string
   /** Today's date: notices due before it come first, the longest overdue on top. */
   overdueFirstOn?: string
+  /** what a list opened from a figure narrows to */
+  narrowing?: NoticeNarrowing
 }
 
 /** A notice row as the lists read it: the stored columns with the names they join in. */
-export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> & {
+export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id' | 'issuing_unit'> & {
   dept_name: string | null
   issuer_name: string
   check_corp_name: string | null
@@ -163,9 +169,11 @@ export function noticePage(
   if (filter.status) filtered = filtered.where('hn.status', '=', filter.status)
   if (filter.id) filtered = filtered.where('hn.id', '=', filter.id)
   if (filter.projName) filtered = filtered.where(containsText(sql.ref<string>('p.bcp_proj_name'), filter.projName))
+  const narrowed = filter.narrowing ? narrowingTests(filter.narrowing) : []
+  for (const test of narrowed) filtered = filtered.where(test)
   const owner = scope.tallyOwner
   const total =
-    owner && !filter.projName && !filter.id
+    owner && !filter.projName && !filter.id && narrowed.length === 0
       ? () => talliedTotal(db, owner, 'notice', filter.kinds, filter.status)
       : undefined
 

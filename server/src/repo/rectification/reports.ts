@@ -58,6 +58,8 @@ export function insertReport(
   report: NewReport,
   move: { noticeWas: string; noticeTo: string; reviewOpen: string | null },
   now: string,
+  /** more of the same write (its messages), in its transaction */
+  onStored?: (trx: Db, reportId: string) => Promise<unknown>,
 ): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     let update = trx
@@ -114,6 +116,7 @@ export function insertReport(
           .execute()
       }
     }
+    await onStored?.(trx, reportId)
     return reportId
   })
 }
@@ -129,6 +132,7 @@ export function reportIn(db: Db, scope: ListScope, reportId: string) {
     .select([
       'r.id',
       'r.notice_id',
+      'r.corp_id',
       'c.name as corp_name',
       'hn.code',
       'p.bcp_proj_name',
@@ -279,6 +283,7 @@ export function moveReportStage(
   step: { reviewerId: string; seen: string; next: string },
   archive: { stage: string; noticeState: string },
   now: string,
+  onStored?: (trx: Db) => Promise<unknown>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const moved = await trx
@@ -306,6 +311,7 @@ export function moveReportStage(
         .where('id', '=', report.noticeId)
         .execute()
     }
+    await onStored?.(trx)
     return true
   })
 }

@@ -64,7 +64,10 @@ function scopedPage<T>(
   if (!claimsMatchSession(user, { deptId: body.deptId, corpId: body.projBuildCropId })) {
     return Promise.resolve(pageResult([], 0, body))
   }
-  return read(db, { projects: labourProjectIdsInScope(db, user), search: optionalText(search), dates }, body)
+  const inScope = labourProjectIdsInScope(db, user)
+  const projectId = optionalText(body.projId)
+  const projects = projectId ? db.selectFrom(inScope.as('s')).select('s.id').where('s.id', '=', projectId) : inScope
+  return read(db, { projects, search: optionalText(search), dates }, body)
 }
 
 const orEmpty = (value: string | null | undefined) => value ?? ''

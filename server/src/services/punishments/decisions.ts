@@ -11,16 +11,18 @@ import {
   punishmentPage,
   punishmentStateCounts,
   type PunishmentRow,
+  type SanctionNarrowing,
 } from '../../repo/punishments.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
 import { pageResult } from '../../repo/paging.ts'
 import type { PunishmentAddBody, PunishmentCountsBody, PunishmentListBody } from '../../schemas/punishments.ts'
-import { optionalText, requiredText } from '../input.ts'
+import { optionalDate, optionalText, requiredText } from '../input.ts'
 import { PAY_STATE, PAY_STATES } from './codes.ts'
 import { optionalAge, optionalPhone, requiredIssueDate } from './input.ts'
 import { authorityOf } from '../departments/authority.ts'
 import { decisionAuthority } from './authority.ts'
-import { payCues } from './payments.ts'
+import { payCues, payDeadlineOf } from './payments.ts'
+import { decisionIssued } from '../messages/events.ts'
 
 export const NOTICE_NOT_FOUND = '隐患通知书不存在或无权访问'
 export const NOT_A_PARTY = '被处罚人不是该通知书所涉工程的参建单位'
@@ -74,7 +76,7 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
   if (!parties.some((p) => p.id === input.corpId)) throw badRequest(NOT_A_PARTY)
   const authority = await authorityOf(db, notice.deptId)
   const id = newId()
-  await insertPunishment(db, {
+  const row = {
     id,
     notice_id: notice.id,
     permit_id: notice.permit_id,
@@ -97,8 +99,25 @@ export async function issuePunishment(db: Db, user: SessionUser, body: Punishmen
     court: authority.court,
     issuer_id: user.id,
     created_at: nowText(),
-  })
+  }
+  await insertPunishment(db, row, (trx) => decisionIssued(trx, row, payDeadlineOf(row.decision_time)))
   return { id }
+}
+
+/** What a list opened from a figure narrows to: a project and the first and last day; none when opened as written. */
+export function sanctionNarrowing(
+  projId: unknown,
+  from: unknown,
+  fromField: string,
+  to: unknown,
+  toField: string,
+): SanctionNarrowing | undefined {
+  const narrowing = {
+    projectId: optionalText(projId),
+    from: optionalDate(from, fromField),
+    to: optionalDate(to, toField),
+  }
+  return narrowing.projectId || narrowing.from || narrowing.to ? narrowing : undefined
 }
 
 /** The role parameters the lists send about their own user; another user's values find nothing. */
@@ -148,7 +167,11 @@ function punishmentRecord(r: PunishmentRow, today: string) {
 /** /sap/list: decisions in scope, newest first, optionally of one payment state; `sapId` narrows it to one. */
 export async function listPunishments(db: Db, user: SessionUser, body: PunishmentListBody) {
   if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
-  const filter = { payState: optionalText(body.sapIsPay), id: optionalText(body.sapId) }
+  const filter = {
+    payState: optionalText(body.sapIsPay),
+    id: optionalText(body.sapId),
+    narrowing: sanctionNarrowing(body.projId, body.sapTimeFrom, 'sapTimeFrom', body.sapTimeTo, 'sapTimeTo'),
+  }
   const now = nowText()
   return punishmentPage(db, punishmentIdsInScope(db, user), filter, body, (r) => punishmentRecord(r, now))
 }

@@ -11,12 +11,13 @@ import { pageResult } from '../../repo/paging.ts'
 import type { DeductionAddBody, DeductionListBody } from '../../schemas/punishments.ts'
 import { halfWidth, optionalText, requiredText } from '../input.ts'
 import { DEDUCT_TYPE, type DeductType } from './codes.ts'
-import { listClaims, noticeForIssue } from './decisions.ts'
+import { listClaims, noticeForIssue, sanctionNarrowing } from './decisions.ts'
 import { readTerms, requiredDays, requiredIssueDate, type TermInput } from './input.ts'
 import { authorityOf } from '../departments/authority.ts'
 import { deductionAuthority } from './authority.ts'
 import { DOC_KIND } from '../documents/codes.ts'
 import { readDeductType, targetsOfPermit } from './targets.ts'
+import { deductionIssued } from '../messages/events.ts'
 
 export const TARGET_NOT_ON_PERMIT = '扣分对象不是该通知书所涉工程的参建单位或人员'
 /** The numbers the system gives deductions when they are first printed: KF, the year, a sequence. */
@@ -106,7 +107,8 @@ export async function issueDeduction(db: Db, user: SessionUser, body: DeductionA
   }
   const terms = input.terms.map((t, at) => ({ position: at + 1, detail: t.detail, points: t.points, created_at: now }))
   try {
-    await insertDeduction(db, row, terms)
+    const points = terms.reduce((sum, t) => sum + t.points, 0)
+    await insertDeduction(db, row, terms, (trx) => deductionIssued(trx, row, points))
   } catch (error) {
     // two deductions sent at once with one number: the index lets one through
     if (input.code && isUniqueViolation(error)) throw conflict(numberTaken(input.code))
@@ -119,7 +121,14 @@ export async function issueDeduction(db: Db, user: SessionUser, body: DeductionA
 export async function listDeductions(db: Db, user: SessionUser, body: DeductionListBody) {
   if (!claimsMatchSession(user, listClaims(body))) return pageResult([], 0, body)
   const one = optionalText(body.deductId)
-  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body), one)
+  const narrowing = sanctionNarrowing(
+    body.projId,
+    body.deductTimeFrom,
+    'deductTimeFrom',
+    body.deductTimeTo,
+    'deductTimeTo',
+  )
+  return deductionPage(db, deductionIdsInScope(db, user), body, deductionRecord, listTarget(body), one, narrowing)
 }
 
 /** The one target the list is narrowed to, when the body names one. */

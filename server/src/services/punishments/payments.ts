@@ -14,6 +14,7 @@ import {
 import { addDays, daysBetween } from '../deadlines/calendar.ts'
 import { attachmentId, requiredText } from '../input.ts'
 import { PAY_STATE } from './codes.ts'
+import { paymentMoved } from '../messages/events.ts'
 
 export const DECISION_NOT_FOUND = '处罚决定不存在或无权访问'
 export const STALE_PAY_STATE = '该处罚决定的缴款状态已变化，请刷新后查看'
@@ -113,6 +114,7 @@ async function move(db: Db, user: SessionUser, decision: Decision, seen: unknown
       receiptIds: step.receiptIds ?? null,
     },
     nowText(),
+    (trx) => paymentMoved(trx, decision, { to: step.to, actorId: user.id, reason: step.reason ?? '' }),
   )
   if (moved === 'stale') throw conflict(STALE_PAY_STATE)
   // only pictures this user uploaded, and nothing else holds yet, count as receipts

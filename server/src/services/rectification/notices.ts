@@ -27,7 +27,11 @@ import { attachmentId, normaliseDateTime, optionalText, boundedInteger, required
 import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
 import type { ScopeLookup } from '../../repo/scopeRecords.ts'
 import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
+import { noticeIssued } from '../messages/events.ts'
+import { authorityOf } from '../departments/authority.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
+import { readNoticeNarrowing } from './narrowing.ts'
+import type { NoticeNarrowing } from '../../repo/rectification/narrowing.ts'
 
 export const NOTICE_NOT_FOUND = '整改通知单不存在或无权访问'
 const MAX_DEADLINE_DAYS = 3650
@@ -71,6 +75,8 @@ export interface NoticeOwner {
   issuerId: string
   issuerCorpId: string | null
   checkCorpId: string | null
+  /** a department notice: its department's official name of the day */
+  issuingUnit: string | null
 }
 
 /**
@@ -78,6 +84,7 @@ export interface NoticeOwner {
  * not linked anywhere yet (the store decides, in the same transaction), else dropped.
  */
 async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promise<{ id: string; code: string }> {
+  const dueDate = dueDateOf(input.checkTime, input.deadlineDays)
   return insertNotice(
     db,
     {
@@ -87,18 +94,28 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       review_status: REVIEW_OPEN,
       check_time: input.checkTime,
       deadline_days: input.deadlineDays,
-      due_date: dueDateOf(input.checkTime, input.deadlineDays),
+      due_date: dueDate,
       img_progress: input.imgProgress,
       dept_id: owner.deptId,
       issuer_id: owner.issuerId,
       issuer_corp_id: owner.issuerCorpId,
       check_corp_id: owner.checkCorpId,
+      issuing_unit: owner.issuingUnit,
     },
     input.hazards.map((h) => ({
       title: h.title,
       photo: h.attachmentId ? { attachment_id: h.attachmentId, att_sort: ATT_SORT.before } : null,
     })),
     nowText(),
+    (trx, stored) =>
+      noticeIssued(trx, {
+        ...stored,
+        kind: owner.kind,
+        permit_id: input.permitId,
+        check_corp_id: owner.checkCorpId,
+        due_date: dueDate,
+        issuer_id: owner.issuerId,
+      }),
   )
 }
 
@@ -201,6 +218,7 @@ export async function issueDepartmentNotice(db: Db, user: SessionUser, body: Iss
     issuerId: user.id,
     issuerCorpId: null,
     checkCorpId: null,
+    issuingUnit: user.dpetId ? (await authorityOf(db, user.dpetId)).issuingUnit : null,
   })
 }
 
@@ -225,6 +243,7 @@ export async function issueCompanyNotice(db: Db, user: SessionUser, body: Compan
     issuerId: user.id,
     issuerCorpId: user.cropId,
     checkCorpId,
+    issuingUnit: null,
   })
 }
 
@@ -245,12 +264,20 @@ export async function listDepartmentNotices(
   answers: ListAnswerCache,
 ) {
   if (!claimsMatchSession(user, claimsOf(body))) return pageResult([], 0, body)
+  // read before the kept answers, so a wrong date is refused every time
+  const narrowing = readNoticeNarrowing(body, nowText().slice(0, 10))
   return answers.answer(KEPT_LISTS.departmentNotices, user, body, async () =>
-    departmentNotices(db, user, body, await answers.scope.lookup()),
+    departmentNotices(db, user, body, await answers.scope.lookup(), narrowing),
   )
 }
 
-async function departmentNotices(db: Db, user: SessionUser, body: DepartmentListBody, lookup: ScopeLookup) {
+async function departmentNotices(
+  db: Db,
+  user: SessionUser,
+  body: DepartmentListBody,
+  lookup: ScopeLookup,
+  narrowing: NoticeNarrowing | undefined,
+) {
   const status = optionalText(body.hpngStatus)
   const page = await noticePage(
     db,
@@ -262,6 +289,7 @@ async function departmentNotices(db: Db, user: SessionUser, body: DepartmentList
       id: optionalText(body.hpngId),
       // the notices still waiting for their report: the overdue ones first
       overdueFirstOn: status === NOTICE_STATE.awaitingReport ? nowText().slice(0, 10) : undefined,
+      narrowing,
     },
     body,
     lookup,

@@ -34,6 +34,7 @@ import {
   REVIEW_OPEN,
 } from './codes.ts'
 import { noticeInScope } from './notices.ts'
+import { reportReviewed, reportSubmitted } from '../messages/events.ts'
 
 export const REPORT_NOT_FOUND = '整改报告不存在或无权访问'
 export const NOT_CONSTRUCTION_PARTY = '当前用户非施工方账号，请联系施工方进行整改'
@@ -121,7 +122,9 @@ export async function submitReport(db: Db, user: SessionUser, body: ReportAddBod
   }
   let reportId: string | null
   try {
-    reportId = await insertReport(db, report, move, nowText())
+    reportId = await insertReport(db, report, move, nowText(), (trx, id) =>
+      reportSubmitted(trx, { reportId: id, reporterId: user.id, corpId: report.corpId, notice }),
+    )
   } catch (error) {
     if (error instanceof AfterPhotoTaken) throw badRequest(`第${error.position}条隐患未上传整改后照片`)
     throw error
@@ -207,6 +210,7 @@ export async function reviewReport(db: Db, user: SessionUser, body: ReviewBody) 
     { reviewerId: user.id, seen, next },
     { stage: ARCHIVED_STAGE, noticeState: NOTICE_STATE.archived },
     now,
+    (trx) => reportReviewed(trx, { ...report, reviewerId: user.id, next }),
   )
   if (!moved) throw conflict(STAGE_MOVED_ON)
   return { rectificationId: report.id, rectWorkflow: next, rectReviewTime: now }

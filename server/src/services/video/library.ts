@@ -19,6 +19,7 @@ import type { RecordsUpdateBody, VideoAddBody, VideoListBody } from '../../schem
 import { nowText } from '../../time.ts'
 import { optionalText, requiredText } from '../input.ts'
 import { roundSeconds } from './container.ts'
+import { videoAdded } from '../messages/events.ts'
 import { isFinished, readWatched, storedWatched, unionOf, watchedSeconds, type Interval } from './watched.ts'
 
 export const VIDEO_TYPE_LIST = '020415'
@@ -94,7 +95,7 @@ export async function addVideo(db: Db, user: SessionUser, body: VideoAddBody) {
     created_at: nowText(),
   }
   try {
-    await insertVideo(db, record)
+    await insertVideo(db, record, (trx) => videoAdded(trx, record, user.dpetId))
   } catch (error) {
     // Two registrations of one file at once: the unique file column lets only one through.
     const again = await uploadedFile(db, storedName, user.id)

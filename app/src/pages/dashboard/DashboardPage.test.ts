@@ -1,0 +1,423 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
+import { parsePageUrl } from '@/platform/stack'
+import { ok, refused, USERS } from '../../../tests/fixtures'
+import { mountPage } from '../../../tests/mountPage'
+import type { FakePlatform } from '@/platform/fake'
+import DashboardPage from './DashboardPage.vue'
+import type { FigureAnswers } from './answers'
+
+// The chart library draws nothing in a test DOM: each chart is a stand-in that keeps its options and
+// lets the test tap it as ECharts reports a tap.
+const charts = vi.hoisted(() => ({
+  drawn: [] as {
+    element: HTMLElement
+    options: Record<string, unknown>[]
+    tap(pick: { seriesIndex: number; dataIndex: number }): void
+  }[],
+}))
+vi.mock('./charts', () => ({
+  drawChart(element: HTMLElement) {
+    let onClick: (params: unknown) => void = () => undefined
+    const chart = {
+      element,
+      options: [] as Record<string, unknown>[],
+      tap: (pick: unknown) => onClick(pick),
+    }
+    charts.drawn.push(chart)
+    return {
+      setOption: (option: Record<string, unknown>) => chart.options.push(option),
+      on: (_event: string, handler: (params: unknown) => void) => (onClick = handler),
+      resize: () => undefined,
+      dispose: () => undefined,
+    }
+  },
+}))
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  charts.drawn.length = 0
+})
+
+const header = { period: 'last3Months', dateFrom: '2026-10-01', dateTo: '2026-12-21', today: '2026-12-21' }
+const ANSWERS: FigureAnswers = {
+  noticeWeeks: {
+    ...header,
+    reading: '近3个月共下发5条。',
+    states: [
+      { hpngStatus: '030401', name: '未整改', count: 2 },
+      { hpngStatus: '030402', name: '整改中', count: 1 },
+      { hpngStatus: '030403', name: '已归档', count: 2 },
+    ],
+    total: 5,
+    weeks: [
+      { weekStart: '2026-11-30', dateFrom: '2026-11-30', dateTo: '2026-12-06', counts: [1, 0, 2] },
+      { weekStart: '2026-12-07', dateFrom: '2026-12-07', dateTo: '2026-12-13', counts: [1, 1, 0] },
+    ],
+  },
+  overdue: {
+    ...header,
+    reading: '当前逾期未整改3条。',
+    total: 3,
+    longestDays: 12,
+    companyCount: 2,
+    companies: [
+      { corpId: 'corp-a', corpName: '甲建工', count: 2, longestDays: 12 },
+      { corpId: 'corp-b', corpName: '乙路桥', count: 1, longestDays: 4 },
+    ],
+  },
+  closeTimes: {
+    ...header,
+    reading: '近3个月归档2条。',
+    archived: 2,
+    medianDays: 3,
+    p90Days: 4.6,
+    months: [
+      { month: '2026-11', dateFrom: '2026-11-01', dateTo: '2026-11-30', archived: 2, medianDays: 3, p90Days: 4.6 },
+      { month: '2026-12', dateFrom: '2026-12-01', dateTo: '2026-12-21', archived: 0, medianDays: null, p90Days: null },
+    ],
+  },
+  punishments: {
+    ...header,
+    reading: '近3个月处罚决定2件。',
+    total: 2,
+    late: 1,
+    longestDaysLate: 5,
+    bands: ['按期', '逾期1–15天', '逾期16–30天', '逾期30天以上'],
+    states: [
+      { sapIsPay: '030501', name: '待缴款', count: 1, longestDaysLate: 5, bands: [0, 1, 0, 0] },
+      { sapIsPay: '030502', name: '待审核', count: 1, longestDaysLate: 0, bands: [1, 0, 0, 0] },
+      { sapIsPay: '030503', name: '已缴款', count: 0, longestDaysLate: 0, bands: [0, 0, 0, 0] },
+    ],
+  },
+  deductions: {
+    ...header,
+    reading: '近3个月扣分2次共9分。',
+    count: 2,
+    points: 9,
+    companies: [
+      {
+        deductType: '020302',
+        deductObjCropId: 'corp-a',
+        deductObjUsrId: '',
+        name: '甲建工',
+        corpName: '甲建工',
+        count: 1,
+        points: 6,
+      },
+    ],
+    persons: [
+      {
+        deductType: '020301',
+        deductObjCropId: '',
+        deductObjUsrId: 'corp03',
+        name: '吴路桥',
+        corpName: '乙路桥',
+        count: 1,
+        points: 3,
+      },
+    ],
+  },
+  training: {
+    ...header,
+    reading: '截至今日，2家企业3名人员学习2个视频。',
+    staff: 3,
+    finishedPercent: 50,
+    videos: [
+      { id: 'v1', videoName: '施工用电', finished: 2, finishedPercent: 66.7 },
+      { id: 'v2', videoName: '扬尘治理', finished: 1, finishedPercent: 33.3 },
+    ],
+    companies: [
+      { corpId: 'corp-a', corpName: '甲建工', staff: 2, finished: [2, 0] },
+      { corpId: 'corp-b', corpName: '乙路桥', staff: 1, finished: [0, 1] },
+    ],
+  },
+  labour: {
+    ...header,
+    reading: '今日在场12人。',
+    month: '2026-12',
+    onSiteToday: 12,
+    attendanceDays: 200,
+    projects: [
+      { projId: 'p1', projName: '滨海大道', onSiteToday: 12, attendanceDays: 150 },
+      { projId: 'p2', projName: '科创园', onSiteToday: 0, attendanceDays: 50 },
+    ],
+  },
+}
+const ENDPOINTS = {
+  noticeWeeks: '/dashboard/noticeWeeks',
+  overdue: '/dashboard/overdue',
+  closeTimes: '/dashboard/closeTimes',
+  punishments: '/dashboard/punishments',
+  deductions: '/dashboard/deductions',
+  training: '/dashboard/training',
+  labour: '/dashboard/labour',
+} as const
+const PROJECTS = [
+  { id: 'p1', projName: '滨海大道' },
+  { id: 'p2', projName: '科创园' },
+]
+
+async function open(options: { projects?: unknown[]; answers?: Partial<Record<keyof FigureAnswers, unknown>> } = {}) {
+  return mountPage(DashboardPage, {
+    path: 'pages/dashboard/index',
+    user: USERS.department,
+    before: (fake) => {
+      fake.http.respond('/proj/select', ok(options.projects ?? PROJECTS))
+      for (const [name, path] of Object.entries(ENDPOINTS)) {
+        const answer = options.answers?.[name as keyof FigureAnswers]
+        fake.http.respond(path, answer ?? ok(ANSWERS[name as keyof FigureAnswers]))
+      }
+    },
+  })
+}
+
+const figureRequests = (fake: FakePlatform) =>
+  fake.http.requests.filter((r) => r.path.startsWith('/dashboard/')).map((r) => [r.path, r.params])
+const section = (wrapper: VueWrapper, name: keyof FigureAnswers) => wrapper.get(`[aria-labelledby="figure-${name}"]`)
+const chartIn = (wrapper: VueWrapper, name: keyof FigureAnswers, nth = 0) =>
+  charts.drawn.filter((c) => section(wrapper, name).element.contains(c.element))[nth]!
+const topPage = () => parsePageUrl(stackUrls().at(-1)!)
+const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
+
+describe('the dashboard', () => {
+  it('asks every figure for the last three months at first, and again for the period chosen', async () => {
+    const { wrapper, fake } = await open()
+    expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, { period: 'last3Months' }]))
+    expect(buttonNamed(wrapper, '近3个月').attributes('aria-pressed')).toBe('true')
+
+    fake.http.requests.length = 0
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await flushPromises()
+    expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, { period: 'thisMonth' }]))
+    expect(buttonNamed(wrapper, '本月').attributes('aria-pressed')).toBe('true')
+
+    // the same period again asks nothing
+    fake.http.requests.length = 0
+    await buttonNamed(wrapper, '本月').trigger('click')
+    expect(figureRequests(fake)).toEqual([])
+  })
+
+  it('asks for a custom period only once both days are chosen, padded as the service reads them', async () => {
+    const { wrapper, fake } = await open()
+    fake.http.requests.length = 0
+    await buttonNamed(wrapper, '自定义').trigger('click')
+    expect(figureRequests(fake)).toEqual([])
+    await buttonNamed(wrapper, '确定').trigger('click')
+    expect(fake.toastTitles()).toEqual(['请选择开始和结束日期'])
+    const [from, to] = wrapper.findAll('input[type="date"]')
+    await from!.setValue('2026-09-01')
+    await to!.setValue('2026-12-05')
+    await buttonNamed(wrapper, '确定').trigger('click')
+    await flushPromises()
+    const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05' }
+    expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, custom]))
+    expect(buttonNamed(wrapper, '自定义').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('keeps the period shown while custom days are being chosen, for the export too', async () => {
+    const { wrapper, fake } = await open()
+    await buttonNamed(wrapper, '自定义').trigger('click')
+    await buttonNamed(wrapper, '导出').trigger('click')
+    await flushPromises()
+    expect(fake.documentsOpened.map((d) => d.params)).toEqual([{ period: 'last3Months' }])
+    // choosing a period again leaves the days
+    await buttonNamed(wrapper, '本月').trigger('click')
+    expect(wrapper.find('input[type="date"]').exists()).toBe(false)
+  })
+
+  it('offers the project chooser only where the scope holds several, and narrows every figure to the one chosen', async () => {
+    const single = await open({ projects: [PROJECTS[0]] })
+    expect(single.wrapper.find('select').exists()).toBe(false)
+    single.wrapper.unmount()
+
+    const { wrapper, fake } = await open()
+    expect(fake.http.lastRequest('/proj/select')?.params).toEqual({ deptId: 'D1' })
+    const picker = wrapper.get('select')
+    expect(picker.findAll('option').map((o) => [o.text(), o.attributes('value')])).toEqual([
+      ['全部项目', ''],
+      ['滨海大道', 'p1'],
+      ['科创园', 'p2'],
+    ])
+    fake.http.requests.length = 0
+    await picker.setValue('p2')
+    await flushPromises()
+    expect(figureRequests(fake)).toEqual(
+      Object.values(ENDPOINTS).map((path) => [path, { period: 'last3Months', projId: 'p2' }]),
+    )
+  })
+
+  it('draws each figure with its reading under it', async () => {
+    const { wrapper } = await open()
+    for (const name of Object.keys(ENDPOINTS) as (keyof FigureAnswers)[]) {
+      expect(section(wrapper, name).get('.dashboard__reading').text()).toBe(ANSWERS[name].reading)
+    }
+    expect(section(wrapper, 'overdue').text()).toContain('当前逾期未整改 3 条')
+    // two charts where a figure has two sides
+    expect(charts.drawn.filter((c) => section(wrapper, 'deductions').element.contains(c.element))).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'a week’s segment opens the department list of that week and state',
+      'noticeWeeks',
+      0,
+      { seriesIndex: 2, dataIndex: 0 },
+      'pages/problem/list',
+      { hpngStatus: '030403', issuedFrom: '2026-11-30', issuedTo: '2026-12-06' },
+    ],
+    [
+      'a company’s overdue bar opens its overdue notices',
+      'overdue',
+      0,
+      // ECharts counts the bars from the bottom: the first company is drawn on top
+      { seriesIndex: 0, dataIndex: 1 },
+      'pages/problem/list',
+      { hpngStatus: '030401', overdue: '1', constCorpId: 'corp-a' },
+    ],
+    [
+      'a month opens the notices archived in it',
+      'closeTimes',
+      0,
+      { seriesIndex: 1, dataIndex: 0 },
+      'pages/problem/list',
+      { hpngStatus: '030403', archivedFrom: '2026-11-01', archivedTo: '2026-11-30' },
+    ],
+    [
+      'a payment state opens the decisions in it',
+      'punishments',
+      0,
+      { seriesIndex: 1, dataIndex: 0 },
+      'pages/punishment/list',
+      { sapIsPay: '030501', sapTimeFrom: '2026-10-01', sapTimeTo: '2026-12-21' },
+    ],
+    [
+      'a person opens their deductions',
+      'deductions',
+      1,
+      { seriesIndex: 0, dataIndex: 0 },
+      'pages/deduction/list',
+      { deductType: '020301', deductObjUsrId: 'corp03', deductTimeFrom: '2026-10-01', deductTimeTo: '2026-12-21' },
+    ],
+    [
+      'a project opens its attendance of today',
+      'labour',
+      0,
+      { seriesIndex: 0, dataIndex: 1 },
+      'pages/profile/checkOnWork',
+      { date: '2026-12-21', projId: 'p1' },
+    ],
+    [
+      'a project opens its month of attendance',
+      'labour',
+      1,
+      { seriesIndex: 0, dataIndex: 0 },
+      'pages/profile/statisticsMonth',
+      { date: '2026-12', projId: 'p2' },
+    ],
+  ] as const)('%s', async (_name, figure, nth, pick, path, query) => {
+    const { wrapper } = await open()
+    chartIn(wrapper, figure, nth).tap(pick)
+    await flushPromises()
+    const page = topPage()
+    expect(page.path).toBe(path)
+    const { label, ...narrowing } = page.query
+    expect(narrowing).toEqual(query)
+    expect(label).toBeTruthy()
+  })
+
+  it('hands the video and the company over before a heat map cell opens the study details', async () => {
+    const { wrapper, fake } = await open()
+    // row 1 (乙路桥), column 0 (施工用电)
+    chartIn(wrapper, 'training').tap({ seriesIndex: 0, dataIndex: 2 })
+    await flushPromises()
+    expect(topPage().path).toBe('pages/techVideo/statisticsInfo')
+    expect(fake.store.get('video')).toEqual({ id: 'v1', videoName: '施工用电' })
+    expect(fake.store.get('corpItem')).toEqual({ id: 'corp-b', corpName: '乙路桥' })
+  })
+
+  it('carries the chosen project into the list a bar opens', async () => {
+    const { wrapper } = await open()
+    await wrapper.get('select').setValue('p1')
+    await flushPromises()
+    chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
+    await flushPromises()
+    expect(topPage().query).toMatchObject({ constCorpId: 'corp-a', projId: 'p1' })
+  })
+
+  it('says each chart as a table too, hidden to the eye until asked, each count opening the same list', async () => {
+    const { wrapper } = await open()
+    const table = section(wrapper, 'overdue').get('table')
+    expect(section(wrapper, 'overdue').find('.dashboard__hidden table').exists()).toBe(true)
+    expect(table.get('caption').text()).toBe('逾期未整改的通知书，按施工单位')
+    expect(table.findAll('th').map((th) => th.text())).toEqual(['施工单位', '逾期条数', '最长逾期天数'])
+    expect(table.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))).toEqual([
+      ['甲建工', '2', '12'],
+      ['乙路桥', '1', '4'],
+    ])
+    const weeks = section(wrapper, 'noticeWeeks').get('table')
+    expect(weeks.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))).toEqual([
+      ['11-30至12-06', '1', '0', '2'],
+      ['12-07至12-13', '1', '1', '0'],
+    ])
+    // a zero opens nothing
+    expect(weeks.findAll('tbody tr')[0]!.findAll('td')[2]!.find('button').exists()).toBe(false)
+
+    await buttonNamed(wrapper, '以表格显示').trigger('click')
+    expect(section(wrapper, 'overdue').find('.dashboard__hidden').exists()).toBe(false)
+    expect(section(wrapper, 'overdue').find('.figure-chart').exists()).toBe(false)
+    await section(wrapper, 'overdue').get('tbody button').trigger('click')
+    await flushPromises()
+    expect(topPage().query).toMatchObject({ hpngStatus: '030401', overdue: '1', constCorpId: 'corp-a' })
+  })
+
+  it('shows what failed, and asks that figure alone again on 重试', async () => {
+    const { wrapper, fake } = await open({ answers: { training: refused('服务暂不可用，请稍后重试', 503) } })
+    expect(section(wrapper, 'training').text()).toContain('加载失败')
+    expect(section(wrapper, 'labour').get('.dashboard__reading').text()).toBe(ANSWERS.labour.reading)
+    fake.http.reset()
+    fake.http.respond('/dashboard/training', ok(ANSWERS.training))
+    await section(wrapper, 'training').get('button').trigger('click')
+    await flushPromises()
+    expect(figureRequests(fake)).toEqual([['/dashboard/training', { period: 'last3Months' }]])
+    expect(section(wrapper, 'training').get('.dashboard__reading').text()).toBe(ANSWERS.training.reading)
+  })
+
+  it('keeps the answer of the latest period when an older one comes after it', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => f.http.respond('/proj/select', ok(PROJECTS)),
+    })
+    await buttonNamed(wrapper, '近12个月').trigger('click')
+    const [first, second] = fake.http.pending('/dashboard/overdue')
+    second!.reply(ok({ ...ANSWERS.overdue, reading: '近12个月的' }))
+    first!.reply(ok({ ...ANSWERS.overdue, reading: '近3个月的' }))
+    await flushPromises()
+    expect(section(wrapper, 'overdue').get('.dashboard__reading').text()).toBe('近12个月的')
+  })
+
+  it('exports the period chosen as a workbook the phone keeps', async () => {
+    const { wrapper, fake } = await open()
+    await buttonNamed(wrapper, '导出').trigger('click')
+    await flushPromises()
+    expect(
+      fake.documentsOpened.map(({ path, params, fileName, contentType, save }) => ({
+        path,
+        params,
+        fileName,
+        contentType,
+        save,
+      })),
+    ).toEqual([
+      {
+        path: '/dashboard/export',
+        params: { period: 'last3Months' },
+        fileName: '监管看板_2026-10-01_2026-12-21.xlsx',
+        contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        save: true,
+      },
+    ])
+  })
+})
