@@ -55,6 +55,8 @@ export const LIST_VERSIONING = {
     delete: ['notice', 'report'],
   },
   rect_review_step: { by: 'owner', insert: ['report'], update: ['report'], delete: ['report'] },
+  // the notice figures' counts move with the notices (and scope rows) that move them, which move the versions
+  notice_figure_tally: NONE,
   // the list totals: each row names its owner and its group ("list") itself
   list_tally: { by: 'owner', insert: ['notice', 'report'], update: ['notice', 'report'], delete: ['notice', 'report'] },
 

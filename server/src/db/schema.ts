@@ -234,7 +234,22 @@ export interface Database
     SharedStateTables,
     MessageTables {
   list_tally: ListTallyTable
+  notice_figure_tally: NoticeFigureTallyTable
   admin_audit: AdminAuditTable
+}
+
+/**
+ * The notice figures' counts per department of the notices' permits, kept by triggers (migration 112):
+ * "issued" by day of issue (`bucket`) and state (`detail`), "due" by due date and construction company
+ * of the notices waiting for their report, "closed" by day of archiving and whole days from issue.
+ */
+export interface NoticeFigureTallyTable {
+  dept_id: string
+  kind: string
+  figure: 'issued' | 'due' | 'closed'
+  bucket: string
+  detail: string
+  n: number | string
 }
 
 /** One administrative act, written in the act's own transaction; never updated or deleted. */
