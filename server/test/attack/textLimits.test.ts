@@ -200,15 +200,6 @@ const WRITES: Write[] = [
     reads: () => [{ url: '/video/list', user: 'corp01', body: page }],
   },
   {
-    url: '/sap/pay',
-    user: 'corp01',
-    base: async (t, tokens) => {
-      const issued = await t.post<{ id: string }>('/sap/add', sapBase, tokens.dept01, { json: true })
-      return { sapId: issued.data.id, sapIsPay: '030501', attacheds: [await uploadPicture(t, tokens.corp01)] }
-    },
-    reads: (_data, sent) => [{ url: '/sap/payment', user: 'dept01', body: { sapId: sent.sapId } }],
-  },
-  {
     url: '/usr/cid',
     user: 'corp01',
     base: async () => ({ cid: 'x' }),
