@@ -10,8 +10,11 @@ import { repoRoot, startService } from '../e2e/support/service.mjs'
 import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from '../e2e/support/browser.mjs'
 import { registeredPages } from '../e2e/support/registry.mjs'
 
-// gzipped JS + CSS of a first launch of each
-const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024 }
+// gzipped JS + CSS of a first launch of each; the dashboard carries its charts (ECharts) in its own chunk
+const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024, dashboard: 280 * 1024 }
+const DASHBOARD = 'pages/dashboard/index'
+/** What only the dashboard's chunk may hold: ECharts' renderer. */
+const CHARTS_MARK = /\bzrender\b|echarts/i
 const LIST_SCREENS = [
   'pages/problem/list',
   'pages/problem/comlist',
@@ -178,6 +181,26 @@ try {
     await context.close()
   }
 
+  // the dashboard launched from its address by a department user, its figures drawn
+  await loginPage.evaluate(() => localStorage.clear())
+  await loginPage.goto(`${service.url}/`)
+  await waitForLogin(loginPage)
+  await logIn(loginPage, 'dept01')
+  const departmentState = await loginContext.storageState({ indexedDB: true })
+  const boardContext = await browser.newContext({ ...phone, storageState: departmentState })
+  await keepToService(boardContext, service.url)
+  const boardPage = await boardContext.newPage()
+  const boardDone = recordResponses(boardPage)
+  await boardPage.goto(`${service.url}/#/${DASHBOARD}`)
+  await boardPage.locator(`[data-page="${DASHBOARD}"] .figure-chart svg`).first().waitFor({ timeout: 15_000 })
+  await settle(boardPage)
+  const boardEntries = await boardDone()
+  await boardContext.close()
+  const dashboard = { js: sum(boardEntries, 'script'), css: sum(boardEntries, 'stylesheet') }
+  const boardChunks = boardEntries.filter((e) => /DashboardPage-[^/]*\.(js|css)$/.test(e.url))
+  dashboard.chunk = boardChunks.reduce((n, e) => n + e.gzip, 0)
+  printLoad(`${DASHBOARD} (launched from its address by a department user)`, boardEntries)
+
   printLoad('Login screen (first launch)', loginEntries)
   printLoad('Home dashboard (launch with a stored session, map included)', homeEntries)
   if (blocked.length) console.log(`\n  ${blocked.length} requests outside the service were cut off (map tiles)`)
@@ -200,6 +223,8 @@ try {
   line('login', result.loginJs, result.loginCss, BUDGET.login)
   line('home (map included)', result.homeJs, result.homeCss, BUDGET.home)
   for (const [screen, r] of Object.entries(lists)) line(screen, r.js, r.css, BUDGET.list)
+  line(DASHBOARD, dashboard.js, dashboard.css, BUDGET.dashboard)
+  console.log(`    of which the dashboard's own chunk (its screen and ECharts): ${kb(dashboard.chunk)} KB`)
 
   // every screen but login and home its own chunk: each such component must load a script that no other
   // component loads (a launch that was sent on to a page of this component does not count as another's)
@@ -240,6 +265,29 @@ try {
   const phoneScripts = new Set([...launches.values()].flatMap((l) => [...l.scripts]))
   for (const e of [...loginEntries, ...homeEntries]) if (e.type === 'script') phoneScripts.add(new URL(e.url).pathname)
   const leaked = [...phoneScripts].filter((s) => s.startsWith('/admin/'))
+
+  // ECharts travels with the dashboard alone: no other screen's launch, nor login or home, loads a script with it
+  const chartScripts = new Set(
+    readdirSync(path.join(repoRoot, 'app', 'dist', 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .filter((f) => CHARTS_MARK.test(readFileSync(path.join(repoRoot, 'app', 'dist', 'assets', f), 'utf8')))
+      .map((f) => `/assets/${f}`),
+  )
+  const dashboardComponent = pages.find((p) => p.path === DASHBOARD)?.component
+  const chartsElsewhere = [...launches]
+    .filter(([component]) => component !== dashboardComponent)
+    .flatMap(([component, launch]) =>
+      [...launch.scripts].filter((s) => chartScripts.has(s)).map((s) => `${component}: ${s}`),
+    )
+  for (const e of [...loginEntries, ...homeEntries]) {
+    if (e.type === 'script' && chartScripts.has(new URL(e.url).pathname)) chartsElsewhere.push(`login/home: ${e.url}`)
+  }
+  if (chartsElsewhere.length || chartScripts.size === 0) {
+    failed = true
+    console.log(`\n  ECharts outside the dashboard's chunk: ${chartsElsewhere.join(', ') || 'no chart script found'}`)
+  } else {
+    console.log(`\n  ECharts is in ${chartScripts.size} script(s), loaded by the dashboard alone: ok`)
+  }
   const phoneAssets = path.join(repoRoot, 'app', 'dist', 'assets')
   const carrying = readdirSync(phoneAssets)
     .filter((f) => f.endsWith('.js'))
@@ -284,6 +332,7 @@ try {
         budget: BUDGET,
         result,
         lists,
+        dashboard,
         lazy: { pages: pages.length, components: components.size, notOwn, sentOn },
         kept,
         console: { ...consoleLoad, leaked, carrying },

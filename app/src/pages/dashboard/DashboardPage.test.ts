@@ -177,7 +177,7 @@ const figureRequests = (fake: FakePlatform) =>
   fake.http.requests.filter((r) => r.path.startsWith('/dashboard/')).map((r) => [r.path, r.params])
 const section = (wrapper: VueWrapper, name: keyof FigureAnswers) => wrapper.get(`[aria-labelledby="figure-${name}"]`)
 const chartIn = (wrapper: VueWrapper, name: keyof FigureAnswers, nth = 0) =>
-  charts.drawn.filter((c) => section(wrapper, name).element.contains(c.element))[nth]
+  charts.drawn.filter((c) => section(wrapper, name).element.contains(c.element))[nth]!
 const topPage = () => parsePageUrl(stackUrls().at(-1)!)
 const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 
@@ -207,8 +207,10 @@ describe('the dashboard', () => {
     await buttonNamed(wrapper, '确定').trigger('click')
     expect(fake.toastTitles()).toEqual(['请选择开始和结束日期'])
     const [from, to] = wrapper.findAll('input[type="date"]')
-    await from.setValue('2026-09-01')
-    await to.setValue('2026-12-05')
+    await from!.setValue('2026-09-01')
+    await from!.trigger('change')
+    await to!.setValue('2026-12-05')
+    await to!.trigger('change')
     await buttonNamed(wrapper, '确定').trigger('click')
     await flushPromises()
     const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05' }
@@ -362,7 +364,7 @@ describe('the dashboard', () => {
       ['12-07至12-13', '1', '1', '0'],
     ])
     // a zero opens nothing
-    expect(weeks.findAll('tbody tr')[0].findAll('td')[2].find('button').exists()).toBe(false)
+    expect(weeks.findAll('tbody tr')[0]!.findAll('td')[2]!.find('button').exists()).toBe(false)
 
     await buttonNamed(wrapper, '以表格显示').trigger('click')
     expect(section(wrapper, 'overdue').find('.dashboard__hidden').exists()).toBe(false)
@@ -392,8 +394,8 @@ describe('the dashboard', () => {
     })
     await buttonNamed(wrapper, '近12个月').trigger('click')
     const [first, second] = fake.http.pending('/dashboard/overdue')
-    second.reply(ok({ ...ANSWERS.overdue, reading: '近12个月的' }))
-    first.reply(ok({ ...ANSWERS.overdue, reading: '近3个月的' }))
+    second!.reply(ok({ ...ANSWERS.overdue, reading: '近12个月的' }))
+    first!.reply(ok({ ...ANSWERS.overdue, reading: '近3个月的' }))
     await flushPromises()
     expect(section(wrapper, 'overdue').get('.dashboard__reading').text()).toBe('近12个月的')
   })
