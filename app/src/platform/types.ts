@@ -249,6 +249,11 @@ export interface AppLayer {
   /** Leaves the app; does nothing in a browser. */
   exit(): void
   hideSplash(): void
+  /**
+   * Runs `fn` once, a while after the first screen has loaded: background work (the outbox) that must not
+   * compete with what the user is waiting to see.
+   */
+  whenSettled(fn: () => void): void
 }
 
 export interface Platform {

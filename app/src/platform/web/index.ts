@@ -1,6 +1,8 @@
 import type { MapLocation, Platform } from '../types'
-import { webDatabase, webNetwork } from './database'
+import { lazyDatabase } from './lazyDatabase'
+import { webNetwork } from './network'
 import { webDocuments } from './documents'
+import { whenSettled } from './settled'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
 import { webPush } from './push'
@@ -60,6 +62,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
       exit() {},
       hideSplash() {},
+      whenSettled: (fn) => whenSettled(win, fn),
     },
     storage: localStorageStore(win.localStorage),
     system: {
@@ -88,7 +91,7 @@ export function createWebPlatform(win: Window = window): Platform {
     push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
-    database: webDatabase(win),
+    database: lazyDatabase(win),
     network: webNetwork(win),
   }
 }
