@@ -1,3 +1,4 @@
+import { screensKept } from '../support/offline.ts'
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
 import {
   DEMO_PASSWORD,
@@ -51,7 +52,7 @@ async function noticesWith(request: APIRequestContext, text: string, projName: s
   return found
 }
 
-/** Waits until the app's service worker keeps the shell, so the app opens again offline. */
+/** Waits until the app's service worker keeps the shell and the issuing screens, so they open again offline. */
 async function offlineCopyReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
@@ -61,6 +62,7 @@ async function offlineCopyReady(page: Page): Promise<void> {
       )
     }
   })
+  await screensKept(page, ['problem'])
 }
 
 /** The photos the outbox keeps on the phone: the byte size of each. */

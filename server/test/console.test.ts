@@ -4,6 +4,7 @@ import { buildTestApp, changeCatalog, DEMO_PASSWORD, dialects, type TestApp } fr
 import { hashToken } from '../src/auth/tokens.ts'
 import { creditCodeCheckCharacter, creditCodeProblem } from '../src/services/console/creditCode.ts'
 import { administer, COMMAND_LINE } from '../src/services/console/acts.ts'
+import { SHOWN_PROBLEMS } from '../src/services/console/imports.ts'
 import { formatTimestamp } from '../src/time.ts'
 
 /** Valid credit codes for the fixtures: 17 characters and their check character. */
@@ -497,6 +498,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
     const run = (kind: string, text: string | Buffer, dryRun: boolean, fileName = 'file.csv', who = 'admin01') =>
       call<{
         problems: { line: number; message: string }[]
+        problemCount: number
         rows: { line: number; action: string }[]
         inserted: number
         unchanged: number
@@ -551,6 +553,15 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       sheet.spliceRows(3, 1)
       const fixed = await run('companies', Buffer.from(await workbook.xlsx.writeBuffer()), false, 'companies.xlsx')
       expect(fixed.data).toMatchObject({ inserted: 1, stored: true })
+    })
+
+    it('tells the first problems of a file wrong throughout, and how many it has', async () => {
+      const rows = Array.from({ length: SHOWN_PROBLEMS + 100 }, (_, i) => `${i + 1}号公司,BAD${i}`)
+      const answer = await run('companies', ['企业名称,统一社会信用代码', ...rows].join('\n'), true)
+      expect(answer.data.problemCount).toBe(SHOWN_PROBLEMS + 100)
+      expect(answer.data.problems).toHaveLength(SHOWN_PROBLEMS)
+      expect(answer.data.problems.at(0)!.line).toBe(2)
+      expect(answer.data.problems.at(-1)!.line).toBe(SHOWN_PROBLEMS + 1)
     })
 
     it('refuses a file with an unknown or missing column on line 1', async () => {

@@ -766,3 +766,117 @@ describe.each(dialects)('kept figure answers on %s', (dialect) => {
     expect(JSON.stringify(after.data)).not.toBe(JSON.stringify(before.data))
   })
 })
+
+describe.each(dialects)('the notice figures’ kept counts on %s', (dialect) => {
+  let t: TestApp
+  let tokens: Record<string, string>
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    t = await buildTestApp({ dialect })
+    await addNotices(t.db)
+    tokens = { dept01: await t.login('dept01'), dept02: await t.login('dept02') }
+  })
+  afterAll(async () => {
+    await t.close()
+    vi.useRealTimers()
+  })
+
+  /** The three notice figures of both districts against a count from the raw tables. */
+  async function expectCounted() {
+    const raw = await rawTables(t.db)
+    for (const [user, dept] of [
+      ['dept01', 'dept-ostrel'],
+      ['dept02', 'dept-varnholt'],
+    ] as const) {
+      const expected = oracle(raw, dept)
+      const weeks = await t.post<{ weeks: { weekStart: string; counts: number[] }[] }>(
+        '/dashboard/noticeWeeks',
+        PERIOD,
+        tokens[user],
+      )
+      expect(
+        new Map(weeks.data.weeks.filter((w) => w.counts.some(Boolean)).map((w) => [w.weekStart, w.counts])),
+      ).toEqual(expected.weeks)
+      const overdue = await t.post<{ companies: { corpId: string; count: number; longestDays: number }[] }>(
+        '/dashboard/overdue',
+        PERIOD,
+        tokens[user],
+      )
+      expect(new Map(overdue.data.companies.map((c) => [c.corpId, [c.count, c.longestDays]]))).toEqual(
+        new Map([...expected.overdueByCorp].map(([corp, days]) => [corp, [days.length, Math.max(...days)]])),
+      )
+      const close = await t.post<{ months: { month: string; archived: number; medianDays: number | null }[] }>(
+        '/dashboard/closeTimes',
+        PERIOD,
+        tokens[user],
+      )
+      for (const m of close.data.months) {
+        const days = expected.closeByMonth.get(m.month) ?? []
+        expect([m.month, m.archived, m.medianDays]).toEqual([m.month, days.length, quantile(days, 0.5)])
+      }
+    }
+  }
+
+  it.each([
+    [
+      'a notice archived',
+      (db: Db) =>
+        db
+          .updateTable('hazard_notice')
+          .set({ status: '030403', status_time: '2026-12-20 10:00:00' })
+          .where('id', '=', 'fig-overdue-2')
+          .execute(),
+    ],
+    [
+      'a notice’s report under review',
+      (db: Db) => db.updateTable('hazard_notice').set({ status: '030402' }).where('id', '=', 'fig-overdue-1').execute(),
+    ],
+    ['a notice removed', (db: Db) => db.deleteFrom('hazard_notice').where('id', '=', 'fig-closed-3').execute()],
+    [
+      'a permit given another construction company',
+      (db: Db) =>
+        db
+          .updateTable('permit_party')
+          .set({ corp_id: 'corp-kessing-roads' })
+          .where('permit_id', '=', 'bcp-001')
+          .where('party_role', '=', 'construction')
+          .execute(),
+    ],
+    [
+      'a construction company leaving a permit',
+      (db: Db) =>
+        db
+          .deleteFrom('permit_party')
+          .where('permit_id', '=', 'bcp-001')
+          .where('party_role', '=', 'construction')
+          .execute(),
+    ],
+    [
+      'a construction company joining it',
+      (db: Db) =>
+        db
+          .insertInto('permit_party')
+          .values({
+            permit_id: 'bcp-001',
+            corp_id: 'corp-dalmere-build',
+            party_role: 'construction',
+            incharge_name: '赵施工',
+            incharge_tel: '13900000003',
+            ended_at: null,
+          })
+          .execute(),
+    ],
+    [
+      'a permit moved to a project of the other district',
+      (db: Db) => db.updateTable('permit').set({ project_id: 'proj-101' }).where('id', '=', 'bcp-002').execute(),
+    ],
+    [
+      'a project moved to the other district',
+      (db: Db) => db.updateTable('project').set({ dept_id: 'dept-varnholt' }).where('id', '=', 'proj-001').execute(),
+    ],
+  ])('follow %s', async (_name, write) => {
+    await write(t.db)
+    await expectCounted()
+  })
+})

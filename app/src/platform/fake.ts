@@ -181,6 +181,8 @@ export function createFakePlatform(
     loadingTitle: '',
     exits: 0,
     splashHidden: false,
+    /** Every page list handed to `app.keepScreens`. */
+    keptScreens: [] as (readonly string[])[],
     version: '2.2.1',
     pushClientId: '',
     /** Web Push in this fake browser: whether it can, whether the user allows it, the subscription's endpoint */
@@ -204,6 +206,7 @@ export function createFakePlatform(
       hideSplash: () => void (state.splashHidden = true),
       // a test's phone has nothing to wait for
       whenSettled: (fn) => fn(),
+      keepScreens: (pagePaths) => void state.keptScreens.push(pagePaths),
     },
     storage: store,
     system: {

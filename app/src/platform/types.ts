@@ -124,6 +124,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   body: string
   timeoutMs: number
+  /** The request outlives the page: a reload or a closed tab does not cut it off. */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {
@@ -254,6 +256,12 @@ export interface AppLayer {
    * compete with what the user is waiting to see.
    */
   whenSettled(fn: () => void): void
+  /**
+   * Keeps on the phone the screens of the areas these pages belong to (`/pages/problem/list` → every
+   * `pages/problem/…` screen), so they open offline before they were ever opened. The native shells
+   * carry every file already.
+   */
+  keepScreens(pagePaths: readonly string[]): void
 }
 
 export interface Platform {

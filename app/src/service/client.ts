@@ -42,6 +42,8 @@ export interface RequestOptions {
    * the user itself, so the client shows no toast of the service's message.
    */
   refused?: (envelope: Envelope) => boolean
+  /** Sent to the end even when the page is reloaded or closed meanwhile (small bodies only: 64 KB). */
+  keepalive?: boolean
 }
 
 export interface ServiceMethods {
@@ -209,10 +211,11 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
   }
 
   /** One request; a 401 ends the session here, everything else the caller tells. */
-  function exchange(url: string, body: string, contentType: string): Promise<Exchanged> {
+  function exchange(url: string, body: string, contentType: string, keepalive?: boolean): Promise<Exchanged> {
     const headers = headersFor(url, contentType, body)
     const key = headers['Idempotency-Key']
-    return platform.http.request({ url, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then(
+    const request = { url, method: 'POST' as const, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }
+    return platform.http.request(keepalive ? { ...request, keepalive } : request).then(
       (response) => {
         if (key && unanswered.get(url)?.key === key) unanswered.delete(url)
         // On the login request a 401 is a wrong password, told like any refusal.
@@ -236,7 +239,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     callback: Callback | undefined,
     options: RequestOptions = {},
   ): Promise<void> {
-    const answer = await exchange(url, body, contentType)
+    const answer = await exchange(url, body, contentType, options.keepalive)
     if (answer.kind === 'unanswered') toast(NETWORK_FAILURE_TOAST)
     else if (answer.kind === 'answered') {
       if (isSuccess(answer.body)) callback?.(answer.body)

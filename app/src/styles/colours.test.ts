@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
-import { COLOURS } from './colours'
+import { COLOURS, luminance, textOn } from './colours'
 
 const SRC = join(process.cwd(), 'src')
 
@@ -27,4 +27,13 @@ it('no screen stylesheet spells the brand blue out instead of its variable', () 
     return code.includes('<style') && style.toLowerCase().includes(COLOURS.blue)
   })
   expect(spelled.map((file) => file.slice(SRC.length + 1))).toEqual([])
+})
+
+const contrast = (a: string, b: string) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+it.each(Object.entries(COLOURS))('text on %s (%s) reads at 4.5:1 or more', (_name, hex) => {
+  expect(contrast(textOn(hex), hex)).toBeGreaterThanOrEqual(4.5)
 })

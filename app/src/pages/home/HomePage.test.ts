@@ -126,6 +126,18 @@ describe('home dashboard', () => {
     expect(other.wrapper.find('.map-stub').exists()).toBe(true)
   })
 
+  it.each([
+    ['department', ['profile', 'techVideo'], ['vedio']],
+    ['company', ['vedio', 'techVideo'], ['profile']],
+    ['departmentLevel', ['dashboard', 'problem'], ['vedio', 'techVideo', 'report']],
+  ] as const)('a %s user keeps the screens of its menu on the phone, and no others', async (role, kept, notKept) => {
+    const { fake } = await mountHome(USERS[role])
+    const areas = fake.state.keptScreens.flat().map((path) => path.split('/')[2])
+    // the bell and the user centre lead on from home for every role
+    expect(areas).toEqual(expect.arrayContaining(['message', 'home', ...kept]))
+    for (const area of notKept) expect(areas).not.toContain(area)
+  })
+
   it('a menu entry opens its page on top of the dashboard', async () => {
     const { wrapper } = await mountHome(USERS.company)
     await wrapper

@@ -142,6 +142,16 @@ describe('opening the decision form', () => {
     },
   )
 
+  it('offers a company that is two parties of the permit once', async () => {
+    const { wrapper } = await started(ok([...parties, { ...parties[0], partyRole: 'build' }]))
+    const picker = wrapper.findComponent(OptionPicker)
+    await picker.get('.van-field').trigger('click')
+    expect(picker.findComponent(Picker).props('columns')).toEqual([
+      { text: 'Dalmere建工集团有限公司', value: 0 },
+      { text: 'Dalmere建设监理有限公司', value: 1 },
+    ])
+  })
+
   it('a refused party list keeps the picker empty', async () => {
     const { wrapper, fake } = await started(refused('许可证不存在'))
     expect(fake.toastTitles()).toEqual(['许可证不存在'])

@@ -133,6 +133,7 @@ export async function createNativePlatform(): Promise<Platform> {
       exit: () => void App.exitApp(),
       hideSplash: () => void SplashScreen.hide(),
       whenSettled: (fn) => whenSettled(window, fn),
+      keepScreens: () => {},
     },
     storage,
     system: {

@@ -5,6 +5,7 @@ import { webDocuments } from './documents'
 import { whenSettled } from './settled'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { keepScreens } from './offline'
 import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
@@ -63,6 +64,7 @@ export function createWebPlatform(win: Window = window): Platform {
       exit() {},
       hideSplash() {},
       whenSettled: (fn) => whenSettled(win, fn),
+      keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
     },
     storage: localStorageStore(win.localStorage),
     system: {

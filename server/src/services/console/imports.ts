@@ -93,6 +93,18 @@ export const MAX_RECORD_ROWS = 5000
 /** Rows in the answer; a larger file is still checked and stored whole. */
 const SHOWN_ROWS = 2000
 
+/** Problems in the answer, the first ones by line: a file wrong throughout has one per row, more than a screen can show. */
+export const SHOWN_PROBLEMS = 500
+
+/** What the console is told: at most the first problems, and how many the file has. */
+export interface ImportAnswer extends ImportResult {
+  problemCount: number
+}
+
+function answerOf(result: ImportResult): ImportAnswer {
+  return { ...result, problems: result.problems.slice(0, SHOWN_PROBLEMS), problemCount: result.problems.length }
+}
+
 type Cells = Record<string, string>
 
 /** A row checked against the file and the database, ready to store. */
@@ -426,7 +438,7 @@ export async function importFile(
   db: Db,
   actor: Actor,
   body: { kind?: string; fileName?: string; content?: string; dryRun?: boolean },
-): Promise<ImportResult> {
+): Promise<ImportAnswer> {
   const kind = body.kind ?? ''
   if (!isImportKind(kind)) throw badRequest('请选择导入类型')
   const fileName = (body.fileName ?? '').trim() || 'import.csv'
@@ -435,12 +447,14 @@ export async function importFile(
   const table = await readTable(fileName, bytes)
   const problems = headerProblems(kind, table.header)
   if (problems.length)
-    return { ...emptyResult(kind, table), problems: problems.map((message) => ({ line: 1, message })) }
+    return answerOf({ ...emptyResult(kind, table), problems: problems.map((message) => ({ line: 1, message })) })
   if (table.rows.length === 0) throw badRequest('文件中没有数据行')
   if (isRecordKind(kind) && table.rows.length > MAX_RECORD_ROWS)
     throw badRequest(`一个文件最多${MAX_RECORD_ROWS}行，请分成几个文件导入`)
   const dryRun = body.dryRun !== false
-  return isRecordKind(kind)
-    ? importRecords(db, actor, kind, table, fileName, dryRun)
-    : importLabourFile(db, actor, kind, table, fileName, dryRun)
+  return answerOf(
+    isRecordKind(kind)
+      ? await importRecords(db, actor, kind, table, fileName, dryRun)
+      : await importLabourFile(db, actor, kind, table, fileName, dryRun),
+  )
 }
