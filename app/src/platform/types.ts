@@ -124,6 +124,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   body: string
   timeoutMs: number
+  /** The request outlives the page: a reload or a closed tab does not cut it off. */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {

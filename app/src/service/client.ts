@@ -38,6 +38,8 @@ export interface RequestOptions {
    * the user itself, so the client shows no toast of the service's message.
    */
   refused?: (envelope: Envelope) => boolean
+  /** Sent to the end even when the page is reloaded or closed meanwhile (small bodies only: 64 KB). */
+  keepalive?: boolean
 }
 
 export interface ServiceMethods {
@@ -207,10 +209,16 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
   type Answer = { kind: 'answered'; body: unknown } | { kind: 'unanswered'; key: string | undefined }
 
   /** One request; a 401 ends the session here, everything else the caller tells. */
-  function exchange(url: string, body: string, contentType: string): Promise<Answer | { kind: 'ended' }> {
+  function exchange(
+    url: string,
+    body: string,
+    contentType: string,
+    keepalive?: boolean,
+  ): Promise<Answer | { kind: 'ended' }> {
     const headers = headersFor(url, contentType, body)
     const key = headers['Idempotency-Key']
-    return platform.http.request({ url, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS }).then(
+    const request = { url, method: 'POST' as const, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }
+    return platform.http.request(keepalive ? { ...request, keepalive } : request).then(
       (response) => {
         if (key && unanswered.get(url)?.key === key) unanswered.delete(url)
         // On the login request a 401 is a wrong password, told like any refusal.
@@ -234,7 +242,7 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     callback: Callback | undefined,
     options: RequestOptions = {},
   ): Promise<void> {
-    const answer = await exchange(url, body, contentType)
+    const answer = await exchange(url, body, contentType, options.keepalive)
     if (answer.kind === 'unanswered') toast(NETWORK_FAILURE_TOAST)
     else if (answer.kind === 'answered') {
       if (isSuccess(answer.body)) callback?.(answer.body)

@@ -36,7 +36,7 @@ export const KEPT_LISTS = {
 
 interface Entry {
   stamp: string
-  /** when its versions were read, by this instance's count: a later read saw the same or newer data */
+  /** when its versions were read, by this instance's count; only the stamp decides whether it is served */
   read: number
   value: unknown
   bytes: number

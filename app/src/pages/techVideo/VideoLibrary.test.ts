@@ -386,6 +386,19 @@ describe('uploading a video', () => {
     expect(fake.uploads).toHaveLength(0)
   })
 
+  it('names a file that only looks like a video as such when it cannot be played, not the network', async () => {
+    const { wrapper, choose } = await form()
+    await choose(fakeLocalFile('notes.mp4', 'video/mp4'))
+    const preview = wrapper.find('.video-upload__file video').element as HTMLVideoElement
+    Object.defineProperty(preview, 'error', { value: { code: 4 }, configurable: true })
+    preview.dispatchEvent(new Event('error'))
+    await flushPromises()
+    const alert = wrapper.get('.video-upload__file [role="alert"]')
+    expect(alert.text()).toBe('无法播放该文件。只能上传视频文件（MP4、MOV 或 WebM 格式）')
+    expect(alert.find('button').exists()).toBe(false)
+    expect(wrapper.find('.video-upload__file').text()).toContain('重新选择')
+  })
+
   it('refuses a video over the size limit as soon as it is chosen, with its size', async () => {
     const { wrapper, fake, choose } = await form()
     await choose({

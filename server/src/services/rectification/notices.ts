@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts'
 import { badRequest, notFound } from '../../envelope.ts'
 import { nowText } from '../../time.ts'
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
-import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts'
+import { assertPermitInScope, claimsMatchSession, listScopeOf } from '../../auth/scope.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { hazardItems } from '../../repo/rectification/hazardItems.ts'
 import {
@@ -121,7 +121,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
 
 /** A notice the user may see, or 404. */
 export async function noticeInScope(db: Db, user: SessionUser, noticeId: string) {
-  const row = await noticeIn(db, permitIdsInScope(db, user), noticeId)
+  const row = await noticeIn(db, listScopeOf(db, user), noticeId)
   if (!row) throw notFound(NOTICE_NOT_FOUND)
   return row
 }
