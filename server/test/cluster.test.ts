@@ -245,8 +245,9 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       // sent again with the same idempotency key, as the app does, and must be stored once.
       const failedWithoutBody: string[] = []
       let writesSentAgain = 0
-      // A write whose first instance died while holding its key is answered "still being handled"
-      // (409): not acknowledged, and never stored twice. The round ends there, as the user would see it.
+      // A write whose first instance died while holding its key runs again once that instance is seen
+      // gone (its beat stops); should that take longer than the repeat waits, the repeat is answered
+      // "still being handled" (409): not acknowledged, and never stored twice. The round ends there.
       class NotAcknowledged extends Error {}
       let notAcknowledged = 0
       const write = async <T>(url: string, init: Parameters<typeof call>[2]): Promise<Answer<T>> => {

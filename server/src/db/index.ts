@@ -6,6 +6,7 @@ import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { ARRAY_ROWS_MARK } from './prepared.ts'
 import { resilientPool } from './postgresPool.ts'
+import { withOneTransactions } from './oneTransaction.ts'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -83,11 +84,16 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       searchPath: options.searchPath,
       onError: options.onConnectionError,
     })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    return {
+      db: new Kysely<Database>({ dialect: withOneTransactions(new PostgresDialect({ pool }), 'begin') }),
+      dialect: 'postgres',
+    }
   }
   const database = openSqlite(url)
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    db: new Kysely<Database>({
+      dialect: withOneTransactions(new SqliteDialect({ database: withStatementCache(database) }), 'begin immediate'),
+    }),
     dialect: 'sqlite',
   }
 }

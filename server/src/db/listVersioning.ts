@@ -102,6 +102,7 @@ export const LIST_VERSIONING = {
   rate_hit: NONE,
   session_revocation: NONE,
   sweep_run: NONE,
+  instance_run: NONE,
   data_version: NONE,
   list_version: NONE,
   // the administration console's audit: no list reads it

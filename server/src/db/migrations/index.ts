@@ -28,6 +28,7 @@ import * as listLookups from './072_list_lookups.ts'
 import * as messages from './090_messages.ts'
 import * as dashboardIndexes from './110_dashboard_indexes.ts'
 import * as figureVersions from './111_figure_versions.ts'
+import * as requestClaims from './130_request_claims.ts'
 import * as messageStorage from './091_message_storage.ts'
 import * as monthHoursOfShownDays from './140_month_hours_of_shown_days.ts'
 import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '090_messages': messages,
   '110_dashboard_indexes': dashboardIndexes,
   '111_figure_versions': figureVersions,
+  '130_request_claims': requestClaims,
   '091_message_storage': messageStorage,
   '140_month_hours_of_shown_days': monthHoursOfShownDays,
   '150_notice_issuing_unit': noticeIssuingUnit,
