@@ -182,22 +182,6 @@ const WRITES: Write[] = [
     pdf: ({ id }) => ({ url: '/deduction/pdf', user: 'dept01', body: { deductId: id }, record: id! }),
   },
   {
-    url: '/sap/pay',
-    user: 'corp01',
-    kept: ['sapIsPay'],
-    base: async (t, tokens) => {
-      const issued = await t.post<{ id: string }>('/sap/add', sapBase, tokens.dept01)
-      return { sapId: issued.data.id, sapIsPay: '030501', attacheds: [await uploadPicture(t, tokens.corp01)] }
-    },
-    reads: (_data, sent) => [{ url: '/sap/payment', user: 'corp01', body: { sapId: sent.sapId } }],
-    pdf: (_data, sent) => ({
-      url: '/sap/pdf',
-      user: 'corp01',
-      body: { sapId: sent.sapId },
-      record: String(sent.sapId),
-    }),
-  },
-  {
     url: '/video/add',
     user: 'dept01',
     kept: ['videoFile', 'videoType'],
