@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, changeCatalog, DEMO_PASSWORD, dialects, type TestApp } from './helpers.ts'
@@ -5,6 +6,7 @@ import { hashToken } from '../src/auth/tokens.ts'
 import { creditCodeCheckCharacter, creditCodeProblem } from '../src/services/console/creditCode.ts'
 import { administer, COMMAND_LINE } from '../src/services/console/acts.ts'
 import { SHOWN_PROBLEMS } from '../src/services/console/imports.ts'
+import { MAX_FILE_ROWS } from '../src/services/console/importFiles.ts'
 import { formatTimestamp } from '../src/time.ts'
 
 /** Valid credit codes for the fixtures: 17 characters and their check character. */
@@ -562,6 +564,22 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       expect(answer.data.problems).toHaveLength(SHOWN_PROBLEMS)
       expect(answer.data.problems.at(0)!.line).toBe(2)
       expect(answer.data.problems.at(-1)!.line).toBe(SHOWN_PROBLEMS + 1)
+    })
+
+    it('refuses an Excel file past the row limit without reading it whole', async () => {
+      const out = new PassThrough()
+      const chunks: Buffer[] = []
+      out.on('data', (chunk: Buffer) => chunks.push(chunk))
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false })
+      const sheet = workbook.addWorksheet('punches')
+      sheet.addRow(['project_id']).commit()
+      for (let i = 0; i < MAX_FILE_ROWS; i += 1) sheet.addRow(['proj-001']).commit()
+      await workbook.commit()
+      const answer = await run('punches', Buffer.concat(chunks), true, 'punches.xlsx')
+      expect([answer.status, answer.message]).toEqual([
+        400,
+        `一个文件最多${MAX_FILE_ROWS - 1}行数据，请分成几个文件导入`,
+      ])
     })
 
     it('refuses a file with an unknown or missing column on line 1', async () => {
