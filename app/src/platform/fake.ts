@@ -204,6 +204,8 @@ export function createFakePlatform(
       onBackButton: (fn) => backHandlers.push(fn),
       exit: () => void state.exits++,
       hideSplash: () => void (state.splashHidden = true),
+      // a test's phone has nothing to wait for
+      whenSettled: (fn) => fn(),
       keepScreens: (pagePaths) => void state.keptScreens.push(pagePaths),
     },
     storage: store,
