@@ -94,7 +94,11 @@ async function audit(port, url, keepStorage) {
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'corvana-lighthouse-'))
-const service = await startService({ compiled: true })
+// BENCH_APP_DIR serves a copy of the build, so a long run is not upset by a rebuild of app/dist meanwhile
+const service = await startService({
+  compiled: true,
+  env: process.env.BENCH_APP_DIR ? { APP_DIR: process.env.BENCH_APP_DIR } : {},
+})
 const reference = await serveReference(dir)
 mkdirSync(path.join(dir, 'profile'))
 const chrome = await chromeLauncher.launch({
