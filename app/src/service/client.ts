@@ -120,7 +120,12 @@ export function formEncode(param: Params): string {
 function formValue(value: unknown): string {
   if (value === null) return ''
   if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  return typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    typeof value === 'bigint'
+    ? String(value)
+    : ''
 }
 
 /** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */

@@ -19,10 +19,10 @@ export function idbRecordStore(dbName: string): RecordStore {
               resolve(promisifyRequest(objects.transaction).then(() => undefined))
             } catch (error) {
               objects.transaction.abort()
-              reject(error)
+              reject(error instanceof Error ? error : new Error('the change could not be stored', { cause: error }))
             }
           }
-          read.onerror = () => reject(read.error)
+          read.onerror = () => reject(read.error ?? new Error('the store could not be read'))
         })
       }),
     remove: (key) => del(key, store),
