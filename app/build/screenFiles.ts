@@ -73,10 +73,14 @@ export function screenFiles(
       if (!entry) throw new Error('no entry chunk in the build')
       shell = chunkFiles(bundle, entry, false)
       for (const name of entry.dynamicImports) {
-        // the platform's own lazy parts (dialogs, previewer) belong to every screen; the screens do not
+        // the platform's and the service client's own lazy parts (dialogs, previewer, IndexedDB, the outbox,
+        // the forms' requests) belong to every screen, and must be there offline; the screens do not
         const chunk = chunks.find((c) => c.fileName === name)
-        if (chunk?.facadeModuleId?.includes('/src/platform/web/'))
-          chunkFiles(bundle, chunk, false).forEach((f) => shell.add(f))
+        const module = chunk?.facadeModuleId ?? ''
+        if (module.includes('/src/platform/web/')) chunkFiles(bundle, chunk!, false).forEach((f) => shell.add(f))
+        // (with what those load in turn, as the outbox its engine, but not the screens the entry loads)
+        if (chunk?.moduleIds.some((id) => id.includes('/src/service/')))
+          chunkFiles(bundle, chunk!, true, (c) => c.isEntry).forEach((f) => shell.add(f))
       }
       for (const module of [pages[0].component, home]) {
         const chunk = chunkOf(module.replace(/^\.\//, '/src/'))

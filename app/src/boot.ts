@@ -4,10 +4,10 @@ import TitleBar from './components/TitleBar.vue'
 import { formatPageUrl, installPlatform, navigateTo, type Platform } from './platform'
 import { handleBackAction, pageDefinition, startNavigation, topPage, type HistoryPort } from './platform/navigation'
 import { pages, ENTRY_PAGE } from './pages'
-import { createOutbox, createServiceClient, servicePlugin } from './service'
-import { DEFAULT_PHOTO_CAP_MB } from './service/outbox/outbox'
+import { createServiceClient, servicePlugin } from './service'
 import { hasSession } from './service/session'
 import { onHide, onLaunch, onResume, onShow } from './lifecycle'
+import { startOutbox } from './service/outboxStart'
 
 const HOME_PAGE = '/pages/home/index'
 const MESSAGE_CENTRE = 'pages/message/index'
@@ -31,8 +31,7 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
   const app = createApp(App)
   app.component('TitleBar', TitleBar)
   const client = createServiceClient(platform, options.baseURL)
-  const outbox = createOutbox({ platform, client, photoCapMb: photoCap(import.meta.env.VITE_OUTBOX_PHOTO_MB) })
-  app.use(servicePlugin(client, outbox))
+  app.use(servicePlugin(client))
 
   // The session check comes before the first page mounts, so a page opened without a session never
   // sends its requests; its code is fetched before mounting, so the splash gives way to a drawn page.
@@ -48,13 +47,8 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
   platform.app.onPause(onHide)
   await nextTick()
   platform.app.hideSplash()
-  // what waits in the outbox goes now, and at each later chance
-  outbox.start()
+  // what waits in the outbox goes once the first screen has settled, and at each later chance; without a
+  // session it starts at the login
+  if (hasSession(platform.storage)) platform.app.whenSettled(() => void startOutbox(platform, client))
   return app
-}
-
-/** The outbox's photo cap in MB, from the build setting; the default when unset or not a positive number. */
-export function photoCap(setting: string | undefined): number {
-  const mb = Number(setting)
-  return setting && Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_PHOTO_CAP_MB
 }

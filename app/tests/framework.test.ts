@@ -22,7 +22,7 @@ describe('mountPage', () => {
         const service = useService()
         onPageLoad((query) => {
           seen.push(query)
-          service.$postAjax(service.$noticeContentURL, { noticeId: query.id })
+          void service.$postAjax(service.$noticeContentURL, { noticeId: query.id })
         })
         return () => h('p', 'probe')
       },

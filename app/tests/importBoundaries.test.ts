@@ -49,7 +49,7 @@ it.each([
   [
     'a page importing another area by a relative path',
     'app/src/pages/report/probe.ts',
-    "import { NOTICE_KIND } from '../problem/variants'\nexport const kind = NOTICE_KIND\n",
+    "export { NOTICE_KIND } from '../problem/variants'\n",
   ],
   [
     'the service importing the kit',

@@ -11,7 +11,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startNavigation } from '@/platform/navigation'
 import { createPageContext, pageContextKey, setPageActive, type PageContext } from '@/platform/page'
 import { formatPageUrl } from '@/platform/stack'
-import { createOutbox, createServiceClient, servicePlugin, type Outbox, type ServiceClient } from '@/service'
+import { createServiceClient, servicePlugin, type ServiceClient } from '@/service'
+import { createOutbox, installOutbox, type Outbox } from '@/service/outbox'
 import TitleBar from '@/components/TitleBar.vue'
 import { pages, ENTRY_PAGE } from '@/pages'
 
@@ -60,6 +61,7 @@ export async function mountPage(component: Component, options: MountPageOptions 
 
   const service = createServiceClient(fake.platform, TEST_BASE_URL)
   const outbox = createOutbox({ platform: fake.platform, client: service })
+  installOutbox(fake.platform, outbox)
   await outbox.refresh()
   const context = createPageContext(query)
   const Host = defineComponent({
@@ -70,7 +72,7 @@ export async function mountPage(component: Component, options: MountPageOptions 
   })
   const wrapper = mount(Host, {
     attachTo: document.body,
-    global: { plugins: [servicePlugin(service, outbox)], components: { TitleBar } },
+    global: { plugins: [servicePlugin(service)], components: { TitleBar } },
   })
   await flushPromises()
   const page = { context, hide: () => setPageActive(context, false), show: () => setPageActive(context, true) }

@@ -139,7 +139,7 @@ describe('a list opened from a figure', () => {
   })
 
   it('keeps the narrowing on a tab chosen afterwards', async () => {
-    const c = CASES[0]!
+    const c = CASES[0]
     const { wrapper, fake } = await openList(c, c.query)
     fake.http.requests.length = 0
     await wrapper

@@ -1,5 +1,5 @@
 /** Outbox records for tests: a department notice kept with two photos, and the answers that store it. */
-import type { NewOutboxItem } from '@/service'
+import type { NewOutboxItem } from '@/service/outbox'
 
 export const photoBlob = (name: string) => new Blob([name.padEnd(100, '.')], { type: 'image/jpeg' })
 

@@ -83,8 +83,11 @@ export async function buildApp(
     return503OnClosing: false,
     // An address that cannot be decoded (a mangled link or QR scan) gets words, not Fastify's English JSON.
     frameworkErrors: (_error, request, reply) => {
-      if (request.url.startsWith('/v/')) return sendCheckPage(reply, null)
-      return (reply as FastifyReply).code(400).send({ code: 400, message: BAD_ADDRESS_MESSAGE, data: null })
+      if (request.url.startsWith('/v/')) {
+        void sendCheckPage(reply, null)
+        return
+      }
+      void (reply as FastifyReply).code(400).send({ code: 400, message: BAD_ADDRESS_MESSAGE, data: null })
     },
     // Forwarded addresses, hosts and schemes are believed only from trusted proxies; without
     // PUBLIC_URL the forwarded host and scheme build the addresses of stored files.

@@ -117,7 +117,7 @@ async function importSequences(db: Db, only: number[] = sequences.map((_, i) => 
   const workers = only.map((i) => `${P},${identityOf(i)},${nameOf(i)},测试班组,2026-11-01 08:00:00,`)
   expect(await importLabour(db, 'workers', csv(WORKERS, workers))).toMatchObject({ stored: true })
   const rows = only.flatMap((i) =>
-    sequences[i]![1].map((text) => {
+    sequences[i][1].map((text) => {
       const { time, direction } = punch(text)
       return `${P},${identityOf(i)},${time},${direction},刷卡,东门`
     }),
@@ -266,7 +266,7 @@ describe.each(dialects)('attendance kept up to date on %s', (dialect) => {
     for (const [n, p] of punches.entries()) {
       const due = Math.floor((n * batches.length) / punches.length)
       const batch = random() < 0.25 ? due + Math.floor(random() * (batches.length - due)) : due
-      batches[batch]!.push(`${P},${p.identity},${p.time},${p.direction},刷卡,东门`)
+      batches[batch].push(`${P},${p.identity},${p.time},${p.direction},刷卡,东门`)
     }
     for (const batch of batches) {
       const report = await importLabour(t.db, 'punches', csv(PUNCHES, batch))

@@ -37,7 +37,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
   }
   const consoleLogin = (usrCode: string, usrPasswd = DEMO_PASSWORD) =>
     call<{ token: string }>('/login', { usrCode, usrPasswd })
-  const as = (who: string) => tokens[who]!
+  const as = (who: string) => tokens[who]
 
   beforeAll(async () => {
     t = await buildTestApp({ dialect })
@@ -299,7 +299,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
         { keyword: 'Kessing路桥' },
         as('admin01'),
       )
-      const roads = listed.data.records[0]!
+      const roads = listed.data.records[0]
       expect(creditCodeProblem(roads.corpCreditCode)).not.toBeNull()
       const saved = await call(
         '/companies/update',
@@ -425,8 +425,8 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
         dept_id: 'dept-ostrel',
         address: '127.0.0.1',
       })
-      expect(JSON.parse(row!.after_json!)).toMatchObject({ proj_name: 'Ostrel学校', proj_wgs84_lat: 35.99 })
-      expect(JSON.parse(row!.before_json!)).toMatchObject({ id: 'proj-004' })
+      expect(JSON.parse(row.after_json!)).toMatchObject({ proj_name: 'Ostrel学校', proj_wgs84_lat: 35.99 })
+      expect(JSON.parse(row.before_json!)).toMatchObject({ id: 'proj-004' })
     })
 
     it('is rolled back with an act that fails, and takes the act with it when it cannot be written', async () => {
@@ -522,7 +522,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
         false,
       )
       expect(answer.data.problems.map((p) => p.line)).toEqual([3, 4, 5, 6])
-      expect(answer.data.problems[2]!.message).toContain('第2行')
+      expect(answer.data.problems[2].message).toContain('第2行')
       expect(answer.data.stored).toBe(false)
       expect(await permitCount('IMP-A')).toBe(0)
     })
@@ -608,7 +608,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       })
       const workbook = new ExcelJS.Workbook()
       await workbook.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer)
-      expect(workbook.worksheets[0]!.getRow(1).getCell(1).text).toBe('project_id')
+      expect(workbook.worksheets[0].getRow(1).getCell(1).text).toBe('project_id')
     })
   })
 

@@ -33,8 +33,8 @@ function quantile(values: number[], p: number): number | null {
   if (values.length === 0) return null
   const sorted = [...values].sort((a, b) => a - b)
   const rank = p * (sorted.length - 1)
-  const low = sorted[Math.floor(rank)]!
-  const high = sorted[Math.ceil(rank)]!
+  const low = sorted[Math.floor(rank)]
+  const high = sorted[Math.ceil(rank)]
   return Math.round((low + (high - low) * (rank - Math.floor(rank))) * 10) / 10
 }
 
@@ -79,7 +79,7 @@ function oracle(raw: Raw, deptId: string, projectId?: string) {
   const weeks = new Map<string, number[]>()
   for (const n of issued) {
     const week = weeks.get(mondayOf(date(n.created_at))) ?? [0, 0, 0]
-    week[['030401', '030402', '030403'].indexOf(n.status)]! += 1
+    week[['030401', '030402', '030403'].indexOf(n.status)] += 1
     weeks.set(mondayOf(date(n.created_at)), week)
   }
 
@@ -195,7 +195,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
   const users: Record<string, { role_code: string; dept_id: string | null }> = {}
   const figure = async <T = Row>(name: FigureName, token: string, body: Row = PERIOD) =>
     t.post<T & { reading: string }>(`/dashboard/${name}`, body, token)
-  const departmentUsers = () => DEMO_USERS.filter((u) => ['010101', '019901'].includes(users[u]!.role_code))
+  const departmentUsers = () => DEMO_USERS.filter((u) => ['010101', '019901'].includes(users[u].role_code))
 
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -230,7 +230,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts each week’s notices by state as the raw tables do, for every department user', async () => {
     for (const user of departmentUsers()) {
-      const { weeks } = oracle(raw, users[user]!.dept_id!)
+      const { weeks } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{ weeks: { weekStart: string; counts: number[] }[]; total: number }>(
         'noticeWeeks',
         tokens[user],
@@ -243,7 +243,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts the overdue notices per construction company, with the days of the longest', async () => {
     for (const user of departmentUsers()) {
-      const { overdueByCorp } = oracle(raw, users[user]!.dept_id!)
+      const { overdueByCorp } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         total: number
         companies: { corpId: string; count: number; longestDays: number }[]
@@ -264,7 +264,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('gives the median and 90th percentile days to close per month of archiving', async () => {
     for (const user of departmentUsers()) {
-      const { closeByMonth } = oracle(raw, users[user]!.dept_id!)
+      const { closeByMonth } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         months: { month: string; archived: number; medianDays: number; p90Days: number }[]
       }>('closeTimes', tokens[user])
@@ -288,7 +288,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts the decisions per payment state and band of days late', async () => {
     for (const user of departmentUsers()) {
-      const { decisions } = oracle(raw, users[user]!.dept_id!)
+      const { decisions } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         states: { sapIsPay: string; count: number; bands: number[]; longestDaysLate: number }[]
       }>('punishments', tokens[user])
@@ -306,7 +306,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('sums the points of each company and person deducted', async () => {
     for (const user of departmentUsers()) {
-      const { pointsByTarget, deductionCount } = oracle(raw, users[user]!.dept_id!)
+      const { pointsByTarget, deductionCount } = oracle(raw, users[user].dept_id!)
       type Target = { deductObjCropId: string; deductObjUsrId: string; points: number }
       const answer = await figure<{ count: number; companies: Target[]; persons: Target[] }>('deductions', tokens[user])
       const shown = new Map([
@@ -320,7 +320,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts each company’s staff and how many finished each video', async () => {
     for (const user of departmentUsers()) {
-      const { staffByCorp, finished, videos } = oracle(raw, users[user]!.dept_id!)
+      const { staffByCorp, finished, videos } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         videos: { id: string }[]
         companies: { corpId: string; staff: number; finished: number[] }[]
@@ -335,7 +335,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts the workers on site today and the attendance days of this month per project', async () => {
     for (const user of departmentUsers()) {
-      const { labour } = oracle(raw, users[user]!.dept_id!)
+      const { labour } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{ projects: Row[] }>('labour', tokens[user])
       expect(
         answer.data.projects.map(({ projId, onSiteToday, attendanceDays }) => ({

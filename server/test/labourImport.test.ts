@@ -217,7 +217,7 @@ describe.each(dialects)('labour CSV import on %s', (dialect) => {
     const before = await counts(t.db)
     const report = await importLabour(t.db, kind, csv(header, rows))
     expect(report.stored).toBe(false)
-    expect(report.problems[0]!.message).toContain(message)
+    expect(report.problems[0].message).toContain(message)
     expect(await counts(t.db)).toEqual(before)
   })
 

@@ -37,11 +37,11 @@ export function startServiceProcess(
       const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
       if (match) {
         clearTimeout(timer)
-        resolve({ child, url: match[1]!, exited })
+        resolve({ child, url: match[1], exited })
       }
     }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
     void exited.then(() => reject(new Error(`${name} exited before listening:\n${output}`)))
   })
 }

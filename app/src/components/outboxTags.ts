@@ -1,8 +1,7 @@
-import { STATE_WORDS, type OutboxItem } from '@/service'
+import { STATE_WORDS, type OutboxItem } from '@/service/outbox'
 import type { StateTag } from './tags'
 
-/** The outbox's own page: every record kept on the phone, with its state. */
-export const OUTBOX_PAGE = '/pages/home/outbox'
+export { OUTBOX_PAGE } from '@/service/outboxStart'
 
 /** 待发送 / 发送中 / 已发送 / 被退回：<the service's message>, or only 被退回 where there is no room for it. */
 export function outboxTag(item: Pick<OutboxItem, 'state' | 'message'>, short = false): StateTag {

@@ -7,7 +7,8 @@
  */
 import { shallowRef } from 'vue'
 import { onPageLoad, usePlatform } from '@/platform'
-import { useOutbox, useService, type EndpointName, type Envelope, type OutboxItem } from '@/service'
+import { useService, type EndpointName, type Envelope } from '@/service'
+import { useOutbox, type OutboxItem } from '@/service/outbox'
 import type { SubmitOutcome } from '@/service/client'
 import type { BodyPath, NewOutboxItem, OutboxPhoto, Reopen } from '@/service/outbox/items'
 import type { Attachment } from '@/records/rectification'

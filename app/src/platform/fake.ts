@@ -44,7 +44,7 @@ export type RequestMatch = string | RegExp | ((request: RecordedRequest) => bool
 
 interface Reply {
   match: RequestMatch
-  answer: unknown | ((request: RecordedRequest) => unknown)
+  answer: unknown // or a function of the request that gives it
   status: number
   once: boolean
   /** Rejects as if no answer came (no network). */
@@ -204,6 +204,8 @@ export function createFakePlatform(
       onBackButton: (fn) => backHandlers.push(fn),
       exit: () => void state.exits++,
       hideSplash: () => void (state.splashHidden = true),
+      // a test's phone has nothing to wait for
+      whenSettled: (fn) => fn(),
       keepScreens: (pagePaths) => void state.keptScreens.push(pagePaths),
     },
     storage: store,
@@ -322,7 +324,7 @@ export function createFakePlatform(
         // A deep copy, as if it came over the wire: screens must not share objects with the test.
         return Promise.resolve({
           status: reply.status,
-          body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)),
+          body: body === undefined ? undefined : (JSON.parse(JSON.stringify(body)) as unknown),
         })
       },
     },
@@ -336,7 +338,8 @@ export function createFakePlatform(
       /** Answers every matching request (the first matching rule wins; `once` rules are used up). */
       respond(
         match: RequestMatch,
-        answer: unknown | ((request: RecordedRequest) => unknown),
+        // or a function of the request that gives it
+        answer: unknown,
         opts: { status?: number; once?: boolean } = {},
       ) {
         replies.push({ match, answer, status: opts.status ?? 200, once: opts.once ?? false, fail: false })

@@ -252,6 +252,11 @@ export interface AppLayer {
   exit(): void
   hideSplash(): void
   /**
+   * Runs `fn` once, a while after the first screen has loaded: background work (the outbox) that must not
+   * compete with what the user is waiting to see.
+   */
+  whenSettled(fn: () => void): void
+  /**
    * Keeps on the phone the screens of the areas these pages belong to (`/pages/problem/list` → every
    * `pages/problem/…` screen), so they open offline before they were ever opened. The native shells
    * carry every file already.

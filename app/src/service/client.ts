@@ -1,8 +1,8 @@
 import type { DocumentRequest, Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
-import { createKeptAnswers } from './keptAnswers'
-import { currentUser, SESSION_KEYS, sessionToken } from './session'
+import type { RecordRequestDeps } from './recordRequests'
+import { SESSION_KEYS, sessionToken } from './session'
 
 /** What every service call answers. */
 export interface Envelope<T = unknown> {
@@ -18,6 +18,10 @@ export type FileKind = Pick<DocumentRequest, 'contentType' | 'save'>
 export type Callback<T = unknown> = (envelope: Envelope<T>) => void
 /** `offline`: the answer is the last one kept for this user, shown while the network is gone. */
 export type KeptCallback<T = unknown> = (envelope: Envelope<T>, offline: boolean) => void
+
+/** How one request ended: its answer's body, no answer (with the key it went under), or the session's end. */
+export type Exchanged =
+  { kind: 'answered'; body: unknown } | { kind: 'unanswered'; key: string | undefined } | { kind: 'ended' }
 
 /** How sending a record ended. */
 export type SubmitOutcome<T = unknown> =
@@ -116,7 +120,12 @@ export function formEncode(param: Params): string {
 function formValue(value: unknown): string {
   if (value === null) return ''
   if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  return typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    typeof value === 'bigint'
+    ? String(value)
+    : ''
 }
 
 /** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */
@@ -127,7 +136,7 @@ export function isSessionEnded(body: unknown): boolean {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
 }
 
-function isEnvelope(body: unknown): body is Envelope {
+export function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
 }
 
@@ -206,15 +215,8 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     return headers
   }
 
-  type Answer = { kind: 'answered'; body: unknown } | { kind: 'unanswered'; key: string | undefined }
-
   /** One request; a 401 ends the session here, everything else the caller tells. */
-  function exchange(
-    url: string,
-    body: string,
-    contentType: string,
-    keepalive?: boolean,
-  ): Promise<Answer | { kind: 'ended' }> {
+  function exchange(url: string, body: string, contentType: string, keepalive?: boolean): Promise<Exchanged> {
     const headers = headersFor(url, contentType, body)
     const key = headers['Idempotency-Key']
     const request = { url, method: 'POST' as const, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }
@@ -250,24 +252,10 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     }
   }
 
-  const kept = createKeptAnswers(platform.database.store('answers'), () => currentUser(platform.storage).usrCode)
-
-  async function postKept(url: string, param: Params, callback: KeptCallback): Promise<void> {
-    const fromCopy = async () => {
-      const copy = await kept.recall(url, param)
-      if (copy) callback(copy, true)
-      return !!copy
-    }
-    if (!platform.network.online() && (await fromCopy())) return
-    const answer = await exchange(url, formEncode(param), FORM_TYPE)
-    if (answer.kind === 'unanswered') {
-      if (!(await fromCopy())) toast(NETWORK_FAILURE_TOAST)
-    } else if (answer.kind === 'answered') {
-      if (!isSuccess(answer.body)) return toast(refusalMessage(answer.body))
-      void kept.remember(url, param, answer.body)
-      callback(answer.body, false)
-    }
-  }
+  // what only the forms and their pickers use, loaded with the first of them, not with the login screen
+  const recordDeps: RecordRequestDeps = { platform, exchange, toast }
+  let recordRequests: Promise<typeof import('./recordRequests')> | undefined
+  const records = () => (recordRequests ??= import('./recordRequests'))
 
   return {
     ...endpointTable(baseURL),
@@ -280,21 +268,10 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
       // The platform's usual type for a JSON body; the client adds nothing else.
       return send(url, JSON.stringify(param), JSON_TYPE, callback as Callback<unknown> | undefined, options)
     },
-    $postKept(url, param, callback) {
-      return postKept(url, param, callback as KeptCallback<unknown>)
-    },
-    async $submit<T>(url: string, param: Params, options: { form?: boolean } & RequestOptions = {}) {
-      const contentType = options.form ? FORM_TYPE : JSON_TYPE
-      const body = options.form ? formEncode(param) : JSON.stringify(param)
-      const answer = await exchange(url, body, contentType)
-      if (answer.kind === 'ended') return answer
-      if (answer.kind === 'unanswered') return { kind: 'unanswered', key: answer.key, body, contentType }
-      if (isSuccess(answer.body)) return { kind: 'stored', envelope: answer.body as Envelope<T> } as const
-      const message = refusalMessage(answer.body)
-      if (!(isEnvelope(answer.body) && options.refused?.(answer.body))) toast(message)
-      return { kind: 'refused', message } as const
-    },
-    $forgetKeptAnswers: (usrCode) => kept.forget(usrCode),
+    $postKept: async (url, param, callback) =>
+      (await records()).postKept(recordDeps, url, param, callback as KeptCallback<unknown>),
+    $submit: async (url, param, options) => (await records()).submit(recordDeps, url, param, options),
+    $forgetKeptAnswers: async (usrCode) => (await records()).forgetKept(recordDeps, usrCode),
     $openDocument(url, param, fileName, file = {}) {
       return platform.documents
         .open({

@@ -384,7 +384,7 @@ async function store(
   for (let i = 0; i < rows.length; i += 400) {
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + 400) as any)
+      .values(rows.slice(i, i + 400) as never)
       .execute()
   }
   for (const { id, fields } of changed) {
@@ -394,7 +394,7 @@ async function store(
     const idColumn = kind === 'cards' ? 'worker_id' : 'id'
     await db
       .updateTable(table)
-      .set(values as any)
+      .set(values as never)
       .where(idColumn as any, '=', id)
       .execute()
   }
@@ -451,7 +451,7 @@ export async function importLabour(
         })
         continue
       }
-      const cells: Cells = Object.fromEntries(header.map((h, i) => [h, record.values[i]!]))
+      const cells: Cells = Object.fromEntries(header.map((h, i) => [h, record.values[i]]))
       try {
         const row = planRow(kind, cells, refs)
         const earlier = firstLine.get(row.key)

@@ -113,7 +113,9 @@ export async function migrateToLatest(db: Kysely<Database>, options: { schema?: 
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const cause =
-      error instanceof Error ? error : new Error(String(error ?? `migration ${failed?.migrationName} failed`))
+      error instanceof Error
+        ? error
+        : new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed`, { cause: error ?? failed?.status })
     throw new Error(`Database migration failed: ${cause.message}`, { cause })
   }
 }

@@ -22,7 +22,7 @@ export function keptList(
 ): KeptList {
   const fields = Object.keys(schema.properties).sort()
   for (const field of fields) {
-    const type = schema.properties[field]!.type
+    const type = schema.properties[field].type
     if (type !== 'string' && type !== 'integer') throw new Error(`${path}: ${field} is not a scalar to key by`)
   }
   return { path, group, fields }

@@ -218,7 +218,7 @@ describe.each(dialects)('repeated requests under one key on %s', (dialect) => {
       const key = newKey()
       const before = await rowCount(t.db, table)
       const answers = await Promise.all(Array.from({ length: 10 }, () => send(url, body, user, key)))
-      expect(answers[0]!.status, answers[0]!.body).toBe(200)
+      expect(answers[0].status, answers[0].body).toBe(200)
       expect(new Set(answers.map((a) => `${a.status} ${a.body}`)).size).toBe(1)
       expect(await send(url, body, user, key)).toEqual(answers[0])
       expect(await rowCount(t.db, table)).toBe(before + 1)
@@ -269,7 +269,7 @@ describe.each(dialects)('repeated requests under one key on %s', (dialect) => {
 
   it('keeps a conflict for its key, as it keeps a record', async () => {
     const [rect] = KEYED.filter((r) => r.url === '/rect/add')
-    const { body, other } = await rect!.bodies(t, tokens)
+    const { body, other } = await rect.bodies(t, tokens)
     expect((await send('/rect/add', body, 'corp01', newKey())).status).toBe(200)
     const key = newKey()
     const conflict = await send('/rect/add', other, 'corp01', key)

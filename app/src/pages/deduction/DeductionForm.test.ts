@@ -115,7 +115,7 @@ describe('targets that did not come', () => {
     })
     await vi.advanceTimersByTimeAsync(0)
     await choose(wrapper, 0, 1)
-    fake.http.pending('/bcp/getDetail')[0]!.reply(ok(companies))
+    fake.http.pending('/bcp/getDetail')[0].reply(ok(companies))
     await flushPromises()
     await choose(wrapper, 1, 0)
     expect(input(wrapper, 1)).toBe('赵施工')

@@ -266,7 +266,7 @@ describe('overdue line', () => {
     ['company', kinds(0, 2, 0), '/pages/problem/comlist?tab=1'],
     ['project', kinds(0, 0, 3), '/pages/problem/projlist?tab=1'],
   ] as const)(
-    'shows "逾期未整改 N 条" under the notice card for a %s user, and a tap opens the one list on its "未整改" tab',
+    'shows "逾期未整改 N 条" beside the notice card for a %s user, and a tap opens the one list on its "未整改" tab',
     async (role, list, path) => {
       const total = list.reduce((sum, k) => sum + k.count, 0)
       const { wrapper } = await mountHome(USERS[role], { overdue: ok({ total, kinds: list }) })

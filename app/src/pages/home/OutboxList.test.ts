@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { stackUrls } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import type { Outbox } from '@/service'
+import type { Outbox } from '@/service/outbox'
 import { ok, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import { keptNotice, NOTICE_STORED, uploaded } from '../../../tests/outbox'
@@ -220,8 +220,8 @@ describe('acting on a kept record', () => {
     await flushPromises()
     form.wrapper.unmount()
     const [id] = [...fake.records.outbox.keys()]
-    fake.records.outbox.set(id!, {
-      ...(fake.records.outbox.get(id!) as object),
+    fake.records.outbox.set(id, {
+      ...(fake.records.outbox.get(id) as object),
       state: 'refused',
       message: '整改期限应为1至365天',
     })
@@ -237,7 +237,7 @@ describe('acting on a kept record', () => {
     // the form, opened as the stack opens it: its draft and its photo back
     const reopened = await mountPage(IssueForm, {
       path: 'pages/problem/add',
-      query: { id: 'P7', outbox: id! },
+      query: { id: 'P7', outbox: id },
       props: { variant: 'department' },
       user: USERS.department,
       fake,
@@ -249,7 +249,7 @@ describe('acting on a kept record', () => {
     fake.setOnline(true)
     fake.answerUploads(uploaded('E1'))
     fake.http.respond('/hpng/add', ok({ id: 'G9' }))
-    await reopened.wrapper.findAll('textarea')[0]!.setValue('临边无防护，已设围挡')
+    await reopened.wrapper.findAll('textarea')[0].setValue('临边无防护，已设围挡')
     await reopened.wrapper
       .findAll('button')
       .find((b) => b.text() === '下发整改通知单')!

@@ -400,7 +400,7 @@ describe('without network', () => {
       reopen: { path: '/pages/problem/add?id=P7', draft: { name: 'issue:department' } },
     })
     expect(item?.key).toMatch(/^[0-9a-f]{32}$/)
-    expect(hazardsOf(item!)).toEqual([{ hpdTittle: '临边无防护', attached: {} }])
+    expect(hazardsOf(item)).toEqual([{ hpdTittle: '临边无防护', attached: {} }])
     expect(item?.body.hpngCheckTime).toBe('2026-1-5 00:00:00')
     expect(item?.photos).toEqual([
       { slot: '0', at: ['hiddenPerilDetail', 0, 'attached'], name: 'edge.jpg', blob: expect.any(Blob) },

@@ -195,7 +195,7 @@ describe('picking without network', () => {
     '%s: shows the last permits and parties this user got, marked as such',
     async (how) => {
       const first = await open('company')
-      await first.wrapper.findAll('.record-picker__row')[0]!.trigger('click')
+      await first.wrapper.findAll('.record-picker__row')[0].trigger('click')
       await flushPromises()
       first.wrapper.unmount()
 
@@ -203,7 +203,7 @@ describe('picking without network', () => {
       expect(wrapper.findAll('.record-picker__row').map((row) => row.text())).toEqual(['滨河花园', '港湾大厦'])
       expect(wrapper.get('.record-picker > .offline-mark').text()).toBe('离线数据，可能不是最新')
       expect(fake.toasts).toEqual([])
-      await wrapper.findAll('.record-picker__row')[0]!.trigger('click')
+      await wrapper.findAll('.record-picker__row')[0].trigger('click')
       await flushPromises()
       const drawer = wrapper.get('[data-testid="side-drawer"]')
       expect(drawer.findAll('.side-drawer__row').map((row) => row.text())).toEqual(parties.map((p) => p.corpName))

@@ -344,6 +344,32 @@ describe('draft', () => {
     expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7', '/pages/punishment/add?bcpId=P7'])
   })
 
+  it('back while the decision is on its way stays and says so, rather than offer to give up what is being stored', async () => {
+    const { wrapper, fake } = await mountPage(DecisionForm, {
+      path: '/pages/punishment/list',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      before: (f) => f.http.respond('/corp/listByBcp', ok(parties)),
+    })
+    navigateTo('/pages/punishment/add?bcpId=P7')
+    await vi.advanceTimersByTimeAsync(1000)
+    await field(wrapper, '请填写法人').setValue('刘建国')
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.pending('/sap/add')).toHaveLength(1)
+
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(fake.toastTitles()).toContain('正在提交，请稍候')
+    expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7', '/pages/punishment/add?bcpId=P7'])
+
+    fake.http.pending('/sap/add')[0].reply(ok({ id: 'S1' }))
+    await flushPromises()
+    expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7', '/pages/punishment/list'])
+  })
+
   it('untouched, back asks nothing', async () => {
     const { wrapper, fake } = await mountPage(DecisionForm, {
       path: '/pages/punishment/list',

@@ -316,8 +316,8 @@ describe('receipts without network', () => {
     first.wrapper.unmount()
     const fake = first.fake
     const [id] = [...fake.records.outbox.keys()]
-    fake.records.outbox.set(id!, {
-      ...(fake.records.outbox.get(id!) as object),
+    fake.records.outbox.set(id, {
+      ...(fake.records.outbox.get(id) as object),
       state: 'refused',
       message: '该处罚决定的缴款状态已变化，请刷新后查看',
     })

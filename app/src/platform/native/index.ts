@@ -7,8 +7,10 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { LocalFile, MapLocation, Platform, PushLayer } from '../types'
-import { webDatabase, webNetwork } from '../web/database'
+import { lazyDatabase } from '../web/lazyDatabase'
+import { webNetwork } from '../web/network'
 import { fetchHttp } from '../web/http'
+import { whenSettled } from '../web/settled'
 import { DEFAULT_MAX_SIDE, fitPicture } from '../web/imageScale'
 import { pickFiles, toLocalFile } from '../web/media'
 import { openPreview } from '../web/overlayState'
@@ -130,6 +132,7 @@ export async function createNativePlatform(): Promise<Platform> {
       onBackButton: (fn) => void App.addListener('backButton', fn),
       exit: () => void App.exitApp(),
       hideSplash: () => void SplashScreen.hide(),
+      whenSettled: (fn) => whenSettled(window, fn),
       keepScreens: () => {},
     },
     storage,
@@ -172,7 +175,7 @@ export async function createNativePlatform(): Promise<Platform> {
     http: fetchHttp(window.fetch.bind(window)),
     documents: nativeDocuments(),
     // the WebView's own IndexedDB and network events serve the shells as they serve a browser
-    database: webDatabase(window),
+    database: lazyDatabase(window),
     network: webNetwork(window),
   }
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { idbRecordStore } from './database'
+import { idbRecordStore } from './idbStore'
+import { lazyDatabase } from './lazyDatabase'
 
 let databases = 0
 const freshStore = () => idbRecordStore(`test-${++databases}`)
@@ -56,5 +57,19 @@ describe('the IndexedDB record store', () => {
     expect(await store.entries()).toEqual([['b', 2]])
     await store.clear()
     expect(await store.entries()).toEqual([])
+  })
+})
+
+describe('the database layer loaded on first use', () => {
+  it('reaches the same records as the store itself, and runs a lock without Web Locks', async () => {
+    const win = { navigator: {} } as unknown as Window
+    const layer = lazyDatabase(win)
+    await layer.store('outbox').set('item', { state: 'waiting' })
+    expect(await idbRecordStore('corvana-outbox').get('item')).toEqual({ state: 'waiting' })
+    expect(await layer.store('outbox').entries()).toEqual([['item', { state: 'waiting' }]])
+    expect(await layer.estimate()).toBeUndefined()
+    let ran = false
+    expect(await layer.exclusive('lock', async () => void (ran = true))).toBe(true)
+    expect(ran).toBe(true)
   })
 })

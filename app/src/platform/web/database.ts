@@ -1,39 +1,10 @@
-import { clear, createStore, del, entries, get, promisifyRequest, set, type UseStore } from 'idb-keyval'
-import type { DatabaseLayer, NetworkLayer, RecordStore, RecordStoreName } from '../types'
+import type { DatabaseLayer, RecordStore, RecordStoreName } from '../types'
+import { idbRecordStore } from './idbStore'
 
 /** One IndexedDB database per store (idb-keyval keeps one object store in each). */
 const DATABASE_NAMES: Record<RecordStoreName, string> = {
   outbox: 'corvana-outbox',
   answers: 'corvana-answers',
-}
-
-export function idbRecordStore(dbName: string): RecordStore {
-  const store: UseStore = createStore(dbName, 'records')
-  return {
-    get: <T>(key: string) => get<T>(key, store),
-    set: (key, value) => set(key, value, store),
-    update: <T>(key: string, change: (value: T | undefined) => T | undefined) =>
-      store('readwrite', (objects) => {
-        const read = objects.get(key)
-        return new Promise<void>((resolve, reject) => {
-          read.onsuccess = () => {
-            try {
-              const next = change(read.result as T | undefined)
-              if (next === undefined) objects.delete(key)
-              else objects.put(next, key)
-              resolve(promisifyRequest(objects.transaction).then(() => undefined))
-            } catch (error) {
-              objects.transaction.abort()
-              reject(error)
-            }
-          }
-          read.onerror = () => reject(read.error)
-        })
-      }),
-    remove: (key) => del(key, store),
-    entries: <T>() => entries<string, T>(store),
-    clear: () => clear(store),
-  }
 }
 
 export function webDatabase(win: Window): DatabaseLayer {
@@ -72,22 +43,6 @@ export function webDatabase(win: Window): DatabaseLayer {
         await fn()
         return true
       })
-    },
-  }
-}
-
-export function webNetwork(win: Window): NetworkLayer {
-  return {
-    online: () => win.navigator.onLine !== false,
-    onChange(fn) {
-      const online = () => fn(true)
-      const offline = () => fn(false)
-      win.addEventListener('online', online)
-      win.addEventListener('offline', offline)
-      return () => {
-        win.removeEventListener('online', online)
-        win.removeEventListener('offline', offline)
-      }
     },
   }
 }

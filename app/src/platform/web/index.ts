@@ -1,6 +1,8 @@
 import type { MapLocation, Platform } from '../types'
-import { webDatabase, webNetwork } from './database'
+import { lazyDatabase } from './lazyDatabase'
+import { webNetwork } from './network'
 import { webDocuments } from './documents'
+import { whenSettled } from './settled'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
 import { keepScreens } from './offline'
@@ -61,6 +63,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
       exit() {},
       hideSplash() {},
+      whenSettled: (fn) => whenSettled(win, fn),
       keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
     },
     storage: localStorageStore(win.localStorage),
@@ -90,7 +93,7 @@ export function createWebPlatform(win: Window = window): Platform {
     push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
-    database: webDatabase(win),
+    database: lazyDatabase(win),
     network: webNetwork(win),
   }
 }

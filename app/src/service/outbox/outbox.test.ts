@@ -242,7 +242,7 @@ describe('the outbox across restarts', () => {
     expect(fake.http.pending('/hpng/add')).toHaveLength(1)
     expect(kept(fake).map((item) => item.state)).toEqual(['sending'])
 
-    const cutOff = records(fake)[0]!
+    const cutOff = records(fake)[0]
     // the same phone started again: its store as it was, the rest anew
     const phone = createFakePlatform({ records: fake.records, store: fake.storeData() })
     phone.http.respond('/hpng/add', STORED)
@@ -289,8 +289,8 @@ describe('the outbox across restarts', () => {
     const { fake, outbox } = setUp()
     const old = new Date(Date.now() - UPLOAD_STANDS_MS - 60_000).toISOString()
     const item = notice()
-    item.photos[0] = { ...item.photos[0]!, attached: { id: 'OLD' }, uploadedAt: old }
-    item.photos[1] = { ...item.photos[1]!, attached: { id: 'A2' }, uploadedAt: new Date().toISOString() }
+    item.photos[0] = { ...item.photos[0], attached: { id: 'OLD' }, uploadedAt: old }
+    item.photos[1] = { ...item.photos[1], attached: { id: 'A2' }, uploadedAt: new Date().toISOString() }
     fake.answerUploads(uploaded('A1'))
     fake.http.respond('/hpng/add', STORED)
     await outbox.save(item)

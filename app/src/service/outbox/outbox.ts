@@ -2,20 +2,20 @@
  * The outbox: records kept on the phone while they cannot be sent, sent in the order they were kept
  * whenever there is a chance — the network comes back, the app starts or returns to the foreground, a
  * login, a tap on "立即发送". Only the user who kept an item sends it, with their own session.
+ * What the screens read of it is here; what it does (`engine.ts`) loads when it is first needed.
  */
-import { computed, shallowRef } from 'vue'
+import { computed, shallowRef, watch, type ShallowRef } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { ServiceClient } from '../client'
-import { newIdempotencyKey } from '../client'
-import { currentUser, sessionToken } from '../session'
-import { newItemId, photoBytes, type NewOutboxItem, type OutboxItem } from './items'
-import { sendItem } from './sender'
+import { currentUser } from '../session'
+import { photoBytes, type NewOutboxItem, type OutboxItem } from './items'
+import type { Engine } from './engine'
+import { waitingCountKey } from '../outboxStart'
 
 /** Photos the outbox keeps, in bytes, unless the build says otherwise. */
 export const DEFAULT_PHOTO_CAP_MB = 200
 /** How long a sent item still shows as 已发送 in the outbox list. */
 export const SENT_SHOWS_MS = 2000
-const LOCK = 'corvana-outbox'
 
 export const SENT_TOAST = (title: string) => `已发送：${title}`
 export const SAVE_FAILED = '无法保存到待发送：手机存储空间不足或不可用'
@@ -27,18 +27,34 @@ export interface OutboxOptions {
   photoCapMb?: number
 }
 
-const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
-
 export type SaveResult = { saved: true; item: OutboxItem } | { saved: false; reason: string }
 
-export function createOutbox({ platform, client, photoCapMb = DEFAULT_PHOTO_CAP_MB }: OutboxOptions) {
-  const store = platform.database.store('outbox')
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 })
+/** What the screens read, kept current by the engine. */
+export interface OutboxState {
   /** Every user's items, in order, as last read. */
-  const all = shallowRef<OutboxItem[]>([])
+  all: ShallowRef<OutboxItem[]>
   /** Sent in this run of the app: they show as 已发送 for a moment. */
-  const justSent = shallowRef<OutboxItem[]>([])
-  const user = shallowRef(currentUser(platform.storage).usrCode)
+  justSent: ShallowRef<OutboxItem[]>
+  user: ShallowRef<string>
+}
+
+/** The outbox's photo cap in MB, from the build setting; the default when unset or not a positive number. */
+export function photoCap(setting: string | undefined): number {
+  const mb = Number(setting)
+  return setting && Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_PHOTO_CAP_MB
+}
+
+export function createOutbox({
+  platform,
+  client,
+  photoCapMb = photoCap(import.meta.env.VITE_OUTBOX_PHOTO_MB),
+}: OutboxOptions) {
+  const state: OutboxState = {
+    all: shallowRef([]),
+    justSent: shallowRef([]),
+    user: shallowRef(currentUser(platform.storage).usrCode),
+  }
+  const { all, justSent, user } = state
   const capBytes = photoCapMb * 1024 * 1024
 
   const mine = computed(() => all.value.filter((item) => item.owner === user.value))
@@ -51,172 +67,48 @@ export function createOutbox({ platform, client, photoCapMb = DEFAULT_PHOTO_CAP_
     ),
   )
 
-  async function refresh(): Promise<void> {
-    user.value = currentUser(platform.storage).usrCode
-    try {
-      all.value = (await store.entries<OutboxItem>()).map(([, item]) => item)
-    } catch {
-      // the phone's store is gone (private mode): nothing kept to show
-    }
-  }
-
   /** Whether `bytes` more of photos still fit under the cap, beside what is kept already. */
   function photosFit(bytes: number): boolean {
     return photoBytes(all.value) + bytes <= capBytes
   }
 
-  /**
-   * Keeps a record, to be sent at the next chance. `replaces` is the item a form opened to fix: the new one
-   * takes its place in the order. The key is the item's own from now on.
-   */
-  async function save(record: NewOutboxItem, replaces?: string): Promise<SaveResult> {
-    const me = currentUser(platform.storage)
-    const old = replaces ? all.value.find((item) => item.id === replaces) : undefined
-    const item: OutboxItem = {
-      // plain data (a form's reactive records cannot be stored as they are), the photos' blobs as they are
-      ...plain(record),
-      photos: record.photos.map((photo) => ({ ...plain({ ...photo, blob: undefined }), blob: photo.blob })),
-      id: old?.id ?? newItemId(),
-      owner: me.usrCode,
-      ownerName: me.usrName,
-      state: 'waiting',
-      savedAt: new Date().toISOString(),
-      key: record.key || newIdempotencyKey(),
-    }
-    const added = photoBytes([item]) - (old ? photoBytes([old]) : 0)
-    if (added > 0 && !photosFit(added)) return { saved: false, reason: PHOTO_CAP_REACHED(photoCapMb) }
-    try {
-      await store.set(item.id, item)
-    } catch {
-      return { saved: false, reason: SAVE_FAILED }
-    }
-    void platform.database.persist()
-    await refresh()
-    void run()
-    return { saved: true, item }
-  }
+  // the dashboard shows the count before the outbox's code has loaded
+  watch(all, () => {
+    if (user.value) platform.storage.set(waitingCountKey(user.value), unsent.value.length)
+  })
 
-  async function discard(id: string): Promise<void> {
-    await store.remove(id)
-    await refresh()
-  }
-
-  async function write(item: OutboxItem): Promise<void> {
-    await store.set(item.id, item)
-    all.value = all.value.map((kept) => (kept.id === item.id ? item : kept))
-  }
-
-  function sent(item: OutboxItem): void {
-    justSent.value = [...justSent.value, item]
-    toast(SENT_TOAST(item.title))
-    setTimeout(() => {
-      justSent.value = justSent.value.filter((kept) => kept.id !== item.id)
-    }, SENT_SHOWS_MS)
-  }
-
-  /**
-   * This user's waiting items, one after the other in order, until one cannot go for want of network or
-   * session. The next is looked up after each, so one kept meanwhile goes in the same pass.
-   */
-  async function pass(): Promise<void> {
-    const token = sessionToken(platform.storage)
-    let after = ''
-    for (;;) {
-      await refresh()
-      const owner = user.value
-      if (!token || !owner || !platform.network.online()) return
-      const next = all.value.find(
-        (item) => item.owner === owner && item.id > after && (item.state === 'waiting' || item.state === 'sending'),
-      )
-      if (!next) return
-      after = next.id
-      // read again: another window of the app may have sent it meanwhile
-      const item = await store.get<OutboxItem>(next.id)
-      if (!item || (item.state !== 'waiting' && item.state !== 'sending')) continue
-      await write({ ...item, state: 'sending' })
-      const result = await sendItem({ platform, baseURL: client.$baseURL, token, write }, item)
-      if (result.kind === 'sent') {
-        await store.remove(item.id)
-        all.value = all.value.filter((kept) => kept.id !== item.id)
-        sent(result.item)
-      } else if (result.kind === 'ended') {
-        client.$sessionRefused(token, result.message)
-        return
-      } else if (result.kind === 'later') return
-    }
-  }
-
-  let running: Promise<void> | undefined
-  let again = false
-  /**
-   * Sends what waits. While a pass runs, this is that pass (which also takes what is kept meanwhile); with
-   * `anew` (the network came back meanwhile) one more pass follows it.
-   */
-  function run({ anew = false } = {}): Promise<void> {
-    if (running) {
-      again ||= anew
-      return running
-    }
-    running = (async () => {
-      do {
-        again = false
-        await platform.database.exclusive(LOCK, pass).catch(() => undefined)
-      } while (again)
-      running = undefined
-      await refresh()
-    })()
-    return running
-  }
-
-  /**
-   * After a login: another user's items are never sent with this session; the user decides whether they
-   * stay for their owner's next login. Then this user's own go.
-   */
-  async function loggedIn(): Promise<void> {
-    await refresh()
-    const others = all.value.filter((item) => item.owner !== user.value)
-    if (others.length > 0) {
-      const names = [...new Set(others.map((item) => item.ownerName || item.owner))].join('、')
-      const remove = await platform.ui.modal({
-        title: '其他用户的待发送记录',
-        content: `本机还有${names}的${others.length}条待发送记录，只能在其本人登录后发送。是否删除？删除后无法恢复。`,
-        cancelText: '保留',
-        confirmText: '删除',
-      })
-      if (remove) {
-        for (const item of others) await store.remove(item.id)
-        await refresh()
-      }
-    }
-    await run()
-  }
-
-  /** The chances to send: the network back, the app back in the foreground, and now (the launch). */
-  function start(): void {
-    platform.network.onChange((online) => {
-      if (online) void run({ anew: true })
-    })
-    platform.app.onResume(() => void run({ anew: true }))
-    void run()
-  }
+  let loading: Promise<Engine> | undefined
+  let started = false
+  const engine = () =>
+    (loading ??= import('./engine').then((m) => m.createEngine({ platform, client, photoCapMb, state, photosFit })))
 
   return {
     /** This user's items not yet stored. */
     unsent,
     shown,
-    refresh,
-    save,
-    discard,
-    run,
-    loggedIn,
-    start,
     photosFit,
     photoCapMb,
-    /** This user's item, as the phone keeps it now. */
-    async find(id: string): Promise<OutboxItem | undefined> {
-      const item = await store.get<OutboxItem>(id).catch(() => undefined)
-      return item?.owner === currentUser(platform.storage).usrCode ? item : undefined
+    /** Reads what the phone keeps again (another window may have sent meanwhile). */
+    refresh: async () => (await engine()).refresh(),
+    /**
+     * Keeps a record, to be sent at the next chance. `replaces` is the item a form opened to fix: the new
+     * one takes its place in the order. The key is the item's own from now on.
+     */
+    save: async (record: NewOutboxItem, replaces?: string): Promise<SaveResult> =>
+      (await engine()).save(record, replaces),
+    discard: async (id: string) => (await engine()).discard(id),
+    /** Sends what waits; `anew`: one more pass after the one running (the network came back meanwhile). */
+    run: async (options?: { anew?: boolean }) => (await engine()).run(options),
+    /** After a login: the question about other users' items, then this user's go. */
+    loggedIn: async () => (await engine()).loggedIn(),
+    /** The chances to send: the network back, the app back in the foreground, and now (the launch). */
+    start(): void {
+      if (started) return
+      started = true
+      void engine().then((e) => e.start())
     },
+    /** This user's item, as the phone keeps it now. */
+    find: async (id: string) => (await engine()).find(id),
     /** This user's unsent items that a list shows at its top. */
     forList: (path: string) => unsent.value.filter((item) => item.lists.includes(path)),
     /** This user's unsent item about a record (a decision's payment). */

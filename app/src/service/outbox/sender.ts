@@ -100,7 +100,7 @@ export async function sendItem(deps: SenderDeps, start: OutboxItem): Promise<Sen
 
   if (item.sentBody === undefined) {
     for (let at = 0; at < item.photos.length; at++) {
-      const photo = item.photos[at]!
+      const photo = item.photos[at]
       const fresh = photo.uploadedAt !== undefined && now() - Date.parse(photo.uploadedAt) < UPLOAD_STANDS_MS
       if (photo.attached && (fresh || !photo.blob)) continue
       if (!photo.blob) return refused(PHOTO_LOST_MESSAGE)

@@ -216,7 +216,7 @@ export function reportPage(
     .whereRef('hn.id', '=', 'r.notice_id')
     .where(scope.permitTest('hn.permit_id'))
     // one kind walks that kind's index; several walk the reports' order and skip the others
-    .$if(kinds.length === 1, (q) => q.where('r.kind', '=', kinds[0]!))
+    .$if(kinds.length === 1, (q) => q.where('r.kind', '=', kinds[0]))
     .$if(kinds.length !== 1, (q) => q.where('hn.kind', 'in', [...kinds]))
   const owner = scope.tallyOwner
   const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined

@@ -40,7 +40,8 @@ function cellText(cell: ExcelJS.Cell): string {
   if (value instanceof Date) return dateText(value)
   if (typeof value === 'object' && 'result' in value) {
     const result = (value as { result?: unknown }).result
-    return result instanceof Date ? dateText(result) : String(result ?? '')
+    if (result instanceof Date) return dateText(result)
+    return typeof result === 'string' || typeof result === 'number' || typeof result === 'boolean' ? String(result) : ''
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   return cell.text

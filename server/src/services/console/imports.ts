@@ -200,8 +200,8 @@ async function departmentOfRow(ctx: PlanContext, cells: Cells): Promise<string> 
     .where((eb) => eb.or([eb('id', '=', asked), eb('name', '=', asked)]))
     .execute()
   if (rows.length !== 1) throw badRequest(`没有名为“${asked}”的部门`)
-  assertDepartmentAdministered(ctx.admin, rows[0]!.id)
-  return rows[0]!.id
+  assertDepartmentAdministered(ctx.admin, rows[0].id)
+  return rows[0].id
 }
 
 async function planProject(ctx: PlanContext, line: number, cells: Cells): Promise<Planned> {
@@ -251,7 +251,7 @@ async function projectOfRow(ctx: PlanContext, asked: string) {
     .execute()
   if (rows.length === 0) throw badRequest(`没有名为“${name}”的项目，或不在您的管辖范围内`)
   if (rows.length > 1) throw badRequest(`有多个名为“${name}”的项目，请改填项目编号`)
-  return rows[0]!
+  return rows[0]
 }
 
 async function planPermit(ctx: PlanContext, line: number, cells: Cells): Promise<Planned> {
@@ -355,7 +355,7 @@ async function importRecords(db: Db, actor: Actor, kind: RecordKind, table: Tabl
     try {
       const plan = await PLANNERS[kind](ctx, row.line, cellsOf(table.header, row.values))
       planned.push(plan)
-      if (i < SHOWN_ROWS) result.rows[i]!.action = plan.action
+      if (i < SHOWN_ROWS) result.rows[i].action = plan.action
     } catch (error) {
       result.problems.push({ line: row.line, message: messageOf(error) })
     }

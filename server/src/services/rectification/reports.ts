@@ -112,7 +112,7 @@ export async function submitReport(db: Db, user: SessionUser, body: ReportAddBod
       itemId: i.itemId,
       measure: i.measure,
       photo: i.attachmentId ? { attachmentId: i.attachmentId, attSort: ATT_SORT.after } : null,
-      photoRequired: noticeItems[at]!.hasPhoto,
+      photoRequired: noticeItems[at].hasPhoto,
     })),
   }
   const move = {
