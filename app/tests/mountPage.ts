@@ -78,3 +78,18 @@ export async function mountPage(component: Component, options: MountPageOptions 
   const page = { context, hide: () => setPageActive(context, false), show: () => setPageActive(context, true) }
   return { wrapper, fake, service, outbox, page }
 }
+
+/**
+ * The same phone opening the page again with the network gone: what was kept while online (the outbox,
+ * the pickers' answers, the store) is still there; no request is answered.
+ */
+export async function mountAgainOffline(
+  first: MountedPage,
+  component: Component,
+  options: Omit<MountPageOptions, 'fake'> = {},
+): Promise<MountedPage> {
+  first.wrapper.unmount()
+  first.fake.http.reset()
+  first.fake.setOnline(false)
+  return mountPage(component, { ...options, fake: first.fake })
+}

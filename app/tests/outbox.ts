@@ -1,5 +1,6 @@
 /** Outbox records for tests: a department notice kept with two photos, and the answers that store it. */
-import type { NewOutboxItem } from '@/service/outbox'
+import type { FakePlatform } from '@/platform/fake'
+import type { NewOutboxItem, OutboxItem } from '@/service/outbox'
 
 export const photoBlob = (name: string) => new Blob([name.padEnd(100, '.')], { type: 'image/jpeg' })
 
@@ -36,3 +37,6 @@ export function keptNotice(over: Partial<NewOutboxItem> = {}): NewOutboxItem {
     ...over,
   }
 }
+
+/** The records the phone's outbox holds. */
+export const keptRecords = (fake: FakePlatform) => [...fake.records.outbox.values()] as OutboxItem[]

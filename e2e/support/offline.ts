@@ -3,6 +3,18 @@ import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { appDist } from './service.mjs'
 
+/** Waits until the app's service worker has stored its files and taken over the open app. */
+export async function workerInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      )
+    }
+  })
+}
+
 /** The build's list of each area's screen files (see app/build/screenFiles.ts). */
 export function screenAreas(): Record<string, string[]> {
   return JSON.parse(readFileSync(path.join(appDist, 'screens.json'), 'utf8')).areas

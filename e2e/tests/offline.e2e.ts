@@ -2,8 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { test, expect, loginAs, onPage, openFromHome } from '../support/fixtures.ts'
 import { appDist } from '../support/service.mjs'
-import { screenAreas, screensKept } from '../support/offline.ts'
-import type { Page } from '@playwright/test'
+import { screenAreas, screensKept, workerInstalled as installed } from '../support/offline.ts'
 
 /** What the service worker keeps, as its build wrote it into sw.js. */
 function precached(): string[] {
@@ -15,18 +14,6 @@ const builtAssets = () =>
   readdirSync(path.join(appDist, 'assets'))
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`)
-
-/** Waits until the worker has stored its files and taken over the open app. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      )
-    }
-  })
-}
 
 test.describe('the web app offline', () => {
   test('the worker precaches the shell only; every screen chunk is listed in its area, the stream player with the cameras only', () => {

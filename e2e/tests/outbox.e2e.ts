@@ -1,4 +1,4 @@
-import { screensKept } from '../support/offline.ts'
+import { screensKept, workerInstalled } from '../support/offline.ts'
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
 import {
   DEMO_PASSWORD,
@@ -54,14 +54,7 @@ async function noticesWith(request: APIRequestContext, text: string, projName: s
 
 /** Waits until the app's service worker keeps the shell and the issuing screens, so they open again offline. */
 async function offlineCopyReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      )
-    }
-  })
+  await workerInstalled(page)
   await screensKept(page, ['problem'])
 }
 

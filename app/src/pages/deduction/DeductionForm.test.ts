@@ -3,7 +3,8 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { Picker } from 'vant'
 import { stackUrls } from '@/platform'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import OptionPicker from '@/components/OptionPicker.vue'
 import DeductionForm from './DeductionForm.vue'
 
@@ -389,16 +390,11 @@ describe('without network', () => {
     const first = await open()
     // the persons too are asked once online, so both kinds are kept
     await choose(first.wrapper, 0, 1)
-    first.wrapper.unmount()
-    const fake = first.fake
-    fake.http.reset()
-    fake.setOnline(false)
-    const { wrapper } = await mountPage(DeductionForm, {
+    const { wrapper, fake } = await mountAgainOffline(first, DeductionForm, {
       path: 'pages/deduction/add',
       query: { bcpId: 'P7' },
       user: USERS.department,
       store: { bcp: notice },
-      fake,
     })
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
@@ -408,7 +404,7 @@ describe('without network', () => {
     await wrapper.get('[placeholder="请输入违法违规行为"]').setValue('临边无防护')
     await send(wrapper)
     expect(fake.http.requests).toEqual([])
-    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    const [item] = keptRecords(fake)
     expect(item).toMatchObject({
       title: '违法扣分（钱监理）',
       endpoint: '$adddeductionListURL',

@@ -5,7 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { Outbox } from '@/service/outbox'
 import { ok, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
-import { keptNotice, NOTICE_STORED, uploaded } from '../../../tests/outbox'
+import { keptNotice, keptRecords, NOTICE_STORED, uploaded } from '../../../tests/outbox'
 import OutboxList from './OutboxList.vue'
 import HomePage from './HomePage.vue'
 import IssueForm from '../problem/IssueForm.vue'
@@ -132,7 +132,7 @@ describe('the outbox list, as each way of sending leaves it', () => {
     fake.http.respond('/hpng/add', { code: 401, message: '登录已过期，请重新登录', data: null })
     await outbox.save(keptNotice())
     await flushPromises()
-    expect([...fake.records.outbox.values()].map((item) => (item as { state: string }).state)).toEqual(['waiting'])
+    expect(keptRecords(fake).map((item) => item.state)).toEqual(['waiting'])
     expect(stackUrls()).toEqual(['/pages/login/index'])
   })
 

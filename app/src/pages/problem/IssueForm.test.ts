@@ -5,6 +5,7 @@ import { navigateTo, stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import IssueForm from './IssueForm.vue'
 import type { NoticeVariant } from './variants'
 
@@ -369,8 +370,7 @@ describe('a photo upload that fails', () => {
 
 describe('without network', () => {
   const hazardsOf = (item: { body: Record<string, unknown> }) => item.body.hiddenPerilDetail
-  const keptItems = (fake: { records: { outbox: Map<string, unknown> } }) =>
-    [...fake.records.outbox.values()] as Array<Record<string, unknown> & { body: Record<string, unknown> }>
+  const keptItems = keptRecords
 
   it('keeps the photos offline and, on the press, the whole notice in the outbox; then opens its list', async () => {
     const { wrapper, fake } = await open('department')

@@ -5,7 +5,7 @@ import type { RecordedRequest } from '@/platform/fake'
 import { closeTopOverlay } from '@/platform/overlays'
 import { shell } from '@/shell'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
 import PermitPicker from './PermitPicker.vue'
 import type { NoticeVariant } from './variants'
 
@@ -210,6 +210,20 @@ describe('picking without network', () => {
       expect(drawer.find('.offline-mark').exists()).toBe(true)
     },
   )
+
+  it('a search typed offline filters the permits kept on the phone, marked, instead of asking', async () => {
+    const { wrapper, fake } = await mountAgainOffline(await open('department'), PermitPicker, {
+      path: PATHS.department,
+      props: { variant: 'department' },
+      user: USERS.department,
+    })
+    await wrapper.find('input[type="search"]').setValue('港湾')
+    await button(wrapper, '搜索').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.record-picker__row').map((row) => row.text())).toEqual(['港湾大厦'])
+    expect(wrapper.find('.offline-mark').exists()).toBe(true)
+    expect(fake.http.requests).toEqual([])
+  })
 
   it("never shows one user's kept answers to another", async () => {
     const first = await open('company')

@@ -3,7 +3,8 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { DatePicker, Picker } from 'vant'
 import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import OptionPicker from '@/components/OptionPicker.vue'
 import DecisionForm from './DecisionForm.vue'
 
@@ -392,16 +393,11 @@ describe('without network', () => {
   it('picks from the parties kept for the user, marked, and keeps the decision as the form sends it', async () => {
     // online once: the parties and the department's texts are kept
     const first = await started()
-    first.wrapper.unmount()
-    const fake = first.fake
-    fake.http.reset()
-    fake.setOnline(false)
-    const { wrapper } = await mountPage(DecisionForm, {
+    const { wrapper, fake } = await mountAgainOffline(first, DecisionForm, {
       path: 'pages/punishment/add',
       query: { bcpId: 'P7' },
       user: USERS.department,
       store: { bcp: notice },
-      fake,
     })
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.http.requests).toEqual([])
@@ -412,7 +408,7 @@ describe('without network', () => {
     await confirm(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
-    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    const [item] = keptRecords(fake)
     expect(item).toMatchObject({
       title: '行政处罚（Dalmere建设监理有限公司）',
       endpoint: '$addpunishSimpleURL',

@@ -4,6 +4,7 @@ import { fakeLocalFile } from '@/platform/fake'
 import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import DecisionView from './DecisionView.vue'
 
 enableAutoUnmount(afterEach)
@@ -289,7 +290,7 @@ describe('receipts without network', () => {
     expect(fake.uploads).toEqual([])
     await button(wrapper, '提交')!.trigger('click')
     await flushPromises()
-    const [item] = [...fake.records.outbox.values()] as Array<Record<string, unknown>>
+    const [item] = keptRecords(fake)
     expect(item).toMatchObject({
       title: '缴款凭证（Dalmere建工集团有限公司）',
       endpoint: '$sapPayURL',

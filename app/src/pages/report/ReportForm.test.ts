@@ -3,7 +3,9 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
+import type { OutboxItem } from '@/service/outbox'
 import ReportForm from './ReportForm.vue'
 import type { ReportVariant } from './variants'
 
@@ -279,19 +281,12 @@ describe('after-photos and drafts', () => {
 describe('without network', () => {
   it('fills from the copy kept for the user, says so, and keeps the report with its after-photo', async () => {
     // online once: the hazards are kept for this user
-    const first = await open('project')
-    first.wrapper.unmount()
-    const { wrapper, fake } = await mountPage(ReportForm, {
+    const { wrapper, fake } = await mountAgainOffline(await open('project'), ReportForm, {
       path: PATHS.project,
       query: { hpngId: 'g1' },
       props: { variant: 'project' },
       user: USERS.company,
       store: { tzsInfo: notice },
-      fake: (() => {
-        first.fake.http.reset()
-        first.fake.setOnline(false)
-        return first.fake
-      })(),
     })
     expect(fake.http.to('/hpnc/detil')).toEqual([])
     expect(wrapper.text()).toContain('离线数据，可能不是最新')
@@ -304,9 +299,7 @@ describe('without network', () => {
     await flushPromises()
     await submit(wrapper)
     await flushPromises()
-    const [item] = [...fake.records.outbox.values()] as Array<
-      Record<string, unknown> & { body: { hiddenPerilDetail: object[] } }
-    >
+    const [item] = keptRecords(fake) as Array<OutboxItem & { body: { hiddenPerilDetail: object[] } }>
     expect(item).toMatchObject({
       title: '整改报告书（滨河花园）',
       endpoint: '$addreportListURL',

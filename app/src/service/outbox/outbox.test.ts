@@ -5,8 +5,7 @@ import { stackUrls, startNavigation } from '@/platform/navigation'
 import { pages, ENTRY_PAGE } from '@/pages'
 import { createServiceClient } from '../client'
 import { createOutbox } from './outbox'
-import type { OutboxItem } from './items'
-import { keptNotice as notice, NOTICE_STORED as STORED, uploaded } from '../../../tests/outbox'
+import { keptNotice as notice, keptRecords, NOTICE_STORED as STORED, uploaded } from '../../../tests/outbox'
 import { KEY_STANDS_MS, STILL_RUNNING_MESSAGE, UNCERTAIN_MESSAGE, UPLOAD_STANDS_MS } from './sender'
 
 const BASE = 'http://svc.test'
@@ -31,7 +30,7 @@ function setUp(user: Record<string, string> = DEPT01) {
   return { fake, outbox: app(fake) }
 }
 
-const kept = (fake: FakePlatform) => [...fake.records.outbox.values()] as OutboxItem[]
+const kept = keptRecords
 const records = (fake: FakePlatform) => fake.http.to('/hpng/add')
 
 describe('the outbox, step by step', () => {
