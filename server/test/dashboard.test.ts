@@ -389,6 +389,8 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
     [{ period: 'custom', dateFrom: '2026-02-30', dateTo: '2026-03-01' }, '请选择统计的开始和结束日期（如 2026-12-01）'],
     [{ period: 'custom', dateFrom: '2026-12-02', dateTo: '2026-12-01' }, '开始日期不能晚于结束日期'],
     [{ period: 'custom', dateFrom: '2025-12-01', dateTo: '2026-12-02' }, '统计期间不能超过366天'],
+    // the last week of the calendar would end in a year of five digits
+    [{ period: 'custom', dateFrom: '9999-12-01', dateTo: '9999-12-31' }, '请选择统计的开始和结束日期（如 2026-12-01）'],
   ])('refuses the period %o: %s', async (body, message) => {
     for (const name of [...FIGURES, 'export']) {
       const answer = await t.post(`/dashboard/${name}`, body, tokens.dept01)
