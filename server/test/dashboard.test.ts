@@ -685,6 +685,33 @@ describe.each(dialects)('the workbook on %s', (dialect) => {
 
     const issued = weeks.weeks.reduce((a, w) => a + w.counts.reduce((x, y) => x + y, 0), 0)
     expect(cells(sheet('通知单明细'), 5)).toHaveLength(issued)
+    for (const ws of workbook.worksheets)
+      expect(ws.getCell('A2').value).toBe('统计期间：2026-01-01 至 2026-12-31；项目：全部项目')
+  })
+
+  it('names the chosen project on every sheet, whose figures are that project’s alone', async () => {
+    const body = { ...PERIOD, projId: 'proj-001' }
+    const res = await t.inject({
+      method: 'POST',
+      url: '/dashboard/export',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formEncode(body),
+    })
+    expect(res.statusCode).toBe(200)
+    const workbook = new ExcelJS.Workbook()
+    await workbook.xlsx.load(res.rawPayload as unknown as ExcelJS.Buffer)
+    const project = await t.db
+      .selectFrom('project')
+      .select('proj_name')
+      .where('id', '=', 'proj-001')
+      .executeTakeFirstOrThrow()
+    for (const ws of workbook.worksheets) {
+      expect([ws.name, ws.getCell('A2').value]).toEqual([
+        ws.name,
+        `统计期间：2026-01-01 至 2026-12-31；项目：${project.proj_name}`,
+      ])
+    }
+    expect(cells(workbook.getWorksheet('劳务考勤')!, 5).map((row) => row[0])).toEqual([project.proj_name])
   })
 })
 
