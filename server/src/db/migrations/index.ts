@@ -29,6 +29,8 @@ import * as messages from './090_messages.ts'
 import * as dashboardIndexes from './110_dashboard_indexes.ts'
 import * as figureVersions from './111_figure_versions.ts'
 import * as messageStorage from './091_message_storage.ts'
+import * as messagePages from './160_message_pages.ts'
+import * as recipientLookups from './161_recipient_lookups.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -62,6 +64,8 @@ const migrations: Record<string, Migration> = {
   '110_dashboard_indexes': dashboardIndexes,
   '111_figure_versions': figureVersions,
   '091_message_storage': messageStorage,
+  '160_message_pages': messagePages,
+  '161_recipient_lookups': recipientLookups,
 }
 
 export const migrationProvider: MigrationProvider = {
