@@ -8,7 +8,16 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompressPlugin } from './build/precompress.ts'
 import { ownVantIcons } from './build/vantIcons.ts'
 import { launchHints } from './build/launchHints.ts'
+import { screenFiles } from './build/screenFiles.ts'
 import pkg from './package.json' with { type: 'json' }
+
+const HOME = './pages/home/HomePage.vue'
+// the shell for the service worker's precache; the screens go to screens.json, kept per role by the app,
+// the stream player only with the cameras
+const screens = screenFiles(fileURLToPath(new URL('./src/pages.ts', import.meta.url)), {
+  home: HOME,
+  onlyWith: { 'hls.js': ['vedio'] },
+})
 
 export default defineConfig({
   // relative asset paths: the same build is served by the service at / and packed into the native shells
@@ -26,22 +35,42 @@ export default defineConfig({
       manifest: false,
       filename: 'sw.js',
       workbox: {
-        // the shell and every screen's chunk, so a screen never opened before still opens offline
+        // the shell only: the screens of the user's role are kept once the role is known (platform/web/offline.ts)
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
         // the push handlers are the worker's own script (importScripts keeps them with it), not a screen's file
         globIgnores: ['**/*.map', 'push-worker.js'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => !e.url.startsWith('assets/') || screens.shell().has(e.url)),
+            warnings: [],
+          }),
+        ],
         navigateFallback: 'index.html',
         // the console at /admin/ is a page of its own, never the phone app's shell
         navigateFallbackDenylist: [/^\/files\//, /^\/download\//, /^\/admin\//],
         cleanupOutdatedCaches: true,
         // the first worker takes over the open app at once; a new build's waits for the next launch
         clientsClaim: true,
-        // the service's answers are never cached: no runtime caching at all
-        runtimeCaching: [],
+        // the build's files are kept when first fetched (named by their content, so never stale); the
+        // service's answers never are
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+$/.test(url.pathname) && !url.pathname.includes('/admin/'),
+            handler: 'CacheFirst',
+            // kept under the page's own fetch; a content-named file is the same whatever the request's headers
+            options: {
+              cacheName: 'corvana-screens',
+              expiration: { maxEntries: 400 },
+              matchOptions: { ignoreVary: true },
+            },
+          },
+        ],
         // the message centre's pushes and notification taps
         importScripts: ['push-worker.js'],
       },
     }),
+    screens,
     launchHints('/src/pages/home/HomePage.vue'),
     precompressPlugin(),
   ],

@@ -2,7 +2,7 @@
 // list with 1000 rows scrolled to its end, the platform notice list (1000 rows), and the permit picker
 // with 10 000 permits in scope, beside the same picker on the demo data (7 permits), in the same run.
 // Targets: at most 60 rows in the DOM and no task over 50 ms while scrolling 1000 rows; the 10 000-permit
-// picker paints in under 1.5 s.
+// picker paints in under 1.5 s, its first screen under 100 KB on the wire (the picker asks pages of 100).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,7 +11,7 @@ import { DEMO_PASSWORD, keepToService, launchChromium, logIn, phone } from '../e
 import { seededDatabase } from './support/seed.mjs'
 
 const CPU_SLOWDOWN = 4
-const TARGET = { rows: 60, taskMs: 50, pickerMs: 1500 }
+const TARGET = { rows: 60, taskMs: 50, pickerMs: 1500, pickerWireKB: 100 }
 
 // Long tasks of the page, collected from its first script on.
 const OBSERVE_TASKS = () => {
@@ -76,6 +76,15 @@ async function openPicker(context, serviceUrl, firstName) {
   page.on('response', async (response) => {
     if (response.url().endsWith('/bcp/select')) bytes = (await response.body().catch(() => Buffer.alloc(0))).length
   })
+  // what the launch took on the wire, headers included, as Chromium counts it
+  const urls = new Map()
+  const wire = { total: 0, permits: 0 }
+  await cdp.send('Network.enable')
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url))
+  cdp.on('Network.loadingFinished', (e) => {
+    wire.total += e.encodedDataLength
+    if (urls.get(e.requestId)?.endsWith('/bcp/select')) wire.permits += e.encodedDataLength
+  })
   await page.goto(`${serviceUrl}/#/pages/problem/add_step1`)
   const painted = await page.waitForFunction(
     (name) => {
@@ -94,7 +103,15 @@ async function openPicker(context, serviceUrl, firstName) {
   const rows = await page.evaluate(ROWS)
   await cdp.detach()
   await page.close()
-  return { ms, longest: Math.max(0, ...tasks), heapMB: heap / 1024 / 1024, rows, answerMB: bytes / 1024 / 1024 }
+  return {
+    ms,
+    longest: Math.max(0, ...tasks),
+    heapMB: heap / 1024 / 1024,
+    rows,
+    answerMB: bytes / 1024 / 1024,
+    wireKB: wire.total / 1024,
+    permitsWireKB: wire.permits / 1024,
+  }
 }
 
 async function sessionContext(browser, service, usrCode) {
@@ -163,7 +180,10 @@ try {
     )
   }
   console.log(
-    `  permit picker, ${big.permits - 1} permits in scope: first permit drawn ${picker.ms.toFixed(0)} ms after launch (${verdict(picker.ms < TARGET.pickerMs)}), answer ${picker.answerMB.toFixed(2)} MB, longest task ${picker.longest.toFixed(0)} ms, JS heap ${picker.heapMB.toFixed(1)} MB, ${picker.rows} rows in the DOM`,
+    `  permit picker, ${big.permits - 1} permits in scope: first permit drawn ${picker.ms.toFixed(0)} ms after launch (${verdict(picker.ms < TARGET.pickerMs)}), first page ${(picker.answerMB * 1024).toFixed(1)} KB as JSON, longest task ${picker.longest.toFixed(0)} ms, JS heap ${picker.heapMB.toFixed(1)} MB, ${picker.rows} rows in the DOM`,
+  )
+  console.log(
+    `  its launch on the wire: ${picker.wireKB.toFixed(1)} KB, of it the permits ${picker.permitsWireKB.toFixed(1)} KB (${verdict(picker.wireKB < TARGET.pickerWireKB)}; the app's own files may come from the service worker)`,
   )
   console.log(
     `  reference, same picker on the demo data (7 permits): ${pickerDemo.ms.toFixed(0)} ms, longest task ${pickerDemo.longest.toFixed(0)} ms, JS heap ${pickerDemo.heapMB.toFixed(1)} MB`,

@@ -1,15 +1,20 @@
 // What a phone downloads to show the login screen, and the home dashboard of a returning user
 // (launch with a stored session, map included), measured in a real Chromium against the real
 // service; sizes gzipped here so they do not depend on the service's compression. Also checks that
-// every other screen of the page registry arrives as a chunk of its own, on demand.
+// every other screen of the page registry arrives as a chunk of its own, on demand, and what the service
+// worker keeps on the phone for one user of each role (the shell for everyone, the screens of the role).
 import { readFileSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { repoRoot, startService } from '../e2e/support/service.mjs'
 import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin } from '../e2e/support/browser.mjs'
+import { registeredPages } from '../e2e/support/registry.mjs'
 
-// gzipped JS + CSS of a first launch of each
-const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024 }
+// gzipped JS + CSS of a first launch of each; the dashboard carries its charts (ECharts) in its own chunk
+const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024, dashboard: 280 * 1024 }
+const DASHBOARD = 'pages/dashboard/index'
+/** What only the dashboard's chunk may hold: ECharts' renderer. */
+const CHARTS_MARK = /\bzrender\b|echarts/i
 const LIST_SCREENS = [
   'pages/problem/list',
   'pages/problem/comlist',
@@ -70,20 +75,47 @@ function printLoad(title, entries) {
   }
 }
 
-const sum = (entries, type) => entries.filter((e) => e.type === type).reduce((n, e) => n + e.gzip, 0)
-
-/** Page path → component module, read from the app's page registry (inline imports or named loaders). */
-function registry() {
-  const source = readFileSync(path.join(repoRoot, 'app', 'src', 'pages.ts'), 'utf8')
-  const loaders = new Map()
-  for (const m of source.matchAll(/const\s+(\w+)\s*=\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) loaders.set(m[1], m[2])
-  const pages = []
-  for (const m of source.matchAll(/path:\s*'([^']+)'\s*,\s*component:\s*(?:\(\)\s*=>\s*import\('([^']+)'\)|(\w+))/g)) {
-    const component = m[2] ?? loaders.get(m[3])
-    if (component) pages.push({ path: m[1], component })
+/** Every file the worker keeps once `account` has logged in and home has kept the role's screens. */
+async function keptFor(browser, serviceUrl, account) {
+  const context = await browser.newContext(phone)
+  await keepToService(context, serviceUrl)
+  const page = await context.newPage()
+  await page.goto(`${serviceUrl}/`)
+  await logIn(page, account)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const listKept = () =>
+    page.evaluate(async () => {
+      const kept = {}
+      for (const name of await caches.keys()) {
+        kept[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1))
+      }
+      return kept
+    })
+  // done when nothing was added for two seconds
+  let last = ''
+  for (let still = 0, tries = 0; still < 4 && tries < 60; tries++) {
+    await page.waitForTimeout(500)
+    const now = JSON.stringify(await listKept())
+    still = now === last ? still + 1 : 0
+    last = now
   }
-  return pages
+  await context.close()
+  const kept = JSON.parse(last)
+  const size = (files) => {
+    let raw = 0
+    let gzip = 0
+    for (const file of files) {
+      const body = readFileSync(path.join(repoRoot, 'app', 'dist', file))
+      raw += body.length
+      gzip += gzipSync(body, { level: 9 }).length
+    }
+    return { files: files.length, raw, gzip }
+  }
+  const precache = Object.entries(kept).find(([name]) => name.includes('precache'))?.[1] ?? []
+  return { shell: size(precache), screens: size(kept['corvana-screens'] ?? []) }
 }
+
+const sum = (entries, type) => entries.filter((e) => e.type === type).reduce((n, e) => n + e.gzip, 0)
 
 /** The scripts a launch at `url` loads, and the pages it ends on (a page opened without its record sends the user on). */
 async function launchOf(context, url) {
@@ -149,6 +181,26 @@ try {
     await context.close()
   }
 
+  // the dashboard launched from its address by a department user, its figures drawn
+  await loginPage.evaluate(() => localStorage.clear())
+  await loginPage.goto(`${service.url}/`)
+  await waitForLogin(loginPage)
+  await logIn(loginPage, 'dept01')
+  const departmentState = await loginContext.storageState({ indexedDB: true })
+  const boardContext = await browser.newContext({ ...phone, storageState: departmentState })
+  await keepToService(boardContext, service.url)
+  const boardPage = await boardContext.newPage()
+  const boardDone = recordResponses(boardPage)
+  await boardPage.goto(`${service.url}/#/${DASHBOARD}`)
+  await boardPage.locator(`[data-page="${DASHBOARD}"] .figure-chart svg`).first().waitFor({ timeout: 15_000 })
+  await settle(boardPage)
+  const boardEntries = await boardDone()
+  await boardContext.close()
+  const dashboard = { js: sum(boardEntries, 'script'), css: sum(boardEntries, 'stylesheet') }
+  const boardChunks = boardEntries.filter((e) => /DashboardPage-[^/]*\.(js|css)$/.test(e.url))
+  dashboard.chunk = boardChunks.reduce((n, e) => n + e.gzip, 0)
+  printLoad(`${DASHBOARD} (launched from its address by a department user)`, boardEntries)
+
   printLoad('Login screen (first launch)', loginEntries)
   printLoad('Home dashboard (launch with a stored session, map included)', homeEntries)
   if (blocked.length) console.log(`\n  ${blocked.length} requests outside the service were cut off (map tiles)`)
@@ -171,10 +223,12 @@ try {
   line('login', result.loginJs, result.loginCss, BUDGET.login)
   line('home (map included)', result.homeJs, result.homeCss, BUDGET.home)
   for (const [screen, r] of Object.entries(lists)) line(screen, r.js, r.css, BUDGET.list)
+  line(DASHBOARD, dashboard.js, dashboard.css, BUDGET.dashboard)
+  console.log(`    of which the dashboard's own chunk (its screen and ECharts): ${kb(dashboard.chunk)} KB`)
 
   // every screen but login and home its own chunk: each such component must load a script that no other
   // component loads (a launch that was sent on to a page of this component does not count as another's)
-  const pages = registry()
+  const pages = registeredPages()
   const components = new Map()
   for (const p of pages) if (!components.has(p.component)) components.set(p.component, p.path)
   const pagesOf = (component) => pages.filter((p) => p.component === component).map((p) => p.path)
@@ -211,6 +265,29 @@ try {
   const phoneScripts = new Set([...launches.values()].flatMap((l) => [...l.scripts]))
   for (const e of [...loginEntries, ...homeEntries]) if (e.type === 'script') phoneScripts.add(new URL(e.url).pathname)
   const leaked = [...phoneScripts].filter((s) => s.startsWith('/admin/'))
+
+  // ECharts travels with the dashboard alone: no other screen's launch, nor login or home, loads a script with it
+  const chartScripts = new Set(
+    readdirSync(path.join(repoRoot, 'app', 'dist', 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .filter((f) => CHARTS_MARK.test(readFileSync(path.join(repoRoot, 'app', 'dist', 'assets', f), 'utf8')))
+      .map((f) => `/assets/${f}`),
+  )
+  const dashboardComponent = pages.find((p) => p.path === DASHBOARD)?.component
+  const chartsElsewhere = [...launches]
+    .filter(([component]) => component !== dashboardComponent)
+    .flatMap(([component, launch]) =>
+      [...launch.scripts].filter((s) => chartScripts.has(s)).map((s) => `${component}: ${s}`),
+    )
+  for (const e of [...loginEntries, ...homeEntries]) {
+    if (e.type === 'script' && chartScripts.has(new URL(e.url).pathname)) chartsElsewhere.push(`login/home: ${e.url}`)
+  }
+  if (chartsElsewhere.length || chartScripts.size === 0) {
+    failed = true
+    console.log(`\n  ECharts outside the dashboard's chunk: ${chartsElsewhere.join(', ') || 'no chart script found'}`)
+  } else {
+    console.log(`\n  ECharts is in ${chartScripts.size} script(s), loaded by the dashboard alone: ok`)
+  }
   const phoneAssets = path.join(repoRoot, 'app', 'dist', 'assets')
   const carrying = readdirSync(phoneAssets)
     .filter((f) => f.endsWith('.js'))
@@ -236,6 +313,17 @@ try {
     console.log('  no phone screen loads a file of the console, and no phone script carries Element Plus: ok')
   }
 
+  // what a first visit leaves on the phone, per role: the shell for everyone, then the role's screens
+  const ROLE_ACCOUNTS = { '010101': 'dept01', '010201': 'corp01', '010202': 'proj01', '019901': 'dept99' }
+  const kept = {}
+  for (const [role, account] of Object.entries(ROLE_ACCOUNTS)) kept[role] = await keptFor(browser, service.url, account)
+  console.log('\nKept by the service worker after a first visit (gzipped sizes of the files kept)')
+  for (const [role, { shell, screens }] of Object.entries(kept)) {
+    console.log(
+      `  ${role} ${ROLE_ACCOUNTS[role].padEnd(7)} shell ${String(shell.files).padStart(3)} files ${kb(shell.gzip).padStart(6)} KB + role screens ${String(screens.files).padStart(3)} files ${kb(screens.gzip).padStart(6)} KB = ${kb(shell.gzip + screens.gzip).padStart(6)} KB (raw ${kb(shell.raw + screens.raw)} KB)`,
+    )
+  }
+
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
   writeFileSync(
     path.join(repoRoot, 'bench', 'results', 'bundle.json'),
@@ -244,7 +332,9 @@ try {
         budget: BUDGET,
         result,
         lists,
+        dashboard,
         lazy: { pages: pages.length, components: components.size, notOwn, sentOn },
+        kept,
         console: { ...consoleLoad, leaked, carrying },
         login: byType(loginEntries),
         home: byType(homeEntries),

@@ -1,8 +1,10 @@
 // Lighthouse (mobile preset, simulated slow 4G and CPU ×4) of the login screen, the home dashboard of a
-// returning user and two lists, in Debian's Chromium against the real service on the demo data, beside a
-// bare Vue + Vant page built by the same Vite and served the same way; then axe-core on the same screens.
-// Targets: home LCP within 20 % of login's; accessibility ≥ 95 everywhere; no serious or critical axe
-// violation.
+// returning user and every other page of the registry launched at its address with a stored session, in
+// Debian's Chromium against the real service on the demo data, beside a bare Vue + Vant page built by the
+// same Vite and served the same way; then axe-core on the same screens.
+// Targets: home LCP within 20 % of login's; on every screen performance ≥ 95, accessibility 100 and
+// CLS ≤ 0.05; no serious or critical axe violation. LIGHTHOUSE_ONLY=a,b limits the pages to those whose
+// path contains one of the words (the reference, login and home always run).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -14,6 +16,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { chromiumPath, repoRoot, startService } from '../e2e/support/service.mjs'
 import { logIn, phone } from '../e2e/support/browser.mjs'
+import { registeredPages } from '../e2e/support/registry.mjs'
 
 const require = createRequire(import.meta.url)
 // the service's own Fastify serves the reference page, as it serves the app
@@ -21,8 +24,13 @@ const fromServer = (name) =>
   import(pathToFileURL(require.resolve(name, { paths: [path.join(repoRoot, 'server')] })).href).then((m) => m.default)
 const Fastify = await fromServer('fastify')
 const fastifyStatic = await fromServer('@fastify/static')
+// the three screens compared by LCP take the median of several runs; the others one run each
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
-const TARGET = { lcpOverLogin: 1.2, accessibility: 95 }
+const RUNS_EACH = Number(process.env.LIGHTHOUSE_RUNS_EACH ?? 1)
+const TARGET = { lcpOverLogin: 1.2, performance: 95, accessibility: 100, cls: 0.05 }
+const ONLY = process.env.LIGHTHOUSE_ONLY?.split(',').filter(Boolean)
+// the monitoring list shows its cameras to a company user; every other page to the department user
+const accountFor = (pagePath) => (pagePath.startsWith('pages/vedio/list') ? 'corp01' : 'dept01')
 
 /** The reference page, built with the app's Vite and served pre-compressed like the app. */
 async function serveReference(dir) {
@@ -63,6 +71,11 @@ async function audit(port, url, keepStorage) {
     performance: Math.round(categories.performance.score * 100),
     accessibility: Math.round(categories.accessibility.score * 100),
     lcp: audits['largest-contentful-paint'].numericValue,
+    cls: audits['cumulative-layout-shift'].numericValue,
+    // what moved, so a shift names its element
+    shifts: (audits['layout-shifts']?.details?.items ?? [])
+      .slice(0, 4)
+      .map((i) => `${(i.score ?? 0).toFixed(3)} ${i.node?.snippet ?? '?'}`),
     fcp: audits['first-contentful-paint'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
     failing: Object.values(audits)
@@ -81,7 +94,11 @@ async function audit(port, url, keepStorage) {
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'corvana-lighthouse-'))
-const service = await startService({ compiled: true })
+// BENCH_APP_DIR serves a copy of the build, so a long run is not upset by a rebuild of app/dist meanwhile
+const service = await startService({
+  compiled: true,
+  env: process.env.BENCH_APP_DIR ? { APP_DIR: process.env.BENCH_APP_DIR } : {},
+})
 const reference = await serveReference(dir)
 mkdirSync(path.join(dir, 'profile'))
 const chrome = await chromeLauncher.launch({
@@ -104,22 +121,33 @@ try {
     await page.close()
   }
   const screens = [
-    { label: 'bare Vue + Vant page', url: `${reference.url}/`, session: false },
-    { label: 'login', url: `${service.url}/`, session: false },
-    { label: 'home (stored session)', url: `${service.url}/`, session: true },
-    { label: 'hazard notice list', url: `${service.url}/#/pages/problem/list`, session: true },
-    { label: 'platform notice list', url: `${service.url}/#/pages/notice/list`, session: true },
+    { label: 'bare Vue + Vant page', url: `${reference.url}/`, session: false, runs: RUNS },
+    { label: 'login', url: `${service.url}/`, session: false, runs: RUNS },
+    { label: 'home (stored session)', url: `${service.url}/`, session: 'dept01', runs: RUNS },
+    ...registeredPages()
+      .filter((p) => p.path !== 'pages/login/index' && p.path !== 'pages/home/index')
+      .filter((p) => !ONLY || ONLY.some((word) => p.path.includes(word)))
+      .map((p) => ({
+        label: p.path.replace(/^pages\//, ''),
+        url: `${service.url}/#/${p.path}`,
+        session: accountFor(p.path),
+        runs: RUNS_EACH,
+      })),
   ]
   const results = {}
   for (const screen of screens) {
     const runs = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < screen.runs; i++) {
       if (screen.session) {
         const page = await context.newPage()
         await page.setViewportSize(phone.viewport)
         await page.goto(`${service.url}/`)
-        const stored = await page.evaluate(() => Boolean(localStorage.getItem('accessToken')))
-        if (!stored) await logIn(page, 'dept01')
+        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('users') ?? 'null')?.usrCode)
+        if (stored !== screen.session) {
+          await page.evaluate(() => localStorage.clear())
+          await page.reload()
+          await logIn(page, screen.session)
+        }
         await page.close()
         await forgetFiles()
       }
@@ -130,9 +158,11 @@ try {
       performance: pick('performance'),
       accessibility: pick('accessibility'),
       lcp: pick('lcp'),
+      cls: pick('cls'),
       fcp: pick('fcp'),
       tbt: pick('tbt'),
       failing: runs.at(-1).failing,
+      shifts: runs.at(-1).shifts,
       failingNodes: runs.at(-1).failingNodes,
     }
   }
@@ -171,18 +201,22 @@ try {
     if (!ok) failed = true
     return ok ? 'ok' : 'MISSED'
   }
-  console.log(`\nLighthouse mobile (simulated), median of ${RUNS} runs; axe-core on the same screens`)
   console.log(
-    `${'screen'.padEnd(24)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'LCP'.padStart(9)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}  axe serious/critical`,
+    `\nLighthouse mobile (simulated), median of ${RUNS} runs for the first three, ${RUNS_EACH} for the others; axe-core on the same screens`,
+  )
+  console.log(
+    `${'screen'.padEnd(32)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'LCP'.padStart(9)}${'FCP'.padStart(9)}${'TBT'.padStart(8)}${'CLS'.padStart(7)}  axe serious/critical`,
   )
   for (const [label, r] of Object.entries(results)) {
     const serious = (r.axe ?? []).filter((v) => v.impact === 'serious' || v.impact === 'critical')
     const axeText = r.axe ? (serious.length ? serious.map((v) => `${v.id} (${v.nodes})`).join(', ') : 'none') : '—'
     console.log(
-      `${label.padEnd(24)}${String(r.performance).padStart(6)}${String(r.accessibility).padStart(6)}${`${(r.lcp / 1000).toFixed(2)} s`.padStart(9)}${`${(r.fcp / 1000).toFixed(2)} s`.padStart(9)}${`${r.tbt.toFixed(0)} ms`.padStart(8)}  ${axeText}`,
+      `${label.padEnd(32)}${String(r.performance).padStart(6)}${String(r.accessibility).padStart(6)}${`${(r.lcp / 1000).toFixed(2)} s`.padStart(9)}${`${(r.fcp / 1000).toFixed(2)} s`.padStart(9)}${`${r.tbt.toFixed(0)} ms`.padStart(8)}${r.cls.toFixed(3).padStart(7)}  ${axeText}`,
     )
-    if (r.failing.length) console.log(`${''.padEnd(24)}failing accessibility audits: ${r.failing.join(', ')}`)
-    for (const node of r.failingNodes ?? []) console.log(`${''.padEnd(26)}${node.slice(0, 160)}`)
+    if (r.failing.length) console.log(`${''.padEnd(32)}failing accessibility audits: ${r.failing.join(', ')}`)
+    for (const node of r.failingNodes ?? []) console.log(`${''.padEnd(34)}${node.slice(0, 160)}`)
+    if (r.cls > TARGET.cls)
+      for (const shift of r.shifts ?? []) console.log(`${''.padEnd(34)}shift ${shift.slice(0, 160)}`)
   }
   console.log('\nTargets')
   const login = results.login
@@ -190,12 +224,22 @@ try {
   console.log(
     `  home LCP ${(home.lcp / 1000).toFixed(2)} s vs login ${(login.lcp / 1000).toFixed(2)} s (${((home.lcp / login.lcp - 1) * 100).toFixed(0)} %, target ≤ 20 %): ${verdict(home.lcp <= login.lcp * TARGET.lcpOverLogin)}`,
   )
+  const missed = []
   for (const [label, r] of Object.entries(results).slice(1)) {
     const serious = (r.axe ?? []).filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    console.log(
-      `  ${label}: accessibility ${r.accessibility} (target ≥ ${TARGET.accessibility}): ${verdict(r.accessibility >= TARGET.accessibility)}; axe serious/critical ${serious.length}: ${verdict(serious.length === 0)}`,
-    )
+    const misses = [
+      r.performance < TARGET.performance && `performance ${r.performance}`,
+      r.accessibility < TARGET.accessibility && `accessibility ${r.accessibility}`,
+      r.cls > TARGET.cls && `CLS ${r.cls.toFixed(3)}`,
+      serious.length > 0 && `axe ${serious.length}`,
+    ].filter(Boolean)
+    if (misses.length) missed.push(`${label}: ${misses.join(', ')}`)
   }
+  const screensChecked = Object.keys(results).length - 1
+  console.log(
+    `  every screen (${screensChecked}): performance ≥ ${TARGET.performance}, accessibility ${TARGET.accessibility}, CLS ≤ ${TARGET.cls}, no serious axe finding: ${verdict(missed.length === 0)}`,
+  )
+  for (const line of missed) console.log(`    MISSED ${line}`)
   mkdirSync(path.join(repoRoot, 'bench', 'results'), { recursive: true })
   writeFileSync(
     path.join(repoRoot, 'bench', 'results', 'lighthouse.json'),

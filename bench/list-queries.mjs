@@ -10,9 +10,11 @@
  *               files a report), as on an ordinary working day;
  *   mixed-same  kept, with 1 in 20 a write from the lists' own district (Ostrel);
  *   none kept   LIST_CACHE_BYTES=0: what every request costs when nothing is kept (a miss).
+ * With --compressed every request says `Accept-Encoding: gzip, deflate, br`, as the app's WebView does
+ * (a service that compresses then sends fewer bytes, and pays the CPU on every answer it makes).
  *
  *   node bench/list-queries.mjs [--notices 10000,100000] [--permits-per-notice 1] [--max-permits 33000]
- *                               [--postgres postgres://user:password@host/database] [--baseline DIR]
+ *                               [--postgres postgres://user:password@host/database] [--baseline DIR] [--compressed]
  *
  * With --postgres each data set is a schema of that database (bench_0, bench_10000, …, made anew). With
  * --baseline, DIR is another checkout of the project (its server built, `npm run build -w server`): its
@@ -49,6 +51,8 @@ const { values: options } = parseArgs({
     postgres: { type: 'string' },
     // another checkout whose service is measured beside this one
     baseline: { type: 'string' },
+    // every request takes compressed answers, as the app's WebView asks
+    compressed: { type: 'boolean', default: false },
   },
 })
 const SCALES = options.notices
@@ -194,10 +198,12 @@ function startService(build, dir, { file, schema }, env) {
 }
 
 const run = (opts) => autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts })
+// with --compressed as the app's WebView sends every request; without, answers go as they are
+const ACCEPT_ENCODING = options.compressed ? 'gzip, deflate, br' : 'identity'
 const jsonPost = (url, token, body) => ({
   url,
   method: 'POST',
-  headers: { 'content-type': 'application/json', token },
+  headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING, token },
   body: JSON.stringify(body),
 })
 
@@ -388,7 +394,9 @@ async function main() {
     const bareAfter = await run(bareRequest)
 
     const db = options.postgres ? 'PostgreSQL' : 'SQLite'
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route, loopback, compiled service on ${db}`)
+    console.log(
+      `\n${CONNECTIONS} connections, ${DURATION_S} s per route, loopback, compiled service on ${db}, answers ${options.compressed ? 'compressed as asked' : 'plain'}`,
+    )
     console.log(
       `bare Fastify route: ${bareResult.requests.average.toFixed(0)} req/s at the start, ${bareAfter.requests.average.toFixed(0)} at the end (p99 ${bareResult.latency.p99} ms)`,
     )
@@ -469,7 +477,12 @@ async function main() {
 
     fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true })
     fs.writeFileSync(
-      path.join(root, 'bench', 'results', options.postgres ? 'list-queries-postgres.json' : 'list-queries.json'),
+      path.join(
+        root,
+        'bench',
+        'results',
+        `list-queries${options.postgres ? '-postgres' : ''}${options.compressed ? '-compressed' : ''}.json`,
+      ),
       JSON.stringify(
         {
           connections: CONNECTIONS,

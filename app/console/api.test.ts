@@ -53,7 +53,7 @@ describe('the console client', () => {
     expect(gone).not.toHaveBeenCalled()
     fetchMock.mockResolvedValueOnce(answer(401, { code: 401, message: '登录已失效，请重新登录', data: null }))
     await expect(call('/options', {})).rejects.toMatchObject({ code: 401 })
-    expect(gone).toHaveBeenCalledOnce()
+    expect(gone).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录')
     expect(sessionToken()).toBe('')
   })
 

@@ -16,10 +16,10 @@ export class ServiceError extends Error {
   }
 }
 
-let onSessionGone: () => void = () => {}
+let onSessionGone: (message: string) => void = () => {}
 
-/** What happens when the service says the session is gone (401). */
-export function whenSessionGone(handler: () => void): void {
+/** What happens when the service says the session is gone (401), with its words (an idle time-out, ended sessions). */
+export function whenSessionGone(handler: (message: string) => void): void {
   onSessionGone = handler
 }
 
@@ -47,7 +47,7 @@ async function refusal(response: Response, path: string): Promise<ServiceError> 
   // the login's own 401 is a wrong password, not a lost session
   if (error.code === 401 && path !== '/login') {
     clearSession()
-    onSessionGone()
+    onSessionGone(error.message)
   }
   return error
 }

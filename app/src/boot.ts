@@ -7,6 +7,7 @@ import { pages, ENTRY_PAGE } from './pages'
 import { createServiceClient, servicePlugin } from './service'
 import { hasSession } from './service/session'
 import { onHide, onLaunch, onResume, onShow } from './lifecycle'
+import { startOutbox } from './service/outboxStart'
 
 const HOME_PAGE = '/pages/home/index'
 const MESSAGE_CENTRE = 'pages/message/index'
@@ -29,7 +30,8 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
 
   const app = createApp(App)
   app.component('TitleBar', TitleBar)
-  app.use(servicePlugin(createServiceClient(platform, options.baseURL)))
+  const client = createServiceClient(platform, options.baseURL)
+  app.use(servicePlugin(client))
 
   // The session check comes before the first page mounts, so a page opened without a session never
   // sends its requests; its code is fetched before mounting, so the splash gives way to a drawn page.
@@ -45,5 +47,8 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
   platform.app.onPause(onHide)
   await nextTick()
   platform.app.hideSplash()
+  // what waits in the outbox goes once the first screen has settled, and at each later chance; without a
+  // session it starts at the login
+  if (hasSession(platform.storage)) platform.app.whenSettled(() => void startOutbox(platform, client))
   return app
 }

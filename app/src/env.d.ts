@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   /** "on" when the native shell carries its push configuration (google-services.json on Android). */
   readonly VITE_PUSH_NOTIFICATIONS?: string
+  /** Megabytes of photos the outbox keeps on the phone; 200 unless set. */
+  readonly VITE_OUTBOX_PHOTO_MB?: string
 }
 
 /** Version name of the app, from package.json. */

@@ -17,6 +17,7 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/profile/listOfWorker', component: labourList, props: { variant: 'listOfWorker' } },
   { path: 'pages/home/userCenter', component: () => import('./pages/home/UserCenter.vue') },
   { path: 'pages/home/prules', component: () => import('./pages/home/PrivacyRules.vue') },
+  { path: 'pages/home/outbox', component: () => import('./pages/home/OutboxList.vue') },
   { path: 'pages/message/index', component: () => import('./pages/message/MessageCentre.vue') },
   { path: 'pages/message/settings', component: () => import('./pages/message/MessageSettings.vue') },
   { path: 'pages/dashboard/index', component: () => import('./pages/dashboard/DashboardPage.vue') },

@@ -22,7 +22,7 @@ describe('mountPage', () => {
         const service = useService()
         onPageLoad((query) => {
           seen.push(query)
-          service.$postAjax(service.$noticeContentURL, { noticeId: query.id })
+          void service.$postAjax(service.$noticeContentURL, { noticeId: query.id })
         })
         return () => h('p', 'probe')
       },
@@ -84,10 +84,10 @@ describe('launch and show', () => {
 })
 
 describe('page registry', () => {
-  // the 74 pages of the platform's app and the message centre's two
-  it('has 77 unique pages, the login page first and marked to quit', () => {
-    expect(pages).toHaveLength(77)
-    expect(new Set(pages.map((page) => page.path)).size).toBe(77)
+  // the 74 pages of the platform's app, the message centre's two, the dashboard and the outbox
+  it('has 78 unique pages, the login page first and marked to quit', () => {
+    expect(pages).toHaveLength(78)
+    expect(new Set(pages.map((page) => page.path)).size).toBe(78)
     expect(pages[0]).toMatchObject({ path: 'pages/login/index', isQuit: true })
     expect(pages.filter((page) => page.isQuit)).toHaveLength(1)
   })

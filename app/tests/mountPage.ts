@@ -12,6 +12,7 @@ import { startNavigation } from '@/platform/navigation'
 import { createPageContext, pageContextKey, setPageActive, type PageContext } from '@/platform/page'
 import { formatPageUrl } from '@/platform/stack'
 import { createServiceClient, servicePlugin, type ServiceClient } from '@/service'
+import { createOutbox, installOutbox, type Outbox } from '@/service/outbox'
 import TitleBar from '@/components/TitleBar.vue'
 import { pages, ENTRY_PAGE } from '@/pages'
 
@@ -34,6 +35,7 @@ export interface MountedPage {
   wrapper: VueWrapper
   fake: FakePlatform
   service: ServiceClient
+  outbox: Outbox
   /** The page's lifecycle: `hide()` then `show()` is leaving it for another page and coming back. */
   page: { context: PageContext; hide(): void; show(): void }
 }
@@ -58,6 +60,9 @@ export async function mountPage(component: Component, options: MountPageOptions 
   options.before?.(fake)
 
   const service = createServiceClient(fake.platform, TEST_BASE_URL)
+  const outbox = createOutbox({ platform: fake.platform, client: service })
+  installOutbox(fake.platform, outbox)
+  await outbox.refresh()
   const context = createPageContext(query)
   const Host = defineComponent({
     setup() {
@@ -71,5 +76,20 @@ export async function mountPage(component: Component, options: MountPageOptions 
   })
   await flushPromises()
   const page = { context, hide: () => setPageActive(context, false), show: () => setPageActive(context, true) }
-  return { wrapper, fake, service, page }
+  return { wrapper, fake, service, outbox, page }
+}
+
+/**
+ * The same phone opening the page again with the network gone: what was kept while online (the outbox,
+ * the pickers' answers, the store) is still there; no request is answered.
+ */
+export async function mountAgainOffline(
+  first: MountedPage,
+  component: Component,
+  options: Omit<MountPageOptions, 'fake'> = {},
+): Promise<MountedPage> {
+  first.wrapper.unmount()
+  first.fake.http.reset()
+  first.fake.setOnline(false)
+  return mountPage(component, { ...options, fake: first.fake })
 }

@@ -1,6 +1,6 @@
 // The lists a figure of the dashboard opens: the figure's narrowing goes with every request, a note says
 // what the list holds, and "查看全部" asks for the list as the menu opens it.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { ok, USERS } from './fixtures'
@@ -126,6 +126,9 @@ describe('a list opened from a figure', () => {
 
     const { wrapper, fake } = await openList(c, c.query)
     expect(fake.http.to(c.endpoint).map((r) => r.params)).toEqual([c.first])
+    // the note is a chunk of its own, loaded only here
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(wrapper.get('.narrowed-note').text()).toContain(`已按监管看板筛选：${c.query.label}`)
 
     fake.http.requests.length = 0
@@ -136,7 +139,7 @@ describe('a list opened from a figure', () => {
   })
 
   it('keeps the narrowing on a tab chosen afterwards', async () => {
-    const c = CASES[0]!
+    const c = CASES[0]
     const { wrapper, fake } = await openList(c, c.query)
     fake.http.requests.length = 0
     await wrapper

@@ -3,6 +3,10 @@
  * missing prop, a bad slot, a failed resolve) that the test would otherwise pass over.
  */
 import { afterEach, beforeEach } from 'vitest'
+// the code the app loads on first use is loaded up front, so a test's flushPromises() covers its requests
+import '@/service/recordRequests'
+import '@/service/outbox/engine'
+import '@/platform/web/database'
 
 let expected: RegExp[] = []
 let unexpected: string[] = []

@@ -170,3 +170,31 @@ test('a CSV file of 50 permits shows its dry run with every row, then is stored 
   await openScreen(page, '操作日志')
   await expect(page.locator('.el-table__row', { hasText: '施工许可证及参建单位：permits.csv' })).toContainText('导入')
 })
+
+test('a double click on 保存 makes one project, not two', async ({ page }) => {
+  await consoleLogin(page)
+  await openScreen(page, '项目')
+  await page.getByRole('button', { name: '新建项目' }).click()
+  const form = dialog(page, '新建项目')
+  await form.getByLabel('项目名称').fill('Ostrel双击测试工程')
+  await form.getByLabel('项目地址').fill('Ostrel区测试路1号')
+  await form.getByRole('button', { name: '保存' }).dblclick()
+  await expect(form).toBeHidden()
+  await page.getByPlaceholder(/项目名称/).fill('Ostrel双击测试工程')
+  await page.getByRole('button', { name: '搜索' }).click()
+  await expect(page.locator('.el-pagination__total')).toHaveText('共 1 条')
+})
+
+test.describe('on a tablet held upright', () => {
+  test.use({ viewport: { width: 768, height: 1024 }, hasTouch: true })
+
+  test('the narrowed menu still names every screen and opens it', async ({ page }) => {
+    await consoleLogin(page)
+    const menu = page.locator('.el-menu-item')
+    await expect(menu).toHaveCount(7)
+    for (const label of ['企业', '项目', '施工', '用户', '部门', '数据', '操作'])
+      await expect(menu.getByText(label, { exact: true })).toBeVisible()
+    await menu.getByText('操作', { exact: true }).click()
+    await expect(page.locator('.page-title', { hasText: '操作日志' })).toBeVisible()
+  })
+})

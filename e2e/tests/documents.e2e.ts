@@ -90,7 +90,7 @@ test('a department user opens a notice’s document; its QR code leads anyone to
   await check.goto(checkAddress)
   await expect(check.getByText('文书核验', { exact: true })).toBeVisible()
   await expect(check.locator('dd.state')).toHaveText('未整改')
-  await expect(check.getByText('Ostrel区住房和城乡建设局')).toBeVisible()
+  await expect(check.getByText('Dalmere市Ostrel区住房和城乡建设局', { exact: true })).toBeVisible()
   await snap(check, testInfo, 'documents-check-page.png')
 
   await closeTheLoop(request)

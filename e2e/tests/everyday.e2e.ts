@@ -147,7 +147,7 @@ test.describe('an ended session', () => {
   })
 })
 
-test('a photo upload cut off by the network says so, stops the notice, and goes again on a tap', async ({
+test('a photo picked without network is kept on the phone and goes up once the network is back', async ({
   page,
   context,
 }) => {
@@ -157,24 +157,21 @@ test('a photo upload cut off by the network says so, stops the notice, and goes 
   await form.getByPlaceholder('请输入存在隐患').fill('塔吊基础积水')
   const tile = form.locator('.photo-tile').first()
 
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/upload/ossFile') uploads.push(r.url())
+  })
   await context.setOffline(true)
   await pickInto(page, tile, beforePhotos[0])
-  await expect(tile).toContainText('上传失败')
-  await expect(shown(page, '照片上传失败，请检查网络后点击重试')).toBeVisible()
-  await context.setOffline(false)
+  // nothing tried and nothing failed: the tile shows the phone's copy
+  await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/)
+  await expect(tile).not.toContainText('上传失败')
+  expect(uploads).toEqual([])
 
-  await form.getByText('下发整改通知单', { exact: true }).click()
-  await expect(shown(page, '第1条隐患的照片上传失败，请点击照片重试')).toBeVisible()
-
-  // a tap sends the same picture again, without the album
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/upload/ossFile')
-  let chooserOpened = false
-  page.once('filechooser', () => (chooserOpened = true))
-  await tile.click()
+  await context.setOffline(false)
   const answer = (await (await uploaded).json()) as Envelope<Attachment>
   expect(answer.code).toBe(200)
-  expect(chooserOpened).toBe(false)
-  // the tile shows the phone's copy; the notice carries the uploaded address
   await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/)
 
   const sent = await answerOf(page, '/hpng/add', () => form.getByText('下发整改通知单', { exact: true }).click())

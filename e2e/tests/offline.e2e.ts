@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { test, expect, loginAs, onPage, openFromHome } from '../support/fixtures.ts'
 import { appDist } from '../support/service.mjs'
-import type { Page } from '@playwright/test'
+import { screenAreas, screensKept, workerInstalled as installed } from '../support/offline.ts'
 
 /** What the service worker keeps, as its build wrote it into sw.js. */
 function precached(): string[] {
@@ -15,23 +15,22 @@ const builtAssets = () =>
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`)
 
-/** Waits until the worker has stored its files and taken over the open app. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      )
-    }
-  })
-}
-
 test.describe('the web app offline', () => {
-  test('the worker precaches the shell and every chunk and stylesheet of the build', () => {
-    const list = precached()
-    expect(list).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', ...builtAssets()]))
-    expect(list.filter((url) => /\.(br|gz|map)$/.test(url))).toEqual([])
+  test('the worker precaches the shell only; every screen chunk is listed in its area, the stream player with the cameras only', () => {
+    const shell = precached()
+    expect(shell).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']))
+    expect(shell.filter((url) => /\.(br|gz|map)$/.test(url))).toEqual([])
+    expect(shell.some((url) => /^assets\/(LoginPage|HomePage)-.*\.js$/.test(url))).toBe(true)
+    expect(shell.filter((url) => /^assets\/(NoticeList|ReportList|MonitorList|hls\.light)-/.test(url))).toEqual([])
+
+    const areas = screenAreas()
+    const listed = new Set([...shell, ...Object.values(areas).flat()])
+    // every chunk of a screen of the app is in the shell or in an area; only the demonstration pages and the
+    // native shells' platform (Capacitor's plugins, never loaded in a browser) are not
+    const unlisted = builtAssets().filter((file) => file.endsWith('.js') && !listed.has(file))
+    expect(unlisted.filter((file) => !/^assets\/(Showcase|native|web|base|index\.es)-/.test(file))).toEqual([])
+    const withPlayer = Object.keys(areas).filter((area) => areas[area].some((file) => file.includes('hls.light')))
+    expect(withPlayer).toEqual(['vedio'])
   })
 
   test('screens never opened before open offline; the service is still asked, never answered from a cache', async ({
@@ -40,6 +39,7 @@ test.describe('the web app offline', () => {
   }) => {
     await loginAs(page, 'dept01')
     await installed(page)
+    await screensKept(page, ['report', 'problem', 'notice'])
     await context.setOffline(true)
     for (const [screen, title, launch] of [
       ['pages/report/list', '整改报告书', false],
@@ -64,7 +64,9 @@ test.describe('the web app offline', () => {
     expect(
       cachedUrls.filter(
         (url) =>
-          !/^\/(assets\/|index\.html|manifest\.webmanifest|icon-\d+\.png|workbox-|sw\.js|launch-hints\.js)/.test(url),
+          !/^\/(assets\/|index\.html|manifest\.webmanifest|icon-\d+\.png|workbox-|sw\.js|launch-hints\.js|push-worker\.js)/.test(
+            url,
+          ),
       ),
     ).toEqual([])
   })

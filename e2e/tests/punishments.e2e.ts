@@ -444,7 +444,9 @@ test('a deduction whose answer was cut off and is sent again is stored once', as
   })
   const send = form.getByRole('button', { name: '确认', exact: true })
   await send.click()
-  await expect(shown(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+  // no answer: the form offers to keep it; declined, the next press is the same request under the same key
+  const offer = page.locator('.van-dialog').filter({ hasText: '没有收到应答' })
+  await offer.getByRole('button', { name: '取消' }).click()
   await send.click()
   const again = await onPage(page, 'pages/deduction/list')
   await expect(again.locator('.record-row')).toHaveCount(before + 1)

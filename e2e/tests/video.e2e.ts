@@ -167,6 +167,22 @@ test('seeking near the end and playing a little is not finishing: the row and th
   await expect(roadsTotal.locator('.study-progress__percent')).toHaveText(/^([0-9]|[1-3][0-9])%$/)
 })
 
+test('what was watched before the page is reloaded or closed is kept', async ({ page }) => {
+  await loginAs(page, 'corp02')
+  await openFromHome(page, '视频学习')
+  const library = await onPage(page, 'pages/techVideo/list')
+  const row = library.locator('.video-row').filter({ hasText: '施工用电安全常识' })
+  await expect(row).toContainText('未学习')
+  await row.click()
+  // a few seconds, short of the next timed record
+  await playAndSeeTimeAdvance(page.getByRole('dialog', { name: '施工用电安全常识' }).locator('video'))
+  await page.reload()
+  const again = (await onPage(page, 'pages/techVideo/list'))
+    .locator('.video-row')
+    .filter({ hasText: '施工用电安全常识' })
+  await expect(again).toContainText('学习中')
+})
+
 test('a live camera stream plays as live, with no length of a few seconds on its controls', async ({ page }) => {
   await loginAs(page, 'corp01')
   await openFromHome(page, '视频监控')

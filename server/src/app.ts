@@ -18,6 +18,7 @@ import { installIdempotency } from './http/idempotency.ts'
 import { installOperations, requestIdOf, REQUEST_ID_HEADER, type Lifecycle } from './http/operations.ts'
 import { serveStoredFiles } from './http/storedFiles.ts'
 import { RevocationFeed } from './cluster/revocations.ts'
+import { InstanceRun } from './cluster/instanceRun.ts'
 import { createStores, type Stores } from './storage/index.ts'
 import { ListAnswerCache } from './services/listAnswers.ts'
 import { installJsonParser, refuseBareOptions, refuseNonFiniteNumbers, refuseNulCharacters } from './http/input.ts'
@@ -82,8 +83,11 @@ export async function buildApp(
     return503OnClosing: false,
     // An address that cannot be decoded (a mangled link or QR scan) gets words, not Fastify's English JSON.
     frameworkErrors: (_error, request, reply) => {
-      if (request.url.startsWith('/v/')) return sendCheckPage(reply, null)
-      return (reply as FastifyReply).code(400).send({ code: 400, message: BAD_ADDRESS_MESSAGE, data: null })
+      if (request.url.startsWith('/v/')) {
+        void sendCheckPage(reply, null)
+        return
+      }
+      void (reply as FastifyReply).code(400).send({ code: 400, message: BAD_ADDRESS_MESSAGE, data: null })
     },
     // Forwarded addresses, hosts and schemes are believed only from trusted proxies; without
     // PUBLIC_URL the forwarded host and scheme build the addresses of stored files.
@@ -130,7 +134,11 @@ export async function buildApp(
   refuseNulCharacters(app)
   installSessionHook(app, db, sessions)
   refuseNonFiniteNumbers(app)
-  installIdempotency(app, db)
+  // Among instances sharing the database, the others tell from this run's beat whether it still goes.
+  const run = new InstanceRun(db, settings.instancesShared, (err) => app.log.warn({ err }, 'instance beat failed'))
+  await run.start()
+  app.addHook('onClose', () => run.stop())
+  installIdempotency(app, db, run)
 
   await app.register(async (files) => {
     // Stored pictures are loaded by <img>, which cannot send a token; their names are random.

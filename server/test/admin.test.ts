@@ -77,7 +77,7 @@ describe('admin commands', () => {
   it('publishes a version that the update check sees first', async () => {
     await publishVersion(t.db, { version: '2.3.0', url: 'https://downloads.example/corvana-2.3.0.apk' })
     const answer = await t.post<{ records: { version: string }[] }>('/app/version/list', { page: 1, size: 1 })
-    expect(answer.data.records[0]!.version).toBe('2.3.0')
+    expect(answer.data.records[0].version).toBe('2.3.0')
     await expect(publishVersion(t.db, { version: '2.3.0', url: 'https://x.example/a.apk' })).rejects.toThrow(
       'published already',
     )
@@ -104,8 +104,8 @@ describe('admin commands', () => {
       { page: 1, size: 1 },
       await t.login('corp01'),
     )
-    expect(roads.data.records[0]!.noteTittle).toBe('致新企业')
-    expect(build.data.records[0]!.noteTittle).not.toBe('致新企业')
+    expect(roads.data.records[0].noteTittle).toBe('致新企业')
+    expect(build.data.records[0].noteTittle).not.toBe('致新企业')
     await expect(
       publishPlatformNotice(t.db, { title: 't', content: 'c', departments: ['dept-nowhere'], companies: [] }),
     ).rejects.toThrow('No department')

@@ -24,7 +24,7 @@ describe('the admin command line', () => {
   it('creates organisations and a user whose password comes from stdin, and publishes', async () => {
     const dept = admin(['create-department', '--name', '测试区住房和城乡建设局'])
     expect(dept.status).toBe(0)
-    const deptId = /department (\S+)/.exec(dept.stdout)![1]!
+    const deptId = /department (\S+)/.exec(dept.stdout)![1]
     expect(admin(['list-orgs']).stdout).toContain(`department  ${deptId}  测试区住房和城乡建设局`)
 
     const user = admin(
@@ -60,7 +60,7 @@ describe('the admin command line', () => {
       'Dalmere市西岸区住房和城乡建设局',
     ])
     expect(dept.status, dept.stderr).toBe(0)
-    const deptId = /department (\S+)/.exec(dept.stdout)![1]!
+    const deptId = /department (\S+)/.exec(dept.stdout)![1]
     const set = admin([
       'set-department-authority',
       '--dept',

@@ -1,9 +1,11 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, dialects, type TestApp } from './helpers.ts'
 import { csv, FIXTURE_PROJECT, importFixture } from './labour-fixture.ts'
 import { importLabour } from '../src/admin/labourImport.ts'
 import { applyMaxShiftSetting, rebuildAttendance } from '../src/services/labour/attendance.ts'
 import type { Db } from '../src/db/index.ts'
+import * as monthHoursOfShownDays from '../src/db/migrations/140_month_hours_of_shown_days.ts'
 
 type Rec = Record<string, unknown>
 type PageAnswer = { records: Rec[]; total: number }
@@ -76,6 +78,15 @@ const sequences: [string, string[], Day[]][] = [
     [['12-01', at('12-01', '07:30'), at('12-01', '17:30'), 4, true]],
   ],
   [
+    // 10.45 h each: the month adds up the 10.5 the days show, not the 20.9 of their exact sum
+    'two days whose hours round up',
+    ['12-03 07:30 in', '12-03 17:57 out', '12-04 07:30 in', '12-04 17:57 out'],
+    [
+      ['12-04', at('12-04', '07:30'), at('12-04', '17:57'), 10.5, false],
+      ['12-03', at('12-03', '07:30'), at('12-03', '17:57'), 10.5, false],
+    ],
+  ],
+  [
     'a night shift across the turn of the month',
     ['11-30 22:00 in', '12-01 05:30 out', '12-01 22:00 in', '12-02 06:00 out'],
     [
@@ -106,7 +117,7 @@ async function importSequences(db: Db, only: number[] = sequences.map((_, i) => 
   const workers = only.map((i) => `${P},${identityOf(i)},${nameOf(i)},测试班组,2026-11-01 08:00:00,`)
   expect(await importLabour(db, 'workers', csv(WORKERS, workers))).toMatchObject({ stored: true })
   const rows = only.flatMap((i) =>
-    sequences[i]![1].map((text) => {
+    sequences[i][1].map((text) => {
       const { time, direction } = punch(text)
       return `${P},${identityOf(i)},${time},${direction},刷卡,东门`
     }),
@@ -161,9 +172,32 @@ describe.each(dialects)('attendance from paired punches on %s', (dialect) => {
       const entry = fromDays.get(`${m.workerId} ${m.year}-${String(m.month).padStart(2, '0')}`)
       expect(entry).toBeDefined()
       expect([m.dayNums, m.missingPunchDays]).toEqual([entry!.days, entry!.missing])
-      // each day is rounded to a tenth on its own; the month is rounded once
-      expect(Math.abs(Number(m.workerTime) - entry!.hours)).toBeLessThanOrEqual(0.05 * entry!.days + 0.05)
+      // the month's hours are the sum of the hours its days show, to the tenth
+      expect(Number(m.workerTime)).toBe(Math.round(entry!.hours * 10) / 10)
     }
+  })
+})
+
+describe.each(dialects)('months stored before they summed the shown days, on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+    await importFixture(t.db)
+    await importSequences(t.db)
+  })
+  afterAll(() => t.close())
+
+  it('are made again from their days by the migration, as new punches would make them', async () => {
+    const made = (await attendanceRows(t.db)).months
+    // as they were stored: the exact sum of the days' seconds
+    await sql`
+      update labour_month set worked_seconds = (
+        select sum(d.worked_seconds) from labour_day d
+        where d.worker_id = labour_month.worker_id and substr(d.work_date, 1, 7) = labour_month.month
+      )`.execute(t.db)
+    expect((await attendanceRows(t.db)).months).not.toEqual(made)
+    await monthHoursOfShownDays.up(t.db)
+    expect((await attendanceRows(t.db)).months).toEqual(made)
   })
 })
 
@@ -232,7 +266,7 @@ describe.each(dialects)('attendance kept up to date on %s', (dialect) => {
     for (const [n, p] of punches.entries()) {
       const due = Math.floor((n * batches.length) / punches.length)
       const batch = random() < 0.25 ? due + Math.floor(random() * (batches.length - due)) : due
-      batches[batch]!.push(`${P},${p.identity},${p.time},${p.direction},刷卡,东门`)
+      batches[batch].push(`${P},${p.identity},${p.time},${p.direction},刷卡,东门`)
     }
     for (const batch of batches) {
       const report = await importLabour(t.db, 'punches', csv(PUNCHES, batch))

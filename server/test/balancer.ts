@@ -34,10 +34,10 @@ export async function startHaproxy(binary: string, instances: string[]): Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout!.on('data', (c: Buffer) => {
+  child.stdout.on('data', (c: Buffer) => {
     output += c.toString()
   })
-  child.stderr!.on('data', (c: Buffer) => (output += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 10_000
@@ -91,7 +91,7 @@ export async function startNginx(binary: string, upstreams: string[]): Promise<B
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stderr!.on('data', (c: Buffer) => (output += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 10_000

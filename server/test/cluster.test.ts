@@ -145,7 +145,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     const statuses: number[] = []
     for (let i = 0; i < 7; i++)
       statuses.push(
-        (await call(live[i % live.length]!, '/usr/login', form({ usrCode: 'corp02', usrPasswd: 'wrong' }))).status,
+        (await call(live[i % live.length], '/usr/login', form({ usrCode: 'corp02', usrPasswd: 'wrong' }))).status,
       )
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429])
     for (const instance of live)
@@ -154,19 +154,19 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       )
 
     const token = (
-      await call<{ accessToken: string }>(live[0]!, '/usr/login', form({ usrCode: 'proj01', usrPasswd: DEMO_PASSWORD }))
+      await call<{ accessToken: string }>(live[0], '/usr/login', form({ usrCode: 'proj01', usrPasswd: DEMO_PASSWORD }))
     ).data.accessToken
     const select = (instance: Instance) =>
       call(instance, '/proj/select', { ...form({}), headers: { ...form({}).headers, token } })
     for (const instance of live) expect((await select(instance)).code).toBe(200)
-    expect((await call(live[0]!, '/usr/logout', { ...form({}), headers: { ...form({}).headers, token } })).code).toBe(
+    expect((await call(live[0], '/usr/logout', { ...form({}), headers: { ...form({}).headers, token } })).code).toBe(
       200,
     )
     const deadline = Date.now() + 3_000
     let open = live
     while (open.length && Date.now() < deadline) {
       const answers = await Promise.all(open.map(select))
-      open = open.filter((_, at) => answers[at]!.status !== 401)
+      open = open.filter((_, at) => answers[at].status !== 401)
       if (open.length) await new Promise((resolve) => setTimeout(resolve, 100))
     }
     expect(open.map((i) => i.name)).toEqual([])
@@ -175,7 +175,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
   it('replays an issue sent again to another instance with the same idempotency key', async () => {
     const [first, second] = instances.filter((i) => i.alive)
     const token = (
-      await call<{ accessToken: string }>(first!, '/usr/login', form({ usrCode: 'dept01', usrPasswd: DEMO_PASSWORD }))
+      await call<{ accessToken: string }>(first, '/usr/login', form({ usrCode: 'dept01', usrPasswd: DEMO_PASSWORD }))
     ).data.accessToken
     const body = {
       bcpId: 'bcp-001',
@@ -185,12 +185,12 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       hpngUsrIds: 'admin',
     }
     const sent = await call<{ id: string }>(
-      first!,
+      first,
       '/hpng/add',
       json(body, { token, 'idempotency-key': 'twice-over-two' }),
     )
     const again = await call<{ id: string }>(
-      second!,
+      second,
       '/hpng/add',
       json(body, { token, 'idempotency-key': 'twice-over-two' }),
     )
@@ -201,8 +201,8 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
 
   it('answers the probes and echoes request ids', async () => {
     const [first] = instances.filter((i) => i.alive)
-    expect((await call(first!, '/readyz', { method: 'GET' })).status).toBe(200)
-    const res = await fetch(`${first!.url}/healthz`, { headers: { 'x-request-id': 'probe-from-balancer-1' } })
+    expect((await call(first, '/readyz', { method: 'GET' })).status).toBe(200)
+    const res = await fetch(`${first.url}/healthz`, { headers: { 'x-request-id': 'probe-from-balancer-1' } })
     expect(res.headers.get('x-request-id')).toBe('probe-from-balancer-1')
   })
 
@@ -211,7 +211,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
     async () => {
       const [a, b] = instances.filter((i) => i.alive)
       // The third upstream is an address nobody listens on: an instance that is down.
-      const proxy = await startNginx(nginx!, [new URL(a!.url).host, new URL(b!.url).host, '127.0.0.1:9'])
+      const proxy = await startNginx(nginx!, [new URL(a.url).host, new URL(b.url).host, '127.0.0.1:9'])
       try {
         const via: Target = { name: 'nginx', url: proxy.url }
         for (let i = 0; i < 6; i++) expect((await call(via, '/readyz', { method: 'GET' })).status).toBe(200)
@@ -245,8 +245,9 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       // sent again with the same idempotency key, as the app does, and must be stored once.
       const failedWithoutBody: string[] = []
       let writesSentAgain = 0
-      // A write whose first instance died while holding its key is answered "still being handled"
-      // (409): not acknowledged, and never stored twice. The round ends there, as the user would see it.
+      // A write whose first instance died while holding its key runs again once that instance is seen
+      // gone (its beat stops); should that take longer than the repeat waits, the repeat is answered
+      // "still being handled" (409): not acknowledged, and never stored twice. The round ends there.
       class NotAcknowledged extends Error {}
       let notAcknowledged = 0
       const write = async <T>(url: string, init: Parameters<typeof call>[2]): Promise<Answer<T>> => {
@@ -362,17 +363,17 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       try {
         await untilRounds(6)
         const [, killed, drained] = instances
-        killed!.alive = false
-        killed!.child.kill('SIGKILL')
+        killed.alive = false
+        killed.child.kill('SIGKILL')
         // One at a time, as an operator restarts instances: the balancer has seen the first go.
         await Promise.all([balancer.noticedDown(2), untilRounds(12)])
         // A stop as a supervisor does it: the instance answers 503 and fails /readyz for DRAIN_SECONDS.
-        drained!.alive = false
-        drained!.child.kill('SIGTERM')
+        drained.alive = false
+        drained.child.kill('SIGTERM')
         lastRound = rounds + 12
         await running
-        expect((await killed!.exited).signal).toBe('SIGKILL')
-        expect(await drained!.exited).toEqual({ code: 0, signal: null })
+        expect((await killed.exited).signal).toBe('SIGKILL')
+        expect(await drained.exited).toEqual({ code: 0, signal: null })
       } finally {
         lastRound = 0
         await running.catch(() => undefined)
@@ -398,7 +399,7 @@ describe.skipIf(!databaseUrl)('three instances on one PostgreSQL and one bucket'
       // Every acknowledged photo is served, byte for byte, by the instance left.
       const [left] = instances.filter((i) => i.alive)
       for (const [served, digest] of photos) {
-        const res = await fetch(left!.url + served)
+        const res = await fetch(left.url + served)
         expect(sha(Buffer.from(await res.arrayBuffer()))).toBe(digest)
       }
       expect(rounds).toBeGreaterThanOrEqual(24)

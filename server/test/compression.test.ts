@@ -31,7 +31,7 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
       url: route.url,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        token: tokens[route.user]!,
+        token: tokens[route.user],
         ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
       },
       payload: formEncode(route.body),
@@ -49,7 +49,7 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
         expect(packed.headers['content-encoding']).toBe(route.encoding)
         expect(String(packed.headers.vary)).toMatch(/accept-encoding/i)
         expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
-        expect(JSON.parse(decoders[route.encoding]!(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
+        expect(JSON.parse(decoders[route.encoding](packed.rawPayload).toString('utf8'))).toEqual(plain.json())
       }
     },
   )
@@ -60,7 +60,7 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
     ['not when only identity is taken', 'identity', undefined],
     ['not in an encoding the client refuses', 'br;q=0, deflate', undefined],
   ])('compresses %s', async (_name, acceptEncoding, expected) => {
-    const res = await ask(ROUTES[0]!, acceptEncoding)
+    const res = await ask(ROUTES[0], acceptEncoding)
     expect(res.headers['content-encoding']).toBe(expected)
     expect(res.statusCode).toBe(200)
   })
@@ -69,7 +69,7 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
     const small = await t.inject({
       method: 'POST',
       url: '/hpng/list',
-      headers: { 'content-type': 'application/json', token: tokens.dept01!, 'accept-encoding': 'br, gzip' },
+      headers: { 'content-type': 'application/json', token: tokens.dept01, 'accept-encoding': 'br, gzip' },
       payload: JSON.stringify({ page: 1, size: 1, hpngId: 'no-such-notice' }),
     })
     expect(small.headers['content-encoding']).toBeUndefined()
@@ -88,7 +88,7 @@ describe.each(dialects)('compressed answers on %s', (dialect) => {
     const res = await t.inject({
       method: 'POST',
       url: '/hpng/list',
-      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', token: tokens.dept01! },
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', token: tokens.dept01 },
       payload: zlib.gzipSync(JSON.stringify({ page: 1, size: 1 })),
     })
     expect(res.statusCode).toBe(400)

@@ -23,7 +23,7 @@ describe.runIf(dialects.includes('postgres'))('two reviews in truly concurrent t
 
   beforeAll(async () => {
     t = await buildTestApp({ dialect: 'postgres' })
-    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s
+    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
     tokens.dept01 = await t.login('dept01')
     tokens.corp01 = await t.login('corp01')
   })
@@ -56,9 +56,9 @@ describe.runIf(dialects.includes('postgres'))('two reviews in truly concurrent t
         `select count(*) as n from pg_stat_activity a
           where $1 = any(pg_blocking_pids(a.pid))
              or exists (select 1 from unnest(pg_blocking_pids(a.pid)) as b(pid) where $1 = any(pg_blocking_pids(b.pid)))`,
-        [rows[0]!.pid],
+        [rows[0].pid],
       )
-      waiting = Number(blocked.rows[0]!.n)
+      waiting = Number(blocked.rows[0].n)
       if (waiting < 2) await new Promise((r) => setTimeout(r, 20))
     }
     await holder.query('commit')

@@ -1,9 +1,12 @@
+import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, changeCatalog, DEMO_PASSWORD, dialects, type TestApp } from './helpers.ts'
 import { hashToken } from '../src/auth/tokens.ts'
 import { creditCodeCheckCharacter, creditCodeProblem } from '../src/services/console/creditCode.ts'
 import { administer, COMMAND_LINE } from '../src/services/console/acts.ts'
+import { SHOWN_PROBLEMS } from '../src/services/console/imports.ts'
+import { MAX_FILE_ROWS } from '../src/services/console/importFiles.ts'
 import { formatTimestamp } from '../src/time.ts'
 
 /** Valid credit codes for the fixtures: 17 characters and their check character. */
@@ -34,7 +37,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
   }
   const consoleLogin = (usrCode: string, usrPasswd = DEMO_PASSWORD) =>
     call<{ token: string }>('/login', { usrCode, usrPasswd })
-  const as = (who: string) => tokens[who]!
+  const as = (who: string) => tokens[who]
 
   beforeAll(async () => {
     t = await buildTestApp({ dialect })
@@ -296,7 +299,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
         { keyword: 'Kessing路桥' },
         as('admin01'),
       )
-      const roads = listed.data.records[0]!
+      const roads = listed.data.records[0]
       expect(creditCodeProblem(roads.corpCreditCode)).not.toBeNull()
       const saved = await call(
         '/companies/update',
@@ -422,8 +425,8 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
         dept_id: 'dept-ostrel',
         address: '127.0.0.1',
       })
-      expect(JSON.parse(row!.after_json!)).toMatchObject({ proj_name: 'Ostrel学校', proj_wgs84_lat: 35.99 })
-      expect(JSON.parse(row!.before_json!)).toMatchObject({ id: 'proj-004' })
+      expect(JSON.parse(row.after_json!)).toMatchObject({ proj_name: 'Ostrel学校', proj_wgs84_lat: 35.99 })
+      expect(JSON.parse(row.before_json!)).toMatchObject({ id: 'proj-004' })
     })
 
     it('is rolled back with an act that fails, and takes the act with it when it cannot be written', async () => {
@@ -497,6 +500,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
     const run = (kind: string, text: string | Buffer, dryRun: boolean, fileName = 'file.csv', who = 'admin01') =>
       call<{
         problems: { line: number; message: string }[]
+        problemCount: number
         rows: { line: number; action: string }[]
         inserted: number
         unchanged: number
@@ -518,7 +522,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
         false,
       )
       expect(answer.data.problems.map((p) => p.line)).toEqual([3, 4, 5, 6])
-      expect(answer.data.problems[2]!.message).toContain('第2行')
+      expect(answer.data.problems[2].message).toContain('第2行')
       expect(answer.data.stored).toBe(false)
       expect(await permitCount('IMP-A')).toBe(0)
     })
@@ -553,6 +557,31 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       expect(fixed.data).toMatchObject({ inserted: 1, stored: true })
     })
 
+    it('tells the first problems of a file wrong throughout, and how many it has', async () => {
+      const rows = Array.from({ length: SHOWN_PROBLEMS + 100 }, (_, i) => `${i + 1}号公司,BAD${i}`)
+      const answer = await run('companies', ['企业名称,统一社会信用代码', ...rows].join('\n'), true)
+      expect(answer.data.problemCount).toBe(SHOWN_PROBLEMS + 100)
+      expect(answer.data.problems).toHaveLength(SHOWN_PROBLEMS)
+      expect(answer.data.problems.at(0)!.line).toBe(2)
+      expect(answer.data.problems.at(-1)!.line).toBe(SHOWN_PROBLEMS + 1)
+    })
+
+    it('refuses an Excel file past the row limit without reading it whole', async () => {
+      const out = new PassThrough()
+      const chunks: Buffer[] = []
+      out.on('data', (chunk: Buffer) => chunks.push(chunk))
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false })
+      const sheet = workbook.addWorksheet('punches')
+      sheet.addRow(['project_id']).commit()
+      for (let i = 0; i < MAX_FILE_ROWS; i += 1) sheet.addRow(['proj-001']).commit()
+      await workbook.commit()
+      const answer = await run('punches', Buffer.concat(chunks), true, 'punches.xlsx')
+      expect([answer.status, answer.message]).toEqual([
+        400,
+        `一个文件最多${MAX_FILE_ROWS - 1}行数据，请分成几个文件导入`,
+      ])
+    })
+
     it('refuses a file with an unknown or missing column on line 1', async () => {
       const answer = await run('companies', '企业名称,电话号码\n某公司,1\n', true)
       expect(answer.data.problems).toEqual([
@@ -579,7 +608,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       })
       const workbook = new ExcelJS.Workbook()
       await workbook.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer)
-      expect(workbook.worksheets[0]!.getRow(1).getCell(1).text).toBe('project_id')
+      expect(workbook.worksheets[0].getRow(1).getCell(1).text).toBe('project_id')
     })
   })
 

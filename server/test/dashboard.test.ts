@@ -33,8 +33,8 @@ function quantile(values: number[], p: number): number | null {
   if (values.length === 0) return null
   const sorted = [...values].sort((a, b) => a - b)
   const rank = p * (sorted.length - 1)
-  const low = sorted[Math.floor(rank)]!
-  const high = sorted[Math.ceil(rank)]!
+  const low = sorted[Math.floor(rank)]
+  const high = sorted[Math.ceil(rank)]
   return Math.round((low + (high - low) * (rank - Math.floor(rank))) * 10) / 10
 }
 
@@ -79,7 +79,7 @@ function oracle(raw: Raw, deptId: string, projectId?: string) {
   const weeks = new Map<string, number[]>()
   for (const n of issued) {
     const week = weeks.get(mondayOf(date(n.created_at))) ?? [0, 0, 0]
-    week[['030401', '030402', '030403'].indexOf(n.status)]! += 1
+    week[['030401', '030402', '030403'].indexOf(n.status)] += 1
     weeks.set(mondayOf(date(n.created_at)), week)
   }
 
@@ -195,7 +195,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
   const users: Record<string, { role_code: string; dept_id: string | null }> = {}
   const figure = async <T = Row>(name: FigureName, token: string, body: Row = PERIOD) =>
     t.post<T & { reading: string }>(`/dashboard/${name}`, body, token)
-  const departmentUsers = () => DEMO_USERS.filter((u) => ['010101', '019901'].includes(users[u]!.role_code))
+  const departmentUsers = () => DEMO_USERS.filter((u) => ['010101', '019901'].includes(users[u].role_code))
 
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -230,7 +230,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts each week’s notices by state as the raw tables do, for every department user', async () => {
     for (const user of departmentUsers()) {
-      const { weeks } = oracle(raw, users[user]!.dept_id!)
+      const { weeks } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{ weeks: { weekStart: string; counts: number[] }[]; total: number }>(
         'noticeWeeks',
         tokens[user],
@@ -243,7 +243,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts the overdue notices per construction company, with the days of the longest', async () => {
     for (const user of departmentUsers()) {
-      const { overdueByCorp } = oracle(raw, users[user]!.dept_id!)
+      const { overdueByCorp } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         total: number
         companies: { corpId: string; count: number; longestDays: number }[]
@@ -264,7 +264,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('gives the median and 90th percentile days to close per month of archiving', async () => {
     for (const user of departmentUsers()) {
-      const { closeByMonth } = oracle(raw, users[user]!.dept_id!)
+      const { closeByMonth } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         months: { month: string; archived: number; medianDays: number; p90Days: number }[]
       }>('closeTimes', tokens[user])
@@ -288,7 +288,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts the decisions per payment state and band of days late', async () => {
     for (const user of departmentUsers()) {
-      const { decisions } = oracle(raw, users[user]!.dept_id!)
+      const { decisions } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         states: { sapIsPay: string; count: number; bands: number[]; longestDaysLate: number }[]
       }>('punishments', tokens[user])
@@ -306,7 +306,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('sums the points of each company and person deducted', async () => {
     for (const user of departmentUsers()) {
-      const { pointsByTarget, deductionCount } = oracle(raw, users[user]!.dept_id!)
+      const { pointsByTarget, deductionCount } = oracle(raw, users[user].dept_id!)
       type Target = { deductObjCropId: string; deductObjUsrId: string; points: number }
       const answer = await figure<{ count: number; companies: Target[]; persons: Target[] }>('deductions', tokens[user])
       const shown = new Map([
@@ -320,7 +320,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts each company’s staff and how many finished each video', async () => {
     for (const user of departmentUsers()) {
-      const { staffByCorp, finished, videos } = oracle(raw, users[user]!.dept_id!)
+      const { staffByCorp, finished, videos } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{
         videos: { id: string }[]
         companies: { corpId: string; staff: number; finished: number[] }[]
@@ -335,7 +335,7 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
 
   it('counts the workers on site today and the attendance days of this month per project', async () => {
     for (const user of departmentUsers()) {
-      const { labour } = oracle(raw, users[user]!.dept_id!)
+      const { labour } = oracle(raw, users[user].dept_id!)
       const answer = await figure<{ projects: Row[] }>('labour', tokens[user])
       expect(
         answer.data.projects.map(({ projId, onSiteToday, attendanceDays }) => ({
@@ -764,5 +764,119 @@ describe.each(dialects)('kept figure answers on %s', (dialect) => {
     await write(t.db)
     const after = await t.post(`/dashboard/${figure}`, { period: 'last12Months' }, tokens.dept01)
     expect(JSON.stringify(after.data)).not.toBe(JSON.stringify(before.data))
+  })
+})
+
+describe.each(dialects)('the notice figures’ kept counts on %s', (dialect) => {
+  let t: TestApp
+  let tokens: Record<string, string>
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    t = await buildTestApp({ dialect })
+    await addNotices(t.db)
+    tokens = { dept01: await t.login('dept01'), dept02: await t.login('dept02') }
+  })
+  afterAll(async () => {
+    await t.close()
+    vi.useRealTimers()
+  })
+
+  /** The three notice figures of both districts against a count from the raw tables. */
+  async function expectCounted() {
+    const raw = await rawTables(t.db)
+    for (const [user, dept] of [
+      ['dept01', 'dept-ostrel'],
+      ['dept02', 'dept-varnholt'],
+    ] as const) {
+      const expected = oracle(raw, dept)
+      const weeks = await t.post<{ weeks: { weekStart: string; counts: number[] }[] }>(
+        '/dashboard/noticeWeeks',
+        PERIOD,
+        tokens[user],
+      )
+      expect(
+        new Map(weeks.data.weeks.filter((w) => w.counts.some(Boolean)).map((w) => [w.weekStart, w.counts])),
+      ).toEqual(expected.weeks)
+      const overdue = await t.post<{ companies: { corpId: string; count: number; longestDays: number }[] }>(
+        '/dashboard/overdue',
+        PERIOD,
+        tokens[user],
+      )
+      expect(new Map(overdue.data.companies.map((c) => [c.corpId, [c.count, c.longestDays]]))).toEqual(
+        new Map([...expected.overdueByCorp].map(([corp, days]) => [corp, [days.length, Math.max(...days)]])),
+      )
+      const close = await t.post<{ months: { month: string; archived: number; medianDays: number | null }[] }>(
+        '/dashboard/closeTimes',
+        PERIOD,
+        tokens[user],
+      )
+      for (const m of close.data.months) {
+        const days = expected.closeByMonth.get(m.month) ?? []
+        expect([m.month, m.archived, m.medianDays]).toEqual([m.month, days.length, quantile(days, 0.5)])
+      }
+    }
+  }
+
+  it.each([
+    [
+      'a notice archived',
+      (db: Db) =>
+        db
+          .updateTable('hazard_notice')
+          .set({ status: '030403', status_time: '2026-12-20 10:00:00' })
+          .where('id', '=', 'fig-overdue-2')
+          .execute(),
+    ],
+    [
+      'a notice’s report under review',
+      (db: Db) => db.updateTable('hazard_notice').set({ status: '030402' }).where('id', '=', 'fig-overdue-1').execute(),
+    ],
+    ['a notice removed', (db: Db) => db.deleteFrom('hazard_notice').where('id', '=', 'fig-closed-3').execute()],
+    [
+      'a permit given another construction company',
+      (db: Db) =>
+        db
+          .updateTable('permit_party')
+          .set({ corp_id: 'corp-kessing-roads' })
+          .where('permit_id', '=', 'bcp-001')
+          .where('party_role', '=', 'construction')
+          .execute(),
+    ],
+    [
+      'a construction company leaving a permit',
+      (db: Db) =>
+        db
+          .deleteFrom('permit_party')
+          .where('permit_id', '=', 'bcp-001')
+          .where('party_role', '=', 'construction')
+          .execute(),
+    ],
+    [
+      'a construction company joining it',
+      (db: Db) =>
+        db
+          .insertInto('permit_party')
+          .values({
+            permit_id: 'bcp-001',
+            corp_id: 'corp-dalmere-build',
+            party_role: 'construction',
+            incharge_name: '赵施工',
+            incharge_tel: '13900000003',
+            ended_at: null,
+          })
+          .execute(),
+    ],
+    [
+      'a permit moved to a project of the other district',
+      (db: Db) => db.updateTable('permit').set({ project_id: 'proj-101' }).where('id', '=', 'bcp-002').execute(),
+    ],
+    [
+      'a project moved to the other district',
+      (db: Db) => db.updateTable('project').set({ dept_id: 'dept-varnholt' }).where('id', '=', 'proj-001').execute(),
+    ],
+  ])('follow %s', async (_name, write) => {
+    await write(t.db)
+    await expectCounted()
   })
 })

@@ -235,6 +235,40 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       }
     })
 
+    it('a department notice is signed with the official name on its PDF and check page, kept from its issue', async () => {
+      const signed = async (noticeId: string) => {
+        const { read } = await pdfOf('notice', noticeId, 'dept02')
+        const page = await checkPage(codeOf(read))
+        return { pdf: read.text.replace(/\s+/g, ''), page: page.html }
+      }
+      const issue = async () => {
+        const issued = await t.post<{ id: string }>(
+          '/hpng/add',
+          issueBody('bcp-101', [{ title: '卸料平台限载标识缺失' }]),
+          tokens.dept02,
+          { json: true },
+        )
+        expect(issued.code, issued.message).toBe(200)
+        return issued.data.id
+      }
+      const first = await issue()
+      const printed = await signed(first)
+      expect(printed.pdf).toContain(`${VARNHOLT.issuingUnit}${chineseDate(today())}`)
+      expect(printed.pdf).not.toContain('Ostrel')
+      expect(printed.page).toContain(`<dt>签发单位</dt><dd>${VARNHOLT.issuingUnit}</dd>`)
+      // a notice from before the name was kept signs with its department's of the day
+      expect((await signed('hpn-v1')).pdf).toContain(VARNHOLT.issuingUnit)
+
+      const renamed = 'Dalmere市Varnholt区住房和城乡建设管理局'
+      await setDepartmentAuthority(t.db, 'dept-varnholt', { officialName: renamed })
+      try {
+        expect((await signed(first)).page).toContain(`<dd>${VARNHOLT.issuingUnit}</dd>`)
+        expect((await signed(await issue())).pdf).toContain(`${renamed}${chineseDate(today())}`)
+      } finally {
+        await setDepartmentAuthority(t.db, 'dept-varnholt', { officialName: VARNHOLT.issuingUnit })
+      }
+    })
+
     it('/dept/authority gives a department user its own, with the dates the forms may take', async () => {
       const answer = await t.post<Record<string, unknown>>('/dept/authority', {}, tokens.dept02)
       expect(answer.data).toMatchObject({ ...VARNHOLT, latestDate: today() })
@@ -327,7 +361,7 @@ describe.each(dialects)('official documents on %s', (dialect) => {
       const first = await facts()
       expect(first).toContain('未整改')
       expect(first).toContain(await number(noticeId))
-      expect(first).toContain('Ostrel区住房和城乡建设局')
+      expect(first).toContain('<dd>Dalmere市Ostrel区住房和城乡建设局</dd>')
       expect(first).toMatch(/逾期天数<\/dt><dd>未逾期/)
       // Only the kind, number, unit, date and state: nothing of the project or the hazards.
       expect(first).not.toContain('塔吊基础积水未排除')

@@ -15,7 +15,7 @@ async function detailVia(t: TestApp, token: string, noticeId: string, headers: R
   return (res.json() as { data: HazardItem[] }).data
 }
 
-const firstAddress = (items: HazardItem[]) => items[0]!.attacheds[0]!.attFilepath
+const firstAddress = (items: HazardItem[]) => items[0].attacheds[0].attFilepath
 
 describe.each([
   ['no proxy trusted', ''],

@@ -47,7 +47,7 @@ describe.each(dialects)('labour CSV import on %s', (dialect) => {
   it('a dry run names the bad row by its line and stores nothing', async () => {
     const before = await counts(t.db)
     const report = await importLabour(t.db, 'workers', workersWithOneBadRow, { dryRun: true })
-    expect(report.problems).toEqual([{ line: 3, message: 'id_card_number is no 18-character identity number' }])
+    expect(report.problems).toEqual([{ line: 3, message: 'id_card_number 应为 18 位身份证号' }])
     expect(report.stored).toBe(false)
     expect(await counts(t.db)).toEqual(before)
   })
@@ -167,89 +167,69 @@ describe.each(dialects)('labour CSV import on %s', (dialect) => {
   })
 
   it.each([
-    ['employers', 'project_id,name', ['proj-nowhere,某公司'], 'project_id "proj-nowhere" is no project'],
-    [
-      'teams',
-      'project_id,name,employer',
-      [`${P},新班组,无此公司`],
-      'employer "无此公司" is no employer of the project',
-    ],
+    ['employers', 'project_id,name', ['proj-nowhere,某公司'], 'project_id “proj-nowhere” 没有这个项目'],
+    ['teams', 'project_id,name,employer', [`${P},新班组,无此公司`], 'employer “无此公司” 不是该项目的劳务企业'],
     [
       'workers',
       WORKERS,
       [`${P},370211199202020033,张三,无此班组,2026-12-01 08:00:00,`],
-      'team "无此班组" is no team of the project',
+      'team “无此班组” 不是该项目的班组',
     ],
-    ['workers', WORKERS, [`${P},370211199202020033,张三,测试班组,2026-12-01,`], 'entry_time "2026-12-01" is no time'],
+    ['workers', WORKERS, [`${P},370211199202020033,张三,测试班组,2026-12-01,`], 'entry_time “2026-12-01” 不是时间'],
     [
       'workers',
       WORKERS,
       [`${P},370211199202020033,张三,测试班组,2026-12-05 08:00:00,2026-12-01 08:00:00`],
-      'exit_time is before entry_time',
+      'exit_time 早于 entry_time',
     ],
-    ['workers', WORKERS, [`${P},370211199202020033,,测试班组,2026-12-01 08:00:00,`], 'name is empty'],
+    ['workers', WORKERS, [`${P},370211199202020033,,测试班组,2026-12-01 08:00:00,`], 'name 不能为空'],
     [
       'cards',
       'project_id,id_card_number,card_number,state',
       [`${P},${ID.day},6217000000000001,020799`],
-      'state "020799" is none of',
+      'state “020799” 应为',
     ],
     [
       'cards',
       'project_id,id_card_number,card_number,state',
       [`${P},370211199909090099,6217000000000001,020703`],
-      'no worker with this id_card_number',
+      '该项目没有这个身份证号的工人',
     ],
-    [
-      'punches',
-      PUNCHES,
-      [`${P},${ID.day},2026-12-01 07:30:00,2,人脸识别,东门`],
-      'direction is neither 1 (in) nor 0 (out)',
-    ],
-    ['punches', PUNCHES, [`${P},${ID.day},2026-12-01 07:30:00,1,人脸识别`], '5 fields where the header has 6'],
-    ['wages', WAGES, [`${P},2026-13,第1批,某公司,1,1,1,2027-01-10 09:00:00,`], 'wage_month "2026-13" is no month'],
+    ['punches', PUNCHES, [`${P},${ID.day},2026-12-01 07:30:00,2,人脸识别,东门`], 'direction 应为 1（进）或 0（出）'],
+    ['punches', PUNCHES, [`${P},${ID.day},2026-12-01 07:30:00,1,人脸识别`], '该行有 5 列，表头有 6 列'],
+    ['wages', WAGES, [`${P},2026-13,第1批,某公司,1,1,1,2027-01-10 09:00:00,`], 'wage_month “2026-13” 不是月份'],
     [
       'wages',
       WAGES,
       [`${P},2026-12,第9批,某公司,12.345,1,1,2027-01-10 09:00:00,`],
-      'due_total_pay_amount "12.345" is no amount',
+      'due_total_pay_amount “12.345” 不是金额',
     ],
     ...['2027-02-30', '2027-02-03 25:00:00', '2027/02/03', '03.02.2027'].map((date) => [
       'wages',
       WAGES,
       [`${P},2026-12,第9批,某公司,1,1,1,2027-01-10 09:00:00,${date}`],
-      `balance_date "${date}" is no date like 2027-01-03`,
+      `balance_date “${date}” 不是日期（如 2027-01-03`,
     ]),
-    [
-      'wages',
-      WAGES,
-      [`${P},2026-12,第9批,某公司,-5,1,1,2027-01-10 09:00:00,`],
-      'due_total_pay_amount "-5" is no amount',
-    ],
-    [
-      'workers',
-      'project_id,id_card_number,name,team',
-      [`${P},370211199202020033,张三,测试班组`],
-      'missing column(s) entry_time',
-    ],
-    ['employers', 'project_id,name,phone', [`${P},某公司,123`], 'unknown column(s) phone'],
+    ['wages', WAGES, [`${P},2026-12,第9批,某公司,-5,1,1,2027-01-10 09:00:00,`], 'due_total_pay_amount “-5” 不是金额'],
+    ['workers', 'project_id,id_card_number,name,team', [`${P},370211199202020033,张三,测试班组`], '缺少列 entry_time'],
+    ['employers', 'project_id,name,phone', [`${P},某公司,123`], '未知的列 phone'],
   ] as [LabourKind, string, string[], string][])('refuses a %s file: %s / %s', async (kind, header, rows, message) => {
     const before = await counts(t.db)
     const report = await importLabour(t.db, kind, csv(header, rows))
     expect(report.stored).toBe(false)
-    expect(report.problems[0]!.message).toContain(message)
+    expect(report.problems[0].message).toContain(message)
     expect(await counts(t.db)).toEqual(before)
   })
 
   it('refuses a row that repeats an earlier one of the same file, by both lines', async () => {
     const row = `${P},370211199606060077,重复,测试班组,2026-12-01 08:00:00,`
     const report = await importLabour(t.db, 'workers', csv(WORKERS, [row, row]))
-    expect(report.problems).toEqual([{ line: 3, message: 'the same worker as line 2' }])
+    expect(report.problems).toEqual([{ line: 3, message: '与第 2 行重复' }])
   })
 
   it('refuses an empty file', async () => {
     expect((await importLabour(t.db, 'teams', '')).problems).toEqual([
-      { line: 1, message: 'the file is empty; it needs a header row' },
+      { line: 1, message: '文件是空的，第 1 行应为表头' },
     ])
   })
 })
@@ -342,7 +322,7 @@ describe('the import-labour admin command', () => {
     fs.writeFileSync(file, 'project_id,name,credit_code\np1,某劳务公司,\nproj-x,某公司,\n')
     const dry = admin(['import-labour', '--kind', 'employers', '--file', file, '--dry-run'])
     expect(dry.status).toBe(1)
-    expect(dry.stderr).toContain('line 3: project_id "proj-x" is no project')
+    expect(dry.stderr).toContain('line 3: project_id “proj-x” 没有这个项目')
     expect(dry.stderr).toContain('1 bad row(s) in 2 row(s) of employers; nothing stored.')
     expect(admin(['import-labour', '--kind', 'employers', '--file', file]).status).toBe(1)
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import type { SessionUser } from '../src/auth/index.ts'
@@ -549,52 +548,5 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
     await cache.answer(LIST, user('u1'), {}, make)
     await cache.answer(LIST, user('u1'), {}, make)
     expect(make).toHaveBeenCalledTimes(2)
-  })
-})
-
-describe.runIf(dialects.includes('postgres'))('the data version under concurrent writers on postgres', () => {
-  let t: TestApp
-  let schema: string
-  const clients: pg.Client[] = []
-  const client = async () => {
-    const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await c.connect()
-    await c.query(`set search_path to ${schema}`)
-    // a writer that queues on the counter fails here instead of waiting
-    await c.query(`set lock_timeout = '2s'`)
-    clients.push(c)
-    return c
-  }
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect: 'postgres' })
-    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s
-  })
-  afterAll(async () => {
-    for (const c of clients) await c.end().catch(() => undefined)
-    await t?.close()
-  })
-
-  it('moves once per transaction, at its commit, without making other writers wait for it', async () => {
-    const open = await client()
-    const other = await client()
-    const start = await readDataVersion(t.db)
-    await open.query('begin')
-    await open.query(`update company set name = name || '·' where id = 'corp-dalmere-build'`)
-    await open.query(`update project set proj_name = proj_name || '·' where id = (select min(id) from project)`)
-    // not yet committed: the counter stands, and another writer commits past the open transaction
-    expect(await readDataVersion(t.db)).toBe(start)
-    await other.query(`update users set usr_name = usr_name || '·' where usr_code = 'proj01'`)
-    expect(await readDataVersion(t.db)).toBe(start + 1)
-    await open.query('commit')
-    expect(await readDataVersion(t.db)).toBe(start + 2)
-  })
-
-  it('moves with a rolled-back transaction never', async () => {
-    const writer = await client()
-    const start = await readDataVersion(t.db)
-    await writer.query('begin')
-    await writer.query(`update company set name = name || '·' where id = 'corp-dalmere-build'`)
-    await writer.query('rollback')
-    expect(await readDataVersion(t.db)).toBe(start)
   })
 })

@@ -265,10 +265,11 @@ describe.each(dialects)('list versioning on %s', (dialect) => {
   })
 })
 
-describe.runIf(dialects.includes('postgres'))('list versions under concurrent writers on postgres', () => {
+describe.runIf(dialects.includes('postgres'))('versions under concurrent writers on postgres', () => {
   let t: TestApp
+  let schema: string
   const clients: pg.Client[] = []
-  const client = async (schema: string) => {
+  const client = async () => {
     const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
     await c.connect()
     await c.query(`set search_path to ${schema}`)
@@ -279,16 +280,40 @@ describe.runIf(dialects.includes('postgres'))('list versions under concurrent wr
   }
   beforeAll(async () => {
     t = await buildTestApp({ dialect: 'postgres' })
+    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s
   })
   afterAll(async () => {
     for (const c of clients) await c.end().catch(() => undefined)
     await t?.close()
   })
 
+  it('moves the data version once per transaction, at its commit, without making other writers wait for it', async () => {
+    const open = await client()
+    const other = await client()
+    const start = await readDataVersion(t.db)
+    await open.query('begin')
+    await open.query(`update company set name = name || '·' where id = 'corp-dalmere-build'`)
+    await open.query(`update project set proj_name = proj_name || '·' where id = (select min(id) from project)`)
+    // not yet committed: the counter stands, and another writer commits past the open transaction
+    expect(await readDataVersion(t.db)).toBe(start)
+    await other.query(`update users set usr_name = usr_name || '·' where usr_code = 'proj01'`)
+    expect(await readDataVersion(t.db)).toBe(start + 1)
+    await open.query('commit')
+    expect(await readDataVersion(t.db)).toBe(start + 2)
+  })
+
+  it('moves the data version with a rolled-back transaction never', async () => {
+    const writer = await client()
+    const start = await readDataVersion(t.db)
+    await writer.query('begin')
+    await writer.query(`update company set name = name || '·' where id = 'corp-dalmere-build'`)
+    await writer.query('rollback')
+    expect(await readDataVersion(t.db)).toBe(start)
+  })
+
   it('moves each version once per transaction, at its commit, and never on a rollback', async () => {
-    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s
-    const open = await client(schema)
-    const other = await client(schema)
+    const open = await client()
+    const other = await client()
     const before = await versions(t.db)
     await open.query('begin')
     const [first, second] = await t.db

@@ -80,7 +80,7 @@ describe.each(dialects)('messages on %s', (dialect) => {
       [
         'a report: every "010101" user who may review it',
         async () => {
-          const answer = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, ids.notice!, '020601'))
+          const answer = await submitReport(t, tokens.corp01, await reportBody(t, tokens.corp01, ids.notice, '020601'))
           return (ids.report = answer.data.rectificationId)
         },
         ['admin01', 'dept01'],
@@ -88,8 +88,8 @@ describe.each(dialects)('messages on %s', (dialect) => {
       [
         'a review: the reporting company',
         async () => {
-          await review(t, tokens.dept01, ids.report!, '040101')
-          return ids.report!
+          await review(t, tokens.dept01, ids.report, '040101')
+          return ids.report
         },
         // told twice now: of the report (the department) and of its review (the company)
         ['admin01', 'corp01', 'dept01', 'proj01'],
@@ -108,7 +108,7 @@ describe.each(dialects)('messages on %s', (dialect) => {
           const receipt = await uploadPicture(t, tokens.corp01, 40)
           const body = { sapId: ids.decision, sapIsPay: '030501', attacheds: [receipt] }
           expect((await t.post('/sap/pay', body, tokens.corp01, { json: true })).code).toBe(200)
-          return ids.decision!
+          return ids.decision
         },
         ['admin01', 'corp01', 'dept01', 'proj01'],
       ],
@@ -118,7 +118,7 @@ describe.each(dialects)('messages on %s', (dialect) => {
           expect(
             (await t.post('/sap/payConfirm', { sapId: ids.decision, sapIsPay: '030502' }, tokens.dept01)).code,
           ).toBe(200)
-          return ids.decision!
+          return ids.decision
         },
         ['admin01', 'corp01', 'corp01', 'dept01', 'proj01', 'proj01'],
       ],
@@ -201,7 +201,7 @@ describe.each(dialects)('messages on %s', (dialect) => {
       expect((await t.post<{ unread: number }>('/msg/read', { msgId: ids[1] }, tokens.proj01)).data.unread).toBe(
         all.total - 1,
       )
-      expect((await messagesOf('proj01')).data.records[1]!.msgIsView).toBe('030201')
+      expect((await messagesOf('proj01')).data.records[1].msgIsView).toBe('030201')
 
       expect((await t.post('/msg/readAll', {}, tokens.proj01)).data).toEqual({ unread: 0 })
       expect((await t.post('/msg/unreadCount', {}, tokens.proj01)).data).toEqual({ unread: 0 })
@@ -209,10 +209,10 @@ describe.each(dialects)('messages on %s', (dialect) => {
 
     it("does not read or mark another user's message", async () => {
       const [theirs] = (await messagesOf('corp02')).data.records
-      const answer = await t.post('/msg/read', { msgId: theirs!.msgId }, tokens.corp01)
+      const answer = await t.post('/msg/read', { msgId: theirs.msgId }, tokens.corp01)
       expect([answer.status, answer.message]).toEqual([404, '消息不存在'])
-      expect((await messagesOf('corp02')).data.records[0]!.msgIsView).toBe('030202')
-      expect((await messagesOf('corp01')).data.records.some((m) => m.msgId === theirs!.msgId)).toBe(false)
+      expect((await messagesOf('corp02')).data.records[0].msgIsView).toBe('030202')
+      expect((await messagesOf('corp01')).data.records.some((m) => m.msgId === theirs.msgId)).toBe(false)
     })
   })
 

@@ -85,14 +85,14 @@ describe('the demo live stream', () => {
       const next = streams.segment('demo-1', `seg-${(loop + 1) * count}.ts`)!
       const lastTimes = presentationTimes(last)
       const nextTimes = presentationTimes(next)
-      expect((nextTimes[0]! - lastTimes.at(-1)! + 2 ** 33) % 2 ** 33).toBe(FRAME)
+      expect((nextTimes[0] - lastTimes.at(-1)! + 2 ** 33) % 2 ** 33).toBe(FRAME)
       for (const [pid, [first]] of continuityEnds(next)) {
         expect([pid, first]).toEqual([pid, (continuityEnds(last).get(pid)![1] + 1) % 16])
       }
     })
 
     it('serve the first pass as recorded', () => {
-      const file = fs.readFileSync(path.join(demo.dir, demo.segments[1]!.file))
+      const file = fs.readFileSync(path.join(demo.dir, demo.segments[1].file))
       expect(streams.segment('demo-1', 'seg-1.ts')!.equals(file)).toBe(true)
       expect(streams.segment('demo-1', `seg-${count + 1}.ts`)!.equals(file)).toBe(false)
     })
@@ -149,7 +149,7 @@ describe.each(dialects)('monitoring devices on %s', (dialect) => {
     const playlist = await t.inject({ method: 'GET', url: '/live/demo-1/index.m3u8' })
     expect(playlist.statusCode).toBe(200)
     expect(playlist.headers['content-type']).toContain('application/vnd.apple.mpegurl')
-    const first = parse(playlist.body).segments[0]!
+    const first = parse(playlist.body).segments[0]
     const segment = await t.inject({ method: 'GET', url: `/live/demo-1/${first}` })
     expect(segment.statusCode).toBe(200)
     expect(segment.headers['content-type']).toBe('video/mp2t')

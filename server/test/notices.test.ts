@@ -42,8 +42,8 @@ describe.each(dialects)('platform notices on %s', (dialect) => {
       const { records, total, current, size } = answer.data
       expect({ total, current, size }).toEqual({ total: 11, current: 1, size: 1000 })
       expect(records).toHaveLength(11)
-      expect(Object.keys(records[0]!).sort()).toEqual(['id', 'niRecpIsView', 'noteDate', 'noteTittle'])
-      expect(records[0]!.noteDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      expect(Object.keys(records[0]).sort()).toEqual(['id', 'niRecpIsView', 'noteDate', 'noteTittle'])
+      expect(records[0].noteDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       const dates = records.map((r) => r.noteDate)
       expect(dates).toEqual([...dates].sort().reverse())
     })
@@ -131,7 +131,7 @@ describe.each(dialects)('platform notices on %s', (dialect) => {
 
     it('marks a notice read for the user who opened it only', async () => {
       const before = await list('corp02', { page: 1, size: 1, id: 'notice-00008' })
-      expect(before.data.records[0]!.niRecpIsView).toBe(UNREAD)
+      expect(before.data.records[0].niRecpIsView).toBe(UNREAD)
       const mark = await t.post(
         '/notice/updateStatus',
         { noticeId: 'notice-00008', corpId: 'corp-dalmere-supervision' },
@@ -140,10 +140,8 @@ describe.each(dialects)('platform notices on %s', (dialect) => {
       expect(mark.code).toBe(200)
       const again = await t.post('/notice/updateStatus', { noticeId: 'notice-00008' }, tokens.corp02)
       expect(again.code).toBe(200)
-      expect((await list('corp02', { page: 1, size: 1, id: 'notice-00008' })).data.records[0]!.niRecpIsView).toBe(READ)
-      expect((await list('corp01', { page: 1, size: 1, id: 'notice-00008' })).data.records[0]!.niRecpIsView).toBe(
-        UNREAD,
-      )
+      expect((await list('corp02', { page: 1, size: 1, id: 'notice-00008' })).data.records[0].niRecpIsView).toBe(READ)
+      expect((await list('corp01', { page: 1, size: 1, id: 'notice-00008' })).data.records[0].niRecpIsView).toBe(UNREAD)
     })
 
     it.each([
@@ -153,7 +151,7 @@ describe.each(dialects)('platform notices on %s', (dialect) => {
       ['corp02', UNREAD],
     ])('%s reading the body leaves their copy %s', async (code, state) => {
       const stateOf = async (who: string, id: string) =>
-        (await list(who, { page: 1, size: 1, id })).data.records[0]!.niRecpIsView
+        (await list(who, { page: 1, size: 1, id })).data.records[0].niRecpIsView
       const unread = (await list(code, { page: 1, size: 1000 })).data.records.find((r) => r.niRecpIsView === UNREAD)
       expect(unread).toBeDefined()
       expect((await t.post('/notice/content', { noticeId: unread!.id }, tokens[code])).code).toBe(200)

@@ -70,7 +70,7 @@ export async function startPostgresServer(binDir: string): Promise<PostgresServe
     postmaster = child
     exited = new Promise((resolve) => child.once('exit', () => resolve()))
     let output = ''
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
     const deadline = Date.now() + 20_000
     for (;;) {
       try {

@@ -58,9 +58,9 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
     expect(await drain()).toMatchObject({ sent: 1 })
 
     const [received] = push.received.filter((r) => r.path === '/ok/corp01')
-    expect(received!.headers['content-encoding']).toBe('aes128gcm')
-    expect(Number(received!.headers.ttl)).toBeGreaterThan(0)
-    const payload = decryptPush(received!, browser)
+    expect(received.headers['content-encoding']).toBe('aes128gcm')
+    expect(Number(received.headers.ttl)).toBeGreaterThan(0)
+    const payload = decryptPush(received, browser)
     expect(payload).toMatchObject({
       title: '收到隐患整改通知书',
       page: `/pages/problem/view?hpngId=${noticeId}`,
@@ -73,7 +73,7 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
       .executeTakeFirstOrThrow()
     expect((payload as { msgId: string }).msgId).toBe(message.id)
 
-    const claims = vapidClaims(received!, publicKey)
+    const claims = vapidClaims(received, publicKey)
     expect(claims.aud).toBe(push.origin)
     expect(claims.sub).toBe(SUBJECT)
     expect(claims.exp * 1000).toBeGreaterThan(Date.now())
@@ -88,8 +88,8 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
     let now = Date.now()
     expect(await drain(now)).toMatchObject({ retried: 1 })
     const [queued] = await t.db.selectFrom('push_outbox').selectAll().execute()
-    expect(queued!.attempts).toBe(1)
-    expect(Number(queued!.due_ms)).toBeGreaterThan(now)
+    expect(queued.attempts).toBe(1)
+    expect(Number(queued.due_ms)).toBeGreaterThan(now)
     // not due yet: nothing is sent
     expect(await drain(now + 1000)).toMatchObject({ retried: 0, sent: 0 })
     for (let attempt = 2; attempt < PUSH_MAX_ATTEMPTS; attempt++) {

@@ -136,7 +136,7 @@ export function vapidClaims(push: ReceivedPush, publicKey: string): { aud: strin
   if (!match) throw new Error(`not a VAPID header: ${header}`)
   const [, jwt, key] = match
   if (key !== publicKey) throw new Error('signed with another key')
-  const [head, claims, signature] = jwt!.split('.')
+  const [head, claims, signature] = jwt.split('.')
   const point = Buffer.from(publicKey, 'base64url')
   const jwk = {
     kty: 'EC',
@@ -148,8 +148,8 @@ export function vapidClaims(push: ReceivedPush, publicKey: string): { aud: strin
     'sha256',
     Buffer.from(`${head}.${claims}`),
     { key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' },
-    Buffer.from(signature!, 'base64url'),
+    Buffer.from(signature, 'base64url'),
   )
   if (!valid) throw new Error('the VAPID signature does not hold')
-  return JSON.parse(Buffer.from(claims!, 'base64url').toString('utf8'))
+  return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8'))
 }

@@ -39,7 +39,7 @@ describe.each(dialects)('reminders on %s', (dialect) => {
   async function otherInstance(): Promise<Db> {
     if (dialect === 'sqlite') return (await openDatabase(t.settings.databaseUrl)).db
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
-    return (await openDatabase(process.env.TEST_DATABASE_URL!, { searchPath: rows[0]!.schema, poolSize: 2 })).db
+    return (await openDatabase(process.env.TEST_DATABASE_URL!, { searchPath: rows[0].schema, poolSize: 2 })).db
   }
 
   /** What the reminders told, as "kind:title:user" for the notice and the decision. */

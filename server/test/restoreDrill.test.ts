@@ -54,7 +54,7 @@ describe.skipIf(!databaseUrl)('the restore drill', () => {
   beforeAll(async () => {
     bucket = await startTestBucket('corvana', ['drill-1', 'drill-2'])
     t = await buildTestApp({ dialect: 'postgres', env: bucket.env })
-    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s
+    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
     // As a deployment holds them: the demo's files in the bucket, and one upload made there.
     await copyLocalFiles(t.db, t.settings, createStores(t.settings))
     const token = await t.login('corp01')
@@ -90,7 +90,7 @@ describe.skipIf(!databaseUrl)('the restore drill', () => {
     const [gone] = (await t.db.selectFrom('attachment').select('stored_name').limit(1).execute()).map(
       (r) => r.stored_name,
     )
-    await createStores(t.settings).pictures.remove(gone!)
+    await createStores(t.settings).pictures.remove(gone)
     const { code, out } = await runDrill({
       ...live(),
       DRILL_DATABASE_URL: await scratchDatabase(),

@@ -33,13 +33,13 @@ describe.each(dialects)('scope on %s', (dialect) => {
     t = await buildTestApp({ dialect })
     for (const [code] of scopes) {
       tokens[code] = await t.login(code)
-      users[code] = (await userOfToken(t.db, tokens[code]!))!
+      users[code] = (await userOfToken(t.db, tokens[code]))!
     }
   })
   afterAll(() => t.close())
 
   it.each(scopes)('%s sees exactly its permits and projects', async (code, permits, projects) => {
-    const user = users[code]!
+    const user = users[code]
     const permitIds = (await permitIdsInScope(t.db, user).execute()).map((r) => r.id).sort()
     const projectIds = (await projectIdsInScope(t.db, user).execute()).map((r) => r.id).sort()
     expect(permitIds).toEqual(permits)
@@ -47,7 +47,7 @@ describe.each(dialects)('scope on %s', (dialect) => {
   })
 
   it('sees nothing for a role outside the four', async () => {
-    const stranger: SessionUser = { ...users.corp01!, roleCode: '999999' }
+    const stranger: SessionUser = { ...users.corp01, roleCode: '999999' }
     expect(await permitIdsInScope(t.db, stranger).execute()).toEqual([])
     expect(await projectIdsInScope(t.db, stranger).execute()).toEqual([])
   })

@@ -12,14 +12,16 @@ export interface ServiceProcess {
 /**
  * Runs the service from its sources in a process of its own, on a port of its choosing, and resolves
  * with the address it prints once it listens; rejects with everything it said if it exits or takes
- * longer than `timeoutMs`.
+ * longer than `timeoutMs`. `preload`: modules loaded into the process before the service.
  */
 export function startServiceProcess(
   name: string,
   env: Record<string, string>,
   timeoutMs: number,
+  preload: string[] = [],
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const imports = ['tsx', ...preload].flatMap((module) => ['--import', module])
+  const child = spawn(process.execPath, [...imports, 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -35,11 +37,11 @@ export function startServiceProcess(
       const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output)
       if (match) {
         clearTimeout(timer)
-        resolve({ child, url: match[1]!, exited })
+        resolve({ child, url: match[1], exited })
       }
     }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
     void exited.then(() => reject(new Error(`${name} exited before listening:\n${output}`)))
   })
 }

@@ -54,7 +54,7 @@ describe.each(dialects)('state shared by two instances on one %s database', (dia
   it('holds the login limit over both instances, also for a burst spread over them', async () => {
     const tries = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        post(instances[i % 2]!, '/usr/login', { usrCode: 'corp02', usrPasswd: 'wrong' }),
+        post(instances[i % 2], '/usr/login', { usrCode: 'corp02', usrPasswd: 'wrong' }),
       ),
     )
     // Five were checked (and refused as wrong), the rest never reached the password check.
@@ -75,7 +75,7 @@ describe.each(dialects)('state shared by two instances on one %s database', (dia
       results.push(
         (
           await post(
-            instances[i % 2]!,
+            instances[i % 2],
             '/usr/login',
             { usrCode: 'proj01', usrPasswd: 'wrong' },
             undefined,
@@ -93,7 +93,7 @@ describe.each(dialects)('state shared by two instances on one %s database', (dia
       more.push(
         (
           await post(
-            instances[i % 2]!,
+            instances[i % 2],
             '/usr/login',
             { usrCode: 'proj01', usrPasswd: 'wrong' },
             undefined,
@@ -126,7 +126,7 @@ describe.each(dialects)('state shared by two instances on one %s database', (dia
     const statuses: number[] = []
     for (let i = 0; i < 6; i++) {
       const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.png', content: PNG }])
-      const res = await instances[i % 2]!.inject({
+      const res = await instances[i % 2].inject({
         method: 'POST',
         url: '/upload/ossFile',
         payload,

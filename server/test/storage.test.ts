@@ -142,7 +142,7 @@ describe('the s3 file store', () => {
     }
     const s = new S3FileStore(bucketClient(settings), 'corvana', 'uploads/', bucketClient(settings, { public: true }))
     await s.write('public.png', body('seen from a phone'), 'image/png')
-    const address = (await s.presign('public.png', 60, headers))!
+    const address = await s.presign('public.png', 60, headers)
     expect(new URL(address).host).toBe(new URL(settings.publicEndpoint).host)
     // The signature covers the host: the address works at the public name.
     const res = await fetch(address)

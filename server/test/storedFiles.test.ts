@@ -253,9 +253,9 @@ describe('moving a deployment from local folders to the bucket', () => {
     for await (const file of local.pictures.list()) names.push(file.name)
     const [cutOff, damaged] = names
     // An earlier run cut off while writing one file; another object damaged in place, its size kept.
-    await target.pictures.write(cutOff!, Readable.from([Buffer.from('half')]), 'image/png')
-    const size = (await local.pictures.stat(damaged!))!.size
-    await target.pictures.write(damaged!, Readable.from([Buffer.alloc(size, 0)]), 'image/png')
+    await target.pictures.write(cutOff, Readable.from([Buffer.from('half')]), 'image/png')
+    const size = (await local.pictures.stat(damaged))!.size
+    await target.pictures.write(damaged, Readable.from([Buffer.alloc(size, 0)]), 'image/png')
     // Seeded files have no stored checksum yet: the first run computes and keeps theirs.
     const unchecked = await t.db.selectFrom('attachment').select('id').where('sha256', 'is', null).execute()
     expect(unchecked.length).toBeGreaterThan(0)
@@ -265,9 +265,9 @@ describe('moving a deployment from local folders to the bucket', () => {
     expect(once.copied.length + once.skipped + once.repaired.length).toBe(files)
     expect(once.computed).toBeGreaterThanOrEqual(unchecked.length)
     expect(await t.db.selectFrom('attachment').select('id').where('sha256', 'is', null).execute()).toEqual([])
-    const repaired = await target.pictures.read(damaged!)
+    const repaired = await target.pictures.read(damaged)
     expect(digest(Buffer.from(await new Response(Readable.toWeb(repaired!) as ReadableStream).arrayBuffer()))).toBe(
-      digest(fs.readFileSync(path.join(t.settings.uploadDir, damaged!))),
+      digest(fs.readFileSync(path.join(t.settings.uploadDir, damaged))),
     )
 
     const again = await copyLocalFiles(t.db, t.settings, target)
@@ -302,8 +302,8 @@ describe('moving a deployment from local folders to the bucket', () => {
     const [gone, changed] = (
       await t.db.selectFrom('attachment').select('stored_name').where('sha256', 'is not', null).limit(2).execute()
     ).map((r) => r.stored_name)
-    fs.rmSync(path.join(t.settings.uploadDir, gone!))
-    const file = path.join(t.settings.uploadDir, changed!)
+    fs.rmSync(path.join(t.settings.uploadDir, gone))
+    const file = path.join(t.settings.uploadDir, changed)
     const bytes = fs.readFileSync(file)
     bytes[0] ^= 0xff
     fs.writeFileSync(file, bytes)

@@ -83,7 +83,7 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       method: 'POST',
       url: '/video/upload',
       payload,
-      headers: { ...headers, token: tokens[user]! },
+      headers: { ...headers, token: tokens[user] },
     })
     return {
       status: res.statusCode,
@@ -145,7 +145,7 @@ describe.each(dialects)('training videos on %s', (dialect) => {
     })
 
     it('serves a stored video with range requests, so players can seek', async () => {
-      const { videoUrl } = (await list('corp01')).data.records[0]!
+      const { videoUrl } = (await list('corp01')).data.records[0]
       const whole = await t.inject({ method: 'GET', url: videoUrl })
       expect(whole.statusCode).toBe(200)
       expect(whole.headers['content-type']).toBe('video/mp4')
@@ -212,7 +212,7 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       )
       expect(added.code).toBe(200)
       expect(added.data.videoTime).toBeCloseTo(3.4, 2)
-      const listed = (await list('corp01', { videoType: '003' })).data.records[0]!
+      const listed = (await list('corp01', { videoType: '003' })).data.records[0]
       expect(listed).toMatchObject({ id: added.data.id, videoName: '基坑支护安全', videoUrl: uploaded.videoPath })
       expect(listed.playPercent).toBeUndefined()
 
@@ -230,7 +230,7 @@ describe.each(dialects)('training videos on %s', (dialect) => {
         t.inject({
           method: 'POST',
           url: '/video/add',
-          headers: { 'content-type': 'application/json', token: tokens.dept01!, 'idempotency-key': 'register-once' },
+          headers: { 'content-type': 'application/json', token: tokens.dept01, 'idempotency-key': 'register-once' },
           payload: JSON.stringify({ videoName: '高处作业', videoType: '001', ...uploaded }),
         })
       const [first, again] = [await register(), await register()]
@@ -513,7 +513,7 @@ describe.each(dialects)('training videos on %s', (dialect) => {
       ])
       expect(details.data[0]).not.toHaveProperty('playStatus')
       const kessing = totals.data.records.find((r) => r.corpName === 'Kessing路桥工程有限公司')!
-      expect(kessing.totalPlay / details.data[0]!.videoTime).toBe(details.data.length)
+      expect(kessing.totalPlay / details.data[0].videoTime).toBe(details.data.length)
     })
 
     it('pages the staff list', async () => {

@@ -141,7 +141,7 @@ describe('virtual list with layout', () => {
       const shown = indexes(list)
       most = Math.max(most, shown.length)
       expect(shown).not.toContain(0)
-      expect(shown.at(-1)! - shown[0]!).toBe(shown.length - 1)
+      expect(shown.at(-1)! - shown[0]).toBe(shown.length - 1)
     }
     expect(most).toBeLessThanOrEqual(60)
     expect(list.emitted('end-reached')).toHaveLength(1)

@@ -79,3 +79,29 @@ describe('option picker', () => {
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
   })
 })
+
+describe('picker fields to a screen reader and a keyboard', () => {
+  const options = [{ text: '单位', value: '1' }]
+  it.each([
+    ['date field', DateField, '2026-1-5', { label: '送达时间' }],
+    ['option picker', OptionPicker, undefined, { label: '扣分对象', options }],
+  ])('the %s is one labelled control that opens a named dialog, by Enter too', async (_name, field, start, props) => {
+    const { mounted } = host(field, start, props)
+    const { wrapper } = await mounted
+    // the line is no button around the input: one control, not one inside another
+    expect(wrapper.find('.van-field').attributes('role')).toBeUndefined()
+    expect(wrapper.find('.van-field').attributes('tabindex')).toBeUndefined()
+    const input = wrapper.get('input')
+    expect(input.attributes()).toMatchObject({ 'aria-label': props.label, 'aria-haspopup': 'dialog' })
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(openOverlayCount()).toBe(1)
+    const sheet = document.querySelector('.van-popup[role="dialog"]')
+    expect(sheet?.getAttribute('aria-label')).toBe(props.label)
+    // the dimmed screen behind is no nameless button
+    expect(document.querySelector('.van-overlay')?.getAttribute('role')).toBeNull()
+    expect([...document.querySelectorAll('.van-picker-column__wrapper')].map((ul) => ul.getAttribute('role'))).toEqual(
+      expect.arrayContaining(['none']),
+    )
+  })
+})

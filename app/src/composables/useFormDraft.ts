@@ -1,7 +1,7 @@
 /**
  * A form's draft: what was typed and the records the form was handed, kept in the store while the
  * form is open, so that a reload brings the form back as it was. A back action with unsaved input
- * asks "放弃已填写的内容？" first; a sent or abandoned form clears its draft.
+ * asks "放弃已填写的内容？" first, and while the form is sending it stays; a sent or abandoned form clears its draft.
  */
 import { onUnmounted, watch } from 'vue'
 import { onPageHide, onPageShow, releaseLeaveGuard, setLeaveGuard, takeHandOver, usePlatform } from '@/platform'
@@ -9,6 +9,8 @@ import type { HandOverKey, KeyValueStore, UiLayer } from '@/platform'
 import { currentUser } from '@/service/session'
 
 export const LEAVE_QUESTION = '放弃已填写的内容？'
+/** Back while the form's record is on its way: it cannot be given up any more, so the form waits for the answer. */
+export const SENDING_WAIT = '正在提交，请稍候'
 export const DRAFT_PREFIX = 'draft:'
 
 export type HandedRecords = Partial<Record<HandOverKey, unknown>>
@@ -28,6 +30,11 @@ export interface FormDraftOptions<I> {
   dirty: () => boolean
   /** What the back action asks; "放弃已填写的内容？" unless the form says otherwise. */
   question?: string
+  /**
+   * Whether the form's record is being sent: back then stays and says so, since the record may be stored
+   * whatever the user answers, and the answer would open its list over whatever page is on top by then.
+   */
+  sending?: () => boolean
 }
 
 interface StoredDraft<I> {
@@ -45,6 +52,22 @@ export interface FormDraft {
   clear(): void
   /** The back action's question: true when the page may go (nothing typed, or the input given up). */
   ask(): Promise<boolean>
+  /** The draft as it stands (its name, the records, the input), to open the form so again later. */
+  snapshot(): DraftSnapshot
+}
+
+export interface DraftSnapshot {
+  name: string
+  records: HandedRecords
+  input: unknown
+}
+
+/** Puts a draft in the store, so that the form named opens with it as after a reload. */
+export function putDraft(storage: KeyValueStore, usrCode: string, draft: DraftSnapshot): void {
+  storage.set(`${DRAFT_PREFIX}${usrCode}:${draft.name}`, {
+    records: draft.records,
+    input: draft.input,
+  } satisfies StoredDraft<unknown>)
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
@@ -52,11 +75,13 @@ const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode: string, options: FormDraftOptions<I>) {
   let key = ''
+  let name = ''
   let records: HandedRecords = {}
   let opened = false
 
   function open(): { records: HandedRecords; restored: boolean } {
-    key = `${DRAFT_PREFIX}${usrCode}:${typeof options.name === 'function' ? options.name() : options.name}`
+    name = typeof options.name === 'function' ? options.name() : options.name
+    key = `${DRAFT_PREFIX}${usrCode}:${name}`
     const fresh: HandedRecords = {}
     for (const k of options.keys) {
       const value = takeHandOver(storage, k, options.removeKeysAfterMs)
@@ -87,6 +112,10 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
   }
 
   async function ask(): Promise<boolean> {
+    if (opened && options.sending?.()) {
+      ui.toast({ title: SENDING_WAIT, icon: 'none', duration: 2000 })
+      return false
+    }
     if (!opened || !options.dirty()) return true
     const content = options.question ?? LEAVE_QUESTION
     const go = await ui.modal({ title: '提示', content, cancelText: '取消', confirmText: '放弃' })
@@ -94,7 +123,9 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
     return go
   }
 
-  return { open, save, clear, ask }
+  const snapshot = (): DraftSnapshot => ({ name, records: plain(records), input: plain(options.input()) })
+
+  return { open, save, clear, ask, snapshot }
 }
 
 export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
@@ -104,5 +135,5 @@ export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
   onPageShow(() => setLeaveGuard(draft.ask))
   onPageHide(() => releaseLeaveGuard(draft.ask))
   onUnmounted(() => releaseLeaveGuard(draft.ask))
-  return { open: draft.open, clear: draft.clear, ask: draft.ask }
+  return { open: draft.open, clear: draft.clear, ask: draft.ask, snapshot: draft.snapshot }
 }

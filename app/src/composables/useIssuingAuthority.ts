@@ -33,8 +33,11 @@ export function useIssuingAuthority() {
   const local = localDateWindow()
 
   function load(): Promise<void> {
-    return service.$postAjax<IssuingAuthority>(service.$deptAuthorityURL, {}, (res) => {
-      if (res.data && typeof res.data === 'object') authority.value = res.data
+    // kept for the user, so a form filled without network still shows its department's texts
+    return service.$postKept<IssuingAuthority>(service.$deptAuthorityURL, {}, (res, copy) => {
+      if (!res.data || typeof res.data !== 'object') return
+      // a kept answer's dates were the window of the day it came; the phone's calendar knows today's
+      authority.value = copy ? { ...res.data, earliestDate: undefined, latestDate: undefined } : res.data
     })
   }
 

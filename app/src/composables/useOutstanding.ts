@@ -14,7 +14,7 @@ export function useOutstanding() {
       busy.value = false
       throw error
     }
-    Promise.resolve(sent).finally(() => {
+    void Promise.resolve(sent).finally(() => {
       busy.value = false
     })
   }

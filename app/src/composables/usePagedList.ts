@@ -31,6 +31,8 @@ export interface PagedRows<T> {
 }
 
 export interface PagedList<T> extends PagedRows<T> {
+  /** The rows shown came from the copy kept for this user (`kept` lists, without network). */
+  offline: Ref<boolean>
   /**
    * Starts the list again with these parameters (on open, a search, a tab). `shape` names the answer
    * the endpoint gives, when only one is right: a `page` (records, total) or a plain `list`.
@@ -71,9 +73,14 @@ function pageOf<T>(data: unknown, shape?: AnswerShape): { records: T[]; total: n
   return { records, total: typeof body.total === 'number' ? body.total : numberOf(body.total), paged: true }
 }
 
-export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> {
+/**
+ * `kept`: a list a form picks from; each page's answer is kept for the user and shown again (with
+ * `offline` set) when the network is gone.
+ */
+export function usePagedList<T>(options: { json?: boolean; kept?: boolean } = {}): PagedList<T> {
   const service = useService()
   const rows = shallowRef<readonly T[]>([])
+  const offline = ref(false)
   const state = ref<ListState>('loading')
   const more = ref(false)
   const loadingMore = ref(false)
@@ -84,9 +91,14 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
   let reloading = false
 
   const post = (url: string, params: ListParams, callback: (data: unknown) => void) =>
-    options.json
-      ? service.$postJsonAjax(url, params, (res) => callback(res.data))
-      : service.$postAjax(url, params, (res) => callback(res.data))
+    options.kept
+      ? service.$postKept(url, params, (res, copy) => {
+          offline.value = copy
+          callback(res.data)
+        })
+      : options.json
+        ? service.$postJsonAjax(url, params, (res) => callback(res.data))
+        : service.$postAjax(url, params, (res) => callback(res.data))
 
   /** A page as long as asked for may have a successor; a short one, or reaching the total, ends the list. */
   function settle(received: number, total: number | null, paged: boolean, req: Request, shown: number): void {
@@ -189,7 +201,7 @@ export function usePagedList<T>(options: { json?: boolean } = {}): PagedList<T> 
     moreFailed.value = false
   }
 
-  return { rows, state, more, loadingMore, moreFailed, load, next, reload, retry, clear }
+  return { rows, state, more, loadingMore, moreFailed, offline, load, next, reload, retry, clear }
 }
 
 /** Rows that are all there is (no request behind them): a list body shows them and never asks for more. */

@@ -28,7 +28,16 @@ const stored = (path: string) => ({ code: 200, message: 'ok', data: { attFilepat
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 /** A phone whose album and uploads the test drives one by one. */
-function harness(clearOnUnreadable = true) {
+function harness(
+  clearOnUnreadable = true,
+  phone: {
+    online?: boolean
+    room?: { usage: number; quota: number }
+    keepRefusal?: (bytes: number) => string | undefined
+  } = {},
+) {
+  const network = { online: phone.online ?? true, handlers: [] as Array<(online: boolean) => void> }
+  const modals: string[] = []
   const uploads: Array<UploadOptions & { settle: ReturnType<typeof deferred<UploadResult>> }> = []
   const picks: LocalFile[][] = []
   const toasts: string[] = []
@@ -40,6 +49,7 @@ function harness(clearOnUnreadable = true) {
       media: {
         chooseImage: async () => picks.shift() ?? [],
         chooseVideo: async () => null,
+        localFile: (blob, name) => ({ blob, name, path: `blob:${name}` }),
         uploadFile: (options) => {
           const settle = deferred<UploadResult>()
           uploads.push({ ...options, settle })
@@ -55,12 +65,34 @@ function harness(clearOnUnreadable = true) {
       },
       ui: {
         toast: (t) => void toasts.push(t.title),
-        modal: async () => true,
+        modal: async (m) => {
+          modals.push(m.content)
+          return modalAnswer.confirm
+        },
         showLoading: () => {},
         hideLoading: () => {},
       },
+      network: {
+        online: () => network.online,
+        onChange: (fn) => {
+          network.handlers.push(fn)
+          return () => void network.handlers.splice(network.handlers.indexOf(fn), 1)
+        },
+      },
+      database: {
+        store: () => {
+          throw new Error('not used')
+        },
+        estimate: async () => phone.room,
+        persist: async () => {},
+        exclusive: async () => false,
+      },
     },
-    { url: () => 'http://svc/upload/ossFile', sessionRefused: (token, message) => void refused.push([token, message]) },
+    {
+      url: () => 'http://svc/upload/ossFile',
+      sessionRefused: (token, message) => void refused.push([token, message]),
+      keepRefusal: phone.keepRefusal,
+    },
     {
       items: () => items,
       apply: (item, attached) => {
@@ -69,7 +101,12 @@ function harness(clearOnUnreadable = true) {
       clearOnUnreadable,
     },
   )
-  return { upload, uploads, picks, toasts, items, store, refused }
+  const modalAnswer = { confirm: true }
+  const setOnline = (online: boolean) => {
+    network.online = online
+    for (const fn of network.handlers) fn(online)
+  }
+  return { upload, uploads, picks, toasts, items, store, refused, modals, modalAnswer, setOnline }
 }
 
 describe('photo upload', () => {
@@ -180,7 +217,8 @@ describe('photo upload', () => {
       expect(h.toasts).toEqual([toast])
       expect(h.upload.failed(h.items[0])).toBe(true)
       expect(h.upload.progress(h.items[0])).toBeUndefined()
-      expect(h.upload.pending()).toEqual({ index: 0, state: 'failed' })
+      // no answer the phone could use: the picture waits for the network
+      expect(h.upload.pending()).toEqual({ index: 0, state: 'waiting' })
 
       // the retry needs no album: the same file goes again
       const retried = h.upload.choose(0)
@@ -220,7 +258,7 @@ describe('photo upload', () => {
     expect(h.upload.pending()).toEqual({ index: 1, state: 'running' })
     h.uploads[1].settle.reject(new Error('offline'))
     await forB
-    expect(h.upload.pending()).toEqual({ index: 1, state: 'failed' })
+    expect(h.upload.pending()).toEqual({ index: 1, state: 'waiting' })
     h.items.splice(1, 1) // the failed hazard is deleted: only the running one is left
     expect(h.upload.pending()).toEqual({ index: 1, state: 'running' })
   })
@@ -290,6 +328,7 @@ describe('video upload', () => {
             throw new Error('a video upload must not open the picture album')
           },
           chooseVideo: async () => picked,
+          localFile: (blob, name) => ({ blob, name, path: `blob:${name}` }),
           uploadFile: async (options) => {
             uploads.push(options)
             options.onProgress?.(40)
@@ -366,5 +405,98 @@ describe('video upload', () => {
       await done
       expect(shown(h)).toBe(expected)
     })
+  })
+})
+
+describe('photos without network', () => {
+  it('keeps a picture chosen offline without trying to upload it, and uploads it once the network is back', async () => {
+    const h = harness(true, { online: false })
+    h.picks.push([photo('p.jpg')])
+    await h.upload.choose(0)
+    expect(h.uploads).toHaveLength(0)
+    expect(h.toasts).toEqual([])
+    expect(h.upload.picture(h.items[0], undefined)).toBe('blob:p.jpg')
+    expect(h.upload.pending()).toEqual({ index: 0, state: 'waiting' })
+
+    h.setOnline(true)
+    await flush()
+    expect(h.uploads.map((u) => u.file.name)).toEqual(['p.jpg'])
+    h.uploads[0].settle.resolve(answer(stored('/f/p.jpg')))
+    await flush()
+    expect(h.items[0].attached?.attFilepath).toBe('/f/p.jpg')
+    expect(h.upload.pending()).toBeUndefined()
+    expect(h.upload.uploadedAt(h.items[0])).toMatch(/^\d{4}-\d\d-\d\dT/)
+  })
+
+  it('a form that went uploads nothing it kept when the network comes back', async () => {
+    const h = harness(true, { online: false })
+    h.picks.push([photo('p.jpg')])
+    await h.upload.choose(0)
+    h.upload.dispose()
+    h.setOnline(true)
+    await flush()
+    expect(h.uploads).toEqual([])
+  })
+
+  it('sends what waits when asked, telling whether all went up', async () => {
+    const h = harness(true, { online: false })
+    h.picks.push([photo('a.jpg')], [photo('b.jpg')])
+    await h.upload.choose(0)
+    await h.upload.choose(2)
+    const first = h.upload.sendWaiting()
+    await flush()
+    h.uploads[0].settle.resolve(answer(stored('/f/a.jpg')))
+    await flush()
+    h.uploads[1].settle.reject(new Error('offline'))
+    expect(await first).toBe('waiting')
+    // quiet: the form, not the upload, says what follows
+    expect(h.toasts).toEqual([])
+    const second = h.upload.sendWaiting()
+    await flush()
+    expect(h.uploads.map((u) => u.file.name)).toEqual(['a.jpg', 'b.jpg', 'b.jpg'])
+    h.uploads[2].settle.resolve(
+      answer({ code: 400, message: '只能上传图片（JPEG、PNG、GIF 或 WebP 格式）', data: null }),
+    )
+    expect(await second).toBe('failed')
+  })
+
+  it('refuses to keep more than the cap allows, counting the pictures this form keeps already', async () => {
+    const sizes: number[] = []
+    const h = harness(true, {
+      online: false,
+      keepRefusal: (bytes) => (
+        sizes.push(bytes),
+        bytes > 1 ? '待发送的照片已达上限（200 MB），请联网发送后再添加' : undefined
+      ),
+    })
+    h.picks.push([photo('a.jpg')], [photo('b.jpg')])
+    await h.upload.choose(0)
+    await h.upload.choose(1)
+    expect(sizes).toEqual([1, 2])
+    expect(h.toasts).toEqual(['待发送的照片已达上限（200 MB），请联网发送后再添加'])
+    expect(h.upload.chosen(h.items[1])).toBeUndefined()
+  })
+
+  it.each([
+    ['confirmed', true, 1],
+    ['declined', false, 0],
+  ])('asks before keeping a picture on a phone almost full (%s)', async (_case, confirm, kept) => {
+    const h = harness(true, { online: false, room: { usage: 990 * 1024 * 1024, quota: 1000 * 1024 * 1024 } })
+    h.modalAnswer.confirm = confirm
+    h.picks.push([photo('a.jpg')])
+    await h.upload.choose(0)
+    expect(h.modals).toEqual([expect.stringContaining('剩余约10 MB')])
+    expect(h.upload.chosen(h.items[0]) ? 1 : 0).toBe(kept)
+  })
+
+  it('puts a kept picture back: one still to upload waits, one uploaded shows as its upload', async () => {
+    const h = harness()
+    h.items[1].attached = { id: 'A1', attFilepath: '/f/a1.jpg' }
+    h.upload.keep(h.items[0], photo('kept.jpg'))
+    h.upload.keep(h.items[1], photo('up.jpg'), { attached: h.items[1].attached, at: '2026-12-01T08:00:00.000Z' })
+    expect(h.upload.pending()).toEqual({ index: 0, state: 'waiting' })
+    expect(h.upload.picture(h.items[0], undefined)).toBe('blob:kept.jpg')
+    expect(h.upload.picture(h.items[1], '/f/a1.jpg')).toBe('blob:up.jpg')
+    expect(h.upload.uploadedAt(h.items[1])).toBe('2026-12-01T08:00:00.000Z')
   })
 })

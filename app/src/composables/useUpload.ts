@@ -4,11 +4,14 @@
  * dropped if the item was deleted meanwhile. A failed upload says why and leaves its item failed: the next tap sends the
  * same file again (or, when the service refused the file itself, opens the album), and a form asks `pending()` before it
  * sends. A running upload can be cancelled; that is no failure.
+ * Without network a picture is only kept (the tile shows it) and goes up when the network is back; the form may also
+ * keep it in the outbox with its record. An upload that got no answer waits the same way.
  */
-import { shallowReactive, toRaw } from 'vue'
+import { onUnmounted, shallowReactive, toRaw } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocalFile, Platform } from '@/platform/types'
 import { useService, type EndpointName } from '@/service'
+import { PHOTO_CAP_REACHED, useOutbox } from '@/service/outbox'
 import { newRequestId, SESSION_ENDED } from '@/service/client'
 import { sessionToken } from '@/service/session'
 import type { Attachment } from '@/records/rectification'
@@ -33,7 +36,8 @@ export interface UploadOptions<T extends object> {
   what?: string
 }
 
-export type UploadState = 'running' | 'failed'
+/** `waiting`: kept on the phone for want of network (never tried, or tried without an answer). */
+export type UploadState = 'running' | 'failed' | 'waiting'
 
 export interface Upload<T extends object> {
   choose(index: number): Promise<void>
@@ -52,8 +56,21 @@ export interface Upload<T extends object> {
   progress(item: T): number | undefined
   /** The item's last upload failed and was not yet retried. */
   failed(item: T): boolean
-  /** The first item (by position) whose upload runs or failed: a form must not send then. */
+  /** The first item (by position) whose upload runs, failed or waits for the network: a form must not send then. */
   pending(): { index: number; state: UploadState } | undefined
+  /**
+   * Uploads every picture that waits for the network, one after the other: `done` when all went up, `waiting`
+   * when one got no answer again, `failed` when one was refused (said in a toast).
+   */
+  sendWaiting(): Promise<'done' | 'waiting' | 'failed'>
+  /** Puts back a picture kept for the item (from the outbox): shown, and uploaded unless `attached` is its upload. */
+  keep(item: T, file: LocalFile, uploaded?: { attached: Attachment; at?: string }): void
+  /** Stops listening for the network (the form is gone). */
+  dispose(): void
+  /** When the item's picture was uploaded (ISO time), if it was in this form. */
+  uploadedAt(item: T): string | undefined
+  /** The item's picture waits for the network (chosen offline, or its upload got no answer). */
+  waits(item: T): boolean
   /**
    * What the item's tile shows: the phone's own copy of the picture picked for it (at once, while it
    * uploads and after), as long as `uploaded` is still the address its upload was answered with;
@@ -74,13 +91,20 @@ export const UPLOAD_FAILED = (what: string) => `${what}上传失败，请检查�
 export const UPLOAD_EMPTY = (what: string) => `${what}上传失败，请重新选择`
 export const UPLOAD_UNREADABLE = (what: string) => `${what}上传失败，服务器应答无法识别，请点击重试`
 
-type UploadDeps = Pick<Platform, 'media' | 'storage' | 'ui'>
+type UploadDeps = Pick<Platform, 'media' | 'storage' | 'ui'> & Partial<Pick<Platform, 'network' | 'database'>>
 
 /** Where uploads go, and what a refusal of the session does (the service client's own rule). */
 export interface UploadEndpoint {
   url(): string
   sessionRefused(token: string, message: string): void
+  /** Why pictures of this many bytes kept on the phone would be too many (the outbox's cap), if they would. */
+  keepRefusal?(bytes: number): string | undefined
 }
+
+/** Below this much free room, a form says so before it keeps more pictures on the phone. */
+export const LOW_ROOM_BYTES = 50 * 1024 * 1024
+export const LOW_ROOM_QUESTION = (mb: number) =>
+  `手机存储空间即将用尽（剩余约${mb} MB），没有网络时照片保存在手机上，继续添加可能无法保存。`
 
 interface ParsedAnswer {
   attached: Attachment | undefined
@@ -120,21 +144,51 @@ export function createUpload<T extends object>(
 ): Upload<T> {
   const running = shallowReactive(new Map<T, { percent: number; ticket: number; abort: AbortController }>())
   const chosenFiles = shallowReactive(new Map<T, LocalFile>())
-  /** Failed items, with the file to send again (none when the service refused the file itself). */
-  const failures = shallowReactive(new Map<T, { file: LocalFile | undefined }>())
+  /**
+   * Failed items, with the file to send again (none when the service refused the file itself); `network`
+   * when no answer came (or none that could be read), so the file waits for the network.
+   */
+  const failures = shallowReactive(new Map<T, { file: LocalFile | undefined; network: boolean }>())
+  /** Pictures chosen without network, kept until it is back. */
+  const kept = shallowReactive(new Set<T>())
   const what = options.what ?? '照片'
-  // the picked file of each item, and the address its upload was answered with once it was
-  const picked = shallowReactive(new Map<T, { path: string; ticket: number; uploaded?: string }>())
+  // the picked file of each item, and the address its upload was answered with once it was (and when)
+  const picked = shallowReactive(new Map<T, { path: string; ticket: number; uploaded?: string; at?: string }>())
   let tickets = 0
 
   const liveItem = (raw: T) => options.items().find((item) => toRaw(item) === raw)
   const toast = (title: string) => deps.ui.toast({ title, icon: 'none', duration: 2000 })
+  const online = () => deps.network?.online() ?? true
+
+  /** Whether there is room to keep one more picture on the phone; asks the user when it is running out. */
+  async function roomToKeep(): Promise<boolean> {
+    const room = await deps.database?.estimate()
+    if (!room || room.quota - room.usage > LOW_ROOM_BYTES) return true
+    const mb = Math.max(0, Math.floor((room.quota - room.usage) / 1024 / 1024))
+    return deps.ui.modal({
+      title: '存储空间不足',
+      content: LOW_ROOM_QUESTION(mb),
+      cancelText: '取消',
+      confirmText: '继续添加',
+    })
+  }
+
+  function keptBytes(): number {
+    let bytes = 0
+    for (const item of options.items()) {
+      const raw = toRaw(item)
+      if (kept.has(raw) || failures.get(raw)?.network) bytes += chosenFiles.get(raw)?.blob.size ?? 0
+    }
+    return bytes
+  }
 
   async function choose(index: number): Promise<void> {
     const target = options.items()[index]
     if (!target) return
     const raw = toRaw(target)
     const retry = failures.get(raw)?.file
+    const offline = !options.onDemand && !online()
+    if (offline && !retry && !(await roomToKeep())) return
     const file =
       retry ??
       (options.pick === 'video' ? await deps.media.chooseVideo() : (await deps.media.chooseImage({ count: 1 }))[0])
@@ -142,6 +196,16 @@ export function createUpload<T extends object>(
     const refusal = options.check?.(file)
     if (refusal) {
       toast(refusal)
+      return
+    }
+    if (offline) {
+      if (retry) return // the network is still gone: the picture stays kept as it is
+      const full = endpoint.keepRefusal?.(keptBytes() + file.blob.size)
+      if (full) {
+        toast(full)
+        return
+      }
+      keepFile(raw, file)
       return
     }
     if (!options.onDemand) {
@@ -153,14 +217,58 @@ export function createUpload<T extends object>(
     picked.set(raw, { path: file.path, ticket: ++tickets })
   }
 
+  function keepFile(raw: T, file: LocalFile): void {
+    failures.delete(raw)
+    chosenFiles.set(raw, file)
+    kept.add(raw)
+    picked.set(raw, { path: file.path, ticket: ++tickets })
+  }
+
+  function keep(item: T, file: LocalFile, uploaded?: { attached: Attachment; at?: string }): void {
+    const raw = toRaw(item)
+    if (!uploaded) return keepFile(raw, file)
+    chosenFiles.set(raw, file)
+    const path = uploaded.attached.attFilepath
+    picked.set(raw, {
+      path: file.path,
+      ticket: ++tickets,
+      uploaded: typeof path === 'string' ? path : '',
+      at: uploaded.at,
+    })
+  }
+
+  async function sendWaiting(): Promise<'done' | 'waiting' | 'failed'> {
+    for (const item of [...options.items()]) {
+      const raw = toRaw(item)
+      const file = chosenFiles.get(raw)
+      if (!file || !(kept.has(raw) || failures.get(raw)?.network)) continue
+      await upload(raw, file, { quiet: true })
+      if (failures.get(raw)?.network) return 'waiting'
+      if (failures.has(raw)) return 'failed'
+    }
+    return 'done'
+  }
+
+  // the network back: what was kept goes up while the form is still open
+  const stopListening = deps.network?.onChange((isOnline) => {
+    if (!isOnline) return
+    for (const item of options.items()) {
+      const raw = toRaw(item)
+      const file = chosenFiles.get(raw)
+      if (file && kept.has(raw) && !running.has(raw)) void upload(raw, file, { quiet: true })
+    }
+  })
+
   async function send(index: number): Promise<Attachment | undefined> {
     const target = options.items()[index]
     const file = target && chosenFiles.get(toRaw(target))
     return file ? upload(toRaw(target), file) : undefined
   }
 
-  async function upload(raw: T, file: LocalFile): Promise<Attachment | undefined> {
+  /** `quiet`: no toast when no answer comes (the form or the outbox says what follows). */
+  async function upload(raw: T, file: LocalFile, { quiet = false } = {}): Promise<Attachment | undefined> {
     failures.delete(raw)
+    kept.delete(raw)
     chosenFiles.set(raw, file)
     const ticket = ++tickets
     const mine = () => running.get(raw)?.ticket === ticket
@@ -192,8 +300,8 @@ export function createUpload<T extends object>(
       if (mine()) {
         running.delete(raw)
         if (liveItem(raw) && !abort.signal.aborted) {
-          failures.set(raw, { file })
-          toast(UPLOAD_FAILED(what))
+          failures.set(raw, { file, network: true })
+          if (!quiet) toast(UPLOAD_FAILED(what))
         }
       }
       return undefined
@@ -214,17 +322,19 @@ export function createUpload<T extends object>(
     if (!answer) {
       if (options.clearOnUnreadable) options.apply(item, undefined)
       if (latest) {
-        failures.set(raw, { file })
+        // something between the phone and the service answered (a portal, a proxy): as good as no network
+        failures.set(raw, { file, network: true })
         toast(UPLOAD_UNREADABLE(what))
       }
       return undefined
     }
     if (answer.refusal) toast(answer.refusal)
     else if (!answer.attached && latest) toast(UPLOAD_EMPTY(what))
-    if (!answer.attached && latest) failures.set(raw, { file: undefined })
+    if (!answer.attached && latest) failures.set(raw, { file: undefined, network: false })
     if (picked.get(raw)?.ticket === ticket) {
       const uploaded = answer.attached?.attFilepath
-      if (typeof uploaded === 'string' && uploaded !== '') picked.set(raw, { path: file.path, ticket, uploaded })
+      if (typeof uploaded === 'string' && uploaded !== '')
+        picked.set(raw, { path: file.path, ticket, uploaded, at: new Date().toISOString() })
       else if (!options.onDemand) picked.delete(raw)
     }
     options.apply(item, answer.attached)
@@ -240,6 +350,7 @@ export function createUpload<T extends object>(
     cancel(item)
     running.delete(raw)
     failures.delete(raw)
+    kept.delete(raw)
     chosenFiles.delete(raw)
     picked.delete(raw)
   }
@@ -248,7 +359,7 @@ export function createUpload<T extends object>(
     const raw = toRaw(item)
     const local = picked.get(raw)
     if (!local) return uploaded
-    if (running.get(raw)?.ticket === local.ticket) return local.path
+    if (running.get(raw)?.ticket === local.ticket || kept.has(raw) || failures.get(raw)?.network) return local.path
     return local.uploaded !== undefined && local.uploaded === uploaded ? local.path : uploaded
   }
 
@@ -257,9 +368,16 @@ export function createUpload<T extends object>(
     for (const [index, item] of items.entries()) {
       const raw = toRaw(item)
       if (running.has(raw)) return { index, state: 'running' }
-      if (failures.has(raw)) return { index, state: 'failed' }
+      const failure = failures.get(raw)
+      if (kept.has(raw) || failure?.network) return { index, state: 'waiting' }
+      if (failure) return { index, state: 'failed' }
     }
     return undefined
+  }
+
+  function uploadedAt(item: T): string | undefined {
+    const local = picked.get(toRaw(item))
+    return local?.uploaded ? local.at : undefined
   }
 
   const progress = (item: T) => running.get(toRaw(item))?.percent
@@ -274,6 +392,11 @@ export function createUpload<T extends object>(
     progress,
     failed,
     pending,
+    sendWaiting,
+    keep,
+    uploadedAt,
+    dispose: () => stopListening?.(),
+    waits: (item) => kept.has(toRaw(item)) || !!failures.get(toRaw(item))?.network,
     picture,
     tile: (item, uploaded) => ({ src: picture(item, uploaded), progress: progress(item), failed: failed(item) }),
   }
@@ -282,9 +405,14 @@ export function createUpload<T extends object>(
 export function useUpload<T extends object>(options: UploadOptions<T>): Upload<T> {
   const platform = usePlatform()
   const service = useService()
-  const endpoint = {
+  const outbox = useOutbox()
+  const endpoint: UploadEndpoint = {
     url: () => service[options.endpoint ?? '$backFileUpload'],
     sessionRefused: service.$sessionRefused,
+    keepRefusal: (bytes) => (outbox.photosFit(bytes) ? undefined : PHOTO_CAP_REACHED(outbox.photoCapMb)),
   }
-  return createUpload(platform, endpoint, options)
+  const upload = createUpload(platform, endpoint, options)
+  // a form that went must not upload what it kept (the outbox has it, or the user gave it up)
+  onUnmounted(upload.dispose)
+  return upload
 }

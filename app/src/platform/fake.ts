@@ -6,7 +6,9 @@
  *   ... mount, flushPromises ...
  *   expect(fake.http.lastRequest('/notice/list')?.params).toEqual({ page: '1', size: '1000', … })
  */
+import { isProxy } from 'vue'
 import type {
+  DatabaseLayer,
   DocumentRequest,
   DocumentResult,
   HttpRequest,
@@ -18,6 +20,9 @@ import type {
   OpenedNotification,
   Platform,
   PreviewOptions,
+  RecordStore,
+  RecordStoreName,
+  StorageEstimate,
   SystemInfo,
   ToastOptions,
   UploadOptions,
@@ -39,7 +44,7 @@ export type RequestMatch = string | RegExp | ((request: RecordedRequest) => bool
 
 interface Reply {
   match: RequestMatch
-  answer: unknown | ((request: RecordedRequest) => unknown)
+  answer: unknown // or a function of the request that gives it
   status: number
   once: boolean
   /** Rejects as if no answer came (no network). */
@@ -78,8 +83,46 @@ function pathOf(url: string): string {
   }
 }
 
+/** A copy as IndexedDB keeps it (a structured clone): plain data copied, pictures (Blobs) as they are. */
+function cloneRecord<T>(value: T): T {
+  if (value instanceof Blob || value === null || typeof value !== 'object') return value
+  // IndexedDB refuses what it cannot clone, as a Vue proxy of a form's state
+  if (isProxy(value)) throw new DOMException('a proxy could not be cloned', 'DataCloneError')
+  if (Array.isArray(value)) return value.map(cloneRecord) as T
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneRecord(v)])) as T
+}
+
+/** An IndexedDB store in memory; `data` outlives the app built over it, as the phone's does a restart. */
+export function memoryRecordStore(data = new Map<string, unknown>(), broken?: { failing: boolean }): RecordStore {
+  const check = () => {
+    if (broken?.failing) throw new DOMException('the store refused the write', 'QuotaExceededError')
+  }
+  const sorted = () => [...data.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return {
+    get: async <T>(key: string) => cloneRecord(data.get(key)) as T | undefined,
+    set: async (key, value) => {
+      check()
+      data.set(key, cloneRecord(value))
+    },
+    update: async <T>(key: string, change: (value: T | undefined) => T | undefined) => {
+      check()
+      const next = change(cloneRecord(data.get(key)) as T | undefined)
+      if (next === undefined) data.delete(key)
+      else data.set(key, cloneRecord(next))
+    },
+    remove: async (key) => void data.delete(key),
+    entries: async <T>() => sorted().map(([k, v]) => [k, cloneRecord(v) as T] as [string, T]),
+    clear: async () => data.clear(),
+  }
+}
+
 export function createFakePlatform(
-  options: { store?: Record<string, unknown>; systemInfo?: Partial<SystemInfo> } = {},
+  options: {
+    store?: Record<string, unknown>
+    systemInfo?: Partial<SystemInfo>
+    /** What the phone's IndexedDB holds already (another fake's `records`: the same phone, restarted). */
+    records?: Record<RecordStoreName, Map<string, unknown>>
+  } = {},
 ) {
   const replies: Reply[] = []
   const requests: RecordedRequest[] = []
@@ -107,12 +150,39 @@ export function createFakePlatform(
   const resumeHandlers: Array<() => void> = []
   const pauseHandlers: Array<() => void> = []
   const backHandlers: Array<() => void> = []
+  const networkHandlers: Array<(online: boolean) => void> = []
+  const recordData: Record<RecordStoreName, Map<string, unknown>> = options.records ?? {
+    outbox: new Map(),
+    answers: new Map(),
+  }
+  const brokenStore = { failing: false }
+  const heldLocks = new Set<string>()
+  const database: DatabaseLayer = {
+    store: (name) => memoryRecordStore(recordData[name], brokenStore),
+    estimate: async () => state.estimate,
+    persist: async () => void (state.persistAsked = true),
+    async exclusive(name, fn) {
+      if (heldLocks.has(name)) return false
+      heldLocks.add(name)
+      try {
+        await fn()
+      } finally {
+        heldLocks.delete(name)
+      }
+      return true
+    },
+  }
   const notificationHandlers: Array<(opened: OpenedNotification) => void> = []
   const state = {
+    online: true,
+    estimate: undefined as StorageEstimate | undefined,
+    persistAsked: false,
     loading: false,
     loadingTitle: '',
     exits: 0,
     splashHidden: false,
+    /** Every page list handed to `app.keepScreens`. */
+    keptScreens: [] as (readonly string[])[],
     version: '2.2.1',
     pushClientId: '',
     /** Web Push in this fake browser: whether it can, whether the user allows it, the subscription's endpoint */
@@ -134,6 +204,9 @@ export function createFakePlatform(
       onBackButton: (fn) => backHandlers.push(fn),
       exit: () => void state.exits++,
       hideSplash: () => void (state.splashHidden = true),
+      // a test's phone has nothing to wait for
+      whenSettled: (fn) => fn(),
+      keepScreens: (pagePaths) => void state.keptScreens.push(pagePaths),
     },
     storage: store,
     system: {
@@ -172,6 +245,7 @@ export function createFakePlatform(
         upload.onProgress?.(100)
         return reply
       },
+      localFile: (blob, name) => ({ blob, name, path: `blob:fake/${name}` }),
       previewImage: (preview) => void previews.push(preview),
     },
     push: {
@@ -212,6 +286,14 @@ export function createFakePlatform(
         return answer
       },
     },
+    database,
+    network: {
+      online: () => state.online,
+      onChange: (fn) => {
+        networkHandlers.push(fn)
+        return () => void networkHandlers.splice(networkHandlers.indexOf(fn), 1)
+      },
+    },
     http: {
       request(request: HttpRequest): Promise<HttpResponse> {
         const recorded: RecordedRequest = {
@@ -242,7 +324,7 @@ export function createFakePlatform(
         // A deep copy, as if it came over the wire: screens must not share objects with the test.
         return Promise.resolve({
           status: reply.status,
-          body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)),
+          body: body === undefined ? undefined : (JSON.parse(JSON.stringify(body)) as unknown),
         })
       },
     },
@@ -256,7 +338,8 @@ export function createFakePlatform(
       /** Answers every matching request (the first matching rule wins; `once` rules are used up). */
       respond(
         match: RequestMatch,
-        answer: unknown | ((request: RecordedRequest) => unknown),
+        // or a function of the request that gives it
+        answer: unknown,
         opts: { status?: number; once?: boolean } = {},
       ) {
         replies.push({ match, answer, status: opts.status ?? 200, once: opts.once ?? false, fail: false })
@@ -305,6 +388,15 @@ export function createFakePlatform(
     /** Queues what the next document requests get (a promise keeps one pending); unqueued ones are shown. */
     answerDocuments: (...answers: Array<DocumentResult | 'fail' | Promise<DocumentResult>>) =>
       void documentAnswers.push(...answers),
+    /** What the phone's IndexedDB holds, by store: it survives a new app built over the same fake. */
+    records: recordData,
+    /** Makes every write to the phone's IndexedDB fail (a full disk), or work again. */
+    breakRecordStores: (failing = true) => void (brokenStore.failing = failing),
+    /** The network goes or comes back, with the events the phone sends. */
+    setOnline(online: boolean) {
+      state.online = online
+      for (const fn of networkHandlers) fn(online)
+    },
     /** Brings the app back to the foreground. */
     resume: () => resumeHandlers.forEach((fn) => fn()),
     pause: () => pauseHandlers.forEach((fn) => fn()),

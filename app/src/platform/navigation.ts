@@ -304,8 +304,8 @@ export function stackUrls(): string[] {
 
 export function browserHistory(win: Window): HistoryPort {
   return {
-    get state() {
-      return win.history.state
+    get state(): unknown {
+      return win.history.state as unknown
     },
     pushState: (state, url) => win.history.pushState(state, '', url),
     replaceState: (state, url) => win.history.replaceState(state, '', url),

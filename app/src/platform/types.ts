@@ -97,6 +97,8 @@ export interface MediaLayer {
   chooseVideo(): Promise<LocalFile | null>
   /** Rejects when no answer arrives (network error, time-out). */
   uploadFile(options: UploadOptions): Promise<UploadResult>
+  /** A picture kept on the phone (from the outbox) as a file the page can show and upload. */
+  localFile(blob: Blob, name: string): LocalFile
   previewImage(options: PreviewOptions): void
 }
 
@@ -122,6 +124,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   body: string
   timeoutMs: number
+  /** The request outlives the page: a reload or a closed tab does not cut it off. */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {
@@ -160,6 +164,51 @@ export interface DocumentLayer {
    * from which the system's viewer opens it. Rejects only when no answer arrives.
    */
   open(request: DocumentRequest): Promise<DocumentResult>
+}
+
+/**
+ * Records kept on the phone across restarts, reloads and crashes that the key-value store cannot hold:
+ * large answers, and pictures as Blobs. IndexedDB, in a browser and in the shells' WebViews alike.
+ */
+export interface RecordStore {
+  get<T>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  /** Reads, changes and writes one record in one transaction; `change` answering undefined removes it. */
+  update<T>(key: string, change: (value: T | undefined) => T | undefined): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every record, in the order of their keys. */
+  entries<T>(): Promise<Array<[string, T]>>
+  clear(): Promise<void>
+}
+
+/** The stores the app keeps: records waiting to be sent, and the pickers' last answers. */
+export type RecordStoreName = 'outbox' | 'answers'
+
+export interface StorageEstimate {
+  /** Bytes the app keeps on the phone. */
+  usage: number
+  /** Bytes the phone lets it keep. */
+  quota: number
+}
+
+export interface DatabaseLayer {
+  store(name: RecordStoreName): RecordStore
+  /** What the app keeps and may keep; undefined where the phone does not say. */
+  estimate(): Promise<StorageEstimate | undefined>
+  /** Asks the phone not to clear the app's records when it runs short of space. */
+  persist(): Promise<void>
+  /**
+   * Runs `fn` holding the lock `name`, never at the same time as another window of the app holding it.
+   * Resolves false, without running `fn`, while another one holds it.
+   */
+  exclusive(name: string, fn: () => Promise<void>): Promise<boolean>
+}
+
+export interface NetworkLayer {
+  /** False when the phone knows it has no network; true does not promise that the service answers. */
+  online(): boolean
+  /** Runs `fn` each time the network comes or goes, until the answered function is called. */
+  onChange(fn: (online: boolean) => void): () => void
 }
 
 /** A browser's push subscription, as the service takes it (`PushSubscription.toJSON()`). */
@@ -202,6 +251,17 @@ export interface AppLayer {
   /** Leaves the app; does nothing in a browser. */
   exit(): void
   hideSplash(): void
+  /**
+   * Runs `fn` once, a while after the first screen has loaded: background work (the outbox) that must not
+   * compete with what the user is waiting to see.
+   */
+  whenSettled(fn: () => void): void
+  /**
+   * Keeps on the phone the screens of the areas these pages belong to (`/pages/problem/list` → every
+   * `pages/problem/…` screen), so they open offline before they were ever opened. The native shells
+   * carry every file already.
+   */
+  keepScreens(pagePaths: readonly string[]): void
 }
 
 export interface Platform {
@@ -216,4 +276,6 @@ export interface Platform {
   push: PushLayer
   http: HttpLayer
   documents: DocumentLayer
+  database: DatabaseLayer
+  network: NetworkLayer
 }

@@ -5,7 +5,11 @@ export const RECORD_LOST = '请在列表中重新选择要查看的记录'
 
 /** A field of a loose record as display text: absent, null and non-texts other than numbers show as "". */
 export function text(record: Record<string, unknown> | undefined, field: string): string {
-  const value = record?.[field]
+  return scalarText(record?.[field])
+}
+
+/** A loose value as display text: texts and numbers as they are, anything else "" (never "[object Object]"). */
+export function scalarText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 

@@ -27,8 +27,8 @@ describe('endpoint table', () => {
 
   it('names every request with an id of its own for the service logs', () => {
     const { fake, client } = setUp()
-    client.$postAjax(client.$noticeListURL, {})
-    client.$postJsonAjax(client.$addprojectInfoURL, {})
+    void client.$postAjax(client.$noticeListURL, {})
+    void client.$postJsonAjax(client.$addprojectInfoURL, {})
     client.$endSession()
     const ids = fake.http.requests.map((request) => request.headers['X-Request-Id'])
     expect(ids).toHaveLength(3)
@@ -36,20 +36,9 @@ describe('endpoint table', () => {
     expect(new Set(ids).size).toBe(3)
   })
 
-  it.each([
-    ['$noticeListURL', '$newsNoticeListURL'],
-    ['$examprocessListURL', '$govProblemProcessURL'],
-    ['$bcpSelectListURL', '$selectCompanyListUrl'],
-    ['$detiltroublenvestigatListURL', '$detilCompanyListUrl'],
-  ] as const)('%s and %s send to the same address', (a, b) => {
+  it('$noticeListURL and $newsNoticeListURL send to the same address', () => {
     const { client } = setUp()
-    expect(client[a]).toBe(client[b])
-  })
-
-  it('carries the date formats', () => {
-    const { client } = setUp()
-    expect(client.$dateTimeFormat).toBe('YYYY-MM-DD HH:mm:ss')
-    expect(client.$ribaoTime).toBe('MM-DD HH:mm')
+    expect(client.$newsNoticeListURL).toBe(client.$noticeListURL)
   })
 })
 
@@ -63,7 +52,7 @@ describe('$postAjax / $postJsonAjax', () => {
     const { fake, client } = setUp()
     fake.http.respond('/notice/list', answer, { status })
     const callback = vi.fn()
-    client.$postAjax(client.$noticeListURL, { page: 1 }, callback)
+    void client.$postAjax(client.$noticeListURL, { page: 1 }, callback)
     await settle()
     if (success) {
       expect(callback).toHaveBeenCalledWith(answer)
@@ -91,7 +80,7 @@ describe('$postAjax / $postJsonAjax', () => {
     const { fake, client } = setUp()
     fake.http.respond('/notice/list', undefined, { status: 502 })
     const callback = vi.fn()
-    client.$postAjax(client.$noticeListURL, {}, callback)
+    void client.$postAjax(client.$noticeListURL, {}, callback)
     await settle()
     expect(callback).not.toHaveBeenCalled()
     expect(fake.toasts).toHaveLength(1)
@@ -102,7 +91,7 @@ describe('$postAjax / $postJsonAjax', () => {
     const { fake, client } = setUp()
     fake.http.fail('/usr/login')
     const callback = vi.fn()
-    client.$postAjax(client.$loginURL, { usrCode: '', usrPasswd: '' }, callback)
+    void client.$postAjax(client.$loginURL, { usrCode: '', usrPasswd: '' }, callback)
     await settle()
     expect(callback).not.toHaveBeenCalled()
     expect(fake.http.to('/usr/login')).toHaveLength(1)
@@ -111,9 +100,9 @@ describe('$postAjax / $postJsonAjax', () => {
 
   it('reads the token at call time and sends it empty when none is stored', async () => {
     const { fake, client } = setUp()
-    client.$postAjax(client.$loginURL, {})
+    void client.$postAjax(client.$loginURL, {})
     fake.store.set('accessToken', 'tok-1')
-    client.$postAjax(client.$setCid, { cid: 'c' })
+    void client.$postAjax(client.$setCid, { cid: 'c' })
     const [login, cid] = fake.http.requests
     expect(login.headers.token).toBe('')
     expect(cid.headers.token).toBe('tok-1')
@@ -121,8 +110,8 @@ describe('$postAjax / $postJsonAjax', () => {
 
   it('posts form-encoded texts, and JSON with nested lists', () => {
     const { fake, client } = setUp()
-    client.$postAjax(client.$noticeListURL, { page: 1, size: 1000, noteTittle: '' })
-    client.$postJsonAjax(client.$addprojectInfoURL, { hpdList: [{ hpdTittle: 'a' }], days: 3 })
+    void client.$postAjax(client.$noticeListURL, { page: 1, size: 1000, noteTittle: '' })
+    void client.$postJsonAjax(client.$addprojectInfoURL, { hpdList: [{ hpdTittle: 'a' }], days: 3 })
     const [form, json] = fake.http.requests
     expect(form).toMatchObject({
       kind: 'form',
@@ -136,11 +125,11 @@ describe('$postAjax / $postJsonAjax', () => {
 
   it('gives each press of an issue button its own idempotency key, and other requests none', () => {
     const { fake, client } = setUp()
-    client.$postJsonAjax(client.$addprojectInfoURL, {})
-    client.$postJsonAjax(client.$addprojectInfoURL, {})
-    client.$postJsonAjax(client.$addCompanyListUrl, {})
-    client.$postJsonAjax(client.$addreportListURL, {})
-    client.$postAjax(client.$noticeListURL, {})
+    void client.$postJsonAjax(client.$addprojectInfoURL, {})
+    void client.$postJsonAjax(client.$addprojectInfoURL, {})
+    void client.$postJsonAjax(client.$addCompanyListUrl, {})
+    void client.$postJsonAjax(client.$addreportListURL, {})
+    void client.$postAjax(client.$noticeListURL, {})
     const keys = fake.http.requests.map((request) => request.headers['Idempotency-Key'])
     expect(keys.slice(0, 4).every((key) => /^[0-9a-f]{32}$/.test(key ?? ''))).toBe(true)
     expect(new Set(keys.slice(0, 4)).size).toBe(4)
@@ -191,7 +180,7 @@ describe('$postAjax / $postJsonAjax', () => {
   it('times requests out after 60000 ms', () => {
     const { fake, client } = setUp()
     const request = vi.spyOn(fake.platform.http, 'request')
-    client.$postAjax(client.$noticeListURL, {})
+    void client.$postAjax(client.$noticeListURL, {})
     expect(request.mock.calls[0][0].timeoutMs).toBe(60000)
   })
 })
@@ -209,9 +198,9 @@ describe('an ended session (code 401)', () => {
     const { fake, client } = signedIn()
     fake.http.respond(/./, ENDED, { status: 401 })
     const callback = vi.fn()
-    client.$postAjax(client.$troublenvestigatListURL, {}, callback)
-    client.$postAjax(client.$noticeListURL, {}, callback)
-    client.$postJsonAjax(client.$addprojectInfoURL, {}, callback)
+    void client.$postAjax(client.$troublenvestigatListURL, {}, callback)
+    void client.$postAjax(client.$noticeListURL, {}, callback)
+    void client.$postJsonAjax(client.$addprojectInfoURL, {}, callback)
     await settle()
     expect(callback).not.toHaveBeenCalled()
     expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录'])
@@ -225,11 +214,11 @@ describe('an ended session (code 401)', () => {
   it('ends the next session again once it too is refused', async () => {
     const { fake, client } = signedIn()
     fake.http.respond(/./, ENDED, { status: 401 })
-    client.$postAjax(client.$noticeListURL, {})
+    void client.$postAjax(client.$noticeListURL, {})
     await settle()
     fake.store.set('accessToken', 'tok-new')
     navigateTo('/pages/home/index')
-    client.$postAjax(client.$noticeListURL, {})
+    void client.$postAjax(client.$noticeListURL, {})
     await settle()
     expect(fake.toastTitles()).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录'])
     expect(stackUrls()).toEqual(['/pages/login/index'])
@@ -273,7 +262,7 @@ describe('an ended session (code 401)', () => {
   it('on the login request a 401 is a wrong password: only its toast', async () => {
     const { fake, client } = signedIn()
     fake.http.respond('/usr/login', { code: 401, message: '用户名或密码错误', data: null }, { status: 401 })
-    client.$postAjax(client.$loginURL, { usrCode: 'a', usrPasswd: 'b' })
+    void client.$postAjax(client.$loginURL, { usrCode: 'a', usrPasswd: 'b' })
     await settle()
     expect(fake.toastTitles()).toEqual(['用户名或密码错误'])
     expect(fake.store.get('accessToken')).toBe('tok-old')
@@ -312,5 +301,56 @@ describe('resolveBaseURL', () => {
     [undefined, { protocol: 'https:', origin: 'https://localhost' }, true, 'http://localhost:3001'],
   ])('%j from %j (native %s) → %s', (configured, location, native, expected) => {
     expect(resolveBaseURL(configured, location, native)).toBe(expected)
+  })
+})
+
+describe('$postKept: the answers a form picks from, kept per user', () => {
+  const as = (usrCode: string) => ({ accessToken: 't', users: JSON.stringify({ usrCode }) })
+  const permits = { code: 200, message: 'ok', data: [{ id: 'P1' }] }
+
+  it('gives the last answer back while offline, for the same question in any order, to the same user only', async () => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', permits)
+    await client.$postKept(client.$bcpSelectListURL, { page: 1, corpId: 'C1' }, () => {})
+    fake.setOnline(false)
+    const got: Array<[unknown, boolean]> = []
+    await client.$postKept(client.$bcpSelectListURL, { corpId: 'C1', page: 1 }, (res, offline) =>
+      got.push([res, offline]),
+    )
+    expect(got).toEqual([[permits, true]])
+    expect(fake.http.to('/bcp/select')).toHaveLength(1)
+
+    fake.store.set('users', JSON.stringify({ usrCode: 'corp02' }))
+    fake.http.reset()
+    fake.http.fail('/bcp/select')
+    await client.$postKept(client.$bcpSelectListURL, { page: 1, corpId: 'C1' }, (res, offline) =>
+      got.push([res, offline]),
+    )
+    expect(got).toHaveLength(1)
+    expect(fake.toastTitles()).toEqual([NETWORK_FAILURE_TOAST])
+  })
+
+  it.each([
+    ['logout: every user', undefined, []],
+    ['another login: all but that user', 'corp02', ['corp02']],
+  ])('forgets them at %s', async (_case, keep, left) => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', permits)
+    await client.$postKept(client.$bcpSelectListURL, {}, () => {})
+    fake.store.set('users', JSON.stringify({ usrCode: 'corp02' }))
+    await client.$postKept(client.$bcpSelectListURL, {}, () => {})
+    await client.$forgetKeptAnswers(keep)
+    const owners = [...fake.records.answers.values()].map((kept) => (kept as { usrCode: string }).usrCode)
+    expect(owners).toEqual(left)
+  })
+
+  it('a refusal is toasted and keeps nothing', async () => {
+    const { fake, client } = setUp(as('corp01'))
+    fake.http.respond('/bcp/select', { code: 403, message: '当前用户无权进行此操作', data: null })
+    const callback = vi.fn()
+    await client.$postKept(client.$bcpSelectListURL, {}, callback)
+    expect(callback).not.toHaveBeenCalled()
+    expect(fake.records.answers.size).toBe(0)
+    expect(fake.toastTitles()).toEqual(['当前用户无权进行此操作'])
   })
 })

@@ -1,6 +1,7 @@
 import type { DocumentRequest, Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
-import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
+import { ENDPOINT_PATHS, endpointTable, type EndpointTable } from './endpoints'
+import type { RecordRequestDeps } from './recordRequests'
 import { SESSION_KEYS, sessionToken } from './session'
 
 /** What every service call answers. */
@@ -15,6 +16,25 @@ export type Params = Record<string, unknown>
 export type FileKind = Pick<DocumentRequest, 'contentType' | 'save'>
 /** `T` is the shape of `data` the calling screen reads; the client never looks inside it. */
 export type Callback<T = unknown> = (envelope: Envelope<T>) => void
+/** `offline`: the answer is the last one kept for this user, shown while the network is gone. */
+export type KeptCallback<T = unknown> = (envelope: Envelope<T>, offline: boolean) => void
+
+/** How one request ended: its answer's body, no answer (with the key it went under), or the session's end. */
+export type Exchanged =
+  { kind: 'answered'; body: unknown } | { kind: 'unanswered'; key: string | undefined } | { kind: 'ended' }
+
+/** How sending a record ended. */
+export type SubmitOutcome<T = unknown> =
+  | { kind: 'stored'; envelope: Envelope<T> }
+  /** The service refused it (toasted); nothing was stored. */
+  | { kind: 'refused'; message: string }
+  /**
+   * No answer came: it may or may not have been stored. `key` and `body` are the request as it went, so
+   * that sending it again later is the same request, which the service then answers as the first.
+   */
+  | { kind: 'unanswered'; key: string | undefined; body: string; contentType: string }
+  /** The session was refused: the app starts over on login. */
+  | { kind: 'ended' }
 
 export interface RequestOptions {
   /**
@@ -22,6 +42,8 @@ export interface RequestOptions {
    * the user itself, so the client shows no toast of the service's message.
    */
   refused?: (envelope: Envelope) => boolean
+  /** Sent to the end even when the page is reloaded or closed meanwhile (small bodies only: 64 KB). */
+  keepalive?: boolean
 }
 
 export interface ServiceMethods {
@@ -40,6 +62,23 @@ export interface ServiceMethods {
     options?: RequestOptions,
   ): Promise<void>
   /**
+   * `$postAjax` for what the forms pick from (permits, parties, notices, targets): each answer is kept for
+   * the logged-in user, and while the network is gone, or when no answer comes, the last one kept is
+   * given instead (`offline` true). Without a kept answer it ends like `$postAjax`.
+   */
+  $postKept<T = unknown>(url: string, param: Params, callback: KeptCallback<T>): Promise<void>
+  /**
+   * Sends a record as `$postJsonAjax` does (`$postAjax` with `form`): the same request and key, a refusal
+   * toasted. It tells how it ended, and no answer toasts nothing, so the form can offer to keep the record.
+   */
+  $submit<T = unknown>(
+    url: string,
+    param: Params,
+    options?: { form?: boolean } & RequestOptions,
+  ): Promise<SubmitOutcome<T>>
+  /** Forgets the kept answers: every user's (logout), or all but `usrCode`'s (another user logged in). */
+  $forgetKeptAnswers(usrCode?: string): Promise<void>
+  /**
    * POSTs form-encoded for a document (a PDF) and has the platform show it under `fileName`; a
    * refusal toasts the service's message as `$postAjax` does. Settles once it is shown or refused.
    */
@@ -56,9 +95,11 @@ export interface ServiceMethods {
   $reversedMessage<T>(value: T): T | ''
 }
 
-export type ServiceClient = ServiceMethods & EndpointTable & DateFormats
+export type ServiceClient = ServiceMethods & EndpointTable
 
 export const REQUEST_TIMEOUT_MS = 60000
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+export const JSON_TYPE = 'application/json'
 export const NETWORK_FAILURE_TOAST = '网络连接失败，请检查网络后重试'
 const UNREADABLE_ANSWER_TOAST = '服务器应答无法识别，请稍后重试'
 
@@ -79,33 +120,38 @@ export function formEncode(param: Params): string {
 function formValue(value: unknown): string {
   if (value === null) return ''
   if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  return typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    typeof value === 'bigint'
+    ? String(value)
+    : ''
 }
 
 /** The service's refusal of a missing, unknown or expired session (on every endpoint but login). */
 export const SESSION_ENDED = 401
 export const LOGIN_PAGE = '/pages/login/index'
 
-function isSessionEnded(body: unknown): boolean {
+export function isSessionEnded(body: unknown): boolean {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === SESSION_ENDED
 }
 
-function isEnvelope(body: unknown): body is Envelope {
+export function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
 }
 
-function isSuccess(body: unknown): body is Envelope {
+export function isSuccess(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200
 }
 
-function refusalMessage(body: unknown): string {
+export function refusalMessage(body: unknown): string {
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
   return typeof message === 'string' && message !== '' ? message : UNREADABLE_ANSWER_TOAST
 }
 
 /**
- * The buttons that issue a record: each press carries its own key, so a request the network
- * delivers twice (or a retry of it) still makes one record on the service.
+ * The buttons that issue a record (and send a fine's receipts): each press carries its own key, so a
+ * request the network delivers twice (or a retry of it) still makes one record on the service.
  */
 export const IDEMPOTENT_PATHS: readonly string[] = [
   ENDPOINT_PATHS.$addprojectInfoURL,
@@ -114,6 +160,7 @@ export const IDEMPOTENT_PATHS: readonly string[] = [
   ENDPOINT_PATHS.$addpunishSimpleURL,
   ENDPOINT_PATHS.$adddeductionListURL,
   ENDPOINT_PATHS.$techVideoAddURL,
+  ENDPOINT_PATHS.$sapPayURL,
 ]
 
 /** 128 random bits as hex; getRandomValues works on plain-http service addresses too. */
@@ -168,60 +215,62 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     return headers
   }
 
-  function send(
+  /** One request; a 401 ends the session here, everything else the caller tells. */
+  function exchange(url: string, body: string, contentType: string, keepalive?: boolean): Promise<Exchanged> {
+    const headers = headersFor(url, contentType, body)
+    const key = headers['Idempotency-Key']
+    const request = { url, method: 'POST' as const, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }
+    return platform.http.request(keepalive ? { ...request, keepalive } : request).then(
+      (response) => {
+        if (key && unanswered.get(url)?.key === key) unanswered.delete(url)
+        // On the login request a 401 is a wrong password, told like any refusal.
+        if (isSessionEnded(response.body) && url !== loginUrl) {
+          endSession(headers.token ?? '', refusalMessage(response.body))
+          return { kind: 'ended' } as const
+        }
+        return { kind: 'answered', body: response.body } as const
+      },
+      () => {
+        if (key) unanswered.set(url, { body, key })
+        return { kind: 'unanswered', key } as const
+      },
+    )
+  }
+
+  async function send(
     url: string,
     body: string,
     contentType: string,
     callback: Callback | undefined,
     options: RequestOptions = {},
   ): Promise<void> {
-    const headers = headersFor(url, contentType, body)
-    const key = headers['Idempotency-Key']
-    const answered = () => {
-      if (key && unanswered.get(url)?.key === key) unanswered.delete(url)
+    const answer = await exchange(url, body, contentType, options.keepalive)
+    if (answer.kind === 'unanswered') toast(NETWORK_FAILURE_TOAST)
+    else if (answer.kind === 'answered') {
+      if (isSuccess(answer.body)) callback?.(answer.body)
+      else if (!(isEnvelope(answer.body) && options.refused?.(answer.body))) toast(refusalMessage(answer.body))
     }
-    return platform.http
-      .request({
-        url,
-        method: 'POST',
-        headers,
-        body,
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      })
-      .then(
-        (response) => {
-          answered()
-          if (isSuccess(response.body)) callback?.(response.body)
-          // On the login request a 401 is a wrong password, told like any refusal.
-          else if (isSessionEnded(response.body) && url !== loginUrl)
-            endSession(headers.token ?? '', refusalMessage(response.body))
-          else if (!(isEnvelope(response.body) && options.refused?.(response.body)))
-            platform.ui.toast({ title: refusalMessage(response.body), icon: 'none', duration: 2000 })
-        },
-        () => {
-          if (key) unanswered.set(url, { body, key })
-          platform.ui.toast({ title: NETWORK_FAILURE_TOAST, icon: 'none', duration: 2000 })
-        },
-      )
   }
+
+  // what only the forms and their pickers use, loaded with the first of them, not with the login screen
+  const recordDeps: RecordRequestDeps = { platform, exchange, toast }
+  let recordRequests: Promise<typeof import('./recordRequests')> | undefined
+  const records = () => (recordRequests ??= import('./recordRequests'))
 
   return {
     ...endpointTable(baseURL),
-    ...DATE_FORMATS,
     $baseURL: baseURL,
     $postAjax(url, param, callback, options) {
-      return send(
-        url,
-        formEncode(param),
-        'application/x-www-form-urlencoded',
-        callback as Callback<unknown> | undefined,
-        options,
-      )
+      return send(url, formEncode(param), FORM_TYPE, callback as Callback<unknown> | undefined, options)
     },
     $postJsonAjax(url, param, callback, options) {
       // The platform's usual type for a JSON body; the client adds nothing else.
-      return send(url, JSON.stringify(param), 'application/json', callback as Callback<unknown> | undefined, options)
+      return send(url, JSON.stringify(param), JSON_TYPE, callback as Callback<unknown> | undefined, options)
     },
+    $postKept: async (url, param, callback) =>
+      (await records()).postKept(recordDeps, url, param, callback as KeptCallback<unknown>),
+    $submit: async (url, param, options) => (await records()).submit(recordDeps, url, param, options),
+    $forgetKeptAnswers: async (usrCode) => (await records()).forgetKept(recordDeps, usrCode),
     $openDocument(url, param, fileName, file = {}) {
       return platform.documents
         .open({

@@ -31,9 +31,9 @@ export function hasSession(storage: Pick<KeyValueStore, 'get'>): boolean {
 }
 
 /** Reads `users` (the user record as JSON text) at call time. */
-export function currentUser(): CurrentUser {
+export function currentUser(storage: Pick<KeyValueStore, 'get'> = usePlatform().storage): CurrentUser {
   const user: CurrentUser = { roleCode: '', dpetId: '', cropId: '', usrName: '', usrCode: '' }
-  const stored = usePlatform().storage.get(USER_KEY)
+  const stored = storage.get(USER_KEY)
   let record: unknown
   try {
     record = typeof stored === 'string' && stored !== '' ? JSON.parse(stored) : undefined

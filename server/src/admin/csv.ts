@@ -50,7 +50,7 @@ export function parseCsv(text: string): CsvRecord[] {
     throw new CsvError(code === 'CSV_QUOTE_NOT_CLOSED' ? lastLine + 1 : (lines ?? lastLine + 1), message)
   }
   return rows
-    .map((values, at) => ({ line: starts[at]!, values }))
+    .map((values, at) => ({ line: starts[at], values }))
     .filter(({ values }) => !(values.length === 1 && values[0] === ''))
 }
 

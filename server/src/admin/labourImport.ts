@@ -81,20 +81,20 @@ const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/
 
 function cell(cells: Cells, column: string, max = 200): string {
   const value = (cells[column] ?? '').trim()
-  if (value.length > max) throw new RowProblem(`${column} is longer than ${max} characters`)
+  if (value.length > max) throw new RowProblem(`${column} 过长，最多 ${max} 个字符`)
   return value
 }
 
 function requiredCell(cells: Cells, column: string, max = 200): string {
   const value = cell(cells, column, max)
-  if (!value) throw new RowProblem(`${column} is empty`)
+  if (!value) throw new RowProblem(`${column} 不能为空`)
   return value
 }
 
 function timeCell(cells: Cells, column: string, optional = false): string | null {
   const value = optional ? cell(cells, column) : requiredCell(cells, column)
   if (!value) return null
-  if (wallClockSeconds(value) === null) throw new RowProblem(`${column} "${value}" is no time like 2026-12-01 07:30:00`)
+  if (wallClockSeconds(value) === null) throw new RowProblem(`${column} “${value}” 不是时间（如 2026-12-01 07:30:00）`)
   return value
 }
 
@@ -104,20 +104,20 @@ function dateCell(cells: Cells, column: string): string | null {
   if (!value) return null
   const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : value.slice(0, 10)
   if (wallClockSeconds(`${date} 00:00:00`) === null || (value !== date && wallClockSeconds(value) === null)) {
-    throw new RowProblem(`${column} "${value}" is no date like 2027-01-03 (or 2027-01-03 10:00:00)`)
+    throw new RowProblem(`${column} “${value}” 不是日期（如 2027-01-03，或 2027-01-03 10:00:00）`)
   }
   return date
 }
 
 function identityCell(cells: Cells): string {
   const value = requiredCell(cells, 'id_card_number').toUpperCase()
-  if (!IDENTITY.test(value)) throw new RowProblem('id_card_number is no 18-character identity number')
+  if (!IDENTITY.test(value)) throw new RowProblem('id_card_number 应为 18 位身份证号')
   return value
 }
 
 function centsCell(cells: Cells, column: string): number {
   const value = requiredCell(cells, column)
-  if (!AMOUNT.test(value)) throw new RowProblem(`${column} "${value}" is no amount like 12345.67`)
+  if (!AMOUNT.test(value)) throw new RowProblem(`${column} “${value}” 不是金额（如 12345.67）`)
   const [whole, part = ''] = value.split('.')
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
@@ -157,14 +157,14 @@ async function loadReferences(db: Db, kind: LabourKind): Promise<References> {
 
 function projectOf(cells: Cells, refs: References): string {
   const project = requiredCell(cells, 'project_id', 64)
-  if (!refs.projects.has(project)) throw new RowProblem(`project_id "${project}" is no project`)
+  if (!refs.projects.has(project)) throw new RowProblem(`project_id “${project}” 没有这个项目`)
   return project
 }
 
 function workerOf(cells: Cells, refs: References, project: string): string {
   const identity = identityCell(cells)
   const worker = refs.workers.get(pair(project, identity))
-  if (!worker) throw new RowProblem('no worker with this id_card_number in the project; import the workers first')
+  if (!worker) throw new RowProblem('该项目没有这个身份证号的工人，请先导入工人花名册')
   return worker
 }
 
@@ -183,18 +183,17 @@ function planRow(kind: LabourKind, cells: Cells, refs: References): Omit<Planned
       const name = requiredCell(cells, 'name')
       const employerName = requiredCell(cells, 'employer')
       const employer = refs.employers.get(pair(project, employerName))
-      if (!employer)
-        throw new RowProblem(`employer "${employerName}" is no employer of the project; import the employers first`)
+      if (!employer) throw new RowProblem(`employer “${employerName}” 不是该项目的劳务企业，请先导入劳务企业`)
       return { key: pair(project, name), fields: { project_id: project, name, employer_id: employer } }
     }
     case 'workers': {
       const identity = identityCell(cells)
       const teamName = requiredCell(cells, 'team')
       const team = refs.teams.get(pair(project, teamName))
-      if (!team) throw new RowProblem(`team "${teamName}" is no team of the project; import the teams first`)
+      if (!team) throw new RowProblem(`team “${teamName}” 不是该项目的班组，请先导入班组`)
       const entry = timeCell(cells, 'entry_time')!
       const exit = timeCell(cells, 'exit_time', true)
-      if (exit !== null && exit < entry) throw new RowProblem('exit_time is before entry_time')
+      if (exit !== null && exit < entry) throw new RowProblem('exit_time 早于 entry_time')
       return {
         key: pair(project, identity),
         fields: {
@@ -211,7 +210,7 @@ function planRow(kind: LabourKind, cells: Cells, refs: References): Omit<Planned
     case 'cards': {
       const worker = workerOf(cells, refs, project)
       const state = requiredCell(cells, 'state')
-      if (!CARD_STATES.includes(state)) throw new RowProblem(`state "${state}" is none of ${CARD_STATES.join(', ')}`)
+      if (!CARD_STATES.includes(state)) throw new RowProblem(`state “${state}” 应为 ${CARD_STATES.join('、')} 之一`)
       return {
         key: worker,
         fields: {
@@ -226,7 +225,7 @@ function planRow(kind: LabourKind, cells: Cells, refs: References): Omit<Planned
       const worker = workerOf(cells, refs, project)
       const time = timeCell(cells, 'clock_in_time')!
       const direction = requiredCell(cells, 'direction')
-      if (direction !== '1' && direction !== '0') throw new RowProblem('direction is neither 1 (in) nor 0 (out)')
+      if (direction !== '1' && direction !== '0') throw new RowProblem('direction 应为 1（进）或 0（出）')
       return {
         key: `${worker}\u0000${time}\u0000${direction}`,
         fields: {
@@ -241,10 +240,10 @@ function planRow(kind: LabourKind, cells: Cells, refs: References): Omit<Planned
     }
     case 'wages': {
       const month = requiredCell(cells, 'wage_month')
-      if (!MONTH.test(month)) throw new RowProblem(`wage_month "${month}" is no month like 2026-11`)
+      if (!MONTH.test(month)) throw new RowProblem(`wage_month “${month}” 不是月份（如 2026-11）`)
       const batch = requiredCell(cells, 'release_batch', 40)
       const people = requiredCell(cells, 'pop_number')
-      if (!/^\d{1,7}$/.test(people)) throw new RowProblem(`pop_number "${people}" is no whole number`)
+      if (!/^\d{1,7}$/.test(people)) throw new RowProblem(`pop_number “${people}” 不是整数`)
       return {
         key: `${project}\u0000${month}\u0000${batch}`,
         fields: {
@@ -268,12 +267,11 @@ function headerProblems(kind: LabourKind, header: string[]): string[] {
   const known = new Set<string>([...required, ...optional])
   const problems: string[] = []
   const missing = required.filter((c) => !header.includes(c))
-  if (missing.length) problems.push(`missing column(s) ${missing.join(', ')}`)
+  if (missing.length) problems.push(`缺少列 ${missing.join('、')}`)
   const unknown = header.filter((c) => !known.has(c))
-  if (unknown.length)
-    problems.push(`unknown column(s) ${unknown.join(', ')}; the columns are ${[...required, ...optional].join(', ')}`)
+  if (unknown.length) problems.push(`未知的列 ${unknown.join('、')}；列应为 ${[...required, ...optional].join('、')}`)
   const twice = header.filter((c, i) => header.indexOf(c) !== i)
-  if (twice.length) problems.push(`column(s) ${twice.join(', ')} given twice`)
+  if (twice.length) problems.push(`列 ${twice.join('、')} 重复`)
   return problems
 }
 
@@ -386,7 +384,7 @@ async function store(
   for (let i = 0; i < rows.length; i += 400) {
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + 400) as any)
+      .values(rows.slice(i, i + 400) as never)
       .execute()
   }
   for (const { id, fields } of changed) {
@@ -396,7 +394,7 @@ async function store(
     const idColumn = kind === 'cards' ? 'worker_id' : 'id'
     await db
       .updateTable(table)
-      .set(values as any)
+      .set(values as never)
       .where(idColumn as any, '=', id)
       .execute()
   }
@@ -433,7 +431,7 @@ export async function importLabour(
   }
   const [head, ...body] = records
   if (!head) {
-    report.problems.push({ line: 1, message: 'the file is empty; it needs a header row' })
+    report.problems.push({ line: 1, message: '文件是空的，第 1 行应为表头' })
     return report
   }
   const header = head.values.map((h) => h.trim())
@@ -449,15 +447,15 @@ export async function importLabour(
       if (record.values.length !== header.length) {
         report.problems.push({
           line: record.line,
-          message: `${record.values.length} fields where the header has ${header.length}`,
+          message: `该行有 ${record.values.length} 列，表头有 ${header.length} 列`,
         })
         continue
       }
-      const cells: Cells = Object.fromEntries(header.map((h, i) => [h, record.values[i]!]))
+      const cells: Cells = Object.fromEntries(header.map((h, i) => [h, record.values[i]]))
       try {
         const row = planRow(kind, cells, refs)
         const earlier = firstLine.get(row.key)
-        if (earlier !== undefined) throw new RowProblem(`the same ${kind.replace(/s$/, '')} as line ${earlier}`)
+        if (earlier !== undefined) throw new RowProblem(`与第 ${earlier} 行重复`)
         firstLine.set(row.key, record.line)
         planned.push({ line: record.line, ...row })
       } catch (error) {

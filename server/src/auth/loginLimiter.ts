@@ -55,7 +55,7 @@ export class LoginLimiter implements LoginAttempts {
   retryAfterMs(usrCode: string, address: string): number {
     if (this.max === 0) return 0
     const freeAt = (times: number[], limit: number) =>
-      limit > 0 && times.length >= limit ? times[times.length - limit]! + this.windowMs - this.now() : 0
+      limit > 0 && times.length >= limit ? times[times.length - limit] + this.windowMs - this.now() : 0
     const byPair = freeAt(this.recent(this.byAddress, this.pairKey(usrCode, address)), this.max)
     const byUser = freeAt(this.recent(this.byUser, usrCode), this.userMax)
     return Math.max(0, byPair, byUser)

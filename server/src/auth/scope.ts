@@ -472,60 +472,44 @@ export * from './recipients.ts'
 
 /**
  * What the supervision figures read, for a department user: the same scope as their lists, narrowed to
- * one project of it when `projectId` is given (the caller has checked that it is in scope).
+ * one project of it when `projectId` is given (the caller has checked that it is in scope). A department
+ * user's decisions and deductions are those on the permits in scope, so they are tested by permit too.
  */
 export interface FigureScope {
-  /** a test of a notice's permit column, as the notice lists test it */
+  /** a test of a permit column, as the notice lists test it */
   permitTest: (permitRef: string) => Expression<SqlBool>
-  punishments: IdQuery
-  deductions: IdQuery
-  /** companies whose staff the training figure counts */
-  companies: IdQuery
+  /** a test of a company column: a party of a permit in scope, whose staff the training figure counts */
+  companyTest: (corpRef: string) => Expression<SqlBool>
   labourProjects: IdQuery
+  /** the department whose notice figure counts (notice_figure_tally) equal this scope; none for one project */
+  tallyDepartment: string | null
 }
 
 export function figureScopeOf(db: Db, user: SessionUser, projectId: string | null): FigureScope {
   if (!isDepartmentRole(user.roleCode)) throw forbidden('只有主管部门可以查看监管看板')
-  const ofProject = (permitRef: string) =>
-    db.selectFrom('permit as fp').select('fp.id').where('fp.id', '=', sql.ref<string>(permitRef))
-  const permitsOfProject = db
-    .selectFrom('permit')
-    .select('permit.id')
-    .where('permit.project_id', '=', projectId ?? '')
-  const punishments = punishmentIdsInScope(db, user)
-  const deductions = deductionIdsInScope(db, user)
+  const deptId = user.dpetId ?? ''
   return {
     permitTest: (ref) => {
       const inScope = permitInScope(db, user, ref)
       if (projectId === null) return inScope
-      return sql<SqlBool>`(${inScope} and ${exists(ofProject(ref).where('fp.project_id', '=', projectId))})`
+      const ofProject = db
+        .selectFrom('permit as fp')
+        .select('fp.id')
+        .where('fp.id', '=', sql.ref<string>(ref))
+        .where('fp.project_id', '=', projectId)
+      return sql<SqlBool>`(${inScope} and ${exists(ofProject)})`
     },
-    punishments:
-      projectId === null
-        ? punishments
-        : db
-            .selectFrom('punishment as fs')
-            .select('fs.id as id')
-            .where('fs.id', 'in', punishments)
-            .where('fs.permit_id', 'in', permitsOfProject),
-    deductions:
-      projectId === null
-        ? deductions
-        : db
-            .selectFrom('deduction as fk')
-            .select('fk.id as id')
-            .where('fk.id', 'in', deductions)
-            .where('fk.permit_id', 'in', permitsOfProject),
-    companies:
-      projectId === null
-        ? companyIdsInScope(db, user)
-        : db
-            .selectFrom('permit_party')
-            .innerJoin('permit', 'permit.id', 'permit_party.permit_id')
-            .select('permit_party.corp_id as id')
-            .distinct()
-            .where('permit.project_id', '=', projectId)
-            .where('permit.id', 'in', permitIdsInScope(db, user)),
+    companyTest: (ref) =>
+      exists(
+        db
+          .selectFrom('permit_party as fpp')
+          .innerJoin('permit as fp', 'fp.id', 'fpp.permit_id')
+          .innerJoin('project as fpr', 'fpr.id', 'fp.project_id')
+          .select('fpp.permit_id')
+          .where('fpp.corp_id', '=', sql.ref<string>(ref))
+          .where('fpr.dept_id', '=', deptId)
+          .$if(projectId !== null, (q) => q.where('fp.project_id', '=', projectId ?? '')),
+      ),
     labourProjects:
       projectId === null
         ? labourProjectIdsInScope(db, user)
@@ -534,5 +518,6 @@ export function figureScopeOf(db: Db, user: SessionUser, projectId: string | nul
             .select('project.id as id')
             .where('project.id', '=', projectId)
             .where('project.id', 'in', labourProjectIdsInScope(db, user)),
+    tallyDepartment: projectId === null && user.dpetId ? user.dpetId : null,
   }
 }

@@ -45,7 +45,7 @@ export async function msUntilBelowLimit(db: Db, rule: RateRule, windowMs: number
     .limit(rule.max)
     .execute()
   if (recent.length < rule.max) return 0
-  return Math.max(0, Number(recent[recent.length - 1]!.at_ms) + windowMs - now)
+  return Math.max(0, Number(recent[recent.length - 1].at_ms) + windowMs - now)
 }
 
 export async function isAtLimit(db: Db, rule: RateRule, windowMs: number, now = Date.now()): Promise<boolean> {

@@ -6,6 +6,7 @@ import type { Database } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { ARRAY_ROWS_MARK } from './prepared.ts'
 import { resilientPool } from './postgresPool.ts'
+import { withOneTransactions } from './oneTransaction.ts'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -83,11 +84,16 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       searchPath: options.searchPath,
       onError: options.onConnectionError,
     })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    return {
+      db: new Kysely<Database>({ dialect: withOneTransactions(new PostgresDialect({ pool }), 'begin') }),
+      dialect: 'postgres',
+    }
   }
   const database = openSqlite(url)
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    db: new Kysely<Database>({
+      dialect: withOneTransactions(new SqliteDialect({ database: withStatementCache(database) }), 'begin immediate'),
+    }),
     dialect: 'sqlite',
   }
 }
@@ -107,7 +113,9 @@ export async function migrateToLatest(db: Kysely<Database>, options: { schema?: 
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const cause =
-      error instanceof Error ? error : new Error(String(error ?? `migration ${failed?.migrationName} failed`))
+      error instanceof Error
+        ? error
+        : new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed`, { cause: error ?? failed?.status })
     throw new Error(`Database migration failed: ${cause.message}`, { cause })
   }
 }

@@ -55,6 +55,8 @@ export const LIST_VERSIONING = {
     delete: ['notice', 'report'],
   },
   rect_review_step: { by: 'owner', insert: ['report'], update: ['report'], delete: ['report'] },
+  // the notice figures' counts move with the notices (and scope rows) that move them, which move the versions
+  notice_figure_tally: NONE,
   // the list totals: each row names its owner and its group ("list") itself
   list_tally: { by: 'owner', insert: ['notice', 'report'], update: ['notice', 'report'], delete: ['notice', 'report'] },
 
@@ -100,6 +102,7 @@ export const LIST_VERSIONING = {
   rate_hit: NONE,
   session_revocation: NONE,
   sweep_run: NONE,
+  instance_run: NONE,
   data_version: NONE,
   list_version: NONE,
   // the administration console's audit: no list reads it

@@ -49,7 +49,7 @@ export function preparedFor<DB, Row, Params extends Record<string, unknown>, Sha
   const byDatabase = new WeakMap<Kysely<DB>, Map<string, (params: Params) => Promise<Row[]>>>()
   return (db, shape) => {
     let shapes = byDatabase.get(db)
-    if (!shapes) byDatabase.set(db, (shapes = new Map()))
+    if (!shapes) byDatabase.set(db, (shapes = new Map<string, (params: Params) => Promise<Row[]>>()))
     const key = keyOf(shape)
     let run = shapes.get(key)
     if (!run) {
@@ -83,5 +83,5 @@ export const ARRAY_ROWS_MARK = '/* rows as arrays */ '
 export async function arrayRows(db: QueryRunner, query: Compilable<unknown>): Promise<unknown[][]> {
   const { sql: text, parameters } = query.compile()
   const result = await db.executeQuery<unknown>(CompiledQuery.raw(ARRAY_ROWS_MARK + text, [...parameters]))
-  return result.rows.map((row) => (Array.isArray(row) ? row : Object.values(row as object)))
+  return result.rows.map((row): unknown[] => (Array.isArray(row) ? (row as unknown[]) : Object.values(row as object)))
 }

@@ -174,7 +174,10 @@ export interface PushClientTable {
   updated_at: string
 }
 
-/** The first answer to a request sent with an idempotency key; `status` null while it runs. */
+/**
+ * The first answer to a request sent with an idempotency key; `status` null while it runs. A record's
+ * answer is written in the transaction that made the record.
+ */
 export interface IdempotentRequestTable {
   user_id: string
   route: string
@@ -184,6 +187,10 @@ export interface IdempotentRequestTable {
   /** SHA-256 of the first request's validated body (hex); null on rows from before it was kept */
   body_hash: string | null
   created_at: string
+  /** the run (instance_run.run_id) whose request holds the key; null on rows from before it was kept */
+  holder: string | null
+  /** the holding request's own mark: only that request answers under the key */
+  claim: string | null
 }
 
 export interface FoundationTables {
@@ -227,7 +234,22 @@ export interface Database
     SharedStateTables,
     MessageTables {
   list_tally: ListTallyTable
+  notice_figure_tally: NoticeFigureTallyTable
   admin_audit: AdminAuditTable
+}
+
+/**
+ * The notice figures' counts per department of the notices' permits, kept by triggers (migration 112):
+ * "issued" by day of issue (`bucket`) and state (`detail`), "due" by due date and construction company
+ * of the notices waiting for their report, "closed" by day of archiving and whole days from issue.
+ */
+export interface NoticeFigureTallyTable {
+  dept_id: string
+  kind: string
+  figure: 'issued' | 'due' | 'closed'
+  bucket: string
+  detail: string
+  n: number | string
 }
 
 /** One administrative act, written in the act's own transaction; never updated or deleted. */

@@ -17,7 +17,7 @@ export function openFileLimit(): FileLimit | null {
       .split('\n')
       .find((l) => l.startsWith('Max open files'))
     const m = line && /^Max open files\s+(\S+)\s+(\S+)/.exec(line)
-    return m ? { soft: parse(m[1]!), hard: parse(m[2]!) } : null
+    return m ? { soft: parse(m[1]), hard: parse(m[2]) } : null
   } catch {
     return null
   }

@@ -78,6 +78,6 @@ export function installJsonParser(app: FastifyInstance, bodyLimit: number): void
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, text, done) => {
     const body = String(text)
     if (nestsDeeperThan(body, MAX_JSON_DEPTH)) return done(badRequest(BAD_BODY_MESSAGE), undefined)
-    parse(request, body, done)
+    void parse(request, body, done)
   })
 }

@@ -44,7 +44,7 @@ export interface UploadedFile {
    * that broke off or did not parse), or undefined when the body was sound and the failure is the
    * store's or the service's. Without an error, after the file was read: whether it was cut off.
    */
-  refusal(error?: unknown): unknown
+  refusal(error?: unknown): Error | undefined
 }
 
 export type UploadReader = (expect: UploadExpectation) => Promise<UploadedFile>
@@ -60,10 +60,11 @@ function isFileTooLarge(error: unknown): boolean {
 }
 
 /** Errors of reading the multipart body are the client's (no boundary, a cut-off part): its own 4xx, or a 400. */
-function asClientError(error: unknown): unknown {
+function asClientError(error: unknown): Error {
   if (error instanceof ApiError) return error
   const status = (error as { statusCode?: unknown } | null)?.statusCode
-  if (typeof status === 'number' && status < 500) return error
+  // Fastify's own 4xx errors (a body that did not parse) pass as they are
+  if (typeof status === 'number' && status < 500 && error instanceof Error) return error
   return badRequest('上传内容格式不正确')
 }
 

@@ -79,7 +79,8 @@ export function installOperations(
     })
   app.get('/healthz', probe, async () => ({ code: 200, message: '服务运行中', data: { status: 'up' } }))
   app.get('/readyz', probe, async (request, reply) => {
-    const deep = /^(1|true|yes)$/i.test(String((request.query as { deep?: unknown }).deep ?? ''))
+    const { deep: asked } = request.query as { deep?: unknown }
+    const deep = typeof asked === 'string' && /^(1|true|yes)$/i.test(asked)
     const [database, storage] = await Promise.all([
       check('database', () => sql`select 1`.execute(db), request.log),
       deep

@@ -274,6 +274,11 @@ export async function insertDays(db: Db, days: readonly WorkerDay[]): Promise<vo
 }
 
 const monthOf = sql<string>`substr(work_date, 1, 7)`
+/**
+ * A day's seconds as its hours are shown, to the tenth of an hour (360 s): a month sums these, so its
+ * hours are exactly the sum of its days' hours as the daily list shows them.
+ */
+const SHOWN_DAY_SECONDS = sql<number>`cast(round(worked_seconds / 360.0) as bigint) * 360`
 
 /**
  * Makes the months of these workers from `first` to `last` ("YYYY-MM") again from their days, or
@@ -291,7 +296,7 @@ export async function replaceMonths(db: Db, first: string, last: string, workerI
         monthOf.as('month'),
         eb.fn.min('project_id').as('project_id'),
         eb.fn.countAll<number>().as('day_nums'),
-        eb.fn.sum<number>('worked_seconds').as('worked_seconds'),
+        eb.fn.sum<number>(SHOWN_DAY_SECONDS).as('worked_seconds'),
         eb.fn.sum<number>(eb.case().when('missing_punches', '>', 0).then(1).else(0).end()).as('missing_days'),
       ])
       .where('work_date', '>=', `${first}-01`)

@@ -118,7 +118,7 @@ export async function bulletinPage(
     recpId: audience.id,
     userId,
   })
-  const total = rows.length ? Number(rows[0]!.total ?? 0) : await countOfAudience(db, audience)
+  const total = rows.length ? Number(rows[0].total ?? 0) : await countOfAudience(db, audience)
   return pageResult(rows.map(listRecord), total, paging)
 }
 

@@ -22,8 +22,26 @@ export interface DateRange {
 
 const num = (value: unknown) => Number(value ?? 0)
 
+/** The kept counts of one notice figure of a department, by bucket and detail, over a range of buckets. */
+function tallied(db: Db, dept: string, kind: string, figure: 'issued' | 'due' | 'closed') {
+  return db
+    .selectFrom('notice_figure_tally as t')
+    .where('t.dept_id', '=', dept)
+    .where('t.kind', '=', kind)
+    .where('t.figure', '=', figure)
+    .where('t.n', '>', 0)
+}
+
 /** Notices of `kind` issued in the range, by day and state. */
 export async function noticesIssued(db: Db, scope: FigureScope, kind: string, range: DateRange) {
+  if (scope.tallyDepartment) {
+    const rows = await tallied(db, scope.tallyDepartment, kind, 'issued')
+      .select(['t.bucket', 't.detail', 't.n'])
+      .where('t.bucket', '>=', range.from)
+      .where('t.bucket', '<', range.until)
+      .execute()
+    return rows.map((r) => ({ day: r.bucket, status: r.detail, count: num(r.n) }))
+  }
   const day = sql<string>`substr(hn.created_at, 1, 10)`
   const rows = await db
     .selectFrom('hazard_notice as hn')
@@ -42,6 +60,21 @@ export async function noticesIssued(db: Db, scope: FigureScope, kind: string, ra
  * construction company of their permit (null: the permit has none): how many, and the earliest due date.
  */
 export async function overdueByCompany(db: Db, scope: FigureScope, kind: string, status: string, today: string) {
+  // the kept counts are of the notices waiting for their report: "due" holds no other state
+  if (scope.tallyDepartment && status === '030401') {
+    const counted = await tallied(db, scope.tallyDepartment, kind, 'due')
+      .leftJoin('company as c', 'c.id', 't.detail')
+      .select(['t.detail', 'c.name', (eb) => eb.fn.sum('t.n').as('n'), (eb) => eb.fn.min('t.bucket').as('oldest')])
+      .where('t.bucket', '<', today)
+      .groupBy(['t.detail', 'c.name'])
+      .execute()
+    return counted.map((r) => ({
+      corpId: r.detail === '' ? null : r.detail,
+      corpName: r.detail === '' ? null : r.name,
+      count: num(r.n),
+      oldestDue: String(r.oldest),
+    }))
+  }
   const rows = await db
     .selectFrom('hazard_notice as hn')
     .leftJoin('permit_party as pp', (j) =>
@@ -60,6 +93,15 @@ export async function overdueByCompany(db: Db, scope: FigureScope, kind: string,
 
 /** Notices of `kind` archived (`status`) in the range, by month of archiving and whole days from issue. */
 export async function closeDays(db: Db, scope: FigureScope, kind: string, status: string, range: DateRange) {
+  if (scope.tallyDepartment && status === '030403') {
+    const counted = await tallied(db, scope.tallyDepartment, kind, 'closed')
+      .select([sql<string>`substr(t.bucket, 1, 7)`.as('month'), 't.detail', (eb) => eb.fn.sum('t.n').as('n')])
+      .where('t.bucket', '>=', range.from)
+      .where('t.bucket', '<', range.until)
+      .groupBy([sql`substr(t.bucket, 1, 7)`, 't.detail'])
+      .execute()
+    return counted.map((r) => ({ month: r.month, days: Number(r.detail), count: num(r.n) }))
+  }
   const month = sql<string>`substr(hn.status_time, 1, 7)`
   const days = sql<number>`${dayNumber(db, 'hn.status_time')} - ${dayNumber(db, 'hn.created_at')}`
   const rows = await db
@@ -102,7 +144,7 @@ export async function punishmentsByLateness(
           .where('ps.to_state', '=', states.awaitingReview)
           .as('sent'),
     ])
-    .where('s.id', 'in', scope.punishments)
+    .where(scope.permitTest('s.permit_id'))
     .where('s.decision_time', '>=', range.from)
     .where('s.decision_time', '<', range.until)
   // literals, not parameters: PostgreSQL matches the grouped expression to the selected one by its text
@@ -136,7 +178,7 @@ export async function deductionsByTarget(db: Db, scope: FigureScope, range: { fr
       (eb) => eb.fn.count('k.id').distinct().as('n'),
       (eb) => eb.fn.sum('t.points').as('points'),
     ])
-    .where('k.id', 'in', scope.deductions)
+    .where(scope.permitTest('k.permit_id'))
     .where('k.sign_date', '>=', range.from)
     .where('k.sign_date', '<=', range.to)
     .groupBy(['k.deduct_type', 'k.target_corp_id', 'tc.name', 'tu.usr_code', 'tu.usr_name', 'tuc.name'])
@@ -179,7 +221,7 @@ export async function staffFinished(db: Db, scope: FigureScope, finished: string
       (eb) => eb.fn.count('u.id').as('staff'),
       (eb) => eb.fn.count('r.user_id').as('done'),
     ])
-    .where('c.id', 'in', scope.companies)
+    .where(scope.companyTest('c.id'))
     .groupBy(['c.id', 'c.name', 'v.id'])
     .execute()
   return rows.map((r) => ({
@@ -247,7 +289,7 @@ export function punishmentRows(db: Db, scope: FigureScope, range: DateRange, lim
     .innerJoin('company as c', 'c.id', 's.corp_id')
     .innerJoin('permit as p', 'p.id', 's.permit_id')
     .select(['s.decision_time', 'c.name as corp_name', 'p.bcp_proj_name', 's.pay_state', 's.fact'])
-    .where('s.id', 'in', scope.punishments)
+    .where(scope.permitTest('s.permit_id'))
     .where('s.decision_time', '>=', range.from)
     .where('s.decision_time', '<', range.until)
     .orderBy('s.decision_time', 'desc')
@@ -275,7 +317,7 @@ export function deductionRows(db: Db, scope: FigureScope, range: { from: string;
           .whereRef('t.deduction_id', '=', 'k.id')
           .as('points'),
     ])
-    .where('k.id', 'in', scope.deductions)
+    .where(scope.permitTest('k.permit_id'))
     .where('k.sign_date', '>=', range.from)
     .where('k.sign_date', '<=', range.to)
     .orderBy('k.sign_date', 'desc')

@@ -92,6 +92,7 @@ export function noticeDocumentRow(db: Db, inScope: IdQuery | null, noticeId: str
     .selectAll('hn')
     .select([
       'd.name as dept_name',
+      'd.official_name as dept_official_name',
       'ic.name as issuer_corp_name',
       'cc.name as check_corp_name',
       'u.usr_name as issuer_name',

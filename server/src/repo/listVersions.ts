@@ -46,7 +46,7 @@ const versionsOf = preparedFor<Database, VersionRow, { list: string; owner: stri
  */
 export async function readListStamp(db: Db, group: ListGroup, { owner, linkedUser }: VersionOwners): Promise<string> {
   const rows = await versionsOf(db, undefined)({ list: group, owner: owner ?? '', linkedUser: linkedUser ?? '' })
-  if (rows.length === 1) return `${rows[0]!.owner}=${rows[0]!.n}`
+  if (rows.length === 1) return `${rows[0].owner}=${rows[0].n}`
   return rows
     .map((r) => `${r.owner}=${r.n}`)
     .sort()

@@ -75,8 +75,12 @@ export const punishmentRoutes: RouteModule = async (app, { db, settings }) => {
     ok(await paymentOf(db, request.user, request.body, publicBase(settings, request))),
   )
 
-  app.post('/sap/pay', { schema: { body: payBody, response: envelopeOf(paymentSchema) } }, async (request) =>
-    ok(await submitPayment(db, request.user, request.body, publicBase(settings, request)), '缴款凭证已提交'),
+  // keyed like the records: receipts sent again after their answer was lost get that answer, not a stale-state 409
+  app.post(
+    '/sap/pay',
+    { config: { idempotent: true }, schema: { body: payBody, response: envelopeOf(paymentSchema) } },
+    async (request) =>
+      ok(await submitPayment(db, request.user, request.body, publicBase(settings, request)), '缴款凭证已提交'),
   )
 
   app.post(

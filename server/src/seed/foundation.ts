@@ -414,8 +414,8 @@ export async function seedFoundation(db: Db, settings: Settings, { scale = 1 }: 
   })
   // corp01 has read some of its notices and proj01 others, so both tags show.
   const reads = [
-    ...[0, 2, 5].map((i) => ({ notice: notices[i]!.id, user: 'user-corp01', at: demoTime(i * 37 * 60) })),
-    ...[1, 2].map((i) => ({ notice: notices[i]!.id, user: 'user-proj01', at: demoTime(i * 37 * 60) })),
+    ...[0, 2, 5].map((i) => ({ notice: notices[i].id, user: 'user-corp01', at: demoTime(i * 37 * 60) })),
+    ...[1, 2].map((i) => ({ notice: notices[i].id, user: 'user-proj01', at: demoTime(i * 37 * 60) })),
   ]
 
   await db.transaction().execute(async (trx) => {

@@ -95,7 +95,7 @@ function generator(seed: number): () => number {
 export function identityNumber(region: string, birth: string, sequence: number): string {
   const body = `${region}${birth}${String(sequence % 1000).padStart(3, '0')}`
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((acc, digit, i) => acc + Number(digit) * weights[i]!, 0)
+  const sum = [...body].reduce((acc, digit, i) => acc + Number(digit) * weights[i], 0)
   return body + '10X98765432'[sum % 11]
 }
 
@@ -131,7 +131,7 @@ export async function seedLabour(db: Db, _settings: Settings, { scale = 1 }: See
       employers.push({
         id,
         project_id: project.id,
-        name: employerNames[(p + k) % employerNames.length]!,
+        name: employerNames[(p + k) % employerNames.length],
         credit_code: `91370211MA3E${String(p * 10 + k).padStart(6, '0')}`,
         created_at: created,
       })
@@ -139,7 +139,7 @@ export async function seedLabour(db: Db, _settings: Settings, { scale = 1 }: See
     })
     const projectTeams = trades.map((trade, k) => {
       const id = `ltm-${project.id}-${k + 1}`
-      const employerId = projectEmployers[k % projectEmployers.length]!
+      const employerId = projectEmployers[k % projectEmployers.length]
       teams.push({ id, project_id: project.id, employer_id: employerId, name: trade, created_at: created })
       return { id, employerId }
     })
@@ -148,7 +148,7 @@ export async function seedLabour(db: Db, _settings: Settings, { scale = 1 }: See
     for (let n = 0; n < count; n += 1) {
       const serial = p * 1000 * MAX_ROUNDS + n
       const id = `lwk-${project.id}-${String(n + 1).padStart(4, '0')}`
-      const team = projectTeams[n % projectTeams.length]!
+      const team = projectTeams[n % projectTeams.length]
       const birth = `${1965 + (serial % 35)}${String(1 + (serial % 12)).padStart(2, '0')}${String(1 + (serial % 28)).padStart(2, '0')}`
       const entryDay = day(Date.UTC(2026, 2 + (n % 8), 1 + (n % 27)))
       // Every twelfth worker left the site a week ago; their punches stop there.
@@ -166,7 +166,7 @@ export async function seedLabour(db: Db, _settings: Settings, { scale = 1 }: See
       })
       // Every twentieth worker has no card row yet; the others go through all seven states.
       if (n % 20 !== 19) {
-        const state = n % 3 === 0 ? CARD_STATES[(n / 3) % CARD_STATES.length]! : '020703'
+        const state = n % 3 === 0 ? CARD_STATES[(n / 3) % CARD_STATES.length] : '020703'
         cards.push({
           worker_id: id,
           card_number: `62170${String(serial).padStart(11, '0')}`,
@@ -185,7 +185,7 @@ export async function seedLabour(db: Db, _settings: Settings, { scale = 1 }: See
         const date = day(dayMs)
         if (date < entryDay) continue
         const passage = pick(passages)
-        const way = passWays[n % passWays.length]!
+        const way = passWays[n % passWays.length]
         const push = (time: string, direction: string, k: number) =>
           punches.push(
             punchRow({

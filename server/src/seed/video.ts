@@ -118,9 +118,9 @@ export async function seedVideo(db: Db, settings: Settings): Promise<void> {
           video_type: v.type,
           video_desc: v.desc,
           video_time: lengths.get(v.id)!,
-          file_id: files[i]!.id,
+          file_id: files[i].id,
           created_by: 'user-dept01',
-          created_at: files[i]!.created_at,
+          created_at: files[i].created_at,
         })),
       )
       .execute()

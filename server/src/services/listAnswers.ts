@@ -22,7 +22,7 @@ export function keptList(
 ): KeptList {
   const fields = Object.keys(schema.properties).sort()
   for (const field of fields) {
-    const type = schema.properties[field]!.type
+    const type = schema.properties[field].type
     if (type !== 'string' && type !== 'integer') throw new Error(`${path}: ${field} is not a scalar to key by`)
   }
   return { path, group, fields }
@@ -36,7 +36,7 @@ export const KEPT_LISTS = {
 
 interface Entry {
   stamp: string
-  /** when its versions were read, by this instance's count: a later read saw the same or newer data */
+  /** when its versions were read, by this instance's count; only the stamp decides whether it is served */
   read: number
   value: unknown
   bytes: number

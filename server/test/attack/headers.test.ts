@@ -13,7 +13,7 @@ function directives(policy: string): Record<string, string[]> {
     policy
       .split(';')
       .map((d) => d.trim().split(/\s+/))
-      .map(([name, ...sources]) => [name!, sources]),
+      .map(([name, ...sources]) => [name, sources]),
   )
 }
 
@@ -59,7 +59,7 @@ describe('browser protections of the served app and the stored files', () => {
     ['nothing (a plain map)', '', undefined],
   ])('lets the map tiles come from %s', (_label, setting, allowed) => {
     const policy = directives(contentSecurityPolicy(loadSettings({ MAP_TILE_HOST: setting })))
-    expect(policy['img-src']!.slice(-1)[0]).toBe(allowed ?? 'blob:')
+    expect(policy['img-src'].slice(-1)[0]).toBe(allowed ?? 'blob:')
   })
 
   it('refuses a tile host that is no http origin', () => {

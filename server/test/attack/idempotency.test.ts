@@ -1,12 +1,16 @@
+import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bodyFingerprint } from '../../src/http/fingerprint.ts'
+import { KEY_IN_USE_MESSAGE } from '../../src/http/idempotency.ts'
+import { hoursAgoText, nowText } from '../../src/time.ts'
 import { departmentIssueBody } from '../../src/schemas/rectification.ts'
 import type { Database } from '../../src/db/schema.ts'
-import { buildTestApp, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
+import { buildTestApp, changeCatalog, type DemoUser, dialects, loginAll, rowCount, type TestApp } from '../helpers.ts'
 import { makeTestMedia, type TestMedia } from '../media.ts'
 import { multipartBody } from '../multipart.ts'
-import { issueBody, issueDepartmentNotice, reportBody } from '../rectification-support.ts'
-import { today } from '../punishment-support.ts'
+import { issueBody, issueDepartmentNotice, reportBody, uploadPicture } from '../rectification-support.ts'
+import { decisionBody, today } from '../punishment-support.ts'
 import { routeDefinitions } from './support.ts'
 import fs from 'node:fs'
 
@@ -150,7 +154,40 @@ const KEYED: KeyedRoute[] = [
       return { body: video('高处作业'), other: video('临时用电'), refused: video('高处作业', '') }
     },
   },
+  {
+    url: '/sap/pay',
+    user: 'corp01',
+    table: 'punishment_pay_step',
+    bodies: async (t, tokens) => {
+      // a decision of its own each time: a payment moves it on
+      const decision = await t.post<{ id: string }>('/sap/add', decisionBody(), tokens.dept01)
+      const receipt = await uploadPicture(t, tokens.corp01)
+      const other = await uploadPicture(t, tokens.corp01, 2)
+      const pay = (attacheds: object[]) => ({ sapId: decision.data.id, sapIsPay: '030501', attacheds })
+      return { body: pay([receipt]), other: pay([receipt, other]), refused: pay([]) }
+    },
+  },
 ]
+
+/** Makes the database refuse `event` on `table`, as a full disk or a lost connection would, until undone. */
+async function refuse(t: TestApp, table: Table, event: 'insert' | 'update of status'): Promise<() => Promise<void>> {
+  const name = `refuse_${table}`
+  if (t.dialect === 'sqlite') {
+    await sql
+      .raw(`create trigger ${name} before ${event} on ${table} begin select raise(abort, 'refused by the test'); end`)
+      .execute(t.db)
+    return async () => void (await sql.raw(`drop trigger ${name}`).execute(t.db))
+  }
+  await changeCatalog(t, async () => {
+    await sql
+      .raw(`create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`)
+      .execute(t.db)
+    await sql
+      .raw(`create trigger ${name} before ${event} on ${table} for each row execute function ${name}()`)
+      .execute(t.db)
+  })
+  return () => changeCatalog(t, async () => void (await sql.raw(`drop function ${name}() cascade`).execute(t.db)))
+}
 
 describe.each(dialects)('repeated requests under one key on %s', (dialect) => {
   let t: TestApp
@@ -181,7 +218,7 @@ describe.each(dialects)('repeated requests under one key on %s', (dialect) => {
       const key = newKey()
       const before = await rowCount(t.db, table)
       const answers = await Promise.all(Array.from({ length: 10 }, () => send(url, body, user, key)))
-      expect(answers[0]!.status, answers[0]!.body).toBe(200)
+      expect(answers[0].status, answers[0].body).toBe(200)
       expect(new Set(answers.map((a) => `${a.status} ${a.body}`)).size).toBe(1)
       expect(await send(url, body, user, key)).toEqual(answers[0])
       expect(await rowCount(t.db, table)).toBe(before + 1)
@@ -201,6 +238,23 @@ describe.each(dialects)('repeated requests under one key on %s', (dialect) => {
       expect(await send(url, body, user, key)).toEqual(first)
     })
 
+    // The record and its answer under the key are one transaction: neither is kept without the other.
+    it.each([
+      ['the record', table, 'insert'],
+      ['its answer under the key', 'idempotent_request', 'update of status'],
+    ] as const)('makes nothing and frees the key when %s cannot be stored', async (_label, refused, event) => {
+      const { body } = await bodies(t, tokens)
+      const key = newKey()
+      const before = await rowCount(t.db, table)
+      const allow = await refuse(t, refused, event)
+      const failed = await send(url, body, user, key).finally(allow)
+      expect(failed.status, failed.body).toBe(500)
+      expect(await rowCount(t.db, table)).toBe(before)
+      const again = await send(url, body, user, key)
+      expect(again.status, again.body).toBe(200)
+      expect(await rowCount(t.db, table)).toBe(before + 1)
+    })
+
     it('forgets a refusal of the input, so the corrected record goes under the same key', async () => {
       const { body, refused } = await bodies(t, tokens)
       const key = newKey()
@@ -215,7 +269,7 @@ describe.each(dialects)('repeated requests under one key on %s', (dialect) => {
 
   it('keeps a conflict for its key, as it keeps a record', async () => {
     const [rect] = KEYED.filter((r) => r.url === '/rect/add')
-    const { body, other } = await rect!.bodies(t, tokens)
+    const { body, other } = await rect.bodies(t, tokens)
     expect((await send('/rect/add', body, 'corp01', newKey())).status).toBe(200)
     const key = newKey()
     const conflict = await send('/rect/add', other, 'corp01', key)
@@ -228,6 +282,60 @@ describe.each(dialects)('repeated requests under one key on %s', (dialect) => {
     })
     expect([again.statusCode, again.body]).toEqual([409, conflict.body])
     expect(again.headers['idempotent-replay']).toBe('true')
+  })
+
+  // A first request taken for stuck (two minutes) while it still runs: the repeat takes the key over,
+  // and the first, no longer holding it, rolls back instead of storing the record a second time.
+  it.skipIf(dialect !== 'postgres')('lets a repeat take over a stuck key without a second record', async () => {
+    const body = issueBody('bcp-004', [{ title: '卸料平台限载标识缺失' }])
+    const key = newKey()
+    const before = await rowCount(t.db, 'hazard_notice')
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
+    // holds the notice counter, so both requests stop inside their transactions until it lets go
+    const locker = new pg.Client({
+      connectionString: process.env.TEST_DATABASE_URL,
+      options: `-c search_path=${rows[0]!.schema}`,
+    })
+    await locker.connect()
+    try {
+      const year = nowText().slice(0, 4)
+      await locker.query('insert into hazard_notice_counter (year, last_seq) values ($1, 0) on conflict do nothing', [
+        year,
+      ])
+      await locker.query('begin')
+      await locker.query('select * from hazard_notice_counter where year = $1 for update', [year])
+      // sessions waiting on the locker, or on one that waits on it
+      const waitingOnLocker = async (n: number) => {
+        for (;;) {
+          const waiting = await locker.query<{ n: number }>(
+            `with direct as (select pid from pg_stat_activity where pg_backend_pid() = any(pg_blocking_pids(pid)))
+             select count(*)::int as n from pg_stat_activity
+              where pid in (select pid from direct) or pg_blocking_pids(pid) && array(select pid from direct)`,
+          )
+          if (waiting.rows[0]!.n >= n) return
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        }
+      }
+      const first = send('/hpng/add', body, 'dept01', key)
+      await waitingOnLocker(1)
+      await t.db
+        .updateTable('idempotent_request')
+        .set({ created_at: hoursAgoText(0.05) })
+        .where('idem_key', '=', key)
+        .execute()
+      const second = send('/hpng/add', body, 'dept01', key)
+      await waitingOnLocker(2)
+      await locker.query('rollback')
+      const [lost, won] = await Promise.all([first, second])
+      expect(lost.status).toBe(409)
+      expect(JSON.parse(lost.body).message).toBe(KEY_IN_USE_MESSAGE)
+      expect(won.status, won.body).toBe(200)
+      expect(await rowCount(t.db, 'hazard_notice')).toBe(before + 1)
+      expect(await send('/hpng/add', body, 'dept01', key)).toEqual(won)
+    } finally {
+      await locker.query('rollback').catch(() => undefined)
+      await locker.end()
+    }
   })
 
   it('gives the same record sent as a form the answer it got as JSON', async () => {

@@ -15,7 +15,7 @@ describe('a storm of prints from one user', () => {
     t.inject({
       method: 'POST',
       url: '/hpnc/pdf',
-      headers: { 'content-type': 'application/json', token: tokens[user]! },
+      headers: { 'content-type': 'application/json', token: tokens[user] },
       payload: JSON.stringify({ hpnId }),
     })
 

@@ -19,7 +19,7 @@ export function routesOf(t: TestApp): RouteInfo[] {
   const printed = t.app.printRoutes({ commonPrefix: false })
   const routes: RouteInfo[] = []
   for (const match of printed.matchAll(/(\/\S*) \(([A-Z, ]+)\)/g)) {
-    for (const method of match[2]!.split(',').map((m) => m.trim())) routes.push({ method, url: match[1]! })
+    for (const method of match[2].split(',').map((m) => m.trim())) routes.push({ method, url: match[1] })
   }
   return routes
 }

@@ -94,7 +94,7 @@ const WRITES: Write[] = [
       { url: '/hpng/list', user: 'dept01', body: { ...page, hpngId: id } },
       { url: '/hpnc/detil', user: 'corp01', body: { hpnId: id } },
     ],
-    pdf: ({ id }) => ({ url: '/hpnc/pdf', user: 'dept01', body: { hpnId: id }, record: id! }),
+    pdf: ({ id }) => ({ url: '/hpnc/pdf', user: 'dept01', body: { hpnId: id }, record: id }),
   },
   {
     url: '/hpnc/add',
@@ -104,7 +104,7 @@ const WRITES: Write[] = [
     base: async () =>
       issueBody('bcp-002', [{ title: 'x' }], { hpnType: '020602', hpncCheckCropId: 'corp-dalmere-build' }),
     reads: ({ id }) => [{ url: '/hpnc/list', user: 'corp02', body: { ...page, pageType: '020602', hpncId: id } }],
-    pdf: ({ id }) => ({ url: '/hpnc/pdf', user: 'corp02', body: { hpnId: id }, record: id! }),
+    pdf: ({ id }) => ({ url: '/hpnc/pdf', user: 'corp02', body: { hpnId: id }, record: id }),
   },
   {
     url: '/rect/add',
@@ -138,7 +138,26 @@ const WRITES: Write[] = [
     kept: ['sapAge', 'sapTel', 'sapTime'],
     base: async () => sapBase,
     reads: () => [{ url: '/sap/list', user: 'dept01', body: page }],
-    pdf: ({ id }) => ({ url: '/sap/pdf', user: 'corp01', body: { sapId: id }, record: id! }),
+    pdf: ({ id }) => ({ url: '/sap/pdf', user: 'corp01', body: { sapId: id }, record: id }),
+  },
+  {
+    url: '/sap/pay',
+    user: 'corp01',
+    kept: ['sapIsPay'],
+    base: async (t, tokens) => {
+      const issued = await t.post<{ id: string }>('/sap/add', sapBase, tokens.dept01, { json: true })
+      return { sapId: issued.data.id, sapIsPay: '030501', attacheds: [await uploadPicture(t, tokens.corp01)] }
+    },
+    reads: (_data, sent) => [
+      { url: '/sap/payment', user: 'corp01', body: { sapId: sent.sapId } },
+      { url: '/sap/payment', user: 'dept01', body: { sapId: sent.sapId } },
+    ],
+    pdf: (_data, sent) => ({
+      url: '/sap/pdf',
+      user: 'corp01',
+      body: { sapId: sent.sapId },
+      record: String(sent.sapId),
+    }),
   },
   {
     url: '/deduction/add',
@@ -160,7 +179,7 @@ const WRITES: Write[] = [
       { url: '/deduction/list', user: 'dept01', body: page },
       { url: '/deduction/list', user: 'corp01', body: page },
     ],
-    pdf: ({ id }) => ({ url: '/deduction/pdf', user: 'dept01', body: { deductId: id }, record: id! }),
+    pdf: ({ id }) => ({ url: '/deduction/pdf', user: 'dept01', body: { deductId: id }, record: id }),
   },
   {
     url: '/video/add',

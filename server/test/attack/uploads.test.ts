@@ -289,7 +289,7 @@ describe.each(dialects)('the daily video volume on %s', (dialect) => {
     const answers = []
     for (let i = 0; i < 4; i++) answers.push(await uploadVideo('dept01'))
     expect(answers.map((a) => a.status)).toEqual([200, 200, 429, 429])
-    expect(answers[2]!.message).toBe('今日视频上传量已达上限，请明天再试')
+    expect(answers[2].message).toBe('今日视频上传量已达上限，请明天再试')
     expect(await videosToday('user-dept01')).toBe(2)
     expect(filesInVideoDir()).toBe(filesBefore + 2)
     // pictures count apart from videos

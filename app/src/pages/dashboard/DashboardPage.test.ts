@@ -208,7 +208,9 @@ describe('the dashboard', () => {
     expect(fake.toastTitles()).toEqual(['请选择开始和结束日期'])
     const [from, to] = wrapper.findAll('input[type="date"]')
     await from!.setValue('2026-09-01')
+    await from!.trigger('change')
     await to!.setValue('2026-12-05')
+    await to!.trigger('change')
     await buttonNamed(wrapper, '确定').trigger('click')
     await flushPromises()
     const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05' }

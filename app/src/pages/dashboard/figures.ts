@@ -152,7 +152,7 @@ const noticeWeeks: FigureView<'noticeWeeks'> = {
           ...a.states.map((_, seriesIndex) =>
             numberCell(
               w.counts[seriesIndex] ?? 0,
-              noticeWeeks.panels[0]!.target(a, { seriesIndex, dataIndex }, context),
+              noticeWeeks.panels[0].target(a, { seriesIndex, dataIndex }, context),
             ),
           ),
         ]),
@@ -191,7 +191,7 @@ const overdue: FigureView<'overdue'> = {
         rows: a.companies.map((c, i) => [
           {
             text: c.corpName,
-            target: overdue.panels[0]!.target(a, { seriesIndex: 0, dataIndex: a.companies.length - 1 - i }, context),
+            target: overdue.panels[0].target(a, { seriesIndex: 0, dataIndex: a.companies.length - 1 - i }, context),
           },
           { text: String(c.count) },
           { text: String(c.longestDays) },
@@ -233,7 +233,7 @@ const closeTimes: FigureView<'closeTimes'> = {
         headers: ['月份', '归档条数', '中位数（天）', '90%分位（天）'],
         rows: a.months.map((m, dataIndex) => [
           { text: m.month },
-          numberCell(m.archived, closeTimes.panels[0]!.target(a, { seriesIndex: 0, dataIndex }, context)),
+          numberCell(m.archived, closeTimes.panels[0].target(a, { seriesIndex: 0, dataIndex }, context)),
           { text: orDash(m.medianDays) },
           { text: orDash(m.p90Days) },
         ]),
@@ -277,7 +277,7 @@ const punishments: FigureView<'punishments'> = {
         headers: ['缴款状态', '件数', ...a.bands, '最长逾期天数'],
         rows: a.states.map((s, dataIndex) => [
           { text: s.name },
-          numberCell(s.count, punishments.panels[0]!.target(a, { seriesIndex: 0, dataIndex }, context)),
+          numberCell(s.count, punishments.panels[0].target(a, { seriesIndex: 0, dataIndex }, context)),
           ...s.bands.map((n) => ({ text: String(n) })),
           { text: String(s.longestDaysLate) },
         ]),
@@ -397,7 +397,7 @@ const training: FigureView<'training'> = {
           { text: String(c.staff) },
           ...a.videos.map((_, x) => ({
             text: `${c.finished[x] ?? 0}人（${share(c.finished[x] ?? 0, c.staff)}%）`,
-            target: training.panels[0]!.target(a, { seriesIndex: 0, dataIndex: y * a.videos.length + x }, context),
+            target: training.panels[0].target(a, { seriesIndex: 0, dataIndex: y * a.videos.length + x }, context),
           })),
         ]),
       }),

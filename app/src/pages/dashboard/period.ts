@@ -23,7 +23,7 @@ export interface PeriodChoice {
 /** "2026-1-5" as "2026-01-05"; anything else as it is, for the service to refuse in its own words. */
 export function paddedDay(text: string): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  return m ? `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}` : text.trim()
+  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : text.trim()
 }
 
 /** What every figure's request sends: the period and, once chosen, the project. */

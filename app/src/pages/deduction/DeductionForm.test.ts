@@ -3,7 +3,8 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { Picker } from 'vant'
 import { stackUrls } from '@/platform'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import OptionPicker from '@/components/OptionPicker.vue'
 import DeductionForm from './DeductionForm.vue'
 
@@ -115,7 +116,7 @@ describe('targets that did not come', () => {
     })
     await vi.advanceTimersByTimeAsync(0)
     await choose(wrapper, 0, 1)
-    fake.http.pending('/bcp/getDetail')[0]!.reply(ok(companies))
+    fake.http.pending('/bcp/getDetail')[0].reply(ok(companies))
     await flushPromises()
     await choose(wrapper, 1, 0)
     expect(input(wrapper, 1)).toBe('赵施工')
@@ -381,5 +382,36 @@ describe('draft', () => {
       notice.bcpProjName,
     )
     expect(first.fake.http.lastRequest('/bcp/getDetail')?.params.bcpId).toBe(notice.bcpId)
+  })
+})
+
+describe('without network', () => {
+  it('picks a target from the copy kept for the user, marked, and keeps the deduction in the outbox', async () => {
+    const first = await open()
+    // the persons too are asked once online, so both kinds are kept
+    await choose(first.wrapper, 0, 1)
+    const { wrapper, fake } = await mountAgainOffline(first, DeductionForm, {
+      path: 'pages/deduction/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(wrapper.text()).toContain('离线数据，可能不是最新')
+    await choose(wrapper, 0, 1)
+    await choose(wrapper, 1, 1)
+    await wrapper.get('[placeholder="请输入违法违规行为"]').setValue('临边无防护')
+    await send(wrapper)
+    expect(fake.http.requests).toEqual([])
+    const [item] = keptRecords(fake)
+    expect(item).toMatchObject({
+      title: '违法扣分（钱监理）',
+      endpoint: '$adddeductionListURL',
+      form: false,
+      lists: ['/pages/deduction/list'],
+      body: { hpnId: 'G7', deductType: '020301', deductObjUsrId: 'corp02', deductFact: '临边无防护' },
+    })
+    expect(stackUrls()).toEqual(['/pages/deduction/list'])
   })
 })

@@ -120,6 +120,27 @@ describe('the deduction view', () => {
     expect(stackUrls()).toEqual(['/pages/deduction/view?hpnId=G7&deductId=D9'])
   })
 
+  it('reopened by a reload while the answer does not come, it offers to ask again rather than an empty deduction', async () => {
+    const { wrapper } = await mountPage(DeductionView, {
+      path: 'pages/deduction/view',
+      query: { hpnId: 'G7', deductId: 'D9' },
+      user: USERS.department,
+      before: (f) => {
+        f.http.fail('/deduction/list', { once: true })
+        f.http.respond('/deduction/list', ok({ records: [{ ...record, deductObjCropId: 'C1' }] }))
+        f.http.respond('/deduction/points', ok({ points: 8 }))
+      },
+    })
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('扣分对象')
+    expect(wrapper.text()).not.toContain('查看文书')
+
+    await wrapper.get('.list-status__retry').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(wrapper.text()).toContain('扣分对象：Dalmere建工集团有限公司')
+    expect(wrapper.find('.deduction-view__points').text()).toBe('近12个月累计扣分：8分')
+  })
+
   it('opened without a hand-over or an id says so and goes back to the list, asking nothing', async () => {
     const { fake } = await mountPage(DeductionView, {
       path: 'pages/deduction/view',

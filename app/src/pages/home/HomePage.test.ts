@@ -126,6 +126,18 @@ describe('home dashboard', () => {
     expect(other.wrapper.find('.map-stub').exists()).toBe(true)
   })
 
+  it.each([
+    ['department', ['profile', 'techVideo'], ['vedio']],
+    ['company', ['vedio', 'techVideo'], ['profile']],
+    ['departmentLevel', ['dashboard', 'problem'], ['vedio', 'techVideo', 'report']],
+  ] as const)('a %s user keeps the screens of its menu on the phone, and no others', async (role, kept, notKept) => {
+    const { fake } = await mountHome(USERS[role])
+    const areas = fake.state.keptScreens.flat().map((path) => path.split('/')[2])
+    // the bell and the user centre lead on from home for every role
+    expect(areas).toEqual(expect.arrayContaining(['message', 'home', ...kept]))
+    for (const area of notKept) expect(areas).not.toContain(area)
+  })
+
   it('a menu entry opens its page on top of the dashboard', async () => {
     const { wrapper } = await mountHome(USERS.company)
     await wrapper
@@ -254,7 +266,7 @@ describe('overdue line', () => {
     ['company', kinds(0, 2, 0), '/pages/problem/comlist?tab=1'],
     ['project', kinds(0, 0, 3), '/pages/problem/projlist?tab=1'],
   ] as const)(
-    'shows "逾期未整改 N 条" under the notice card for a %s user, and a tap opens the one list on its "未整改" tab',
+    'shows "逾期未整改 N 条" beside the notice card for a %s user, and a tap opens the one list on its "未整改" tab',
     async (role, list, path) => {
       const total = list.reduce((sum, k) => sum + k.count, 0)
       const { wrapper } = await mountHome(USERS[role], { overdue: ok({ total, kinds: list }) })

@@ -1,3 +1,4 @@
+import { scalarText } from '@/records/fields'
 import type { CurrentUser } from '@/service/session'
 import { DEPARTMENT_ROLES, PARTY_ROLES, forRoles, roleParams, type ListParams } from '@/service/roles'
 
@@ -74,7 +75,8 @@ export function shortDate(noteDate: unknown): string {
 
 /** A dialog line's value: nothing when missing, else the value with its unit. */
 export function withUnit(value: unknown, unit: string): string {
-  return value === undefined || value === null || value === '' ? '' : `${value}${unit}`
+  const shown = scalarText(value)
+  return shown === '' ? '' : `${shown}${unit}`
 }
 
 /** The overdue count asks about the user's own scope: the department's, or the company's. */
@@ -113,10 +115,12 @@ export function overdueSummary(data: unknown): OverdueSummary | undefined {
   if (!data || typeof data !== 'object') return undefined
   const { total, kinds } = data as { total?: unknown; kinds?: unknown }
   if (typeof total !== 'number' || !Number.isInteger(total) || total <= 0) return undefined
-  const lists = (Array.isArray(kinds) ? kinds : []).flatMap((k): OverdueList[] => {
-    const list = k && typeof k.hpnType === 'string' ? LIST_OF_KIND[k.hpnType] : undefined
-    if (!list || typeof k.count !== 'number' || !Number.isInteger(k.count) || k.count <= 0) return []
-    return [{ label: list.label, count: k.count, path: `${list.path}?tab=${WAITING_TAB}` }]
-  })
+  const lists = (Array.isArray(kinds) ? (kinds as Array<{ hpnType?: unknown; count?: unknown } | null>) : []).flatMap(
+    (k): OverdueList[] => {
+      const list = k && typeof k.hpnType === 'string' ? LIST_OF_KIND[k.hpnType] : undefined
+      if (!k || !list || typeof k.count !== 'number' || !Number.isInteger(k.count) || k.count <= 0) return []
+      return [{ label: list.label, count: k.count, path: `${list.path}?tab=${WAITING_TAB}` }]
+    },
+  )
   return { total, lists }
 }

@@ -108,7 +108,7 @@ describe('login screen', () => {
     await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(fake.http.to('/usr/login')).toHaveLength(1)
-    fake.http.pending('/usr/login')[0]!.reply(refused('用户名或密码错误', 401))
+    fake.http.pending('/usr/login')[0].reply(refused('用户名或密码错误', 401))
     await flushPromises()
     await wrapper.get('form').trigger('submit')
     await flushPromises()

@@ -42,7 +42,7 @@ describe('message centre', () => {
     const mounted = await mountCentre([message('2'), message('1', { msgIsView: '030201' })])
     expect(rows(mounted).map((r) => r.find('.record-row__title').text())).toEqual(['标题2', '标题1'])
     expect(rows(mounted).map((r) => r.text().includes('未读'))).toEqual([true, false])
-    expect(mounted.fake.http.to('/msg/list')[0]!.params).toEqual({ page: '1', size: '20' })
+    expect(mounted.fake.http.to('/msg/list')[0].params).toEqual({ page: '1', size: '20' })
     expect(mounted.wrapper.get('.message-centre__count').text()).toBe('1条未读')
   })
 
@@ -86,18 +86,18 @@ describe('message centre', () => {
     ['a training video', '/pages/techVideo/list', {}, null, {}],
   ])('opens %s, marking it read', async (_name, page, answers, asked, handed) => {
     const mounted = await mountCentre([message('1', { msgPage: page })], answers)
-    await rows(mounted)[0]!.trigger('click')
+    await rows(mounted)[0].trigger('click')
     await flushPromises()
     expect(mounted.fake.http.to('/msg/read').map((r) => r.params)).toEqual([{ msgId: '1' }])
     if (asked) expect(mounted.fake.http.lastRequest(asked.path)?.params).toEqual(asked.params)
     expect(stackUrls()).toEqual(['/pages/message/index', page])
     expect(mounted.fake.storeData()).toMatchObject(handed)
-    expect(rows(mounted)[0]!.text()).not.toContain('未读')
+    expect(rows(mounted)[0].text()).not.toContain('未读')
   })
 
   it('says a record is gone and opens nothing', async () => {
     const mounted = await mountCentre([message('1')], { '/hpng/list': ok({ records: [], total: 0 }) })
-    await rows(mounted)[0]!.trigger('click')
+    await rows(mounted)[0].trigger('click')
     await flushPromises()
     expect(mounted.fake.toastTitles()).toEqual([RECORD_GONE])
     expect(stackUrls()).toEqual(['/pages/message/index'])
@@ -107,7 +107,7 @@ describe('message centre', () => {
 
   it('names a message it cannot open', async () => {
     const mounted = await mountCentre([message('1', { msgPage: '/pages/elsewhere/x' })])
-    await rows(mounted)[0]!.trigger('click')
+    await rows(mounted)[0].trigger('click')
     await flushPromises()
     expect(mounted.fake.toastTitles()).toEqual([CANNOT_OPEN])
   })
@@ -117,9 +117,9 @@ describe('message centre', () => {
       message('1', { msgPage: '/pages/techVideo/list' }),
       message('2', { msgIsView: '030201', msgPage: '/pages/techVideo/list' }),
     ])
-    await rows(mounted)[0]!.trigger('click')
-    await rows(mounted)[0]!.trigger('click')
-    await rows(mounted)[1]!.trigger('click')
+    await rows(mounted)[0].trigger('click')
+    await rows(mounted)[0].trigger('click')
+    await rows(mounted)[1].trigger('click')
     await flushPromises()
     expect(mounted.fake.http.to('/msg/read').map((r) => r.params.msgId)).toEqual(['1'])
   })

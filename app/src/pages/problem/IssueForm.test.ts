@@ -5,6 +5,7 @@ import { navigateTo, stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import IssueForm from './IssueForm.vue'
 import type { NoticeVariant } from './variants'
 
@@ -318,7 +319,7 @@ describe('hazard items', () => {
 })
 
 describe('a photo upload that fails', () => {
-  it('says why, keeps the notice from going out naming the hazard, and is sent again by a tap', async () => {
+  it('without an answer: the press tries the photo again, and offers to keep the notice when it fails again', async () => {
     const { wrapper, fake } = await open('department')
     fake.http.respond('/hpng/add', ok(null))
     await wrapper.find('textarea').setValue('临边无防护')
@@ -330,22 +331,112 @@ describe('a photo upload that fails', () => {
     const tile = () => wrapper.get('.photo-tile')
     expect(tile().text()).toContain('上传失败')
 
+    fake.answerUploads('fail')
+    fake.answerModals(false)
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    expect(fake.uploads.map((u) => u.file.name)).toEqual(['site.jpg', 'site.jpg'])
+    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '网络不可用', confirmText: '保存到待发送' })
+    expect(fake.http.to('/hpng/add')).toHaveLength(0)
+    expect(stackUrls()).toEqual(['/pages/problem/add?id=P7'])
+
+    // the network back: this time the photo goes up first, then the notice
+    fake.answerUploads(uploadAnswer('/files/site.jpg'))
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    // the phone's copy shows; the uploaded address goes with the notice
+    expect(tile().find('img').attributes('src')).toBe('blob:fake/site.jpg')
+    expect(fake.http.lastRequest('/hpng/add')?.params.hiddenPerilDetail).toEqual([
+      { hpdTittle: '临边无防护', attached: { attFilepath: '/files/site.jpg', attSort: '030601' } },
+    ])
+  })
+
+  it('refused by the service: says so, and the notice does not go', async () => {
+    const { wrapper, fake } = await open('department')
+    fake.pickImages([fakeLocalFile('notes.txt')])
+    fake.answerUploads({
+      statusCode: 400,
+      data: JSON.stringify(refused('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）')),
+    })
+    await wrapper.find('[aria-label="上传第1条隐患照片"]').trigger('click')
+    await flushPromises()
     await byText(wrapper, '下发整改通知单')[0].trigger('click')
     await flushPromises()
     expect(fake.toastTitles().at(-1)).toBe('第1条隐患的照片上传失败，请点击照片重试')
     expect(fake.http.to('/hpng/add')).toHaveLength(0)
+    expect(fake.modals).toEqual([])
+  })
+})
 
-    fake.answerUploads(uploadAnswer('/files/site.jpg'))
-    await tile().trigger('click')
+describe('without network', () => {
+  const hazardsOf = (item: { body: Record<string, unknown> }) => item.body.hiddenPerilDetail
+  const keptItems = keptRecords
+
+  it('keeps the photos offline and, on the press, the whole notice in the outbox; then opens its list', async () => {
+    const { wrapper, fake } = await open('department')
+    fake.setOnline(false)
+    await wrapper.find('textarea').setValue('临边无防护')
+    fake.pickImages([fakeLocalFile('edge.jpg')])
+    await wrapper.find('[aria-label="上传第1条隐患照片"]').trigger('click')
     await flushPromises()
-    expect(fake.uploads.map((u) => u.file.name)).toEqual(['site.jpg', 'site.jpg'])
-    // the phone's copy shows; the uploaded address goes with the notice
-    expect(tile().find('img').attributes('src')).toBe('blob:fake/site.jpg')
+    // nothing tried, nothing said: the tile shows the phone's copy
+    expect(fake.uploads).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(wrapper.get('.photo-tile img').attributes('src')).toBe('blob:fake/edge.jpg')
+
     await byText(wrapper, '下发整改通知单')[0].trigger('click')
     await flushPromises()
-    expect(fake.http.lastRequest('/hpng/add')?.params.hiddenPerilDetail).toEqual([
-      { hpdTittle: '临边无防护', attached: { attFilepath: '/files/site.jpg', attSort: '030601' } },
+    expect(fake.modals.map((m) => m.options.content)).toEqual([
+      '没有网络，记录未能发送。可先保存到待发送，网络恢复后自动发送。',
     ])
+    expect(fake.http.to('/hpng/add')).toEqual([])
+    const [item] = keptItems(fake)
+    expect(item).toMatchObject({
+      title: '隐患通知书（滨河花园）',
+      endpoint: '$addprojectInfoURL',
+      owner: USERS.department.usrCode,
+      state: 'waiting',
+      lists: ['/pages/problem/list'],
+      reopen: { path: '/pages/problem/add?id=P7', draft: { name: 'issue:department' } },
+    })
+    expect(item?.key).toMatch(/^[0-9a-f]{32}$/)
+    expect(hazardsOf(item)).toEqual([{ hpdTittle: '临边无防护', attached: {} }])
+    expect(item?.body.hpngCheckTime).toBe('2026-1-5 00:00:00')
+    expect(item?.photos).toEqual([
+      { slot: '0', at: ['hiddenPerilDetail', 0, 'attached'], name: 'edge.jpg', blob: expect.any(Blob) },
+    ])
+    expect(fake.toastTitles()).toEqual(['已保存到待发送'])
+    expect(stackUrls()).toEqual(['/pages/problem/list'])
+    // the draft went with the notice
+    expect(Object.keys(fake.storeData()).filter((key) => key.startsWith('draft:'))).toEqual([])
+  })
+
+  it('a notice whose answer never came is kept with the key and the text it went with', async () => {
+    const { wrapper, fake } = await open('company')
+    fake.http.fail('/hpnc/add', { once: true })
+    await wrapper.find('textarea').setValue('安全帽佩戴不规范')
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    const sent = fake.http.lastRequest('/hpnc/add')!
+    expect(fake.modals.at(-1)?.options.content).toContain('没有收到应答')
+    const [item] = keptItems(fake)
+    expect(item).toMatchObject({
+      key: sent.headers['Idempotency-Key'],
+      sentBody: sent.body,
+      lists: ['/pages/problem/comlist'],
+    })
+  })
+
+  it('declined: nothing is kept and the form stays as it was', async () => {
+    const { wrapper, fake } = await open('department')
+    fake.setOnline(false)
+    await wrapper.find('textarea').setValue('临边无防护')
+    fake.answerModals(false)
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    expect(keptItems(fake)).toEqual([])
+    expect(stackUrls()).toEqual(['/pages/problem/add?id=P7'])
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('临边无防护')
   })
 })
 

@@ -5,7 +5,7 @@ import type { RecordedRequest } from '@/platform/fake'
 import { closeTopOverlay } from '@/platform/overlays'
 import { shell } from '@/shell'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
 import PermitPicker from './PermitPicker.vue'
 import type { NoticeVariant } from './variants'
 
@@ -175,5 +175,68 @@ describe.each(['company', 'project'] as const)('%s permit picker', (variant) => 
     await flushPromises()
     expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(false)
     expect(closeTopOverlay()).toBe(false)
+  })
+})
+
+describe('picking without network', () => {
+  /** The same phone opening the picker again, as `user`, with the network gone (or flaky: no answer). */
+  async function reopen(
+    fake: Awaited<ReturnType<typeof open>>['fake'],
+    user: Record<string, unknown>,
+    how: 'offline' | 'no answer',
+  ) {
+    fake.http.reset()
+    if (how === 'offline') fake.setOnline(false)
+    else fake.http.fail(() => true)
+    return mountPage(PermitPicker, { path: PATHS.company, props: { variant: 'company' }, user, fake })
+  }
+
+  it.each(['offline', 'no answer'] as const)(
+    '%s: shows the last permits and parties this user got, marked as such',
+    async (how) => {
+      const first = await open('company')
+      await first.wrapper.findAll('.record-picker__row')[0].trigger('click')
+      await flushPromises()
+      first.wrapper.unmount()
+
+      const { wrapper, fake } = await reopen(first.fake, USERS.company, how)
+      expect(wrapper.findAll('.record-picker__row').map((row) => row.text())).toEqual(['滨河花园', '港湾大厦'])
+      expect(wrapper.get('.record-picker > .offline-mark').text()).toBe('离线数据，可能不是最新')
+      expect(fake.toasts).toEqual([])
+      await wrapper.findAll('.record-picker__row')[0].trigger('click')
+      await flushPromises()
+      const drawer = wrapper.get('[data-testid="side-drawer"]')
+      expect(drawer.findAll('.side-drawer__row').map((row) => row.text())).toEqual(parties.map((p) => p.corpName))
+      expect(drawer.find('.offline-mark').exists()).toBe(true)
+    },
+  )
+
+  it('a search typed offline filters the permits kept on the phone, marked, instead of asking', async () => {
+    const { wrapper, fake } = await mountAgainOffline(await open('department'), PermitPicker, {
+      path: PATHS.department,
+      props: { variant: 'department' },
+      user: USERS.department,
+    })
+    await wrapper.find('input[type="search"]').setValue('港湾')
+    await button(wrapper, '搜索').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.record-picker__row').map((row) => row.text())).toEqual(['港湾大厦'])
+    expect(wrapper.find('.offline-mark').exists()).toBe(true)
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it("never shows one user's kept answers to another", async () => {
+    const first = await open('company')
+    first.wrapper.unmount()
+    const { wrapper, fake } = await reopen(first.fake, { ...USERS.company, usrCode: 'corp02' }, 'offline')
+    expect(wrapper.findAll('.record-picker__row')).toEqual([])
+    expect(wrapper.find('.offline-mark').exists()).toBe(false)
+    // with nothing of its own kept, it asks the service, as online
+    expect(fake.http.to('/bcp/select')).toHaveLength(1)
+  })
+
+  it("online, the answer is the service's, unmarked", async () => {
+    const { wrapper } = await open('company')
+    expect(wrapper.find('.offline-mark').exists()).toBe(false)
   })
 })

@@ -11,6 +11,8 @@ export { NOTICE_KIND, type NoticeVariant }
 export type NoticeIdField = 'hpngId' | 'hpncId'
 
 export interface NoticeListVariant {
+  /** The list's own page path. */
+  path: string
   endpoint: '$troublenvestigatListURL' | '$hpncCompanyListUrl'
   issueRole: string
   pickerPath: string
@@ -37,6 +39,7 @@ function searchedName(searchContent: string): ListParams {
 
 export const LIST_VARIANTS = {
   department: {
+    path: '/pages/problem/list',
     endpoint: '$troublenvestigatListURL',
     issueRole: ROLE.department,
     pickerPath: '/pages/problem/add_step1',
@@ -54,6 +57,7 @@ export const LIST_VARIANTS = {
     narrowing: FIGURE_NARROWING,
   },
   company: {
+    path: '/pages/problem/comlist',
     endpoint: '$hpncCompanyListUrl',
     issueRole: ROLE.company,
     pickerPath: '/pages/problem/comadd_step1',
@@ -76,6 +80,7 @@ export const LIST_VARIANTS = {
     narrowing: [],
   },
   project: {
+    path: '/pages/problem/projlist',
     endpoint: '$hpncCompanyListUrl',
     issueRole: ROLE.company,
     pickerPath: '/pages/problem/projadd_step1',

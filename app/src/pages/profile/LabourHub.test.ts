@@ -31,6 +31,6 @@ it.each([
   [5, '/pages/profile/statisticsMonth'],
 ])('entry %i opens %s on top of the hub', async (index, url) => {
   const { wrapper } = await mountPage(LabourHub, { path: 'pages/profile/home', user })
-  await wrapper.findAll('.menu-grid__cell')[index]!.trigger('click')
+  await wrapper.findAll('.menu-grid__cell')[index].trigger('click')
   expect(stackUrls().slice(-2)).toEqual(['/pages/profile/home', url])
 })

@@ -48,7 +48,7 @@ async function open(variant: LabourVariant, records: unknown[] = [], user: keyof
 const cards = (wrapper: VueWrapper) => wrapper.findAll('.labour-card')
 const lines = (wrapper: VueWrapper, index = 0) =>
   cards(wrapper)
-    [index]!.findAll('.labour-card__part')
+    [index].findAll('.labour-card__part')
     .map((p) => p.text())
 const dialogLines = (wrapper: VueWrapper) => wrapper.findAll('.label-lines__line').map((p) => p.text())
 
@@ -89,7 +89,7 @@ describe('labour list requests', () => {
     const [params] = sent(fake, variant)
     const expected = { page: '1', size: '1000', [SCREENS[variant].search]: '', ...filter }
     expect(params).toEqual(expected)
-    expect(Object.keys(params!)).toEqual(Object.keys(expected))
+    expect(Object.keys(params)).toEqual(Object.keys(expected))
   })
 
   it.each(['department', 'both'] as const)('monthly attendance sends wiName and no filter for %s', async (user) => {
@@ -104,7 +104,7 @@ describe('labour list requests', () => {
     await search(wrapper, '王')
     const requests = sent(fake, variant)
     expect(requests).toHaveLength(3)
-    expect(requests[2]![SCREENS[variant].search]).toBe('王')
+    expect(requests[2][SCREENS[variant].search]).toBe('王')
   })
 
   it('the keyboard search key starts nothing', async () => {
@@ -122,12 +122,12 @@ describe('labour list requests', () => {
     })
     await search(wrapper, '张')
     const [older, newer] = fake.http.pending('/work/worker/attendance/listByDay')
-    newer!.reply(ok({ records: [{ workerName: '张三' }] }))
+    newer.reply(ok({ records: [{ workerName: '张三' }] }))
     await flushPromises()
-    older!.reply(ok({ records: [{ workerName: '旧答案' }] }))
+    older.reply(ok({ records: [{ workerName: '旧答案' }] }))
     await flushPromises()
-    expect(older!.params.workerName).toBe('')
-    expect(newer!.params.workerName).toBe('张')
+    expect(older.params.workerName).toBe('')
+    expect(newer.params.workerName).toBe('张')
     expect(cards(wrapper).map((c) => c.find('.labour-card__name').text())).toEqual(['张三'])
   })
 
@@ -371,7 +371,7 @@ describe('labour cards and details', () => {
     '%s: card head, its exact labels and the detail "详情信息"',
     async (variant, record, head, cardLines, detail) => {
       const { wrapper } = await open(variant, [record])
-      const first = cards(wrapper)[0]!
+      const first = cards(wrapper)[0]
       expect(first.find('.labour-card__name').text()).toBe(head)
       expect(first.find('.labour-card__more').text()).toBe('更多')
       expect(lines(wrapper)).toEqual(cardLines)
@@ -393,7 +393,7 @@ describe('labour cards and details', () => {
     ['punchRecord', { workerName: '己', missingPunch: true }, null],
   ] as const)('%s flags %j on its card with %j', async (variant, record, flag) => {
     const { wrapper } = await open(variant, [record])
-    const tag = cards(wrapper)[0]!.find('.tone-tag')
+    const tag = cards(wrapper)[0].find('.tone-tag')
     expect(tag.exists() ? tag.text() : null).toBe(flag)
   })
 
@@ -406,7 +406,7 @@ describe('labour cards and details', () => {
     const records = Array.from({ length: 30 }, (_, i) => ({ workerName: `工人${i}`, direction: i % 2 ? '0' : '1' }))
     const { wrapper } = await open('punchRecord', records)
     expect(cards(wrapper).map((c) => c.find('.labour-card__name').text())).toEqual(records.map((r) => r.workerName))
-    await tap(cards(wrapper)[7]!)
+    await tap(cards(wrapper)[7])
     expect(dialogLines(wrapper)).toContain('打卡类别：出')
     expect(dialogLines(wrapper)[0]).toBe('姓名：工人7')
   })
@@ -457,7 +457,7 @@ describe('the date filter', () => {
       { ...searched, date: '2026-11' },
       searched,
     ])
-    expect(Object.keys(dated[0]!)).toEqual(['page', 'size', 'workerName', 'deptId', 'date'])
+    expect(Object.keys(dated[0])).toEqual(['page', 'size', 'workerName', 'deptId', 'date'])
   })
 
   it('keeps the date for a search, and says nothing matched the two', async () => {

@@ -3,7 +3,8 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { DatePicker, Picker } from 'vant'
 import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import OptionPicker from '@/components/OptionPicker.vue'
 import DecisionForm from './DecisionForm.vue'
 
@@ -141,6 +142,16 @@ describe('opening the decision form', () => {
       expect(fake.http.requests).toHaveLength(0)
     },
   )
+
+  it('offers a company that is two parties of the permit once', async () => {
+    const { wrapper } = await started(ok([...parties, { ...parties[0], partyRole: 'build' }]))
+    const picker = wrapper.findComponent(OptionPicker)
+    await picker.get('.van-field').trigger('click')
+    expect(picker.findComponent(Picker).props('columns')).toEqual([
+      { text: 'Dalmere建工集团有限公司', value: 0 },
+      { text: 'Dalmere建设监理有限公司', value: 1 },
+    ])
+  })
 
   it('a refused party list keeps the picker empty', async () => {
     const { wrapper, fake } = await started(refused('许可证不存在'))
@@ -334,6 +345,32 @@ describe('draft', () => {
     expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7', '/pages/punishment/add?bcpId=P7'])
   })
 
+  it('back while the decision is on its way stays and says so, rather than offer to give up what is being stored', async () => {
+    const { wrapper, fake } = await mountPage(DecisionForm, {
+      path: '/pages/punishment/list',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+      before: (f) => f.http.respond('/corp/listByBcp', ok(parties)),
+    })
+    navigateTo('/pages/punishment/add?bcpId=P7')
+    await vi.advanceTimersByTimeAsync(1000)
+    await field(wrapper, '请填写法人').setValue('刘建国')
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.pending('/sap/add')).toHaveLength(1)
+
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(fake.toastTitles()).toContain('正在提交，请稍候')
+    expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7', '/pages/punishment/add?bcpId=P7'])
+
+    fake.http.pending('/sap/add')[0].reply(ok({ id: 'S1' }))
+    await flushPromises()
+    expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7', '/pages/punishment/list'])
+  })
+
   it('untouched, back asks nothing', async () => {
     const { wrapper, fake } = await mountPage(DecisionForm, {
       path: '/pages/punishment/list',
@@ -349,5 +386,37 @@ describe('draft', () => {
     await flushPromises()
     expect(fake.modals).toEqual([])
     expect(stackUrls()).toEqual(['/pages/punishment/list?bcpId=P7'])
+  })
+})
+
+describe('without network', () => {
+  it('picks from the parties kept for the user, marked, and keeps the decision as the form sends it', async () => {
+    // online once: the parties and the department's texts are kept
+    const first = await started()
+    const { wrapper, fake } = await mountAgainOffline(first, DecisionForm, {
+      path: 'pages/punishment/add',
+      query: { bcpId: 'P7' },
+      user: USERS.department,
+      store: { bcp: notice },
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.requests).toEqual([])
+    expect(wrapper.text()).toContain('离线数据，可能不是最新')
+    expect(wrapper.text()).toContain('第一段：15日内缴纳罚款。')
+    await chooseParty(wrapper, 1)
+    await wrapper.get('#decision-sapFact textarea, textarea#decision-sapFact').setValue('未设置临边防护')
+    await confirm(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    const [item] = keptRecords(fake)
+    expect(item).toMatchObject({
+      title: '行政处罚（Dalmere建设监理有限公司）',
+      endpoint: '$addpunishSimpleURL',
+      form: true,
+      lists: ['/pages/punishment/list'],
+      reopen: { path: '/pages/punishment/add?bcpId=P7', draft: { name: 'punishment' } },
+      body: { hpnId: 'G7', corpId: 'K2', sapFact: '未设置临边防护', sapTime: '2026-01-05 00:00:00' },
+    })
+    expect(stackUrls()).toEqual(['/pages/punishment/list'])
   })
 })

@@ -92,6 +92,28 @@ describe('the decision view', () => {
     expect(stackUrls()).toEqual(['/pages/punishment/view?hpnId=G7&sapId=S9'])
   })
 
+  it('reopened by a reload while the answer does not come, it offers to ask again rather than an empty decision', async () => {
+    const { wrapper, fake } = await mountPage(DecisionView, {
+      path: 'pages/punishment/view',
+      query: { hpnId: 'G7', sapId: 'S9' },
+      user: USERS.company,
+      before: (fake) => {
+        fake.http.fail('/sap/list', { once: true })
+        fake.http.respond('/sap/list', ok({ records: [{ ...record, sapId: 'S9' }] }))
+      },
+    })
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('被处罚人')
+    expect(wrapper.text()).not.toContain('查看文书')
+    expect(fake.http.to('/sap/payment')).toHaveLength(0)
+
+    await wrapper.get('.list-status__retry').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(fake.http.to('/sap/list').map((r) => r.params.sapId)).toEqual(['S9', 'S9'])
+    expect(wrapper.text()).toContain('被处罚人：Dalmere建工集团有限公司')
+    expect(wrapper.find('.list-status__retry').exists()).toBe(false)
+  })
+
   it('a decision the service no longer has sends the user back to the list', async () => {
     const { fake } = await mountPage(DecisionView, {
       path: 'pages/punishment/view',

@@ -4,6 +4,7 @@ import { fakeLocalFile } from '@/platform/fake'
 import { navigateTo, stackUrls } from '@/platform'
 import { ok, refused, USERS, type UserName } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
 import DecisionView from './DecisionView.vue'
 
 enableAutoUnmount(afterEach)
@@ -108,20 +109,34 @@ describe('paying a fine on the decision view', () => {
     expect(fake.toastTitles()).toEqual(['请上传缴款凭证'])
   })
 
-  it('sends nothing while a receipt failed to upload, says which, and marks its tile', async () => {
+  it.each([
+    [
+      'refused by the service',
+      { statusCode: 400, data: JSON.stringify(refused('只能上传图片（JPEG、PNG、GIF 或 WebP 格式）')) },
+      false,
+    ],
+    ['without an answer', 'fail' as const, true],
+  ])('a receipt %s: nothing is sent; the tile says so', async (_case, second, offersToKeep) => {
     const { wrapper, fake } = await open('company', ok(payment()))
     fake.pickImages([fakeLocalFile('one.jpg')], [fakeLocalFile('two.jpg')])
-    fake.answerUploads(uploadAnswer(1), 'fail')
+    fake.answerUploads(uploadAnswer(1), second)
     await wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
     await flushPromises()
     await wrapper.find('[aria-label="上传第2张缴款凭证"]').trigger('click')
     await flushPromises()
     fake.toasts.length = 0
+    fake.answerModals(false)
     await button(wrapper, '提交')!.trigger('click')
     await flushPromises()
     expect(fake.http.to('/sap/pay')).toHaveLength(0)
-    expect(fake.toastTitles()).toEqual(['第2张缴款凭证上传失败，请点击照片重试'])
     expect(wrapper.find('[aria-label="上传第2张缴款凭证（上传失败，点击重试）"]').exists()).toBe(true)
+    if (offersToKeep) {
+      // tried once more on the press, then the receipts may wait in the outbox
+      expect(fake.uploads.map((u) => u.file.name)).toEqual(['one.jpg', 'two.jpg', 'two.jpg'])
+      expect(fake.modals.map((m) => m.options.confirmText)).toEqual(['保存到待发送'])
+    } else {
+      expect(fake.toastTitles()).toEqual(['第2张缴款凭证上传失败，请点击照片重试'])
+    }
   })
 
   it('shows the department the receipts and confirms the payment', async () => {
@@ -260,5 +275,74 @@ describe('paying a fine on the decision view', () => {
   it('asks nothing for a stored record without an id', async () => {
     const { fake } = await open('company', ok(payment()), { cropName: '某公司' })
     expect(fake.http.to('/sap/payment')).toHaveLength(0)
+  })
+})
+
+describe('receipts without network', () => {
+  it('keeps the receipts in the outbox, says they wait, and offers no second payment meanwhile', async () => {
+    const { wrapper, fake } = await open('company', ok(payment()))
+    fake.setOnline(false)
+    fake.pickImages([fakeLocalFile('one.jpg')], [fakeLocalFile('two.jpg')])
+    await wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[aria-label="上传第2张缴款凭证"]').trigger('click')
+    await flushPromises()
+    expect(fake.uploads).toEqual([])
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    const [item] = keptRecords(fake)
+    expect(item).toMatchObject({
+      title: '缴款凭证（Dalmere建工集团有限公司）',
+      endpoint: '$sapPayURL',
+      about: 'sap:S1',
+      body: { sapId: 'S1', sapIsPay: '030501', attacheds: [{}, {}] },
+      photos: [
+        { slot: '0', at: ['attacheds', 0], name: 'one.jpg' },
+        { slot: '1', at: ['attacheds', 1], name: 'two.jpg' },
+      ],
+      reopen: { path: '/pages/punishment/view', handOver: { punishment: record } },
+    })
+    expect(wrapper.get('[data-outbox]').text()).toContain('2张缴款凭证待发送')
+    expect(labels(wrapper)).toEqual([])
+  })
+
+  it('refused receipts come back into their tiles with the refusal, to be sent again', async () => {
+    const first = await open('company', ok(payment()))
+    first.fake.setOnline(false)
+    first.fake.pickImages([fakeLocalFile('one.jpg')])
+    await first.wrapper.find('[aria-label="上传第1张缴款凭证"]').trigger('click')
+    await flushPromises()
+    await button(first.wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    first.wrapper.unmount()
+    const fake = first.fake
+    const [id] = [...fake.records.outbox.keys()]
+    fake.records.outbox.set(id, {
+      ...(fake.records.outbox.get(id) as object),
+      state: 'refused',
+      message: '该处罚决定的缴款状态已变化，请刷新后查看',
+    })
+
+    fake.setOnline(true)
+    const { wrapper } = await mountPage(DecisionView, {
+      path: 'pages/punishment/view',
+      user: USERS.company,
+      store: { punishment: record },
+      fake,
+    })
+    await flushPromises()
+    expect(wrapper.get('[data-outbox]').text()).toContain('缴款凭证被退回：该处罚决定的缴款状态已变化')
+    expect(wrapper.get('[aria-label="上传第1张缴款凭证"] img').attributes('src')).toBe('blob:fake/one.jpg')
+
+    fake.answerUploads(uploadAnswer(5))
+    fake.http.respond('/sap/pay', ok(payment({ sapIsPay: '030502', attacheds: [receipt(5)] })))
+    await button(wrapper, '提交')!.trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/sap/pay')?.params).toEqual({
+      sapId: 'S1',
+      sapIsPay: '030501',
+      attacheds: [receipt(5)],
+    })
+    expect(fake.records.outbox.size).toBe(0)
   })
 })

@@ -144,3 +144,38 @@ describe('the twelve-month ledger above the deduction list', () => {
     expect(wrapper.findAll('.record-row')).toHaveLength(2)
   })
 })
+
+describe('the deduction rows wait for the ledger above them', () => {
+  async function openWith(ledgerAnswer: 'pending' | 'failed') {
+    const mounted = await mountPage(SanctionList, {
+      path: 'pages/deduction/list',
+      props: { variant: 'deduction' },
+      user: USERS.department,
+      before: (fake) => {
+        fake.http.respond('/deduction/list', ok({ records: deductions }))
+        fake.http.respond('/sap/list', ok({ records: [] }))
+        if (ledgerAnswer === 'failed') fake.http.fail('/deduction/ledger')
+      },
+    })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    return mounted
+  }
+  const rowsShown = (wrapper: Awaited<ReturnType<typeof openWith>>['wrapper']) =>
+    (wrapper.get('.record-list').element as HTMLElement).style.display !== 'none'
+
+  it('so that they are never pushed down the screen when it lands', async () => {
+    const { wrapper, fake } = await openWith('pending')
+    expect(rowsShown(wrapper)).toBe(false)
+    fake.http.pending('/deduction/ledger')[0].reply(ok(ledger))
+    await flushPromises()
+    expect(wrapper.findAll('.ledger__entry')).toHaveLength(3)
+    expect(rowsShown(wrapper)).toBe(true)
+  })
+
+  it('and no longer than its request when no answer comes', async () => {
+    const { wrapper } = await openWith('failed')
+    expect(wrapper.find('.ledger').exists()).toBe(false)
+    expect(rowsShown(wrapper)).toBe(true)
+  })
+})

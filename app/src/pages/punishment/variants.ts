@@ -10,6 +10,8 @@ import { PAY_TABS, RETURNED_TAG, payTag } from './payStates'
 export type SanctionVariant = 'punishment' | 'deduction'
 
 export interface SanctionListVariant<R> {
+  /** The list's own page path. */
+  path: string
   title: string
   endpoint: '$punishSimplelistURL' | '$deductionlistURL'
   issue: IssueButton
@@ -27,6 +29,7 @@ export interface SanctionListVariant<R> {
 }
 
 const punishmentList: SanctionListVariant<PunishmentRecord> = {
+  path: '/pages/punishment/list',
   title: '行政处罚(简易流程)',
   endpoint: '$punishSimplelistURL',
   issue: { label: '处罚', role: ROLE.department, path: '/pages/punishment/add_step1' },
@@ -51,6 +54,7 @@ const punishmentList: SanctionListVariant<PunishmentRecord> = {
 }
 
 const deductionList: SanctionListVariant<DeductionRecord> = {
+  path: '/pages/deduction/list',
   title: '违法扣分',
   endpoint: '$deductionlistURL',
   issue: { label: '违法扣分', role: ROLE.department, path: '/pages/deduction/add_step1' },

@@ -3,7 +3,9 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
+import { keptRecords } from '../../../tests/outbox'
+import type { OutboxItem } from '@/service/outbox'
 import ReportForm from './ReportForm.vue'
 import type { ReportVariant } from './variants'
 
@@ -153,31 +155,38 @@ describe('sending the report', () => {
   })
 
   it.each([
-    ['an answer without data', uploadAnswer(null), '照片上传失败，请重新选择'],
+    ['an answer without data', uploadAnswer(null), '照片上传失败，请重新选择', true],
     [
       'an answer that is not JSON',
       { statusCode: 502, data: 'Bad Gateway' },
       '照片上传失败，服务器应答无法识别，请点击重试',
+      false,
     ],
-  ])(
-    '%s: says so, marks the tile and keeps the report from going out naming the hazard',
-    async (_name, second, why) => {
-      const { wrapper, fake } = await open('company')
-      fake.pickImages([fakeLocalFile('1.jpg')], [fakeLocalFile('2.jpg')])
-      fake.answerUploads(uploadAnswer({ id: 'a1', attFilepath: '/f/a1.jpg' }), second)
-      await openPanel(wrapper, 0)
-      await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
-      await flushPromises()
-      await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
-      await flushPromises()
-      expect(fake.toastTitles()).toEqual([why])
-      expect(wrapper.find('.photo-tile__failed').exists()).toBe(true)
-      await submit(wrapper)
-      await flushPromises()
+  ])('%s: says so, marks the tile and keeps the report from going out', async (_name, second, why, refusedFile) => {
+    const { wrapper, fake } = await open('company')
+    fake.pickImages([fakeLocalFile('1.jpg')], [fakeLocalFile('2.jpg')])
+    fake.answerUploads(uploadAnswer({ id: 'a1', attFilepath: '/f/a1.jpg' }), second)
+    await openPanel(wrapper, 0)
+    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual([why])
+    expect(wrapper.find('.photo-tile__failed').exists()).toBe(true)
+    fake.answerModals(false)
+    await submit(wrapper)
+    await flushPromises()
+    if (refusedFile) {
+      // the service took no file: the user must choose another
       expect(fake.toastTitles().at(-1)).toBe('第1条隐患的整改后照片上传失败，请点击照片重试')
-      expect(fake.http.to('/rect/add')).toHaveLength(0)
-    },
-  )
+      expect(fake.modals).toEqual([])
+    } else {
+      // a gateway's page, not the service's answer: the press tries the photo again, then offers to keep the report
+      expect(fake.uploads.map((u) => u.file.name)).toEqual(['1.jpg', '2.jpg', '2.jpg'])
+      expect(fake.modals.map((m) => m.options.confirmText)).toEqual(['保存到待发送'])
+    }
+    expect(fake.http.to('/rect/add')).toHaveLength(0)
+  })
 
   it('sends an empty list after a refused hazard request, and stays after a refused send', async () => {
     const { wrapper, fake } = await open('department', refused('通知书不存在'))
@@ -196,8 +205,11 @@ describe('sending the report', () => {
     await submit(wrapper)
     await flushPromises()
     expect(fake.http.to('/rect/add')).toHaveLength(1)
+    // no answer: the form offers to keep the report; declined, it stays to be sent again
+    fake.answerModals(false)
     fake.http.pending('/rect/add')[0].fail()
     await flushPromises()
+    expect(fake.modals.map((m) => m.options.confirmText)).toEqual(['保存到待发送'])
     await submit(wrapper)
     await flushPromises()
     expect(fake.http.to('/rect/add')).toHaveLength(2)
@@ -263,5 +275,39 @@ describe('after-photos and drafts', () => {
     })
     expect(wrapper.get('[role="alert"]').text()).toContain('所选的整改通知单已失效')
     expect(fake.http.requests).toHaveLength(0)
+  })
+})
+
+describe('without network', () => {
+  it('fills from the copy kept for the user, says so, and keeps the report with its after-photo', async () => {
+    // online once: the hazards are kept for this user
+    const { wrapper, fake } = await mountAgainOffline(await open('project'), ReportForm, {
+      path: PATHS.project,
+      query: { hpngId: 'g1' },
+      props: { variant: 'project' },
+      user: USERS.company,
+      store: { tzsInfo: notice },
+    })
+    expect(fake.http.to('/hpnc/detil')).toEqual([])
+    expect(wrapper.text()).toContain('离线数据，可能不是最新')
+    expect(wrapper.findAll('.van-collapse-item')).toHaveLength(3)
+
+    await openPanel(wrapper, 0)
+    await wrapper.find('textarea').setValue('已加装防护栏杆')
+    fake.pickImages([fakeLocalFile('after.jpg')])
+    await wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    await submit(wrapper)
+    await flushPromises()
+    const [item] = keptRecords(fake) as Array<OutboxItem & { body: { hiddenPerilDetail: object[] } }>
+    expect(item).toMatchObject({
+      title: '整改报告书（滨河花园）',
+      endpoint: '$addreportListURL',
+      lists: ['/pages/report/projlist', '/pages/problem/projlist'],
+      reopen: { path: '/pages/report/projadd?hpngId=g1', draft: { name: 'report:project:g1' } },
+      photos: [{ slot: 'h1', at: ['hiddenPerilDetail', 0, 'attached'], name: 'after.jpg', blob: expect.any(Blob) }],
+    })
+    expect(item?.body.hiddenPerilDetail[0]).toMatchObject({ hpdId: 'h1', id: 'h1', hpdMeasure: '已加装防护栏杆' })
+    expect(stackUrls()).toEqual(['/pages/problem/projlist'])
   })
 })

@@ -4,15 +4,17 @@ import { NOTICE_KIND, type NoticeVariant } from '@/records/rectification'
 export type ReportVariant = NoticeVariant
 
 export interface ReportListVariant {
+  /** The list's own page path. */
+  path: string
   hpnType: string
   /** Department list: search row and review tabs, and a review tag on every row. */
   tabs: boolean
 }
 
 export const REPORT_LIST_VARIANTS = {
-  department: { hpnType: NOTICE_KIND.department, tabs: true },
-  company: { hpnType: NOTICE_KIND.company, tabs: false },
-  project: { hpnType: NOTICE_KIND.project, tabs: false },
+  department: { path: '/pages/report/list', hpnType: NOTICE_KIND.department, tabs: true },
+  company: { path: '/pages/report/comlist', hpnType: NOTICE_KIND.company, tabs: false },
+  project: { path: '/pages/report/projlist', hpnType: NOTICE_KIND.project, tabs: false },
 } as const satisfies Record<ReportVariant, ReportListVariant>
 
 export interface HeadLine {
@@ -23,7 +25,11 @@ export interface HeadLine {
 export interface ReportFormVariant {
   hpnType: string
   headLines: readonly HeadLine[]
+  /** The notice list a sent report opens. */
   listPath: string
+  /** The form's own page, and the report list its report shows in. */
+  formPath: string
+  reportListPath: string
 }
 
 const NOTICE_LINES = [
@@ -44,9 +50,23 @@ export const REPORT_FORM_VARIANTS = {
     // the construction party reports: the bureau issued the notice, it does not report on it
     headLines: [{ label: '报告单位：', field: 'bcpConstCorpName' }, ...NOTICE_LINES],
     listPath: '/pages/problem/list',
+    formPath: '/pages/report/add',
+    reportListPath: '/pages/report/list',
   },
-  company: { hpnType: NOTICE_KIND.company, headLines: PARTY_NOTICE_LINES, listPath: '/pages/problem/comlist' },
-  project: { hpnType: NOTICE_KIND.project, headLines: PARTY_NOTICE_LINES, listPath: '/pages/problem/projlist' },
+  company: {
+    hpnType: NOTICE_KIND.company,
+    headLines: PARTY_NOTICE_LINES,
+    listPath: '/pages/problem/comlist',
+    formPath: '/pages/report/comadd',
+    reportListPath: '/pages/report/comlist',
+  },
+  project: {
+    hpnType: NOTICE_KIND.project,
+    headLines: PARTY_NOTICE_LINES,
+    listPath: '/pages/problem/projlist',
+    formPath: '/pages/report/projadd',
+    reportListPath: '/pages/report/projlist',
+  },
 } as const satisfies Record<ReportVariant, ReportFormVariant>
 
 /** The report detail's head lines, taken from the tapped report record. */

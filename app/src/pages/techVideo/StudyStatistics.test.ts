@@ -57,7 +57,7 @@ describe('the study statistics', () => {
     })
     expect(fake.http.to('/video/list').map((r) => r.params)).toEqual([{ page: '1', size: '1000' }])
     for (const path of order) {
-      fake.http.pending(path)[0]!.reply(path === '/dict/find' ? ok(TYPES) : ok({ records: VIDEOS }))
+      fake.http.pending(path)[0].reply(path === '/dict/find' ? ok(TYPES) : ok({ records: VIDEOS }))
       await flushPromises()
     }
     expect(names(wrapper)).toEqual([
@@ -70,14 +70,14 @@ describe('the study statistics', () => {
   it('"按照项目查询" is highlighted and asks for nothing', async () => {
     const { wrapper, fake } = await open()
     const before = fake.http.requests.length
-    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
     expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true'])
     expect(fake.http.requests).toHaveLength(before)
   })
 
   it('a row hands the video over with its type name and opens the company picker', async () => {
     const { wrapper, fake } = await open()
-    await wrapper.findAll('.study-statistics__open')[1]!.trigger('click')
+    await wrapper.findAll('.study-statistics__open')[1].trigger('click')
     expect(fake.store.get('video')).toEqual({ ...VIDEOS[1], videoTypeName: '质量管理' })
     expect(stackUrls().at(-1)).toBe('/pages/techVideo/add_step1')
   })
@@ -94,10 +94,10 @@ describe('the study statistics', () => {
     [1, '/video/getProjRecords', []],
   ])('"统计" on tab %i asks %s for the video and lists its totals', async (tab, path, lines) => {
     const { wrapper, fake } = await open()
-    await wrapper.findAll('[role="tab"]')[tab]!.trigger('click')
+    await wrapper.findAll('[role="tab"]')[tab].trigger('click')
     await wrapper
       .findAll('button')
-      .filter((b) => b.text() === '统计')[0]!
+      .filter((b) => b.text() === '统计')[0]
       .trigger('click')
     await flushPromises()
     expect(fake.http.to(path).map((r) => r.params)).toEqual([{ videoId: 'v1', page: '1', size: '1000', deptId: 'D1' }])
@@ -127,7 +127,7 @@ describe('the study statistics', () => {
     })
     await wrapper
       .findAll('button')
-      .filter((b) => b.text() === '统计')[0]!
+      .filter((b) => b.text() === '统计')[0]
       .trigger('click')
     await flushPromises()
     const dialog = () => wrapper.find('[role="dialog"]')
@@ -326,12 +326,12 @@ describe('what the video lists show before and instead of an answer', () => {
     })
     await wrapper
       .findAll('button')
-      .filter((b) => b.text() === '统计')[0]!
+      .filter((b) => b.text() === '统计')[0]
       .trigger('click')
     const dialog = () => wrapper.find('[role="dialog"]')
     expect(dialog().text()).toContain('加载中')
     expect(dialog().text()).not.toContain('暂无更多数据')
-    fake.http.pending('/video/getCorpRecords')[0]!.fail()
+    fake.http.pending('/video/getCorpRecords')[0].fail()
     await flushPromises()
     expect(dialog().find('.list-status__retry').exists()).toBe(true)
     fake.http.respond('/video/getCorpRecords', ok({ records: [{ corpName: '建工集团', maxPlay: 1, totalPlay: 2 }] }))
@@ -362,7 +362,7 @@ describe('"暂无更多数据" waits for an answer', () => {
         })
         await mounted.wrapper
           .findAll('button')
-          .filter((b) => b.text() === '统计')[0]!
+          .filter((b) => b.text() === '统计')[0]
           .trigger('click')
         await flushPromises()
         return mounted

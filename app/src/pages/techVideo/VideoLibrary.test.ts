@@ -65,6 +65,8 @@ const rowTexts = (wrapper: VueWrapper) =>
 const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((b) => b.text() === label)
 async function press(wrapper: VueWrapper, label: string) {
   await button(wrapper, label)!.trigger('click')
+  // the upload form and the player come as chunks of their own, on first use
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 const listTypes = (fake: FakePlatform) => fake.http.to('/video/list').map((r) => r.params.videoType)
@@ -80,15 +82,15 @@ describe('the library on entry', () => {
     const { wrapper, fake } = await mountPage(VideoLibrary, { path: 'pages/techVideo/list', user: USERS.company })
     const [dict] = fake.http.pending('/dict/find')
     const [first] = fake.http.pending('/video/list')
-    dict!.reply(ok([{ ddCode: '010', ddName: '专项' }, ...TYPES]))
+    dict.reply(ok([{ ddCode: '010', ddName: '专项' }, ...TYPES]))
     await flushPromises()
     expect(listTypes(fake)).toEqual(['001', '010'])
-    fake.http.pending('/video/list')[1]!.reply(ok({ records: [VIDEOS[1]] }))
+    fake.http.pending('/video/list')[1].reply(ok({ records: [VIDEOS[1]] }))
     await flushPromises()
-    first!.reply(ok({ records: [VIDEOS[0]] }))
+    first.reply(ok({ records: [VIDEOS[0]] }))
     await flushPromises()
     expect(wrapper.findAll('.video-row__name').map((n) => n.text())).toEqual(['施工用电'])
-    expect(wrapper.findAll('[role="tab"]')[0]!.attributes('aria-selected')).toBe('true')
+    expect(wrapper.findAll('[role="tab"]')[0].attributes('aria-selected')).toBe('true')
   })
 
   it.each([
@@ -136,7 +138,7 @@ describe('the type tabs', () => {
     [3, '004', 120],
   ])('tab %i asks for type %s and scrolls the strip to %i px', async (position, videoType, offset) => {
     const { wrapper, fake } = await open()
-    await wrapper.findAll('[role="tab"]')[position]!.trigger('click')
+    await wrapper.findAll('[role="tab"]')[position].trigger('click')
     await flushPromises()
     expect(fake.http.lastRequest('/video/list')?.params).toEqual({ page: '1', size: '1000', videoType })
     expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected') === 'true')).toEqual(
@@ -158,7 +160,9 @@ describe('playing and recording progress', () => {
     const mounted = await open({ videos })
     let at: number | undefined
     const play = async (row: number) => {
-      await mounted.wrapper.findAll('.video-row')[row]!.trigger('click')
+      await mounted.wrapper.findAll('.video-row')[row].trigger('click')
+      await vi.dynamicImportSettled()
+      await flushPromises()
       await flushPromises()
       at = undefined
       return mounted.wrapper.findComponent(VideoPlayer)
@@ -196,7 +200,7 @@ describe('playing and recording progress', () => {
   })
 
   it('resumes at the furthest position the service keeps, not at the time watched', async () => {
-    const { play } = await playing([{ ...VIDEOS[1]!, playPercent: 3, playPosition: 33, videoTime: 40 }])
+    const { play } = await playing([{ ...VIDEOS[1], playPercent: 3, playPosition: 33, videoTime: 40 }])
     expect((await play(0)).props('initialTime')).toBe(33)
   })
 
@@ -229,7 +233,7 @@ describe('playing and recording progress', () => {
       ],
     ],
   ] as const)('counts only what was played at normal speed: %s', async (_label, reports, stretches) => {
-    const { fake, play, report, pause, watched } = await playing([{ ...VIDEOS[1]!, videoTime: 40 }])
+    const { fake, play, report, pause, watched } = await playing([{ ...VIDEOS[1], videoTime: 40 }])
     fake.http.respond('/records/update', ok(null))
     await play(0)
     for (const [position, how] of reports) {
@@ -244,7 +248,7 @@ describe('playing and recording progress', () => {
     ['closed', 'close'],
     ['left (the page hidden)', 'hide'],
   ] as const)('records at once when the player is %s, and not twice for the same', async (_label, how) => {
-    const { wrapper, fake, page, play, report, pause, sent } = await playing([{ ...VIDEOS[1]!, videoTime: 600 }])
+    const { wrapper, fake, page, play, report, pause, sent } = await playing([{ ...VIDEOS[1], videoTime: 600 }])
     fake.http.respond('/records/update', ok(null))
     await play(0)
     for (const position of [0.3, 2, 4.5]) await report(position)
@@ -268,7 +272,7 @@ describe('playing and recording progress', () => {
     await play(1)
     for (const position of [0.2, 10, 11, 12]) await report(position)
     expect(sent()).toHaveLength(1)
-    fake.http.pending('/records/update')[0]!.reply(refused('请稍后再试'))
+    fake.http.pending('/records/update')[0].reply(refused('请稍后再试'))
     await flushPromises()
     expect(fake.toastTitles()).toEqual(['请稍后再试'])
     await report(12.5)
@@ -386,6 +390,19 @@ describe('uploading a video', () => {
     expect(fake.uploads).toHaveLength(0)
   })
 
+  it('names a file that only looks like a video as such when it cannot be played, not the network', async () => {
+    const { wrapper, choose } = await form()
+    await choose(fakeLocalFile('notes.mp4', 'video/mp4'))
+    const preview = wrapper.find('.video-upload__file video').element as HTMLVideoElement
+    Object.defineProperty(preview, 'error', { value: { code: 4 }, configurable: true })
+    preview.dispatchEvent(new Event('error'))
+    await flushPromises()
+    const alert = wrapper.get('.video-upload__file [role="alert"]')
+    expect(alert.text()).toBe('无法播放该文件。只能上传视频文件（MP4、MOV 或 WebM 格式）')
+    expect(alert.find('button').exists()).toBe(false)
+    expect(wrapper.find('.video-upload__file').text()).toContain('重新选择')
+  })
+
   it('refuses a video over the size limit as soon as it is chosen, with its size', async () => {
     const { wrapper, fake, choose } = await form()
     await choose({
@@ -427,7 +444,7 @@ describe('uploading a video', () => {
         timeoutMs: 30 * 60 * 1000,
       }),
     ])
-    expect(fake.uploads[0]!.file.name).toBe('lesson.mp4')
+    expect(fake.uploads[0].file.name).toBe('lesson.mp4')
 
     answer(stored(33.4))
     await flushPromises()
@@ -457,7 +474,7 @@ describe('uploading a video', () => {
     await press(wrapper, '上传视频')
     await mask().get('button').trigger('click')
     await flushPromises()
-    expect(fake.uploads[0]!.signal?.aborted).toBe(true)
+    expect(fake.uploads[0].signal?.aborted).toBe(true)
     expect(mask().exists()).toBe(false)
     expect(fake.toastTitles()).toEqual([])
     expect(fake.http.to('/video/add')).toHaveLength(0)
@@ -485,7 +502,7 @@ describe('uploading a video', () => {
     await flushPromises()
     expect(fake.modals.map((m) => m.options.content)).toEqual(['视频正在上传，离开将取消上传。确定离开吗？'])
     expect(stackUrls()).toHaveLength(pagesLeft + 1)
-    expect(fake.uploads[0]!.signal?.aborted).toBe(aborted)
+    expect(fake.uploads[0].signal?.aborted).toBe(aborted)
   })
 
   it('keeps what was typed as a draft, brought back after a reload, and cleared once registered', async () => {
@@ -547,8 +564,8 @@ describe('uploading a video', () => {
     expect(fake.uploads).toHaveLength(1)
     const sent = fake.http.to('/video/add')
     expect(sent.map((r) => r.params.videoFile)).toEqual(['f.mp4', 'f.mp4'])
-    expect(sent[1]!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
-    expect(sent[1]!.headers['Idempotency-Key']).toBe(sent[0]!.headers['Idempotency-Key'])
+    expect(sent[1].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key'])
     expect(wrapper.find('[aria-label="视频上传"]').exists()).toBe(false)
   })
 

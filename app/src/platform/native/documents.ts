@@ -6,8 +6,9 @@ import { fetchDocument, safeFileName } from '../web/documents'
 function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error)
+    // a data: URL, as readAsDataURL gives it
+    reader.onload = () => resolve((reader.result as string).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
     reader.readAsDataURL(blob)
   })
 }

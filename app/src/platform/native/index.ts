@@ -7,7 +7,10 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { LocalFile, MapLocation, Platform, PushLayer } from '../types'
+import { lazyDatabase } from '../web/lazyDatabase'
+import { webNetwork } from '../web/network'
 import { fetchHttp } from '../web/http'
+import { whenSettled } from '../web/settled'
 import { DEFAULT_MAX_SIDE, fitPicture } from '../web/imageScale'
 import { pickFiles, toLocalFile } from '../web/media'
 import { openPreview } from '../web/overlayState'
@@ -129,6 +132,8 @@ export async function createNativePlatform(): Promise<Platform> {
       onBackButton: (fn) => void App.addListener('backButton', fn),
       exit: () => void App.exitApp(),
       hideSplash: () => void SplashScreen.hide(),
+      whenSettled: (fn) => whenSettled(window, fn),
+      keepScreens: () => {},
     },
     storage,
     system: {
@@ -153,6 +158,7 @@ export async function createNativePlatform(): Promise<Platform> {
         return file ? toLocalFile(file, file.name) : null
       },
       uploadFile: xhrUpload,
+      localFile: toLocalFile,
       previewImage: openPreview,
     },
     device: {
@@ -168,5 +174,8 @@ export async function createNativePlatform(): Promise<Platform> {
     push: nativePush(),
     http: fetchHttp(window.fetch.bind(window)),
     documents: nativeDocuments(),
+    // the WebView's own IndexedDB and network events serve the shells as they serve a browser
+    database: lazyDatabase(window),
+    network: webNetwork(window),
   }
 }

@@ -11,6 +11,7 @@ export function fetchHttp(fetchFn: typeof fetch = fetch): HttpLayer {
           headers: request.headers,
           body: request.body,
           signal: controller.signal,
+          keepalive: request.keepalive ?? false,
         })
         const text = await response.text()
         return { status: response.status, body: parseJson(text) }

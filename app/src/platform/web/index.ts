@@ -1,7 +1,11 @@
 import type { MapLocation, Platform } from '../types'
+import { lazyDatabase } from './lazyDatabase'
+import { webNetwork } from './network'
 import { webDocuments } from './documents'
+import { whenSettled } from './settled'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
+import { keepScreens } from './offline'
 import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
@@ -59,6 +63,8 @@ export function createWebPlatform(win: Window = window): Platform {
       },
       exit() {},
       hideSplash() {},
+      whenSettled: (fn) => whenSettled(win, fn),
+      keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
     },
     storage: localStorageStore(win.localStorage),
     system: {
@@ -87,5 +93,7 @@ export function createWebPlatform(win: Window = window): Platform {
     push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
     documents: webDocuments(win),
+    database: lazyDatabase(win),
+    network: webNetwork(win),
   }
 }

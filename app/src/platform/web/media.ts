@@ -40,6 +40,7 @@ export function webMedia(): MediaLayer {
       return file ? toLocalFile(file, file.name) : null
     },
     uploadFile: xhrUpload,
+    localFile: toLocalFile,
     previewImage: openPreview,
   }
 }

@@ -28,7 +28,11 @@ import * as listLookups from './072_list_lookups.ts'
 import * as messages from './090_messages.ts'
 import * as dashboardIndexes from './110_dashboard_indexes.ts'
 import * as figureVersions from './111_figure_versions.ts'
+import * as requestClaims from './130_request_claims.ts'
 import * as messageStorage from './091_message_storage.ts'
+import * as monthHoursOfShownDays from './140_month_hours_of_shown_days.ts'
+import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
+import * as noticeFigureTally from './112_notice_figure_tally.ts'
 import * as messagePages from './160_message_pages.ts'
 import * as recipientLookups from './161_recipient_lookups.ts'
 
@@ -63,7 +67,11 @@ const migrations: Record<string, Migration> = {
   '090_messages': messages,
   '110_dashboard_indexes': dashboardIndexes,
   '111_figure_versions': figureVersions,
+  '130_request_claims': requestClaims,
   '091_message_storage': messageStorage,
+  '140_month_hours_of_shown_days': monthHoursOfShownDays,
+  '150_notice_issuing_unit': noticeIssuingUnit,
+  '112_notice_figure_tally': noticeFigureTally,
   '160_message_pages': messagePages,
   '161_recipient_lookups': recipientLookups,
 }

@@ -25,6 +25,8 @@ export interface HazardNoticeTable {
   issuer_corp_id: string | null
   /** company and project notices: the inspected party */
   check_corp_id: string | null
+  /** a department notice: the official name its department signed it with; null before that was kept */
+  issuing_unit: string | null
   /** time of the last state change */
   status_time: string
   created_at: string

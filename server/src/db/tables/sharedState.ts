@@ -29,10 +29,17 @@ export interface ListVersionTable {
   n: number
 }
 
+/** A running instance of the service on this database, and when it last said so. */
+export interface InstanceRunTable {
+  run_id: string
+  beat_ms: number
+}
+
 export interface SharedStateTables {
   rate_hit: RateHitTable
   session_revocation: SessionRevocationTable
   sweep_run: SweepRunTable
   data_version: DataVersionTable
   list_version: ListVersionTable
+  instance_run: InstanceRunTable
 }

@@ -2,7 +2,7 @@ import { type Insertable, sql } from 'kysely'
 import { claimAttachments } from '../attachments.ts'
 import type { Db } from '../../db/index.ts'
 import type { HazardNoticeTable, HazardPhotoTable } from '../../db/tables/rectification.ts'
-import type { IdQuery, ListScope } from '../../auth/scope.ts'
+import type { ListScope } from '../../auth/scope.ts'
 import { newId } from '../../db/ids.ts'
 import { type Page, type PageParams, pagedQuery } from '../paging.ts'
 import type { PermitRecord } from '../permits.ts'
@@ -76,13 +76,13 @@ export function insertNotice(
   })
 }
 
-/** A notice among the permits `inScope`. */
-export function noticeIn(db: Db, inScope: IdQuery, noticeId: string) {
+/** A notice in `scope`: found by its id, then its permit tested (never the scope's permits collected first). */
+export function noticeIn(db: Db, scope: ListScope, noticeId: string) {
   return db
     .selectFrom('hazard_notice')
     .selectAll()
     .where('id', '=', noticeId)
-    .where('permit_id', 'in', inScope)
+    .where(scope.permitTest('hazard_notice.permit_id'))
     .executeTakeFirst()
 }
 
@@ -136,7 +136,7 @@ export interface NoticeFilter {
 }
 
 /** A notice row as the lists read it: the stored columns with the names they join in. */
-export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id'> & {
+export type NoticeRow = Omit<HazardNoticeTable, 'issuer_id' | 'issuer_corp_id' | 'issuing_unit'> & {
   dept_name: string | null
   issuer_name: string
   check_corp_name: string | null

@@ -1,6 +1,6 @@
 import { claimAttachments } from '../attachments.ts'
 import type { Db } from '../../db/index.ts'
-import type { IdQuery, ListScope } from '../../auth/scope.ts'
+import type { ListScope } from '../../auth/scope.ts'
 import { newId } from '../../db/ids.ts'
 import { type Page, type PageParams, pagedArrayQuery } from '../paging.ts'
 import type { ScopeLookup } from '../scopeRecords.ts'
@@ -121,8 +121,8 @@ export function insertReport(
   })
 }
 
-/** A report on a notice among the permits `inScope`. */
-export function reportIn(db: Db, inScope: IdQuery, reportId: string) {
+/** A report on a notice in `scope`: found by its id, then its notice's permit tested. */
+export function reportIn(db: Db, scope: ListScope, reportId: string) {
   return db
     .selectFrom('rect_report as r')
     .innerJoin('hazard_notice as hn', 'hn.id', 'r.notice_id')
@@ -146,7 +146,7 @@ export function reportIn(db: Db, inScope: IdQuery, reportId: string) {
       'hn.issuer_corp_id',
     ])
     .where('r.id', '=', reportId)
-    .where('hn.permit_id', 'in', inScope)
+    .where(scope.permitTest('hn.permit_id'))
     .executeTakeFirst()
 }
 
@@ -216,7 +216,7 @@ export function reportPage(
     .whereRef('hn.id', '=', 'r.notice_id')
     .where(scope.permitTest('hn.permit_id'))
     // one kind walks that kind's index; several walk the reports' order and skip the others
-    .$if(kinds.length === 1, (q) => q.where('r.kind', '=', kinds[0]!))
+    .$if(kinds.length === 1, (q) => q.where('r.kind', '=', kinds[0]))
     .$if(kinds.length !== 1, (q) => q.where('hn.kind', 'in', [...kinds]))
   const owner = scope.tallyOwner
   const total = owner ? () => talliedTotal(db, owner, 'report', kinds) : undefined

@@ -9,11 +9,11 @@ export function creditCodeCheckCharacter(first17: string): string | null {
   if (first17.length !== 17) return null
   let sum = 0
   for (let i = 0; i < 17; i += 1) {
-    const value = ALPHABET.indexOf(first17[i]!)
+    const value = ALPHABET.indexOf(first17[i])
     if (value < 0) return null
-    sum += value * WEIGHTS[i]!
+    sum += value * WEIGHTS[i]
   }
-  return ALPHABET[(31 - (sum % 31)) % 31]!
+  return ALPHABET[(31 - (sum % 31)) % 31]
 }
 
 export type CreditCodeProblem = 'length' | 'characters' | 'check'

@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { CsvError, type CsvRecord, decodeUtf8, parseCsv } from '../../admin/csv.ts'
-import { badRequest } from '../../envelope.ts'
+import { ApiError, badRequest } from '../../envelope.ts'
 
 /** A file's rows with the line (CSV) or row number (Excel) each came from; the header is line 1. */
 export interface Table {
@@ -39,29 +40,53 @@ function cellText(cell: ExcelJS.Cell): string {
   if (value instanceof Date) return dateText(value)
   if (typeof value === 'object' && 'result' in value) {
     const result = (value as { result?: unknown }).result
-    return result instanceof Date ? dateText(result) : String(result ?? '')
+    if (result instanceof Date) return dateText(result)
+    return typeof result === 'string' || typeof result === 'number' || typeof result === 'boolean' ? String(result) : ''
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   return cell.text
 }
 
+/**
+ * The most rows a file may hold, header included. A spreadsheet compresses so well that a file within the
+ * size limit can hold millions; reading one whole held the process (and everyone's requests) for seconds and
+ * took gigabytes, so an Excel file is read as a stream and refused at this count.
+ */
+export const MAX_FILE_ROWS = 200_001
+
+const TOO_MANY_ROWS = `一个文件最多${MAX_FILE_ROWS - 1}行数据，请分成几个文件导入`
+
+function rowValues(row: ExcelJS.Row, width: number): string[] {
+  const values = Array.from({ length: Math.max(width, row.cellCount) }, (_, i) => cellText(row.getCell(i + 1)))
+  while (values.length > width && values[values.length - 1] === '') values.pop()
+  return values
+}
+
+/** The first sheet's rows, read as a stream. */
 async function readWorkbook(bytes: Buffer): Promise<CsvRecord[]> {
-  const workbook = new ExcelJS.Workbook()
+  // styles are read for the number formats that say a cell holds a date
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+  })
+  const records: CsvRecord[] = []
+  let width = 0
   try {
-    // exceljs declares its own Buffer type
-    await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer)
-  } catch {
+    for await (const sheet of reader) {
+      for await (const row of sheet) {
+        if (row.number === 1) width = row.cellCount
+        const values = rowValues(row, width)
+        if (values.some((v) => v.trim() !== '')) records.push({ line: row.number, values })
+        if (records.length > MAX_FILE_ROWS) throw badRequest(TOO_MANY_ROWS)
+      }
+      break
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error
     throw badRequest('无法读取该 Excel 文件，请确认文件未损坏')
   }
-  const sheet = workbook.worksheets[0]
-  if (!sheet) return []
-  const width = sheet.getRow(1).cellCount
-  const records: CsvRecord[] = []
-  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-    const values = Array.from({ length: Math.max(width, row.cellCount) }, (_, i) => cellText(row.getCell(i + 1)))
-    while (values.length > width && values[values.length - 1] === '') values.pop()
-    if (values.some((v) => v.trim() !== '')) records.push({ line: rowNumber, values })
-  })
   return records
 }
 
@@ -77,6 +102,7 @@ export async function readTable(fileName: string, bytes: Buffer): Promise<Table>
       throw error
     }
   }
+  if (records.length > MAX_FILE_ROWS) throw badRequest(TOO_MANY_ROWS)
   const [head, ...rows] = records
   if (!head) throw badRequest('文件是空的，第1行应为表头')
   return { header: head.values.map((h) => h.trim()), rows }

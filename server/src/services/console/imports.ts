@@ -93,6 +93,18 @@ export const MAX_RECORD_ROWS = 5000
 /** Rows in the answer; a larger file is still checked and stored whole. */
 const SHOWN_ROWS = 2000
 
+/** Problems in the answer, the first ones by line: a file wrong throughout has one per row, more than a screen can show. */
+export const SHOWN_PROBLEMS = 500
+
+/** What the console is told: at most the first problems, and how many the file has. */
+export interface ImportAnswer extends ImportResult {
+  problemCount: number
+}
+
+function answerOf(result: ImportResult): ImportAnswer {
+  return { ...result, problems: result.problems.slice(0, SHOWN_PROBLEMS), problemCount: result.problems.length }
+}
+
 type Cells = Record<string, string>
 
 /** A row checked against the file and the database, ready to store. */
@@ -188,8 +200,8 @@ async function departmentOfRow(ctx: PlanContext, cells: Cells): Promise<string> 
     .where((eb) => eb.or([eb('id', '=', asked), eb('name', '=', asked)]))
     .execute()
   if (rows.length !== 1) throw badRequest(`没有名为“${asked}”的部门`)
-  assertDepartmentAdministered(ctx.admin, rows[0]!.id)
-  return rows[0]!.id
+  assertDepartmentAdministered(ctx.admin, rows[0].id)
+  return rows[0].id
 }
 
 async function planProject(ctx: PlanContext, line: number, cells: Cells): Promise<Planned> {
@@ -239,7 +251,7 @@ async function projectOfRow(ctx: PlanContext, asked: string) {
     .execute()
   if (rows.length === 0) throw badRequest(`没有名为“${name}”的项目，或不在您的管辖范围内`)
   if (rows.length > 1) throw badRequest(`有多个名为“${name}”的项目，请改填项目编号`)
-  return rows[0]!
+  return rows[0]
 }
 
 async function planPermit(ctx: PlanContext, line: number, cells: Cells): Promise<Planned> {
@@ -343,7 +355,7 @@ async function importRecords(db: Db, actor: Actor, kind: RecordKind, table: Tabl
     try {
       const plan = await PLANNERS[kind](ctx, row.line, cellsOf(table.header, row.values))
       planned.push(plan)
-      if (i < SHOWN_ROWS) result.rows[i]!.action = plan.action
+      if (i < SHOWN_ROWS) result.rows[i].action = plan.action
     } catch (error) {
       result.problems.push({ line: row.line, message: messageOf(error) })
     }
@@ -391,7 +403,7 @@ async function importLabourFile(
     for (const row of table.rows) {
       const project = (row.values[projectColumn] ?? '').trim()
       if (project && !reachable.has(project))
-        result.problems.push({ line: row.line, message: `project_id "${project}" 不是您管辖范围内的项目` })
+        result.problems.push({ line: row.line, message: `project_id “${project}” 不是您管辖范围内的项目` })
     }
     if (result.problems.length) return result
   }
@@ -426,7 +438,7 @@ export async function importFile(
   db: Db,
   actor: Actor,
   body: { kind?: string; fileName?: string; content?: string; dryRun?: boolean },
-): Promise<ImportResult> {
+): Promise<ImportAnswer> {
   const kind = body.kind ?? ''
   if (!isImportKind(kind)) throw badRequest('请选择导入类型')
   const fileName = (body.fileName ?? '').trim() || 'import.csv'
@@ -435,12 +447,14 @@ export async function importFile(
   const table = await readTable(fileName, bytes)
   const problems = headerProblems(kind, table.header)
   if (problems.length)
-    return { ...emptyResult(kind, table), problems: problems.map((message) => ({ line: 1, message })) }
+    return answerOf({ ...emptyResult(kind, table), problems: problems.map((message) => ({ line: 1, message })) })
   if (table.rows.length === 0) throw badRequest('文件中没有数据行')
   if (isRecordKind(kind) && table.rows.length > MAX_RECORD_ROWS)
     throw badRequest(`一个文件最多${MAX_RECORD_ROWS}行，请分成几个文件导入`)
   const dryRun = body.dryRun !== false
-  return isRecordKind(kind)
-    ? importRecords(db, actor, kind, table, fileName, dryRun)
-    : importLabourFile(db, actor, kind, table, fileName, dryRun)
+  return answerOf(
+    isRecordKind(kind)
+      ? await importRecords(db, actor, kind, table, fileName, dryRun)
+      : await importLabourFile(db, actor, kind, table, fileName, dryRun),
+  )
 }

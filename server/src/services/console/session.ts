@@ -21,7 +21,7 @@ function wallClockPlus(text: string, ms: number): string {
   const [date = '', time = '00:00:00'] = text.split(' ')
   const [y, mo, d] = date.split('-').map(Number)
   const [h, mi, s] = time.split(':').map(Number)
-  const moved = new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) + ms)
+  const moved = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + ms)
   return moved.toISOString().slice(0, 19).replace('T', ' ')
 }
 
@@ -62,7 +62,7 @@ export async function administratorOfToken(db: Db, session: ConsoleSessionSettin
   const row = await consoleSessionOfToken(db, token, nowText())
   if (!row || !mayAdminister(row)) throw unauthorized(CONSOLE_SESSION_GONE)
   const idleEnd = formatTimestamp(new Date(Date.now() + session.idleMinutes * 60_000))
-  const next = [idleEnd, wallClockPlus(row.created_at, session.ttlHours * 3_600_000)].sort()[0]!
+  const next = [idleEnd, wallClockPlus(row.created_at, session.ttlHours * 3_600_000)].sort()[0]
   const slideDue = formatTimestamp(new Date(Date.now() + session.idleMinutes * 60_000 - SLIDE_STEP_MS))
   if (row.expires_at < slideDue && next > row.expires_at) await moveSessionExpiry(db, row.token_hash, next)
   const admin: Administrator = {

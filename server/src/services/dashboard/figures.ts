@@ -79,7 +79,7 @@ async function noticeWeeks(db: Db, { period, scope }: FigureContext) {
         .reduce((sum, r) => sum + r.count, 0),
     ),
   }))
-  const states = NOTICE_STATES.map((state, i) => ({ ...state, count: weeks.reduce((sum, w) => sum + w.counts[i]!, 0) }))
+  const states = NOTICE_STATES.map((state, i) => ({ ...state, count: weeks.reduce((sum, w) => sum + w.counts[i], 0) }))
   const total = states.reduce((sum, s) => sum + s.count, 0)
   const busiest = weeks.reduce<(typeof weeks)[number] | undefined>(
     (best, w) => (sum(w.counts) > (best ? sum(best.counts) : 0) ? w : best),
@@ -159,14 +159,14 @@ async function punishments(db: Db, { period, scope }: FigureContext) {
     const mine = rows.filter((r) => r.payState === sapIsPay)
     return {
       sapIsPay,
-      name: PAY_STATE_NAMES[sapIsPay]!,
+      name: PAY_STATE_NAMES[sapIsPay],
       count: sum(mine.map((r) => r.count)),
       longestDaysLate: Math.max(0, ...mine.map((r) => r.late ?? 0)),
       bands: LATE_BANDS.map((_, band) => sum(mine.filter((r) => bandOf(r.late) === band).map((r) => r.count))),
     }
   })
   const total = sum(states.map((s) => s.count))
-  const late = sum(states.map((s) => s.count - s.bands[0]!))
+  const late = sum(states.map((s) => s.count - s.bands[0]))
   const longestDaysLate = Math.max(0, ...states.map((s) => s.longestDaysLate))
   const reading =
     total === 0
@@ -244,7 +244,7 @@ async function training(db: Db, { period, scope }: FigureContext) {
     )
   const staff = sum(companies.map((c) => c.staff))
   const videos = videoRows.map((v, i) => {
-    const finished = sum(companies.map((c) => c.finished[i]!))
+    const finished = sum(companies.map((c) => c.finished[i]))
     return { id: v.id, videoName: v.video_name, finished, finishedPercent: percent(finished, staff) }
   })
   const finishedPercent = percent(sum(videos.map((v) => v.finished)), staff * videos.length)

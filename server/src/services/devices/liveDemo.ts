@@ -33,7 +33,7 @@ export function readChannel(dir: string): LiveChannel | undefined {
     .map((l) => l.trim())
   const segments: LiveChannel['segments'] = []
   for (let i = 0; i < lines.length; i++) {
-    const info = /^#EXTINF:([\d.]+)/.exec(lines[i]!)
+    const info = /^#EXTINF:([\d.]+)/.exec(lines[i])
     const file = lines[i + 1]
     if (info && file && /^[\w-]+\.ts$/.test(file)) segments.push({ file, seconds: Number(info[1]) })
   }
@@ -59,7 +59,7 @@ function currentSequence(channel: LiveChannel, nowMs: number): number {
   let within = nowMs - loops * channel.loopMs
   let index = 0
   while (index < channel.segments.length - 1) {
-    within -= Math.round(channel.segments[index]!.seconds * 1000)
+    within -= Math.round(channel.segments[index].seconds * 1000)
     if (within < 0) break
     index++
   }
@@ -74,7 +74,7 @@ export function livePlaylist(channel: LiveChannel, nowMs: number): string {
   const target = Math.ceil(Math.max(...channel.segments.map((s) => s.seconds)))
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, `#EXT-X-MEDIA-SEQUENCE:${first}`]
   for (let sequence = first; sequence <= last; sequence++) {
-    const segment = channel.segments[sequence % count]!
+    const segment = channel.segments[sequence % count]
     lines.push(`#EXTINF:${segment.seconds.toFixed(3)},`, `seg-${sequence}.ts`)
   }
   return lines.join('\n') + '\n'
@@ -106,7 +106,7 @@ export function liveStreams(root: string) {
       const channel = channels.get(name)
       const at = channel && segmentOf(channel, segment)
       if (!channel || !at) return undefined
-      return shiftSegment(channel.contents[at.index]!, at.loop, channel.loopMs * 90, channel.counts)
+      return shiftSegment(channel.contents[at.index], at.loop, channel.loopMs * 90, channel.counts)
     },
   }
 }

@@ -14,23 +14,23 @@ export function payloadPackets(segments: readonly Buffer[]): Map<number, number>
   for (const segment of segments) {
     for (let at = 0; at + PACKET <= segment.length; at += PACKET) {
       if (segment[at] !== SYNC) break
-      const pid = ((segment[at + 1]! & 0x1f) << 8) | segment[at + 2]!
-      if (segment[at + 3]! & 0x10) counts.set(pid, (counts.get(pid) ?? 0) + 1)
+      const pid = ((segment[at + 1] & 0x1f) << 8) | segment[at + 2]
+      if (segment[at + 3] & 0x10) counts.set(pid, (counts.get(pid) ?? 0) + 1)
     }
   }
   return counts
 }
 
 function readTimestamp(b: Buffer, at: number): number {
-  const high = (b[at]! >> 1) & 0x07
-  const low = ((b[at + 1]! << 22) | ((b[at + 2]! >> 1) << 15) | (b[at + 3]! << 7) | (b[at + 4]! >> 1)) >>> 0
+  const high = (b[at] >> 1) & 0x07
+  const low = ((b[at + 1] << 22) | ((b[at + 2] >> 1) << 15) | (b[at + 3] << 7) | (b[at + 4] >> 1)) >>> 0
   return high * 2 ** 30 + low
 }
 
 function writeTimestamp(b: Buffer, at: number, value: number): void {
   const high = Math.floor(value / 2 ** 30) & 0x07
   const low = value % 2 ** 30
-  b[at] = (b[at]! & 0xf1) | (high << 1)
+  b[at] = (b[at] & 0xf1) | (high << 1)
   b[at + 1] = (low >>> 22) & 0xff
   b[at + 2] = (((low >>> 15) & 0x7f) << 1) | 1
   b[at + 3] = (low >>> 7) & 0xff
@@ -38,7 +38,7 @@ function writeTimestamp(b: Buffer, at: number, value: number): void {
 }
 
 function readPcrBase(b: Buffer, at: number): number {
-  return b[at]! * 2 ** 25 + b[at + 1]! * 2 ** 17 + b[at + 2]! * 2 ** 9 + b[at + 3]! * 2 + (b[at + 4]! >> 7)
+  return b[at] * 2 ** 25 + b[at + 1] * 2 ** 17 + b[at + 2] * 2 ** 9 + b[at + 3] * 2 + (b[at + 4] >> 7)
 }
 
 function writePcrBase(b: Buffer, at: number, value: number): void {
@@ -46,7 +46,7 @@ function writePcrBase(b: Buffer, at: number, value: number): void {
   b[at + 1] = Math.floor(value / 2 ** 17) & 0xff
   b[at + 2] = Math.floor(value / 2 ** 9) & 0xff
   b[at + 3] = Math.floor(value / 2) & 0xff
-  b[at + 4] = ((value & 1) << 7) | (b[at + 4]! & 0x7f)
+  b[at + 4] = ((value & 1) << 7) | (b[at + 4] & 0x7f)
 }
 
 // PES streams without the optional header (padding, private 2, ECM, EMM, directory, DSMCC, H.222.1 E)
@@ -68,23 +68,23 @@ export function shiftSegment(
   const moved = (value: number) => (value + shift) % CLOCK_WRAP
   for (let at = 0; at < out.length; at += PACKET) {
     if (out[at] !== SYNC) return segment
-    const pid = ((out[at + 1]! & 0x1f) << 8) | out[at + 2]!
-    const startsUnit = (out[at + 1]! & 0x40) !== 0
-    const control = (out[at + 3]! >> 4) & 0x03
+    const pid = ((out[at + 1] & 0x1f) << 8) | out[at + 2]
+    const startsUnit = (out[at + 1] & 0x40) !== 0
+    const control = (out[at + 3] >> 4) & 0x03
     if (control & 0x01) {
       const steps = ((loop % 16) * ((counts.get(pid) ?? 0) % 16)) % 16
-      out[at + 3] = (out[at + 3]! & 0xf0) | (((out[at + 3]! & 0x0f) + steps) % 16)
+      out[at + 3] = (out[at + 3] & 0xf0) | (((out[at + 3] & 0x0f) + steps) % 16)
     }
     let payload = at + 4
     if (control & 0x02) {
-      const length = out[payload]!
-      if (length > 0 && out[payload + 1]! & 0x10) writePcrBase(out, payload + 2, moved(readPcrBase(out, payload + 2)))
+      const length = out[payload]
+      if (length > 0 && out[payload + 1] & 0x10) writePcrBase(out, payload + 2, moved(readPcrBase(out, payload + 2)))
       payload += 1 + length
     }
     const isPesStart = startsUnit && control & 0x01 && payload + 14 <= at + PACKET
     if (!isPesStart || out[payload] !== 0 || out[payload + 1] !== 0 || out[payload + 2] !== 1) continue
-    if (NO_PES_HEADER.has(out[payload + 3]!)) continue
-    const flags = out[payload + 7]! >> 6
+    if (NO_PES_HEADER.has(out[payload + 3])) continue
+    const flags = out[payload + 7] >> 6
     if (flags & 0x02) writeTimestamp(out, payload + 9, moved(readTimestamp(out, payload + 9)))
     if (flags === 0x03 && payload + 19 <= at + PACKET)
       writeTimestamp(out, payload + 14, moved(readTimestamp(out, payload + 14)))
@@ -96,12 +96,12 @@ export function shiftSegment(
 export function presentationTimes(segment: Buffer): number[] {
   const times: number[] = []
   for (let at = 0; at + PACKET <= segment.length; at += PACKET) {
-    const control = (segment[at + 3]! >> 4) & 0x03
+    const control = (segment[at + 3] >> 4) & 0x03
     let payload = at + 4
-    if (control & 0x02) payload += 1 + segment[payload]!
-    if (!(segment[at + 1]! & 0x40) || !(control & 0x01)) continue
+    if (control & 0x02) payload += 1 + segment[payload]
+    if (!(segment[at + 1] & 0x40) || !(control & 0x01)) continue
     if (segment[payload] !== 0 || segment[payload + 1] !== 0 || segment[payload + 2] !== 1) continue
-    if (segment[payload + 7]! & 0x80) times.push(readTimestamp(segment, payload + 9))
+    if (segment[payload + 7] & 0x80) times.push(readTimestamp(segment, payload + 9))
   }
   return times
 }
@@ -110,9 +110,9 @@ export function presentationTimes(segment: Buffer): number[] {
 export function continuityEnds(segment: Buffer): Map<number, [number, number]> {
   const ends = new Map<number, [number, number]>()
   for (let at = 0; at + PACKET <= segment.length; at += PACKET) {
-    if (!(segment[at + 3]! & 0x10)) continue
-    const pid = ((segment[at + 1]! & 0x1f) << 8) | segment[at + 2]!
-    const cc = segment[at + 3]! & 0x0f
+    if (!(segment[at + 3] & 0x10)) continue
+    const pid = ((segment[at + 1] & 0x1f) << 8) | segment[at + 2]
+    const cc = segment[at + 3] & 0x0f
     const seen = ends.get(pid)
     ends.set(pid, [seen ? seen[0] : cc, cc])
   }

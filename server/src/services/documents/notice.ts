@@ -6,6 +6,7 @@ import { NOTICE_KIND } from '../rectification/codes.ts'
 import { NOTICE_TITLES, STAGE_NAMES } from './codes.ts'
 import { dueDateOf, dueWording } from '../deadlines/notices.ts'
 import type { DocumentWriter, Photo, Signature } from './layout.ts'
+import { recordAuthority } from '../departments/authority.ts'
 
 export interface NoticeReport {
   workflow: string
@@ -28,10 +29,17 @@ export function noticeTitle(kind: string): string {
   return NOTICE_TITLES[kind] ?? NOTICE_TITLES[NOTICE_KIND.department]
 }
 
-/** A department notice is issued by its department; a company's or project's by the issuing company. */
+/**
+ * A department notice is signed, as its decisions and deductions are, with its department's official name
+ * (kept at issue); a company's or project's by the issuing company.
+ */
 export function noticeSignature(notice: NoticeDocumentRow): Signature {
-  const unit = notice.kind === NOTICE_KIND.department ? notice.dept_name : (notice.issuer_corp_name ?? notice.dept_name)
-  return { unit: unit ?? '', date: notice.created_at.slice(0, 10) }
+  const date = notice.created_at.slice(0, 10)
+  if (notice.kind === NOTICE_KIND.department) {
+    const department = { officialName: notice.dept_official_name, reviewBodies: null, court: null }
+    return { unit: recordAuthority(notice, department).issuingUnit, date }
+  }
+  return { unit: notice.issuer_corp_name ?? notice.dept_name ?? '', date }
 }
 
 export function dueDate(notice: { check_time: string; deadline_days: number }): string {

@@ -46,8 +46,8 @@ function daysOfShifts(shifts: readonly StoredShift[]): WorkerDay[] {
   const days: WorkerDay[] = []
   let start = 0
   for (let i = 1; i <= shifts.length; i += 1) {
-    if (i < shifts.length && shifts[i]!.workerId === shifts[start]!.workerId) continue
-    const { workerId, projectId } = shifts[start]!
+    if (i < shifts.length && shifts[i].workerId === shifts[start].workerId) continue
+    const { workerId, projectId } = shifts[start]
     for (const day of attendanceDays(shifts.slice(start, i))) days.push({ ...day, workerId, projectId })
     start = i
   }

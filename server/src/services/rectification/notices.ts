@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts'
 import { badRequest, notFound } from '../../envelope.ts'
 import { nowText } from '../../time.ts'
 import { requireRole, ROLE, type SessionUser } from '../../auth/index.ts'
-import { assertPermitInScope, claimsMatchSession, listScopeOf, permitIdsInScope } from '../../auth/scope.ts'
+import { assertPermitInScope, claimsMatchSession, listScopeOf } from '../../auth/scope.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { hazardItems } from '../../repo/rectification/hazardItems.ts'
 import {
@@ -28,6 +28,7 @@ import { dueDateOf, noticeDeadline } from '../deadlines/notices.ts'
 import type { ScopeLookup } from '../../repo/scopeRecords.ts'
 import { KEPT_LISTS, type ListAnswerCache } from '../listAnswers.ts'
 import { noticeIssued } from '../messages/events.ts'
+import { authorityOf } from '../departments/authority.ts'
 import { COMPANY_KINDS, type NoticeKind, NOTICE_KIND, NOTICE_STATE, REVIEW_OPEN } from './codes.ts'
 import { readNoticeNarrowing } from './narrowing.ts'
 import type { NoticeNarrowing } from '../../repo/rectification/narrowing.ts'
@@ -74,6 +75,8 @@ export interface NoticeOwner {
   issuerId: string
   issuerCorpId: string | null
   checkCorpId: string | null
+  /** a department notice: its department's official name of the day */
+  issuingUnit: string | null
 }
 
 /**
@@ -97,6 +100,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
       issuer_id: owner.issuerId,
       issuer_corp_id: owner.issuerCorpId,
       check_corp_id: owner.checkCorpId,
+      issuing_unit: owner.issuingUnit,
     },
     input.hazards.map((h) => ({
       title: h.title,
@@ -117,7 +121,7 @@ async function storeNotice(db: Db, input: IssueInput, owner: NoticeOwner): Promi
 
 /** A notice the user may see, or 404. */
 export async function noticeInScope(db: Db, user: SessionUser, noticeId: string) {
-  const row = await noticeIn(db, permitIdsInScope(db, user), noticeId)
+  const row = await noticeIn(db, listScopeOf(db, user), noticeId)
   if (!row) throw notFound(NOTICE_NOT_FOUND)
   return row
 }
@@ -214,6 +218,7 @@ export async function issueDepartmentNotice(db: Db, user: SessionUser, body: Iss
     issuerId: user.id,
     issuerCorpId: null,
     checkCorpId: null,
+    issuingUnit: user.dpetId ? (await authorityOf(db, user.dpetId)).issuingUnit : null,
   })
 }
 
@@ -238,6 +243,7 @@ export async function issueCompanyNotice(db: Db, user: SessionUser, body: Compan
     issuerId: user.id,
     issuerCorpId: user.cropId,
     checkCorpId,
+    issuingUnit: null,
   })
 }
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts'
 import { badRequest, conflict, forbidden, notFound } from '../../envelope.ts'
 import { nowText } from '../../time.ts'
 import type { SessionUser } from '../../auth/index.ts'
-import { claimsMatchSession, listScopeOf, mayReview, permitIdsInScope } from '../../auth/scope.ts'
+import { claimsMatchSession, listScopeOf, mayReview } from '../../auth/scope.ts'
 import { ATT_SORT } from '../../attachmentSort.ts'
 import { claimableAttachmentIds } from '../../repo/attachments.ts'
 import { noticeItemsWithPhoto } from '../../repo/rectification/notices.ts'
@@ -112,7 +112,7 @@ export async function submitReport(db: Db, user: SessionUser, body: ReportAddBod
       itemId: i.itemId,
       measure: i.measure,
       photo: i.attachmentId ? { attachmentId: i.attachmentId, attSort: ATT_SORT.after } : null,
-      photoRequired: noticeItems[at]!.hasPhoto,
+      photoRequired: noticeItems[at].hasPhoto,
     })),
   }
   const move = {
@@ -134,7 +134,7 @@ export async function submitReport(db: Db, user: SessionUser, body: ReportAddBod
 }
 
 async function reportInScope(db: Db, user: SessionUser, reportId: string) {
-  const row = await reportIn(db, permitIdsInScope(db, user), reportId)
+  const row = await reportIn(db, listScopeOf(db, user), reportId)
   if (!row) throw notFound(REPORT_NOT_FOUND)
   return row
 }

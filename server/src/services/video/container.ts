@@ -140,14 +140,14 @@ function elementAt(buf: Buffer, at: number, base: number): (Element & { next: nu
   const idLength = vintLength(buf[at])
   if (!idLength || at + idLength > buf.length) return undefined
   let id = 0
-  for (let i = 0; i < idLength; i++) id = id * 256 + buf[at + i]!
+  for (let i = 0; i < idLength; i++) id = id * 256 + buf[at + i]
   const sizeAt = at + idLength
   const sizeLength = vintLength(buf[sizeAt])
   if (!sizeLength || sizeAt + sizeLength > buf.length) return undefined
-  let size = buf[sizeAt]! & (0xff >> sizeLength)
+  let size = buf[sizeAt] & (0xff >> sizeLength)
   let allOnes = size === 0xff >> sizeLength
   for (let i = 1; i < sizeLength; i++) {
-    const byte = buf[sizeAt + i]!
+    const byte = buf[sizeAt + i]
     size = size * 256 + byte
     allOnes &&= byte === 0xff
   }

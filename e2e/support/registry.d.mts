@@ -1,0 +1,4 @@
+import type { RegisteredPage } from '../../app/build/pageRegistry.mjs'
+
+export type { RegisteredPage }
+export function registeredPages(): RegisteredPage[]
