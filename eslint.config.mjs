@@ -7,6 +7,7 @@ import globals from 'globals'
 import { readdirSync } from 'node:fs'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import noHexColour from './eslint/noHexColour.mjs'
 
 // The app's layers, top to bottom: pages → kit (components, composables) → records and service →
 // platform. A layer imports only the layers below it; nothing imports a page but the page registry
@@ -166,6 +167,12 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-implied-eval': 'off',
     },
+  },
+  {
+    // colours only from the --corvana-* variables (app/tests/lintRules.test.ts proves the rule bites)
+    files: ['app/src/**/*.vue'],
+    plugins: { corvana: { rules: { 'no-hex-colour': noHexColour } } },
+    rules: { 'corvana/no-hex-colour': 'error' },
   },
   {
     // Tests mount small stand-in components beside each other, with only the props they need.

@@ -2,41 +2,8 @@
 // page) is ESLint's `import-x/no-restricted-paths` in eslint.config.mjs, so `npm run lint` keeps it
 // over every source. These child runs prove the rule bites: ESLint reads a probe from stdin as if it
 // sat at the path given, and must refuse it for that rule alone.
-import { execFile } from 'node:child_process'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
 import { expect, it } from 'vitest'
-
-interface LintMessage {
-  ruleId: string | null
-  line: number
-}
-
-// the repository root, where the lint config lives (the test runner starts in app/)
-const root = dirname(process.cwd())
-const eslintCli = join(
-  dirname(createRequire(join(root, 'package.json')).resolve('eslint/package.json')),
-  'bin/eslint.js',
-)
-
-function lintAs(path: string, code: string): Promise<{ code: number; messages: LintMessage[] }> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      process.execPath,
-      [eslintCli, '--stdin', '--stdin-filename', path, '--format', 'json'],
-      { cwd: root },
-      (error, stdout) => {
-        try {
-          const [result] = JSON.parse(stdout) as { messages: LintMessage[] }[]
-          resolve({ code: error ? Number(error.code ?? 1) : 0, messages: result.messages })
-        } catch {
-          reject(error ?? new Error(stdout))
-        }
-      },
-    )
-    child.stdin!.end(code)
-  })
-}
+import { lintAs } from './lint'
 
 const RULE = 'import-x/no-restricted-paths'
 

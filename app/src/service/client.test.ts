@@ -36,20 +36,9 @@ describe('endpoint table', () => {
     expect(new Set(ids).size).toBe(3)
   })
 
-  it.each([
-    ['$noticeListURL', '$newsNoticeListURL'],
-    ['$examprocessListURL', '$govProblemProcessURL'],
-    ['$bcpSelectListURL', '$selectCompanyListUrl'],
-    ['$detiltroublenvestigatListURL', '$detilCompanyListUrl'],
-  ] as const)('%s and %s send to the same address', (a, b) => {
+  it('$noticeListURL and $newsNoticeListURL send to the same address', () => {
     const { client } = setUp()
-    expect(client[a]).toBe(client[b])
-  })
-
-  it('carries the date formats', () => {
-    const { client } = setUp()
-    expect(client.$dateTimeFormat).toBe('YYYY-MM-DD HH:mm:ss')
-    expect(client.$ribaoTime).toBe('MM-DD HH:mm')
+    expect(client.$newsNoticeListURL).toBe(client.$noticeListURL)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { DocumentRequest, Platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
-import { DATE_FORMATS, ENDPOINT_PATHS, endpointTable, type DateFormats, type EndpointTable } from './endpoints'
+import { ENDPOINT_PATHS, endpointTable, type EndpointTable } from './endpoints'
 import type { RecordRequestDeps } from './recordRequests'
 import { SESSION_KEYS, sessionToken } from './session'
 
@@ -95,7 +95,7 @@ export interface ServiceMethods {
   $reversedMessage<T>(value: T): T | ''
 }
 
-export type ServiceClient = ServiceMethods & EndpointTable & DateFormats
+export type ServiceClient = ServiceMethods & EndpointTable
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -259,7 +259,6 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
 
   return {
     ...endpointTable(baseURL),
-    ...DATE_FORMATS,
     $baseURL: baseURL,
     $postAjax(url, param, callback, options) {
       return send(url, formEncode(param), FORM_TYPE, callback as Callback<unknown> | undefined, options)

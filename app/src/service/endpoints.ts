@@ -76,57 +76,10 @@ export const ENDPOINT_PATHS = {
   $dashboardTrainingURL: '/dashboard/training',
   $dashboardLabourURL: '/dashboard/labour',
   $dashboardExportURL: '/dashboard/export',
-  // Kept for the platform's other clients; no screen of this app calls them.
-  $refreshURL: '/sys/user/refresh',
-  $projectListURL: '/proj/list',
-  $addprojectURL: '/proj/add',
-  $updateprojectURL: '/proj/update',
-  $deleteprojectURL: '/proj/delete',
-  $selectOrgProjURL: '/proj/selectOrgProj',
-  $promitListURL: '/bcp/list',
-  $addpromitListURL: '/bcp/add',
-  $updatepromitListURL: '/bcp/update',
-  $deletepromitListURL: '/bcp/delete',
-  $applypromitListURL: '/bcp/apply',
-  $detilnoticeListURL: '/notice/detil',
-  $delectrectTroubleListURL: '/rect/delete',
-  $updatetrectTroubleListURL: '/hpd/update',
-  $examprocessListURL: '/process/review',
-  $updateprocessListURL: '/process/update',
-  $updatepunishSimplelistURL: '/sap/update',
-  $deletepunishSimplelistURL: '/sap/delete',
-  $operationlistURL: '/sap/operation',
-  $updateCompanyListUrl: '/hpnc/update',
-  $deleteCompanyListUrl: '/hpnc/delete',
-  $selectCompanyListUrl: '/bcp/select',
-  $detilCompanyListUrl: '/hpnc/detil',
-  $getProjInchargeListUrl: '/projwer/getProjIncharge',
-  $insideReviewListUrl: '/hpnc/insideReview',
-  $buttonAuthorityListUrl: '/hpnc/buttonAuthority',
-  $corpUserListUrl: '/usr/userInfo',
-  $administrativeAreaUrl: '/org/select',
-  $userInformationUrl: '/usr/list',
 } as const
 
 export type EndpointName = keyof typeof ENDPOINT_PATHS
 export type EndpointTable = Record<EndpointName, string>
-
-export const DATE_FORMATS = {
-  $dateTimeFormat: 'YYYY-MM-DD HH:mm:ss',
-  $commonDateTimeFormat: 'YYYY-MM-DD HH:mm',
-  $dateDay00Format: 'YYYY-MM-DD 00:00:00',
-  $dateDay24Format: 'YYYY-MM-DD 24:00:00',
-  $planShipDateDayFormat: 'YYYYMMDDHHmm',
-  $dateYearFormat: 'YYYY',
-  $dateMonthFormat: 'YYYY-MM',
-  $dateDayFormat: 'YYYY-MM-DD',
-  $dateFormat: 'YYYY-MM-DD 18:00',
-  $date23Format: 'YYYY-MM-DD 23:59:59',
-  $datejdTime: 'YYYY-MM-DD HH:mm:00',
-  $ribaoTime: 'MM-DD HH:mm',
-} as const
-
-export type DateFormats = typeof DATE_FORMATS
 
 export function endpointTable(baseURL: string): EndpointTable {
   const table = {} as EndpointTable

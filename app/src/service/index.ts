@@ -4,7 +4,7 @@ import type { ServiceClient } from './client'
 export type { ServiceClient, Envelope, Params, Callback } from './client'
 export { createServiceClient, reversedMessage, NETWORK_FAILURE_TOAST, REQUEST_TIMEOUT_MS } from './client'
 export { resolveBaseURL } from './baseUrl'
-export { ENDPOINT_PATHS, DATE_FORMATS, type EndpointName } from './endpoints'
+export { ENDPOINT_PATHS, type EndpointName } from './endpoints'
 export { currentUser, hasSession, sessionToken, SESSION_KEYS, type CurrentUser } from './session'
 export { ROLE, byRole, roleParams, type RoleName, type RoleUser, type ListParams } from './roles'
 

@@ -5,10 +5,10 @@ import { COLOURS, luminance, textOn } from './colours'
 
 const SRC = join(process.cwd(), 'src')
 
-function vueFiles(dir: string): string[] {
+function cssFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
-    return entry.isDirectory() ? vueFiles(path) : entry.name.endsWith('.vue') ? [path] : []
+    return entry.isDirectory() ? cssFiles(path) : entry.name.endsWith('.css') ? [path] : []
   })
 }
 
@@ -20,13 +20,17 @@ it('the stylesheet variables hold the colour table', () => {
   expect(variables).toMatchObject(COLOURS)
 })
 
-it('no screen stylesheet spells the brand blue out instead of its variable', () => {
-  const spelled = vueFiles(SRC).filter((file) => {
-    const code = readFileSync(file, 'utf8')
-    const style = code.slice(Math.max(0, code.indexOf('<style')))
-    return code.includes('<style') && style.toLowerCase().includes(COLOURS.blue)
-  })
-  expect(spelled.map((file) => file.slice(SRC.length + 1))).toEqual([])
+// (.vue style blocks are ESLint's: corvana/no-hex-colour)
+it('no stylesheet spells a colour out but where base.css defines the variables', () => {
+  const spelled = cssFiles(SRC).flatMap((file) =>
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .map((line, n) => ({ where: `${file.slice(SRC.length + 1)}:${n + 1}`, line }))
+      .filter(({ line }) => /#[0-9a-f]{3,8}\b/i.test(line.replace(/\/\*.*?\*\//g, '')))
+      .filter(({ where, line }) => !(where.startsWith('styles/base.css:') && /^\s*--[a-z-]+:\s*#/i.test(line)))
+      .map(({ where }) => where),
+  )
+  expect(spelled).toEqual([])
 })
 
 const contrast = (a: string, b: string) => {

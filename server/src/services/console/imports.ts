@@ -403,7 +403,7 @@ async function importLabourFile(
     for (const row of table.rows) {
       const project = (row.values[projectColumn] ?? '').trim()
       if (project && !reachable.has(project))
-        result.problems.push({ line: row.line, message: `project_id "${project}" 不是您管辖范围内的项目` })
+        result.problems.push({ line: row.line, message: `project_id “${project}” 不是您管辖范围内的项目` })
     }
     if (result.problems.length) return result
   }
