@@ -481,6 +481,27 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       await expect(t.db.deleteFrom('admin_audit').execute()).rejects.toThrow(/append-only/)
     })
 
+    it.each([
+      ['/audit/list', { from: '2027-02-30' }, '开始日期不是有效的日期（如 2026-12-03）'],
+      ['/audit/list', { from: '2026-01-01', to: '2026-13-01' }, '结束日期不是有效的日期（如 2026-12-03）'],
+      ['/audit/list', { to: '昨天' }, '结束日期不是有效的日期（如 2026-12-03）'],
+      ['/audit/export', { from: '2026-02-29' }, '开始日期不是有效的日期（如 2026-12-03）'],
+    ])('refuses %s with the day that is none in %j, rather than answer nothing', async (path, dates, message) => {
+      expect(await call(path, dates, as('bureau01'))).toMatchObject({ status: 400, code: 400, message })
+    })
+
+    it('finds the rows of the days asked for, the last day whole', async () => {
+      const today = formatTimestamp(new Date()).slice(0, 10)
+      const answer = await call<{ records: { at: string }[]; total: number }>(
+        '/audit/list',
+        { from: today, to: today, size: 100 },
+        as('bureau01'),
+      )
+      expect(answer.status).toBe(200)
+      expect(answer.data.total).toBeGreaterThan(0)
+      expect(answer.data.records.every((r) => r.at.startsWith(today))).toBe(true)
+    })
+
     it('exports the rows it lists, with formulas kept as text', async () => {
       await call(
         '/companies/create',
