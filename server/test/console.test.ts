@@ -347,6 +347,63 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       expect(supervisor.data.some((p) => p.id === permit)).toBe(true)
     })
 
+    it('refuses to save an ended party rather than say it saved, and reinstates it when asked', async () => {
+      const permit = 'bcp-002'
+      const role = { permitId: permit, partyRole: 'construction' }
+      const party = async () =>
+        t.db
+          .selectFrom('permit_party')
+          .selectAll()
+          .where('permit_id', '=', permit)
+          .where('party_role', '=', 'construction')
+          .executeTakeFirstOrThrow()
+      const offered = async () =>
+        (await t.post<{ partyRole: string }[]>('/corp/listByBcp', { id: permit }, await t.login('dept01'))).data.map(
+          (p) => p.partyRole,
+        )
+      expect((await call('/permits/parties/end', role, as('admin01'))).status).toBe(200)
+      const ended = await party()
+
+      const saved = await call(
+        '/permits/parties/set',
+        { ...role, corpId: ended.corp_id, inchargeName: '新负责人' },
+        as('admin01'),
+      )
+      expect(saved).toMatchObject({ status: 409, message: '该施工单位已结束，不能修改；如仍参建，请先恢复' })
+      expect(await party()).toEqual(ended)
+
+      const reinstated = await call('/permits/parties/reinstate', role, as('admin01'))
+      expect(reinstated).toMatchObject({ status: 200, message: '已恢复参建单位' })
+      expect((await party()).ended_at).toBeNull()
+      expect(await offered()).toContain('construction')
+      const audits = await t.db
+        .selectFrom('admin_audit')
+        .select(['actor_code', 'before_json', 'after_json'])
+        .where('target_id', '=', permit)
+        .where('act', '=', 'party.reinstate')
+        .execute()
+      expect(audits).toHaveLength(1)
+      expect(audits[0].actor_code).toBe('admin01')
+      expect(JSON.parse(audits[0].before_json!)).toMatchObject({ ended_at: ended.ended_at })
+      expect(JSON.parse(audits[0].after_json!)).toMatchObject({ ended_at: null })
+      // once back, it is edited as any other
+      expect(
+        (
+          await call(
+            '/permits/parties/set',
+            { ...role, corpId: ended.corp_id, inchargeName: '新负责人' },
+            as('admin01'),
+          )
+        ).status,
+      ).toBe(200)
+      expect(await call('/permits/parties/reinstate', role, as('admin01'))).toMatchObject({
+        status: 409,
+        message: '该施工单位未结束',
+      })
+      // another district's administrator reaches it no more than the permit
+      expect((await call('/permits/parties/reinstate', role, as('admin02'))).status).toBe(404)
+    })
+
     it('keeps the list totals right when a company joins a permit that has notices', async () => {
       const permit = 'bcp-007'
       expect(await t.db.selectFrom('hazard_notice').select('id').where('permit_id', '=', permit).execute()).not.toEqual(

@@ -13,6 +13,7 @@ export const ACT_NAMES: Record<string, string> = {
   'party.set': '设置参建单位',
   'party.remove': '删除参建单位',
   'party.end': '结束参建单位',
+  'party.reinstate': '恢复参建单位',
   'user.disable': '停用账号',
   'user.enable': '启用账号',
   'user.resetPassword': '重置密码',
