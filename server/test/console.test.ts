@@ -668,6 +668,23 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       ])
     })
 
+    it.each([
+      [
+        'a quote inside an unquoted field',
+        'workers',
+        'project_id,id_card_number,name,team,entry_time\nproj-001,11"01,张三,班组,2026-12-01\n',
+      ],
+      ['text after a closing quote', 'employers', 'project_id,name\nproj-001,"劳务"公司\n'],
+      ['an unclosed quote', 'companies', '企业名称,统一社会信用代码\n"某公司,1\n'],
+      ['a file that is not UTF-8', 'punches', Buffer.from([0x70, 0x0a, 0xcd, 0xf5, 0x0a])],
+    ])('says what is wrong with %s in Chinese, naming its line', async (_case, kind, text) => {
+      const answer = await run(kind, text, true)
+      expect(answer.status).toBe(400)
+      expect(answer.message).toMatch(/^第\d+行：/)
+      // what the console shows is Chinese throughout: no parser's English words
+      expect(answer.message).not.toMatch(/[A-Za-z]{3,}(?<!CSV|UTF)/)
+    })
+
     it('takes labour files through the labour import, for the administrator’s own projects only', async () => {
       const employers = 'project_id,name,credit_code\nproj-001,控制台劳务有限公司,\n'
       expect((await run('employers', employers, false)).data).toMatchObject({ inserted: 1, stored: true })
