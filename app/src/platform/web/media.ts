@@ -1,7 +1,5 @@
 import type { LocalFile, MediaLayer } from '../types'
-import { DEFAULT_MAX_SIDE, fitPicture } from './imageScale'
 import { openPreview } from './overlayState'
-import { xhrUpload } from './upload'
 
 /** Opens the browser's file chooser; resolves [] when the user backs out of it. */
 export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
@@ -29,17 +27,20 @@ export function toLocalFile(file: Blob, name: string): LocalFile {
   return { blob: file, name, path: URL.createObjectURL(file) }
 }
 
+/** Scaling and uploading come with the first form that needs them (after the chooser: a tap opens it). */
 export function webMedia(): MediaLayer {
   return {
-    async chooseImage({ count, maxSide = DEFAULT_MAX_SIDE }) {
+    async chooseImage({ count, maxSide }) {
       const files = (await pickFiles('image/*', count > 1)).slice(0, Math.max(1, count))
+      if (files.length === 0) return []
+      const { fitPicture } = await import('./imageScale')
       return Promise.all(files.map((file) => fitPicture(toLocalFile(file, file.name), maxSide)))
     },
     async chooseVideo() {
       const [file] = await pickFiles('video/*', false)
       return file ? toLocalFile(file, file.name) : null
     },
-    uploadFile: xhrUpload,
+    uploadFile: async (options) => (await import('./upload')).xhrUpload(options),
     localFile: toLocalFile,
     previewImage: openPreview,
   }

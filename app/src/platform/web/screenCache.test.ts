@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaOf, keepScreens, SCREEN_CACHE } from './offline'
+import { areaOf, keepScreens, SCREEN_CACHE } from './screenCache'
 
 const BASE = 'https://corvana.example/'
 const MANIFEST = {
