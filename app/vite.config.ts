@@ -75,7 +75,14 @@ export default defineConfig({
     precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // every web view the app meets knows modulepreload but iOS before 17, which then loads a screen's
+    // files as its imports ask for them: no launch carries the polyfill for it
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'happy-dom',
     globals: true,

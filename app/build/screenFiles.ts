@@ -76,8 +76,9 @@ export function screenFiles(
         // the platform's and the service client's own lazy parts (dialogs, previewer, IndexedDB, the outbox,
         // the forms' requests) belong to every screen, and must be there offline; the screens do not
         const chunk = chunks.find((c) => c.fileName === name)
-        const module = chunk?.facadeModuleId ?? ''
-        if (module.includes('/src/platform/web/')) chunkFiles(bundle, chunk!, false).forEach((f) => shell.add(f))
+        // (a part the native platform shares has no facade of its own: its modules tell)
+        if (chunk?.moduleIds.some((id) => id.includes('/src/platform/web/')))
+          chunkFiles(bundle, chunk, false).forEach((f) => shell.add(f))
         // (with what those load in turn, as the outbox its engine, but not the screens the entry loads)
         if (chunk?.moduleIds.some((id) => id.includes('/src/service/')))
           chunkFiles(bundle, chunk!, true, (c) => c.isEntry).forEach((f) => shell.add(f))

@@ -5,7 +5,6 @@ import { boot } from './boot'
 import { createWebPlatform } from './platform/web'
 import { registerOfflineCopy } from './platform/web/offline'
 import './styles/base.css'
-import './styles/sheet.css'
 
 type NativeBridges = { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
 

@@ -1,4 +1,5 @@
 import type { LocalFile, MediaLayer } from '../types'
+import { DEFAULT_MAX_SIDE, fitPicture } from './imageScale'
 import { openPreview } from './overlayState'
 
 /** Opens the browser's file chooser; resolves [] when the user backs out of it. */
@@ -27,13 +28,14 @@ export function toLocalFile(file: Blob, name: string): LocalFile {
   return { blob: file, name, path: URL.createObjectURL(file) }
 }
 
-/** Scaling and uploading come with the first form that needs them (after the chooser: a tap opens it). */
+/**
+ * Uploading comes with the first upload (which needs the network anyway); picking and scaling a photo
+ * works offline, so it stays with the shell.
+ */
 export function webMedia(): MediaLayer {
   return {
-    async chooseImage({ count, maxSide }) {
+    async chooseImage({ count, maxSide = DEFAULT_MAX_SIDE }) {
       const files = (await pickFiles('image/*', count > 1)).slice(0, Math.max(1, count))
-      if (files.length === 0) return []
-      const { fitPicture } = await import('./imageScale')
       return Promise.all(files.map((file) => fitPicture(toLocalFile(file, file.name), maxSide)))
     },
     async chooseVideo() {
