@@ -37,7 +37,8 @@ export async function keepScreens(win: Window, pagePaths: readonly string[], ena
     for (const url of wanted) if (!(await cache.match(url, { ignoreVary: true }))) missing.push(url)
     // a few at a time: quick on a phone's connection, never a burst of a hundred requests
     for (let i = 0; i < missing.length; i += KEEP_AT_ONCE) {
-      await Promise.all(missing.slice(i, i + KEEP_AT_ONCE).map((url) => cache.add(url)))
+      // one file that fails (gone with a newer build on the service) keeps none of the others from the phone
+      await Promise.allSettled(missing.slice(i, i + KEEP_AT_ONCE).map((url) => cache.add(url)))
     }
   } catch {
     // offline or out of space: each screen is still kept when first opened
