@@ -32,6 +32,7 @@ import * as requestClaims from './130_request_claims.ts'
 import * as messageStorage from './091_message_storage.ts'
 import * as monthHoursOfShownDays from './140_month_hours_of_shown_days.ts'
 import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
+import * as listLookupIndexes from './195_list_lookup_indexes.ts'
 import * as noticeFigureTally from './112_notice_figure_tally.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
@@ -70,6 +71,7 @@ const migrations: Record<string, Migration> = {
   '140_month_hours_of_shown_days': monthHoursOfShownDays,
   '150_notice_issuing_unit': noticeIssuingUnit,
   '112_notice_figure_tally': noticeFigureTally,
+  '195_list_lookup_indexes': listLookupIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {
