@@ -75,7 +75,14 @@ export default defineConfig({
     precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // the dashboard's chunk carries ECharts (~575 kB raw, loaded by that screen alone); screen weights
+    // are held by the bundle bench's budgets, not by this warning
+    chunkSizeWarningLimit: 700,
+  },
   test: {
     environment: 'happy-dom',
     globals: true,

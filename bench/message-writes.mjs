@@ -2,8 +2,11 @@
  * What messages cost a write: `/hpng/add` under load with messages on (each notice tells its permit's
  * three company users and queues a push to each of their browsers) against the same service with
  * MESSAGES=off, measured in one run on two copies of one seeded SQLite file. Target: p99 with messages
- * within 10 % of p99 without.
+ * within 10 % of p99 without, as the median of the rounds' ratios (each round runs both, back to back, so
+ * a change in the machine's load falls on both of a pair). Beside it, each service's own CPU time per
+ * write (Linux), which a busy machine moves far less than latency.
  */
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,10 +15,10 @@ import autocannon from 'autocannon'
 import { loginToken, spawnService, waitForAddress } from './support/process.mjs'
 import { BENCH_PASSWORD, seededDatabase } from './support/seed.mjs'
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 3)
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = 10
 const TARGET = 1.1
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10)
 // a steady load far above a district's (a few hundred notices a day), below what SQLite's one writer saturates at
 const RATE = Number(process.env.BENCH_RATE ?? 200)
 // a push service that refuses at once: the worker retries in the background, as with a real outage
@@ -58,15 +61,37 @@ function issueRequest(url, token) {
   return { url: `${url}/hpng/add`, method: 'POST', headers: { 'content-type': 'application/json', token }, body }
 }
 
+const TICKS_PER_S = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100
+  } catch {
+    return 100
+  }
+})()
+
+/** A process's own CPU seconds so far (user and system), or NaN where /proc is not there. */
+function cpuSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S
+  } catch {
+    return Number.NaN
+  }
+}
+
 function line(label, r) {
   return [
     label.padEnd(22),
     r.requests.average.toFixed(0).padStart(8),
     `${r.latency.p50} ms`.padStart(9),
     `${r.latency.p99} ms`.padStart(9),
+    Number.isNaN(r.cpuMsPerWrite) ? '' : `${r.cpuMsPerWrite.toFixed(2)} ms`.padStart(12),
     r.non2xx || r.errors ? `  (${r.non2xx} non-2xx, ${r.errors} errors)` : '',
   ].join('')
 }
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-messages-'))
@@ -88,16 +113,20 @@ async function main() {
       on: issueRequest(onUrl, await loginToken(onUrl, 'dept01', BENCH_PASSWORD)),
       off: issueRequest(offUrl, await loginToken(offUrl, 'dept01', BENCH_PASSWORD)),
     }
-    const run = (request, duration = DURATION_S) =>
-      autocannon({ ...request, connections: CONNECTIONS, duration, overallRate: RATE })
+    const pids = { on: on.pid, off: off.pid }
+    const run = async (name, duration = DURATION_S) => {
+      const before = cpuSeconds(pids[name])
+      const result = await autocannon({ ...requests[name], connections: CONNECTIONS, duration, overallRate: RATE })
+      const writes = result.requests.total || 1
+      return { ...result, cpuMsPerWrite: ((cpuSeconds(pids[name]) - before) * 1000) / writes }
+    }
 
-    await run(requests.off, 1)
-    await run(requests.on, 1)
-    // alternated, so a drift of the machine's load falls on both alike
+    await run('off', 1)
+    await run('on', 1)
+    // each round both, back to back, the order turned each time: a drift of the machine's load falls on both
     const results = { off: [], on: [] }
     for (let round = 0; round < ROUNDS; round++) {
-      results.off.push(await run(requests.off))
-      results.on.push(await run(requests.on))
+      for (const name of round % 2 === 0 ? ['off', 'on'] : ['on', 'off']) results[name].push(await run(name))
     }
     const messages = await post(onUrl, '/msg/list', await loginToken(onUrl, 'corp01', BENCH_PASSWORD), {
       page: 1,
@@ -108,15 +137,22 @@ async function main() {
     console.log(
       `\n${RATE} requests/s on ${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds, loopback, SQLite`,
     )
-    console.log(`${'/hpng/add'.padEnd(22)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}`)
+    console.log(
+      `${'/hpng/add'.padEnd(22)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'CPU/write'.padStart(12)}`,
+    )
     for (const [name, runs] of Object.entries(results)) {
       runs.forEach((r, i) => console.log(line(`messages ${name} #${i + 1}`, r)))
     }
-    // the median round of each: one run caught by another process's burst says nothing of either
-    const p99 = (runs) => runs.map((r) => r.latency.p99).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
-    const ratio = p99(results.on) / p99(results.off)
+    const ratios = results.on.map((r, i) => r.latency.p99 / Math.max(results.off[i].latency.p99, 1))
+    const ratio = median(ratios)
+    const p99 = (runs) => median(runs.map((r) => r.latency.p99))
+    const cpu = (runs) => median(runs.map((r) => r.cpuMsPerWrite))
+    console.log(
+      `\nmedian p99: without ${p99(results.off)} ms, with ${p99(results.on)} ms; median CPU per write: without ` +
+        `${cpu(results.off).toFixed(2)} ms, with ${cpu(results.on).toFixed(2)} ms (${((cpu(results.on) / cpu(results.off)) * 100).toFixed(0)} %)`,
+    )
     const failed = [...results.on, ...results.off].reduce((n, r) => n + r.non2xx + r.errors, 0)
-    const verdict = `p99 with messages at ${(ratio * 100).toFixed(1)} % of without (target ≤ ${Math.round(TARGET * 100)} %, medians of the rounds)`
+    const verdict = `p99 with messages at ${(ratio * 100).toFixed(1)} % of without (target ≤ ${Math.round(TARGET * 100)} %, median of the rounds' ratios)`
     if (failed > 0) {
       console.log(`\nFAIL: ${failed} requests failed`)
       process.exitCode = 1

@@ -389,6 +389,8 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
     [{ period: 'custom', dateFrom: '2026-02-30', dateTo: '2026-03-01' }, '请选择统计的开始和结束日期（如 2026-12-01）'],
     [{ period: 'custom', dateFrom: '2026-12-02', dateTo: '2026-12-01' }, '开始日期不能晚于结束日期'],
     [{ period: 'custom', dateFrom: '2025-12-01', dateTo: '2026-12-02' }, '统计期间不能超过366天'],
+    // the last week of the calendar would end in a year of five digits
+    [{ period: 'custom', dateFrom: '9999-12-01', dateTo: '9999-12-31' }, '请选择统计的开始和结束日期（如 2026-12-01）'],
   ])('refuses the period %o: %s', async (body, message) => {
     for (const name of [...FIGURES, 'export']) {
       const answer = await t.post(`/dashboard/${name}`, body, tokens.dept01)
@@ -683,6 +685,33 @@ describe.each(dialects)('the workbook on %s', (dialect) => {
 
     const issued = weeks.weeks.reduce((a, w) => a + w.counts.reduce((x, y) => x + y, 0), 0)
     expect(cells(sheet('通知单明细'), 5)).toHaveLength(issued)
+    for (const ws of workbook.worksheets)
+      expect(ws.getCell('A2').value).toBe('统计期间：2026-01-01 至 2026-12-31；项目：全部项目')
+  })
+
+  it('names the chosen project on every sheet, whose figures are that project’s alone', async () => {
+    const body = { ...PERIOD, projId: 'proj-001' }
+    const res = await t.inject({
+      method: 'POST',
+      url: '/dashboard/export',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formEncode(body),
+    })
+    expect(res.statusCode).toBe(200)
+    const workbook = new ExcelJS.Workbook()
+    await workbook.xlsx.load(res.rawPayload as unknown as ExcelJS.Buffer)
+    const project = await t.db
+      .selectFrom('project')
+      .select('proj_name')
+      .where('id', '=', 'proj-001')
+      .executeTakeFirstOrThrow()
+    for (const ws of workbook.worksheets) {
+      expect([ws.name, ws.getCell('A2').value]).toEqual([
+        ws.name,
+        `统计期间：2026-01-01 至 2026-12-31；项目：${project.proj_name}`,
+      ])
+    }
+    expect(cells(workbook.getWorksheet('劳务考勤')!, 5).map((row) => row[0])).toEqual([project.proj_name])
   })
 })
 

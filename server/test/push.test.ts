@@ -4,6 +4,7 @@ import { issueBody, issueDepartmentNotice } from './rectification-support.ts'
 import { decryptPush, newBrowser, startPushService, vapidClaims, type TestBrowser } from './pushService.ts'
 import { drainPushOutbox, PUSH_MAX_ATTEMPTS } from '../src/services/push/outbox.ts'
 import { vapidKeys } from '../src/services/push/keys.ts'
+import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/repo/push.ts'
 import { webPushProvider } from '../src/services/push/webPush.ts'
 import { pushEndpointAllowed } from '../src/services/push/index.ts'
 
@@ -145,6 +146,22 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
     await t.post('/push/unsubscribe', { endpoint: `${push.origin}/ok/a` }, corp01)
     const left = await t.db.selectFrom('push_subscription').select('endpoint').execute()
     expect(left.map((s) => s.endpoint)).toEqual([`${push.origin}/ok/b`])
+    await unsubscribeAll()
+  })
+
+  it('keeps a few subscriptions per user, so one account cannot make every write to it queue thousands', async () => {
+    const token = await t.login('corp02')
+    for (let n = 0; n < MAX_SUBSCRIPTIONS_PER_USER + 15; n++) {
+      expect((await subscribeAt(token, `/ok/many-${n}`, newBrowser())).code).toBe(200)
+    }
+    const kept = await t.db.selectFrom('push_subscription').select('endpoint').execute()
+    // the newest stay: the browser that subscribed last is pushed to
+    expect(kept).toHaveLength(MAX_SUBSCRIPTIONS_PER_USER)
+    expect(kept.map((s) => s.endpoint)).toContain(`${push.origin}/ok/many-${MAX_SUBSCRIPTIONS_PER_USER + 14}`)
+    await t.db.deleteFrom('push_outbox').execute()
+    await issueDepartmentNotice(t, dept01, 'bcp-001')
+    expect(await rowCount(t.db, 'push_outbox')).toBe(MAX_SUBSCRIPTIONS_PER_USER)
+    await t.db.deleteFrom('push_outbox').execute()
     await unsubscribeAll()
   })
 

@@ -168,4 +168,25 @@ describe.each(dialects)('state shared by two instances on one %s database', (dia
     ).toBe(true)
     expect(runs).toEqual(['first', 'later'])
   })
+
+  it('a run that outlasts its period is not started again beside itself', async () => {
+    const runs: string[] = []
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    // a drain held up by a slow push service: the next tick finds the period gone by
+    const first = takeTurn(t.db, dialect, 'slow-drain', 5_000, async () => {
+      runs.push('first')
+      entered()
+      await gate
+    })
+    await inside
+    const later = () => Date.now() + 6_000
+    expect(await takeTurn(t.db, dialect, 'slow-drain', 5_000, async () => void runs.push('second'), later)).toBe(false)
+    release()
+    expect(await first).toBe(true)
+    expect(await takeTurn(t.db, dialect, 'slow-drain', 5_000, async () => void runs.push('third'), later)).toBe(true)
+    expect(runs).toEqual(['first', 'third'])
+  })
 })

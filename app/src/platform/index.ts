@@ -4,6 +4,7 @@ export type * from './types'
 export {
   navigateTo,
   redirectTo,
+  replaceQuery,
   navigateBack,
   requestBack,
   setLeaveGuard,

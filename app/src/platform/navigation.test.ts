@@ -6,6 +6,7 @@ import {
   pageStack,
   redirectTo,
   reLaunch,
+  replaceQuery,
   requestBack,
   setLeaveGuard,
   stackUrls,
@@ -124,6 +125,20 @@ describe('navigation mirrored into history', () => {
     await vi.runAllTimersAsync()
     expect(history.urls()).toEqual(['#/', '#/pages/home/index'])
     expect(stackUrls()).toEqual(['/pages/home/index'])
+  })
+
+  it('a page rewrites its own address in place: same instance, and a reload lands on the new address', () => {
+    const history = new FakeHistory()
+    startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+    navigateTo('/pages/notice/view?id=4&open=1')
+    const shown = pageStack.value.at(-1)
+    replaceQuery({ id: '4' })
+    expect(stackUrls()).toEqual(['/pages/login/index', '/pages/notice/view?id=4'])
+    expect(pageStack.value.at(-1)?.key).toBe(shown?.key)
+    expect(history.urls()).toEqual(['#/', '#/pages/login/index', '#/pages/notice/view?id=4'])
+
+    startNavigation({ pages: PAGES, entryUrl: '/pages/login/index', history })
+    expect(stackUrls()).toEqual(['/pages/notice/view?id=4'])
   })
 
   it("the browser's back pops the stack and keeps the page below as it was", async () => {

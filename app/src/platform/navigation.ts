@@ -3,7 +3,7 @@
  * into browser history as hash URLs so a reload lands on the top page and the back action pops.
  */
 import { shallowRef, type Component } from 'vue'
-import { PageStack, formatPageUrl, parsePageUrl, type PageUrl, type StackEntry } from './stack'
+import { PageStack, formatPageUrl, parsePageUrl, type PageQuery, type PageUrl, type StackEntry } from './stack'
 import { closeTopOverlay } from './overlays'
 
 export interface PageDefinition {
@@ -148,6 +148,17 @@ export function redirectTo(url: string): void {
   const target = knownUrl(url)
   if (!target) return
   publish(stack.apply({ type: 'replace', url: target }))
+  const top = stack.top
+  if (top) writeHistory((h) => h.replaceState({ corvanaDepth: top.depth } satisfies DepthState, hashOf(top)))
+}
+
+/**
+ * Rewrites the shown page's address without building it anew: a query the page has acted on once (a
+ * notification's message to open) must not act again when the page is reloaded.
+ */
+export function replaceQuery(query: PageQuery): void {
+  if (!stack.top) return
+  publish(stack.apply({ type: 'requery', query }))
   const top = stack.top
   if (top) writeHistory((h) => h.replaceState({ corvanaDepth: top.depth } satisfies DepthState, hashOf(top)))
 }

@@ -23,6 +23,8 @@ export interface PageUrl {
 export type StackAction =
   | { type: 'push'; url: PageUrl }
   | { type: 'replace'; url: PageUrl }
+  /** The shown page keeps its instance; only its address changes (a query it has acted on). */
+  | { type: 'requery'; query: PageQuery }
   | { type: 'pop'; delta: number }
   /** Every page closes and `url` opens alone at depth 0 (logout, an ended session). */
   | { type: 'reset'; url: PageUrl }
@@ -67,6 +69,9 @@ export class PageStack {
         break
       case 'replace':
         this.entries = [...this.entries.slice(0, -1), this.entry(action.url, top ? top.depth : 0)]
+        break
+      case 'requery':
+        if (top) this.entries = [...this.entries.slice(0, -1), { ...top, query: { ...action.query } }]
         break
       case 'pop': {
         // Popping more pages than stand below the top stops at the bottom page, never empties the stack.

@@ -1,5 +1,8 @@
 /** Reading loose service records. */
 
+/** Said when a view's record cannot be had (gone, out of the user's reach, or never handed over after a reload). */
+export const RECORD_LOST = '请在列表中重新选择要查看的记录'
+
 /** A field of a loose record as display text: absent, null and non-texts other than numbers show as "". */
 export function text(record: Record<string, unknown> | undefined, field: string): string {
   return scalarText(record?.[field])

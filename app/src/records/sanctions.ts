@@ -100,8 +100,7 @@ export interface LedgerEntry {
 /** Said when a form stands without the notice its picker hands over (after a reload), before it goes back to the picker. */
 export const NOTICE_LOST = '请重新选择隐患通知书'
 
-/** Said when a view stands without the record its list hands over (after a reload), before it goes back to the list. */
-export const RECORD_LOST = '请在列表中重新选择要查看的记录'
+export { RECORD_LOST } from './fields'
 
 /** A deduction's points in all: the sum of its term rows' whole-number points. */
 export function totalPoints(record: { legalTermsList?: unknown }): number {

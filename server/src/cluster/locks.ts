@@ -17,9 +17,14 @@ export async function lockForTransaction(
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${lockKey(name)})`.execute(trx)
 }
 
+/** The jobs running in this process, by database: a run that outlasts its period is not started beside itself. */
+const running = new WeakMap<Db, Set<string>>()
+
 /**
- * Runs `job` unless another instance holds it now or ran it less than `everyMs` ago, so a
- * periodic sweep runs once per period across all instances. True when this call ran it.
+ * Runs `job` unless another instance holds it now or ran it less than `everyMs` ago, or it is still
+ * running here, so a periodic sweep runs once per period across all instances, and never twice at
+ * once (a drain of the push outbox held up by a slow push service would send its pushes again). True
+ * when this call ran it.
  */
 export async function takeTurn(
   db: Db,
@@ -44,6 +49,24 @@ export async function takeTurn(
       .executeTakeFirst()
     return Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0
   }
+  const here = running.get(db) ?? new Set<string>()
+  running.set(db, here)
+  if (here.has(name)) return false
+  here.add(name)
+  try {
+    return await takeTurnOnce(db, dialect, name, due, job)
+  } finally {
+    here.delete(name)
+  }
+}
+
+async function takeTurnOnce(
+  db: Db,
+  dialect: Dialect,
+  name: string,
+  due: () => Promise<boolean>,
+  job: () => Promise<unknown>,
+): Promise<boolean> {
   if (dialect !== 'postgres') {
     if (!(await due())) return false
     await job()

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
 import type { IdQuery } from '../auth/scope.ts'
@@ -15,8 +15,9 @@ export interface NewMessage {
 /**
  * Stores one message for each of `recipients` but the writer and those who turned the kind off (when
  * it may be turned off), and queues a push to each of their subscriptions. Runs in the writer's
- * transaction: a write that fails leaves no message. Two statements whatever the number told, so a
- * write pays little for its messages. Gives how many users were told.
+ * transaction: a write that fails leaves no message. One statement when none of those told has a
+ * subscription (the usual case), two when some have, whatever the number told. Gives how many users
+ * were told.
  */
 export async function storeMessages(
   trx: Db,
@@ -50,7 +51,7 @@ export async function storeMessages(
   }
   // one id per event, numbered per recipient: ids still sort by creation, the event's together
   const prefix = newId()
-  const inserted = await trx
+  const stored = await trx
     .insertInto('message')
     .columns(['id', 'user_id', 'kind', 'title', 'line', 'record_id', 'page', 'created_at'])
     .expression(
@@ -67,31 +68,48 @@ export async function storeMessages(
           eb.val(options.now).as('created_at'),
         ]),
     )
-    .executeTakeFirst()
-  const count = Number(inserted.numInsertedOrUpdatedRows ?? 0)
-  if (count > 0 && options.push.web) await queuePushes(trx, 'web', recipients, prefix, message, options)
-  if (count > 0 && options.push.native) await queuePushes(trx, 'native', recipients, prefix, message, options)
-  return count
+    // whether each user told has somewhere to push to, found on the subscriptions' user indexes
+    .returning((eb) => [
+      'message.user_id',
+      pushTarget(
+        options.push.web,
+        eb.selectFrom('push_subscription as s').select('s.id').whereRef('s.user_id', '=', 'message.user_id'),
+      ).as('web'),
+      pushTarget(
+        options.push.native,
+        eb.selectFrom('push_client as c').select('c.cid').whereRef('c.user_id', '=', 'message.user_id'),
+      ).as('native'),
+    ])
+    .execute()
+  const pushed = (target: 'web' | 'native') => stored.filter((row) => Boolean(row[target])).map((row) => row.user_id)
+  for (const target of ['web', 'native'] as const) {
+    const users = pushed(target)
+    if (users.length > 0) await queuePushes(trx, target, users, prefix, message, options)
+  }
+  return stored.length
 }
 
+/** Whether a user just told has a subscription (or push client id): asked only where pushes are sent. */
+const pushTarget = (sent: boolean, targets: Expression<unknown>) =>
+  sent ? sql<boolean>`exists ${targets}` : sql<boolean>`false`
+
 /**
- * A push per subscription (or push client id) of each user just told. The payload is JSON made here
- * around the message's id, which the database fills in.
+ * A push per subscription (or push client id) of each of `users`, just told. The payload is JSON made
+ * here around the message's id, which the database fills in.
  */
 async function queuePushes(
   trx: Db,
   target: 'web' | 'native',
-  recipients: IdQuery,
+  users: string[],
   prefix: string,
   message: NewMessage,
   { now, nowMs }: { now: string; nowMs: number },
 ): Promise<void> {
   const rest = JSON.stringify({ title: message.title, body: message.line, page: message.page })
   const [head, tail] = ['{"msgId":"', `",${rest.slice(1)}`]
-  // the recipients lead (by the subscriptions' user index), each message found by its key
   const told = trx
     .selectFrom('message as m')
-    .where('m.user_id', 'in', trx.selectFrom(recipients.as('r')).select('r.id'))
+    .where('m.user_id', 'in', users)
     .where('m.id', '>', prefix)
     .where('m.id', '<', `${prefix}~`)
   const rows =
@@ -99,7 +117,6 @@ async function queuePushes(
       ? told
           .innerJoin('push_subscription as s', 's.user_id', 'm.user_id')
           .select((eb) => [
-            sql<string>`m.id || ':' || s.id`.as('id'),
             's.id as subscription_id',
             sql<string | null>`null`.as('cid'),
             sql<string>`${head} || m.id || ${tail}`.as('payload'),
@@ -107,19 +124,19 @@ async function queuePushes(
             sql<number>`cast(${nowMs} as bigint)`.as('due_ms'),
             eb.val(now).as('created_at'),
           ])
-      : told.innerJoin('push_client as c', 'c.user_id', 'm.user_id').select((eb) => [
-          // a push client id may be long: numbered instead
-          sql<string>`m.id || ':' || cast(row_number() over (order by c.cid) as varchar(10))`.as('id'),
-          sql<string | null>`null`.as('subscription_id'),
-          'c.cid as cid',
-          sql<string>`${head} || m.id || ${tail}`.as('payload'),
-          sql.lit(0).as('attempts'),
-          sql<number>`cast(${nowMs} as bigint)`.as('due_ms'),
-          eb.val(now).as('created_at'),
-        ])
+      : told
+          .innerJoin('push_client as c', 'c.user_id', 'm.user_id')
+          .select((eb) => [
+            sql<string | null>`null`.as('subscription_id'),
+            'c.cid as cid',
+            sql<string>`${head} || m.id || ${tail}`.as('payload'),
+            sql.lit(0).as('attempts'),
+            sql<number>`cast(${nowMs} as bigint)`.as('due_ms'),
+            eb.val(now).as('created_at'),
+          ])
   await trx
     .insertInto('push_outbox')
-    .columns(['id', 'subscription_id', 'cid', 'payload', 'attempts', 'due_ms', 'created_at'])
+    .columns(['subscription_id', 'cid', 'payload', 'attempts', 'due_ms', 'created_at'])
     .expression(rows)
     .execute()
 }
@@ -154,9 +171,11 @@ export async function markMessageRead(db: Db, userId: string, messageId: string,
     .executeTakeFirst()
   if (!found) return false
   if (found.read_at === null) {
+    // by the user too: the user's index finds the message, an id alone would be looked for in every row
     await db
       .updateTable('message')
       .set({ read_at: now })
+      .where('user_id', '=', userId)
       .where('id', '=', messageId)
       .where('read_at', 'is', null)
       .execute()

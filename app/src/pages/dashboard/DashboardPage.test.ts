@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { DatePicker, Picker } from 'vant'
+import DateField from '@/components/DateField.vue'
+import OptionPicker from '@/components/OptionPicker.vue'
 import { stackUrls } from '@/platform'
 import { parsePageUrl } from '@/platform/stack'
 import { ok, refused, USERS } from '../../../tests/fixtures'
@@ -181,6 +184,21 @@ const chartIn = (wrapper: VueWrapper, name: keyof FigureAnswers, nth = 0) =>
 const topPage = () => parsePageUrl(stackUrls().at(-1)!)
 const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 
+/** Opens the date field of that label and confirms the day, as the picker's columns give it. */
+async function chooseDay(wrapper: VueWrapper, label: string, day: string) {
+  const field = wrapper.findAllComponents(DateField).find((f) => f.props('label') === label)!
+  await field.get('.van-field').trigger('click')
+  field.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: day.split('-') })
+  await flushPromises()
+}
+
+async function chooseProject(wrapper: VueWrapper, projId: string) {
+  const picker = wrapper.getComponent(OptionPicker)
+  await picker.get('.van-field').trigger('click')
+  picker.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ value: projId }] })
+  await flushPromises()
+}
+
 describe('the dashboard', () => {
   it('asks every figure for the last three months at first, and again for the period chosen', async () => {
     const { wrapper, fake } = await open()
@@ -206,11 +224,12 @@ describe('the dashboard', () => {
     expect(figureRequests(fake)).toEqual([])
     await buttonNamed(wrapper, '确定').trigger('click')
     expect(fake.toastTitles()).toEqual(['请选择开始和结束日期'])
-    const [from, to] = wrapper.findAll('input[type="date"]')
-    await from!.setValue('2026-09-01')
-    await from!.trigger('change')
-    await to!.setValue('2026-12-05')
-    await to!.trigger('change')
+    await chooseDay(wrapper, '开始日期', '2026-09-01')
+    await chooseDay(wrapper, '结束日期', '2026-12-05')
+    // each day bounds the other's picker
+    const [from, to] = wrapper.findAllComponents(DatePicker)
+    expect(from!.props('maxDate')).toEqual(new Date(2026, 11, 5))
+    expect(to!.props('minDate')).toEqual(new Date(2026, 8, 1))
     await buttonNamed(wrapper, '确定').trigger('click')
     await flushPromises()
     const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05' }
@@ -226,25 +245,24 @@ describe('the dashboard', () => {
     expect(fake.documentsOpened.map((d) => d.params)).toEqual([{ period: 'last3Months' }])
     // choosing a period again leaves the days
     await buttonNamed(wrapper, '本月').trigger('click')
-    expect(wrapper.find('input[type="date"]').exists()).toBe(false)
+    expect(wrapper.findComponent(DateField).exists()).toBe(false)
   })
 
   it('offers the project chooser only where the scope holds several, and narrows every figure to the one chosen', async () => {
     const single = await open({ projects: [PROJECTS[0]] })
-    expect(single.wrapper.find('select').exists()).toBe(false)
+    expect(single.wrapper.findComponent(OptionPicker).exists()).toBe(false)
     single.wrapper.unmount()
 
     const { wrapper, fake } = await open()
     expect(fake.http.lastRequest('/proj/select')?.params).toEqual({ deptId: 'D1' })
-    const picker = wrapper.get('select')
-    expect(picker.findAll('option').map((o) => [o.text(), o.attributes('value')])).toEqual([
-      ['全部项目', ''],
-      ['滨海大道', 'p1'],
-      ['科创园', 'p2'],
+    await wrapper.getComponent(OptionPicker).get('.van-field').trigger('click')
+    expect(wrapper.getComponent(OptionPicker).findComponent(Picker).props('columns')).toEqual([
+      { text: '全部项目', value: '' },
+      { text: '滨海大道', value: 'p1' },
+      { text: '科创园', value: 'p2' },
     ])
     fake.http.requests.length = 0
-    await picker.setValue('p2')
-    await flushPromises()
+    await chooseProject(wrapper, 'p2')
     expect(figureRequests(fake)).toEqual(
       Object.values(ENDPOINTS).map((path) => [path, { period: 'last3Months', projId: 'p2' }]),
     )
@@ -311,11 +329,12 @@ describe('the dashboard', () => {
       { date: '2026-12-21', projId: 'p1' },
     ],
     [
-      'a project opens its month of attendance',
+      // one row per attendance day, as many as the bar counts
+      'a project opens its days of attendance this month',
       'labour',
       1,
       { seriesIndex: 0, dataIndex: 0 },
-      'pages/profile/statisticsMonth',
+      'pages/profile/checkOnWork',
       { date: '2026-12', projId: 'p2' },
     ],
   ] as const)('%s', async (_name, figure, nth, pick, path, query) => {
@@ -341,8 +360,7 @@ describe('the dashboard', () => {
 
   it('carries the chosen project into the list a bar opens', async () => {
     const { wrapper } = await open()
-    await wrapper.get('select').setValue('p1')
-    await flushPromises()
+    await chooseProject(wrapper, 'p1')
     chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
     await flushPromises()
     expect(topPage().query).toMatchObject({ constCorpId: 'corp-a', projId: 'p1' })
@@ -384,6 +402,21 @@ describe('the dashboard', () => {
     await flushPromises()
     expect(figureRequests(fake)).toEqual([['/dashboard/training', { period: 'last3Months' }]])
     expect(section(wrapper, 'training').get('.dashboard__reading').text()).toBe(ANSWERS.training.reading)
+  })
+
+  it('drops the figure of the period before when the new period’s fails, so it never stands for the new one', async () => {
+    const { wrapper } = await open({
+      answers: {
+        training: (r: { params: { period?: string } }) =>
+          r.params.period === 'thisMonth' ? refused('服务暂不可用，请稍后重试', 503) : ok(ANSWERS.training),
+      },
+    })
+    expect(section(wrapper, 'training').get('.dashboard__reading').text()).toBe(ANSWERS.training.reading)
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await flushPromises()
+    expect(section(wrapper, 'training').text()).toContain('加载失败')
+    expect(section(wrapper, 'training').find('.dashboard__reading').exists()).toBe(false)
+    expect(section(wrapper, 'labour').get('.dashboard__reading').text()).toBe(ANSWERS.labour.reading)
   })
 
   it('keeps the answer of the latest period when an older one comes after it', async () => {

@@ -4,6 +4,7 @@ import { mountPage } from '../../../tests/mountPage'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { handleBackAction, stackUrls } from '@/platform/navigation'
 import LoginPage from './LoginPage.vue'
+import HomePage from '../home/HomePage.vue'
 
 const LOGIN_ANSWER = ok({ accessToken: 'tok-new', usersVO: USERS.company })
 
@@ -57,6 +58,26 @@ describe('login screen', () => {
     expect(JSON.parse(fake.store.get<string>('users')!)).toEqual(USERS.company)
     expect(stackUrls()).toEqual(['/pages/home/index'])
     expect(fake.http.lastRequest('/usr/cid')).toMatchObject({ params: { cid: 'cid-9' }, headers: { token: 'tok-new' } })
+  })
+
+  it("shows none of the last user's unread count on the new user's home while theirs is asked for", async () => {
+    // the last user's session ended at the service: no logout on this phone forgot their count
+    const last = await mountPage(HomePage, {
+      path: '/pages/home/index',
+      user: USERS.company,
+      before: (f) => f.http.respond('/msg/unreadCount', ok({ unread: 4 })),
+    })
+    expect(last.wrapper.get('.message-bell').text()).toBe('4')
+    last.wrapper.unmount()
+
+    const { wrapper } = await mountLogin({ before: (f) => f.http.respond('/usr/login', LOGIN_ANSWER) })
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    wrapper.unmount()
+    // the new user's count has not come yet
+    const home = await mountPage(HomePage, { path: '/pages/home/index', user: USERS.department })
+    expect(home.wrapper.get('.message-bell').text()).toBe('')
+    expect(home.wrapper.get('.message-bell').attributes('aria-label')).toBe('消息中心')
   })
 
   it('skips the push registration when the phone has no push id', async () => {

@@ -141,9 +141,9 @@ describe('message centre', () => {
     const mounted = await mountCentre([], { '/sap/list': ok({ records: [{ sapId: 'S9' }] }) }, { open: 'm9', page })
     await flushPromises()
     expect(mounted.fake.http.to('/msg/read').map((r) => r.params)).toEqual([{ msgId: 'm9' }])
-    // the record above the message centre, so back leads to the messages
-    expect(stackUrls().map((url) => url.split('?')[0])).toEqual(['/pages/message/index', '/pages/punishment/view'])
-    expect(stackUrls()[1]).toBe(page)
+    // the record above the message centre, so back leads to the messages; the centre's own address has
+    // dropped the message, so a reload there shows the list instead of opening the record again
+    expect(stackUrls()).toEqual(['/pages/message/index', page])
   })
 
   it('asks again when shown again, so new messages and marks are current', async () => {

@@ -162,6 +162,41 @@ describe('notice detail loading', () => {
     expect(buttons(wrapper)).toEqual([{ text: '填写整改报告', disabled: false }])
   })
 
+  // gone, or out of the user's reach now: the page says so and leads back, instead of empty lines
+  it.each([
+    ['a reload whose record the service no longer lists', { hpngId: 'c5' }, ok({ records: [], total: 0 }), ok([])],
+    ['a reload of a notice out of reach', { hpngId: 'c5' }, ok({ records: [] }), refused('整改通知单不存在', 404)],
+    ['an address without an id', {}, ok({ records: [] }), ok([])],
+  ])('%s says the record is gone', async (_name, query, listAnswer, hazardAnswer) => {
+    const { wrapper, fake } = await mountPage(NoticeDetail, {
+      path: PATHS.company,
+      query,
+      props: { variant: 'company' },
+      user: USERS.company,
+      before: (fake) => {
+        fake.http.respond('/hpnc/list', listAnswer)
+        fake.http.respond('/hpnc/detil', hazardAnswer)
+      },
+    })
+    await flushPromises()
+    expect(wrapper.get('.record-gone').text()).toContain('请在列表中重新选择要查看的记录')
+    expect(wrapper.find('.label-lines__cell').exists()).toBe(false)
+    expect(wrapper.find('.action-bar').exists()).toBe(false)
+    expect(fake.toastTitles()).toEqual([])
+    // alone after a reload: back to its list
+    await wrapper.get('.record-gone button').trigger('click')
+    expect(stackUrls()).toEqual(['/pages/problem/comlist'])
+  })
+
+  it("a notice that leaves the user's reach while the detail is open says so when shown again", async () => {
+    const { wrapper, fake, page } = await open('department', 'company', departmentNotice)
+    page.hide()
+    fake.http.respond('/hpng/list', ok({ records: [], total: 0 }))
+    page.show()
+    await flushPromises()
+    expect(wrapper.find('.record-gone').exists()).toBe(true)
+  })
+
   it('a refused hazard request shows its message and the record without cards', async () => {
     const { wrapper, fake } = await open('department', 'company', departmentNotice, refused('通知书不存在'))
     expect(fake.toastTitles()).toEqual(['通知书不存在'])

@@ -185,6 +185,8 @@ export interface DetailVariant {
   reportPath: string
   /** Where the detail asks for its record again when it is shown again. */
   list: NoticeVariant
+  /** Where a detail whose record is gone leads back to, when no page stands below it. */
+  listPath: string
 }
 
 // Every detail checks the construction party before it opens the report form.
@@ -196,6 +198,7 @@ export const DETAIL_VARIANTS = {
     idField: 'hpngId',
     reportPath: '/pages/report/add',
     list: 'department',
+    listPath: '/pages/problem/list',
   },
   company: {
     full: false,
@@ -204,6 +207,7 @@ export const DETAIL_VARIANTS = {
     idField: 'hpncId',
     reportPath: '/pages/report/comadd',
     list: 'company',
+    listPath: '/pages/problem/comlist',
   },
   project: {
     full: false,
@@ -212,5 +216,6 @@ export const DETAIL_VARIANTS = {
     idField: 'hpncId',
     reportPath: '/pages/report/projadd',
     list: 'project',
+    listPath: '/pages/problem/projlist',
   },
 } as const satisfies Record<NoticeVariant, DetailVariant>

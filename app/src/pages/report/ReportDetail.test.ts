@@ -102,6 +102,27 @@ describe('report detail', () => {
     expect(empty.map((e) => e.text())).toEqual(['暂无照片', '暂无照片'])
   })
 
+  it.each(['/rect/detail', '/process/history'])(
+    'a report the service no longer finds for the user (%s answers 404) says it is gone, once',
+    async (path) => {
+      const { wrapper, fake } = await mountPage(ReportDetail, {
+        path: 'pages/report/view',
+        query: { rectificationId: 'r9' },
+        user: USERS.company,
+        before: (fake) => {
+          // the first rule that matches answers
+          fake.http.respond(path, refused('整改报告不存在或无权访问', 404))
+          fake.http.respond('/rect/detail', ok(items))
+          fake.http.respond('/process/history', ok({}))
+        },
+      })
+      await flushPromises()
+      expect(wrapper.get('.record-gone').text()).toContain('请在列表中重新选择要查看的记录')
+      expect(wrapper.find('.report-sheet__head').exists()).toBe(false)
+      expect(fake.toastTitles()).toEqual([])
+    },
+  )
+
   it('a refused detail request shows its message and no panels', async () => {
     const { wrapper, fake } = await open('department', refused('报告书不存在'))
     expect(fake.toastTitles()).toEqual(['报告书不存在'])

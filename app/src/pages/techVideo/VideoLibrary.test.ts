@@ -505,6 +505,27 @@ describe('uploading a video', () => {
     expect(fake.uploads[0].signal?.aborted).toBe(aborted)
   })
 
+  it('back while the video is being registered stays and says so, and the answer finds the library still there', async () => {
+    const { wrapper, fake, fill, mask } = await form()
+    navigateTo('/pages/techVideo/list')
+    await fill()
+    fake.answerUploads(stored())
+    await press(wrapper, '上传视频')
+    expect(fake.http.pending('/video/add')).toHaveLength(1)
+
+    handleBackAction()
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(fake.toastTitles()).toContain('正在提交，请稍候')
+    expect(stackUrls()).toHaveLength(2)
+    expect(mask().exists()).toBe(true)
+
+    fake.http.pending('/video/add')[0].reply(ok({ id: 'v9' }))
+    await flushPromises()
+    expect(fake.toastTitles()).toContain('上传成功')
+    expect(stackUrls()).toHaveLength(2)
+  })
+
   it('keeps what was typed as a draft, brought back after a reload, and cleared once registered', async () => {
     const first = await form()
     await first.fill({ file: false })

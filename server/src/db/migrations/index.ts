@@ -32,8 +32,11 @@ import * as requestClaims from './130_request_claims.ts'
 import * as messageStorage from './091_message_storage.ts'
 import * as monthHoursOfShownDays from './140_month_hours_of_shown_days.ts'
 import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
-import * as listLookupIndexes from './195_list_lookup_indexes.ts'
 import * as noticeFigureTally from './112_notice_figure_tally.ts'
+import * as messagePages from './160_message_pages.ts'
+import * as recipientLookups from './161_recipient_lookups.ts'
+import * as deductionCodeAnyCase from './190_deduction_code_any_case.ts'
+import * as listLookupIndexes from './195_list_lookup_indexes.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -71,6 +74,9 @@ const migrations: Record<string, Migration> = {
   '140_month_hours_of_shown_days': monthHoursOfShownDays,
   '150_notice_issuing_unit': noticeIssuingUnit,
   '112_notice_figure_tally': noticeFigureTally,
+  '160_message_pages': messagePages,
+  '161_recipient_lookups': recipientLookups,
+  '190_deduction_code_any_case': deductionCodeAnyCase,
   '195_list_lookup_indexes': listLookupIndexes,
 }
 

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** One message to one user; `page` is the screen path that opens `record_id`. */
 export interface MessageTable {
   id: string
@@ -35,7 +37,8 @@ export interface PushSubscriptionTable {
 
 /** One push still to send: to a browser's subscription, or to a native shell's push client id. */
 export interface PushOutboxTable {
-  id: string
+  /** numbered by the database as queued */
+  id: Generated<number>
   subscription_id: string | null
   cid: string | null
   /** the notification as JSON text */

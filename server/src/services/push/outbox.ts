@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Db } from '../../db/index.ts'
 import { duePushes, settlePushes, type DuePush, type PushOutcomes } from '../../repo/push.ts'
 import type { NativePushProvider, PushOutcome, PushPayload, WebPushProvider } from './providers.ts'
@@ -42,7 +43,7 @@ export async function drainPushOutbox(db: Db, options: DrainOptions) {
   const maxAttempts = options.maxAttempts ?? PUSH_MAX_ATTEMPTS
   const due = await duePushes(db, nowMs, options.batch ?? 200)
   const tally = { sent: 0, gone: 0, retried: 0, dropped: 0 }
-  const outcomes: PushOutcomes = { done: [], postponed: [], goneSubscriptions: [], goneClients: [] }
+  const outcomes: PushOutcomes = { takenByMs: nowMs, done: [], postponed: [], goneSubscriptions: [], goneClients: [] }
   const settle = async (push: DuePush) => {
     let outcome: PushOutcome | 'no-provider'
     try {
@@ -72,7 +73,11 @@ export async function drainPushOutbox(db: Db, options: DrainOptions) {
   }
   const queue = [...due]
   const lanes = Array.from({ length: Math.min(options.parallel ?? 8, queue.length) }, async () => {
-    for (let push = queue.shift(); push; push = queue.shift()) await settle(push)
+    for (let push = queue.shift(); push; push = queue.shift()) {
+      await settle(push)
+      // each push encrypts on the thread that answers requests: they go between pushes, not after a batch
+      await nextTurn()
+    }
   })
   await Promise.all(lanes)
   await settlePushes(db, outcomes)
