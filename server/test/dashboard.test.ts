@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db/index.ts'
 import { readDataVersion } from '../src/repo/dataVersion.ts'
+import { addDays } from '../src/services/deadlines/calendar.ts'
 import { buildTestApp, DEMO_USERS, type DemoUser, dialects, formEncode, loginAll, type TestApp } from './helpers.ts'
 
 // The supervision figures against counts made here from the raw tables, without the service's scope
@@ -127,11 +128,10 @@ function oracle(raw: Raw, deptId: string, projectId?: string) {
     if (corp) finished.set(`${corp} ${r.video_id}`, (finished.get(`${corp} ${r.video_id}`) ?? 0) + 1)
   }
 
-  const monthStart = `${TODAY.slice(0, 7)}-01`
   const labour = projects.map((p) => ({
     projId: p.id,
     onSiteToday: count(raw.days, (d) => d.project_id === p.id && d.work_date === TODAY),
-    attendanceDays: count(raw.days, (d) => d.project_id === p.id && d.work_date >= monthStart && d.work_date <= TODAY),
+    attendanceDays: count(raw.days, (d) => d.project_id === p.id && d.work_date.slice(0, 7) === TODAY.slice(0, 7)),
   }))
 
   return {
@@ -482,6 +482,20 @@ describe.each(dialects)('the lists a figure opens on %s', (dialect) => {
       const body = { ...who, deductTimeFrom: PERIOD.dateFrom, deductTimeTo: PERIOD.dateTo }
       expect([who, await total('/deduction/list', body)]).toEqual([who, count])
     }
+    // a gate whose clock runs ahead: the month's list holds its day, so the month's bar counts it too
+    const ahead = await t.db
+      .selectFrom('labour_day')
+      .selectAll()
+      .where('work_date', '=', TODAY)
+      .where('project_id', 'in', ['proj-001', 'proj-002'])
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const tomorrow = addDays(TODAY, 1)
+    expect(tomorrow.slice(0, 7)).toBe(TODAY.slice(0, 7))
+    await t.db
+      .insertInto('labour_day')
+      .values({ ...ahead, work_date: tomorrow })
+      .execute()
     const labour = await figure<{ projects: { projId: string; onSiteToday: number; attendanceDays: number }[] }>(
       'labour',
     )
@@ -489,7 +503,6 @@ describe.each(dialects)('the lists a figure opens on %s', (dialect) => {
       const today = { projId: project.projId, date: TODAY, deptId: 'dept-ostrel' }
       const month = { projId: project.projId, date: TODAY.slice(0, 7), deptId: 'dept-ostrel' }
       expect(await total('/work/worker/attendance/listByDay', today)).toBe(project.onSiteToday)
-      // this month's days so far: the demo's last day is today
       expect(await total('/work/worker/attendance/listByDay', month)).toBe(project.attendanceDays)
     }
   })

@@ -10,6 +10,7 @@ import { mountPage } from '../../../tests/mountPage'
 import type { FakePlatform } from '@/platform/fake'
 import DashboardPage from './DashboardPage.vue'
 import type { FigureAnswers } from './answers'
+import { customBounds } from './period'
 
 // The chart library draws nothing in a test DOM: each chart is a stand-in that keeps its options and
 // lets the test tap it as ECharts reports a tap.
@@ -199,6 +200,29 @@ async function chooseProject(wrapper: VueWrapper, projId: string) {
   await flushPromises()
 }
 
+describe('the custom period’s bounds', () => {
+  it.each([
+    ['nothing chosen: the pickers’ own', { dateFrom: '', dateTo: '' }, { from: {}, to: {} }],
+    [
+      'a start: the end from it to 365 days on',
+      { dateFrom: '2026-3-1', dateTo: '' },
+      { from: {}, to: { min: '2026-03-01', max: '2027-03-01' } },
+    ],
+    [
+      'a start in a leap year: the 29th of February counts',
+      { dateFrom: '2024-01-01', dateTo: '' },
+      { from: {}, to: { min: '2024-01-01', max: '2024-12-31' } },
+    ],
+    [
+      'an end at a year’s turn: the start back to 365 days before it',
+      { dateFrom: '', dateTo: '2027-01-01' },
+      { from: { min: '2026-01-01', max: '2027-01-01' }, to: {} },
+    ],
+  ])('%s', (_name, draft, bounds) => {
+    expect(customBounds(draft)).toEqual(bounds)
+  })
+})
+
 describe('the dashboard', () => {
   it('asks every figure for the last three months at first, and again for the period chosen', async () => {
     const { wrapper, fake } = await open()
@@ -217,24 +241,36 @@ describe('the dashboard', () => {
     expect(figureRequests(fake)).toEqual([])
   })
 
-  it('asks for a custom period only once both days are chosen, padded as the service reads them', async () => {
+  it('starts the custom days at the period shown and asks for them once 确定 is pressed, padded', async () => {
     const { wrapper, fake } = await open()
     fake.http.requests.length = 0
     await buttonNamed(wrapper, '自定义').trigger('click')
     expect(figureRequests(fake)).toEqual([])
-    await buttonNamed(wrapper, '确定').trigger('click')
-    expect(fake.toastTitles()).toEqual(['请选择开始和结束日期'])
-    await chooseDay(wrapper, '开始日期', '2026-09-01')
+    expect(wrapper.findAll('input[aria-haspopup="dialog"]').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '2026-10-01',
+      '2026-12-21',
+      '全部项目',
+    ])
+    await chooseDay(wrapper, '开始日期', '2026-9-1')
     await chooseDay(wrapper, '结束日期', '2026-12-05')
-    // each day bounds the other's picker
+    // each day bounds the other's picker: never backwards, never past 366 days
     const [from, to] = wrapper.findAllComponents(DatePicker)
-    expect(from!.props('maxDate')).toEqual(new Date(2026, 11, 5))
-    expect(to!.props('minDate')).toEqual(new Date(2026, 8, 1))
+    expect([from!.props('minDate'), from!.props('maxDate')]).toEqual([new Date(2025, 11, 5), new Date(2026, 11, 5)])
+    expect([to!.props('minDate'), to!.props('maxDate')]).toEqual([new Date(2026, 8, 1), new Date(2027, 8, 1)])
     await buttonNamed(wrapper, '确定').trigger('click')
     await flushPromises()
     const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05' }
     expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, custom]))
     expect(buttonNamed(wrapper, '自定义').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('asks for both custom days where no period came to start from', async () => {
+    const { wrapper, fake } = await open({ answers: { noticeWeeks: refused('服务暂不可用，请稍后重试', 503) } })
+    fake.http.requests.length = 0
+    await buttonNamed(wrapper, '自定义').trigger('click')
+    await buttonNamed(wrapper, '确定').trigger('click')
+    expect(fake.toastTitles()).toContain('请选择开始和结束日期')
+    expect(figureRequests(fake)).toEqual([])
   })
 
   it('keeps the period shown while custom days are being chosen, for the export too', async () => {
@@ -266,6 +302,27 @@ describe('the dashboard', () => {
     expect(figureRequests(fake)).toEqual(
       Object.values(ENDPOINTS).map((path) => [path, { period: 'last3Months', projId: 'p2' }]),
     )
+  })
+
+  it('asks for the projects again with the figures when they did not come at first', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.fail('/proj/select', { once: true })
+        f.http.respond('/proj/select', ok(PROJECTS))
+        for (const [name, path] of Object.entries(ENDPOINTS))
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]))
+      },
+    })
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(false)
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await flushPromises()
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(true)
+    // once they came, no figure asks for them again
+    await buttonNamed(wrapper, '近12个月').trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/proj/select')).toHaveLength(2)
   })
 
   it('draws each figure with its reading under it', async () => {

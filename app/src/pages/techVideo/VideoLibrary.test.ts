@@ -39,11 +39,13 @@ interface OpenOptions {
   types?: unknown
   videos?: unknown
   before?: (fake: FakePlatform) => void
+  query?: Record<string, string>
 }
 
-function open({ user = 'company', types = TYPES, videos = VIDEOS, before, fake }: OpenOptions = {}) {
+function open({ user = 'company', types = TYPES, videos = VIDEOS, before, fake, query }: OpenOptions = {}) {
   return mountPage(VideoLibrary, {
     path: 'pages/techVideo/list',
+    query,
     user: USERS[user],
     fake,
     before: (fake) => {
@@ -145,6 +147,33 @@ describe('the type tabs', () => {
       TYPES.map((_, i) => i === position),
     )
     expect((wrapper.findComponent(TabStrip).vm as unknown as { scrollLeft: number }).scrollLeft).toBe(offset)
+  })
+})
+
+describe('the chosen tab in the address', () => {
+  const selected = (wrapper: VueWrapper) =>
+    wrapper.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true')
+
+  it('is written as the tab is chosen, and the first tab leaves the address as the menu opens it', async () => {
+    const { wrapper } = await open()
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/techVideo/list?videoType=003'])
+    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/techVideo/list'])
+  })
+
+  it('opens a reloaded library on that tab, asking for its type first', async () => {
+    const { wrapper, fake } = await open({ query: { videoType: '003' } })
+    expect(listTypes(fake)).toEqual(['003'])
+    expect(selected(wrapper)).toBe(2)
+    expect(stackUrls()).toEqual(['/pages/techVideo/list?videoType=003'])
+  })
+
+  it('opens on the first tab when the kept type is gone from the dictionary', async () => {
+    const { wrapper, fake } = await open({ query: { videoType: '099' } })
+    expect(listTypes(fake)).toEqual(['099', '001'])
+    expect(selected(wrapper)).toBe(0)
+    expect(stackUrls()).toEqual(['/pages/techVideo/list'])
   })
 })
 
