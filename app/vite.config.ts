@@ -75,7 +75,17 @@ export default defineConfig({
     precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // every web view the app meets knows modulepreload but iOS before 17, which then loads a screen's
+    // files as its imports ask for them: no launch carries the polyfill for it
+    modulePreload: { polyfill: false },
+    // the dashboard's chunk carries ECharts (~575 kB raw, loaded by that screen alone); screen weights
+    // are held by the bundle bench's budgets, not by this warning
+    chunkSizeWarningLimit: 700,
+  },
   test: {
     environment: 'happy-dom',
     globals: true,

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from './platform'
 import { browserHistory } from './platform/navigation'
 import { resolveBaseURL } from './service'
@@ -6,10 +5,19 @@ import { boot } from './boot'
 import { createWebPlatform } from './platform/web'
 import { registerOfflineCopy } from './platform/web/offline'
 import './styles/base.css'
-import './styles/sheet.css'
+
+type NativeBridges = { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
+
+/**
+ * The native shells put their bridge on the window before the page loads; asking it here spares every
+ * browser launch the Capacitor core (the native platform brings it along).
+ */
+function inNativeShell(win: Window & NativeBridges): boolean {
+  return Boolean(win.androidBridge ?? win.webkit?.messageHandlers?.bridge)
+}
 
 async function loadPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell(window)) {
     const { createNativePlatform } = await import('./platform/native')
     return createNativePlatform()
   }
