@@ -304,6 +304,27 @@ describe('the dashboard', () => {
     )
   })
 
+  it('asks for the projects again with the figures when they did not come at first', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.fail('/proj/select', { once: true })
+        f.http.respond('/proj/select', ok(PROJECTS))
+        for (const [name, path] of Object.entries(ENDPOINTS))
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]))
+      },
+    })
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(false)
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await flushPromises()
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(true)
+    // once they came, no figure asks for them again
+    await buttonNamed(wrapper, '近12个月').trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/proj/select')).toHaveLength(2)
+  })
+
   it('draws each figure with its reading under it', async () => {
     const { wrapper } = await open()
     for (const name of Object.keys(ENDPOINTS) as (keyof FigureAnswers)[]) {
@@ -400,6 +421,26 @@ describe('the dashboard', () => {
     chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
     await flushPromises()
     expect(topPage().query).toMatchObject({ constCorpId: 'corp-a', projId: 'p1' })
+  })
+
+  it('opens the list of the numbers shown while the figures of another project are on their way', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/proj/select', ok(PROJECTS))
+        for (const [name, path] of Object.entries(ENDPOINTS)) {
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]), { once: true })
+        }
+      },
+    })
+    await chooseProject(wrapper, 'p2')
+    expect(fake.http.pending('/dashboard/overdue')).toHaveLength(1)
+    // the bars still stand for every project
+    chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
+    await flushPromises()
+    expect(topPage().query).not.toHaveProperty('projId')
+    expect(topPage().query).toMatchObject({ constCorpId: 'corp-a' })
   })
 
   it('says each chart as a table too, hidden to the eye until asked, each count opening the same list', async () => {
