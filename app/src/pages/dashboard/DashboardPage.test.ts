@@ -423,6 +423,26 @@ describe('the dashboard', () => {
     expect(topPage().query).toMatchObject({ constCorpId: 'corp-a', projId: 'p1' })
   })
 
+  it('opens the list of the numbers shown while the figures of another project are on their way', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/proj/select', ok(PROJECTS))
+        for (const [name, path] of Object.entries(ENDPOINTS)) {
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]), { once: true })
+        }
+      },
+    })
+    await chooseProject(wrapper, 'p2')
+    expect(fake.http.pending('/dashboard/overdue')).toHaveLength(1)
+    // the bars still stand for every project
+    chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
+    await flushPromises()
+    expect(topPage().query).not.toHaveProperty('projId')
+    expect(topPage().query).toMatchObject({ constCorpId: 'corp-a' })
+  })
+
   it('says each chart as a table too, hidden to the eye until asked, each count opening the same list', async () => {
     const { wrapper } = await open()
     const table = section(wrapper, 'overdue').get('table')

@@ -36,6 +36,7 @@ import * as noticeFigureTally from './112_notice_figure_tally.ts'
 import * as messagePages from './160_message_pages.ts'
 import * as recipientLookups from './161_recipient_lookups.ts'
 import * as deductionCodeAnyCase from './190_deduction_code_any_case.ts'
+import * as listLookupIndexes from './195_list_lookup_indexes.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -76,6 +77,7 @@ const migrations: Record<string, Migration> = {
   '160_message_pages': messagePages,
   '161_recipient_lookups': recipientLookups,
   '190_deduction_code_any_case': deductionCodeAnyCase,
+  '195_list_lookup_indexes': listLookupIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {
