@@ -358,6 +358,13 @@ describe('the dashboard', () => {
     expect(charts.drawn[0]!.options).toHaveLength(1)
   })
 
+  it('tells a company user who reaches it by its address that it is the departments’, and asks nothing', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, { path: 'pages/dashboard/index', user: USERS.company })
+    expect(wrapper.get('.dashboard__refused').text()).toBe('只有主管部门可以查看监管看板')
+    expect(wrapper.findAll('.dashboard__figure')).toHaveLength(0)
+    expect(fake.http.requests).toEqual([])
+  })
+
   it('draws each figure with its reading under it', async () => {
     const { wrapper } = await open()
     for (const name of Object.keys(ENDPOINTS) as (keyof FigureAnswers)[]) {
