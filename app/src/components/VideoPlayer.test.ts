@@ -102,6 +102,18 @@ describe('the video player', () => {
     expect(hls.instances[0].destroyed).toBe(true)
   })
 
+  it('starts the stream when play was pressed before hls.js had come', async () => {
+    mediaSource(true)
+    const wrapper = mount(VideoPlayer, { props: { src: 'http://s/live/a/index.m3u8' }, attachTo: document.body })
+    const video = wrapper.find('video').element as HTMLVideoElement
+    Object.defineProperty(video, 'paused', { value: false, configurable: true })
+    video.dispatchEvent(new Event('play'))
+    await flushPromises()
+    expect(hls.instances.map((i) => i.started)).toEqual([1])
+    video.dispatchEvent(new Event('play'))
+    expect(hls.instances[0].started).toBe(1)
+  })
+
   it('hands the stream to the element when hls.js turns it down', async () => {
     mediaSource(true)
     hls.supported = false
