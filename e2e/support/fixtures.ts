@@ -126,6 +126,19 @@ export async function openFromHome(page: Page, label: string): Promise<void> {
   await home.locator('.home__grid').getByText(label, { exact: true }).click()
 }
 
+/** The keys screens hand records over under that their reader removes soon after (app/src/platform/handOver.ts). */
+const TIMED_HAND_OVERS = ['hpng', 'bcp', 'company', 'report', 'punishment']
+
+/**
+ * Waits until the open screen has cleaned away the records handed over to it, as it does a second after
+ * reading them: a reload before then would still find them, and a loaded phone runs that timer late.
+ */
+export async function handOversCleared(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), TIMED_HAND_OVERS))
+    .toEqual([])
+}
+
 export async function goBack(page: Page): Promise<void> {
   await top(page).getByLabel('返回').click()
 }

@@ -4,6 +4,7 @@ import {
   expect,
   answerOf,
   fillLogin,
+  handOversCleared,
   homeTitle,
   loginAs,
   onPage,
@@ -192,7 +193,7 @@ test('a reload in the middle of a form brings it back; back then asks before the
   await pickInto(page, form.locator('.photo-tile').first(), beforePhotos[1])
   const photo = ((await (await uploaded).json()) as Envelope<Attachment>).data
   // the permit handed over is cleaned away a second after the form opened
-  await page.waitForTimeout(1200)
+  await handOversCleared(page)
 
   await page.reload()
   const again = await onPage(page, variantPages.department.form)

@@ -7,6 +7,7 @@ import {
   openFromHome,
   answerOf,
   goBack,
+  handOversCleared,
   shown,
   type Envelope,
 } from '../support/fixtures.ts'
@@ -340,7 +341,7 @@ test('a reload on an untouched decision form goes back to the notice picker', as
   await loginAs(page, 'dept01')
   await openDecisionForm(page)
   // the notice handed over is cleaned away a second after the form opened; nothing was typed
-  await page.waitForTimeout(1200)
+  await handOversCleared(page)
   await page.reload()
   await onPage(page, 'pages/punishment/add_step1')
   await expect(shown(page, '请重新选择隐患通知书')).toBeVisible()
@@ -352,7 +353,7 @@ test('a reload on a decision form with input brings it back with its notice, and
   await loginAs(page, 'dept01')
   const form = await openDecisionForm(page)
   await form.getByPlaceholder('请填写法人', { exact: true }).fill('刘建国')
-  await page.waitForTimeout(1200)
+  await handOversCleared(page)
   const parties = page.waitForResponse((r) => new URL(r.url()).pathname === '/corp/listByBcp')
   await page.reload()
 
