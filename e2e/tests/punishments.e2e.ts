@@ -2,13 +2,14 @@ import type { Locator, Page } from '@playwright/test'
 import {
   test,
   expect,
+  reloadApp,
+  expectToast,
   loginAs,
   onPage,
   openFromHome,
   answerOf,
   goBack,
   handOversCleared,
-  shown,
   type Envelope,
 } from '../support/fixtures.ts'
 import { phone } from '../support/phone.mjs'
@@ -218,7 +219,7 @@ test('a decision of the second district names its own bureau, review bodies and 
 
   // a reload on the view brings the same decision back, asked for by its id once the hand-over is gone
   await expect.poll(() => page.evaluate(() => localStorage.getItem('punishment'))).toBeNull()
-  const again = await answerOf<Page1>(page, '/sap/list', () => page.reload())
+  const again = await answerOf<Page1>(page, '/sap/list', () => reloadApp(page))
   expect(again.data.records.map((r) => r.id)).toEqual([fresh.id])
   const reloaded = await onPage(page, 'pages/punishment/view')
   await expect(reloaded.getByText('钢结构吊装区域未设警戒')).toBeVisible()
@@ -342,9 +343,9 @@ test('a reload on an untouched decision form goes back to the notice picker', as
   await openDecisionForm(page)
   // the notice handed over is cleaned away a second after the form opened; nothing was typed
   await handOversCleared(page)
-  await page.reload()
+  await reloadApp(page)
   await onPage(page, 'pages/punishment/add_step1')
-  await expect(shown(page, '请重新选择隐患通知书')).toBeVisible()
+  await expectToast(page, '请重新选择隐患通知书')
 })
 
 test('a reload on a decision form with input brings it back with its notice, and the decision is issued', async ({
@@ -355,7 +356,7 @@ test('a reload on a decision form with input brings it back with its notice, and
   await form.getByPlaceholder('请填写法人', { exact: true }).fill('刘建国')
   await handOversCleared(page)
   const parties = page.waitForResponse((r) => new URL(r.url()).pathname === '/corp/listByBcp')
-  await page.reload()
+  await reloadApp(page)
 
   const again = await onPage(page, 'pages/punishment/add')
   await expect(again.getByPlaceholder('请填写法人', { exact: true })).toHaveValue('刘建国')

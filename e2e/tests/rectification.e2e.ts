@@ -1,6 +1,7 @@
 import {
   test,
   expect,
+  reloadApp,
   handOversCleared,
   loginAs,
   onPage,
@@ -169,7 +170,7 @@ for (const { menu, list, detail, head } of [
     const shownBefore = (await firstLine.textContent()) ?? ''
     // the handed-over record is cleaned away a second after opening
     await handOversCleared(page)
-    await page.reload()
+    await reloadApp(page)
     const again = await onPage(page, detail)
     await expect(again.locator('.report-sheet__head p, .label-lines__cell').first()).toHaveText(shownBefore)
   })
