@@ -79,6 +79,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // every web view the app meets knows modulepreload but iOS before 17, which then loads a screen's
+    // files as its imports ask for them: no launch carries the polyfill for it
+    modulePreload: { polyfill: false },
     // the dashboard's chunk carries ECharts (~575 kB raw, loaded by that screen alone); screen weights
     // are held by the bundle bench's budgets, not by this warning
     chunkSizeWarningLimit: 700,

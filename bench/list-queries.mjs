@@ -27,6 +27,7 @@
  * within 50 % of its repeated-read figure; and, against a baseline: 1 in 20 a write from the same district
  * at ≥ 2 × the baseline's, and /hpng/list size 100 and /rect/list size 1000 with none kept at ≥ 1.5 ×.
  * The permit picker answers at every scale; its first page (100 permits) is under 100 KB on the wire.
+ * Each data set's plans of the list pages (the service's own queries, explained) are printed after its seed.
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -39,6 +40,7 @@ import zlib from 'node:zlib'
 import autocannon from 'autocannon'
 import { BENCH_PASSWORD as PASSWORD, seededDatabase } from './support/seed.mjs'
 import { loginToken, spawnBareRoute, spawnService, waitForAddress } from './support/process.mjs'
+import { listPlans } from './support/plans.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -356,6 +358,11 @@ function ensureCompiledService(buildRoot) {
   if (build.status !== 0) throw new Error(`the service build in ${buildRoot} failed`)
 }
 
+/** How the database walks each list's page query on a data set, as the service sends it. */
+function printPlans(label, plans) {
+  for (const { label: route, lines } of plans) console.log(`plan of ${route} on ${label}:\n    ${lines.join('\n    ')}`)
+}
+
 const cell = (r) => (r ? `${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(4)}` : '—'.padStart(12))
 
 async function main() {
@@ -384,6 +391,7 @@ async function main() {
       const byBuild = {}
       for (const build of BUILDS) {
         const dataset = await seedFor(build, dir, notices)
+        if (build.key === 'this' && notices > 0) printPlans(label, await listPlans(dataset, ROUTES))
         const results = {}
         for (const mode of MODES) results[mode.key] = await measureScale(build, dir, label, dataset, mode)
         byBuild[build.key] = { ...dataset, results }

@@ -63,49 +63,55 @@ export function screenFiles(
     name: 'corvana-screen-files',
     apply: 'build',
     shell: () => shell,
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-      const chunkOf = (module: string) => chunks.find((c) => c.facadeModuleId?.endsWith(module))
-      const pages = readPageRegistry(readFileSync(registryFile, 'utf8'))
-      const screenModules = new Set(pages.map((p) => p.component.replace(/^\.\//, '/src/')))
+    // after Vite's own: a stylesheet imported alone leaves an empty script chunk that Vite drops by then
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+        const chunkOf = (module: string) => chunks.find((c) => c.facadeModuleId?.endsWith(module))
+        const pages = readPageRegistry(readFileSync(registryFile, 'utf8'))
+        const screenModules = new Set(pages.map((p) => p.component.replace(/^\.\//, '/src/')))
 
-      const entry = chunks.find((c) => c.isEntry)
-      if (!entry) throw new Error('no entry chunk in the build')
-      shell = chunkFiles(bundle, entry, false)
-      for (const name of entry.dynamicImports) {
-        // the platform's and the service client's own lazy parts (dialogs, previewer, IndexedDB, the outbox,
-        // the forms' requests) belong to every screen, and must be there offline; the screens do not
-        const chunk = chunks.find((c) => c.fileName === name)
-        const module = chunk?.facadeModuleId ?? ''
-        if (module.includes('/src/platform/web/')) chunkFiles(bundle, chunk!, false).forEach((f) => shell.add(f))
-        // (with what those load in turn, as the outbox its engine, but not the screens the entry loads)
-        if (chunk?.moduleIds.some((id) => id.includes('/src/service/')))
-          chunkFiles(bundle, chunk!, true, (c) => c.isEntry).forEach((f) => shell.add(f))
-      }
-      for (const module of [pages[0].component, home]) {
-        const chunk = chunkOf(module.replace(/^\.\//, '/src/'))
-        if (chunk) chunkFiles(bundle, chunk, 'one level').forEach((f) => shell.add(f))
-      }
+        const entry = chunks.find((c) => c.isEntry)
+        if (!entry) throw new Error('no entry chunk in the build')
+        shell = chunkFiles(bundle, entry, false)
+        for (const name of entry.dynamicImports) {
+          // the platform's and the service client's own lazy parts (dialogs, previewer, IndexedDB, the outbox,
+          // the forms' requests) belong to every screen, and must be there offline; the screens do not
+          const chunk = chunks.find((c) => c.fileName === name)
+          // (a part the native platform shares has no facade of its own: its modules tell)
+          if (chunk?.moduleIds.some((id) => id.includes('/src/platform/web/')))
+            chunkFiles(bundle, chunk, false).forEach((f) => shell.add(f))
+          // (with what those load in turn, as the outbox its engine, but not the screens the entry loads)
+          if (chunk?.moduleIds.some((id) => id.includes('/src/service/')))
+            chunkFiles(bundle, chunk!, true, (c) => c.isEntry).forEach((f) => shell.add(f))
+        }
+        for (const module of [pages[0].component, home]) {
+          const chunk = chunkOf(module.replace(/^\.\//, '/src/'))
+          if (chunk) chunkFiles(bundle, chunk, 'one level').forEach((f) => shell.add(f))
+        }
 
-      const areas: Record<string, Set<string>> = {}
-      for (const page of pages) {
-        if (page.component.startsWith('./pages/component/')) continue
-        const chunk = chunkOf(page.component.replace(/^\.\//, '/src/'))
-        if (!chunk) throw new Error(`no chunk for ${page.component} (${page.path})`)
-        const files = (areas[areaOf(page.path)] ??= new Set())
-        // the walk ends at the shell (kept already) and at other screens (a registry reached through the shell)
-        const elsewhere = (c: OutputChunk) =>
-          Object.entries(onlyWith).some(
-            ([pkg, areas]) => c.facadeModuleId?.includes(`/node_modules/${pkg}/`) && !areas.includes(areaOf(page.path)),
-          )
-        const stop = (c: OutputChunk) =>
-          shell.has(c.fileName) || screenModules.has(c.facadeModuleId ?? '') || elsewhere(c)
-        for (const file of chunkFiles(bundle, chunk, true, stop)) if (!shell.has(file)) files.add(file)
-      }
-      const manifest: ScreenManifest = {
-        areas: Object.fromEntries(Object.entries(areas).map(([area, files]) => [area, [...files].sort()])),
-      }
-      this.emitFile({ type: 'asset', fileName: SCREENS_FILE, source: `${JSON.stringify(manifest)}\n` })
+        const areas: Record<string, Set<string>> = {}
+        for (const page of pages) {
+          if (page.component.startsWith('./pages/component/')) continue
+          const chunk = chunkOf(page.component.replace(/^\.\//, '/src/'))
+          if (!chunk) throw new Error(`no chunk for ${page.component} (${page.path})`)
+          const files = (areas[areaOf(page.path)] ??= new Set())
+          // the walk ends at the shell (kept already) and at other screens (a registry reached through the shell)
+          const elsewhere = (c: OutputChunk) =>
+            Object.entries(onlyWith).some(
+              ([pkg, areas]) =>
+                c.facadeModuleId?.includes(`/node_modules/${pkg}/`) && !areas.includes(areaOf(page.path)),
+            )
+          const stop = (c: OutputChunk) =>
+            shell.has(c.fileName) || screenModules.has(c.facadeModuleId ?? '') || elsewhere(c)
+          for (const file of chunkFiles(bundle, chunk, true, stop)) if (!shell.has(file)) files.add(file)
+        }
+        const manifest: ScreenManifest = {
+          areas: Object.fromEntries(Object.entries(areas).map(([area, files]) => [area, [...files].sort()])),
+        }
+        this.emitFile({ type: 'asset', fileName: SCREENS_FILE, source: `${JSON.stringify(manifest)}\n` })
+      },
     },
   }
 }

@@ -1,15 +1,14 @@
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from './platform'
 import { browserHistory } from './platform/navigation'
 import { resolveBaseURL } from './service'
 import { boot } from './boot'
 import { createWebPlatform } from './platform/web'
 import { registerOfflineCopy } from './platform/web/offline'
+import { inNativeShell } from './platform/nativeShell'
 import './styles/base.css'
-import './styles/sheet.css'
 
 async function loadPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell(window)) {
     const { createNativePlatform } = await import('./platform/native')
     return createNativePlatform()
   }

@@ -1,6 +1,15 @@
 import type { PageDefinition } from '@/platform/navigation'
 
+// One loader per screen shared by several pages: each loader carries the list of files its screen needs.
 const labourList = () => import('./pages/profile/LabourList.vue')
+const noticeList = () => import('./pages/problem/NoticeList.vue')
+const issueForm = () => import('./pages/problem/IssueForm.vue')
+const permitPicker = () => import('./pages/problem/PermitPicker.vue')
+const noticeDetail = () => import('./pages/problem/NoticeDetail.vue')
+const sanctionList = () => import('./pages/punishment/SanctionList.vue')
+const noticePicker = () => import('./pages/punishment/NoticePicker.vue')
+const reportList = () => import('./pages/report/ReportList.vue')
+const reportForm = () => import('./pages/report/ReportForm.vue')
 // Demonstration pages of the app's own controls, reached by path only.
 const showcase = () => import('./pages/component/Showcase.vue')
 
@@ -25,85 +34,85 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/notice/view', component: () => import('./pages/notice/BulletinView.vue') },
   {
     path: 'pages/problem/list',
-    component: () => import('./pages/problem/NoticeList.vue'),
+    component: noticeList,
     props: { variant: 'department' },
   },
   {
     path: 'pages/problem/comlist',
-    component: () => import('./pages/problem/NoticeList.vue'),
+    component: noticeList,
     props: { variant: 'company' },
   },
   {
     path: 'pages/problem/projlist',
-    component: () => import('./pages/problem/NoticeList.vue'),
+    component: noticeList,
     props: { variant: 'project' },
   },
   {
     path: 'pages/problem/add',
-    component: () => import('./pages/problem/IssueForm.vue'),
+    component: issueForm,
     props: { variant: 'department' },
   },
   {
     path: 'pages/problem/comadd',
-    component: () => import('./pages/problem/IssueForm.vue'),
+    component: issueForm,
     props: { variant: 'company' },
   },
   {
     path: 'pages/problem/projadd',
-    component: () => import('./pages/problem/IssueForm.vue'),
+    component: issueForm,
     props: { variant: 'project' },
   },
   {
     path: 'pages/problem/add_step1',
-    component: () => import('./pages/problem/PermitPicker.vue'),
+    component: permitPicker,
     props: { variant: 'department' },
   },
   {
     path: 'pages/problem/comadd_step1',
-    component: () => import('./pages/problem/PermitPicker.vue'),
+    component: permitPicker,
     props: { variant: 'company' },
   },
   {
     path: 'pages/problem/projadd_step1',
-    component: () => import('./pages/problem/PermitPicker.vue'),
+    component: permitPicker,
     props: { variant: 'project' },
   },
   {
     path: 'pages/problem/view',
-    component: () => import('./pages/problem/NoticeDetail.vue'),
+    component: noticeDetail,
     props: { variant: 'department' },
   },
   {
     path: 'pages/problem/comview',
-    component: () => import('./pages/problem/NoticeDetail.vue'),
+    component: noticeDetail,
     props: { variant: 'company' },
   },
   {
     path: 'pages/problem/projview',
-    component: () => import('./pages/problem/NoticeDetail.vue'),
+    component: noticeDetail,
     props: { variant: 'project' },
   },
   {
     path: 'pages/punishment/list',
-    component: () => import('./pages/punishment/SanctionList.vue'),
+    component: sanctionList,
     props: { variant: 'punishment' },
   },
   { path: 'pages/punishment/add', component: () => import('./pages/punishment/DecisionForm.vue') },
   {
     path: 'pages/punishment/add_step1',
-    component: () => import('./pages/punishment/NoticePicker.vue'),
+    component: noticePicker,
     props: { variant: 'punishment' },
   },
   { path: 'pages/punishment/view', component: () => import('./pages/punishment/DecisionView.vue') },
   {
     path: 'pages/deduction/list',
-    component: () => import('./pages/punishment/SanctionList.vue'),
+    component: sanctionList,
     props: { variant: 'deduction' },
   },
   { path: 'pages/deduction/add', component: () => import('./pages/deduction/DeductionForm.vue') },
   {
     path: 'pages/deduction/add_step1',
-    component: () => import('./pages/punishment/NoticePicker.vue'),
+    component: noticePicker,
     props: { variant: 'deduction' },
   },
   { path: 'pages/deduction/view', component: () => import('./pages/deduction/DeductionView.vue') },
@@ -117,32 +126,32 @@ export const pages: readonly PageDefinition[] = [
   { path: 'pages/techVideo/statisticsInfo', component: () => import('./pages/techVideo/StudyDetails.vue') },
   {
     path: 'pages/report/list',
-    component: () => import('./pages/report/ReportList.vue'),
+    component: reportList,
     props: { variant: 'department' },
   },
   {
     path: 'pages/report/comlist',
-    component: () => import('./pages/report/ReportList.vue'),
+    component: reportList,
     props: { variant: 'company' },
   },
   {
     path: 'pages/report/projlist',
-    component: () => import('./pages/report/ReportList.vue'),
+    component: reportList,
     props: { variant: 'project' },
   },
   {
     path: 'pages/report/add',
-    component: () => import('./pages/report/ReportForm.vue'),
+    component: reportForm,
     props: { variant: 'department' },
   },
   {
     path: 'pages/report/comadd',
-    component: () => import('./pages/report/ReportForm.vue'),
+    component: reportForm,
     props: { variant: 'company' },
   },
   {
     path: 'pages/report/projadd',
-    component: () => import('./pages/report/ReportForm.vue'),
+    component: reportForm,
     props: { variant: 'project' },
   },
   { path: 'pages/report/view', component: () => import('./pages/report/ReportDetail.vue') },

@@ -171,6 +171,26 @@ test('a CSV file of 50 permits shows its dry run with every row, then is stored 
   await expect(page.locator('.el-table__row', { hasText: '施工许可证及参建单位：permits.csv' })).toContainText('导入')
 })
 
+test('an ended party is not saved as if it were changed; 恢复 puts it back on the permit', async ({ page }) => {
+  await consoleLogin(page)
+  await openScreen(page, '施工许可证')
+  await page
+    .locator('.el-table__row', { hasText: '370211202603150101' })
+    .getByRole('button', { name: '参建单位' })
+    .click()
+  const parties = dialog(page, '参建单位 · 370211202603150101')
+  const supervision = parties.locator('.el-table__row', { hasText: '监理单位' })
+  await supervision.getByRole('button', { name: '结束' }).click()
+  await page.getByRole('button', { name: '结束', exact: true }).filter({ visible: true }).last().click()
+  await expect(supervision).toContainText('已结束')
+  // ended, it offers no edit that would save nothing
+  await expect(supervision.getByRole('button', { name: '修改' })).toHaveCount(0)
+  await supervision.getByRole('button', { name: '恢复' }).click()
+  await expect(page.getByText('已恢复参建单位')).toBeVisible()
+  await expect(supervision).toContainText('在建')
+  await expect(supervision.getByRole('button', { name: '修改' })).toBeVisible()
+})
+
 test('a double click on 保存 makes one project, not two', async ({ page }) => {
   await consoleLogin(page)
   await openScreen(page, '项目')

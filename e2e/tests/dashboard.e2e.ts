@@ -148,6 +148,59 @@ test('dept01 taps a company’s overdue bar and sees that company’s overdue no
   expect(all.data.total).toBeGreaterThan(company.count)
 })
 
+/** Picks a day in one of the dashboard's date fields by tapping its year, month and day. */
+async function pickDay(page: Page, board: Locator, label: string, day: string): Promise<void> {
+  await board.locator('.van-field').filter({ hasText: label }).click()
+  const popup = page.locator('.van-popup').filter({ visible: true })
+  await expect(popup).toBeVisible()
+  const columns = popup.locator('.van-picker-column')
+  for (const [i, part] of day.split('-').entries()) {
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item')
+      .filter({ hasText: new RegExp(`^${part}$`) })
+      .dispatchEvent('click')
+  }
+  await popup.locator('.van-picker__confirm').click()
+  await expect(popup).toBeHidden()
+}
+
+test('dept01 picks a custom period with the date pickers, and each week it counts opens as many notices', async ({
+  page,
+}) => {
+  await loginAs(page, 'dept01')
+  const { board } = await openDashboard(page)
+  await board.getByRole('button', { name: '自定义' }).click()
+  // the days start as the period shown
+  const shown = (await board.locator('.dashboard__range').innerText()).split(' 至 ')
+  await expect(board.getByRole('textbox', { name: '开始日期' })).toHaveValue(shown[0]!)
+  await expect(board.getByRole('textbox', { name: '结束日期' })).toHaveValue(shown[1]!)
+
+  // the last four weeks of the demo's notices, as the service counts days
+  const today = new Date(`${shown[1]}T00:00:00Z`)
+  const from = new Date(today.getTime() - 27 * 86_400_000).toISOString().slice(0, 10)
+  await pickDay(page, board, '开始日期', from)
+  await expect(board.getByRole('textbox', { name: '开始日期' })).toHaveValue(from)
+  const weeks = await answerOf<Envelope<{ dateFrom: string; dateTo: string; weeks: { counts: number[] }[] }>>(
+    page,
+    '/dashboard/noticeWeeks',
+    () => board.getByRole('button', { name: '确定' }).click(),
+  )
+  expect([weeks.data.dateFrom, weeks.data.dateTo]).toEqual([from, shown[1]])
+  await expect(board.locator('.dashboard__range')).toHaveText(`${from} 至 ${shown[1]}`)
+
+  await board.getByRole('button', { name: '以表格显示' }).click()
+  const cells = board.locator('[aria-labelledby="figure-noticeWeeks"] tbody button')
+  expect(await cells.count()).toBeGreaterThan(0)
+  const cell = cells.first()
+  const count = Number(await cell.innerText())
+  const list = await answerOf<Envelope<{ total: number }>>(page, '/hpng/list', () => cell.click())
+  expect(list.data.total).toBe(count)
+  await goBack(page)
+  // back on the dashboard, the custom period stands
+  await expect(board.locator('.dashboard__range')).toHaveText(`${from} 至 ${shown[1]}`)
+})
+
 test('the dashboard reads at 390 px, tables for screen readers, and exports its workbook', async ({
   page,
 }, testInfo) => {

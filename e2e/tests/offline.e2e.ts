@@ -27,6 +27,11 @@ test.describe('the web app offline', () => {
     const listed = new Set([...shell, ...Object.values(areas).flat()])
     // every chunk of a screen of the app is in the shell or in an area; only the demonstration pages and the
     // native shells' platform (Capacitor's plugins, never loaded in a browser) are not
+    // and every file listed is one the build wrote: one missing would fail on every phone that keeps it
+    const built = new Set(builtAssets())
+    expect(
+      [...listed].filter((file) => file.startsWith('assets/') && /\.(js|css)$/.test(file) && !built.has(file)),
+    ).toEqual([])
     const unlisted = builtAssets().filter((file) => file.endsWith('.js') && !listed.has(file))
     expect(unlisted.filter((file) => !/^assets\/(Showcase|native|web|base|index\.es)-/.test(file))).toEqual([])
     const withPlayer = Object.keys(areas).filter((area) => areas[area].some((file) => file.includes('hls.light')))

@@ -140,8 +140,13 @@ test.describe('a hazard notice issued without signal', () => {
     const permitName = await keepThePermits(page)
     const hazards = ['地下室临边无防护（离线）', '配电箱未上锁（离线）']
     await issueOffline(page, context, hazards)
+    // the toast says the notice was kept; the list it gives way to says in its own line that it shows what the
+    // phone has, rather than toast the network's failure over it
+    await expect(shown(page, '已保存到待发送')).toBeVisible()
     const row = await waitingRow(page)
     await expect(row).toContainText(permitName)
+    await expect(shown(page, '没有网络，显示的是手机上已有的内容')).toBeVisible()
+    await expect(page.getByText('网络连接失败，请检查网络后重试')).toHaveCount(0)
 
     // a reload while still offline: the item and both photos are still on the phone
     await reloadApp(page)

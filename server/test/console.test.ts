@@ -347,6 +347,63 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       expect(supervisor.data.some((p) => p.id === permit)).toBe(true)
     })
 
+    it('refuses to save an ended party rather than say it saved, and reinstates it when asked', async () => {
+      const permit = 'bcp-002'
+      const role = { permitId: permit, partyRole: 'construction' }
+      const party = async () =>
+        t.db
+          .selectFrom('permit_party')
+          .selectAll()
+          .where('permit_id', '=', permit)
+          .where('party_role', '=', 'construction')
+          .executeTakeFirstOrThrow()
+      const offered = async () =>
+        (await t.post<{ partyRole: string }[]>('/corp/listByBcp', { id: permit }, await t.login('dept01'))).data.map(
+          (p) => p.partyRole,
+        )
+      expect((await call('/permits/parties/end', role, as('admin01'))).status).toBe(200)
+      const ended = await party()
+
+      const saved = await call(
+        '/permits/parties/set',
+        { ...role, corpId: ended.corp_id, inchargeName: '新负责人' },
+        as('admin01'),
+      )
+      expect(saved).toMatchObject({ status: 409, message: '该施工单位已结束，不能修改；如仍参建，请先恢复' })
+      expect(await party()).toEqual(ended)
+
+      const reinstated = await call('/permits/parties/reinstate', role, as('admin01'))
+      expect(reinstated).toMatchObject({ status: 200, message: '已恢复参建单位' })
+      expect((await party()).ended_at).toBeNull()
+      expect(await offered()).toContain('construction')
+      const audits = await t.db
+        .selectFrom('admin_audit')
+        .select(['actor_code', 'before_json', 'after_json'])
+        .where('target_id', '=', permit)
+        .where('act', '=', 'party.reinstate')
+        .execute()
+      expect(audits).toHaveLength(1)
+      expect(audits[0].actor_code).toBe('admin01')
+      expect(JSON.parse(audits[0].before_json!)).toMatchObject({ ended_at: ended.ended_at })
+      expect(JSON.parse(audits[0].after_json!)).toMatchObject({ ended_at: null })
+      // once back, it is edited as any other
+      expect(
+        (
+          await call(
+            '/permits/parties/set',
+            { ...role, corpId: ended.corp_id, inchargeName: '新负责人' },
+            as('admin01'),
+          )
+        ).status,
+      ).toBe(200)
+      expect(await call('/permits/parties/reinstate', role, as('admin01'))).toMatchObject({
+        status: 409,
+        message: '该施工单位未结束',
+      })
+      // another district's administrator reaches it no more than the permit
+      expect((await call('/permits/parties/reinstate', role, as('admin02'))).status).toBe(404)
+    })
+
     it('keeps the list totals right when a company joins a permit that has notices', async () => {
       const permit = 'bcp-007'
       expect(await t.db.selectFrom('hazard_notice').select('id').where('permit_id', '=', permit).execute()).not.toEqual(
@@ -481,6 +538,27 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       await expect(t.db.deleteFrom('admin_audit').execute()).rejects.toThrow(/append-only/)
     })
 
+    it.each([
+      ['/audit/list', { from: '2027-02-30' }, '开始日期不是有效的日期（如 2026-12-03）'],
+      ['/audit/list', { from: '2026-01-01', to: '2026-13-01' }, '结束日期不是有效的日期（如 2026-12-03）'],
+      ['/audit/list', { to: '昨天' }, '结束日期不是有效的日期（如 2026-12-03）'],
+      ['/audit/export', { from: '2026-02-29' }, '开始日期不是有效的日期（如 2026-12-03）'],
+    ])('refuses %s with the day that is none in %j, rather than answer nothing', async (path, dates, message) => {
+      expect(await call(path, dates, as('bureau01'))).toMatchObject({ status: 400, code: 400, message })
+    })
+
+    it('finds the rows of the days asked for, the last day whole', async () => {
+      const today = formatTimestamp(new Date()).slice(0, 10)
+      const answer = await call<{ records: { at: string }[]; total: number }>(
+        '/audit/list',
+        { from: today, to: today, size: 100 },
+        as('bureau01'),
+      )
+      expect(answer.status).toBe(200)
+      expect(answer.data.total).toBeGreaterThan(0)
+      expect(answer.data.records.every((r) => r.at.startsWith(today))).toBe(true)
+    })
+
     it('exports the rows it lists, with formulas kept as text', async () => {
       await call(
         '/companies/create',
@@ -588,6 +666,23 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
         { line: 1, message: '缺少列“统一社会信用代码”' },
         { line: 1, message: '未知的列“电话号码”' },
       ])
+    })
+
+    it.each([
+      [
+        'a quote inside an unquoted field',
+        'workers',
+        'project_id,id_card_number,name,team,entry_time\nproj-001,11"01,张三,班组,2026-12-01\n',
+      ],
+      ['text after a closing quote', 'employers', 'project_id,name\nproj-001,"劳务"公司\n'],
+      ['an unclosed quote', 'companies', '企业名称,统一社会信用代码\n"某公司,1\n'],
+      ['a file that is not UTF-8', 'punches', Buffer.from([0x70, 0x0a, 0xcd, 0xf5, 0x0a])],
+    ])('says what is wrong with %s in Chinese, naming its line', async (_case, kind, text) => {
+      const answer = await run(kind, text, true)
+      expect(answer.status).toBe(400)
+      expect(answer.message).toMatch(/^第\d+行：/)
+      // what the console shows is Chinese throughout: no parser's English words
+      expect(answer.message).not.toMatch(/[A-Za-z]{3,}(?<!CSV|UTF)/)
     })
 
     it('takes labour files through the labour import, for the administrator’s own projects only', async () => {

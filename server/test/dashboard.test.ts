@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db/index.ts'
 import { readDataVersion } from '../src/repo/dataVersion.ts'
+import { addDays } from '../src/services/deadlines/calendar.ts'
 import { buildTestApp, DEMO_USERS, type DemoUser, dialects, formEncode, loginAll, type TestApp } from './helpers.ts'
 
 // The supervision figures against counts made here from the raw tables, without the service's scope
@@ -127,11 +128,10 @@ function oracle(raw: Raw, deptId: string, projectId?: string) {
     if (corp) finished.set(`${corp} ${r.video_id}`, (finished.get(`${corp} ${r.video_id}`) ?? 0) + 1)
   }
 
-  const monthStart = `${TODAY.slice(0, 7)}-01`
   const labour = projects.map((p) => ({
     projId: p.id,
     onSiteToday: count(raw.days, (d) => d.project_id === p.id && d.work_date === TODAY),
-    attendanceDays: count(raw.days, (d) => d.project_id === p.id && d.work_date >= monthStart && d.work_date <= TODAY),
+    attendanceDays: count(raw.days, (d) => d.project_id === p.id && d.work_date.slice(0, 7) === TODAY.slice(0, 7)),
   }))
 
   return {
@@ -389,6 +389,8 @@ describe.each(dialects)('supervision figures on %s', (dialect) => {
     [{ period: 'custom', dateFrom: '2026-02-30', dateTo: '2026-03-01' }, '请选择统计的开始和结束日期（如 2026-12-01）'],
     [{ period: 'custom', dateFrom: '2026-12-02', dateTo: '2026-12-01' }, '开始日期不能晚于结束日期'],
     [{ period: 'custom', dateFrom: '2025-12-01', dateTo: '2026-12-02' }, '统计期间不能超过366天'],
+    // the last week of the calendar would end in a year of five digits
+    [{ period: 'custom', dateFrom: '9999-12-01', dateTo: '9999-12-31' }, '请选择统计的开始和结束日期（如 2026-12-01）'],
   ])('refuses the period %o: %s', async (body, message) => {
     for (const name of [...FIGURES, 'export']) {
       const answer = await t.post(`/dashboard/${name}`, body, tokens.dept01)
@@ -480,6 +482,20 @@ describe.each(dialects)('the lists a figure opens on %s', (dialect) => {
       const body = { ...who, deductTimeFrom: PERIOD.dateFrom, deductTimeTo: PERIOD.dateTo }
       expect([who, await total('/deduction/list', body)]).toEqual([who, count])
     }
+    // a gate whose clock runs ahead: the month's list holds its day, so the month's bar counts it too
+    const ahead = await t.db
+      .selectFrom('labour_day')
+      .selectAll()
+      .where('work_date', '=', TODAY)
+      .where('project_id', 'in', ['proj-001', 'proj-002'])
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const tomorrow = addDays(TODAY, 1)
+    expect(tomorrow.slice(0, 7)).toBe(TODAY.slice(0, 7))
+    await t.db
+      .insertInto('labour_day')
+      .values({ ...ahead, work_date: tomorrow })
+      .execute()
     const labour = await figure<{ projects: { projId: string; onSiteToday: number; attendanceDays: number }[] }>(
       'labour',
     )
@@ -487,7 +503,6 @@ describe.each(dialects)('the lists a figure opens on %s', (dialect) => {
       const today = { projId: project.projId, date: TODAY, deptId: 'dept-ostrel' }
       const month = { projId: project.projId, date: TODAY.slice(0, 7), deptId: 'dept-ostrel' }
       expect(await total('/work/worker/attendance/listByDay', today)).toBe(project.onSiteToday)
-      // this month's days so far: the demo's last day is today
       expect(await total('/work/worker/attendance/listByDay', month)).toBe(project.attendanceDays)
     }
   })
@@ -683,6 +698,33 @@ describe.each(dialects)('the workbook on %s', (dialect) => {
 
     const issued = weeks.weeks.reduce((a, w) => a + w.counts.reduce((x, y) => x + y, 0), 0)
     expect(cells(sheet('通知单明细'), 5)).toHaveLength(issued)
+    for (const ws of workbook.worksheets)
+      expect(ws.getCell('A2').value).toBe('统计期间：2026-01-01 至 2026-12-31；项目：全部项目')
+  })
+
+  it('names the chosen project on every sheet, whose figures are that project’s alone', async () => {
+    const body = { ...PERIOD, projId: 'proj-001' }
+    const res = await t.inject({
+      method: 'POST',
+      url: '/dashboard/export',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formEncode(body),
+    })
+    expect(res.statusCode).toBe(200)
+    const workbook = new ExcelJS.Workbook()
+    await workbook.xlsx.load(res.rawPayload as unknown as ExcelJS.Buffer)
+    const project = await t.db
+      .selectFrom('project')
+      .select('proj_name')
+      .where('id', '=', 'proj-001')
+      .executeTakeFirstOrThrow()
+    for (const ws of workbook.worksheets) {
+      expect([ws.name, ws.getCell('A2').value]).toEqual([
+        ws.name,
+        `统计期间：2026-01-01 至 2026-12-31；项目：${project.proj_name}`,
+      ])
+    }
+    expect(cells(workbook.getWorksheet('劳务考勤')!, 5).map((row) => row[0])).toEqual([project.proj_name])
   })
 })
 

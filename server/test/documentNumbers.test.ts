@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { up as numberDocuments } from '../src/db/migrations/021_document_numbers.ts'
+import { up as foldDeductionCodes } from '../src/db/migrations/190_deduction_code_any_case.ts'
 import { buildTestApp, changeCatalog, dialects, type TestApp } from './helpers.ts'
 
 // Deductions and documents stored before numbers had to be unique, made unique as the indexes come.
@@ -13,6 +14,7 @@ describe.each(dialects)('repeated document numbers from before on %s', (dialect)
   it('keeps the first of each repeat and numbers the later ones on, then refuses repeats', async () => {
     await changeCatalog(t, async () => {
       await t.db.schema.dropIndex('deduction_code').execute()
+      await t.db.schema.dropIndex('deduction_code_folded').execute()
       await t.db.schema.dropIndex('official_document_number').execute()
     })
     const template = await t.db
@@ -83,5 +85,70 @@ describe.each(dialects)('repeated document numbers from before on %s', (dialect)
         { ...template, id: 'ded-x7', deduct_code: '' },
       ])
       .execute()
+  })
+
+  it('numbers on the later of two typed numbers that differ in letter case only, then refuses such pairs', async () => {
+    await changeCatalog(t, async () => {
+      // the first case dropped them already
+      await t.db.schema.dropIndex('deduction_code_folded').ifExists().execute()
+      await t.db.schema.dropIndex('official_document_number_folded').ifExists().execute()
+    })
+    const template = await t.db
+      .selectFrom('deduction')
+      .selectAll()
+      .where('id', '=', 'ded-001')
+      .executeTakeFirstOrThrow()
+    const copies = [
+      { id: 'ded-c1', deduct_code: 'T-1', created_at: '2026-12-01 08:00:00' },
+      { id: 'ded-c2', deduct_code: 't-1', created_at: '2026-12-02 08:00:00' },
+      // its first free suffix is printed on a document already, in other letters
+      { id: 'ded-c3', deduct_code: 'Case-A', created_at: '2026-12-03 08:00:00' },
+      { id: 'ded-c4', deduct_code: 'CASE-a', created_at: '2026-12-04 08:00:00' },
+    ]
+    await t.db
+      .insertInto('deduction')
+      .values(copies.map((c) => ({ ...template, ...c })))
+      .execute()
+    await t.db
+      .insertInto('official_document')
+      .values([
+        {
+          check_code: 'd'.repeat(32),
+          doc_kind: 'deduction',
+          record_id: 'ded-c2',
+          doc_number: 't-1',
+          created_at: '2026-12-05 08:00:00',
+        },
+        {
+          check_code: 'e'.repeat(32),
+          doc_kind: 'deduction',
+          record_id: 'ded-004',
+          doc_number: 'case-a-2',
+          created_at: '2026-12-05 09:00:00',
+        },
+      ])
+      .execute()
+
+    await changeCatalog(t, () => foldDeductionCodes(t.db))
+
+    const codes = await t.db
+      .selectFrom('deduction')
+      .select('deduct_code')
+      .where('id', 'like', 'ded-c%')
+      .orderBy('id')
+      .execute()
+    expect(codes.map((c) => c.deduct_code)).toEqual(['T-1', 't-1-2', 'Case-A', 'CASE-a-3'])
+    const renamedDocument = await t.db
+      .selectFrom('official_document')
+      .select('doc_number')
+      .where('record_id', '=', 'ded-c2')
+      .executeTakeFirstOrThrow()
+    expect(renamedDocument.doc_number).toBe('t-1-2')
+    await expect(
+      t.db
+        .insertInto('deduction')
+        .values({ ...template, id: 'ded-c5', deduct_code: 'T-1-2' })
+        .execute(),
+    ).rejects.toThrow()
   })
 })

@@ -283,16 +283,18 @@ describe('CSV reading', () => {
 
   it("refuses a file that is not UTF-8 (a spreadsheet's GBK export)", () => {
     // "王" in GBK
-    expect(() => decodeUtf8(Uint8Array.from([0x6e, 0x61, 0x6d, 0x65, 0x0a, 0xcd, 0xf5]))).toThrow('not UTF-8')
+    expect(() => decodeUtf8(Uint8Array.from([0x6e, 0x61, 0x6d, 0x65, 0x0a, 0xcd, 0xf5]))).toThrow(
+      '文件不是 UTF-8 编码，请另存为“CSV UTF-8”',
+    )
     expect(decodeUtf8(new TextEncoder().encode('\uFEFFname\n王\n'))).toBe('name\n王\n')
   })
 
   it.each([
-    ['an unclosed quote', 'a\n"open\n', 2],
-    ['text after a closing quote', 'a,b\n"x"y,1\n', 2],
-    ['a quote inside an unquoted field', 'a\n5"x\n', 2],
-  ])('refuses %s, naming its line', (_label, text, line) => {
-    expect(() => parseCsv(text)).toThrow(expect.objectContaining({ line }))
+    ['an unclosed quote', 'a\n"open\n', 2, '引号没有闭合'],
+    ['text after a closing quote', 'a,b\n"x"y,1\n', 2, '引号后有多余的文字'],
+    ['a quote inside an unquoted field', 'a\n5"x\n', 2, '不以引号开头的字段中有引号'],
+  ])('refuses %s, naming its line in Chinese', (_label, text, line, message) => {
+    expect(() => parseCsv(text)).toThrow(expect.objectContaining({ line, message: expect.stringContaining(message) }))
   })
 })
 

@@ -396,6 +396,20 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       ['a deduction signed 1900-01-01', 'deduction', () => ({ deductTime: '1900-01-01' }), 400, '签发日期不能早于'],
       ['a number typed before', 'deduction', () => ({ deductCode: 'KF-TEST-001' }), 409, '扣分编号KF-TEST-001已被使用'],
       [
+        'a number typed before, in other letters',
+        'deduction',
+        () => ({ deductCode: 'kf-Test-001' }),
+        409,
+        '扣分编号kf-Test-001已被使用',
+      ],
+      [
+        'a number a document carries, in other letters',
+        'deduction',
+        () => ({ deductCode: 'o-printed-1' }),
+        409,
+        '扣分编号o-printed-1已被使用',
+      ],
+      [
         'a number a document carries',
         'deduction',
         () => ({ deductCode: 'O-PRINTED-1' }),
@@ -458,15 +472,20 @@ describe.each(dialects)('punishments and deductions on %s', (dialect) => {
       },
     )
 
-    it('stores a typed number once even when two deductions with it are sent together', async () => {
-      const answers = await Promise.all([1, 2].map(() => addDeduction({ deductCode: 'O建扣〔2027〕99号' })))
+    it.each([
+      ['as typed', 'O建扣〔2027〕99号', 'O建扣〔2027〕99号'],
+      ['in two letter cases', 'O-TOGETHER-1', 'o-together-1'],
+    ])('stores a typed number once even when two deductions with it are sent together, %s', async (_case, a, b) => {
+      const answers = await Promise.all([a, b].map((deductCode) => addDeduction({ deductCode })))
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
       const stored = await t.db
         .selectFrom('deduction')
-        .select('id')
-        .where('deduct_code', '=', 'O建扣〔2027〕99号')
+        .select('deduct_code')
+        .where('deduct_code', 'in', [a, b])
         .execute()
+      // the one stored keeps its spelling as typed
       expect(stored).toHaveLength(1)
+      expect([a, b]).toContain(stored[0].deduct_code)
     })
   })
 

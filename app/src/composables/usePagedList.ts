@@ -10,6 +10,7 @@
  *   <RecordList :list="list" ... />
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { usePlatform } from '@/platform'
 import { useService, type ListParams } from '@/service'
 
 /** `loading` until the first answer; `failed` when it did not come (network, refusal). */
@@ -24,6 +25,8 @@ export interface PagedRows<T> {
   loadingMore: Ref<boolean>
   /** The last next-page request failed; `retry` repeats it. */
   moreFailed: Ref<boolean>
+  /** The last request got no answer while the phone had no network: the list shows what it has, and says so. */
+  unreachable?: Ref<boolean>
   /** Asks for the page after the rows shown, when there may be one. */
   next(): Promise<void>
   /** Repeats whatever request failed last. */
@@ -79,6 +82,8 @@ function pageOf<T>(data: unknown, shape?: AnswerShape): { records: T[]; total: n
  */
 export function usePagedList<T>(options: { json?: boolean; kept?: boolean } = {}): PagedList<T> {
   const service = useService()
+  const network = usePlatform().network
+  const unreachable = ref(false)
   const rows = shallowRef<readonly T[]>([])
   const offline = ref(false)
   const state = ref<ListState>('loading')
@@ -90,15 +95,25 @@ export function usePagedList<T>(options: { json?: boolean; kept?: boolean } = {}
   let generation = 0
   let reloading = false
 
-  const post = (url: string, params: ListParams, callback: (data: unknown) => void) =>
+  // without network the list tells it in its status line, not in a toast over what was just said
+  const quiet = { quietOffline: true }
+  const ask = (url: string, params: ListParams, callback: (data: unknown) => void) =>
     options.kept
       ? service.$postKept(url, params, (res, copy) => {
           offline.value = copy
           callback(res.data)
         })
       : options.json
-        ? service.$postJsonAjax(url, params, (res) => callback(res.data))
-        : service.$postAjax(url, params, (res) => callback(res.data))
+        ? service.$postJsonAjax(url, params, (res) => callback(res.data), quiet)
+        : service.$postAjax(url, params, (res) => callback(res.data), quiet)
+  async function post(url: string, params: ListParams, callback: (data: unknown) => void): Promise<void> {
+    let answered = false
+    await ask(url, params, (data) => {
+      answered = true
+      callback(data)
+    })
+    unreachable.value = !answered && !network.online()
+  }
 
   /** A page as long as asked for may have a successor; a short one, or reaching the total, ends the list. */
   function settle(received: number, total: number | null, paged: boolean, req: Request, shown: number): void {
@@ -188,6 +203,8 @@ export function usePagedList<T>(options: { json?: boolean; kept?: boolean } = {}
     if (!request) return
     if (state.value === 'failed') return load(request.url, request.params, request.shape)
     if (moreFailed.value) return next()
+    // the rows shown again did not come back (no network): ask for them again
+    if (unreachable.value) return reload()
   }
 
   function clear(): void {
@@ -196,12 +213,13 @@ export function usePagedList<T>(options: { json?: boolean; kept?: boolean } = {}
     reloading = false
     rows.value = []
     state.value = 'ready'
+    unreachable.value = false
     more.value = false
     loadingMore.value = false
     moreFailed.value = false
   }
 
-  return { rows, state, more, loadingMore, moreFailed, offline, load, next, reload, retry, clear }
+  return { rows, state, more, loadingMore, moreFailed, unreachable, offline, load, next, reload, retry, clear }
 }
 
 /** Rows that are all there is (no request behind them): a list body shows them and never asks for more. */

@@ -14,7 +14,7 @@ export {
   pageStack,
   stackUrls,
 } from './navigation'
-export { onPageLoad, onPageShow, onPageShownAgain, onPageHide } from './page'
+export { onPageLoad, onPageShow, onPageShownAgain, onPageHide, usePageQuery } from './page'
 export { openOverlay } from './overlays'
 export { HAND_OVER, handOver, takeHandOver, type HandOverKey } from './handOver'
 export { parsePageUrl, formatPageUrl, type PageQuery } from './stack'

@@ -9,7 +9,9 @@ import {
   onPageShow,
   pageContextKey,
   setPageActive,
+  usePageQuery,
 } from './page'
+import { navigateBack, navigateTo, startNavigation, stackUrls } from './navigation'
 
 enableAutoUnmount(afterEach)
 
@@ -98,5 +100,40 @@ describe('page lifecycle with parts that mount later', () => {
     setPageActive(context, true)
     notifyTopPage('show')
     expect(events).toEqual(['page show', 'page show'])
+  })
+})
+
+describe('the page query kept by the page', () => {
+  it('keeps what the page was opened with, drops emptied names, and waits while another page is on top', async () => {
+    const page = (path: string) => ({ path, component: async () => ({}) })
+    startNavigation({
+      pages: [page('pages/home/index'), page('pages/profile/checkOnWork'), page('pages/notice/view')],
+      entryUrl: '/pages/home/index',
+      initialUrl: '/pages/profile/checkOnWork?projId=p1',
+    })
+    let keep: ReturnType<typeof usePageQuery> = () => {}
+    const Page = defineComponent({
+      setup() {
+        keep = usePageQuery()
+        return () => h('div')
+      },
+    })
+    const context = createPageContext({ projId: 'p1' })
+    mount(defineComponent({ setup: () => (provide(pageContextKey, context), () => h(Page)) }))
+
+    keep({ date: '2026-12' })
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork?projId=p1&date=2026-12'])
+    keep({ projId: '' })
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork?date=2026-12'])
+
+    // a page on top keeps its own address; this one's waits until it shows again
+    navigateTo('/pages/notice/view?id=3')
+    setPageActive(context, false)
+    keep({ date: '2026-11' })
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork?date=2026-12', '/pages/notice/view?id=3'])
+    navigateBack()
+    await nextTick()
+    setPageActive(context, true)
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork?date=2026-11'])
   })
 })

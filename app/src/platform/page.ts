@@ -10,6 +10,7 @@ import {
   type ComponentInternalInstance,
   type InjectionKey,
 } from 'vue'
+import { replaceQuery } from './navigation'
 import type { PageQuery } from './stack'
 
 type Handler = () => void
@@ -112,6 +113,30 @@ export function onPageHide(fn: Handler): void {
   const { context, own } = contextOfCaller('onPageHide')
   context.hide.push(fn)
   own.hide.push(fn)
+}
+
+/**
+ * Keeps what the screen shows (a chosen tab, a date filter) in the page's own address, so that a reload, or
+ * history's way back to the page, opens it as it was left. `keep({ tab: '2' })` adds or replaces, an empty
+ * value takes the name away; the rest of the query (what the page was opened with) stays. Written at once
+ * while the page is on top, else as it shows again.
+ */
+export function usePageQuery(): (patch: PageQuery) => void {
+  const { context } = contextOfCaller('usePageQuery')
+  let unwritten = false
+  const write = () => {
+    unwritten = !context.active
+    if (!unwritten) replaceQuery(context.query)
+  }
+  onPageShow(() => {
+    if (unwritten) write()
+  })
+  return (patch) => {
+    const next = { ...context.query, ...patch }
+    for (const [name, value] of Object.entries(next)) if (value === '') delete next[name]
+    context.query = next
+    write()
+  }
 }
 
 /** Called by the stack renderer when a page becomes, or stops being, the top page. */

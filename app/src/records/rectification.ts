@@ -62,6 +62,15 @@ export type PermitRecord = Record<string, unknown> & {
 
 export type PartyRecord = Record<string, unknown> & { id?: string | number; corpName?: string }
 
+/**
+ * The parties of a permit, each company once: one that both builds and constructs is listed in both roles,
+ * and two entries of one name would leave the user guessing between them. The first role listed stays.
+ */
+export function onePerCompany<P extends Record<string, unknown>>(parties: readonly P[]): P[] {
+  const seen = new Set<unknown>()
+  return parties.filter((party) => !seen.has(party.id) && seen.add(party.id))
+}
+
 /** Where a report stands and who moved it, as /process/history answers. */
 export interface ReportProgress {
   rectWorkflow?: string

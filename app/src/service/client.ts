@@ -44,6 +44,11 @@ export interface RequestOptions {
   refused?: (envelope: Envelope) => boolean
   /** Sent to the end even when the page is reloaded or closed meanwhile (small bodies only: 64 KB). */
   keepalive?: boolean
+  /**
+   * No toast when no answer came while the phone knows it has no network: the screen says so itself
+   * (a list, in its status line), and a toast just shown (a record kept to send later) stays readable.
+   */
+  quietOffline?: boolean
 }
 
 export interface ServiceMethods {
@@ -245,8 +250,9 @@ export function createServiceClient(platform: Platform, baseURL: string): Servic
     options: RequestOptions = {},
   ): Promise<void> {
     const answer = await exchange(url, body, contentType, options.keepalive)
-    if (answer.kind === 'unanswered') toast(NETWORK_FAILURE_TOAST)
-    else if (answer.kind === 'answered') {
+    if (answer.kind === 'unanswered') {
+      if (!(options.quietOffline && !platform.network.online())) toast(NETWORK_FAILURE_TOAST)
+    } else if (answer.kind === 'answered') {
       if (isSuccess(answer.body)) callback?.(answer.body)
       else if (!(isEnvelope(answer.body) && options.refused?.(answer.body))) toast(refusalMessage(answer.body))
     }

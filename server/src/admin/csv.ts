@@ -15,12 +15,15 @@ export class CsvError extends Error {
   }
 }
 
-// What the parser's refusals say in the import's own words.
+// What the parser's refusals say in the import's own words: the console and the admin command show them to
+// people who read Chinese, so no parser's English reaches them.
 const REFUSALS: Record<string, string> = {
-  CSV_QUOTE_NOT_CLOSED: 'a quoted field is not closed',
-  CSV_INVALID_CLOSING_QUOTE: 'text after a closing quote',
-  INVALID_OPENING_QUOTE: 'a quote inside a field that does not start with one',
+  CSV_QUOTE_NOT_CLOSED: '引号没有闭合',
+  CSV_INVALID_CLOSING_QUOTE: '引号后有多余的文字',
+  INVALID_OPENING_QUOTE: '不以引号开头的字段中有引号（字段中的引号须写成两个，整个字段放在引号内）',
 }
+const UNREADABLE = '无法按 CSV 格式读取该行，请检查引号和逗号'
+const NOT_UTF8 = '文件不是 UTF-8 编码，请另存为“CSV UTF-8”'
 
 /**
  * RFC 4180 CSV (csv-parse): comma separated, fields optionally in double quotes (a quote inside
@@ -46,7 +49,9 @@ export function parseCsv(text: string): CsvRecord[] {
     })
   } catch (error) {
     const { code, lines } = error as { code?: string; lines?: number }
-    const message = (code && REFUSALS[code]) ?? (error instanceof Error ? error.message : String(error))
+    // the parser's refusals carry a code; anything else is a fault of ours, not of the file
+    if (!code) throw error
+    const message = REFUSALS[code] ?? UNREADABLE
     throw new CsvError(code === 'CSV_QUOTE_NOT_CLOSED' ? lastLine + 1 : (lines ?? lastLine + 1), message)
   }
   return rows
@@ -62,6 +67,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
   } catch {
-    throw new CsvError(1, 'the file is not UTF-8 text; save it as "CSV UTF-8"')
+    throw new CsvError(1, NOT_UTF8)
   }
 }

@@ -234,11 +234,16 @@ export async function staffFinished(db: Db, scope: FigureScope, finished: string
 }
 
 /** Per project: the workers with an attendance day `today`, and the attendance days from `monthFrom` to today. */
-export async function attendanceByProject(db: Db, scope: FigureScope, monthFrom: string, today: string) {
+export async function attendanceByProject(
+  db: Db,
+  scope: FigureScope,
+  month: { from: string; to: string },
+  today: string,
+) {
   const rows = await db
     .selectFrom('project as p')
     .leftJoin('labour_day as d', (j) =>
-      j.onRef('d.project_id', '=', 'p.id').on('d.work_date', '>=', monthFrom).on('d.work_date', '<=', today),
+      j.onRef('d.project_id', '=', 'p.id').on('d.work_date', '>=', month.from).on('d.work_date', '<=', month.to),
     )
     .select([
       'p.id',

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { IdQuery } from '../auth/scope.ts'
 import type { DeductionTable, DeductionTermTable, PunishmentTable } from '../db/tables/punishments.ts'
@@ -50,15 +50,24 @@ export async function insertPunishment(
   })
 }
 
-/** Whether a deduction number is taken: typed on another deduction, or printed on one's document. */
+/**
+ * Whether a deduction number is taken, in any letter case: typed on another deduction, or printed on one's
+ * document. Both sides are folded by the database, as its index folds them.
+ */
 export async function deductionNumberTaken(db: Db, number: string, documentKind: string): Promise<boolean> {
-  const typed = await db.selectFrom('deduction').select('id').where('deduct_code', '=', number).executeTakeFirst()
+  const folded = sql<string>`lower(${number})`
+  const typed = await db
+    .selectFrom('deduction')
+    .select('id')
+    .where('deduct_code', '<>', '')
+    .where(sql`lower(deduct_code)`, '=', folded)
+    .executeTakeFirst()
   if (typed) return true
   const printed = await db
     .selectFrom('official_document')
     .select('record_id')
     .where('doc_kind', '=', documentKind)
-    .where('doc_number', '=', number)
+    .where(sql`lower(doc_number)`, '=', folded)
     .executeTakeFirst()
   return Boolean(printed)
 }

@@ -22,6 +22,7 @@ import {
   endParty,
   listPermits,
   permitDetail,
+  reinstateParty,
   removeParty,
   setParty,
   updatePermit,
@@ -137,6 +138,9 @@ export const consoleRoutes: RouteModule = async (app, { db, settings, sessions, 
       )
       api.post('/permits/parties/end', { schema: { body: s.partyRoleBody, response: s.anyAnswer } }, async (r) =>
         ok(await endParty(db, actorOf(r), r.body), '已结束参建单位'),
+      )
+      api.post('/permits/parties/reinstate', { schema: { body: s.partyRoleBody, response: s.anyAnswer } }, async (r) =>
+        ok(await reinstateParty(db, actorOf(r), r.body), '已恢复参建单位'),
       )
 
       api.post('/users/list', { schema: { body: s.userListBody, response: s.anyAnswer } }, async (r) =>

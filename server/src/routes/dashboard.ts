@@ -12,6 +12,7 @@ import {
   trainingFigureSchema,
 } from '../schemas/dashboard.ts'
 import { figureAnswer, FIGURES, type FigureName } from '../services/dashboard/figures.ts'
+import { ExportQueue } from '../services/dashboard/exportQueue.ts'
 import { exportWorkbook, XLSX_TYPE } from '../services/dashboard/workbook.ts'
 
 const ANSWERS = {
@@ -36,8 +37,11 @@ export const dashboardRoutes: RouteModule = async (app, { db, listAnswers }) => 
     )
   }
 
+  const exports = new ExportQueue({ running: 2, waiting: 8 })
   app.post('/dashboard/export', { schema: { body: figureBody, response: xlsxAnswer } }, async (request, reply) => {
-    const { fileName, bytes } = await exportWorkbook(db, request.user, request.body, listAnswers)
+    const { fileName, bytes } = await exports.run(request.user.id, () =>
+      exportWorkbook(db, request.user, request.body, listAnswers),
+    )
     return reply
       .type(XLSX_TYPE)
       .header(

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { DatePicker, Picker } from 'vant'
+import DateField from '@/components/DateField.vue'
+import OptionPicker from '@/components/OptionPicker.vue'
 import { stackUrls } from '@/platform'
 import { parsePageUrl } from '@/platform/stack'
 import { ok, refused, USERS } from '../../../tests/fixtures'
@@ -7,6 +10,7 @@ import { mountPage } from '../../../tests/mountPage'
 import type { FakePlatform } from '@/platform/fake'
 import DashboardPage from './DashboardPage.vue'
 import type { FigureAnswers } from './answers'
+import { customBounds } from './period'
 
 // The chart library draws nothing in a test DOM: each chart is a stand-in that keeps its options and
 // lets the test tap it as ECharts reports a tap.
@@ -181,6 +185,44 @@ const chartIn = (wrapper: VueWrapper, name: keyof FigureAnswers, nth = 0) =>
 const topPage = () => parsePageUrl(stackUrls().at(-1)!)
 const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 
+/** Opens the date field of that label and confirms the day, as the picker's columns give it. */
+async function chooseDay(wrapper: VueWrapper, label: string, day: string) {
+  const field = wrapper.findAllComponents(DateField).find((f) => f.props('label') === label)!
+  await field.get('.van-field').trigger('click')
+  field.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: day.split('-') })
+  await flushPromises()
+}
+
+async function chooseProject(wrapper: VueWrapper, projId: string) {
+  const picker = wrapper.getComponent(OptionPicker)
+  await picker.get('.van-field').trigger('click')
+  picker.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ value: projId }] })
+  await flushPromises()
+}
+
+describe('the custom period’s bounds', () => {
+  it.each([
+    ['nothing chosen: the pickers’ own', { dateFrom: '', dateTo: '' }, { from: {}, to: {} }],
+    [
+      'a start: the end from it to 365 days on',
+      { dateFrom: '2026-3-1', dateTo: '' },
+      { from: {}, to: { min: '2026-03-01', max: '2027-03-01' } },
+    ],
+    [
+      'a start in a leap year: the 29th of February counts',
+      { dateFrom: '2024-01-01', dateTo: '' },
+      { from: {}, to: { min: '2024-01-01', max: '2024-12-31' } },
+    ],
+    [
+      'an end at a year’s turn: the start back to 365 days before it',
+      { dateFrom: '', dateTo: '2027-01-01' },
+      { from: { min: '2026-01-01', max: '2027-01-01' }, to: {} },
+    ],
+  ])('%s', (_name, draft, bounds) => {
+    expect(customBounds(draft)).toEqual(bounds)
+  })
+})
+
 describe('the dashboard', () => {
   it('asks every figure for the last three months at first, and again for the period chosen', async () => {
     const { wrapper, fake } = await open()
@@ -199,23 +241,36 @@ describe('the dashboard', () => {
     expect(figureRequests(fake)).toEqual([])
   })
 
-  it('asks for a custom period only once both days are chosen, padded as the service reads them', async () => {
+  it('starts the custom days at the period shown and asks for them once 确定 is pressed, padded', async () => {
     const { wrapper, fake } = await open()
     fake.http.requests.length = 0
     await buttonNamed(wrapper, '自定义').trigger('click')
     expect(figureRequests(fake)).toEqual([])
-    await buttonNamed(wrapper, '确定').trigger('click')
-    expect(fake.toastTitles()).toEqual(['请选择开始和结束日期'])
-    const [from, to] = wrapper.findAll('input[type="date"]')
-    await from!.setValue('2026-09-01')
-    await from!.trigger('change')
-    await to!.setValue('2026-12-05')
-    await to!.trigger('change')
+    expect(wrapper.findAll('input[aria-haspopup="dialog"]').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '2026-10-01',
+      '2026-12-21',
+      '全部项目',
+    ])
+    await chooseDay(wrapper, '开始日期', '2026-9-1')
+    await chooseDay(wrapper, '结束日期', '2026-12-05')
+    // each day bounds the other's picker: never backwards, never past 366 days
+    const [from, to] = wrapper.findAllComponents(DatePicker)
+    expect([from!.props('minDate'), from!.props('maxDate')]).toEqual([new Date(2025, 11, 5), new Date(2026, 11, 5)])
+    expect([to!.props('minDate'), to!.props('maxDate')]).toEqual([new Date(2026, 8, 1), new Date(2027, 8, 1)])
     await buttonNamed(wrapper, '确定').trigger('click')
     await flushPromises()
     const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05' }
     expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, custom]))
     expect(buttonNamed(wrapper, '自定义').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('asks for both custom days where no period came to start from', async () => {
+    const { wrapper, fake } = await open({ answers: { noticeWeeks: refused('服务暂不可用，请稍后重试', 503) } })
+    fake.http.requests.length = 0
+    await buttonNamed(wrapper, '自定义').trigger('click')
+    await buttonNamed(wrapper, '确定').trigger('click')
+    expect(fake.toastTitles()).toContain('请选择开始和结束日期')
+    expect(figureRequests(fake)).toEqual([])
   })
 
   it('keeps the period shown while custom days are being chosen, for the export too', async () => {
@@ -226,28 +281,55 @@ describe('the dashboard', () => {
     expect(fake.documentsOpened.map((d) => d.params)).toEqual([{ period: 'last3Months' }])
     // choosing a period again leaves the days
     await buttonNamed(wrapper, '本月').trigger('click')
-    expect(wrapper.find('input[type="date"]').exists()).toBe(false)
+    expect(wrapper.findComponent(DateField).exists()).toBe(false)
   })
 
   it('offers the project chooser only where the scope holds several, and narrows every figure to the one chosen', async () => {
     const single = await open({ projects: [PROJECTS[0]] })
-    expect(single.wrapper.find('select').exists()).toBe(false)
+    expect(single.wrapper.findComponent(OptionPicker).exists()).toBe(false)
     single.wrapper.unmount()
 
     const { wrapper, fake } = await open()
     expect(fake.http.lastRequest('/proj/select')?.params).toEqual({ deptId: 'D1' })
-    const picker = wrapper.get('select')
-    expect(picker.findAll('option').map((o) => [o.text(), o.attributes('value')])).toEqual([
-      ['全部项目', ''],
-      ['滨海大道', 'p1'],
-      ['科创园', 'p2'],
+    await wrapper.getComponent(OptionPicker).get('.van-field').trigger('click')
+    expect(wrapper.getComponent(OptionPicker).findComponent(Picker).props('columns')).toEqual([
+      { text: '全部项目', value: '' },
+      { text: '滨海大道', value: 'p1' },
+      { text: '科创园', value: 'p2' },
     ])
     fake.http.requests.length = 0
-    await picker.setValue('p2')
-    await flushPromises()
+    await chooseProject(wrapper, 'p2')
     expect(figureRequests(fake)).toEqual(
       Object.values(ENDPOINTS).map((path) => [path, { period: 'last3Months', projId: 'p2' }]),
     )
+  })
+
+  it('asks for the projects again with the figures when they did not come at first', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.fail('/proj/select', { once: true })
+        f.http.respond('/proj/select', ok(PROJECTS))
+        for (const [name, path] of Object.entries(ENDPOINTS))
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]))
+      },
+    })
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(false)
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await flushPromises()
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(true)
+    // once they came, no figure asks for them again
+    await buttonNamed(wrapper, '近12个月').trigger('click')
+    await flushPromises()
+    expect(fake.http.to('/proj/select')).toHaveLength(2)
+  })
+
+  it('tells a company user who reaches it by its address that it is the departments’, and asks nothing', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, { path: 'pages/dashboard/index', user: USERS.company })
+    expect(wrapper.get('.dashboard__refused').text()).toBe('只有主管部门可以查看监管看板')
+    expect(wrapper.findAll('.dashboard__figure')).toHaveLength(0)
+    expect(fake.http.requests).toEqual([])
   })
 
   it('draws each figure with its reading under it', async () => {
@@ -311,11 +393,12 @@ describe('the dashboard', () => {
       { date: '2026-12-21', projId: 'p1' },
     ],
     [
-      'a project opens its month of attendance',
+      // one row per attendance day, as many as the bar counts
+      'a project opens its days of attendance this month',
       'labour',
       1,
       { seriesIndex: 0, dataIndex: 0 },
-      'pages/profile/statisticsMonth',
+      'pages/profile/checkOnWork',
       { date: '2026-12', projId: 'p2' },
     ],
   ] as const)('%s', async (_name, figure, nth, pick, path, query) => {
@@ -341,11 +424,30 @@ describe('the dashboard', () => {
 
   it('carries the chosen project into the list a bar opens', async () => {
     const { wrapper } = await open()
-    await wrapper.get('select').setValue('p1')
-    await flushPromises()
+    await chooseProject(wrapper, 'p1')
     chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
     await flushPromises()
     expect(topPage().query).toMatchObject({ constCorpId: 'corp-a', projId: 'p1' })
+  })
+
+  it('opens the list of the numbers shown while the figures of another project are on their way', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/proj/select', ok(PROJECTS))
+        for (const [name, path] of Object.entries(ENDPOINTS)) {
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]), { once: true })
+        }
+      },
+    })
+    await chooseProject(wrapper, 'p2')
+    expect(fake.http.pending('/dashboard/overdue')).toHaveLength(1)
+    // the bars still stand for every project
+    chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
+    await flushPromises()
+    expect(topPage().query).not.toHaveProperty('projId')
+    expect(topPage().query).toMatchObject({ constCorpId: 'corp-a' })
   })
 
   it('says each chart as a table too, hidden to the eye until asked, each count opening the same list', async () => {
@@ -384,6 +486,21 @@ describe('the dashboard', () => {
     await flushPromises()
     expect(figureRequests(fake)).toEqual([['/dashboard/training', { period: 'last3Months' }]])
     expect(section(wrapper, 'training').get('.dashboard__reading').text()).toBe(ANSWERS.training.reading)
+  })
+
+  it('drops the figure of the period before when the new period’s fails, so it never stands for the new one', async () => {
+    const { wrapper } = await open({
+      answers: {
+        training: (r: { params: { period?: string } }) =>
+          r.params.period === 'thisMonth' ? refused('服务暂不可用，请稍后重试', 503) : ok(ANSWERS.training),
+      },
+    })
+    expect(section(wrapper, 'training').get('.dashboard__reading').text()).toBe(ANSWERS.training.reading)
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await flushPromises()
+    expect(section(wrapper, 'training').text()).toContain('加载失败')
+    expect(section(wrapper, 'training').find('.dashboard__reading').exists()).toBe(false)
+    expect(section(wrapper, 'labour').get('.dashboard__reading').text()).toBe(ANSWERS.labour.reading)
   })
 
   it('keeps the answer of the latest period when an older one comes after it', async () => {

@@ -471,13 +471,14 @@ const labour: FigureView<'labour'> = {
         label: `${a.today}考勤`,
       }),
     ),
+    // the daily attendance of the whole month: one row per attendance day, as many as the bar counts
     labourPanel(
       '本月出勤人天',
       (p) => p.attendanceDays,
       'cyan',
       '',
       (a) => ({
-        path: 'pages/profile/statisticsMonth',
+        path: 'pages/profile/checkOnWork',
         date: a.month,
         label: `${a.month}考勤`,
       }),

@@ -26,6 +26,32 @@ export function paddedDay(text: string): string {
   return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : text.trim()
 }
 
+/** The longest custom period the service counts, both days included. */
+export const MAX_PERIOD_DAYS = 366
+
+/** A "YYYY-MM-DD" day moved by whole days, on the calendar alone (no zone, no daylight saving). */
+function shiftedDay(day: string, days: number): string {
+  const [y, m, d] = paddedDay(day).split('-').map(Number)
+  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10)
+}
+
+/**
+ * What each day's picker may offer once the other day is chosen: never after the end or before the
+ * start, and never more than the longest period away from it, so no choice is one the service refuses.
+ */
+export interface DayBounds {
+  min?: string
+  max?: string
+}
+
+export function customBounds(draft: { dateFrom: string; dateTo: string }): { from: DayBounds; to: DayBounds } {
+  const span = MAX_PERIOD_DAYS - 1
+  return {
+    from: draft.dateTo ? { min: shiftedDay(draft.dateTo, -span), max: paddedDay(draft.dateTo) } : {},
+    to: draft.dateFrom ? { min: paddedDay(draft.dateFrom), max: shiftedDay(draft.dateFrom, span) } : {},
+  }
+}
+
 /** What every figure's request sends: the period and, once chosen, the project. */
 export function figureParams(choice: PeriodChoice, projId: string): ListParams {
   const params: ListParams = { period: choice.period }

@@ -526,3 +526,37 @@ describe('draft', () => {
     expect(drafts).toHaveLength(type && answers[0] === false ? 1 : 0)
   })
 })
+
+describe('back while the notice is on its way', () => {
+  it.each([
+    ['department', '/pages/problem/list?id=P7', '/pages/problem/add?id=P7', '/hpng/add', '/pages/problem/list'],
+    ['company', '/pages/problem/comlist', '/pages/problem/comadd', '/hpnc/add', '/pages/problem/comlist'],
+  ] as const)(
+    'the %s form stays and says so; the answer then gives way to its list',
+    async (variant, below, top, endpoint, list) => {
+      const [path, search] = below.split('?')
+      const { wrapper, fake } = await mountPage(IssueForm, {
+        path,
+        query: Object.fromEntries(new URLSearchParams(search)),
+        props: { variant },
+        user: variant === 'department' ? USERS.department : USERS.company,
+        store: { bcp: permit, company: party },
+      })
+      navigateTo(top)
+      await wrapper.find('textarea').setValue('塔吊未检测')
+      await byText(wrapper, '下发整改通知单')[0].trigger('click')
+      await flushPromises()
+      expect(fake.http.pending(endpoint)).toHaveLength(1)
+
+      await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+      await flushPromises()
+      expect(fake.modals).toEqual([])
+      expect(fake.toastTitles()).toContain('正在提交，请稍候')
+      expect(stackUrls()).toEqual([below, top])
+
+      fake.http.pending(endpoint)[0].reply(ok(null))
+      await flushPromises()
+      expect(stackUrls()).toEqual([below, list])
+    },
+  )
+})

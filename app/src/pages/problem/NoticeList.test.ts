@@ -339,3 +339,53 @@ describe('shown again', () => {
     expect(fake.http.to('/hpnc/list')).toHaveLength(2)
   })
 })
+
+describe('without network', () => {
+  const OFFLINE_LINE = '没有网络，显示的是手机上已有的内容'
+
+  it('opened offline, says in its own line what it shows, with no toast over the one just shown', async () => {
+    const { wrapper, fake } = await mountPage(NoticeList, {
+      path: PATHS.department,
+      props: { variant: 'department' },
+      user: USERS.department,
+      before: (f) => {
+        f.setOnline(false)
+        f.http.fail('/hpng/list')
+      },
+    })
+    expect(fake.toastTitles()).toEqual([])
+    expect(wrapper.get('.list-status--failed').text()).toContain(OFFLINE_LINE)
+
+    // back online, 重新加载 shows the rows
+    fake.setOnline(true)
+    fake.http.reset()
+    fake.http.respond('/hpng/list', ok({ records }))
+    await wrapper.get('.list-status__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.record-row')).toHaveLength(records.length)
+    expect(wrapper.find('.list-status--failed').exists()).toBe(false)
+  })
+
+  it('shown again offline keeps its rows and says they are what the phone has', async () => {
+    const { wrapper, fake, page } = await open('department', 'department')
+    fake.setOnline(false)
+    fake.http.reset()
+    fake.http.fail('/hpng/list')
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual([])
+    expect(wrapper.findAll('.record-row')).toHaveLength(records.length)
+    expect(wrapper.get('.list-status--failed').text()).toContain(OFFLINE_LINE)
+  })
+
+  it('online, a request that got no answer still toasts and says 加载失败', async () => {
+    const { wrapper, fake } = await open('department', 'department')
+    fake.http.reset()
+    fake.http.fail('/hpng/list')
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    expect(fake.toastTitles()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(wrapper.get('.list-status--failed').text()).toBe('加载失败重新加载')
+  })
+})

@@ -143,6 +143,25 @@ describe.each(['company', 'project'] as const)('%s permit picker', (variant) => 
     expect(wrapper.find('[data-testid="side-drawer"]').exists()).toBe(true)
   })
 
+  it('lists a company holding two roles on the permit once, in its first role', async () => {
+    const { wrapper, fake } = await open(variant)
+    fake.http.reset()
+    fake.http.respond(
+      '/corp/listByBcp',
+      ok([
+        { ...parties[0], partyRole: 'build' },
+        { ...parties[1], partyRole: 'supervision' },
+        { ...parties[0], partyRole: 'construction' },
+      ]),
+    )
+    await wrapper.findAll('.record-picker__row')[0].trigger('click')
+    await flushPromises()
+    const rows = wrapper.findAll('.side-drawer__row')
+    expect(rows.map((r) => r.text())).toEqual(parties.map((p) => p.corpName))
+    await rows[0].trigger('click')
+    expect(fake.store.get('company')).toEqual({ ...parties[0], partyRole: 'build' })
+  })
+
   it('closes on a tap outside the panel only', async () => {
     const { wrapper } = await open(variant)
     await wrapper.findAll('.record-picker__row')[0].trigger('click')

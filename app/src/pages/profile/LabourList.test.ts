@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { stackUrls } from '@/platform'
 import { mountPage } from '../../../tests/mountPage'
 import type { FakePlatform } from '@/platform/fake'
 import LabourList from './LabourList.vue'
@@ -32,9 +33,15 @@ const SCREENS = {
 
 const VARIANTS = Object.keys(SCREENS) as LabourVariant[]
 
-async function open(variant: LabourVariant, records: unknown[] = [], user: keyof typeof USERS = 'department') {
+async function open(
+  variant: LabourVariant,
+  records: unknown[] = [],
+  user: keyof typeof USERS = 'department',
+  query?: Record<string, string>,
+) {
   const mounted = await mountPage(LabourList, {
     path: `pages/profile/${variant}`,
+    query,
     props: { variant },
     user: USERS[user],
     before: (fake) => fake.http.respond(SCREENS[variant].endpoint, ok({ records })),
@@ -467,6 +474,40 @@ describe('the date filter', () => {
     await search(wrapper, '张')
     expect(sent(fake, 'statisticsMonth').at(-1)).toEqual({ page: '1', size: '1000', wiName: '张', date: '2026-12' })
     expect(wrapper.text()).toContain('未找到与“张 2026-12”相关的记录')
+  })
+
+  it('keeps the chosen day or month in the address, and a reload opens the list on it', async () => {
+    const { wrapper } = await open('checkOnWork')
+    await press(wrapper, '按月')
+    await pick(wrapper, '2026-12')
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork?date=2026-12'])
+    await press(wrapper, '全部')
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork'])
+    await press(wrapper, '按日')
+    await pick(wrapper, '2026-12-05')
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork?date=2026-12-05'])
+    wrapper.unmount()
+
+    const reloaded = await open('checkOnWork', [], 'department', { date: '2026-12-05' })
+    expect(sent(reloaded.fake, 'checkOnWork')).toEqual([
+      { page: '1', size: '1000', workerName: '', deptId: 'dept-1', date: '2026-12-05' },
+    ])
+    expect(reloaded.wrapper.find('[aria-pressed="true"]').text()).toBe('按日')
+    expect((reloaded.wrapper.find('.date-filter__input').element as HTMLInputElement).value).toBe('2026-12-05')
+  })
+
+  it('leaves the figure it was opened from out of the address once 查看全部 shows every record', async () => {
+    const { wrapper } = await open('checkOnWork', [], 'department', {
+      projId: 'proj-1',
+      date: '2026-12-05',
+      label: '12月5日出勤',
+    })
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '查看全部')!
+      .trigger('click')
+    await flushPromises()
+    expect(stackUrls()).toEqual(['/pages/profile/checkOnWork'])
   })
 
   it('asks the next page for the same date', async () => {

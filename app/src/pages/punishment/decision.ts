@@ -43,12 +43,3 @@ export function takeParty(form: DecisionForm, party: Record<string, unknown>): v
     if (typeof value === 'string' || typeof value === 'number') form[field] = String(value)
   }
 }
-
-/**
- * The parties of a permit, each company once: one that both builds and constructs is listed in both roles,
- * and two entries of one name would leave the user guessing between them. The first role listed stays.
- */
-export function onePerCompany<P extends Record<string, unknown>>(parties: readonly P[]): P[] {
-  const seen = new Set<unknown>()
-  return parties.filter((party) => !seen.has(party.id) && seen.add(party.id))
-}

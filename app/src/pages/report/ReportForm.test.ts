@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { stackUrls } from '@/platform'
+import { navigateTo, stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
@@ -213,6 +213,36 @@ describe('sending the report', () => {
     await submit(wrapper)
     await flushPromises()
     expect(fake.http.to('/rect/add')).toHaveLength(2)
+  })
+})
+
+describe('back while the report is on its way', () => {
+  it('stays and says so, rather than offer to give up what is being stored; the answer then opens the list', async () => {
+    const { wrapper, fake } = await mountPage(ReportForm, {
+      path: '/pages/problem/comlist',
+      query: { hpngId: 'g1' },
+      props: { variant: 'company' },
+      user: USERS.company,
+      store: { tzsInfo: notice },
+      before: (f) => f.http.respond('/hpnc/detil', ok(hazards)),
+    })
+    navigateTo('/pages/report/comadd?hpngId=g1')
+    await flushPromises()
+    await openPanel(wrapper, 1)
+    await wrapper.find('textarea').setValue('已组织验收')
+    await submit(wrapper)
+    await flushPromises()
+    expect(fake.http.pending('/rect/add')).toHaveLength(1)
+
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(fake.toastTitles()).toContain('正在提交，请稍候')
+    expect(stackUrls()).toEqual(['/pages/problem/comlist?hpngId=g1', '/pages/report/comadd?hpngId=g1'])
+
+    fake.http.pending('/rect/add')[0].reply(ok({ rectificationId: 'r1' }))
+    await flushPromises()
+    expect(stackUrls()).toEqual(['/pages/problem/comlist?hpngId=g1', '/pages/problem/comlist'])
   })
 })
 

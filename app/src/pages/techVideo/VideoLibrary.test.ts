@@ -39,11 +39,13 @@ interface OpenOptions {
   types?: unknown
   videos?: unknown
   before?: (fake: FakePlatform) => void
+  query?: Record<string, string>
 }
 
-function open({ user = 'company', types = TYPES, videos = VIDEOS, before, fake }: OpenOptions = {}) {
+function open({ user = 'company', types = TYPES, videos = VIDEOS, before, fake, query }: OpenOptions = {}) {
   return mountPage(VideoLibrary, {
     path: 'pages/techVideo/list',
+    query,
     user: USERS[user],
     fake,
     before: (fake) => {
@@ -145,6 +147,33 @@ describe('the type tabs', () => {
       TYPES.map((_, i) => i === position),
     )
     expect((wrapper.findComponent(TabStrip).vm as unknown as { scrollLeft: number }).scrollLeft).toBe(offset)
+  })
+})
+
+describe('the chosen tab in the address', () => {
+  const selected = (wrapper: VueWrapper) =>
+    wrapper.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true')
+
+  it('is written as the tab is chosen, and the first tab leaves the address as the menu opens it', async () => {
+    const { wrapper } = await open()
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/techVideo/list?videoType=003'])
+    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/techVideo/list'])
+  })
+
+  it('opens a reloaded library on that tab, asking for its type first', async () => {
+    const { wrapper, fake } = await open({ query: { videoType: '003' } })
+    expect(listTypes(fake)).toEqual(['003'])
+    expect(selected(wrapper)).toBe(2)
+    expect(stackUrls()).toEqual(['/pages/techVideo/list?videoType=003'])
+  })
+
+  it('opens on the first tab when the kept type is gone from the dictionary', async () => {
+    const { wrapper, fake } = await open({ query: { videoType: '099' } })
+    expect(listTypes(fake)).toEqual(['099', '001'])
+    expect(selected(wrapper)).toBe(0)
+    expect(stackUrls()).toEqual(['/pages/techVideo/list'])
   })
 })
 
@@ -503,6 +532,27 @@ describe('uploading a video', () => {
     expect(fake.modals.map((m) => m.options.content)).toEqual(['视频正在上传，离开将取消上传。确定离开吗？'])
     expect(stackUrls()).toHaveLength(pagesLeft + 1)
     expect(fake.uploads[0].signal?.aborted).toBe(aborted)
+  })
+
+  it('back while the video is being registered stays and says so, and the answer finds the library still there', async () => {
+    const { wrapper, fake, fill, mask } = await form()
+    navigateTo('/pages/techVideo/list')
+    await fill()
+    fake.answerUploads(stored())
+    await press(wrapper, '上传视频')
+    expect(fake.http.pending('/video/add')).toHaveLength(1)
+
+    handleBackAction()
+    await flushPromises()
+    expect(fake.modals).toEqual([])
+    expect(fake.toastTitles()).toContain('正在提交，请稍候')
+    expect(stackUrls()).toHaveLength(2)
+    expect(mask().exists()).toBe(true)
+
+    fake.http.pending('/video/add')[0].reply(ok({ id: 'v9' }))
+    await flushPromises()
+    expect(fake.toastTitles()).toContain('上传成功')
+    expect(stackUrls()).toHaveLength(2)
   })
 
   it('keeps what was typed as a draft, brought back after a reload, and cleared once registered', async () => {

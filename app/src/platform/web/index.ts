@@ -1,11 +1,9 @@
 import type { MapLocation, Platform } from '../types'
 import { lazyDatabase } from './lazyDatabase'
 import { webNetwork } from './network'
-import { webDocuments } from './documents'
 import { whenSettled } from './settled'
 import { fetchHttp } from './http'
 import { webMedia } from './media'
-import { keepScreens } from './offline'
 import { webPush } from './push'
 import { localStorageStore } from './storage'
 import { webUi } from './ui'
@@ -64,7 +62,9 @@ export function createWebPlatform(win: Window = window): Platform {
       exit() {},
       hideSplash() {},
       whenSettled: (fn) => whenSettled(win, fn),
-      keepScreens: (pagePaths) => void keepScreens(win, pagePaths),
+      // loaded once home knows the role; offline the screens are still kept when first opened
+      keepScreens: (pagePaths) =>
+        void import('./screenCache').then(({ keepScreens }) => keepScreens(win, pagePaths)).catch(() => {}),
     },
     storage: localStorageStore(win.localStorage),
     system: {
@@ -92,7 +92,8 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     push: webPush(win),
     http: fetchHttp(win.fetch.bind(win)),
-    documents: webDocuments(win),
+    // fetching and handing over a document comes with the first one asked for
+    documents: { open: async (request) => (await import('./documents')).webDocuments(win).open(request) },
     database: lazyDatabase(win),
     network: webNetwork(win),
   }

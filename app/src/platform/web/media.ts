@@ -1,7 +1,6 @@
 import type { LocalFile, MediaLayer } from '../types'
 import { DEFAULT_MAX_SIDE, fitPicture } from './imageScale'
 import { openPreview } from './overlayState'
-import { xhrUpload } from './upload'
 
 /** Opens the browser's file chooser; resolves [] when the user backs out of it. */
 export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
@@ -29,6 +28,10 @@ export function toLocalFile(file: Blob, name: string): LocalFile {
   return { blob: file, name, path: URL.createObjectURL(file) }
 }
 
+/**
+ * Uploading comes with the first upload (which needs the network anyway); picking and scaling a photo
+ * works offline, so it stays with the shell.
+ */
 export function webMedia(): MediaLayer {
   return {
     async chooseImage({ count, maxSide = DEFAULT_MAX_SIDE }) {
@@ -39,7 +42,7 @@ export function webMedia(): MediaLayer {
       const [file] = await pickFiles('video/*', false)
       return file ? toLocalFile(file, file.name) : null
     },
-    uploadFile: xhrUpload,
+    uploadFile: async (options) => (await import('./upload')).xhrUpload(options),
     localFile: toLocalFile,
     previewImage: openPreview,
   }

@@ -35,6 +35,8 @@ import * as noticeIssuingUnit from './150_notice_issuing_unit.ts'
 import * as noticeFigureTally from './112_notice_figure_tally.ts'
 import * as messagePages from './160_message_pages.ts'
 import * as recipientLookups from './161_recipient_lookups.ts'
+import * as deductionCodeAnyCase from './190_deduction_code_any_case.ts'
+import * as listLookupIndexes from './195_list_lookup_indexes.ts'
 
 // Static list so the migrations travel with the code (no directory scan at run time). Add new ones at the end.
 const migrations: Record<string, Migration> = {
@@ -74,6 +76,8 @@ const migrations: Record<string, Migration> = {
   '112_notice_figure_tally': noticeFigureTally,
   '160_message_pages': messagePages,
   '161_recipient_lookups': recipientLookups,
+  '190_deduction_code_any_case': deductionCodeAnyCase,
+  '195_list_lookup_indexes': listLookupIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {

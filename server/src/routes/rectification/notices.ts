@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context.ts'
 import { ok } from '../../envelope.ts'
-import { okShared } from '../../http/sharedAnswers.ts'
+import { okSharedPage } from '../../http/sharedAnswers.ts'
 import { publicBase } from '../../publicAddress.ts'
 import { envelopeOf, pageOf } from '../../schemas/common.ts'
 import {
@@ -30,13 +30,19 @@ export const hazardNoticeRoutes: RouteModule = async (app, { db, settings, listA
   app.post(
     '/hpng/list',
     { schema: { body: departmentListBody, response: envelopeOf(pageOf(departmentNoticeSchema)) } },
-    async (request, reply) => okShared(reply, await listDepartmentNotices(db, request.user, request.body, listAnswers)),
+    async (request, reply) =>
+      okSharedPage(
+        reply,
+        await listDepartmentNotices(db, request.user, request.body, listAnswers),
+        departmentNoticeSchema,
+      ),
   )
 
   app.post(
     '/hpnc/list',
     { schema: { body: companyListBody, response: envelopeOf(pageOf(companyNoticeSchema)) } },
-    async (request, reply) => okShared(reply, await listCompanyNotices(db, request.user, request.body, listAnswers)),
+    async (request, reply) =>
+      okSharedPage(reply, await listCompanyNotices(db, request.user, request.body, listAnswers), companyNoticeSchema),
   )
 
   app.post(

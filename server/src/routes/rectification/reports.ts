@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context.ts'
 import { ok } from '../../envelope.ts'
-import { okShared } from '../../http/sharedAnswers.ts'
+import { okSharedPage } from '../../http/sharedAnswers.ts'
 import { publicBase } from '../../publicAddress.ts'
 import { envelopeOf, pageOf } from '../../schemas/common.ts'
 import {
@@ -34,7 +34,8 @@ export const reportRoutes: RouteModule = async (app, { db, settings, listAnswers
   app.post(
     '/rect/list',
     { schema: { body: reportListBody, response: envelopeOf(pageOf(reportSchema)) } },
-    async (request, reply) => okShared(reply, await listReports(db, request.user, request.body, listAnswers)),
+    async (request, reply) =>
+      okSharedPage(reply, await listReports(db, request.user, request.body, listAnswers), reportSchema),
   )
 
   app.post(

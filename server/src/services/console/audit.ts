@@ -1,11 +1,10 @@
 import type { Db } from '../../db/index.ts'
 import { type Administrator, auditIdsVisible } from '../../auth/scope.ts'
 import type { AdminAuditTable } from '../../db/schema.ts'
-import { badRequest } from '../../envelope.ts'
 import { type AuditFilter, auditPage, auditRows } from '../../repo/console/audit.ts'
 import { optionalText } from '../input.ts'
 import { csvLine } from './importFiles.ts'
-import { pagingOf } from './input.ts'
+import { optionalDay, pagingOf } from './input.ts'
 
 export const ACT_NAMES: Record<string, string> = {
   create: '新建',
@@ -14,6 +13,7 @@ export const ACT_NAMES: Record<string, string> = {
   'party.set': '设置参建单位',
   'party.remove': '删除参建单位',
   'party.end': '结束参建单位',
+  'party.reinstate': '恢复参建单位',
   'user.disable': '停用账号',
   'user.enable': '启用账号',
   'user.resetPassword': '重置密码',
@@ -34,11 +34,9 @@ export const TARGET_NAMES: Record<string, string> = {
 }
 
 function filterOf(body: Partial<Record<keyof AuditFilter, string>>): AuditFilter {
-  const day = (value: string | undefined, label: string) => {
-    const text = optionalText(value)
-    if (text && !/^\d{4}-\d{2}-\d{2}$/.test(text)) throw badRequest(`${label}格式应为 YYYY-MM-DD`)
-    return text
-  }
+  // a day that is no day (2027-02-30) is refused, never read as one that finds nothing
+  const day = (value: string | undefined, label: string) =>
+    optionalDay(value, `${label}不是有效的日期（如 2026-12-03）`) ?? ''
   return {
     act: optionalText(body.act),
     targetKind: optionalText(body.targetKind),

@@ -98,7 +98,7 @@ export async function readTable(fileName: string, bytes: Buffer): Promise<Table>
     try {
       records = parseCsv(decodeUtf8(bytes))
     } catch (error) {
-      if (error instanceof CsvError) throw badRequest(`第${error.line}行：${csvMessage(error.message)}`)
+      if (error instanceof CsvError) throw badRequest(`第${error.line}行：${error.message}`)
       throw error
     }
   }
@@ -106,13 +106,6 @@ export async function readTable(fileName: string, bytes: Buffer): Promise<Table>
   const [head, ...rows] = records
   if (!head) throw badRequest('文件是空的，第1行应为表头')
   return { header: head.values.map((h) => h.trim()), rows }
-}
-
-function csvMessage(message: string): string {
-  if (message.startsWith('the file is not UTF-8')) return '文件不是 UTF-8 编码，请另存为“CSV UTF-8”'
-  if (message.includes('quoted field is not closed')) return '引号没有闭合'
-  if (message.includes('after a closing quote')) return '引号后有多余的文字'
-  return message
 }
 
 function csvField(value: string): string {

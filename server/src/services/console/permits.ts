@@ -276,6 +276,8 @@ export function setParty(db: Db, actor: Actor, body: PartyInput & { permitId?: s
       if (existing.ended_at || hasRecords)
         throw conflict(`该许可证已有记录，${PARTY_ROLES[party.party_role]}不能更换为其他企业`)
     }
+    // saving would leave it ended all the same: saying "已保存" then would be a success that did nothing
+    if (existing.ended_at) throw conflict(endedParty(party.party_role))
     await trx
       .updateTable('permit_party')
       .set({ corp_id: party.corp_id, incharge_name: party.incharge_name, incharge_tel: party.incharge_tel })
@@ -308,6 +310,8 @@ export function removeParty(db: Db, actor: Actor, body: { permitId?: string; par
   })
 }
 
+export const endedParty = (role: PartyRole) => `该${PARTY_ROLES[role]}已结束，不能修改；如仍参建，请先恢复`
+
 /** Ends a party: it stays on the permit with its records and is offered for no new notice. */
 export function endParty(db: Db, actor: Actor, body: { permitId?: string; partyRole?: string }) {
   const role = requireRole(body)
@@ -323,5 +327,22 @@ export function endParty(db: Db, actor: Actor, body: { permitId?: string; partyR
       .where('party_role', '=', role)
       .execute()
     return { before: existing, after: { ...existing, ended_at } }
+  })
+}
+
+/** Takes an ended party back on the permit (ended by mistake, or back on site): offered for new notices again. */
+export function reinstateParty(db: Db, actor: Actor, body: { permitId?: string; partyRole?: string }) {
+  const role = requireRole(body)
+  return partyAct(db, actor, optionalText(body.permitId), 'party.reinstate', async (trx, current) => {
+    const existing = current.find((p) => p.party_role === role)
+    if (!existing) throw notFound(`该许可证没有${PARTY_ROLES[role]}`)
+    if (!existing.ended_at) throw conflict(`该${PARTY_ROLES[role]}未结束`)
+    await trx
+      .updateTable('permit_party')
+      .set({ ended_at: null })
+      .where('permit_id', '=', existing.permit_id)
+      .where('party_role', '=', role)
+      .execute()
+    return { before: existing, after: { ...existing, ended_at: null } }
   })
 }

@@ -21,7 +21,7 @@ import { DEDUCT_TYPE, PAY_STATE, PAY_STATES } from '../punishments/codes.ts'
 import { DAYS_TO_PAY } from '../punishments/payments.ts'
 import { NOTICE_KIND, NOTICE_STATE } from '../rectification/codes.ts'
 import { PLAY_STATUS } from '../../repo/video.ts'
-import { monthsOf, monthStart, type Period, periodName, readPeriod, weeksOf } from './period.ts'
+import { monthEnd, monthsOf, monthStart, type Period, periodName, readPeriod, weeksOf } from './period.ts'
 import { oneDecimal, percentile, type Histogram } from './percentile.ts'
 
 /** What every figure is made from: the period, and the user's scope narrowed to the chosen project. */
@@ -262,7 +262,8 @@ async function training(db: Db, { period, scope }: FigureContext) {
 
 async function labour(db: Db, { period, scope }: FigureContext) {
   const today = period.today
-  const rows = await attendanceByProject(db, scope, monthStart(today), today)
+  // the whole month, as the month's attendance list holds it (a gate's clock may run ahead of today)
+  const rows = await attendanceByProject(db, scope, { from: monthStart(today), to: monthEnd(today) }, today)
   const projects = rows
     .map((r) => ({ projId: r.projId, projName: r.projName, onSiteToday: r.today, attendanceDays: r.days }))
     .sort(

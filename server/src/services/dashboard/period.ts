@@ -18,10 +18,12 @@ export interface Period {
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+/** The weeks of a later day would end past year 9999, where dates no longer have four digits. */
+const LAST_DAY = '9998-12-31'
 
 function isRealDate(text: string): boolean {
   const m = DATE.exec(text)
-  if (!m) return false
+  if (!m || text > LAST_DAY) return false
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const probe = new Date(Date.UTC(y, mo - 1, d))
   return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d

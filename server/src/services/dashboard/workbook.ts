@@ -2,8 +2,10 @@ import ExcelJS from 'exceljs'
 import type { Db } from '../../db/index.ts'
 import type { SessionUser } from '../../auth/index.ts'
 import { deductionRows, noticeRows, punishmentRows } from '../../repo/dashboard.ts'
+import { projectById } from '../../repo/projects.ts'
 import type { FigureBody } from '../../schemas/dashboard.ts'
 import { addDays } from '../deadlines/calendar.ts'
+import { optionalText } from '../input.ts'
 import type { ListAnswerCache } from '../listAnswers.ts'
 import { DEDUCT_TYPE } from '../punishments/codes.ts'
 import { NOTICE_KIND } from '../rectification/codes.ts'
@@ -210,7 +212,10 @@ export async function exportWorkbook(db: Db, user: SessionUser, body: FigureBody
   const workbook = new ExcelJS.Workbook()
   workbook.creator = 'Corvana'
   workbook.created = new Date()
-  const periodLine = `统计期间：${period.from} 至 ${period.to}`
+  // a sheet read on its own still says whether it holds the whole district or one project
+  const projectId = optionalText(body.projId)
+  const scopeName = projectId ? (await projectById(db, projectId)).proj_name : '全部项目'
+  const periodLine = `统计期间：${period.from} 至 ${period.to}；项目：${scopeName}`
   for (const sheet of [...figureSheets(figures), ...(await rowSheets(db, context))])
     addSheet(workbook, sheet, periodLine)
   const bytes = Buffer.from(await workbook.xlsx.writeBuffer())

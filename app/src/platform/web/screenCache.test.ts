@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaOf, keepScreens, SCREEN_CACHE } from './offline'
+import { areaOf, keepScreens, SCREEN_CACHE } from './screenCache'
 
 const BASE = 'https://corvana.example/'
 const MANIFEST = {
@@ -11,7 +11,7 @@ const MANIFEST = {
 }
 
 /** A window with a worker in place, `screens.json` answering `manifest`, and one cache holding `cached`. */
-function browser(cached: string[], manifest: unknown = MANIFEST) {
+function browser(cached: string[], manifest: unknown = MANIFEST, missingOnService: readonly string[] = []) {
   const store = new Map(cached.map((file) => [BASE + file, true]))
   const fetched: string[] = []
   const cache = {
@@ -19,6 +19,7 @@ function browser(cached: string[], manifest: unknown = MANIFEST) {
     match: async (url: string) => (store.has(url) ? {} : undefined),
     add: async (url: string) => {
       fetched.push(url.slice(BASE.length))
+      if (missingOnService.includes(url.slice(BASE.length))) throw new TypeError('404')
       store.set(url, true)
     },
     delete: async (request: { url: string }) => store.delete(request.url),
@@ -56,6 +57,13 @@ describe('keeping a role’s screens', () => {
     const { win, kept } = browser(['assets/NoticeList-OLD.js', 'assets/MonitorList-d.js'])
     await keepScreens(win, ['/pages/report/list'], true)
     expect(kept()).toEqual(['assets/MonitorList-d.js', 'assets/RecordList-b.js', 'assets/ReportList-c.js'])
+  })
+
+  it('keeps every other file when one cannot be fetched, in later batches too', async () => {
+    const files = Array.from({ length: 9 }, (_, i) => `assets/Screen${i}-x.js`)
+    const { win, kept } = browser([], { areas: { problem: files } }, [files[0]])
+    await keepScreens(win, ['/pages/problem/list'], true)
+    expect(kept()).toEqual(files.slice(1))
   })
 
   it('does nothing without a worker, in development, or when the list cannot be read', async () => {
