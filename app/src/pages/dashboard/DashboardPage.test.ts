@@ -332,6 +332,61 @@ describe('the dashboard', () => {
     expect(fake.http.requests).toEqual([])
   })
 
+  describe('the period and project in the address', () => {
+    const openAt = (query: Record<string, string>) =>
+      mountPage(DashboardPage, {
+        path: 'pages/dashboard/index',
+        query,
+        user: USERS.department,
+        before: (fake) => {
+          fake.http.respond('/proj/select', ok(PROJECTS))
+          for (const [name, path] of Object.entries(ENDPOINTS)) {
+            fake.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]))
+          }
+        },
+      })
+
+    it('are written as they are chosen; the default period leaves the address as the menu opens it', async () => {
+      const { wrapper } = await open()
+      await buttonNamed(wrapper, '近12个月').trigger('click')
+      expect(stackUrls()).toEqual(['/pages/dashboard/index?period=last12Months'])
+      await chooseProject(wrapper, 'p2')
+      expect(stackUrls()).toEqual(['/pages/dashboard/index?period=last12Months&projId=p2'])
+      await buttonNamed(wrapper, '自定义').trigger('click')
+      await chooseDay(wrapper, '开始日期', '2026-9-1')
+      await buttonNamed(wrapper, '确定').trigger('click')
+      expect(stackUrls()).toEqual([
+        '/pages/dashboard/index?period=custom&projId=p2&dateFrom=2026-09-01&dateTo=2026-12-21',
+      ])
+      await buttonNamed(wrapper, '近3个月').trigger('click')
+      await chooseProject(wrapper, '')
+      expect(stackUrls()).toEqual(['/pages/dashboard/index'])
+    })
+
+    it('open a reloaded dashboard on them, asked for from the first request', async () => {
+      const { wrapper, fake } = await openAt({
+        period: 'custom',
+        dateFrom: '2026-09-01',
+        dateTo: '2026-12-05',
+        projId: 'p2',
+      })
+      const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05', projId: 'p2' }
+      expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, custom]))
+      expect(buttonNamed(wrapper, '自定义').attributes('aria-pressed')).toBe('true')
+      expect(
+        wrapper.findAll('input[aria-haspopup="dialog"]').map((i) => (i.element as HTMLInputElement).value),
+      ).toEqual(['2026-09-01', '2026-12-05', '科创园'])
+    })
+
+    it('drop a kept project that is not among the user’s, and ask for the whole scope', async () => {
+      const { fake } = await openAt({ period: 'thisMonth', projId: 'p9' })
+      expect(figureRequests(fake).slice(-7)).toEqual(
+        Object.values(ENDPOINTS).map((path) => [path, { period: 'thisMonth' }]),
+      )
+      expect(stackUrls()).toEqual(['/pages/dashboard/index?period=thisMonth'])
+    })
+  })
+
   it('draws each figure with its reading under it', async () => {
     const { wrapper } = await open()
     for (const name of Object.keys(ENDPOINTS) as (keyof FigureAnswers)[]) {
