@@ -39,9 +39,32 @@ vi.mock('./charts', () => ({
   },
 }))
 
+// The test DOM lays nothing out: every chart stands on the screen at once, unless a test holds them back
+// to bring them in itself.
+const sight = vi.hoisted(() => ({ held: false, waiting: [] as (() => void)[] }))
+class ChartsInSight {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    const seen = () =>
+      this.report(
+        [{ isIntersecting: true, target } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      )
+    if (sight.held) sight.waiting.push(seen)
+    else seen()
+  }
+  disconnect(): void {}
+}
+
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   charts.drawn.length = 0
+  sight.held = false
+  sight.waiting.length = 0
+  vi.stubGlobal('IntersectionObserver', ChartsInSight)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 const header = { period: 'last3Months', dateFrom: '2026-10-01', dateTo: '2026-12-21', today: '2026-12-21' }
@@ -323,6 +346,16 @@ describe('the dashboard', () => {
     await buttonNamed(wrapper, '近12个月').trigger('click')
     await flushPromises()
     expect(fake.http.to('/proj/select')).toHaveLength(2)
+  })
+
+  it('draws a chart only once it nears the screen', async () => {
+    sight.held = true
+    const { wrapper } = await open()
+    expect(section(wrapper, 'noticeWeeks').get('.dashboard__reading').text()).toBe(ANSWERS.noticeWeeks.reading)
+    expect(charts.drawn).toHaveLength(0)
+    sight.waiting[0]!()
+    expect(charts.drawn).toHaveLength(1)
+    expect(charts.drawn[0]!.options).toHaveLength(1)
   })
 
   it('tells a company user who reaches it by its address that it is the departments’, and asks nothing', async () => {
