@@ -1,7 +1,18 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { answerOf, expect, loginAs, onPage, openFromHome, shown, test, type Envelope } from '../support/fixtures.ts'
+import {
+  answerOf,
+  expect,
+  reloadApp,
+  expectToast,
+  loginAs,
+  onPage,
+  openFromHome,
+  shown,
+  test,
+  type Envelope,
+} from '../support/fixtures.ts'
 import { serverDir } from '../support/service.mjs'
 
 // A 9-second demo clip kept in the repository: short enough to watch to the end.
@@ -69,7 +80,7 @@ async function uploadClip(page: Page): Promise<void> {
   )
   expect(added.code).toBe(200)
   expect(added.data.videoTime).toBeCloseTo(9, 1)
-  await expect(page.getByText('上传成功')).toBeVisible()
+  await expectToast(page, '上传成功')
   await expect(form).toBeHidden()
   await expect(shown(page, TITLE)).toBeVisible()
 }
@@ -185,7 +196,7 @@ test('what was watched before the page is reloaded or closed is kept', async ({ 
   await row.click()
   // a few seconds, short of the next timed record
   await playAndSeeTimeAdvance(page.getByRole('dialog', { name: '施工用电安全常识' }).locator('video'))
-  await page.reload()
+  await reloadApp(page)
   const again = (await onPage(page, 'pages/techVideo/list'))
     .locator('.video-row')
     .filter({ hasText: '施工用电安全常识' })
@@ -242,7 +253,7 @@ test('a file that is no video is refused by the service, and another one can be 
   await (await first).setFiles(NOT_A_VIDEO)
   const refusal = await answerOf(page, '/video/upload', () => form.getByRole('button', { name: '上传视频' }).click())
   expect(refusal.code).not.toBe(200)
-  await expect(shown(page, refusal.message)).toBeVisible()
+  await expectToast(page, refusal.message)
   await expect(form).toBeVisible()
 
   const second = page.waitForEvent('filechooser')

@@ -120,6 +120,18 @@ describe('the video player', () => {
     expect(wrapper.find('button[aria-label="播放"]').exists()).toBe(true)
   })
 
+  it('starts the stream when the element plays before hls.js has come', async () => {
+    mediaSource(true)
+    const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
+    video.play = vi.fn(() => Promise.resolve())
+    Object.defineProperty(video, 'paused', { value: false, configurable: true })
+    await wrapper.get('button[aria-label="播放"]').trigger('click')
+    await flushPromises()
+    expect(hls.instances.map((i) => i.started)).toEqual([1])
+    video.dispatchEvent(new Event('play'))
+    expect(hls.instances[0].started).toBe(1)
+  })
+
   it('hands the stream to the element when hls.js turns it down', async () => {
     mediaSource(true)
     hls.supported = false
