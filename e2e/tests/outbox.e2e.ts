@@ -3,6 +3,7 @@ import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwrig
 import {
   DEMO_PASSWORD,
   expect,
+  reloadApp,
   loginAs,
   onPage,
   openFromHome,
@@ -158,7 +159,7 @@ test.describe('a hazard notice issued without signal', () => {
     await expect(page.getByText('网络连接失败，请检查网络后重试')).toHaveCount(0)
 
     // a reload while still offline: the item and both photos are still on the phone
-    await page.reload()
+    await reloadApp(page)
     await waitingRow(page)
     await backToHome(page)
     await expect(shown(page, '待发送 1 条')).toBeVisible()
