@@ -91,6 +91,10 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'console/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
+    // The list screens are tested with whole pages of a thousand rows, all drawn (happy-dom has no layout
+    // to virtualise by): fixed work whose time grows with the machine's load, not a wait. The timeout only
+    // catches a hang; how fast a screen draws is the benches' to say.
+    testTimeout: 30_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -2,9 +2,12 @@
  * What messages cost a write: `/hpng/add` under load with messages on (each notice tells its permit's
  * three company users and queues a push to each of their browsers) against the same service with
  * MESSAGES=off, measured in one run on two copies of one seeded SQLite file. Target: p99 with messages
- * within 10 % of p99 without, as the median of the rounds' ratios (each round runs both, back to back, so
- * a change in the machine's load falls on both of a pair). Beside it, each service's own CPU time per
- * write (Linux), which a busy machine moves far less than latency.
+ * within 10 % of p99 without. The two take turns in short slices, the order turned each round, so a change
+ * in the machine's load falls on both; each p99 is taken over every request of its side (thousands), as the
+ * p99 of one slice's few hundred is its few slowest requests and moves with any hiccup of a shared machine.
+ * Beside it, the CPU time per write of each service's main thread, the one that answers requests (Linux; the
+ * pushes are sent from a thread of their own), which a busy machine moves far less than latency.
+ * BENCH_CONTROL=1 runs both services without messages: what the machine's noise alone makes of the ratio.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -15,10 +18,14 @@ import autocannon from 'autocannon'
 import { loginToken, spawnService, waitForAddress } from './support/process.mjs'
 import { BENCH_PASSWORD, seededDatabase } from './support/seed.mjs'
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 1)
 const CONNECTIONS = 10
 const TARGET = 1.1
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 48)
+const WARMUP_S = 3
+const CONTROL = process.env.BENCH_CONTROL === '1'
+// BENCH_VERBOSE=1: a line for every run
+const VERBOSE = process.env.BENCH_VERBOSE === '1'
 // a steady load far above a district's (a few hundred notices a day), below what SQLite's one writer saturates at
 const RATE = Number(process.env.BENCH_RATE ?? 200)
 // a push service that refuses at once: the worker retries in the background, as with a real outage
@@ -69,10 +76,10 @@ const TICKS_PER_S = (() => {
   }
 })()
 
-/** A process's own CPU seconds so far (user and system), or NaN where /proc is not there. */
+/** The CPU seconds (user and system) of a process's main thread so far, or NaN where /proc is not there. */
 function cpuSeconds(pid) {
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S
   } catch {
@@ -93,6 +100,13 @@ function line(label, r) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+/** The `share` percentile of latencies in ms (sorted in place), rounded to 0.1 ms. */
+function percentile(latencies, share) {
+  latencies.sort((a, b) => a - b)
+  const at = Math.min(latencies.length - 1, Math.ceil(share * latencies.length) - 1)
+  return Math.round(latencies[Math.max(0, at)] * 10) / 10
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-messages-'))
   const children = []
@@ -101,28 +115,36 @@ async function main() {
     const offFile = path.join(dir, 'messages-off.sqlite')
     fs.copyFileSync(seeded.file, offFile)
     const common = { PUSH_SERVICES: PUSH_ORIGIN, LOGIN_RATE_MAX: '0' }
-    const on = spawnService({ dir, databaseUrl: seeded.file, compiled: true, env: { ...common, MESSAGES: 'on' } })
+    const on = spawnService({
+      dir,
+      databaseUrl: seeded.file,
+      compiled: true,
+      env: { ...common, MESSAGES: CONTROL ? 'off' : 'on' },
+    })
     const off = spawnService({ dir, databaseUrl: offFile, compiled: true, env: { ...common, MESSAGES: 'off' } })
     children.push(on, off)
     const [onUrl, offUrl] = await Promise.all([
       waitForAddress(on, 'service (messages on)'),
       waitForAddress(off, 'service (messages off)'),
     ])
-    await subscribeParties(onUrl)
+    if (!CONTROL) await subscribeParties(onUrl)
     const requests = {
       on: issueRequest(onUrl, await loginToken(onUrl, 'dept01', BENCH_PASSWORD)),
       off: issueRequest(offUrl, await loginToken(offUrl, 'dept01', BENCH_PASSWORD)),
     }
     const pids = { on: on.pid, off: off.pid }
-    const run = async (name, duration = DURATION_S) => {
+    const latencies = { off: [], on: [] }
+    const run = async (name, duration = DURATION_S, counted = true) => {
       const before = cpuSeconds(pids[name])
-      const result = await autocannon({ ...requests[name], connections: CONNECTIONS, duration, overallRate: RATE })
+      const load = autocannon({ ...requests[name], connections: CONNECTIONS, duration, overallRate: RATE })
+      if (counted) load.on('response', (_client, _status, _bytes, ms) => latencies[name].push(ms))
+      const result = await load
       const writes = result.requests.total || 1
       return { ...result, cpuMsPerWrite: ((cpuSeconds(pids[name]) - before) * 1000) / writes }
     }
 
-    await run('off', 1)
-    await run('on', 1)
+    await run('off', WARMUP_S, false)
+    await run('on', WARMUP_S, false)
     // each round both, back to back, the order turned each time: a drift of the machine's load falls on both
     const results = { off: [], on: [] }
     for (let round = 0; round < ROUNDS; round++) {
@@ -135,24 +157,35 @@ async function main() {
     console.log(`corp01 was told of ${messages.data.total} notices`)
 
     console.log(
-      `\n${RATE} requests/s on ${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds, loopback, SQLite`,
+      `\n${RATE} requests/s on ${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} rounds, loopback, SQLite` +
+        (CONTROL ? ' (control: both without messages)' : ''),
     )
-    console.log(
-      `${'/hpng/add'.padEnd(22)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'CPU/write'.padStart(12)}`,
-    )
-    for (const [name, runs] of Object.entries(results)) {
-      runs.forEach((r, i) => console.log(line(`messages ${name} #${i + 1}`, r)))
+    if (VERBOSE) {
+      console.log(
+        `${'/hpng/add'.padEnd(22)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'CPU/write'.padStart(12)}`,
+      )
+      for (const [name, runs] of Object.entries(results)) {
+        runs.forEach((r, i) => console.log(line(`messages ${name} #${i + 1}`, r)))
+      }
     }
-    const ratios = results.on.map((r, i) => r.latency.p99 / Math.max(results.off[i].latency.p99, 1))
-    const ratio = median(ratios)
-    const p99 = (runs) => median(runs.map((r) => r.latency.p99))
+    const pooled = Object.fromEntries(
+      Object.entries(latencies).map(([name, ms]) => [
+        name,
+        { n: ms.length, p50: percentile(ms, 0.5), p99: percentile(ms, 0.99) },
+      ]),
+    )
+    const ratio = pooled.on.p99 / pooled.off.p99
     const cpu = (runs) => median(runs.map((r) => r.cpuMsPerWrite))
     console.log(
-      `\nmedian p99: without ${p99(results.off)} ms, with ${p99(results.on)} ms; median CPU per write: without ` +
+      `\nover every request: without ${pooled.off.n} requests, p50 ${pooled.off.p50} ms, p99 ${pooled.off.p99} ms; ` +
+        `with ${pooled.on.n}, p50 ${pooled.on.p50} ms, p99 ${pooled.on.p99} ms`,
+    )
+    console.log(
+      `median CPU per write of the main thread: without ` +
         `${cpu(results.off).toFixed(2)} ms, with ${cpu(results.on).toFixed(2)} ms (${((cpu(results.on) / cpu(results.off)) * 100).toFixed(0)} %)`,
     )
     const failed = [...results.on, ...results.off].reduce((n, r) => n + r.non2xx + r.errors, 0)
-    const verdict = `p99 with messages at ${(ratio * 100).toFixed(1)} % of without (target ≤ ${Math.round(TARGET * 100)} %, median of the rounds' ratios)`
+    const verdict = `p99 with messages at ${(ratio * 100).toFixed(1)} % of without (target ≤ ${Math.round(TARGET * 100)} %)`
     if (failed > 0) {
       console.log(`\nFAIL: ${failed} requests failed`)
       process.exitCode = 1

@@ -16,8 +16,13 @@ const external = Object.keys(dependencies)
 rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: serverDir,
-  // the PDF threads load their own module, beside the bundle
-  entryPoints: ['src/main.ts', 'src/cli.ts', { in: 'src/services/documents/renderWorker.ts', out: 'renderWorker' }],
+  // the PDF and push threads load their own modules, beside the bundle
+  entryPoints: [
+    'src/main.ts',
+    'src/cli.ts',
+    { in: 'src/services/documents/renderWorker.ts', out: 'renderWorker' },
+    { in: 'src/services/push/pushThread.ts', out: 'pushThread' },
+  ],
   outdir: 'dist',
   bundle: true,
   external,

@@ -4,17 +4,8 @@ import { resolveBaseURL } from './service'
 import { boot } from './boot'
 import { createWebPlatform } from './platform/web'
 import { registerOfflineCopy } from './platform/web/offline'
+import { inNativeShell } from './platform/nativeShell'
 import './styles/base.css'
-
-type NativeBridges = { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
-
-/**
- * The native shells put their bridge on the window before the page loads; asking it here spares every
- * browser launch the Capacitor core (the native platform brings it along).
- */
-function inNativeShell(win: Window & NativeBridges): boolean {
-  return Boolean(win.androidBridge ?? win.webkit?.messageHandlers?.bridge)
-}
 
 async function loadPlatform(): Promise<Platform> {
   if (inNativeShell(window)) {

@@ -35,6 +35,7 @@ export const test = base.extend<Fixtures>({
   // hermetic: nothing outside the service answers (map tiles); a test may route more itself
   context: async ({ context, service }, use) => {
     await keepToService(context, service.url)
+    await recordToasts(context)
     await use(context)
   },
   page: async ({ page }, use, testInfo) => {
@@ -48,6 +49,7 @@ export const test = base.extend<Fixtures>({
     await use(async (account) => {
       const context = await browser.newContext({ ...testPhone, baseURL: service.url })
       await keepToService(context, service.url)
+      await recordToasts(context)
       contexts.push(context)
       const page = await context.newPage()
       page.on('pageerror', (error) => errors.push(`${account}: ${error.message}`))
@@ -64,6 +66,37 @@ async function keepToService(context: BrowserContext, serviceUrl: string): Promi
     (url) => url.protocol.startsWith('http') && !url.href.startsWith(serviceUrl),
     (route) => route.abort(),
   )
+}
+
+/**
+ * Keeps the text of every toast the app shows (not the loading ones) in each page of `context`. A toast
+ * stands two seconds: a test on a loaded machine may look after it has gone, so it asks what was shown.
+ */
+export async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = []
+    Object.defineProperty(window, '__toastsShown', { value: shown })
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (
+            node instanceof HTMLElement &&
+            node.classList.contains('corvana-toast') &&
+            !node.classList.contains('corvana-toast--loading')
+          )
+            shown.push(node.textContent ?? '')
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+/** The toasts this page has shown since it was loaded, in order. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __toastsShown?: string[] }).__toastsShown ?? [])])
+}
+
+/** Waits until the page has shown a toast saying `text`, whether or not it still shows. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastsShown(page)).toContain(text)
 }
 
 // a page error is a fault of the app even when the screen looks right
@@ -120,10 +153,34 @@ export async function onPage(page: Page, path: string): Promise<Locator> {
   return shownPage
 }
 
+/**
+ * Reloads the app once the address bar names the page shown. The app moves through the browser's history
+ * after a back or a logout and writes the address when that move ends; a reload before then is cancelled
+ * by the move (or reloads the page left), the sooner the busier the machine.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  const shownPath = await top(page).getAttribute('data-page')
+  await expect(page).toHaveURL(new RegExp(`#/${shownPath}(\\?|$)`))
+  await page.reload()
+}
+
 /** Taps an entry of the home dashboard's function grid. */
 export async function openFromHome(page: Page, label: string): Promise<void> {
   const home = await onPage(page, 'pages/home/index')
   await home.locator('.home__grid').getByText(label, { exact: true }).click()
+}
+
+/** The keys screens hand records over under that their reader removes soon after (app/src/platform/handOver.ts). */
+const TIMED_HAND_OVERS = ['hpng', 'bcp', 'company', 'report', 'punishment']
+
+/**
+ * Waits until the open screen has cleaned away the records handed over to it, as it does a second after
+ * reading them: a reload before then would still find them, and a loaded phone runs that timer late.
+ */
+export async function handOversCleared(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), TIMED_HAND_OVERS))
+    .toEqual([])
 }
 
 export async function goBack(page: Page): Promise<void> {

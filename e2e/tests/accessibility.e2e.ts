@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, loginAs, top, type DemoAccount } from '../support/fixtures.ts'
 import { registeredPages } from '../support/registry.mjs'
+import { seriousFindings } from '../support/axe.ts'
 
 /** One user of each role; each walks every page of the registry. */
 const ROLES: { account: DemoAccount; role: string }[] = [
@@ -10,23 +10,6 @@ const ROLES: { account: DemoAccount; role: string }[] = [
   { account: 'proj01', role: '010202' },
   { account: 'dept99', role: '019901' },
 ]
-
-/** Serious and critical axe findings on what the phone shows now, one line each. */
-async function seriousFindings(page: Page, where: string): Promise<string[]> {
-  // a sheet or drawer half-way in has half its contrast: judge what stands once it has come in
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  )
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const nodes = v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`)
-      return `${where}: ${v.id} (${v.impact}) at ${nodes.join(' | ')}`
-    })
-}
 
 /**
  * Waits until no request has been open for 300 ms: a tap's requests too, where Playwright's load states,

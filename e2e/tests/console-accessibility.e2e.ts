@@ -1,22 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
 import { test, expect, DEMO_PASSWORD } from '../support/fixtures.ts'
+import { seriousFindings } from '../support/axe.ts'
 
 // The administration console on a desktop screen, as its administrators use it.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-
-/** Serious and critical axe findings on what the console shows now, one line each. */
-async function seriousFindings(page: Page, where: string): Promise<string[]> {
-  // a dialog fading in has half its contrast: judge it once it stands
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const nodes = v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`)
-      return `${where}: ${v.id} (${v.impact}) at ${nodes.join(' | ')}`
-    })
-}
 
 test('console: no serious or critical axe finding on the login, any screen of the menu or its new-record dialog', async ({
   page,

@@ -197,8 +197,12 @@ test('dept01 picks a custom period with the date pickers, and each week it count
   const list = await answerOf<Envelope<{ total: number }>>(page, '/hpng/list', () => cell.click())
   expect(list.data.total).toBe(count)
   await goBack(page)
-  // back on the dashboard, the custom period stands
+  // back on the dashboard, the custom period stands, and a reload keeps it
   await expect(board.locator('.dashboard__range')).toHaveText(`${from} 至 ${shown[1]}`)
+  await page.reload()
+  const reloaded = await onPage(page, 'pages/dashboard/index')
+  await expect(reloaded.locator('.dashboard__range')).toHaveText(`${from} 至 ${shown[1]}`)
+  await expect(reloaded.getByRole('button', { name: '自定义' })).toHaveAttribute('aria-pressed', 'true')
 })
 
 test('the dashboard reads at 390 px, tables for screen readers, and exports its workbook', async ({

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import {
   test,
   expect,
+  reloadApp,
   type DemoAccount,
   answerOf,
   launch,
@@ -44,7 +45,7 @@ async function countOnReload(page: Page): Promise<number> {
   // an answer still under way from the page's first load would be caught instead, its body gone with the reload
   await page.waitForLoadState('networkidle')
   const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/hpng/overdueCount')
-  await page.reload()
+  await reloadApp(page)
   await expect(homeTitle(page)).toBeVisible()
   return ((await (await counted).json()) as Envelope<Overdue>).data.total
 }
@@ -129,7 +130,7 @@ test('a notice delivered with a deadline already passed shows as overdue in the 
 
   // a new dashboard counts it, and its line opens the list where it stands
   await backToHome(page)
-  await page.reload()
+  await reloadApp(page)
   await expect(homeTitle(page)).toBeVisible()
   const line = await expectOverdueLine(page, before + 1)
   await line.click()

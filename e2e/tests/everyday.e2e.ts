@@ -2,8 +2,12 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import {
   test,
   expect,
+  reloadApp,
+  recordToasts,
+  toastsShown,
   answerOf,
   fillLogin,
+  handOversCleared,
   homeTitle,
   loginAs,
   onPage,
@@ -88,9 +92,10 @@ test('a company notice is closed by the company that issued it, step by step in 
   const stageLine = report.locator('.report-detail__stage')
   for (const [i, stage] of stageWalk.slice(0, -1).entries()) {
     await expect(stageLine).toHaveText(stageText[stage])
+    const toasted = (await toastsShown(supervisor)).length
     const answer = await pressReview(supervisor, report, stage)
     expect(answer.code, answer.message).toBe(200)
-    await expect(shown(supervisor, '审核成功')).toBeVisible()
+    await expect.poll(async () => (await toastsShown(supervisor)).slice(toasted)).toEqual(['审核成功'])
     await expect(stageLine).toHaveText(stageText[stageWalk[i + 1]])
   }
   await expect(report.getByText('报告书审核', { exact: true })).toHaveCount(0)
@@ -124,6 +129,7 @@ test.describe('an ended session', () => {
 
   test('sends the user to login once, with one toast, and back cannot return to the dashboard', async ({ browser }) => {
     const context = await browser.newContext({ ...testPhone, baseURL: service.url })
+    await recordToasts(context)
     const page = await context.newPage()
     const refusals: number[] = []
     page.on('response', async (response) => {
@@ -137,8 +143,8 @@ test.describe('an ended session', () => {
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
     await expect.poll(() => refusals.length).toBeGreaterThanOrEqual(2)
     await expect(homeTitle(page)).toHaveCount(0)
-    // one toast for all of them (the client test counts the calls; a toast shown again would stack here)
-    await expect(shown(page, '登录已失效，请重新登录')).toHaveCount(1)
+    // one toast for all of them
+    await expect.poll(() => toastsShown(page)).toEqual(['登录已失效，请重新登录'])
     expect(await page.evaluate(() => localStorage.getItem('accessToken'))).toBeNull()
     await page.goBack()
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
@@ -192,9 +198,9 @@ test('a reload in the middle of a form brings it back; back then asks before the
   await pickInto(page, form.locator('.photo-tile').first(), beforePhotos[1])
   const photo = ((await (await uploaded).json()) as Envelope<Attachment>).data
   // the permit handed over is cleaned away a second after the form opened
-  await page.waitForTimeout(1200)
+  await handOversCleared(page)
 
-  await page.reload()
+  await reloadApp(page)
   const again = await onPage(page, variantPages.department.form)
   await expect(again.getByText(permitName).first()).toBeVisible()
   await expect(again.getByPlaceholder('请输入存在隐患')).toHaveValue('配电箱未上锁，无警示标识')

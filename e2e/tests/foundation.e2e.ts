@@ -1,6 +1,8 @@
 import {
   test,
   expect,
+  reloadApp,
+  expectToast,
   answerOf,
   fillLogin,
   goBack,
@@ -77,7 +79,7 @@ test.describe('login and role menus', () => {
     await launch(page)
     const refusal = await answerOf(page, '/usr/login', () => fillLogin(page, 'corp01', 'not-the-password'))
     expect(refusal.code).not.toBe(200)
-    await expect(page.getByRole('alert').filter({ visible: true })).toHaveText(refusal.message)
+    await expectToast(page, refusal.message)
     await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('corp01')
     await expect(homeTitle(page)).toHaveCount(0)
   })
@@ -130,19 +132,19 @@ test('logout returns to the login screen, also after a reload', async ({ page })
 
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
-  await page.reload()
+  await reloadApp(page)
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
   await expect(homeTitle(page)).toHaveCount(0)
 
-  // nothing of the session is left: the dashboard itself sends the user back to login
+  // nothing of the session is left: the app launched at the dashboard's address sends the user back to login
+  await page.goto('about:blank')
   await page.goto('/#/pages/home/index')
-  await page.reload()
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
 })
 
 test('a stored session skips the login screen on reload', async ({ page, context }) => {
   await loginAs(page, 'proj01')
-  await page.reload()
+  await reloadApp(page)
   await expect(homeTitle(page)).toBeVisible()
   await expect(page.getByPlaceholder('请输入用户名').filter({ visible: true })).toHaveCount(0)
 
@@ -254,7 +256,7 @@ test('a project marker opens its dialog, which hands the location to the map app
 test("the login screen's links: forgot-password toast, privacy dialog closed by its cross", async ({ page }) => {
   await launch(page)
   await shown(page, '忘记密码？').click()
-  await expect(shown(page, '请联系管理员为您重置')).toBeVisible()
+  await expectToast(page, '请联系管理员为您重置')
 
   await shown(page, '隐私政策').click()
   const close = page.getByLabel('关闭').filter({ visible: true })

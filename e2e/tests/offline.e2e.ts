@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, loginAs, onPage, openFromHome } from '../support/fixtures.ts'
+import { test, expect, loginAs, onPage, openFromHome, reloadApp } from '../support/fixtures.ts'
 import { appDist } from '../support/service.mjs'
 import { screenAreas, screensKept, workerInstalled as installed } from '../support/offline.ts'
 
@@ -53,7 +53,7 @@ test.describe('the web app offline', () => {
     ] as const) {
       // the first in the open app, the others as a new launch
       await page.goto(`/#/${screen}`)
-      if (launch) await page.reload()
+      if (launch) await reloadApp(page)
       const shown = await onPage(page, screen)
       await expect(shown.getByText(title, { exact: true }).first()).toBeVisible()
       // no answer offline: the list says so and offers to try again

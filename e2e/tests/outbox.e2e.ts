@@ -3,6 +3,7 @@ import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwrig
 import {
   DEMO_PASSWORD,
   expect,
+  reloadApp,
   loginAs,
   onPage,
   openFromHome,
@@ -148,7 +149,7 @@ test.describe('a hazard notice issued without signal', () => {
     await expect(page.getByText('网络连接失败，请检查网络后重试')).toHaveCount(0)
 
     // a reload while still offline: the item and both photos are still on the phone
-    await page.reload()
+    await reloadApp(page)
     await waitingRow(page)
     await backToHome(page)
     await expect(shown(page, '待发送 1 条')).toBeVisible()
@@ -210,6 +211,37 @@ test.describe('a hazard notice issued without signal', () => {
     expect(stored).toHaveLength(1)
     expect(stored[0]!.hazards.map((h) => h.attacheds?.length)).toEqual([1, 1])
   })
+})
+
+test('a photo picked offline stays with the draft through a reload, and goes with the kept notice', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000)
+  await loginAs(page, 'dept01')
+  await offlineCopyReady(page)
+  await keepThePermits(page)
+  await context.setOffline(true)
+  await openFromHome(page, variantPages.department.menu)
+  await (await onPage(page, variantPages.department.list)).getByText('下发通知单', { exact: true }).click()
+  await (await onPage(page, variantPages.department.picker)).locator('.record-picker__row').first().click()
+  let form = await onPage(page, variantPages.department.form)
+  await form.getByPlaceholder('请输入存在隐患').fill('基坑边无护栏（草稿）')
+  await pick(page, form.locator('.photo-tile').first(), beforePhotos[0]!)
+
+  await page.reload()
+  form = await onPage(page, variantPages.department.form)
+  await expect(form.getByPlaceholder('请输入存在隐患')).toHaveValue('基坑边无护栏（草稿）')
+  await expect(form.locator('.photo-tile').first().locator('img')).toHaveAttribute('src', /^blob:/)
+
+  await form.getByText('下发整改通知单', { exact: true }).click()
+  await page
+    .locator('.van-dialog')
+    .filter({ hasText: '没有网络' })
+    .getByRole('button', { name: '保存到待发送' })
+    .click()
+  await waitingRow(page)
+  expect(await keptPhotoSizes(page)).toEqual([beforePhotos[0]!.buffer.length])
 })
 
 test('a report filed offline by the project reaches the reviewer once', async ({ page, context, request, phoneOf }) => {

@@ -2,12 +2,14 @@ import type { Locator, Page } from '@playwright/test'
 import {
   test,
   expect,
+  reloadApp,
+  expectToast,
   loginAs,
   onPage,
   openFromHome,
   answerOf,
   goBack,
-  shown,
+  handOversCleared,
   type Envelope,
 } from '../support/fixtures.ts'
 import { phone } from '../support/phone.mjs'
@@ -217,7 +219,7 @@ test('a decision of the second district names its own bureau, review bodies and 
 
   // a reload on the view brings the same decision back, asked for by its id once the hand-over is gone
   await expect.poll(() => page.evaluate(() => localStorage.getItem('punishment'))).toBeNull()
-  const again = await answerOf<Page1>(page, '/sap/list', () => page.reload())
+  const again = await answerOf<Page1>(page, '/sap/list', () => reloadApp(page))
   expect(again.data.records.map((r) => r.id)).toEqual([fresh.id])
   const reloaded = await onPage(page, 'pages/punishment/view')
   await expect(reloaded.getByText('钢结构吊装区域未设警戒')).toBeVisible()
@@ -340,10 +342,10 @@ test('a reload on an untouched decision form goes back to the notice picker', as
   await loginAs(page, 'dept01')
   await openDecisionForm(page)
   // the notice handed over is cleaned away a second after the form opened; nothing was typed
-  await page.waitForTimeout(1200)
-  await page.reload()
+  await handOversCleared(page)
+  await reloadApp(page)
   await onPage(page, 'pages/punishment/add_step1')
-  await expect(shown(page, '请重新选择隐患通知书')).toBeVisible()
+  await expectToast(page, '请重新选择隐患通知书')
 })
 
 test('a reload on a decision form with input brings it back with its notice, and the decision is issued', async ({
@@ -352,9 +354,9 @@ test('a reload on a decision form with input brings it back with its notice, and
   await loginAs(page, 'dept01')
   const form = await openDecisionForm(page)
   await form.getByPlaceholder('请填写法人', { exact: true }).fill('刘建国')
-  await page.waitForTimeout(1200)
+  await handOversCleared(page)
   const parties = page.waitForResponse((r) => new URL(r.url()).pathname === '/corp/listByBcp')
-  await page.reload()
+  await reloadApp(page)
 
   const again = await onPage(page, 'pages/punishment/add')
   await expect(again.getByPlaceholder('请填写法人', { exact: true })).toHaveValue('刘建国')

@@ -1,4 +1,15 @@
-import { test, expect, loginAs, onPage, openFromHome, snap, answerOf, type Envelope } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  reloadApp,
+  handOversCleared,
+  loginAs,
+  onPage,
+  openFromHome,
+  snap,
+  answerOf,
+  type Envelope,
+} from '../support/fixtures.ts'
 import { beforePhotos } from '../support/photos.ts'
 import {
   CONSTRUCTION_COMPANY,
@@ -158,8 +169,8 @@ for (const { menu, list, detail, head } of [
     await expect(firstLine).toHaveText(head)
     const shownBefore = (await firstLine.textContent()) ?? ''
     // the handed-over record is cleaned away a second after opening
-    await page.waitForTimeout(1200)
-    await page.reload()
+    await handOversCleared(page)
+    await reloadApp(page)
     const again = await onPage(page, detail)
     await expect(again.locator('.report-sheet__head p, .label-lines__cell').first()).toHaveText(shownBefore)
   })

@@ -1,7 +1,18 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { answerOf, expect, loginAs, onPage, openFromHome, shown, test, type Envelope } from '../support/fixtures.ts'
+import {
+  answerOf,
+  expect,
+  reloadApp,
+  expectToast,
+  loginAs,
+  onPage,
+  openFromHome,
+  shown,
+  test,
+  type Envelope,
+} from '../support/fixtures.ts'
 import { serverDir } from '../support/service.mjs'
 
 // A 9-second demo clip kept in the repository: short enough to watch to the end.
@@ -33,11 +44,20 @@ async function playAndSeeTimeAdvance(video: Locator, rate = 1): Promise<void> {
 
 test('a company user opens the site monitoring and the demo live stream plays', async ({ page }) => {
   await loginAs(page, 'corp01')
+  const players: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/hls\.light-/.test(new URL(r.url()).pathname)) players.push(r.url())
+  })
   const permits = await answerOf<Envelope<{ id: string }[]>>(page, '/dev/bcpList', () => openFromHome(page, '视频监控'))
   expect(permits.data.map((p) => p.id)).toEqual(['bcp-001', 'bcp-003'])
   const screen = await onPage(page, 'pages/vedio/list')
   await expect(screen.locator('video')).toHaveCount(2)
   await expect(screen.locator('input[readonly]')).toHaveValue('Ostrel新城安置房一期（一标段）')
+  // the stream player comes with the first tap on a camera's play button, not with the screen
+  expect(players).toEqual([])
+  await screen.getByRole('button', { name: '播放' }).first().click()
+  await expect(screen.getByRole('button', { name: '播放' })).toHaveCount(1)
+  expect(players).toHaveLength(1)
   await playAndSeeTimeAdvance(screen.locator('video').first())
 })
 
@@ -60,7 +80,7 @@ async function uploadClip(page: Page): Promise<void> {
   )
   expect(added.code).toBe(200)
   expect(added.data.videoTime).toBeCloseTo(9, 1)
-  await expect(page.getByText('上传成功')).toBeVisible()
+  await expectToast(page, '上传成功')
   await expect(form).toBeHidden()
   await expect(shown(page, TITLE)).toBeVisible()
 }
@@ -176,7 +196,7 @@ test('what was watched before the page is reloaded or closed is kept', async ({ 
   await row.click()
   // a few seconds, short of the next timed record
   await playAndSeeTimeAdvance(page.getByRole('dialog', { name: '施工用电安全常识' }).locator('video'))
-  await page.reload()
+  await reloadApp(page)
   const again = (await onPage(page, 'pages/techVideo/list'))
     .locator('.video-row')
     .filter({ hasText: '施工用电安全常识' })
@@ -188,6 +208,7 @@ test('a live camera stream plays as live, with no length of a few seconds on its
   await openFromHome(page, '视频监控')
   const screen = await onPage(page, 'pages/vedio/list')
   const video = screen.locator('video').first()
+  await screen.getByRole('button', { name: '播放' }).first().click()
   await playAndSeeTimeAdvance(video)
   expect(await video.evaluate((element: HTMLVideoElement) => element.duration)).toBe(Infinity)
 })
@@ -204,10 +225,7 @@ test('a camera stream out of reach says so instead of spinning, and plays once i
   await openFromHome(page, '视频监控')
   const screen = await onPage(page, 'pages/vedio/list')
   const first = screen.locator('li').first()
-  await first.locator('video').evaluate((element: HTMLVideoElement) => {
-    element.muted = true
-    void element.play().catch(() => {})
-  })
+  await first.getByRole('button', { name: '播放' }).click()
   await expect(first.getByRole('alert')).toContainText('视频加载失败，请检查网络后重试', { timeout: 20_000 })
   reachable = true
   await first.getByRole('button', { name: '重新加载' }).click()
@@ -235,7 +253,7 @@ test('a file that is no video is refused by the service, and another one can be 
   await (await first).setFiles(NOT_A_VIDEO)
   const refusal = await answerOf(page, '/video/upload', () => form.getByRole('button', { name: '上传视频' }).click())
   expect(refusal.code).not.toBe(200)
-  await expect(shown(page, refusal.message)).toBeVisible()
+  await expectToast(page, refusal.message)
   await expect(form).toBeVisible()
 
   const second = page.waitForEvent('filechooser')

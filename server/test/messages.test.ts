@@ -12,6 +12,7 @@ import {
 import { decisionBody, deductionBody } from './punishment-support.ts'
 import { newId } from '../src/db/ids.ts'
 import { nowText } from '../src/time.ts'
+import { payDeadlineOf } from '../src/services/punishments/payments.ts'
 
 interface MessageRecord {
   msgId: string
@@ -181,6 +182,20 @@ describe.each(dialects)('messages on %s', (dialect) => {
       expect(notice.msgContent).toContain('Ostrel新城安置房一期（一标段）')
       const decision = (await messagesOf('corp01')).data.records.find((m) => m.msgKind === 'punishment')!
       expect(decision.msgPage).toBe(`/pages/punishment/view?hpnId=${ids.notice}&sapId=${ids.decision}`)
+      // a due date's whole day counts: worded as the notice and the documents word it, never "…前"
+      const { due_date } = await t.db
+        .selectFrom('hazard_notice')
+        .select('due_date')
+        .where('id', '=', ids.notice)
+        .executeTakeFirstOrThrow()
+      const { decision_time } = await t.db
+        .selectFrom('punishment')
+        .select('decision_time')
+        .where('id', '=', ids.decision)
+        .executeTakeFirstOrThrow()
+      expect(notice.msgContent).toContain(`整改期限至${due_date}止`)
+      expect(decision.msgContent).toContain(`缴款期限至${payDeadlineOf(decision_time)}止`)
+      expect(`${notice.msgContent}${decision.msgContent}`).not.toContain('前')
     })
   })
 

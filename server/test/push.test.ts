@@ -5,7 +5,7 @@ import { decryptPush, newBrowser, startPushService, vapidClaims, type TestBrowse
 import { drainPushOutbox, PUSH_MAX_ATTEMPTS } from '../src/services/push/outbox.ts'
 import { vapidKeys } from '../src/services/push/keys.ts'
 import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/repo/push.ts'
-import { webPushProvider } from '../src/services/push/webPush.ts'
+import { threadedWebPushProvider } from '../src/services/push/webPush.ts'
 import { pushEndpointAllowed } from '../src/services/push/index.ts'
 
 const SUBJECT = 'mailto:ops@bureau.example'
@@ -16,14 +16,18 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
   let corp01: string
   let dept01: string
   let publicKey: string
+  // as the service sends them: from the push thread
+  let web: ReturnType<typeof threadedWebPushProvider>
 
   beforeAll(async () => {
     push = await startPushService({ fail: 500, gone: 410, slow: 'hold' })
     t = await buildTestApp({ dialect, env: { PUSH_SERVICES: push.origin, VAPID_SUBJECT: SUBJECT } })
     ;[corp01, dept01] = [await t.login('corp01'), await t.login('dept01')]
     publicKey = (await t.post<{ publicKey: string }>('/push/key', {}, corp01)).data.publicKey
+    web = threadedWebPushProvider({ keys: await vapidKeys(t.db, null), subject: SUBJECT, timeoutMs: 5000, ca: push.ca })
   })
   afterAll(async () => {
+    await web.close()
     await t.close()
     await push.close()
   })
@@ -36,12 +40,7 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
       { json: true },
     )
 
-  const drain = async (nowMs = Date.now()) =>
-    drainPushOutbox(t.db, {
-      web: webPushProvider(await vapidKeys(t.db, null), SUBJECT, 5000, push.agent),
-      native: null,
-      nowMs,
-    })
+  const drain = async (nowMs = Date.now()) => drainPushOutbox(t.db, { web, native: null, nowMs })
 
   const unsubscribeAll = () => t.db.deleteFrom('push_subscription').execute()
 

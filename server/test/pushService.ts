@@ -68,8 +68,8 @@ function selfSignedCertificate(): { key: string; cert: string } {
 
 /**
  * A small push service on https://127.0.0.1: it takes the encrypted POST a push service gets and answers
- * each path as told (`answers`, by the path's first segment), keeping every request. `agent` trusts its
- * certificate.
+ * each path as told (`answers`, by the path's first segment), keeping every request. A client given `ca`
+ * trusts its certificate.
  */
 export async function startPushService(answers: Record<string, Answer>) {
   const received: ReceivedPush[] = []
@@ -90,10 +90,9 @@ export async function startPushService(answers: Record<string, Answer>) {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`
-  const agent = new https.Agent({ ca: tls.cert })
   return {
     origin,
-    agent,
+    ca: tls.cert,
     received,
     /** resolves once a request has come in (or has already) */
     arrived: (count = 1) =>
@@ -108,7 +107,6 @@ export async function startPushService(answers: Record<string, Answer>) {
     },
     close: () =>
       new Promise<void>((resolve) => {
-        agent.destroy()
         for (const res of held.splice(0)) res.destroy()
         server.closeAllConnections()
         server.close(() => resolve())

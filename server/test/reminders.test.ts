@@ -79,6 +79,13 @@ describe.each(dialects)('reminders on %s', (dialect) => {
       expect(ran.filter(Boolean)).toHaveLength(1)
       const dayBefore = ['整改通知书明天到期:corp03', '罚款缴纳期限将至:corp03']
       expect(await reminders()).toEqual(dayBefore)
+      const fine = await t.db
+        .selectFrom('message')
+        .select('line')
+        .where('record_id', '=', decisionId)
+        .where('kind', '=', 'reminder')
+        .executeTakeFirstOrThrow()
+      expect(fine.line).toContain('缴款期限至2031-03-12止')
 
       // a restart later the same day takes a new turn and finds them sent
       await second.destroy()

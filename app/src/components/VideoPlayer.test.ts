@@ -89,12 +89,18 @@ describe('the video player', () => {
     expect(hls.instances).toHaveLength(0)
   })
 
-  it('plays a stream through hls.js where it can, loading nothing until play and letting go on unmount', async () => {
+  it('loads hls.js for a stream only on the first tap of its play button, plays it, and lets go on unmount', async () => {
     mediaSource(true)
     const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
+    video.play = vi.fn(() => Promise.resolve())
+    expect(hls.instances).toHaveLength(0)
+    await wrapper.get('button[aria-label="播放"]').trigger('click')
+    await flushPromises()
     expect(hls.instances).toEqual([
       expect.objectContaining({ src: 'http://s/live/a/index.m3u8', media: video, started: 0 }),
     ])
+    expect(video.play).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('button[aria-label="播放"]').exists()).toBe(false)
     video.dispatchEvent(new Event('play'))
     video.dispatchEvent(new Event('play'))
     expect(hls.instances[0].started).toBe(1)
@@ -102,10 +108,37 @@ describe('the video player', () => {
     expect(hls.instances[0].destroyed).toBe(true)
   })
 
+  it('drops a stream whose hls.js came after the source changed', async () => {
+    mediaSource(true)
+    const { wrapper } = await player({ src: 'http://s/live/a/index.m3u8' })
+    const tapped = wrapper.get('button[aria-label="播放"]').trigger('click')
+    await wrapper.setProps({ src: 'http://s/live/b/index.m3u8' })
+    await tapped
+    await flushPromises()
+    expect(hls.instances.map((i) => i.destroyed)).toEqual([true])
+    // the new stream waits for its own tap
+    expect(wrapper.find('button[aria-label="播放"]').exists()).toBe(true)
+  })
+
+  it('starts the stream when the element plays before hls.js has come', async () => {
+    mediaSource(true)
+    const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
+    video.play = vi.fn(() => Promise.resolve())
+    Object.defineProperty(video, 'paused', { value: false, configurable: true })
+    await wrapper.get('button[aria-label="播放"]').trigger('click')
+    await flushPromises()
+    expect(hls.instances.map((i) => i.started)).toEqual([1])
+    video.dispatchEvent(new Event('play'))
+    expect(hls.instances[0].started).toBe(1)
+  })
+
   it('hands the stream to the element when hls.js turns it down', async () => {
     mediaSource(true)
     hls.supported = false
-    const { video } = await player({ src: 'http://s/live/a/index.m3u8' })
+    const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
+    video.play = vi.fn(() => Promise.resolve())
+    await wrapper.get('button[aria-label="播放"]').trigger('click')
+    await flushPromises()
     expect(video.getAttribute('src')).toBe('http://s/live/a/index.m3u8')
   })
 
@@ -113,6 +146,8 @@ describe('the video player', () => {
     mediaSource(true)
     const { wrapper, video } = await player({ src: 'http://s/live/a/index.m3u8' })
     video.play = vi.fn(() => Promise.resolve())
+    await wrapper.get('button[aria-label="播放"]').trigger('click')
+    await flushPromises()
     hls.instances[0].onError!('hlsError', { fatal: false })
     await flushPromises()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
@@ -124,7 +159,7 @@ describe('the video player', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(hls.instances).toHaveLength(2)
     expect(hls.instances[0].destroyed).toBe(true)
-    expect(video.play).toHaveBeenCalledTimes(1)
+    expect(video.play).toHaveBeenCalledTimes(2)
   })
 
   it('says so when a file cannot be loaded', async () => {

@@ -42,7 +42,9 @@ export async function attachHls(
   hls.loadSource(src)
   hls.attachMedia(element)
   const start = () => hls.startLoad()
-  element.addEventListener('play', start, { once: true })
+  // play may have been pressed while hls.js was still coming (a slow phone): its event has gone by then
+  if (element.paused) element.addEventListener('play', start, { once: true })
+  else start()
   return {
     destroy() {
       element.removeEventListener('play', start)

@@ -54,6 +54,16 @@ export interface FormDraft {
   ask(): Promise<boolean>
   /** The draft as it stands (its name, the records, the input), to open the form so again later. */
   snapshot(): DraftSnapshot
+  /** Whether `open` brought a saved draft back (a reload), rather than starting the form afresh. */
+  restored(): boolean
+  /** The draft's own name for this user, for what is kept of it elsewhere (its pictures). */
+  key(): string
+  /**
+   * Input the form keeps outside the store (pictures waiting for the network, in IndexedDB): while `held`
+   * says there is some, the draft is kept and back asks as for typed input; `dropped` runs whenever the
+   * draft goes (sent, given up, or replaced by a record handed over anew). `changed` saves the draft now.
+   */
+  holds(held: () => boolean, dropped: () => void): { changed(): void }
 }
 
 export interface DraftSnapshot {
@@ -78,6 +88,11 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
   let name = ''
   let records: HandedRecords = {}
   let opened = false
+  let restored = false
+  const held: Array<() => boolean> = []
+  const dropped: Array<() => void> = []
+  const dirty = () => options.dirty() || held.some((holds) => holds())
+  const drop = () => dropped.forEach((fn) => fn())
 
   function open(): { records: HandedRecords; restored: boolean } {
     name = typeof options.name === 'function' ? options.name() : options.name
@@ -89,26 +104,31 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
     }
     const draft = storage.get<StoredDraft<I>>(key)
     opened = true
+    restored = false
     // A record handed over anew for something else starts a fresh form; the old draft goes.
     if (draft && options.keys.every((k) => fresh[k] === undefined || same(fresh[k], draft.records?.[k]))) {
       records = { ...draft.records, ...fresh }
       options.restore(draft.input)
+      restored = true
       return { records, restored: true }
     }
     if (draft) storage.remove(key)
+    drop()
     records = fresh
     return { records, restored: false }
   }
 
   function save(): void {
     if (!opened) return
-    if (options.dirty()) storage.set(key, { records, input: plain(options.input()) } satisfies StoredDraft<I>)
+    if (dirty()) storage.set(key, { records, input: plain(options.input()) } satisfies StoredDraft<I>)
     else storage.remove(key)
   }
 
   function clear(): void {
     opened = false
+    restored = false
     if (key) storage.remove(key)
+    drop()
   }
 
   async function ask(): Promise<boolean> {
@@ -116,7 +136,7 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
       ui.toast({ title: SENDING_WAIT, icon: 'none', duration: 2000 })
       return false
     }
-    if (!opened || !options.dirty()) return true
+    if (!opened || !dirty()) return true
     const content = options.question ?? LEAVE_QUESTION
     const go = await ui.modal({ title: '提示', content, cancelText: '取消', confirmText: '放弃' })
     if (go) clear()
@@ -125,7 +145,13 @@ export function createFormDraft<I>(storage: KeyValueStore, ui: UiLayer, usrCode:
 
   const snapshot = (): DraftSnapshot => ({ name, records: plain(records), input: plain(options.input()) })
 
-  return { open, save, clear, ask, snapshot }
+  function holds(isHeld: () => boolean, onDropped: () => void) {
+    held.push(isHeld)
+    dropped.push(onDropped)
+    return { changed: save }
+  }
+
+  return { open, save, clear, ask, snapshot, holds, restored: () => restored, key: () => key }
 }
 
 export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
@@ -135,5 +161,13 @@ export function useFormDraft<I>(options: FormDraftOptions<I>): FormDraft {
   onPageShow(() => setLeaveGuard(draft.ask))
   onPageHide(() => releaseLeaveGuard(draft.ask))
   onUnmounted(() => releaseLeaveGuard(draft.ask))
-  return { open: draft.open, clear: draft.clear, ask: draft.ask, snapshot: draft.snapshot }
+  return {
+    open: draft.open,
+    clear: draft.clear,
+    ask: draft.ask,
+    snapshot: draft.snapshot,
+    restored: draft.restored,
+    key: draft.key,
+    holds: draft.holds,
+  }
 }

@@ -5,7 +5,7 @@
  * A form opened from the outbox to fix a refused record (`?outbox=<id>`) gets its photos back, and what it
  * sends or keeps then takes that record's place.
  */
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { onPageLoad, usePlatform } from '@/platform'
 import { useService, type EndpointName, type Envelope } from '@/service'
 import { useOutbox, type OutboxItem } from '@/service/outbox'
@@ -21,6 +21,13 @@ export const KEEP_UNANSWERED =
   '记录已发出，但没有收到应答，可能已经保存。保存到待发送后，网络恢复时会再次发送，不会重复保存。'
 export const KEEP_BUTTON = '保存到待发送'
 export const KEPT_TOAST = '已保存到待发送'
+
+/** A picture waiting for the network, kept with the form's draft so that a reload brings it back with the text. */
+interface DraftPhoto {
+  slot: string
+  name: string
+  blob: Blob
+}
 
 /** The form's items that carry one photo each. */
 export interface PhotoSlots<T extends object> {
@@ -78,6 +85,65 @@ export function useOutboxForm<T extends object>(options: OutboxFormOptions<T>) {
     if (query.outbox) opened = outbox.find(query.outbox).then((item) => void (editing.value = item))
   })
 
+  const draftPhotos = platform.database.store('drafts')
+  /** Writes to the drafts' pictures, one after the other, so the last one stands. */
+  let photosWritten: Promise<unknown> = Promise.resolve()
+  const writePhotos = (write: () => Promise<void>) =>
+    (photosWritten = photosWritten.then(write).catch(() => {
+      // the phone's store is gone or full: the pictures stay on the form as long as it is open
+    }))
+
+  function waitingPhotos(): Array<DraftPhoto & { path: string }> {
+    const slots = options.photos
+    if (!slots) return []
+    return slots.items().flatMap((item, index) => {
+      const file = slots.upload.chosen(item)
+      if (!file || !slots.upload.waits(item)) return []
+      return [{ slot: slots.slot(item, index), name: file.name, blob: file.blob, path: file.path }]
+    })
+  }
+
+  const draft = options.draft
+  if (draft && options.photos) {
+    const key = () => draft.key()
+    const held = draft.holds(
+      () => waitingPhotos().length > 0,
+      () => {
+        const gone = key()
+        if (gone) void writePhotos(() => draftPhotos.remove(gone))
+      },
+    )
+    // a form opened from the outbox has its pictures there
+    watch(
+      () => JSON.stringify(waitingPhotos().map((photo) => [photo.slot, photo.path])),
+      () => {
+        const at = key()
+        if (!at || editing.value) return
+        const photos: DraftPhoto[] = waitingPhotos().map(({ slot, name, blob }) => ({ slot, name, blob }))
+        held.changed()
+        void writePhotos(() => (photos.length ? draftPhotos.set(at, { photos }) : draftPhotos.remove(at)))
+      },
+    )
+  }
+
+  /** The pictures a reloaded draft held, back on their items (those that have none by now). */
+  async function restoreDraftPhotos(slots: PhotoSlots<T>): Promise<void> {
+    if (!draft?.restored()) return
+    await photosWritten
+    let kept: { photos?: DraftPhoto[] } | undefined
+    try {
+      kept = await draftPhotos.get<{ photos?: DraftPhoto[] }>(draft.key())
+    } catch {
+      return
+    }
+    const items = slots.items()
+    for (const photo of kept?.photos ?? []) {
+      const item = items.find((candidate, at) => slots.slot(candidate, at) === photo.slot)
+      if (!item || slots.upload.chosen(item) || hasUpload(slots.attached(item))) continue
+      slots.upload.keep(item, platform.media.localFile(photo.blob, photo.name))
+    }
+  }
+
   /**
    * Puts the photos of the record being fixed back on the form's items (call once the items are there);
    * `place` also puts an uploaded one's attachment on its item, for forms without a draft that holds it.
@@ -85,7 +151,8 @@ export function useOutboxForm<T extends object>(options: OutboxFormOptions<T>) {
   async function restorePhotos(place?: (item: T, attached: Attachment) => void): Promise<void> {
     await opened
     const slots = options.photos
-    if (!editing.value || !slots) return
+    if (!slots) return
+    if (!editing.value) return restoreDraftPhotos(slots)
     const items = slots.items()
     for (const photo of editing.value.photos) {
       const index = items.findIndex((item, at) => slots.slot(item, at) === photo.slot)

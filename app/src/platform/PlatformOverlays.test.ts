@@ -24,8 +24,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+// the hosts are loaded asynchronously even once transformed: wait for what they draw, not for a set time
+const HOSTS_DRAWN = { timeout: 10_000 }
 const waitFor = async (find: () => Element | null | undefined) => {
-  await vi.waitFor(() => expect(find()).toBeTruthy())
+  await vi.waitFor(() => expect(find()).toBeTruthy(), HOSTS_DRAWN)
   return find()!
 }
 
@@ -48,7 +50,7 @@ describe('overlay host', () => {
       current: 1,
       longPressActions: { itemList: ['保存图片', '发送给朋友'], success },
     })
-    await vi.waitFor(() => expect(wrapper.findComponent(ImagePreview).exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.findComponent(ImagePreview).exists()).toBe(true), HOSTS_DRAWN)
     wrapper.findComponent(ImagePreview).vm.$emit('longPress', { index: 1 })
     const entry = await waitFor(() =>
       [...document.querySelectorAll('.van-action-sheet__item')].find((item) =>
@@ -63,7 +65,7 @@ describe('overlay host', () => {
   it('no entries, no sheet on a long press', async () => {
     const wrapper = await mountOverlays()
     openPreview({ urls: ['a.jpg'] })
-    await vi.waitFor(() => expect(wrapper.findComponent(ImagePreview).exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.findComponent(ImagePreview).exists()).toBe(true), HOSTS_DRAWN)
     wrapper.findComponent(ImagePreview).vm.$emit('longPress', { index: 0 })
     await flushPromises()
     expect(overlayState.actions).toBeNull()

@@ -154,6 +154,7 @@ export function createFakePlatform(
   const recordData: Record<RecordStoreName, Map<string, unknown>> = options.records ?? {
     outbox: new Map(),
     answers: new Map(),
+    drafts: new Map(),
   }
   const brokenStore = { failing: false }
   const heldLocks = new Set<string>()

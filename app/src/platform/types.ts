@@ -181,8 +181,8 @@ export interface RecordStore {
   clear(): Promise<void>
 }
 
-/** The stores the app keeps: records waiting to be sent, and the pickers' last answers. */
-export type RecordStoreName = 'outbox' | 'answers'
+/** The stores the app keeps: records waiting to be sent, the pickers' last answers, and drafts' pictures. */
+export type RecordStoreName = 'outbox' | 'answers' | 'drafts'
 
 export interface StorageEstimate {
   /** Bytes the app keeps on the phone. */

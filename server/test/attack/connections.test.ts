@@ -77,21 +77,28 @@ describe('connections of slow and refused clients', () => {
           }),
       ),
     )
-    const closed = await Promise.all(
+    // a connection over the cap is closed without an answer; one kept answers a request (told apart by
+    // what comes back, not by a time: a busy machine may deliver a close late)
+    const refused = await Promise.all(
       sockets.map(
         (s) =>
           new Promise<boolean>((resolve) => {
             if (s.destroyed) return resolve(true)
-            const timer = setTimeout(() => resolve(false), 300)
-            s.once('close', () => (clearTimeout(timer), resolve(true)))
+            s.once('data', () => resolve(false))
+            s.once('close', () => resolve(true))
+            s.write('POST /app/version/list HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n')
           }),
       ),
     )
-    expect(closed.filter(Boolean)).toHaveLength(4)
+    expect(refused.filter(Boolean)).toHaveLength(4)
     for (const s of sockets) s.destroy()
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    const res = await fetch(`http://127.0.0.1:${port}/app/version/list`, { method: 'POST' })
-    expect(res.status).toBe(200)
+    // served again once the service has seen them close
+    const served = () =>
+      fetch(`http://127.0.0.1:${port}/app/version/list`, { method: 'POST' }).then(
+        (res) => res.status,
+        () => 'refused',
+      )
+    await expect.poll(served, { timeout: 5000 }).toBe(200)
   })
 
   it('answers the next request on a connection whose upload was refused unread', async () => {

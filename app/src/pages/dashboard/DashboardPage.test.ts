@@ -39,9 +39,32 @@ vi.mock('./charts', () => ({
   },
 }))
 
+// The test DOM lays nothing out: every chart stands on the screen at once, unless a test holds them back
+// to bring them in itself.
+const sight = vi.hoisted(() => ({ held: false, waiting: [] as (() => void)[] }))
+class ChartsInSight {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    const seen = () =>
+      this.report(
+        [{ isIntersecting: true, target } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      )
+    if (sight.held) sight.waiting.push(seen)
+    else seen()
+  }
+  disconnect(): void {}
+}
+
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   charts.drawn.length = 0
+  sight.held = false
+  sight.waiting.length = 0
+  vi.stubGlobal('IntersectionObserver', ChartsInSight)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 const header = { period: 'last3Months', dateFrom: '2026-10-01', dateTo: '2026-12-21', today: '2026-12-21' }
@@ -325,6 +348,78 @@ describe('the dashboard', () => {
     expect(fake.http.to('/proj/select')).toHaveLength(2)
   })
 
+  it('draws a chart only once it nears the screen', async () => {
+    sight.held = true
+    const { wrapper } = await open()
+    expect(section(wrapper, 'noticeWeeks').get('.dashboard__reading').text()).toBe(ANSWERS.noticeWeeks.reading)
+    expect(charts.drawn).toHaveLength(0)
+    sight.waiting[0]!()
+    expect(charts.drawn).toHaveLength(1)
+    expect(charts.drawn[0]!.options).toHaveLength(1)
+  })
+
+  it('tells a company user who reaches it by its address that it is the departments’, and asks nothing', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, { path: 'pages/dashboard/index', user: USERS.company })
+    expect(wrapper.get('.dashboard__refused').text()).toBe('只有主管部门可以查看监管看板')
+    expect(wrapper.findAll('.dashboard__figure')).toHaveLength(0)
+    expect(fake.http.requests).toEqual([])
+  })
+
+  describe('the period and project in the address', () => {
+    const openAt = (query: Record<string, string>) =>
+      mountPage(DashboardPage, {
+        path: 'pages/dashboard/index',
+        query,
+        user: USERS.department,
+        before: (fake) => {
+          fake.http.respond('/proj/select', ok(PROJECTS))
+          for (const [name, path] of Object.entries(ENDPOINTS)) {
+            fake.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]))
+          }
+        },
+      })
+
+    it('are written as they are chosen; the default period leaves the address as the menu opens it', async () => {
+      const { wrapper } = await open()
+      await buttonNamed(wrapper, '近12个月').trigger('click')
+      expect(stackUrls()).toEqual(['/pages/dashboard/index?period=last12Months'])
+      await chooseProject(wrapper, 'p2')
+      expect(stackUrls()).toEqual(['/pages/dashboard/index?period=last12Months&projId=p2'])
+      await buttonNamed(wrapper, '自定义').trigger('click')
+      await chooseDay(wrapper, '开始日期', '2026-9-1')
+      await buttonNamed(wrapper, '确定').trigger('click')
+      expect(stackUrls()).toEqual([
+        '/pages/dashboard/index?period=custom&projId=p2&dateFrom=2026-09-01&dateTo=2026-12-21',
+      ])
+      await buttonNamed(wrapper, '近3个月').trigger('click')
+      await chooseProject(wrapper, '')
+      expect(stackUrls()).toEqual(['/pages/dashboard/index'])
+    })
+
+    it('open a reloaded dashboard on them, asked for from the first request', async () => {
+      const { wrapper, fake } = await openAt({
+        period: 'custom',
+        dateFrom: '2026-09-01',
+        dateTo: '2026-12-05',
+        projId: 'p2',
+      })
+      const custom = { period: 'custom', dateFrom: '2026-09-01', dateTo: '2026-12-05', projId: 'p2' }
+      expect(figureRequests(fake)).toEqual(Object.values(ENDPOINTS).map((path) => [path, custom]))
+      expect(buttonNamed(wrapper, '自定义').attributes('aria-pressed')).toBe('true')
+      expect(
+        wrapper.findAll('input[aria-haspopup="dialog"]').map((i) => (i.element as HTMLInputElement).value),
+      ).toEqual(['2026-09-01', '2026-12-05', '科创园'])
+    })
+
+    it('drop a kept project that is not among the user’s, and ask for the whole scope', async () => {
+      const { fake } = await openAt({ period: 'thisMonth', projId: 'p9' })
+      expect(figureRequests(fake).slice(-7)).toEqual(
+        Object.values(ENDPOINTS).map((path) => [path, { period: 'thisMonth' }]),
+      )
+      expect(stackUrls()).toEqual(['/pages/dashboard/index?period=thisMonth'])
+    })
+  })
+
   it('draws each figure with its reading under it', async () => {
     const { wrapper } = await open()
     for (const name of Object.keys(ENDPOINTS) as (keyof FigureAnswers)[]) {
@@ -421,6 +516,26 @@ describe('the dashboard', () => {
     chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
     await flushPromises()
     expect(topPage().query).toMatchObject({ constCorpId: 'corp-a', projId: 'p1' })
+  })
+
+  it('opens the list of the numbers shown while the figures of another project are on their way', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/proj/select', ok(PROJECTS))
+        for (const [name, path] of Object.entries(ENDPOINTS)) {
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]), { once: true })
+        }
+      },
+    })
+    await chooseProject(wrapper, 'p2')
+    expect(fake.http.pending('/dashboard/overdue')).toHaveLength(1)
+    // the bars still stand for every project
+    chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
+    await flushPromises()
+    expect(topPage().query).not.toHaveProperty('projId')
+    expect(topPage().query).toMatchObject({ constCorpId: 'corp-a' })
   })
 
   it('says each chart as a table too, hidden to the eye until asked, each count opening the same list', async () => {

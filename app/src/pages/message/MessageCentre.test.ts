@@ -124,6 +124,18 @@ describe('message centre', () => {
     expect(mounted.fake.http.to('/msg/read').map((r) => r.params.msgId)).toEqual(['1'])
   })
 
+  it('opens a record once when tapped twice while it is asked for', async () => {
+    const mounted = await mountCentre([message('1', { msgPage: '/pages/problem/view?hpngId=N1' })], {
+      '/hpng/list': ok({ records: [{ hpngId: 'N1' }] }),
+    })
+    // the second tap comes before the answer to the first
+    void rows(mounted)[0].trigger('click')
+    await rows(mounted)[0].trigger('click')
+    await flushPromises()
+    expect(mounted.fake.http.to('/hpng/list')).toHaveLength(1)
+    expect(stackUrls()).toEqual(['/pages/message/index', '/pages/problem/view?hpngId=N1'])
+  })
+
   it('"全部已读" marks every message read and the count 0', async () => {
     const mounted = await mountCentre([message('2'), message('1')])
     await mounted.wrapper

@@ -9,11 +9,12 @@ const KINDS = [
   { msgKind: 'video', kindName: '新的学习视频', optional: true, enabled: true },
 ]
 
-async function mountSettings(changeAnswer: unknown) {
+async function mountSettings(changeAnswer: unknown, { offline = false } = {}) {
   return mountPage(MessageSettings, {
     path: '/pages/message/settings',
     user: USERS.company,
     before: (fake) => {
+      if (offline) fake.http.fail('/msg/settings', { once: true })
       fake.http.respond('/msg/settings', ok(KINDS))
       fake.http.respond('/msg/setting', changeAnswer)
     },
@@ -38,5 +39,15 @@ describe('message settings', () => {
     await flushPromises()
     expect(fake.toastTitles()).toEqual(['消息类型不正确'])
     expect(wrapper.findAll('.van-switch')[1].classes()).toContain('van-switch--on')
+  })
+
+  it('says the settings did not come on a lost network, and asks again on 重新加载', async () => {
+    const { wrapper } = await mountSettings(ok(KINDS), { offline: true })
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+    await wrapper.get('.list-status__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.van-switch')).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('加载失败')
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { DatePicker } from 'vant'
 import { navigateTo, stackUrls } from '@/platform'
-import { fakeLocalFile } from '@/platform/fake'
+import { fakeLocalFile, type FakePlatform } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
 import { mountPage } from '../../../tests/mountPage'
 import { keptRecords } from '../../../tests/outbox'
@@ -559,4 +559,107 @@ describe('back while the notice is on its way', () => {
       expect(stackUrls()).toEqual([below, list])
     },
   )
+})
+
+describe('photos picked without network, kept with the draft', () => {
+  const draftPhotos = (fake: FakePlatform) => [...fake.records.drafts.values()]
+  async function pickedOffline(text?: string) {
+    const first = await open('department')
+    first.fake.setOnline(false)
+    if (text) await first.wrapper.find('textarea').setValue(text)
+    first.fake.pickImages([fakeLocalFile('edge.jpg')])
+    await first.wrapper.find('[aria-label="上传第1条隐患照片"]').trigger('click')
+    await flushPromises()
+    return first
+  }
+  async function reload(first: Awaited<ReturnType<typeof open>>) {
+    first.wrapper.unmount()
+    // the records handed over are cleaned away a second after the form opened
+    await vi.advanceTimersByTimeAsync(1000)
+    const again = await mountPage(IssueForm, {
+      fake: first.fake,
+      path: PATHS.department,
+      query: { id: 'P7' },
+      props: { variant: 'department' },
+      user: USERS.department,
+    })
+    await flushPromises()
+    return again
+  }
+
+  it.each([
+    ['with the text typed', '临边无防护'],
+    ['alone, nothing typed', undefined],
+  ])('a reload brings the photo back %s, and the notice kept offline takes it along', async (_case, text) => {
+    const { wrapper, fake } = await reload(await pickedOffline(text))
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(text ?? '')
+    expect(wrapper.get('.photo-tile img').attributes('src')).toBe('blob:fake/edge.jpg')
+    expect(fake.uploads).toEqual([])
+
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    const [item] = keptRecords(fake)
+    expect(item?.photos).toEqual([
+      { slot: '0', at: ['hiddenPerilDetail', 0, 'attached'], name: 'edge.jpg', blob: expect.any(Blob) },
+    ])
+    expect(await item!.photos[0]!.blob!.text()).toBe(await fakeLocalFile('edge.jpg').blob.text())
+    // kept with the record, the draft's copy goes
+    expect(draftPhotos(fake)).toEqual([])
+    expect(Object.keys(fake.storeData()).filter((key) => key.startsWith('draft:'))).toEqual([])
+  })
+
+  it('back online after the reload, the photo goes up by itself and the notice goes with it', async () => {
+    const { wrapper, fake } = await reload(await pickedOffline('临边无防护'))
+    fake.answerUploads(uploadAnswer('/f/edge.jpg'))
+    fake.setOnline(true)
+    await flushPromises()
+    expect(fake.uploads.map((u) => u.file.name)).toEqual(['edge.jpg'])
+    // uploaded, it is no longer the draft's to keep
+    expect(draftPhotos(fake)).toEqual([])
+    fake.http.respond('/hpng/add', ok(null))
+    await byText(wrapper, '下发整改通知单')[0].trigger('click')
+    await flushPromises()
+    expect(fake.http.lastRequest('/hpng/add')?.params.hiddenPerilDetail).toEqual([
+      { hpdTittle: '临边无防护', attached: { attFilepath: '/f/edge.jpg', attSort: '030601' } },
+    ])
+    expect(draftPhotos(fake)).toEqual([])
+  })
+
+  it('a photo alone is input: back asks first, and "放弃" drops it with the draft', async () => {
+    const { wrapper, fake } = await mountPage(IssueForm, {
+      path: '/pages/problem/list',
+      query: { id: 'P7' },
+      props: { variant: 'department' },
+      user: USERS.department,
+      store: { bcp: permit },
+    })
+    navigateTo('/pages/problem/add?id=P7')
+    fake.setOnline(false)
+    fake.pickImages([fakeLocalFile('edge.jpg')])
+    await wrapper.find('[aria-label="上传第1条隐患照片"]').trigger('click')
+    await flushPromises()
+    expect(draftPhotos(fake)).toHaveLength(1)
+    fake.answerModals(true)
+    await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(fake.modals.map((m) => m.options.content)).toEqual(['放弃已填写的内容？'])
+    expect(stackUrls()).toEqual(['/pages/problem/list?id=P7'])
+    expect(draftPhotos(fake)).toEqual([])
+  })
+
+  it('a permit handed over anew starts afresh, without the photo of the draft before', async () => {
+    const first = await pickedOffline('旧的内容')
+    first.wrapper.unmount()
+    const { wrapper, fake } = await mountPage(IssueForm, {
+      fake: first.fake,
+      path: PATHS.department,
+      query: { id: 'P8' },
+      props: { variant: 'department' },
+      user: USERS.department,
+      store: { bcp: { ...permit, id: 'P8' } },
+    })
+    await flushPromises()
+    expect(wrapper.find('.photo-tile img').exists()).toBe(false)
+    expect(draftPhotos(fake)).toEqual([])
+  })
 })

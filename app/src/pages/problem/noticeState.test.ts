@@ -38,7 +38,10 @@ describe('detail action bar', () => {
     // an archived notice offers no report button, not a pale one
     ['party', '030403', '010201', false, ['已归档']],
     ['party', '030403', '010101', false, ['已归档']],
-    ['party', '', '019901', true, none],
+    // the department level sees the department's bar: no report button, nor the party's "已上报，审核中"
+    ['department', '030401', '019901', false, ['待提交整改报告']],
+    ['department', '030402', '019901', false, none],
+    ['party', '', '019901', false, none],
   ] as const)('%s detail, state %j, role %s', (rule, state, role, reportButton, labels) => {
     expect(actionBar(rule, state, role)).toEqual({ reportButton, labels })
   })

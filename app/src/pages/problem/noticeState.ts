@@ -1,7 +1,7 @@
 /** Notice states as the service gives them, and what the screens make of them. The app never sets one. */
 import type { StateTag } from '@/components/tags'
 import { NOTICE_STATE_NAMES } from '@/records/rectification'
-import { ROLE } from '@/service/roles'
+import { isDepartmentRole } from '@/service/roles'
 
 export const NOTICE_STATE = {
   waiting: '030401',
@@ -45,7 +45,8 @@ export interface ActionBar {
  * while a report is under review; the company and project details' press is up to `isDisabled`.
  */
 export function actionBar(_rule: ReportButtonRule, state: unknown, roleCode: string): ActionBar {
-  const isDepartment = roleCode === ROLE.department
+  // the department level reads the department's notices as the department does, and reports none
+  const isDepartment = isDepartmentRole(roleCode)
   const blocked: unknown[] = [NOTICE_STATE.reviewing, NOTICE_STATE.archived]
   const labels: string[] = []
   if (state === NOTICE_STATE.waiting && isDepartment) labels.push('待提交整改报告')

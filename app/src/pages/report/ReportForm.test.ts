@@ -340,4 +340,46 @@ describe('without network', () => {
     expect(item?.body.hiddenPerilDetail[0]).toMatchObject({ hpdId: 'h1', id: 'h1', hpdMeasure: '已加装防护栏杆' })
     expect(stackUrls()).toEqual(['/pages/problem/projlist'])
   })
+
+  it('an after-photo picked offline comes back with the draft after a reload, on its own hazard', async () => {
+    const first = await open('company')
+    first.fake.setOnline(false)
+    await openPanel(first.wrapper, 0)
+    await first.wrapper.find('textarea').setValue('已补设防护栏杆')
+    first.fake.pickImages([fakeLocalFile('after.jpg')])
+    await first.wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
+    await flushPromises()
+    first.wrapper.unmount()
+
+    // reloaded with the network back, the service lists the hazards in another order
+    const { wrapper, fake } = await mountPage(ReportForm, {
+      fake: first.fake,
+      path: PATHS.company,
+      query: { hpngId: 'g1' },
+      props: { variant: 'company' },
+      user: USERS.company,
+      before: (f) => {
+        f.setOnline(true)
+        f.http.reset()
+        f.http.respond('/hpnc/detil', ok([hazards[2], hazards[1], hazards[0]]))
+      },
+    })
+    await flushPromises()
+    await openPanel(wrapper, 2)
+    expect(wrapper.get('[aria-label="上传第3条整改后照片"] img').attributes('src')).toBe('blob:fake/after.jpg')
+    fake.answerUploads(uploadAnswer({ id: 'a9', attFilepath: '/f/a9.jpg', attSort: '030602' }))
+    fake.http.respond('/rect/add', ok({ rectificationId: 'r1' }))
+    await submit(wrapper)
+    await flushPromises()
+    const sent = fake.http.lastRequest('/rect/add')!.params.hiddenPerilDetail as Array<{
+      hpdId: string
+      attached?: object
+    }>
+    expect(sent.map((i) => [i.hpdId, i.attached])).toEqual([
+      ['h3', undefined],
+      ['h2', undefined],
+      ['h1', { id: 'a9', attFilepath: '/f/a9.jpg', attSort: '030602' }],
+    ])
+    expect([...fake.records.drafts.values()]).toEqual([])
+  })
 })

@@ -5,6 +5,7 @@ import { idbRecordStore } from './idbStore'
 const DATABASE_NAMES: Record<RecordStoreName, string> = {
   outbox: 'corvana-outbox',
   answers: 'corvana-answers',
+  drafts: 'corvana-drafts',
 }
 
 export function webDatabase(win: Window): DatabaseLayer {

@@ -10,6 +10,7 @@ import {
   supervisorsOfDepartment,
   videoAudience,
 } from '../../auth/scope.ts'
+import { dueWording } from '../deadlines/notices.ts'
 import { COMPANY_KINDS, NOTICE_KIND } from '../rectification/codes.ts'
 import { notify, type MessageEvent } from './notify.ts'
 
@@ -65,7 +66,7 @@ export async function noticeIssued(trx: Db, notice: IssuedNotice) {
   return send(trx, {
     kind: 'notice',
     title: '收到隐患整改通知书',
-    line: `${name}（编号${notice.code}），请于${notice.due_date}前完成整改`,
+    line: `${name}（编号${notice.code}），整改期限${dueWording(notice.due_date)}`,
     recordId: notice.id,
     page: noticePage(notice.kind, notice.id),
     recipients: (db) => noticeAddressees(db, notice, NOTICE_KIND.department, NOTICE_KIND.project),
@@ -138,7 +139,7 @@ export async function decisionIssued(trx: Db, decision: IssuedDecision, payDeadl
   return send(trx, {
     kind: 'punishment',
     title: '收到行政处罚决定书',
-    line: `${name}：请于${payDeadline}前缴纳罚款并上传缴款凭证`,
+    line: `${name}：缴款期限${dueWording(payDeadline)}，请缴纳罚款并上传缴款凭证`,
     recordId: decision.id,
     page: decisionPage(decision.notice_id, decision.id),
     recipients: (db) => staffOfCompany(db, decision.corp_id),
@@ -267,7 +268,7 @@ export function fineDueSoon(
   return send(trx, {
     kind: 'reminder',
     title: '罚款缴纳期限将至',
-    line: `${decision.bcp_proj_name}的行政处罚罚款须于${payDeadline}前缴纳，请及时缴款并上传凭证`,
+    line: `${decision.bcp_proj_name}的行政处罚罚款缴款期限${dueWording(payDeadline)}，请及时缴款并上传凭证`,
     recordId: decision.id,
     page: decisionPage(decision.notice_id, decision.id),
     recipients: (db) => staffOfCompany(db, decision.corp_id),

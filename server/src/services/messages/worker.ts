@@ -5,7 +5,7 @@ import { hoursAgoText } from '../../time.ts'
 import { vapidKeys } from '../push/keys.ts'
 import { drainPushOutbox } from '../push/outbox.ts'
 import { installedNativePushProvider, type WebPushProvider } from '../push/providers.ts'
-import { webPushProvider } from '../push/webPush.ts'
+import { threadedWebPushProvider } from '../push/webPush.ts'
 import { sendReminders } from './reminders.ts'
 
 const DAY_MS = 86_400_000
@@ -25,7 +25,7 @@ export function messageJobs(db: Db, settings: MessageSettings): PeriodicJob[] {
   let web: Promise<WebPushProvider> | undefined
   const webProvider = () => {
     web ??= vapidKeys(db, settings.vapid).then((keys) =>
-      webPushProvider(keys, settings.vapidSubject, settings.pushTimeout * 1000),
+      threadedWebPushProvider({ keys, subject: settings.vapidSubject, timeoutMs: settings.pushTimeout * 1000 }),
     )
     web.catch(() => (web = undefined))
     return web

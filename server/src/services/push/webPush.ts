@@ -1,5 +1,6 @@
 import { Agent } from 'node:https'
 import { createSecureContext } from 'node:tls'
+import { Piscina } from 'piscina'
 import webpush, { WebPushError } from 'web-push'
 import type { PushOutcome, PushPayload, WebPushProvider, WebPushTarget } from './providers.ts'
 import type { VapidKeys } from './keys.ts'
@@ -68,5 +69,40 @@ export function webPushProvider(
         return 'retry'
       }
     },
+  }
+}
+
+export interface PushThreadSettings {
+  keys: VapidKeys
+  subject: string
+  timeoutMs: number
+  /** certificates to trust instead of the system's (a push service behind a private certificate authority) */
+  ca?: string
+}
+
+// From the sources (tests, `npm run dev`) the thread is TypeScript and needs the same loader; the build
+// puts it beside the bundle as JavaScript.
+const fromSource = import.meta.url.endsWith('.ts')
+const THREAD_FILE = new URL(fromSource ? './pushThread.ts' : './pushThread.js', import.meta.url)
+/** pushes one thread has under way at once: most of a push is waiting for the push service */
+const PUSHES_PER_THREAD = 16
+
+/**
+ * Web Push sent from a thread of its own: encrypting and signing cost about half a millisecond of CPU a
+ * push, which on the main thread would stand between the requests it answers. The thread ends when idle.
+ */
+export function threadedWebPushProvider(settings: PushThreadSettings): WebPushProvider & { close(): Promise<void> } {
+  const pool = new Piscina({
+    filename: THREAD_FILE.href,
+    minThreads: 0,
+    maxThreads: 1,
+    concurrentTasksPerWorker: PUSHES_PER_THREAD,
+    idleTimeout: 60_000,
+    workerData: settings,
+    execArgv: fromSource ? ['--import', 'tsx'] : [],
+  })
+  return {
+    send: (target, payload) => pool.run({ target, payload }) as Promise<PushOutcome>,
+    close: () => pool.destroy(),
   }
 }
