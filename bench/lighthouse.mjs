@@ -31,6 +31,12 @@ const TARGET = { lcpOverLogin: 1.2, performance: 95, accessibility: 100, cls: 0.
 const ONLY = process.env.LIGHTHOUSE_ONLY?.split(',').filter(Boolean)
 // the monitoring list shows its cameras to a company user; every other page to the department user
 const accountFor = (pagePath) => (pagePath.startsWith('pages/vedio/list') ? 'corp01' : 'dept01')
+// a view launched at its bare address has no record and sends the user on to its list: these are measured
+// as a reload of a demo record's view opens them, its ids in the address
+const RECORD_QUERY = {
+  'pages/punishment/view': '?hpnId=hpn-d3&sapId=sap-001',
+  'pages/deduction/view': '?hpnId=hpn-d3&deductId=ded-001',
+}
 
 /** The reference page, built with the app's Vite and served pre-compressed like the app. */
 async function serveReference(dir) {
@@ -129,7 +135,7 @@ try {
       .filter((p) => !ONLY || ONLY.some((word) => p.path.includes(word)))
       .map((p) => ({
         label: p.path.replace(/^pages\//, ''),
-        url: `${service.url}/#/${p.path}`,
+        url: `${service.url}/#/${p.path}${RECORD_QUERY[p.path] ?? ''}`,
         session: accountFor(p.path),
         runs: RUNS_EACH,
       })),

@@ -16,12 +16,13 @@ const external = Object.keys(dependencies)
 rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: serverDir,
-  // the PDF and push threads load their own modules, beside the bundle
+  // the PDF, push and checkpoint threads load their own modules, beside the bundle
   entryPoints: [
     'src/main.ts',
     'src/cli.ts',
     { in: 'src/services/documents/renderWorker.ts', out: 'renderWorker' },
     { in: 'src/services/push/pushThread.ts', out: 'pushThread' },
+    { in: 'src/db/checkpointThread.ts', out: 'checkpointThread' },
   ],
   outdir: 'dist',
   bundle: true,

@@ -1,7 +1,7 @@
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import App from './App.vue'
 import TitleBar from './components/TitleBar.vue'
-import { formatPageUrl, installPlatform, navigateTo, type Platform } from './platform'
+import { formatPageUrl, installPlatform, navigateTo, redirectTo, type Platform } from './platform'
 import { handleBackAction, pageDefinition, startNavigation, topPage, type HistoryPort } from './platform/navigation'
 import { pages, ENTRY_PAGE } from './pages'
 import { createServiceClient, servicePlugin } from './service'
@@ -40,10 +40,14 @@ export async function boot(platform: Platform, options: BootOptions): Promise<Vu
   await Promise.all([onLaunch(platform), first && pageDefinition(first.path)?.component()])
   app.mount(options.el)
   platform.app.onResume(() => onResume(platform))
-  // a tapped notification opens its message in the message centre, which marks it read
-  platform.push.onOpen(({ msgId, page }) =>
-    navigateTo(formatPageUrl({ path: MESSAGE_CENTRE, query: { open: msgId, page } })),
-  )
+  // a tapped notification opens its message in the message centre, which marks it read; after a logout the
+  // login screen stays, and a centre already on top gives way to the new one rather than lie under it
+  platform.push.onOpen(({ msgId, page }) => {
+    if (!hasSession(platform.storage)) return
+    const url = formatPageUrl({ path: MESSAGE_CENTRE, query: { open: msgId, page } })
+    if (topPage()?.path === MESSAGE_CENTRE) redirectTo(url)
+    else navigateTo(url)
+  })
   platform.app.onPause(onHide)
   await nextTick()
   platform.app.hideSplash()

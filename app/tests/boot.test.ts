@@ -92,6 +92,27 @@ describe('app start', () => {
     ])
   })
 
+  it('a notification tapped on the message centre opens the message there, not in a second centre', async () => {
+    const fake = createFakePlatform({ store: signedIn() })
+    await start(fake, '#/pages/message/index')
+    fake.tapNotification({ msgId: 'm1', page: '/pages/techVideo/list' })
+    await flushPromises()
+    await vi.waitFor(() => expect(fake.http.to('/msg/read').map((r) => r.params)).toEqual([{ msgId: 'm1' }]), {
+      timeout: 10000,
+    })
+    expect(stackUrls().map((url) => url.split('?')[0])).toEqual(['/pages/message/index', '/pages/techVideo/list'])
+  })
+
+  it('a notification tapped after a logout leaves the login screen as it is', async () => {
+    const fake = createFakePlatform()
+    await start(fake)
+    const before = stackUrls()
+    fake.tapNotification({ msgId: 'm1', page: '/pages/techVideo/list' })
+    await flushPromises()
+    expect(stackUrls()).toEqual(before)
+    expect(fake.http.to('/msg/read')).toEqual([])
+  })
+
   it('sets the bar heights and lets the splash go once the first page is drawn', async () => {
     const fake = createFakePlatform({ systemInfo: { platform: 'ios', statusBarHeight: 44 } })
     await start(fake)

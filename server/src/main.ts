@@ -14,6 +14,7 @@ import { vapidKeys } from './services/push/keys.ts'
 import { sweepPartialVideos } from './services/video/sweep.ts'
 import { applyMaxShiftSetting } from './services/labour/attendance.ts'
 import { migrateToLatest, openDatabase, type Db, type Dialect } from './db/index.ts'
+import { checkpointInThread } from './db/checkpointer.ts'
 import { hasDemoAccounts, isDatabaseEmpty, seedDemo } from './seed/index.ts'
 import { demoUsers } from './seed/foundation.ts'
 import { createStores } from './storage/index.ts'
@@ -86,6 +87,11 @@ async function main(): Promise<void> {
     if (preparing !== db) await preparing.destroy()
   })
 
+  const checkpoints =
+    dialect === 'sqlite' && settings.databaseUrl !== ':memory:'
+      ? await checkpointInThread(db, settings.databaseUrl)
+      : null
+
   // made on first start and kept, so every instance and every restart signs with the same key
   if (settings.messages.enabled && settings.messages.webPush) await vapidKeys(db, settings.messages.vapid)
 
@@ -141,6 +147,7 @@ async function main(): Promise<void> {
     lifecycle.draining = true
     void new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000))
       .then(() => app.close())
+      .then(() => checkpoints?.stop())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),

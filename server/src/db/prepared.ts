@@ -60,6 +60,57 @@ export function preparedFor<DB, Row, Params extends Record<string, unknown>, Sha
   }
 }
 
+type AroundBinding = { slot: string } | { inner: number }
+
+/** Statements compiled by `statementAround`, by key; the oldest give way past a few hundred. */
+export class StatementTexts {
+  private readonly texts = new Map<string, { sql: string; bindings: AroundBinding[] }>()
+  constructor(private readonly limit = 300) {}
+  get(key: string) {
+    return this.texts.get(key)
+  }
+  set(key: string, text: { sql: string; bindings: AroundBinding[] }) {
+    if (this.texts.size >= this.limit) this.texts.delete(this.texts.keys().next().value as string)
+    this.texts.set(key, text)
+  }
+}
+
+/**
+ * A statement built around a query that is built anew each time (whom a write tells), compiled once per
+ * `key`, which must name all that shapes its text: the inner query's SQL text among it. The statement's
+ * own values are slots; every other value in it is the inner query's, in the inner query's order, and is
+ * bound from `innerParameters`. Building and compiling a large statement costs more than running it.
+ */
+export function statementAround(
+  texts: StatementTexts,
+  key: string,
+  build: () => Compilable<unknown>,
+  innerParameters: readonly unknown[],
+  params: Record<string, unknown>,
+): CompiledQuery {
+  let text = texts.get(key)
+  if (!text) {
+    const query = build().compile()
+    let inner = 0
+    const bindings = query.parameters.map((p): AroundBinding =>
+      typeof p === 'string' && p.startsWith(SLOT) ? { slot: p.slice(SLOT.length) } : { inner: inner++ },
+    )
+    // the values that are not slots must be the inner query's, or the text cannot be used again
+    const innerValues = query.parameters.filter((p) => !(typeof p === 'string' && p.startsWith(SLOT)))
+    if (innerValues.length !== innerParameters.length || innerValues.some((v, i) => v !== innerParameters[i])) {
+      throw new Error(`Statement "${key.slice(0, 40)}" holds values that are neither slots nor the inner query's`)
+    }
+    text = { sql: query.sql, bindings }
+    texts.set(key, text)
+  }
+  const parameters = text.bindings.map((b) => {
+    if ('inner' in b) return innerParameters[b.inner]
+    if (!(b.slot in params)) throw new Error(`No value for query slot "${b.slot}"`)
+    return params[b.slot]
+  })
+  return CompiledQuery.raw(text.sql, parameters)
+}
+
 /**
  * LIMIT and OFFSET go into the SQL text. SQLite (built with STAT4) re-plans a statement each time
  * a bound LIMIT is rebound, which costs more than the query; these are validated integers.

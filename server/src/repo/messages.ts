@@ -1,6 +1,7 @@
 import { sql, type Expression } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { onPostgres, type Db } from '../db/index.ts'
 import { newId } from '../db/ids.ts'
+import { slot, statementAround, StatementTexts } from '../db/prepared.ts'
 import type { IdQuery } from '../auth/scope.ts'
 import { type PageParams, pagedQuery } from './paging.ts'
 
@@ -11,6 +12,20 @@ export interface NewMessage {
   record_id: string
   page: string
 }
+
+interface StoreOptions {
+  writerId: string | null
+  optional: boolean
+  /** queue pushes to browsers' subscriptions, and to the native shells' push client ids */
+  push: { web: boolean; native: boolean }
+  now: string
+  nowMs: number
+}
+
+// Each write that tells someone runs these two statements; built and compiled each time they cost more
+// than they take to run, so their texts are kept (by whom they tell, and how many).
+const storeTexts = new StatementTexts()
+const pushTexts = new StatementTexts()
 
 /**
  * Stores one message for each of `recipients` but the writer and those who turned the kind off (when
@@ -23,70 +38,78 @@ export async function storeMessages(
   trx: Db,
   message: NewMessage,
   recipients: IdQuery,
-  options: {
-    writerId: string | null
-    optional: boolean
-    /** queue pushes to browsers' subscriptions, and to the native shells' push client ids */
-    push: { web: boolean; native: boolean }
-    now: string
-    nowMs: number
-  },
+  options: StoreOptions,
 ): Promise<number> {
-  let told = trx
-    .selectFrom(recipients.as('r'))
-    .select('r.id')
-    .distinct()
-    .where('r.id', '!=', options.writerId ?? '')
-  if (options.optional) {
-    told = told.where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('message_opt_out as o')
-            .select('o.user_id')
-            .whereRef('o.user_id', '=', 'r.id')
-            .where('o.kind', '=', message.kind),
-        ),
-      ),
-    )
-  }
+  const whom = recipients.compile()
+  const { optional, push } = options
   // one id per event, numbered per recipient: ids still sort by creation, the event's together
   const prefix = newId()
-  const stored = await trx
-    .insertInto('message')
-    .columns(['id', 'user_id', 'kind', 'title', 'line', 'record_id', 'page', 'created_at'])
-    .expression(
-      trx
-        .selectFrom(told.as('t'))
-        .select((eb) => [
-          sql<string>`${prefix} || cast(100000 + row_number() over (order by t.id) as varchar(10))`.as('id'),
-          't.id as user_id',
-          eb.val(message.kind).as('kind'),
-          eb.val(message.title).as('title'),
-          eb.val(message.line).as('line'),
-          eb.val(message.record_id).as('record_id'),
-          eb.val(message.page).as('page'),
-          eb.val(options.now).as('created_at'),
-        ]),
-    )
-    // whether each user told has somewhere to push to, found on the subscriptions' user indexes
-    .returning((eb) => [
-      'message.user_id',
-      pushTarget(
-        options.push.web,
-        eb.selectFrom('push_subscription as s').select('s.id').whereRef('s.user_id', '=', 'message.user_id'),
-      ).as('web'),
-      pushTarget(
-        options.push.native,
-        eb.selectFrom('push_client as c').select('c.cid').whereRef('c.user_id', '=', 'message.user_id'),
-      ).as('native'),
-    ])
-    .execute()
+  const key = `${onPostgres(trx) ? 'pg' : 'sqlite'}:${optional}:${push.web}:${push.native}:${whom.sql}`
+  const statement = statementAround(storeTexts, key, () => insertMessages(trx, recipients, options), whom.parameters, {
+    writer: options.writerId ?? '',
+    prefix,
+    kind: message.kind,
+    title: message.title,
+    line: message.line,
+    record: message.record_id,
+    page: message.page,
+    now: options.now,
+  })
+  const { rows: stored } = await trx.executeQuery<{ user_id: string; web: unknown; native: unknown }>(statement)
   const pushed = (target: 'web' | 'native') => stored.filter((row) => Boolean(row[target])).map((row) => row.user_id)
   for (const target of ['web', 'native'] as const) {
     const users = pushed(target)
     if (users.length > 0) await queuePushes(trx, target, users, prefix, message, options)
   }
   return stored.length
+}
+
+/** The insert of the messages, its values in slots. */
+function insertMessages(trx: Db, recipients: IdQuery, { optional, push }: StoreOptions) {
+  let told = trx.selectFrom(recipients.as('r')).select('r.id').distinct().where('r.id', '!=', slot('writer'))
+  if (optional) {
+    told = told.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('message_opt_out as o')
+            .select('o.user_id')
+            .whereRef('o.user_id', '=', 'r.id')
+            .where('o.kind', '=', slot('kind')),
+        ),
+      ),
+    )
+  }
+  return (
+    trx
+      .insertInto('message')
+      .columns(['id', 'user_id', 'kind', 'title', 'line', 'record_id', 'page', 'created_at'])
+      .expression(
+        trx
+          .selectFrom(told.as('t'))
+          .select((eb) => [
+            sql<string>`${slot('prefix')} || cast(100000 + row_number() over (order by t.id) as varchar(10))`.as('id'),
+            't.id as user_id',
+            eb.val(slot('kind')).as('kind'),
+            eb.val(slot('title')).as('title'),
+            eb.val(slot('line')).as('line'),
+            eb.val(slot('record')).as('record_id'),
+            eb.val(slot('page')).as('page'),
+            eb.val(slot('now')).as('created_at'),
+          ]),
+      )
+      // whether each user told has somewhere to push to, found on the subscriptions' user indexes
+      .returning((eb) => [
+        'message.user_id',
+        pushTarget(
+          push.web,
+          eb.selectFrom('push_subscription as s').select('s.id').whereRef('s.user_id', '=', 'message.user_id'),
+        ).as('web'),
+        pushTarget(
+          push.native,
+          eb.selectFrom('push_client as c').select('c.cid').whereRef('c.user_id', '=', 'message.user_id'),
+        ).as('native'),
+      ])
+  )
 }
 
 /** Whether a user just told has a subscription (or push client id): asked only where pushes are sent. */
@@ -106,12 +129,27 @@ async function queuePushes(
   { now, nowMs }: { now: string; nowMs: number },
 ): Promise<void> {
   const rest = JSON.stringify({ title: message.title, body: message.line, page: message.page })
-  const [head, tail] = ['{"msgId":"', `",${rest.slice(1)}`]
+  const key = `${onPostgres(trx) ? 'pg' : 'sqlite'}:${target}:${users.length}`
+  const statement = statementAround(pushTexts, key, () => insertPushes(trx, target, users), users, {
+    from: prefix,
+    to: `${prefix}~`,
+    head: '{"msgId":"',
+    tail: `",${rest.slice(1)}`,
+    dueMs: nowMs,
+    now,
+  })
+  await trx.executeQuery(statement)
+}
+
+/** The insert of the pushes of `users`' messages, its values in slots but the users. */
+function insertPushes(trx: Db, target: 'web' | 'native', users: string[]) {
   const told = trx
     .selectFrom('message as m')
     .where('m.user_id', 'in', users)
-    .where('m.id', '>', prefix)
-    .where('m.id', '<', `${prefix}~`)
+    .where('m.id', '>', slot('from'))
+    .where('m.id', '<', slot('to'))
+  const payload = sql<string>`${slot('head')} || m.id || ${slot('tail')}`.as('payload')
+  const dueMs = sql<number>`cast(${slot<number>('dueMs')} as bigint)`.as('due_ms')
   const rows =
     target === 'web'
       ? told
@@ -119,26 +157,25 @@ async function queuePushes(
           .select((eb) => [
             's.id as subscription_id',
             sql<string | null>`null`.as('cid'),
-            sql<string>`${head} || m.id || ${tail}`.as('payload'),
+            payload,
             sql.lit(0).as('attempts'),
-            sql<number>`cast(${nowMs} as bigint)`.as('due_ms'),
-            eb.val(now).as('created_at'),
+            dueMs,
+            eb.val(slot('now')).as('created_at'),
           ])
       : told
           .innerJoin('push_client as c', 'c.user_id', 'm.user_id')
           .select((eb) => [
             sql<string | null>`null`.as('subscription_id'),
             'c.cid as cid',
-            sql<string>`${head} || m.id || ${tail}`.as('payload'),
+            payload,
             sql.lit(0).as('attempts'),
-            sql<number>`cast(${nowMs} as bigint)`.as('due_ms'),
-            eb.val(now).as('created_at'),
+            dueMs,
+            eb.val(slot('now')).as('created_at'),
           ])
-  await trx
+  return trx
     .insertInto('push_outbox')
     .columns(['subscription_id', 'cid', 'payload', 'attempts', 'due_ms', 'created_at'])
     .expression(rows)
-    .execute()
 }
 
 /** A user's messages, newest first. */
