@@ -139,10 +139,16 @@ test('the punch list narrowed to a month scrolls, page after page, to the month�
   expect(String(month.data.records[0]!.clockInTime)).toMatch(/^2026-12-2\d /)
 
   const end = list.locator('.list-status--end')
-  for (let n = 0; n < 200 && !(await end.isVisible()); n += 1) {
-    await page.mouse.wheel(0, 20_000)
-    await page.waitForTimeout(50)
-  }
+  // each scroll to the rows' end asks for the next page: scroll on until the last one has come
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 20_000)
+        return end.isVisible()
+      },
+      { intervals: [50], timeout: 45_000 },
+    )
+    .toBe(true)
   await expect(end).toHaveText(`已显示全部 ${month.data.total} 条`)
   const last = list.locator('.labour-card').last()
   await expect(last).toContainText('打卡时间：2026-12-01 ')
