@@ -53,10 +53,10 @@ async function noticesWith(request: APIRequestContext, text: string, projName: s
   return found
 }
 
-/** Waits until the app's service worker keeps the shell and the issuing screens, so they open again offline. */
+/** Waits until the service worker keeps the shell, the issuing screens and home's (the outbox list), to open offline. */
 async function offlineCopyReady(page: Page): Promise<void> {
   await workerInstalled(page)
-  await screensKept(page, ['problem'])
+  await screensKept(page, ['problem', 'home'])
 }
 
 /** The photos the outbox keeps on the phone: the byte size of each. */
@@ -99,8 +99,8 @@ async function keepThePermits(page: Page): Promise<string> {
   return permitName
 }
 
-/** Offline: the notice with two photos, from the kept picker, kept in the outbox. */
-async function issueOffline(page: Page, context: BrowserContext, hazards: string[]): Promise<void> {
+/** Offline: the department's issue form, opened from the kept picker. */
+async function issueFormOffline(page: Page, context: BrowserContext): Promise<Locator> {
   await context.setOffline(true)
   await openFromHome(page, variantPages.department.menu)
   const list = await onPage(page, variantPages.department.list)
@@ -108,15 +108,25 @@ async function issueOffline(page: Page, context: BrowserContext, hazards: string
   const picker = await onPage(page, variantPages.department.picker)
   await expect(picker.getByText('离线数据，可能不是最新')).toBeVisible()
   await picker.locator('.record-picker__row').first().click()
-  const form = await onPage(page, variantPages.department.form)
+  return onPage(page, variantPages.department.form)
+}
+
+/** The press without network, and "保存到待发送". */
+async function keepInOutbox(page: Page, form: Locator): Promise<void> {
+  await form.getByText('下发整改通知单', { exact: true }).click()
+  const offer = page.locator('.van-dialog').filter({ hasText: '没有网络' })
+  await offer.getByRole('button', { name: '保存到待发送' }).click()
+}
+
+/** Offline: the notice with two photos, from the kept picker, kept in the outbox. */
+async function issueOffline(page: Page, context: BrowserContext, hazards: string[]): Promise<void> {
+  const form = await issueFormOffline(page, context)
   for (const [i, text] of hazards.entries()) {
     if (i > 0) await form.getByText('新增隐患', { exact: true }).click()
     await form.getByPlaceholder('请输入存在隐患').nth(i).fill(text)
     await pick(page, form.locator('.photo-tile').nth(i), beforePhotos[i]!)
   }
-  await form.getByText('下发整改通知单', { exact: true }).click()
-  const offer = page.locator('.van-dialog').filter({ hasText: '没有网络' })
-  await offer.getByRole('button', { name: '保存到待发送' }).click()
+  await keepInOutbox(page, form)
 }
 
 /** The department list shows the kept notice at its top, marked, until the service has stored it. */
@@ -221,11 +231,7 @@ test('a photo picked offline stays with the draft through a reload, and goes wit
   await loginAs(page, 'dept01')
   await offlineCopyReady(page)
   await keepThePermits(page)
-  await context.setOffline(true)
-  await openFromHome(page, variantPages.department.menu)
-  await (await onPage(page, variantPages.department.list)).getByText('下发通知单', { exact: true }).click()
-  await (await onPage(page, variantPages.department.picker)).locator('.record-picker__row').first().click()
-  let form = await onPage(page, variantPages.department.form)
+  let form = await issueFormOffline(page, context)
   await form.getByPlaceholder('请输入存在隐患').fill('基坑边无护栏（草稿）')
   await pick(page, form.locator('.photo-tile').first(), beforePhotos[0]!)
 
@@ -234,12 +240,7 @@ test('a photo picked offline stays with the draft through a reload, and goes wit
   await expect(form.getByPlaceholder('请输入存在隐患')).toHaveValue('基坑边无护栏（草稿）')
   await expect(form.locator('.photo-tile').first().locator('img')).toHaveAttribute('src', /^blob:/)
 
-  await form.getByText('下发整改通知单', { exact: true }).click()
-  await page
-    .locator('.van-dialog')
-    .filter({ hasText: '没有网络' })
-    .getByRole('button', { name: '保存到待发送' })
-    .click()
+  await keepInOutbox(page, form)
   await waitingRow(page)
   expect(await keptPhotoSizes(page)).toEqual([beforePhotos[0]!.buffer.length])
 })

@@ -46,6 +46,19 @@ async function open(variant: NoticeVariant) {
   })
 }
 
+/** The department form opened above its list, as the picker opens it; back goes to the list. */
+async function openAboveList() {
+  const mounted = await mountPage(IssueForm, {
+    path: '/pages/problem/list',
+    query: { id: 'P7' },
+    props: { variant: 'department' },
+    user: USERS.department,
+    store: { bcp: permit },
+  })
+  navigateTo('/pages/problem/add?id=P7')
+  return mounted
+}
+
 const byText = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').filter((b) => b.text() === label)
 const uploadAnswer = (path: string) => ({
   statusCode: 200,
@@ -506,14 +519,7 @@ describe('draft', () => {
     ],
     ['input, "放弃": leaves and forgets the draft', true, [true], 1, ['/pages/problem/list?id=P7']],
   ])('back with %s', async (_case, type, answers, asked, stack) => {
-    const { wrapper, fake } = await mountPage(IssueForm, {
-      path: '/pages/problem/list',
-      query: { id: 'P7' },
-      props: { variant: 'department' },
-      user: USERS.department,
-      store: { bcp: permit },
-    })
-    navigateTo('/pages/problem/add?id=P7')
+    const { wrapper, fake } = await openAboveList()
     if (type) await typed(wrapper, '塔吊未检测')
     fake.answerModals(...answers)
     await wrapper.get('.title-bar [aria-label="返回"]').trigger('click')
@@ -626,14 +632,7 @@ describe('photos picked without network, kept with the draft', () => {
   })
 
   it('a photo alone is input: back asks first, and "放弃" drops it with the draft', async () => {
-    const { wrapper, fake } = await mountPage(IssueForm, {
-      path: '/pages/problem/list',
-      query: { id: 'P7' },
-      props: { variant: 'department' },
-      user: USERS.department,
-      store: { bcp: permit },
-    })
-    navigateTo('/pages/problem/add?id=P7')
+    const { wrapper, fake } = await openAboveList()
     fake.setOnline(false)
     fake.pickImages([fakeLocalFile('edge.jpg')])
     await wrapper.find('[aria-label="上传第1条隐患照片"]').trigger('click')
