@@ -18,8 +18,9 @@
  *
  * With --postgres each data set is a schema of that database (bench_0, bench_10000, …, made anew). With
  * --baseline, DIR is another checkout of the project (its server built, `npm run build -w server`): its
- * service is measured in the same modes on data sets its own seed makes, in the same run, so the figures
- * of today's code and of another stand side by side on the same machine at the same time.
+ * service is measured in the same modes on data sets its own seed makes, in the same run, the two taking
+ * turns mode by mode, so the figures of today's code and of another stand side by side on the same machine
+ * at the same time.
  *
  * Targets: every size-100 route's p99 grows by at most 50 % from the smallest to the largest scale
  * (1 ms, the timer's resolution, is allowed on top) without kept answers; /rect/list size 1000 on 10 000
@@ -392,9 +393,14 @@ async function main() {
       for (const build of BUILDS) {
         const dataset = await seedFor(build, dir, notices)
         if (build.key === 'this' && notices > 0) printPlans(label, await listPlans(dataset, ROUTES))
-        const results = {}
-        for (const mode of MODES) results[mode.key] = await measureScale(build, dir, label, dataset, mode)
-        byBuild[build.key] = { ...dataset, results }
+        byBuild[build.key] = { ...dataset, results: {} }
+      }
+      // the builds take turns mode by mode, so a change of the machine's pace falls on both alike
+      for (const mode of MODES) {
+        for (const build of BUILDS) {
+          const { results, ...dataset } = byBuild[build.key]
+          results[mode.key] = await measureScale(build, dir, label, dataset, mode)
+        }
       }
       measured.push({ label, notices, byBuild })
     }

@@ -6,6 +6,8 @@ import { CompiledQuery } from 'kysely'
 register()
 const { openDatabase, onPostgres } = await import('../../server/src/db/index.ts')
 const { ListAnswerCache } = await import('../../server/src/services/listAnswers.ts')
+const { createSession, endSession, userOfToken } = await import('../../server/src/auth/session.ts')
+const { SessionCache } = await import('../../server/src/auth/sessionCache.ts')
 const { listReports } = await import('../../server/src/services/rectification/reports.ts')
 const { listCompanyNotices, listDepartmentNotices } = await import('../../server/src/services/rectification/notices.ts')
 
@@ -34,15 +36,15 @@ export async function listPlans({ file, schema }, routes) {
     })
     const plans = []
     for (const route of routes.filter((r) => LISTS[r.path])) {
-      const row = await db.selectFrom('users').selectAll().where('usr_code', '=', route.user).executeTakeFirstOrThrow()
-      const user = {
-        id: row.id,
-        usrCode: row.usr_code,
-        usrName: row.usr_name,
-        roleCode: row.role_code,
-        dpetId: row.dept_id,
-        cropId: row.corp_id,
-      }
+      // the user as a session reads them, through a session of a minute, ended after
+      const { id } = await db
+        .selectFrom('users')
+        .select('id')
+        .where('usr_code', '=', route.user)
+        .executeTakeFirstOrThrow()
+      const token = await createSession(db, id, 1 / 60)
+      const user = await userOfToken(db, token)
+      await endSession(db, new SessionCache(), token)
       sent = []
       await LISTS[route.path](watched, user, route.body, new ListAnswerCache(watched, 0))
       const page = sent.find((q) => / limit /i.test(q.sql))

@@ -11,17 +11,26 @@ describe.each(dialects)('repeated document numbers from before on %s', (dialect)
   })
   afterAll(() => t.close())
 
+  /** Deductions like the first seeded one, with their own ids, numbers and times. */
+  async function deductionsLike(copies: { id: string; deduct_code: string; created_at: string }[]) {
+    const template = await t.db
+      .selectFrom('deduction')
+      .selectAll()
+      .where('id', '=', 'ded-001')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('deduction')
+      .values(copies.map((c) => ({ ...template, ...c })))
+      .execute()
+    return template
+  }
+
   it('keeps the first of each repeat and numbers the later ones on, then refuses repeats', async () => {
     await changeCatalog(t, async () => {
       await t.db.schema.dropIndex('deduction_code').execute()
       await t.db.schema.dropIndex('deduction_code_folded').execute()
       await t.db.schema.dropIndex('official_document_number').execute()
     })
-    const template = await t.db
-      .selectFrom('deduction')
-      .selectAll()
-      .where('id', '=', 'ded-001')
-      .executeTakeFirstOrThrow()
     const copies = [
       { id: 'ded-x1', deduct_code: 'KF-TEST-001', created_at: '2026-12-01 08:00:00' },
       { id: 'ded-x2', deduct_code: 'KF-TEST-001', created_at: '2026-12-02 08:00:00' },
@@ -29,10 +38,7 @@ describe.each(dialects)('repeated document numbers from before on %s', (dialect)
       // what the third repeat would be renamed to is taken already: it goes one further
       { id: 'ded-x4', deduct_code: 'KF-TEST-001-3', created_at: '2026-12-04 08:00:00' },
     ]
-    await t.db
-      .insertInto('deduction')
-      .values(copies.map((c) => ({ ...template, ...c })))
-      .execute()
+    const template = await deductionsLike(copies)
     const printed = (check: string, record: string, number: string, at: string) => ({
       check_code: check.padEnd(32, '0'),
       doc_kind: 'deduction',
@@ -93,11 +99,6 @@ describe.each(dialects)('repeated document numbers from before on %s', (dialect)
       await t.db.schema.dropIndex('deduction_code_folded').ifExists().execute()
       await t.db.schema.dropIndex('official_document_number_folded').ifExists().execute()
     })
-    const template = await t.db
-      .selectFrom('deduction')
-      .selectAll()
-      .where('id', '=', 'ded-001')
-      .executeTakeFirstOrThrow()
     const copies = [
       { id: 'ded-c1', deduct_code: 'T-1', created_at: '2026-12-01 08:00:00' },
       { id: 'ded-c2', deduct_code: 't-1', created_at: '2026-12-02 08:00:00' },
@@ -105,10 +106,7 @@ describe.each(dialects)('repeated document numbers from before on %s', (dialect)
       { id: 'ded-c3', deduct_code: 'Case-A', created_at: '2026-12-03 08:00:00' },
       { id: 'ded-c4', deduct_code: 'CASE-a', created_at: '2026-12-04 08:00:00' },
     ]
-    await t.db
-      .insertInto('deduction')
-      .values(copies.map((c) => ({ ...template, ...c })))
-      .execute()
+    const template = await deductionsLike(copies)
     await t.db
       .insertInto('official_document')
       .values([

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { navigateTo, stackUrls } from '@/platform'
 import { fakeLocalFile } from '@/platform/fake'
 import { ok, refused, USERS } from '../../../tests/fixtures'
-import { mountAgainOffline, mountPage } from '../../../tests/mountPage'
+import { mountAgainOffline, mountPage, type MountedPage } from '../../../tests/mountPage'
 import { keptRecords } from '../../../tests/outbox'
 import type { OutboxItem } from '@/service/outbox'
 import ReportForm from './ReportForm.vue'
@@ -44,6 +44,23 @@ async function open(variant: ReportVariant, answer: unknown = ok(hazards)) {
     user: USERS.company,
     store: { tzsInfo: notice },
     before: (fake) => fake.http.respond('/hpnc/detil', answer),
+  })
+}
+
+/** The company form opened again on `first`'s phone (a reload, online), the hazards now listed in another order. */
+function reloadedReversed(first: MountedPage) {
+  first.wrapper.unmount()
+  return mountPage(ReportForm, {
+    fake: first.fake,
+    path: PATHS.company,
+    query: { hpngId: 'g1' },
+    props: { variant: 'company' },
+    user: USERS.company,
+    before: (f) => {
+      f.setOnline(true)
+      f.http.reset()
+      f.http.respond('/hpnc/detil', ok([hazards[2], hazards[1], hazards[0]]))
+    },
   })
 }
 
@@ -268,19 +285,7 @@ describe('after-photos and drafts', () => {
     await openPanel(first.wrapper, 0)
     await first.wrapper.find('textarea').setValue('已补设防护栏杆')
     await flushPromises()
-    first.wrapper.unmount()
-    // the service now lists the hazards in another order
-    const { wrapper, fake } = await mountPage(ReportForm, {
-      fake: first.fake,
-      path: PATHS.company,
-      query: { hpngId: 'g1' },
-      props: { variant: 'company' },
-      user: USERS.company,
-      before: (f) => {
-        f.http.reset()
-        f.http.respond('/hpnc/detil', ok([hazards[2], hazards[1], hazards[0]]))
-      },
-    })
+    const { wrapper, fake } = await reloadedReversed(first)
     fake.http.respond('/rect/add', ok({ rectificationId: 'r1' }))
     expect(wrapper.findAll('.report-sheet__head p').map((p) => p.text())).toContain('通知单号：ZG-2026-0042')
     await submit(wrapper)
@@ -349,21 +354,7 @@ describe('without network', () => {
     first.fake.pickImages([fakeLocalFile('after.jpg')])
     await first.wrapper.find('[aria-label="上传第1条整改后照片"]').trigger('click')
     await flushPromises()
-    first.wrapper.unmount()
-
-    // reloaded with the network back, the service lists the hazards in another order
-    const { wrapper, fake } = await mountPage(ReportForm, {
-      fake: first.fake,
-      path: PATHS.company,
-      query: { hpngId: 'g1' },
-      props: { variant: 'company' },
-      user: USERS.company,
-      before: (f) => {
-        f.setOnline(true)
-        f.http.reset()
-        f.http.respond('/hpnc/detil', ok([hazards[2], hazards[1], hazards[0]]))
-      },
-    })
+    const { wrapper, fake } = await reloadedReversed(first)
     await flushPromises()
     await openPanel(wrapper, 2)
     expect(wrapper.get('[aria-label="上传第3条整改后照片"] img').attributes('src')).toBe('blob:fake/after.jpg')
