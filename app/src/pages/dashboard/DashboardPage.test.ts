@@ -605,6 +605,23 @@ describe('the dashboard', () => {
     expect(section(wrapper, 'overdue').get('.dashboard__reading').text()).toBe('近12个月的')
   })
 
+  it('names the workbook for the period asked for, not for the one shown while it is on its way', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/proj/select', ok(PROJECTS))
+        f.http.respond('/dashboard/noticeWeeks', ok(ANSWERS.noticeWeeks), { once: true })
+      },
+    })
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await buttonNamed(wrapper, '导出').trigger('click')
+    await flushPromises()
+    expect(fake.documentsOpened.map((d) => [d.params, d.fileName])).toEqual([
+      [{ period: 'thisMonth' }, '监管看板_thisMonth.xlsx'],
+    ])
+  })
+
   it('exports the period chosen as a workbook the phone keeps', async () => {
     const { wrapper, fake } = await open()
     await buttonNamed(wrapper, '导出').trigger('click')
