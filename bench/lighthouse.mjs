@@ -37,6 +37,29 @@ const RECORD_QUERY = {
   'pages/punishment/view': '?hpnId=hpn-d3&sapId=sap-001',
   'pages/deduction/view': '?hpnId=hpn-d3&deductId=ded-001',
 }
+// a form a user reaches from its picker, which hands the chosen record over: measured with the picker's
+// first row handed over as a tap on it leaves it, its id in the address as the picker writes it
+const PICKED = {
+  'pages/punishment/add': { picker: 'pages/punishment/add_step1', key: 'bcp', query: (r) => `?bcpId=${r.bcpId}` },
+  'pages/deduction/add': { picker: 'pages/deduction/add_step1', key: 'bcp', query: (r) => `?bcpId=${r.bcpId}` },
+}
+
+/** The picker's first row as the service gives it to the stored session's user, asked as the picker asks. */
+async function firstPicked(page, pagePath) {
+  // asked from the page itself: once the service worker stands, the page's own requests pass through it unseen
+  if (!page.url().startsWith(service.url)) await page.goto(`${service.url}/`)
+  const data = await page.evaluate(async () => {
+    const stored = (key) => JSON.parse(localStorage.getItem(key) ?? 'null')
+    // the user record is kept as the JSON text the login stored
+    const user = JSON.parse(stored('users'))
+    const body = new URLSearchParams({ page: '1', size: '1', userType: user.roleCode, deptId: user.dpetId })
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded', token: stored('accessToken') }
+    return (await (await fetch('/hpng/list', { method: 'POST', headers, body })).json())?.data
+  })
+  const record = (Array.isArray(data) ? data : data?.records)?.[0]
+  if (!record) throw new Error(`${PICKED[pagePath].picker} offered no record to hand over`)
+  return record
+}
 
 /** The reference page, built with the app's Vite and served pre-compressed like the app. */
 async function serveReference(dir) {
@@ -136,6 +159,7 @@ try {
       .map((p) => ({
         label: p.path.replace(/^pages\//, ''),
         url: `${service.url}/#/${p.path}${RECORD_QUERY[p.path] ?? ''}`,
+        path: p.path,
         session: accountFor(p.path),
         runs: RUNS_EACH,
       })),
@@ -153,6 +177,12 @@ try {
           await page.evaluate(() => localStorage.clear())
           await page.reload()
           await logIn(page, screen.session)
+        }
+        if (PICKED[screen.path]) {
+          const record = await firstPicked(page, screen.path)
+          const { key, query } = PICKED[screen.path]
+          await page.evaluate(([k, r]) => localStorage.setItem(k, JSON.stringify(r)), [key, record])
+          screen.url = `${service.url}/#/${screen.path}${query(record)}`
         }
         await page.close()
         await forgetFiles()
@@ -182,6 +212,10 @@ try {
     const pageCdp = await context.newCDPSession(page)
     await pageCdp.send('Page.setBypassCSP', { enabled: true })
     if (!screen.session) await page.evaluate(() => localStorage.clear()).catch(() => {})
+    if (PICKED[screen.path]) {
+      const record = await firstPicked(page, screen.path)
+      await page.evaluate(([k, r]) => localStorage.setItem(k, JSON.stringify(r)), [PICKED[screen.path].key, record])
+    }
     await page.goto(screen.url)
     if (!screen.session) {
       await page.evaluate(() => localStorage.clear())
