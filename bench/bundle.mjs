@@ -197,7 +197,7 @@ try {
   const boardEntries = await boardDone()
   await boardContext.close()
   const dashboard = { js: sum(boardEntries, 'script'), css: sum(boardEntries, 'stylesheet') }
-  const boardChunks = boardEntries.filter((e) => /DashboardPage-[^/]*\.(js|css)$/.test(e.url))
+  const boardChunks = boardEntries.filter((e) => /(DashboardPage|charts)-[^/]*\.(js|css)$/.test(e.url))
   dashboard.chunk = boardChunks.reduce((n, e) => n + e.gzip, 0)
   printLoad(`${DASHBOARD} (launched from its address by a department user)`, boardEntries)
 
@@ -224,7 +224,7 @@ try {
   line('home (map included)', result.homeJs, result.homeCss, BUDGET.home)
   for (const [screen, r] of Object.entries(lists)) line(screen, r.js, r.css, BUDGET.list)
   line(DASHBOARD, dashboard.js, dashboard.css, BUDGET.dashboard)
-  console.log(`    of which the dashboard's own chunk (its screen and ECharts): ${kb(dashboard.chunk)} KB`)
+  console.log(`    of which the dashboard's own chunks (its screen, and ECharts beside it): ${kb(dashboard.chunk)} KB`)
 
   // every screen but login and home its own chunk: each such component must load a script that no other
   // component loads (a launch that was sent on to a page of this component does not count as another's)

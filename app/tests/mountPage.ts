@@ -4,6 +4,7 @@
  *
  *   const { wrapper, fake } = await mountPage(NoticeList, { user: { roleCode: '010201', cropId: 'c1' } })
  */
+import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, provide, type Component } from 'vue'
 import { installPlatform } from '@/platform'
@@ -74,6 +75,9 @@ export async function mountPage(component: Component, options: MountPageOptions 
     attachTo: document.body,
     global: { plugins: [servicePlugin(service)], components: { TitleBar } },
   })
+  await flushPromises()
+  // a part a screen loads apart (the decision's payment block) is there as the screen's answers are
+  await vi.dynamicImportSettled()
   await flushPromises()
   const page = { context, hide: () => setPageActive(context, false), show: () => setPageActive(context, true) }
   return { wrapper, fake, service, outbox, page }

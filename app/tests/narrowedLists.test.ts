@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { stackUrls } from '@/platform'
 import { ok, USERS } from './fixtures'
 import { mountPage } from './mountPage'
 import NoticeList from '@/pages/problem/NoticeList.vue'
@@ -136,6 +137,8 @@ describe('a list opened from a figure', () => {
     await flushPromises()
     expect(fake.http.to(c.endpoint).map((r) => r.params)).toEqual(asWritten)
     expect(wrapper.find('.narrowed-note').exists()).toBe(false)
+    // and a reload opens it so too
+    expect(stackUrls()).toEqual([`/${c.path}`])
   })
 
   it('keeps the narrowing on a tab chosen afterwards', async () => {

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -635,6 +638,41 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       expect(fixed.data).toMatchObject({ inserted: 1, stored: true })
     })
 
+    it('leaves none of an Excel file in the temporary folder, read whole or refused past the row limit', async () => {
+      // exceljs writes the sheet before its shared strings, so the reader spools the sheet to a file
+      const small = new ExcelJS.Workbook()
+      small.addWorksheet('companies').addRows([
+        ['企业名称', '统一社会信用代码'],
+        ['某公司', 'BAD'],
+      ])
+      const out = new PassThrough()
+      const chunks: Buffer[] = []
+      out.on('data', (chunk: Buffer) => chunks.push(chunk))
+      const large = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: true })
+      const sheet = large.addWorksheet('punches')
+      for (let i = 0; i <= MAX_FILE_ROWS; i += 1) sheet.addRow(['proj-001']).commit()
+      await large.commit()
+      const files: [string, Buffer][] = [
+        ['companies', Buffer.from(await small.xlsx.writeBuffer())],
+        ['punches', Buffer.concat(chunks)],
+      ]
+      const spool = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-spool-'))
+      const tmpdir = process.env.TMPDIR
+      process.env.TMPDIR = spool
+      try {
+        for (const [kind, bytes] of files) {
+          const answer = await run(kind, bytes, true, `${kind}.xlsx`)
+          expect(answer.status, kind).toBe(kind === 'punches' ? 400 : 200)
+          // the reader deletes its spool file without waiting for the deletion
+          await expect.poll(() => fs.readdirSync(spool), { timeout: 5000 }).toEqual([])
+        }
+      } finally {
+        if (tmpdir === undefined) delete process.env.TMPDIR
+        else process.env.TMPDIR = tmpdir
+        fs.rmSync(spool, { recursive: true, force: true })
+      }
+    }, 60_000)
+
     it('tells the first problems of a file wrong throughout, and how many it has', async () => {
       const rows = Array.from({ length: SHOWN_PROBLEMS + 100 }, (_, i) => `${i + 1}号公司,BAD${i}`)
       const answer = await run('companies', ['企业名称,统一社会信用代码', ...rows].join('\n'), true)
@@ -644,7 +682,7 @@ describe.each(dialects)('the administration service on %s', (dialect) => {
       expect(answer.data.problems.at(-1)!.line).toBe(SHOWN_PROBLEMS + 1)
     })
 
-    it('refuses an Excel file past the row limit without reading it whole', async () => {
+    it('refuses an Excel file past the row limit, holding none of its rows past it', async () => {
       const out = new PassThrough()
       const chunks: Buffer[] = []
       out.on('data', (chunk: Buffer) => chunks.push(chunk))

@@ -477,11 +477,15 @@ describe.each(dialects)('the list answer store on %s', (dialect) => {
   it('does not replace an answer made from a later read by one that took longer to make', async () => {
     const cache = new ListAnswerCache(t.db, 10_000)
     let release: () => void = () => undefined
+    let begun: () => void = () => undefined
+    const making = new Promise<void>((resolve) => (begun = resolve))
     const slow = cache.answer(LIST, user('u1'), {}, async () => {
+      begun()
       await new Promise<void>((resolve) => (release = resolve))
       return { made: 'first' }
     })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // its read is done once it makes: only then comes the write
+    await making
     await bump()
     expect(await cache.answer(LIST, user('u1'), {}, async () => ({ made: 'second' }))).toEqual({ made: 'second' })
     release()

@@ -171,6 +171,8 @@ describe('draining before a stop', () => {
     const { payload, headers } = multipartBody([{ name: 'file', filename: 'slow.png', content: PNG }])
 
     // An upload whose body is still arriving when the stop begins.
+    const arrived = new Promise<void>((resolve) => app.server.once('request', () => resolve()))
+    let finishUpload: () => void = () => undefined
     const inFlight = new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = http.request(
         {
@@ -189,9 +191,9 @@ describe('draining before a stop', () => {
       )
       req.on('error', reject)
       req.write(payload.subarray(0, 100))
-      setTimeout(() => req.end(payload.subarray(100)), 300)
+      finishUpload = () => req.end(payload.subarray(100))
     })
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await arrived
     lifecycle.draining = true
 
     const refused = await send(
@@ -207,6 +209,7 @@ describe('draining before a stop', () => {
     expect((await send('GET', '/healthz', {})).status).toBe(200)
 
     const closing = app.close()
+    finishUpload()
     const finished = await inFlight
     expect(finished.status).toBe(200)
     expect(JSON.parse(finished.body)).toMatchObject({ code: 200 })

@@ -6,7 +6,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyLocalFiles } from '../src/admin/copyFiles.ts'
 import { createStores } from '../src/storage/index.ts'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { buildTestApp, underSchemaLock, type TestApp } from './helpers.ts'
 import { PNG } from './media.ts'
 import { multipartBody } from './multipart.ts'
 import { startTestBucket, type TestBucket } from './s3server.ts'
@@ -16,7 +16,13 @@ import { startTestBucket, type TestBucket } from './s3server.ts'
 const databaseUrl = process.env.TEST_DATABASE_URL
 const DRILL = path.resolve(import.meta.dirname, '../../deploy/restore-drill.sh')
 
+// The drill's own commands migrate, and a migration reads every schema's catalog: another file's schema
+// dropped meanwhile would fail it, so drops wait while a drill runs.
 function runDrill(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  return underSchemaLock(databaseUrl!, 'shared', () => spawnDrill(env))
+}
+
+function spawnDrill(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     // Not spawnSync: the bucket server answers from this very process.
     const child = spawn('bash', [DRILL], { env: { ...process.env, LOG_LEVEL: 'warn', ...env } })

@@ -29,5 +29,8 @@ export function useListNarrowing(names: readonly string[]) {
     label.value = ''
   }
 
-  return { params, label, active, read, clear }
+  /** The page-query patch that takes the narrowing out of the address (for `usePageQuery`). */
+  const unkept: PageQuery = Object.fromEntries([...names, 'label'].map((name) => [name, '']))
+
+  return { params, label, active, read, clear, unkept }
 }

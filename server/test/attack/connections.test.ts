@@ -164,7 +164,6 @@ describe('a slow client spread over many addresses', () => {
       })
       socket.on('error', () => resolve(socket))
     })
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
   // a new connection each time, as a phone coming back would open
   const served = () =>
     new Promise<number>((resolve, reject) => {
@@ -182,12 +181,14 @@ describe('a slow client spread over many addresses', () => {
   it('keeps at most the cap waiting, drops the oldest first and serves a prompt client throughout', async () => {
     // 8 addresses × 12: each address under its own cap of 16, together well past the global one
     const sockets: net.Socket[] = []
+    const isOpen = (s: net.Socket) => !s.destroyed && !s.readableEnded
+    const openCount = () => sockets.filter(isOpen).length
     for (let round = 0; round < 12; round++) {
       for (let a = 1; a <= 8; a++) sockets.push(await unfinished(`127.0.${round + 1}.${a}`))
     }
-    await settle()
-    const open = sockets.map((s) => !s.destroyed && !s.readableEnded)
-    expect(open.filter(Boolean)).toHaveLength(CAP)
+    // the ones dropped close as the machine gets to it: wait for that, not for a set time
+    await expect.poll(openCount).toBe(CAP)
+    const open = sockets.map(isOpen)
     // the newest are the ones left
     expect(open.slice(-CAP).every(Boolean)).toBe(true)
     expect(await served()).toBe(200)
@@ -202,8 +203,7 @@ describe('a slow client spread over many addresses', () => {
     flooding = false
     await flood
     expect(statuses).toEqual(Array(20).fill(200))
-    await settle()
-    expect(sockets.filter((s) => !s.destroyed && !s.readableEnded).length).toBeLessThanOrEqual(CAP)
+    await expect.poll(openCount).toBeLessThanOrEqual(CAP)
     for (const s of sockets) s.destroy()
   })
 })

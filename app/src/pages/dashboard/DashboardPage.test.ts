@@ -10,6 +10,7 @@ import { mountPage } from '../../../tests/mountPage'
 import type { FakePlatform } from '@/platform/fake'
 import DashboardPage from './DashboardPage.vue'
 import type { FigureAnswers } from './answers'
+import { chartsDrawn } from './loadCharts'
 import { customBounds } from './period'
 
 // The chart library draws nothing in a test DOM: each chart is a stand-in that keeps its options and
@@ -203,8 +204,16 @@ async function open(options: { projects?: unknown[]; answers?: Partial<Record<ke
 const figureRequests = (fake: FakePlatform) =>
   fake.http.requests.filter((r) => r.path.startsWith('/dashboard/')).map((r) => [r.path, r.params])
 const section = (wrapper: VueWrapper, name: keyof FigureAnswers) => wrapper.get(`[aria-labelledby="figure-${name}"]`)
-const chartIn = (wrapper: VueWrapper, name: keyof FigureAnswers, nth = 0) =>
-  charts.drawn.filter((c) => section(wrapper, name).element.contains(c.element))[nth]!
+/** The charts come in a chunk of their own, drawn one per task after the text: waits for all asked for. */
+async function drawn(): Promise<void> {
+  await flushPromises()
+  await chartsDrawn()
+  await flushPromises()
+}
+const chartIn = async (wrapper: VueWrapper, name: keyof FigureAnswers, nth = 0) => {
+  await drawn()
+  return charts.drawn.filter((c) => section(wrapper, name).element.contains(c.element))[nth]!
+}
 const topPage = () => parsePageUrl(stackUrls().at(-1)!)
 const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
 
@@ -354,6 +363,7 @@ describe('the dashboard', () => {
     expect(section(wrapper, 'noticeWeeks').get('.dashboard__reading').text()).toBe(ANSWERS.noticeWeeks.reading)
     expect(charts.drawn).toHaveLength(0)
     sight.waiting[0]!()
+    await drawn()
     expect(charts.drawn).toHaveLength(1)
     expect(charts.drawn[0]!.options).toHaveLength(1)
   })
@@ -427,6 +437,7 @@ describe('the dashboard', () => {
     }
     expect(section(wrapper, 'overdue').text()).toContain('当前逾期未整改 3 条')
     // two charts where a figure has two sides
+    await drawn()
     expect(charts.drawn.filter((c) => section(wrapper, 'deductions').element.contains(c.element))).toHaveLength(2)
   })
 
@@ -491,7 +502,7 @@ describe('the dashboard', () => {
     ],
   ] as const)('%s', async (_name, figure, nth, pick, path, query) => {
     const { wrapper } = await open()
-    chartIn(wrapper, figure, nth).tap(pick)
+    ;(await chartIn(wrapper, figure, nth)).tap(pick)
     await flushPromises()
     const page = topPage()
     expect(page.path).toBe(path)
@@ -503,7 +514,7 @@ describe('the dashboard', () => {
   it('hands the video and the company over before a heat map cell opens the study details', async () => {
     const { wrapper, fake } = await open()
     // row 1 (乙路桥), column 0 (施工用电)
-    chartIn(wrapper, 'training').tap({ seriesIndex: 0, dataIndex: 2 })
+    ;(await chartIn(wrapper, 'training')).tap({ seriesIndex: 0, dataIndex: 2 })
     await flushPromises()
     expect(topPage().path).toBe('pages/techVideo/statisticsInfo')
     expect(fake.store.get('video')).toEqual({ id: 'v1', videoName: '施工用电' })
@@ -513,7 +524,7 @@ describe('the dashboard', () => {
   it('carries the chosen project into the list a bar opens', async () => {
     const { wrapper } = await open()
     await chooseProject(wrapper, 'p1')
-    chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
+    ;(await chartIn(wrapper, 'overdue')).tap({ seriesIndex: 0, dataIndex: 1 })
     await flushPromises()
     expect(topPage().query).toMatchObject({ constCorpId: 'corp-a', projId: 'p1' })
   })
@@ -532,7 +543,7 @@ describe('the dashboard', () => {
     await chooseProject(wrapper, 'p2')
     expect(fake.http.pending('/dashboard/overdue')).toHaveLength(1)
     // the bars still stand for every project
-    chartIn(wrapper, 'overdue').tap({ seriesIndex: 0, dataIndex: 1 })
+    ;(await chartIn(wrapper, 'overdue')).tap({ seriesIndex: 0, dataIndex: 1 })
     await flushPromises()
     expect(topPage().query).not.toHaveProperty('projId')
     expect(topPage().query).toMatchObject({ constCorpId: 'corp-a' })
@@ -603,6 +614,23 @@ describe('the dashboard', () => {
     first!.reply(ok({ ...ANSWERS.overdue, reading: '近3个月的' }))
     await flushPromises()
     expect(section(wrapper, 'overdue').get('.dashboard__reading').text()).toBe('近12个月的')
+  })
+
+  it('names the workbook for the period asked for, not for the one shown while it is on its way', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        f.http.respond('/proj/select', ok(PROJECTS))
+        f.http.respond('/dashboard/noticeWeeks', ok(ANSWERS.noticeWeeks), { once: true })
+      },
+    })
+    await buttonNamed(wrapper, '本月').trigger('click')
+    await buttonNamed(wrapper, '导出').trigger('click')
+    await flushPromises()
+    expect(fake.documentsOpened.map((d) => [d.params, d.fileName])).toEqual([
+      [{ period: 'thisMonth' }, '监管看板_thisMonth.xlsx'],
+    ])
   })
 
   it('exports the period chosen as a workbook the phone keeps', async () => {

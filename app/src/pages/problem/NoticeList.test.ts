@@ -273,6 +273,35 @@ describe('opened on a tab', () => {
   })
 })
 
+describe('the tab kept in the address', () => {
+  const tabs = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.findAll('[role="tab"]')
+
+  it.each(['department', 'company', 'project'] as const)(
+    'the %s list keeps the chosen tab, and a reload opens on it',
+    async (variant) => {
+      const { wrapper, fake } = await open(variant, 'department')
+      await tabs(wrapper)[2].trigger('click')
+      expect(stackUrls()).toEqual([`/${PATHS[variant]}?tab=2`])
+      await tabs(wrapper)[0].trigger('click')
+      expect(stackUrls()).toEqual([`/${PATHS[variant]}`])
+      await tabs(wrapper)[3].trigger('click')
+      await flushPromises()
+      const tabbed = fake.http.lastRequest(ENDPOINT[variant])?.params
+      wrapper.unmount()
+
+      const reloaded = await open(variant, 'department', ok({ records }), { tab: '3' })
+      expect(reloaded.fake.http.to(ENDPOINT[variant]).map((r) => r.params)).toEqual([tabbed])
+      expect(tabs(reloaded.wrapper)[3].attributes('aria-selected')).toBe('true')
+    },
+  )
+
+  it('a list opened on a state keeps the tab chosen after it, "全部" too', async () => {
+    const { wrapper } = await open('department', 'department', ok({ records }), { hpngStatus: '030401' })
+    await tabs(wrapper)[0].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/problem/list'])
+  })
+})
+
 describe('issue button and row tap', () => {
   it.each([
     ['department', 'department', true],

@@ -496,6 +496,37 @@ describe('the date filter', () => {
     expect((reloaded.wrapper.find('.date-filter__input').element as HTMLInputElement).value).toBe('2026-12-05')
   })
 
+  it.each([
+    ['statisticsMonth', '2026-12-03', null],
+    ['dayWage', '2026-12-03', null],
+    ['listOfWorker', '2026-12', null],
+    ['cardManagement', '2026-12-03', null],
+    ['checkOnWork', '2026-13', null],
+    ['punchRecord', '2026-02-30', null],
+    ['punchRecord', '2026-00-10', null],
+    ['checkOnWork', '20261203', null],
+    ['checkOnWork', ' 2026-12', null],
+    ['dayWage', '2026-12-1', null],
+    ['punchRecord', '2024-02-29', '2024-02-29'],
+    ['checkOnWork', '2026-12', '2026-12'],
+    ['statisticsMonth', '2026-12', '2026-12'],
+    ['dayWage', '2026-01', '2026-01'],
+  ] as const)('%s opened with ?date=%s asks for date %j', async (variant, address, used) => {
+    const menu = await open(variant)
+    const asWritten = sent(menu.fake, variant)[0]
+    menu.wrapper.unmount()
+
+    const { wrapper, fake } = await open(variant, [], 'department', { date: address })
+    expect(sent(fake, variant)).toEqual([used ? { ...asWritten, date: used } : asWritten])
+    if (used) {
+      expect(stackUrls()).toEqual([`/pages/profile/${variant}?date=${used}`])
+    } else {
+      // the list as the menu opens it, its address too
+      expect(stackUrls()).toEqual([`/pages/profile/${variant}`])
+      if (modes(wrapper).length) expect(wrapper.find('[aria-pressed="true"]').text()).toBe('全部')
+    }
+  })
+
   it('leaves the figure it was opened from out of the address once 查看全部 shows every record', async () => {
     const { wrapper } = await open('checkOnWork', [], 'department', {
       projId: 'proj-1',

@@ -66,9 +66,11 @@ async function open(
   variant: SanctionVariant,
   user: UserName = 'department',
   answer: unknown = ok({ records: RECORDS[variant] }),
+  query?: Record<string, string>,
 ) {
   return mountPage(SanctionList, {
     path: PATHS[variant],
+    query,
     props: { variant },
     user: USERS[user],
     before: (fake) => fake.http.respond(ENDPOINT[variant], answer, { once: true }),
@@ -263,6 +265,24 @@ describe('the punishment list', () => {
     await wrapper.findAll('[role="tab"]')[3].trigger('click')
     await flushPromises()
     expect(rows(wrapper).map((r) => r.find('.record-row__title').text())).toEqual([punishments[2].cropName])
+  })
+
+  it('keeps the chosen tab in the address, and a reload opens on it', async () => {
+    const { wrapper, fake } = await open('punishment', 'company')
+    const tabs = () => wrapper.findAll('[role="tab"]')
+    await tabs()[1].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/punishment/list?sapIsPay=030501'])
+    await tabs()[0].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/punishment/list'])
+    await tabs()[3].trigger('click')
+    await flushPromises()
+    const tabbed = fake.http.lastRequest('/sap/list')?.params
+    expect(stackUrls()).toEqual(['/pages/punishment/list?sapIsPay=030503'])
+    wrapper.unmount()
+
+    const reloaded = await open('punishment', 'company', ok({ records: punishments }), { sapIsPay: '030503' })
+    expect(reloaded.fake.http.to('/sap/list').map((r) => r.params)).toEqual([tabbed])
+    expect(reloaded.wrapper.findAll('[role="tab"]')[3].attributes('aria-selected')).toBe('true')
   })
 })
 

@@ -42,9 +42,15 @@ const fresh = {
   bcpProjName: 'Ostrel新城安置房一期',
 }
 
-async function open(variant: ReportVariant, user: UserName = 'department', answer: unknown = ok({ records: reports })) {
+async function open(
+  variant: ReportVariant,
+  user: UserName = 'department',
+  answer: unknown = ok({ records: reports }),
+  query?: Record<string, string>,
+) {
   return mountPage(ReportList, {
     path: PATHS[variant],
+    query,
     props: { variant },
     user: USERS[user],
     before: (fake) => fake.http.respond('/rect/list', answer),
@@ -106,6 +112,33 @@ describe('report rows', () => {
     expect(titles(wrapper)).toHaveLength(3)
     expect(tabs()[0].attributes('aria-selected')).toBe('true')
     expect(fake.http.to('/rect/list')).toHaveLength(1)
+  })
+
+  it('keeps the chosen tab in the address; a reload shows its rows of the same one request', async () => {
+    const { wrapper, fake } = await open('department')
+    const tabs = () => wrapper.findAll('[role="tab"]')
+    await tabs()[1].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/report/list?tab=1'])
+    await tabs()[0].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/report/list'])
+    await tabs()[2].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/report/list?tab=2'])
+    const asked = fake.http.to('/rect/list').map((r) => r.params)
+    wrapper.unmount()
+
+    const reloaded = await open('department', 'department', ok({ records: reports }), { tab: '2' })
+    expect(reloaded.fake.http.to('/rect/list').map((r) => r.params)).toEqual(asked)
+    expect(reloaded.wrapper.findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true')
+    expect(titles(reloaded.wrapper)).toEqual(['港湾建设'])
+  })
+
+  it.each([
+    ['department', '9'],
+    ['department', 'x'],
+    ['company', '2'],
+  ] as const)('the %s list opened with ?tab=%s shows every row', async (variant, tab) => {
+    const { wrapper } = await open(variant, 'department', ok({ records: reports }), { tab })
+    expect(titles(wrapper)).toHaveLength(3)
   })
 
   it('the department search filters loaded rows by company or project name', async () => {

@@ -26,9 +26,10 @@ const names = (wrapper: VueWrapper) =>
     .map((row) => [row.find('.study-statistics__name').text(), row.find('.study-statistics__type').text()])
 
 describe('the study statistics', () => {
-  async function open() {
+  async function open(query?: Record<string, string>) {
     return mountPage(StudyStatistics, {
       path: 'pages/techVideo/statistics',
+      query,
       user: USERS.department,
       before: (fake) => {
         fake.http.respond('/dict/find', ok(TYPES))
@@ -75,6 +76,28 @@ describe('the study statistics', () => {
     expect(fake.http.requests).toHaveLength(before)
   })
 
+  it('keeps the chosen tab in the address, and a reload asks its totals', async () => {
+    const { wrapper } = await open()
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/techVideo/statistics?tab=1'])
+    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    expect(stackUrls()).toEqual(['/pages/techVideo/statistics'])
+    wrapper.unmount()
+
+    const reloaded = await open({ tab: '1' })
+    expect(reloaded.wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([
+      'false',
+      'true',
+    ])
+    await reloaded.wrapper
+      .findAll('button')
+      .filter((b) => b.text() === '统计')[0]
+      .trigger('click')
+    await flushPromises()
+    expect(reloaded.fake.http.to('/video/getProjRecords')).toHaveLength(1)
+    expect(reloaded.fake.http.to('/video/getCorpRecords')).toHaveLength(0)
+  })
+
   it('a row hands the video over with its type name and opens the company picker', async () => {
     const { wrapper, fake } = await open()
     await wrapper.findAll('.study-statistics__open')[1].trigger('click')
@@ -108,7 +131,8 @@ describe('the study statistics', () => {
       .map((l) => [l.find('.study-statistics__corp').text(), l.find('.study-progress__percent').text()])
     expect(shown).toEqual(lines)
     expect(dialog.text().includes('暂无更多数据')).toBe(lines.length === 0)
-    expect(stackUrls().at(-1)).toBe('/pages/techVideo/statistics')
+    // a dialog over the list, no page of its own
+    expect(stackUrls().map((url) => url.split('?')[0])).toEqual(['/pages/techVideo/statistics'])
   })
 
   it('pages the totals inside their dialog as its end nears, and says when all are shown', async () => {

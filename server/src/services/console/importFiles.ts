@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { CsvError, type CsvRecord, decodeUtf8, parseCsv } from '../../admin/csv.ts'
-import { ApiError, badRequest } from '../../envelope.ts'
+import { badRequest } from '../../envelope.ts'
 
 /** A file's rows with the line (CSV) or row number (Excel) each came from; the header is line 1. */
 export interface Table {
@@ -73,20 +73,26 @@ async function readWorkbook(bytes: Buffer): Promise<CsvRecord[]> {
   })
   const records: CsvRecord[] = []
   let width = 0
+  let firstSheet = true
+  let tooMany = false
   try {
+    // Read to the end, never left early: the reader spools a sheet that comes before the shared strings
+    // into a temporary file and deletes it only once that sheet is read through, and an uploaded file's
+    // rows (ID card numbers among them) must not stay on disk.
     for await (const sheet of reader) {
       for await (const row of sheet) {
+        if (!firstSheet || tooMany) continue
         if (row.number === 1) width = row.cellCount
         const values = rowValues(row, width)
         if (values.some((v) => v.trim() !== '')) records.push({ line: row.number, values })
-        if (records.length > MAX_FILE_ROWS) throw badRequest(TOO_MANY_ROWS)
+        if (records.length > MAX_FILE_ROWS) tooMany = true
       }
-      break
+      firstSheet = false
     }
-  } catch (error) {
-    if (error instanceof ApiError) throw error
+  } catch {
     throw badRequest('无法读取该 Excel 文件，请确认文件未损坏')
   }
+  if (tooMany) throw badRequest(TOO_MANY_ROWS)
   return records
 }
 
