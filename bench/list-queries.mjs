@@ -16,7 +16,8 @@
  *   node bench/list-queries.mjs [--notices 10000,100000] [--permits-per-notice 1] [--max-permits 33000]
  *                               [--postgres postgres://user:password@host/database] [--baseline DIR] [--compressed]
  *
- * With --postgres each data set is a schema of that database (bench_0, bench_10000, …, made anew). With
+ * With --postgres each data set is a schema of that database (bench_0, bench_10000, …, made anew, then
+ * vacuumed and analysed as autovacuum would soon after). With
  * --baseline, DIR is another checkout of the project (its server built, `npm run build -w server`): its
  * service is measured in the same modes on data sets its own seed makes, in the same run, the two taking
  * turns mode by mode, so the figures of today's code and of another stand side by side on the same machine
@@ -39,6 +40,7 @@ import { fileURLToPath } from 'node:url'
 import http from 'node:http'
 import zlib from 'node:zlib'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { BENCH_PASSWORD as PASSWORD, seededDatabase } from './support/seed.mjs'
 import { loginToken, spawnBareRoute, spawnService, waitForAddress } from './support/process.mjs'
 import { listPlans } from './support/plans.mjs'
@@ -152,11 +154,27 @@ async function seedFor(build, dir, notices) {
     build.key === 'this' ? { seededDatabase } : await import(path.join(build.root, 'bench/support/seed.mjs'))
   const name = `${build.key === 'this' ? 'bench' : 'base'}_${notices}`
   const seeded = await seed(dir, name, { notices, permits, postgres: options.postgres })
+  if (options.postgres) await settle(seeded.schema)
   addReporter(build, seeded)
   console.log(
     `${build.label}: seeded ${seeded.notices} notices, ${seeded.permits} permits, ${seeded.reports} reports in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
   return seeded
+}
+
+/**
+ * As autovacuum does soon after a bulk load: the visibility map that lets a page's lookups come from the
+ * index alone, and statistics. Table by table, so only this data set's schema is vacuumed.
+ */
+async function settle(schema) {
+  const client = new pg.Client({ connectionString: options.postgres })
+  await client.connect()
+  try {
+    const { rows } = await client.query('select tablename from pg_tables where schemaname = $1', [schema])
+    for (const { tablename } of rows) await client.query(`vacuum analyze "${schema}"."${tablename}"`)
+  } finally {
+    await client.end()
+  }
 }
 
 /** A user of Varnholt's construction company, who files that district's reports (the demo has none). */
