@@ -48,6 +48,8 @@ const PICKED = {
 async function firstPicked(page, pagePath) {
   // asked from the page itself: once the service worker stands, the page's own requests pass through it unseen
   if (!page.url().startsWith(service.url)) await page.goto(`${service.url}/`)
+  // the login screen's turn before may have left no session
+  if (!(await page.evaluate(() => localStorage.getItem('users')))) await logIn(page, accountFor(pagePath))
   const data = await page.evaluate(async () => {
     const stored = (key) => JSON.parse(localStorage.getItem(key) ?? 'null')
     // the user record is kept as the JSON text the login stored
