@@ -336,6 +336,22 @@ describe('the dashboard', () => {
     )
   })
 
+  // the row appearing when the projects came pushed every figure down the screen
+  it('holds the project row while the projects are asked, and takes it away when only one comes', async () => {
+    const { wrapper, fake } = await mountPage(DashboardPage, {
+      path: 'pages/dashboard/index',
+      user: USERS.department,
+      before: (f) => {
+        for (const [name, path] of Object.entries(ENDPOINTS))
+          f.http.respond(path, ok(ANSWERS[name as keyof FigureAnswers]))
+      },
+    })
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(true)
+    fake.http.pending('/proj/select')[0]!.reply(ok([PROJECTS[0]]))
+    await flushPromises()
+    expect(wrapper.findComponent(OptionPicker).exists()).toBe(false)
+  })
+
   it('asks for the projects again with the figures when they did not come at first', async () => {
     const { wrapper, fake } = await mountPage(DashboardPage, {
       path: 'pages/dashboard/index',
