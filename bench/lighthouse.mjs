@@ -166,6 +166,15 @@ try {
         runs: RUNS_EACH,
       })),
   ]
+  /** Leaves `page` on the app with `account`'s session stored, logging in only when another (or none) is. */
+  const sessionOf = async (page, account) => {
+    await page.goto(`${service.url}/`)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('users') ?? 'null')?.usrCode)
+    if (stored === account) return
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    await logIn(page, account)
+  }
   const results = {}
   for (const screen of screens) {
     const runs = []
@@ -173,13 +182,7 @@ try {
       if (screen.session) {
         const page = await context.newPage()
         await page.setViewportSize(phone.viewport)
-        await page.goto(`${service.url}/`)
-        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('users') ?? 'null')?.usrCode)
-        if (stored !== screen.session) {
-          await page.evaluate(() => localStorage.clear())
-          await page.reload()
-          await logIn(page, screen.session)
-        }
+        await sessionOf(page, screen.session)
         if (PICKED[screen.path]) {
           const record = await firstPicked(page, screen.path)
           const { key, query } = PICKED[screen.path]
@@ -213,7 +216,9 @@ try {
     // the served app forbids scripts of its own page; axe is the bench's, injected past that
     const pageCdp = await context.newCDPSession(page)
     await pageCdp.send('Page.setBypassCSP', { enabled: true })
-    if (!screen.session) await page.evaluate(() => localStorage.clear()).catch(() => {})
+    // each screen as its own user sees it: a screen measured before may have left no session or another's
+    if (screen.session) await sessionOf(page, screen.session)
+    else await page.evaluate(() => localStorage.clear()).catch(() => {})
     if (PICKED[screen.path]) {
       const record = await firstPicked(page, screen.path)
       await page.evaluate(([k, r]) => localStorage.setItem(k, JSON.stringify(r)), [PICKED[screen.path].key, record])
