@@ -11,7 +11,8 @@ import { keepToService, kb, launchChromium, logIn, phone, settle, waitForLogin }
 import { registeredPages } from '../e2e/support/registry.mjs'
 
 // gzipped JS + CSS of a first launch of each; the dashboard carries its charts (ECharts) in its own chunk
-const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 65 * 1024, dashboard: 280 * 1024 }
+// the lists' 66 KB: 65 until the lists kept their tab and date in the address and said what they show offline
+const BUDGET = { login: 60 * 1024, home: 110 * 1024, list: 66 * 1024, dashboard: 280 * 1024 }
 const DASHBOARD = 'pages/dashboard/index'
 /** What only the dashboard's chunk may hold: ECharts' renderer. */
 const CHARTS_MARK = /\bzrender\b|echarts/i
