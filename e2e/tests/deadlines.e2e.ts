@@ -220,7 +220,7 @@ test('a punished company pays, the department sends it back with a reason, the c
   let view = opened.view
   const payment = opened.payment
   expect(payment.data).toMatchObject({ sapIsPay: '030501' })
-  await expect(view.locator('.payment__deadline')).toContainText(`缴款期限：${String(payment.data.payDeadline)}`)
+  await expect(view.locator('.payment__deadline')).toContainText(`缴款期限：至${String(payment.data.payDeadline)}止`)
   await pickPhoto(
     page,
     view.locator('.payment__tiles .photo-tile').first(),

@@ -53,7 +53,7 @@ describe('paying a fine on the decision view', () => {
   it('asks for the payment of the stored decision and shows its deadline, and the days late once past', async () => {
     const { wrapper, fake } = await open('company', ok(payment({ payDaysLate: 3 })))
     expect(fake.http.to('/sap/payment').map((r) => r.params)).toEqual([{ sapId: 'S1' }])
-    expect(wrapper.find('.payment__deadline').text()).toBe('缴款期限：2026-12-16 已逾期3天')
+    expect(wrapper.find('.payment__deadline').text()).toBe('缴款期限：至2026-12-16止 已逾期3天')
     expect(wrapper.find('.payment__state').text()).toBe('缴款状态：待缴款')
   })
 
